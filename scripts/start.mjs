@@ -1,0 +1,14 @@
+// Builds the app and serves it together with the local service on one origin.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const run = (cmd) => {
+  const r = spawnSync(cmd, { shell: true, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+if (!existsSync('node_modules/.package-lock.json')) run('npm ci --no-audit --no-fund');
+run('npx vite build');
+const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
+server.on('exit', (code) => process.exit(code ?? 0));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

@@ -1,0 +1,34 @@
+// Build-time settings (RIDER_* variables at build time). The defaults point at the local
+// service on the page's own origin.
+const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
+
+function origin(): string {
+  if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
+    return window.location.origin;
+  }
+  return 'http://localhost:8080';
+}
+
+const pick = (name: string, fallback: string): string => {
+  const v = env[name];
+  return v !== undefined && v !== '' ? v : fallback;
+};
+
+export const config = {
+  /** Root of the service: GraphQL at /api/graphql, the socket at the root, uploads and images under /api. */
+  get serverUrl(): string {
+    return pick('RIDER_SERVER_URL', origin()).replace(/\/$/, '');
+  },
+  /** Base of the maps web service; its paths start with /maps/api/. */
+  get mapsBaseUrl(): string {
+    return pick('RIDER_MAPS_URL', this.serverUrl).replace(/\/$/, '');
+  },
+  googleApiKey: pick('RIDER_MAPS_KEY', 'dev-maps-key'),
+  /** The key the sign-in text message carries; public in a browser build by nature. */
+  securityKey: pick('RIDER_SECURITY_KEY', 'dev-security-key'),
+  appVersion: pick('RIDER_APP_VERSION', '1.0.0'),
+  googlePayMerchantId: pick('RIDER_GPAY_MERCHANT_ID', 'local-merchant'),
+  googlePayMerchantName: pick('RIDER_GPAY_MERCHANT_NAME', 'Rider'),
+  /** Debug printing of requests, with secrets redacted. */
+  debug: pick('RIDER_DEBUG', '') === '1' || pick('RIDER_DEBUG', '') === 'true',
+};

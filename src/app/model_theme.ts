@@ -1,0 +1,4 @@
+// Placeholder until the theme notifier lands.
+export interface ModelTheme {
+  isDark: boolean;
+}

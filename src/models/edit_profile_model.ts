@@ -1,0 +1,4 @@
+// Placeholder until the account records land.
+export interface EmergencyContacts {
+  [key: string]: unknown;
+}

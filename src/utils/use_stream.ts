@@ -1,0 +1,24 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Observable } from 'rxjs';
+
+/** The latest value of a stream, or `initial` until the stream gives one. */
+export function useStream<T>(stream: Observable<T> | undefined | null, initial: T): T {
+  const [value, setValue] = useState<T>(initial);
+  useEffect(() => {
+    if (!stream) return undefined;
+    const sub = stream.subscribe((v) => setValue(() => v));
+    return () => sub.unsubscribe();
+  }, [stream]);
+  return value;
+}
+
+/** Runs `onData` for every value of the stream while the component is mounted. */
+export function useStreamListener<T>(stream: Observable<T> | undefined | null, onData: (value: T) => void): void {
+  const handler = useRef(onData);
+  handler.current = onData;
+  useEffect(() => {
+    if (!stream) return undefined;
+    const sub = stream.subscribe((v) => handler.current(v));
+    return () => sub.unsubscribe();
+  }, [stream]);
+}
