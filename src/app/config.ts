@@ -29,6 +29,12 @@ export const config = {
   appVersion: pick('RIDER_APP_VERSION', '1.0.0'),
   googlePayMerchantId: pick('RIDER_GPAY_MERCHANT_ID', 'local-merchant'),
   googlePayMerchantName: pick('RIDER_GPAY_MERCHANT_NAME', 'Rider'),
+  /** Support contacts and the sample one-time code that the message tables write into their texts. */
+  legalInfoEmail: pick('RIDER_LEGAL_EMAIL', 'support@velto.example'),
+  legalInfoSkype: pick('RIDER_LEGAL_SKYPE', 'velto.support'),
+  /** The second Skype id that most translated tables name. */
+  legalInfoSkypeAlt: pick('RIDER_LEGAL_SKYPE_ALT', 'velto.help'),
+  demoOtpCode: pick('RIDER_DEMO_OTP', '1234'),
   /** Debug printing of requests, with secrets redacted. */
   debug: pick('RIDER_DEBUG', '') === '1' || pick('RIDER_DEBUG', '') === 'true',
 };
