@@ -1,0 +1,503 @@
+// The navigator: a stack of routes (pages and popups) with page transitions and one back
+// handling shared by the phone-style back action and the browser's back button.
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { BehaviorSubject } from 'rxjs';
+
+export type TransitionType = 'leftToRight' | 'rightToLeft' | 'bottomToTop' | 'fade' | 'theme' | 'none';
+
+export interface RouteSettings {
+  name?: string;
+  arguments?: unknown;
+}
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface AppRoute {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly settings: RouteSettings;
+  readonly builder: () => ReactNode;
+  readonly fullscreenDialog: boolean;
+  readonly transition: TransitionType;
+  readonly duration: number;
+  readonly reverseDuration: number;
+  /** Popups: whether a tap on the barrier or a back action closes them. */
+  readonly barrierDismissible: boolean;
+  readonly barrierColor: string;
+  readonly sheetOptions?: SheetOptions;
+}
+
+export interface SheetOptions {
+  isScrollControlled?: boolean;
+  isDismissible?: boolean;
+  enableDrag?: boolean;
+  backgroundColor?: string;
+}
+
+type PopScopeHandler = () => boolean | Promise<boolean>;
+
+interface RouteEntry {
+  route: AppRoute;
+  phase: 'entering' | 'active' | 'exiting';
+  resolve: (value: unknown) => void;
+  popScopes: Set<{ current: PopScopeHandler }>;
+  /** Set once the route left the stack, so a second pop of it is ignored. */
+  done: boolean;
+}
+
+let nextRouteId = 1;
+
+export interface PageRouteOptions extends RouteSettings {
+  fullscreenDialog?: boolean;
+  transition?: TransitionType;
+  duration?: number;
+  reverseDuration?: number;
+}
+
+/** A page route; the defaults are a linear 200 ms slide from the left. */
+export function pageRoute(builder: () => ReactNode, opts: PageRouteOptions = {}): AppRoute {
+  return {
+    id: nextRouteId++,
+    kind: 'page',
+    settings: { name: opts.name, arguments: opts.arguments },
+    builder,
+    fullscreenDialog: opts.fullscreenDialog ?? false,
+    transition: opts.transition ?? 'leftToRight',
+    duration: opts.duration ?? 200,
+    reverseDuration: opts.reverseDuration ?? 200,
+    barrierDismissible: false,
+    barrierColor: 'transparent',
+  };
+}
+
+/** The platform-style page route: slides from the right, or from below when it is a full-screen dialog. */
+export function platformPageRoute(builder: () => ReactNode, opts: RouteSettings & { fullscreenDialog?: boolean } = {}): AppRoute {
+  return pageRoute(builder, {
+    ...opts,
+    transition: opts.fullscreenDialog ? 'bottomToTop' : 'rightToLeft',
+    duration: 300,
+    reverseDuration: 300,
+  });
+}
+
+export class NavigatorState {
+  private readonly entries$ = new BehaviorSubject<RouteEntry[]>([]);
+  /** Builds a route for a name pushed through the navigator (the frame's route generator). */
+  onGenerateRoute: ((settings: RouteSettings) => AppRoute) | undefined;
+  /** Runs when back is asked for on the root route and nothing takes it. */
+  onBackAtRoot: (() => void) | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  get entriesStream() {
+    return this.entries$.asObservable();
+  }
+
+  private get entries(): RouteEntry[] {
+    return this.entries$.getValue();
+  }
+
+  /** Routes on the stack, bottom first (routes that are leaving are not counted). */
+  get routes(): AppRoute[] {
+    return this.entries.filter((e) => !e.done).map((e) => e.route);
+  }
+
+  get current(): AppRoute | undefined {
+    const r = this.routes;
+    return r[r.length - 1];
+  }
+
+  isCurrent(route: AppRoute | undefined): boolean {
+    return !!route && this.current?.id === route.id;
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  private emit(entries: RouteEntry[]): void {
+    this.entries$.next(entries);
+  }
+
+  private schedule(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  push<T = unknown>(route: AppRoute): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: RouteEntry = {
+        route,
+        phase: route.transition === 'none' || route.duration === 0 ? 'active' : 'entering',
+        resolve: resolve as (v: unknown) => void,
+        popScopes: new Set(),
+        done: false,
+      };
+      this.emit([...this.entries, entry]);
+      if (entry.phase === 'entering') this.schedule(route.duration, () => this.settle(entry));
+    });
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.push<T>(this.generate({ name, arguments: args }));
+  }
+
+  pushReplacement<T = unknown>(route: AppRoute, result?: unknown): Promise<T | undefined> {
+    const top = this.topEntry();
+    const pushed = this.push<T>(route);
+    if (top) this.finish(top, result);
+    return pushed;
+  }
+
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.pushReplacement<T>(this.generate({ name, arguments: args }));
+  }
+
+  /** Pushes `route` and removes every route below it down to the first one `keep` accepts. */
+  pushAndRemoveUntil<T = unknown>(route: AppRoute, keep: (route: AppRoute) => boolean): Promise<T | undefined> {
+    const live = this.entries.filter((e) => !e.done);
+    const removed: RouteEntry[] = [];
+    for (let i = live.length - 1; i >= 0; i--) {
+      if (keep(live[i].route)) break;
+      removed.push(live[i]);
+    }
+    const pushed = this.push<T>(route);
+    for (const e of removed) this.finish(e, undefined, true);
+    return pushed;
+  }
+
+  pushNamedAndRemoveUntil<T = unknown>(name: string, keep: (route: AppRoute) => boolean, args?: unknown): Promise<T | undefined> {
+    return this.pushAndRemoveUntil<T>(this.generate({ name, arguments: args }), keep);
+  }
+
+  /** Pops the top route with `result`; the root route stays. */
+  pop(result?: unknown): boolean {
+    const top = this.topEntry();
+    if (!top || this.routes.length <= 1) return false;
+    this.finish(top, result);
+    return true;
+  }
+
+  popUntil(stop: (route: AppRoute) => boolean): void {
+    for (;;) {
+      const top = this.current;
+      if (!top || stop(top) || !this.pop()) return;
+    }
+  }
+
+  /** Removes a route wherever it stands. */
+  removeRoute(route: AppRoute, result?: unknown): void {
+    const e = this.entries.find((x) => x.route.id === route.id && !x.done);
+    if (e) this.finish(e, result, true);
+  }
+
+  /** The back action: asks the top route's pop scopes, then pops, or reports back at the root. */
+  async maybePop(result?: unknown): Promise<boolean> {
+    const top = this.topEntry();
+    if (!top) return false;
+    for (const scope of [...top.popScopes]) {
+      if (!(await scope.current())) return true;
+    }
+    if (this.topEntry() !== top) return true;
+    if (this.routes.length <= 1) {
+      this.onBackAtRoot?.();
+      return false;
+    }
+    this.finish(top, result);
+    return true;
+  }
+
+  /** Empties the stack and starts again with `route` (for tests and a fresh frame). */
+  reset(route?: AppRoute): void {
+    for (const e of this.entries) if (!e.done) {
+      e.done = true;
+      e.resolve(undefined);
+    }
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.emit([]);
+    if (route) void this.push({ ...route, transition: 'none' });
+  }
+
+  addPopScope(route: AppRoute, handler: { current: PopScopeHandler }): () => void {
+    const e = this.entries.find((x) => x.route.id === route.id);
+    e?.popScopes.add(handler);
+    return () => e?.popScopes.delete(handler);
+  }
+
+  phaseOf(route: AppRoute): RouteEntry['phase'] | undefined {
+    return this.entries.find((e) => e.route.id === route.id)?.phase;
+  }
+
+  private generate(settings: RouteSettings): AppRoute {
+    if (!this.onGenerateRoute) throw new Error('no route generator installed');
+    return this.onGenerateRoute(settings);
+  }
+
+  private topEntry(): RouteEntry | undefined {
+    const live = this.entries.filter((e) => !e.done);
+    return live[live.length - 1];
+  }
+
+  private settle(entry: RouteEntry): void {
+    if (entry.done || entry.phase !== 'entering') return;
+    entry.phase = 'active';
+    this.emit([...this.entries]);
+  }
+
+  private finish(entry: RouteEntry, result: unknown, immediate = false): void {
+    if (entry.done) return;
+    entry.done = true;
+    const animated = !immediate && entry.route.transition !== 'none' && entry.route.reverseDuration > 0;
+    if (animated) {
+      entry.phase = 'exiting';
+      this.emit([...this.entries]);
+      this.schedule(entry.route.reverseDuration, () => this.emit(this.entries.filter((e) => e !== entry)));
+    } else {
+      this.emit(this.entries.filter((e) => e !== entry));
+    }
+    entry.resolve(result);
+  }
+}
+
+export const rootNavigator = new NavigatorState();
+
+// ---- Build context: what a screen hands to the operations that need "its" place in the tree.
+
+export interface BuildContext {
+  readonly mounted: boolean;
+  readonly widgetName: string;
+  readonly navigator: NavigatorState;
+  /** The route the widget stands in, when it stands in one. */
+  readonly route: AppRoute | undefined;
+}
+
+const RouteContext = createContext<AppRoute | undefined>(undefined);
+
+export function useBuildContext(widgetName: string): BuildContext {
+  const route = useContext(RouteContext);
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo<BuildContext>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      widgetName,
+      navigator: rootNavigator,
+      route,
+    }),
+    [widgetName, route],
+  );
+}
+
+/** A context for code outside any widget (tests, start-up). */
+export function detachedContext(widgetName: string, mounted = true): BuildContext {
+  return { mounted, widgetName, navigator: rootNavigator, route: undefined };
+}
+
+export function useRouteSettings(): RouteSettings {
+  return useContext(RouteContext)?.settings ?? {};
+}
+
+/** Whether the route this widget stands in is the top route. */
+export function useIsCurrentRoute(): boolean {
+  const route = useContext(RouteContext);
+  const [current, setCurrent] = useState(() => rootNavigator.isCurrent(route));
+  useEffect(() => {
+    const sub = rootNavigator.entriesStream.subscribe(() => setCurrent(rootNavigator.isCurrent(route)));
+    return () => sub.unsubscribe();
+  }, [route]);
+  return current;
+}
+
+/** Takes the back action while mounted: the handler answers whether the route may pop. */
+export function usePopScope(canPop: PopScopeHandler): void {
+  const route = useContext(RouteContext);
+  const handler = useRef(canPop);
+  handler.current = canPop;
+  useEffect(() => {
+    if (!route) return undefined;
+    return rootNavigator.addPopScope(route, handler);
+  }, [route]);
+}
+
+// ---- Popups
+
+export function showDialog<T = unknown>(
+  context: BuildContext,
+  builder: () => ReactNode,
+  opts: { barrierDismissible?: boolean; barrierColor?: string; name?: string } = {},
+): Promise<T | undefined> {
+  return context.navigator.push<T>({
+    id: nextRouteId++,
+    kind: 'dialog',
+    settings: { name: opts.name },
+    builder,
+    fullscreenDialog: false,
+    transition: 'fade',
+    duration: 150,
+    reverseDuration: 150,
+    barrierDismissible: opts.barrierDismissible ?? true,
+    barrierColor: opts.barrierColor ?? 'rgba(0,0,0,0.54)',
+  });
+}
+
+export function showModalBottomSheet<T = unknown>(
+  context: BuildContext,
+  builder: () => ReactNode,
+  opts: SheetOptions & { barrierColor?: string; name?: string } = {},
+): Promise<T | undefined> {
+  return context.navigator.push<T>({
+    id: nextRouteId++,
+    kind: 'sheet',
+    settings: { name: opts.name },
+    builder,
+    fullscreenDialog: false,
+    transition: 'bottomToTop',
+    duration: 250,
+    reverseDuration: 200,
+    barrierDismissible: opts.isDismissible ?? true,
+    barrierColor: opts.barrierColor ?? 'rgba(0,0,0,0.54)',
+    sheetOptions: opts,
+  });
+}
+
+// ---- Rendering
+
+const offscreen: Record<TransitionType, string> = {
+  leftToRight: 'translateX(-100%)',
+  rightToLeft: 'translateX(100%)',
+  bottomToTop: 'translateY(100%)',
+  theme: 'translateY(8%)',
+  fade: 'none',
+  none: 'none',
+};
+
+function RouteView({ entry, covered }: { entry: RouteEntry; covered: boolean }) {
+  const { route, phase } = entry;
+  // Start off-screen, then move in on the next frame so the transition runs.
+  const [shown, setShown] = useState(phase !== 'entering');
+  useEffect(() => {
+    if (phase === 'entering') {
+      const raf = requestAnimationFrame(() => requestAnimationFrame(() => setShown(true)));
+      return () => cancelAnimationFrame(raf);
+    }
+    if (phase === 'active') setShown(true);
+    return undefined;
+  }, [phase]);
+  const inPlace = shown && phase !== 'exiting';
+  const ms = phase === 'exiting' ? route.reverseDuration : route.duration;
+  const fades = route.transition === 'fade' || route.transition === 'theme';
+  const moves = route.transition !== 'fade' && route.transition !== 'none';
+  const body = <RouteContext.Provider value={route}>{route.builder()}</RouteContext.Provider>;
+  const motion = {
+    transition: route.transition === 'none' ? undefined : `transform ${ms}ms linear, opacity ${ms}ms linear`,
+    transform: moves && !inPlace ? offscreen[route.transition] : 'none',
+    opacity: fades && !inPlace ? 0 : 1,
+  };
+
+  if (route.kind === 'page') {
+    return (
+      <div
+        className="nav-route nav-page"
+        data-route={route.settings.name ?? ''}
+        aria-hidden={covered || undefined}
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: covered ? 'hidden' : 'visible', ...motion }}
+      >
+        {body}
+      </div>
+    );
+  }
+
+  const onBarrier = () => {
+    if (route.barrierDismissible) void rootNavigator.maybePop();
+  };
+  const sheet = route.kind === 'sheet';
+  return (
+    <div className={`nav-route nav-${route.kind}`} data-route={route.settings.name ?? ''} style={{ position: 'absolute', inset: 0 }}>
+      <div
+        className="nav-barrier"
+        onClick={onBarrier}
+        style={{ position: 'absolute', inset: 0, background: route.barrierColor, opacity: inPlace ? 1 : 0, transition: `opacity ${ms}ms linear` }}
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        style={{
+          position: 'absolute',
+          ...(sheet
+            ? { left: 0, right: 0, bottom: 0, maxHeight: route.sheetOptions?.isScrollControlled ? '100%' : '56%', display: 'flex', flexDirection: 'column' }
+            : { inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }),
+          background: sheet ? route.sheetOptions?.backgroundColor : undefined,
+          ...motion,
+        }}
+      >
+        <div style={sheet ? { display: 'contents' } : { pointerEvents: 'auto', maxWidth: '100%' }}>{body}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Renders the stack. Pages below the top page stay mounted (they keep their state) but hidden. */
+export function NavigatorView({ navigator = rootNavigator }: { navigator?: NavigatorState }) {
+  const [entries, setEntries] = useState<RouteEntry[]>([]);
+  useEffect(() => {
+    const sub = navigator.entriesStream.subscribe((e) => setEntries(e));
+    return () => sub.unsubscribe();
+  }, [navigator]);
+  // The top opaque page and everything above it are visible; the pages under it are covered.
+  let topPage = -1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].route.kind === 'page' && entries[i].phase === 'active' && !entries[i].done) {
+      topPage = i;
+      break;
+    }
+  }
+  return (
+    <div className="nav-stack" style={{ position: 'absolute', inset: 0 }}>
+      {entries.map((e, i) => (
+        <RouteView key={e.route.id} entry={e} covered={e.route.kind === 'page' && i < topPage && hasActivePageAbove(entries, i)} />
+      ))}
+    </div>
+  );
+}
+
+function hasActivePageAbove(entries: RouteEntry[], index: number): boolean {
+  for (let i = index + 1; i < entries.length; i++) {
+    const e = entries[i];
+    if (e.route.kind === 'page' && e.phase === 'active') return true;
+  }
+  return false;
+}
+
+// ---- Browser back button
+
+let backInstalled = false;
+
+/**
+ * Keeps one guard entry in the browser history so that its back button always reaches the
+ * navigator's back handling instead of leaving the app.
+ */
+export function installBrowserBack(navigator: NavigatorState = rootNavigator): () => void {
+  if (typeof window === 'undefined' || backInstalled) return () => {};
+  backInstalled = true;
+  const guard = () => window.history.pushState({ riderGuard: true }, '');
+  if (!window.history.state?.riderGuard) guard();
+  const onPop = () => {
+    guard();
+    void navigator.maybePop();
+  };
+  window.addEventListener('popstate', onPop);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    backInstalled = false;
+  };
+}
