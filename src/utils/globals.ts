@@ -29,6 +29,8 @@ export const globals = {
   phoneDialCode: '',
   appStoreUrl: '',
   playStoreUrl: '',
+  /** The one socket of the process. */
+  socket: undefined as SocketIOClient.Socket | undefined,
 
   // Profile
   userEmail: undefined as string | undefined,

@@ -1,0 +1,185 @@
+// GraphQL access: the operation documents (loaded from an asset at run time), the plain and
+// the "auth" client over one shared normalising cache, and the two request methods.
+import { ApolloClient, CombinedGraphQLErrors, HttpLink, InMemoryCache, type FetchPolicy } from '@apollo/client';
+import { Kind, parse, type DocumentNode, type OperationDefinitionNode } from 'graphql';
+import { config } from '../app/config';
+import { globals, loadingController } from '../utils/globals';
+
+export type Variables = Record<string, unknown>;
+export type DataMap = Record<string, any>;
+
+export const DOCUMENTS_ASSET = 'res/graphql/login_graphql.json';
+
+// Sent through the query method, but they change state on the server: never answer them from the cache.
+const ALWAYS_NETWORK = new Set(['cancelScheduleBookingMutation', 'updateScheduleBookingMutation', 'user_logout']);
+
+const SECRET_FIELDS = /^(auth|authToken|token|otp|otpCode|code|verificationCode|password|oldPassword|newPassword|confirmPassword|securityKey|key|clientSecret|client_secret|paymentClientSecret|secret|cardNumber|cvc|cvv)$/i;
+
+/** A copy of `value` with every secret-bearing field masked, for debug printing. */
+export function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      out[k] = SECRET_FIELDS.test(k) && v !== null && v !== undefined && typeof v !== 'object' ? '***' : redact(v);
+    }
+    return out;
+  }
+  return value;
+}
+
+function debugPrint(...parts: unknown[]): void {
+  if (config.debug) console.debug(...parts);
+}
+
+/** The answer's root field of a document: the alias or name of its first selection. */
+export function rootFieldOf(doc: DocumentNode): string | undefined {
+  const op = doc.definitions.find((d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION);
+  const first = op?.selectionSet.selections.find((s) => s.kind === Kind.FIELD);
+  if (!first || first.kind !== Kind.FIELD) return undefined;
+  return (first.alias ?? first.name).value;
+}
+
+export class GraphQlObject {
+  private _graphQLClient: ApolloClient | undefined;
+  private _graphQLClientWithHeader: ApolloClient | undefined;
+  documents: Record<string, unknown> | undefined;
+  readonly cache = new InMemoryCache();
+  private loading: Promise<void> | undefined;
+  private readonly parsed = new Map<string, DocumentNode>();
+  /** The transport; tests swap it. */
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init);
+  /** Where the asset is read from; the app's own origin by default. */
+  assetUrl = (): string => new URL(DOCUMENTS_ASSET, typeof document !== 'undefined' ? document.baseURI : `${config.serverUrl}/`).toString();
+
+  get graphQLClient(): ApolloClient {
+    if (!this._graphQLClient) throw new Error('the GraphQL client is not built yet');
+    return this._graphQLClient;
+  }
+
+  get graphQLClientWithHeader(): ApolloClient {
+    if (!this._graphQLClientWithHeader) throw new Error('the GraphQL client with the auth header is not built yet');
+    return this._graphQLClientWithHeader;
+  }
+
+  private endpoint(): string {
+    return `${config.serverUrl}/api/graphql`;
+  }
+
+  private buildClient(headers: Record<string, string>): ApolloClient {
+    return new ApolloClient({
+      link: new HttpLink({ uri: this.endpoint(), headers, fetch: (i, init) => this.fetchImpl(i, init) }),
+      cache: this.cache,
+    });
+  }
+
+  getGraphQlClient(): ApolloClient {
+    this._graphQLClient = this.buildClient({});
+    return this._graphQLClient;
+  }
+
+  getGraphQlClientWithHeader(): ApolloClient {
+    const token = globals.authToken;
+    if (token === undefined || token === null) throw new Error('no auth token to send');
+    this._graphQLClientWithHeader = this.buildClient({ auth: token });
+    return this._graphQLClientWithHeader;
+  }
+
+  /** Reads the operation asset; a later request waits for a load in flight. */
+  loadGraphQLJson(): Promise<void> {
+    const load = (async () => {
+      const res = await this.fetchImpl(this.assetUrl());
+      if (!res.ok) throw new Error(`operation documents could not be read (${res.status})`);
+      const decoded: unknown = JSON.parse(await res.text());
+      if (!decoded || typeof decoded !== 'object' || Array.isArray(decoded)) throw new Error('operation documents are not a JSON object');
+      this.documents = decoded as Record<string, unknown>;
+      this.parsed.clear();
+    })();
+    this.loading = load;
+    load.catch(() => {}).finally(() => {
+      if (this.loading === load) this.loading = undefined;
+    });
+    return load;
+  }
+
+  getGraphqlQuery(key: string): string | undefined {
+    const doc = this.documents?.[key];
+    return typeof doc === 'string' ? doc : undefined;
+  }
+
+  /** Empties the shared cache, for calls that must see the server's present state. */
+  resetCacheStore(): void {
+    void this.cache.reset();
+  }
+
+  private async documentFor(key: string): Promise<DocumentNode> {
+    if (this.loading) await this.loading.catch(() => {});
+    if (!this.documents) await this.loadGraphQLJson();
+    const cached = this.parsed.get(key);
+    if (cached) return cached;
+    const text = this.getGraphqlQuery(key);
+    if (text === undefined) throw new Error(`no operation document for ${key}`);
+    const doc = parse(text);
+    this.parsed.set(key, doc);
+    return doc;
+  }
+
+  getQueryValues(client: ApolloClient, key: string, variables?: Variables | null): Promise<DataMap | undefined> {
+    debugPrint('query variables: ' + JSON.stringify(redact(variables ?? null)) + ' --- ' + key);
+    return this.request('query', client, key, variables);
+  }
+
+  getMutationValues(client: ApolloClient, key: string, variables?: Variables | null): Promise<DataMap | undefined> {
+    debugPrint('Mutation variables: ' + JSON.stringify(redact(variables ?? null)) + ' --- ' + String(globals.showLoaderOnRequest));
+    return this.request('mutation', client, key, variables);
+  }
+
+  private async request(method: 'query' | 'mutation', client: ApolloClient, key: string, variables?: Variables | null): Promise<DataMap | undefined> {
+    if (globals.showLoaderOnRequest) loadingController.add(0);
+    else globals.showLoaderOnRequest = true;
+    let completed = false;
+    try {
+      const doc = await this.documentFor(key);
+      const vars = variables ?? {};
+      const result =
+        method === 'query'
+          ? await client.query({
+              query: doc,
+              variables: vars,
+              errorPolicy: 'all',
+              ...(ALWAYS_NETWORK.has(key) ? { fetchPolicy: 'network-only' as FetchPolicy } : {}),
+            })
+          : await client.mutate({ mutation: doc, variables: vars, errorPolicy: 'all' });
+      const data = answerData(doc, result.data as DataMap | null | undefined, result.error);
+      debugPrint(method === 'query' ? `Query response: ${JSON.stringify(redact(data))}--${key}` : `Mutation response: ${JSON.stringify(redact(data))}`);
+      completed = true;
+      return data;
+    } finally {
+      // A failed call always hides the loader, so no screen is left waiting behind it.
+      if (completed && globals.keepLoaderAfterRequest) globals.keepLoaderAfterRequest = false;
+      else {
+        globals.keepLoaderAfterRequest = false;
+        loadingController.add(1);
+      }
+    }
+  }
+}
+
+/**
+ * The data map a caller reads. A GraphQL error without data becomes a failed answer under the
+ * operation's root field, so the caller shows the server's message rather than "offline".
+ */
+function answerData(doc: DocumentNode, data: DataMap | null | undefined, error: unknown): DataMap | undefined {
+  if (data && Object.keys(data).length > 0 && Object.values(data).some((v) => v !== null && v !== undefined)) return data;
+  if (CombinedGraphQLErrors.is(error) && error.errors.length > 0) {
+    const root = rootFieldOf(doc);
+    if (!root) return undefined;
+    const first = error.errors[0];
+    const status = typeof first.extensions?.status === 'number' ? first.extensions.status : 400;
+    return { [root]: { status, errorMessage: first.message, result: null } };
+  }
+  return undefined;
+}
+
+export const graphQlObject = new GraphQlObject();
+

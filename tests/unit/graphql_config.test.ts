@@ -1,0 +1,154 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { GraphQlObject, redact } from '../../src/graphql/graphql_config';
+import { globals, loadingController } from '../../src/utils/globals';
+
+const DOCS = {
+  userAccount_query: 'query userAccount { userAccount { status errorMessage result { _id firstName } } }',
+  userUpdate_mutation: 'mutation userUpdate($firstName: String) { userUpdate(firstName: $firstName) { status errorMessage } }',
+  user_logout: 'query logout { logout { status errorMessage } }',
+};
+
+interface Sent {
+  url: string;
+  headers: Record<string, string>;
+  body: any;
+}
+
+/** A transport that serves the asset and answers GraphQL requests from `answer`. */
+function fakeServer(answer: (body: any) => unknown) {
+  const sent: Sent[] = [];
+  const fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    if (url.endsWith('login_graphql.json')) return new Response(JSON.stringify(DOCS), { status: 200 });
+    const headers: Record<string, string> = {};
+    new Headers(init?.headers).forEach((v, k) => (headers[k] = v));
+    const body = JSON.parse(String(init?.body));
+    sent.push({ url, headers, body });
+    const out = answer(body);
+    if (out instanceof Error) throw out;
+    return new Response(JSON.stringify(out), { status: 200, headers: { 'content-type': 'application/json' } });
+  }) as typeof fetch;
+  return { sent, fetchImpl };
+}
+
+function loaderValues(): number[] {
+  const seen: number[] = [];
+  loadingController.listen((v) => seen.push(v));
+  return seen;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('GraphQlObject request methods', () => {
+  let gql: GraphQlObject;
+  beforeEach(() => {
+    gql = new GraphQlObject();
+    globals.showLoaderOnRequest = true;
+    globals.keepLoaderAfterRequest = false;
+    globals.authToken = 'tok-1';
+  });
+
+  it('waits for the documents, sends the variables and returns the data map', async () => {
+    const server = fakeServer(() => ({ data: { userAccount: { __typename: 'UserAccount', status: 200, errorMessage: '', result: null } } }));
+    gql.fetchImpl = server.fetchImpl;
+    const seen = loaderValues();
+    void gql.loadGraphQLJson();
+    const data = await gql.getQueryValues(gql.getGraphQlClient(), 'userAccount_query', null);
+    await settle();
+    expect(data?.userAccount.status).toBe(200);
+    expect(server.sent[0].body.variables).toEqual({});
+    expect(server.sent[0].headers.auth).toBeUndefined();
+    expect(seen).toEqual([0, 1]);
+  });
+
+  it('sends the auth header only with the auth client, and a mutation as a mutation', async () => {
+    const server = fakeServer(() => ({ data: { userUpdate: { __typename: 'Status', status: 200, errorMessage: '' } } }));
+    gql.fetchImpl = server.fetchImpl;
+    await gql.getMutationValues(gql.getGraphQlClientWithHeader(), 'userUpdate_mutation', { firstName: 'Ana' });
+    expect(server.sent[0].headers.auth).toBe('tok-1');
+    expect(server.sent[0].body.query).toMatch(/^mutation/);
+    expect(server.sent[0].body.variables).toEqual({ firstName: 'Ana' });
+  });
+
+  it('needs a token for the auth client', () => {
+    globals.authToken = undefined;
+    expect(() => gql.getGraphQlClientWithHeader()).toThrow();
+    expect(() => new GraphQlObject().graphQLClientWithHeader).toThrow();
+  });
+
+  it.each([
+    { flags: { showLoaderOnRequest: false, keepLoaderAfterRequest: false }, loader: [1], after: { showLoaderOnRequest: true, keepLoaderAfterRequest: false } },
+    { flags: { showLoaderOnRequest: true, keepLoaderAfterRequest: true }, loader: [0], after: { showLoaderOnRequest: true, keepLoaderAfterRequest: false } },
+    { flags: { showLoaderOnRequest: false, keepLoaderAfterRequest: true }, loader: [], after: { showLoaderOnRequest: true, keepLoaderAfterRequest: false } },
+  ])('one-shot loader flags $flags', async ({ flags, loader, after }) => {
+    gql.fetchImpl = fakeServer(() => ({ data: { userAccount: { __typename: 'U', status: 200, errorMessage: '', result: null } } })).fetchImpl;
+    const seen = loaderValues();
+    Object.assign(globals, flags);
+    await gql.getQueryValues(gql.getGraphQlClient(), 'userAccount_query', {});
+    await settle();
+    expect(seen).toEqual(loader);
+    expect({ showLoaderOnRequest: globals.showLoaderOnRequest, keepLoaderAfterRequest: globals.keepLoaderAfterRequest }).toEqual(after);
+  });
+
+  it('hides the loader and resets the flags when the call fails', async () => {
+    gql.fetchImpl = fakeServer(() => ({})).fetchImpl;
+    const seen = loaderValues();
+    globals.keepLoaderAfterRequest = true;
+    await expect(gql.getQueryValues(gql.getGraphQlClient(), 'no_such_key', {})).rejects.toThrow(/no_such_key/);
+    await settle();
+    expect(seen).toEqual([0, 1]);
+    expect(globals.keepLoaderAfterRequest).toBe(false);
+  });
+
+  it('answers nothing on a transport failure, and still hides the loader', async () => {
+    gql.fetchImpl = fakeServer(() => new TypeError('network down')).fetchImpl;
+    const seen = loaderValues();
+    const data = await gql.getQueryValues(gql.getGraphQlClient(), 'userAccount_query', {});
+    await settle();
+    expect(data).toBeUndefined();
+    expect(seen).toEqual([0, 1]);
+  });
+
+  it('hands a GraphQL error to the caller as a failed answer with its message', async () => {
+    gql.fetchImpl = fakeServer(() => ({ data: null, errors: [{ message: 'operation not available' }] })).fetchImpl;
+    const data = await gql.getMutationValues(gql.getGraphQlClient(), 'userUpdate_mutation', {});
+    expect(data).toEqual({ userUpdate: { status: 400, errorMessage: 'operation not available', result: null } });
+  });
+
+  it('never answers a state-changing query from the cache', async () => {
+    let n = 0;
+    const server = fakeServer(() => ({ data: { logout: { __typename: 'Status', status: 200, errorMessage: `call ${++n}` } } }));
+    gql.fetchImpl = server.fetchImpl;
+    const client = gql.getGraphQlClientWithHeader();
+    await gql.getQueryValues(client, 'user_logout', {});
+    const second = await gql.getQueryValues(client, 'user_logout', {});
+    expect(server.sent).toHaveLength(2);
+    expect(second?.logout.errorMessage).toBe('call 2');
+  });
+
+  it('shares one cache between the plain and the auth client', async () => {
+    const server = fakeServer(() => ({ data: { userAccount: { __typename: 'UserAccount', status: 200, errorMessage: '', result: { __typename: 'R', _id: '7', firstName: 'Ana' } } } }));
+    gql.fetchImpl = server.fetchImpl;
+    await gql.getQueryValues(gql.getGraphQlClient(), 'userAccount_query', {});
+    const again = await gql.getQueryValues(gql.getGraphQlClientWithHeader(), 'userAccount_query', {});
+    expect(server.sent).toHaveLength(1);
+    expect(again?.userAccount.result.firstName).toBe('Ana');
+  });
+
+  it('rejects an asset that is not a JSON object and keeps the documents it had', async () => {
+    gql.fetchImpl = fakeServer(() => ({})).fetchImpl;
+    await gql.loadGraphQLJson();
+    gql.fetchImpl = (async () => new Response('[1,2]')) as typeof fetch;
+    await expect(gql.loadGraphQLJson()).rejects.toThrow();
+    expect(gql.getGraphqlQuery('user_logout')).toBe(DOCS.user_logout);
+  });
+});
+
+describe('redact', () => {
+  it('masks secrets at any depth and leaves the rest', () => {
+    expect(redact({ auth: 'a', data: { password: 'p', otp: 1234, name: 'Ana', list: [{ clientSecret: 's' }] } })).toEqual({
+      auth: '***',
+      data: { password: '***', otp: '***', name: 'Ana', list: [{ clientSecret: '***' }] },
+    });
+  });
+});
