@@ -1,0 +1,60 @@
+/*
+ * Settings of the local service, read from the environment. Every value has a development
+ * default; nothing secret is fixed in the code beyond these dev defaults.
+ *
+ *   PORT                         HTTP port; 0 picks any free port                  (default 8080)
+ *   DATA_DIR                     folder of the SQLite file and uploaded images      (default ./data)
+ *   STATIC_DIR                   folder of the built app served at "/"              (default ./dist)
+ *   RIDER_TEST_MODE=1            enables GET /api/test/last-code (tests only)       (default off)
+ *   RIDER_MAPS_KEY               key the maps web service accepts                   (default "dev-maps-key")
+ *   RIDER_SECURITY_KEY           key the sign-in text-message request must carry    (default "dev-security-key")
+ *   RIDER_FORCE_UPDATE=1         the version check answers a forced update (400)    (default off)
+ *   RIDER_FORCE_UPDATE_MESSAGE   text of that forced-update answer
+ *   RIDER_PLAY_STORE_URL         store link sent with the version check             (default "")
+ *   RIDER_APP_STORE_URL          store link sent with the version check             (default "")
+ *   RIDER_STRIPE_PUBLISHABLE_KEY publishable card-SDK key sent with site settings   (default "")
+ *   RIDER_PRINT_CODES            print sign-in codes on the console; "0" turns it off (default on,
+ *                                off when NODE_ENV=production)
+ *   RIDER_MAX_BODY_BYTES         largest GraphQL request body accepted              (default 1 MiB)
+ */
+import { resolve } from 'node:path';
+
+export interface ServiceSettings {
+  port: number;
+  dataDir: string;
+  staticDir: string;
+  testMode: boolean;
+  mapsKey: string;
+  securityKey: string;
+  forceUpdate: boolean;
+  forceUpdateMessage: string;
+  playStoreUrl: string;
+  appStoreUrl: string;
+  stripePublishableKey: string;
+  printCodes: boolean;
+  maxBodyBytes: number;
+}
+
+const flag = (v: string | undefined): boolean => v === '1' || v === 'true';
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const maxBody = Number(env.RIDER_MAX_BODY_BYTES ?? 1024 * 1024);
+  return {
+    port,
+    dataDir: resolve(env.DATA_DIR || 'data'),
+    staticDir: resolve(env.STATIC_DIR || 'dist'),
+    testMode: flag(env.RIDER_TEST_MODE),
+    mapsKey: env.RIDER_MAPS_KEY || 'dev-maps-key',
+    securityKey: env.RIDER_SECURITY_KEY || 'dev-security-key',
+    forceUpdate: flag(env.RIDER_FORCE_UPDATE),
+    forceUpdateMessage:
+      env.RIDER_FORCE_UPDATE_MESSAGE || 'A new version of the app is available. Please update to continue.',
+    playStoreUrl: env.RIDER_PLAY_STORE_URL ?? '',
+    appStoreUrl: env.RIDER_APP_STORE_URL ?? '',
+    stripePublishableKey: env.RIDER_STRIPE_PUBLISHABLE_KEY ?? '',
+    printCodes: env.RIDER_PRINT_CODES !== undefined ? flag(env.RIDER_PRINT_CODES) : env.NODE_ENV !== 'production',
+    maxBodyBytes: Number.isFinite(maxBody) && maxBody > 0 ? maxBody : 1024 * 1024,
+  };
+}
