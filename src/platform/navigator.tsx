@@ -1,6 +1,6 @@
 // The navigator: a stack of routes (pages and popups) with page transitions and one back
 // handling shared by the phone-style back action and the browser's back button.
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { cloneElement, createContext, isValidElement, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 
 export type TransitionType = 'leftToRight' | 'rightToLeft' | 'bottomToTop' | 'fade' | 'theme' | 'none';
@@ -274,10 +274,17 @@ export interface BuildContext {
   readonly route: AppRoute | undefined;
 }
 
-const RouteContext = createContext<AppRoute | undefined>(undefined);
+interface RouteScope {
+  route: AppRoute;
+  navigator: NavigatorState;
+}
+
+const RouteContext = createContext<RouteScope | undefined>(undefined);
 
 export function useBuildContext(widgetName: string): BuildContext {
-  const route = useContext(RouteContext);
+  const scope = useContext(RouteContext);
+  const route = scope?.route;
+  const navigator = scope?.navigator ?? rootNavigator;
   const mounted = useRef(false);
   useLayoutEffect(() => {
     mounted.current = true;
@@ -291,10 +298,10 @@ export function useBuildContext(widgetName: string): BuildContext {
         return mounted.current;
       },
       widgetName,
-      navigator: rootNavigator,
+      navigator,
       route,
     }),
-    [widgetName, route],
+    [widgetName, route, navigator],
   );
 }
 
@@ -304,29 +311,31 @@ export function detachedContext(widgetName: string, mounted = true): BuildContex
 }
 
 export function useRouteSettings(): RouteSettings {
-  return useContext(RouteContext)?.settings ?? {};
+  return useContext(RouteContext)?.route.settings ?? {};
 }
 
 /** Whether the route this widget stands in is the top route. */
 export function useIsCurrentRoute(): boolean {
-  const route = useContext(RouteContext);
-  const [current, setCurrent] = useState(() => rootNavigator.isCurrent(route));
+  const scope = useContext(RouteContext);
+  const nav = scope?.navigator ?? rootNavigator;
+  const route = scope?.route;
+  const [current, setCurrent] = useState(() => nav.isCurrent(route));
   useEffect(() => {
-    const sub = rootNavigator.entriesStream.subscribe(() => setCurrent(rootNavigator.isCurrent(route)));
+    const sub = nav.entriesStream.subscribe(() => setCurrent(nav.isCurrent(route)));
     return () => sub.unsubscribe();
-  }, [route]);
+  }, [nav, route]);
   return current;
 }
 
 /** Takes the back action while mounted: the handler answers whether the route may pop. */
 export function usePopScope(canPop: PopScopeHandler): void {
-  const route = useContext(RouteContext);
+  const scope = useContext(RouteContext);
   const handler = useRef(canPop);
   handler.current = canPop;
   useEffect(() => {
-    if (!route) return undefined;
-    return rootNavigator.addPopScope(route, handler);
-  }, [route]);
+    if (!scope) return undefined;
+    return scope.navigator.addPopScope(scope.route, handler);
+  }, [scope]);
 }
 
 // ---- Popups
@@ -381,8 +390,9 @@ const offscreen: Record<TransitionType, string> = {
   none: 'none',
 };
 
-function RouteView({ entry, covered }: { entry: RouteEntry; covered: boolean }) {
+function RouteView({ entry, covered, navigator }: { entry: RouteEntry; covered: boolean; navigator: NavigatorState }) {
   const { route, phase } = entry;
+  const scope = useMemo(() => ({ route, navigator }), [route, navigator]);
   // Start off-screen, then move in on the next frame so the transition runs.
   const [shown, setShown] = useState(phase !== 'entering');
   useEffect(() => {
@@ -397,7 +407,9 @@ function RouteView({ entry, covered }: { entry: RouteEntry; covered: boolean }) 
   const ms = phase === 'exiting' ? route.reverseDuration : route.duration;
   const fades = route.transition === 'fade' || route.transition === 'theme';
   const moves = route.transition !== 'fade' && route.transition !== 'none';
-  const body = <RouteContext.Provider value={route}>{route.builder()}</RouteContext.Provider>;
+  // A fresh element each render, so that a rebuilt frame (language, theme) redraws every page.
+  const built = route.builder();
+  const body = <RouteContext.Provider value={scope}>{isValidElement(built) ? cloneElement(built) : built}</RouteContext.Provider>;
   const motion = {
     transition: route.transition === 'none' ? undefined : `transform ${ms}ms linear, opacity ${ms}ms linear`,
     transform: moves && !inPlace ? offscreen[route.transition] : 'none',
@@ -418,7 +430,7 @@ function RouteView({ entry, covered }: { entry: RouteEntry; covered: boolean }) 
   }
 
   const onBarrier = () => {
-    if (route.barrierDismissible) void rootNavigator.maybePop();
+    if (route.barrierDismissible) void navigator.maybePop();
   };
   const sheet = route.kind === 'sheet';
   return (
@@ -464,7 +476,7 @@ export function NavigatorView({ navigator = rootNavigator }: { navigator?: Navig
   return (
     <div className="nav-stack" style={{ position: 'absolute', inset: 0 }}>
       {entries.map((e, i) => (
-        <RouteView key={e.route.id} entry={e} covered={e.route.kind === 'page' && i < topPage && hasActivePageAbove(entries, i)} />
+        <RouteView key={e.route.id} entry={e} navigator={navigator} covered={e.route.kind === 'page' && i < topPage && hasActivePageAbove(entries, i)} />
       ))}
     </div>
   );
