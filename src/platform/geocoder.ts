@@ -118,3 +118,8 @@ export function geocoder(): Geocoder {
 export function setGeocoderForTesting(impl: Geocoder | undefined): void {
   current = impl;
 }
+
+/** Reverse lookup through the current geocoder; failures pass to the caller. */
+export function placemarkFromCoordinates(latitude: number, longitude: number, apiKey: string): Promise<Placemark[]> {
+  return geocoder().placemarkFromCoordinates(latitude, longitude, apiKey);
+}
