@@ -234,7 +234,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'PickUp', MessageLookupByLibrary.simpleMessage('Подобрать:'),
     'Drop', MessageLookupByLibrary.simpleMessage('Уронить:'),
     'Estimated_Fare', MessageLookupByLibrary.simpleMessage('Примерная стоимость'),
-    'Upcoming_Trip', MessageLookupByLibrary.simpleMessage('Предстоящая поездка'),
+    'Upcoming_Trip', MessageLookupByLibrary.simpleMessage('Ближайшая поездка'),
     'Edit_Date_and_Time', MessageLookupByLibrary.simpleMessage('Изменить дату и время'),
     'Search_country', MessageLookupByLibrary.simpleMessage('Найдите свою страну'),
     'No_Country_Found', MessageLookupByLibrary.simpleMessage('Страна не найдена'),
@@ -287,7 +287,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'female', MessageLookupByLibrary.simpleMessage('Женский'),
     'rate_driver', MessageLookupByLibrary.simpleMessage('Оцените драйвер'),
     'manage_your_account', MessageLookupByLibrary.simpleMessage('Управление учетной записью'),
-    'delete_account_title', MessageLookupByLibrary.simpleMessage('Удалить учетную запись'),
+    'delete_account_title', MessageLookupByLibrary.simpleMessage('Удалите свою учетную запись'),
     'caution', MessageLookupByLibrary.simpleMessage('Внимание'),
     'delete_content', (product: unknown) =>
       `Все ваши данные и поездки/заказы будут потеряны, если вы удалите свою учетную запись ${product}.`,
