@@ -9,6 +9,8 @@ import {
 } from './message_lookup_by_library';
 import { MessageLookup as MessagesAr } from './messages_ar';
 import { MessageLookup as MessagesEn } from './messages_en';
+import { MessageLookup as MessagesEs } from './messages_es';
+import { MessageLookup as MessagesFr } from './messages_fr';
 import { MessageLookup as MessagesHr } from './messages_hr';
 import { MessageLookup as MessagesJa } from './messages_ja';
 import { MessageLookup as MessagesRu } from './messages_ru';
@@ -38,7 +40,9 @@ let _$ja: MessageLookupByLibrary | undefined;
 let _$en: MessageLookupByLibrary | undefined;
 let _$hr: MessageLookupByLibrary | undefined;
 let _$ru: MessageLookupByLibrary | undefined;
+let _$fr: MessageLookupByLibrary | undefined;
 let _$ar: MessageLookupByLibrary | undefined;
+let _$es: MessageLookupByLibrary | undefined;
 
 function _findExact(localeName: string): MessageLookupByLibrary | undefined {
   switch (localeName) {
@@ -50,8 +54,12 @@ function _findExact(localeName: string): MessageLookupByLibrary | undefined {
       return (_$hr ??= new MessagesHr());
     case 'ru':
       return (_$ru ??= new MessagesRu());
+    case 'fr':
+      return (_$fr ??= new MessagesFr());
     case 'ar':
       return (_$ar ??= new MessagesAr());
+    case 'es':
+      return (_$es ??= new MessagesEs());
     default:
       return undefined;
   }
