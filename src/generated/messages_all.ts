@@ -12,6 +12,7 @@ import { MessageLookup as MessagesEn } from './messages_en';
 import { MessageLookup as MessagesEs } from './messages_es';
 import { MessageLookup as MessagesFr } from './messages_fr';
 import { MessageLookup as MessagesHr } from './messages_hr';
+import { MessageLookup as MessagesId } from './messages_id';
 import { MessageLookup as MessagesJa } from './messages_ja';
 import { MessageLookup as MessagesRu } from './messages_ru';
 
@@ -43,6 +44,7 @@ let _$ru: MessageLookupByLibrary | undefined;
 let _$fr: MessageLookupByLibrary | undefined;
 let _$ar: MessageLookupByLibrary | undefined;
 let _$es: MessageLookupByLibrary | undefined;
+let _$id: MessageLookupByLibrary | undefined;
 
 function _findExact(localeName: string): MessageLookupByLibrary | undefined {
   switch (localeName) {
@@ -60,6 +62,8 @@ function _findExact(localeName: string): MessageLookupByLibrary | undefined {
       return (_$ar ??= new MessagesAr());
     case 'es':
       return (_$es ??= new MessagesEs());
+    case 'id':
+      return (_$id ??= new MessagesId());
     default:
       return undefined;
   }
