@@ -1,3 +1,35 @@
 import { createRoot } from 'react-dom/client';
+import '@fontsource/hind-vadodara/300.css';
+import '@fontsource/hind-vadodara/400.css';
+import '@fontsource/hind-vadodara/500.css';
+import '@fontsource/hind-vadodara/600.css';
+import '@fontsource/hind-vadodara/700.css';
+import './main.css';
+import { App } from './app/app';
+import { graphQlObject } from './graphql/graphql_config';
+import { crashReporter, installCrashHandlers } from './platform/crash_reporter';
+import { localNotifications } from './platform/local_notifications';
 
-createRoot(document.getElementById('root')!).render(<div>Rider</div>);
+// Start-up, in order: platform services, the notification channel, error reporting, the
+// operation documents (not awaited), then the root view.
+async function main(): Promise<void> {
+  installCrashHandlers(window);
+  await localNotifications()
+    .createNotificationChannel({
+      id: 'high_importance_channel',
+      name: 'High Importance Notifications',
+      description: 'This channel is used for important notifications.',
+      showBadge: true,
+      importance: 4,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+    })
+    .catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));
+  graphQlObject.loadGraphQLJson().catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));
+  const app = App.instance;
+  graphQlObject.getGraphQlClient();
+  createRoot(document.getElementById('root')!).render(app.build());
+}
+
+main().catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));

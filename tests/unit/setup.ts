@@ -7,3 +7,17 @@ afterEach(() => {
     // no storage in this environment
   }
 });
+
+// jsdom draws nothing: give libraries that probe a 2D context at load time a silent one.
+if (typeof HTMLCanvasElement !== 'undefined') {
+  HTMLCanvasElement.prototype.getContext = function getContext() {
+    const store: Record<string | symbol, unknown> = {};
+    return new Proxy(store, {
+      get: (t, p) => (p in t ? t[p] : () => ({ width: 0 })),
+      set: (t, p, v) => {
+        t[p] = v;
+        return true;
+      },
+    });
+  } as unknown as HTMLCanvasElement['getContext'];
+}

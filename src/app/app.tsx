@@ -1,0 +1,609 @@
+// The process-wide service object and root view: the application frame, navigation,
+// messages, device services, money and time helpers, the socket and logout.
+import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import io from 'socket.io-client';
+import { config } from './config';
+import { AppRoutes, splashView } from './app_routes';
+import { AppPreferences } from '../databases/app_preferences';
+import { S } from '../generated/i18n';
+import { isRtlLanguage } from '../generated/messages_all';
+import { StringRepository } from '../repository/string_repository';
+import { AppColors } from '../resources/values/app_colors';
+import { ModelTheme } from './model_theme';
+import { Toast, ToastHost } from '../widgets/toast';
+import { contacts, globals, langChangedController, loadingController } from '../utils/globals';
+import { SocketConnection } from '../utils/socket_connection';
+import { useStream } from '../utils/use_stream';
+import { appClosedController, LOCATION_CHANNEL, MethodChannel, PlatformException } from '../platform/native_channel';
+import { connectivity, isConnected } from '../platform/connectivity';
+import { placemarkFromCoordinates, type Placemark } from '../platform/geocoder';
+import { imageDecoder } from '../platform/image_decoder';
+import { cameraList, type CameraDescription } from '../platform/camera';
+import { pushService } from '../platform/push_service';
+import { permissions } from '../platform/permissions';
+import { orientation } from '../platform/orientation';
+import { CrashBoundary } from '../platform/crash_reporter';
+import { localNotifications } from '../platform/local_notifications';
+import { hideKeyboard, scaffoldMessenger, SnackBarHost } from '../platform/messenger';
+import {
+  installBrowserBack,
+  NavigatorView,
+  pageRoute,
+  platformPageRoute,
+  rootNavigator,
+  showDialog,
+  usePopScope,
+  type BuildContext,
+} from '../platform/navigator';
+
+/** A rate lookup that found no rate: distinct from any amount. */
+export const RATE_NOT_FOUND = Symbol('rate not found');
+
+/** Writes a number the way the server and the screens expect it: whole numbers keep ".0". */
+export function doubleText(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  return Number.isInteger(n) ? `${n}.0` : String(n);
+}
+
+export class App {
+  private static _instance: App | undefined;
+
+  toast!: Toast;
+  random!: () => number;
+  channel!: MethodChannel;
+  currentRoute = '';
+  cameras: CameraDescription[] | undefined;
+
+  private constructor() {
+    this._internal();
+  }
+
+  static get instance(): App {
+    return (App._instance ??= new App());
+  }
+
+  private _internal(): void {
+    this.currentRoute = '';
+    this.toast = new Toast();
+    this.random = Math.random;
+    this.channel = new MethodChannel(LOCATION_CHANNEL);
+    void this.getAppVersion();
+    cameraList()
+      .availableCameras()
+      .then((list) => {
+        this.cameras = list;
+      })
+      .catch(() => {});
+  }
+
+  // ---- Frame
+
+  build(): ReactNode {
+    return this.getMaterialApp(<SplashHome />);
+  }
+
+  getMaterialApp(home: ReactNode): ReactNode {
+    void orientation().lockPortrait().catch(() => {});
+    return <Frame home={home} />;
+  }
+
+  getAppRoutes(): AppRoutes {
+    return new AppRoutes();
+  }
+
+  // ---- Navigation
+
+  setNavigation(context: BuildContext, routeName: string): Promise<unknown> {
+    this.currentRoute = routeName;
+    const routes = new AppRoutes();
+    return context.navigator.push(pageRoute(() => routes.getWidget(routeName), { name: routeName, transition: 'leftToRight', duration: 200, reverseDuration: 200 }));
+  }
+
+  setBackNavigation(context: BuildContext): void {
+    context.navigator.pop();
+  }
+
+  movetoInitialPage(context: BuildContext): void {
+    if (!context.navigator) throw new Error('no navigator in this context');
+    const routes = new AppRoutes();
+    context.navigator.pushAndRemoveUntil(platformPageRoute(() => routes.getWidget('/splash')), () => false);
+  }
+
+  // ---- Connectivity and messages
+
+  async checkInternet(context: BuildContext, onConnected: () => unknown, offlineNotice?: boolean | null): Promise<boolean> {
+    try {
+      if (!context.mounted) throw new StateError(`checkinternet: ${context.widgetName} is not mounted`);
+      if (config.debug) console.debug(`checkinternet: ${context.widgetName}`);
+    } catch (e) {
+      if (!(e instanceof StateError)) {
+        console.debug(`checkInternet Exception: ${String(e)}`);
+        return false;
+      }
+      const route = StringRepository.instance.context?.route?.settings.name ?? '';
+      loadingController.add(route.trim() === '/' ? 2 : 1);
+      return false;
+    }
+    this.closeMessage(context);
+    const online = await this.checkConnectivity();
+    if (online) {
+      void onConnected();
+    } else if (offlineNotice === false) {
+      this.netOffSnackbar(context, onConnected);
+    } else if (offlineNotice === true) {
+      this.toast.show(S.current.offline_text);
+    }
+    return online;
+  }
+
+  async checkConnectivity(): Promise<boolean> {
+    try {
+      return isConnected(await connectivity().checkConnectivity());
+    } catch (e) {
+      console.debug(String(e));
+      return false;
+    }
+  }
+
+  closeMessage(_context: BuildContext): void {
+    if (globals.closePreviousMessage) {
+      scaffoldMessenger.hideCurrentSnackBar();
+      hideKeyboard();
+    } else {
+      globals.closePreviousMessage = true;
+    }
+  }
+
+  netOffSnackbar(context: BuildContext, onConnected: () => unknown): void {
+    const show = () => {
+      scaffoldMessenger
+        .showSnackBar({
+          content: S.current.offline_text,
+          backgroundColor: AppColors.BLACK,
+          durationMs: 3600_000,
+          action: { label: S.current.retry, textColor: AppColors.WHITE, onPressed: () => void this.checkInternet(context, onConnected, false) },
+        })
+        .closed.then((reason) => {
+          if (reason === 'swipe') show();
+        });
+    };
+    show();
+  }
+
+  showInSnackBar(_context: BuildContext, message: string): void {
+    try {
+      scaffoldMessenger.hideCurrentSnackBar();
+      hideKeyboard();
+      const show = () => {
+        scaffoldMessenger.showSnackBar({ content: message, backgroundColor: AppColors.BLACK, floating: true }).closed.then((reason) => {
+          if (reason === 'swipe') show();
+        });
+      };
+      show();
+    } catch (e) {
+      console.debug(`showInSnackBar error: ${String(e)}--${this.currentRoute}`);
+      loadingController.add(this.currentRoute === '/phoneno_auth' ? 2 : 1);
+    }
+  }
+
+  snackBarwithAction(_context: BuildContext, message: string, onRetry: () => unknown): void {
+    const show = () => {
+      scaffoldMessenger
+        .showSnackBar({
+          content: <span style={{ color: AppColors.WHITE_TEXT_COLOR, fontSize: 14, fontWeight: 300, fontFamily: 'HindVadodara' }}>{message}</span>,
+          durationMs: 3600_000,
+          action: { label: S.current.retry, textColor: AppColors.WHITE, onPressed: () => void onRetry() },
+        })
+        .closed.then((reason) => {
+          if (reason === 'swipe') show();
+        });
+    };
+    show();
+  }
+
+  getProgressIndicator(): ReactNode {
+    return <LottieLoader />;
+  }
+
+  // ---- Device and location
+
+  async getNativeLocation(): Promise<string> {
+    try {
+      return await this.channel.invokeMethod<string>('getLocation');
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+      console.debug(`Failed to get location level: '${e.message}'.`);
+      return '';
+    }
+  }
+
+  async getLocation(): Promise<string | undefined> {
+    try {
+      const text = await this.getNativeLocation();
+      const [lat, lng] = parsePosition(text);
+      globals.currentLatitude = lat;
+      globals.currentLongitude = lng;
+      if (globals.currentLatitude !== 0.0 || globals.currentLongitude !== 0.0) {
+        await this.getCountryCode();
+        return globals.countryIsoCode;
+      }
+      return undefined;
+    } catch (e) {
+      console.debug(`Exception in getLocation ${String(e)}`);
+      return undefined;
+    }
+  }
+
+  async getCountryCode(): Promise<void> {
+    const marks = await placemarkFromCoordinates(globals.currentLatitude, globals.currentLongitude, config.googleApiKey);
+    const mark = marks[0];
+    if (!mark) throw new Error('no place found at the position');
+    if (!globals.isCountryChosen) {
+      globals.countryIsoCode = mark.isoCountryCode ?? '';
+      globals.countryDetectedController?.add(true);
+    }
+    globals.currentAddress = this.getAddressFromPlaceMark(mark);
+  }
+
+  getAddressFromPlaceMark(placemark: Placemark): string {
+    return placemark.name ?? '';
+  }
+
+  async isLocationServiceEnable(): Promise<boolean> {
+    return this.channelFlag('CheckLocationService');
+  }
+
+  async EnableLocationService(): Promise<boolean> {
+    return this.channelFlag('EnableLocationService');
+  }
+
+  private async channelFlag(method: string): Promise<boolean> {
+    try {
+      const on = await this.channel.invokeMethod<unknown>(method);
+      if (typeof on !== 'boolean') throw new TypeError(`${method} answered ${typeof on}`);
+      return on;
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+      console.debug(`Failed to get location service: '${e.message}'.`);
+      return false;
+    }
+  }
+
+  async getAppVersion(): Promise<void> {
+    try {
+      globals.appVersion = await this.channel.invokeMethod<string>('appversion');
+    } catch (e) {
+      console.debug(`appversion failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  getDeviceDetails(): void {
+    globals.deviceType = 'android';
+  }
+
+  async getSecurityKey(): Promise<string> {
+    try {
+      return await this.channel.invokeMethod<string>('securityKey');
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+      console.debug(`securityKey failed: ${e.message}`);
+      return '';
+    }
+  }
+
+  closeApp(): void {
+    void this.channel.invokeMethod('closeApp');
+  }
+
+  showLocationPermissionAlert(context: BuildContext, message: string, isLocationService: boolean): Promise<unknown> {
+    return showDialog(context, () => <PermissionAlert message={message} isLocationService={isLocationService} />, { barrierDismissible: false });
+  }
+
+  async getBytesFromAsset(bytes: Uint8Array): Promise<Uint8Array | undefined> {
+    try {
+      return await imageDecoder().decodeToPng(bytes, { height: 120 });
+    } catch (e) {
+      console.debug(`marker image exception: ${String(e)}`);
+      return undefined;
+    }
+  }
+
+  // ---- Money, time and identifiers
+
+  /** The amount in the rider's currency, or RATE_NOT_FOUND when either rate is missing. */
+  getRate(fromCurrency: string, amount: number): number | typeof RATE_NOT_FOUND {
+    const rates: unknown = JSON.parse(globals.currencyRates);
+    if (!rates || typeof rates !== 'object' || Array.isArray(rates)) throw new TypeError('currency rates are not an object');
+    const table = rates as Record<string, unknown>;
+    if (!(globals.currencyCode in table) || !(fromCurrency in table)) return RATE_NOT_FOUND;
+    const to = table[globals.currencyCode];
+    const from = table[fromCurrency];
+    if (typeof to !== 'number' || typeof from !== 'number') throw new TypeError('a currency rate is not a number');
+    return to * (1 / from) * amount;
+  }
+
+  getCurrencySybmol(code: string, symbol: string): string {
+    const prefix: Record<string, string> = { HKD: 'HK', MXN: 'MX', NZD: 'NZ', CNY: 'CN', AUD: 'AU', CAD: 'CA' };
+    return (prefix[code] ?? '') + symbol;
+  }
+
+  getDateTimeValue(map: Record<string, unknown> = {}, time: Date = new Date()): Record<string, unknown> {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    map.dateValue = `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
+    map.dayValue = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'][time.getDay()];
+    map.startTimeValue = `${time.getHours()}.${time.getMinutes()}`;
+    return map;
+  }
+
+  getMinCheck(n: string): string {
+    return unitWord(n, (c) => S.current.min(c), 'min', 'mins');
+  }
+
+  getHoursCheck(n: string): string {
+    return unitWord(n, (c) => S.current.hour(c), 'hour', 'hours');
+  }
+
+  generateV4(): string {
+    const r = (bits: number) => Math.floor(this.random() * 2 ** bits);
+    const hex = (v: number, width: number) => v.toString(16).padStart(width, '0');
+    const special = 8 + Math.floor(this.random() * 4);
+    return (
+      hex(r(16), 4) +
+      hex(r(16), 4) +
+      '-' +
+      hex(r(16), 4) +
+      '-4' +
+      hex(r(12), 3) +
+      '-' +
+      special.toString(16) +
+      hex(r(12), 3) +
+      '-' +
+      hex(r(16), 4) +
+      hex(r(16), 4) +
+      hex(r(16), 4)
+    );
+  }
+
+  // ---- Socket and logout
+
+  async initSocket(): Promise<void> {
+    const socket = io(config.serverUrl, { transports: ['websocket'], autoConnect: true, reconnection: true });
+    globals.socket = socket;
+    socket.connect();
+  }
+
+  /**
+   * Signs the rider out. The local sign-out happens whatever the push service does, so no
+   * stored token can sign the rider back in; the push token is rotated as best effort.
+   */
+  setLogout(context: BuildContext): Promise<void> {
+    if (!globals.authToken) return Promise.resolve();
+    globals.authToken = '';
+    const userId = globals.userId ?? '';
+    const socket = globals.socket;
+    if (socket) {
+      new SocketConnection().removeUserListeners(userId);
+      socket.disconnect();
+    }
+    try {
+      this.movetoInitialPage(context);
+    } catch {
+      void this.setNavigation(StringRepository.instance.context ?? context, '/splash');
+    }
+    globals.profileImageBytes = undefined;
+    globals.userAvatarUrl = '';
+    void this.getLocation();
+    contacts.length = 0;
+    globals.homeLocation = '';
+    globals.workLocation = '';
+    globals.cardLastFour = undefined;
+    globals.paymentType = 1;
+    globals.isDark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+    globals.themeMode = 1;
+    const prefs = AppPreferences.instance;
+    prefs.setAppTheme(globals.isDark);
+    if (globals.isDark) AppColors.changeToDark();
+    else AppColors.changeToLight();
+    if (globals.modelTheme) globals.modelTheme.isDark = globals.isDark;
+    void prefs.clearPreference();
+    for (const drop of viewModelResets) drop();
+    prefs.setPreferredLaunguage(globals.languageCode);
+    globals.isRtl = globals.languageCode === 'ar';
+    return rotatePushToken();
+  }
+}
+
+/** Replaces the push token; a failure leaves no device id rather than the old one. */
+async function rotatePushToken(): Promise<void> {
+  try {
+    await pushService().deleteToken();
+    globals.deviceId = (await pushService().getToken()) ?? '';
+  } catch (e) {
+    globals.deviceId = '';
+    console.debug(`push token rotation failed: ${String(e)}`);
+  }
+}
+
+/** Drops of the cached per-user view models, registered by their modules. */
+export const viewModelResets: Array<() => void> = [];
+
+class StateError extends Error {}
+
+/** Parses "lat///lng" fully; anything else is an error and changes nothing. */
+export function parsePosition(text: string): [number, number] {
+  const parts = text.split('///');
+  if (parts.length !== 2) throw new FormatException(`bad position answer: "${text}"`);
+  const [lat, lng] = parts.map((p) => (p.trim() === '' ? NaN : Number(p)));
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    throw new FormatException(`bad position answer: "${text}"`);
+  }
+  return [lat, lng];
+}
+
+export class FormatException extends Error {}
+
+function unitWord(n: string, localized: (count: number) => string, one: string, other: string): string {
+  if (!/^[-+]?\d+$/.test(n.trim())) throw new FormatException(`not a whole number: "${n}"`);
+  const count = Number.parseInt(n, 10);
+  const word = localized(count);
+  if (word === '' && n !== '') return Math.round(Number(n)) === 1 ? one : other;
+  return word;
+}
+
+// ---- Views of the frame
+
+function SplashHome() {
+  return <>{splashView()}</>;
+}
+
+let frameMounted = false;
+
+/**
+ * The application frame: theme, locale and direction, the navigator, snack bars, toasts and
+ * local-notification banners. Rebuilt whenever the language stream emits or the theme notifies.
+ */
+function Frame({ home }: { home: ReactNode }) {
+  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  const [theme] = useState(() => new ModelTheme());
+  const [restart] = useState(() => frameMounted);
+  const closed = useStream(appClosedController.stream, false);
+  // The screens read their texts while they build: show them once the first table is in.
+  const [textsReady, setTextsReady] = useState(false);
+  const locale = globals.languageCode !== '' ? globals.languageCode : 'en';
+
+  useLayoutEffect(() => {
+    globals.modelTheme = theme;
+    const unsub = theme.addListener(() => rebuild());
+    return unsub;
+  }, [theme]);
+
+  useLayoutEffect(() => {
+    if (restart) {
+      // A fresh frame inside a running app starts the flow again on its own first screen.
+      rootNavigator.reset(pageRoute(() => home, { name: '/', transition: 'none' }));
+      return undefined;
+    }
+    frameMounted = true;
+    rootNavigator.onGenerateRoute = (settings) => new AppRoutes().getRoutes(settings);
+    rootNavigator.onBackAtRoot = () => App.instance.closeApp();
+    rootNavigator.reset(pageRoute(() => home, { name: '/', transition: 'none' }));
+    const uninstall = installBrowserBack(rootNavigator);
+    return () => {
+      uninstall();
+      frameMounted = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (restart) return undefined;
+    const sub = langChangedController().subscribe(() => {
+      const code = globals.languageCode !== '' ? globals.languageCode : 'en';
+      void S.load(code).then(() => rebuild());
+    });
+    void S.load(locale).then(() => setTextsReady(true));
+    return () => sub.unsubscribe();
+  }, []);
+
+  if (restart) return null;
+  return (
+    <div
+      className={`app-frame ${globals.isDark ? 'theme-dark' : 'theme-light'}`}
+      lang={locale}
+      dir={isRtlLanguage(locale) ? 'rtl' : 'ltr'}
+      data-theme={globals.isDark ? 'dark' : 'light'}
+      style={{ background: AppColors.WHITE, color: AppColors.TEXT_COLOR, transition: 'background-color 200ms, color 200ms' }}
+    >
+      <CrashBoundary>
+        {textsReady && <NavigatorView />}
+        <SnackBarHost />
+        <ToastHost toast={App.instance.toast} />
+        <InAppBannerHost />
+        {closed && <div className="app-closed" data-testid="app-closed" />}
+      </CrashBoundary>
+    </div>
+  );
+}
+
+/** The in-page form of a local notification, for a browser without notification permission. */
+function InAppBannerHost() {
+  const banner = useStream(localNotifications().banner, null);
+  if (!banner) return null;
+  return (
+    <div className="in-app-banner" role="alert" data-testid="in-app-banner" onClick={() => localNotifications().tapBanner(banner.id)}>
+      <strong>{banner.title}</strong>
+      <div style={{ whiteSpace: 'pre-line' }}>{banner.body}</div>
+      <button
+        type="button"
+        aria-label="Dismiss"
+        className="in-app-banner-close"
+        onClick={(e) => {
+          e.stopPropagation();
+          localNotifications().dismissBanner(banner.id);
+        }}
+      >
+        ×
+      </button>
+    </div>
+  );
+}
+
+function LottieLoader() {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!el) return undefined;
+    let anim: { destroy(): void } | undefined;
+    let gone = false;
+    void import('lottie-web').then(({ default: lottie }) => {
+      if (gone) return;
+      anim = lottie.loadAnimation({
+        container: el,
+        renderer: 'svg',
+        loop: true,
+        autoplay: true,
+        path: globals.isDark ? 'assets/lottieloader_dark.json' : 'assets/lottieloader.json',
+      });
+    });
+    return () => {
+      gone = true;
+      anim?.destroy();
+    };
+  }, [el]);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+      <div ref={setEl} style={{ width: 100, height: 100 }} data-testid="loader" />
+    </div>
+  );
+}
+
+function PermissionAlert({ message, isLocationService }: { message: string; isLocationService: boolean }) {
+  const close = () => rootNavigator.pop();
+  return (
+    <PopBlocker>
+      <div style={{ background: AppColors.WHITE, borderRadius: 10, padding: 20, margin: 24, color: AppColors.BLACK_TEXT_COLOR }}>
+        <p style={{ margin: '0 0 16px' }}>{message}</p>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+          <button type="button" className="text-button" style={{ color: AppColors.BLACK_TEXT_COLOR }} onClick={close}>
+            {S.current.cancel_label}
+          </button>
+          <button
+            type="button"
+            className="text-button"
+            style={{ color: AppColors.BLACK_TEXT_COLOR }}
+            onClick={() => {
+              void (isLocationService ? permissions().openLocationSettings() : permissions().openAppSettings());
+              close();
+            }}
+          >
+            {S.current.Go_to_settings}
+          </button>
+        </div>
+      </div>
+    </PopBlocker>
+  );
+}
+
+/** Keeps the back action from closing what it wraps. */
+function PopBlocker({ children }: { children: ReactNode }) {
+  usePopScope(() => false);
+  return <>{children}</>;
+}

@@ -1,0 +1,88 @@
+// The two route tables: the frame's route generator and the screen lookup of App.setNavigation.
+import type { ReactNode } from 'react';
+import { platformPageRoute, rootNavigator, type AppRoute, type RouteSettings } from '../platform/navigator';
+import { App } from './app';
+
+/** A plain page standing in for a screen that is not built yet. */
+function RoutePlaceholder({ name }: { name: string }) {
+  return (
+    <div className="route-placeholder" data-testid="route-placeholder" style={{ padding: 24 }}>
+      <button type="button" aria-label="Back" onClick={() => void rootNavigator.maybePop()} style={{ marginBottom: 16 }}>
+        ‹
+      </button>
+      <h1 style={{ fontSize: 18, margin: 0 }}>{name}</h1>
+    </div>
+  );
+}
+
+const placeholder = (name: string) => () => <RoutePlaceholder name={name} />;
+
+/** The first screen of the frame, shown under "/". */
+export function splashView(): ReactNode {
+  return <RoutePlaceholder name="/" />;
+}
+
+/** Route "/splash" and every unknown name: a fresh frame around a new splash screen. */
+function Splash() {
+  return <>{App.instance.getMaterialApp(splashView())}</>;
+}
+
+interface Entry {
+  build: () => ReactNode;
+  inGenerator: boolean;
+  fullscreenDialog: boolean;
+}
+
+const entry = (build: () => ReactNode, inGenerator: boolean, fullscreenDialog = false): Entry => ({ build, inGenerator, fullscreenDialog });
+
+const table: Record<string, Entry> = {
+  '/all_contacts': entry(placeholder('/all_contacts'), true, true),
+  '/manage_contact': entry(placeholder('/manage_contact'), true, true),
+  '/trips': entry(placeholder('/trips'), true, true),
+  '/SelectMapLocation': entry(placeholder('/SelectMapLocation'), true, true),
+  '/scheduling_ride': entry(placeholder('/scheduling_ride'), true, true),
+  '/settings': entry(placeholder('/settings'), true, true),
+  '/support': entry(placeholder('/support'), true, true),
+  '/edit_account': entry(placeholder('/edit_account'), true, true),
+  '/login': entry(placeholder('/login'), true, true),
+  '/namefields': entry(placeholder('/namefields'), true),
+  '/city_search': entry(placeholder('/city_search'), true),
+  '/map_main_screen': entry(placeholder('/map_main_screen'), true),
+  '/PayStackWebView': entry(placeholder('/PayStackWebView'), true),
+  '/home_screen': entry(placeholder('/home_screen'), true),
+  '/payment_type': entry(placeholder('/payment_type'), true),
+  '/wallet': entry(placeholder('/wallet'), true),
+  '/legal_info': entry(placeholder('/legal_info'), true),
+  '/privacy_policy': entry(placeholder('/privacy_policy'), true),
+  '/promo_code': entry(placeholder('/promo_code'), true),
+  '/show_tips': entry(placeholder('/show_tips'), true),
+  '/show_review': entry(placeholder('/show_review'), true),
+  '/Confirm_Schedule_Ride': entry(placeholder('/Confirm_Schedule_Ride'), true),
+  '/Booking_Instructions_View': entry(placeholder('/Booking_Instructions_View'), true),
+  '/App_Chat': entry(placeholder('/App_Chat'), true),
+  '/Delete_Account': entry(placeholder('/Delete_Account'), true),
+  '/trip_detail': entry(placeholder('/trip_detail'), false),
+  '/currency_language': entry(placeholder('/currency_language'), false),
+  '/phoneno_auth': entry(placeholder('/phoneno_auth'), false),
+  '/otp_verify': entry(placeholder('/otp_verify'), false),
+  '/drop_location': entry(placeholder('/drop_location'), false),
+};
+
+const splashEntry = entry(() => <Splash />, true, true);
+
+export class AppRoutes {
+  /** Every route name the screen lookup knows. */
+  static readonly names: readonly string[] = Object.keys(table);
+
+  /** The frame's route generator: names outside its table open the splash route. */
+  getRoutes(settings: RouteSettings): AppRoute {
+    const found = settings.name !== undefined ? table[settings.name] : undefined;
+    const e = found && found.inGenerator ? found : splashEntry;
+    return platformPageRoute(e.build, { name: settings.name, arguments: settings.arguments, fullscreenDialog: e.fullscreenDialog });
+  }
+
+  /** The screen for a name (a new instance every call); unknown names give the splash route's screen. */
+  getWidget(name: string): ReactNode {
+    return (table[name] ?? splashEntry).build();
+  }
+}

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launch, phonePage, screenshot } from './browser';
+
+/** Stores preferences the way the app keeps them, before the app starts. */
+async function withStoredPreferences(page: Page, prefs: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`rider.${k}`, JSON.stringify({ v }));
+  }, prefs);
+}
+
+describe('the app shell in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows its first screen in a phone-sized portrait frame', async () => {
+    const page = await phonePage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(baseUrl());
+    const frame = page.locator('.app-frame');
+    await frame.waitFor();
+    const box = await frame.boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(480);
+    expect(box!.height).toBeGreaterThan(box!.width);
+    await expect.poll(() => page.locator('.nav-page').count()).toBeGreaterThan(0);
+    expect(await frame.getAttribute('lang')).toBe('en');
+    expect(await frame.getAttribute('dir')).toBe('ltr');
+    await screenshot(page, 'shell-first-screen');
+    expect(errors).toEqual([]);
+  });
+
+  it('starts in the stored language and appearance', async () => {
+    const page = await phonePage(browser);
+    await withStoredPreferences(page, { PREF_LANG: 'ja', PREF_THEME: true });
+    await page.goto(baseUrl());
+    const frame = page.locator('.app-frame');
+    await expect.poll(() => frame.getAttribute('lang')).toBe('ja');
+    await expect.poll(() => frame.getAttribute('data-theme')).toBe('dark');
+    await screenshot(page, 'shell-japanese-dark');
+  });
+
+  it('lays the frame out right to left in Arabic', async () => {
+    const page = await phonePage(browser);
+    await withStoredPreferences(page, { PREF_LANG: 'ar' });
+    await page.goto(baseUrl());
+    await expect.poll(() => page.locator('.app-frame').getAttribute('dir')).toBe('rtl');
+  });
+});

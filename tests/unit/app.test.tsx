@@ -1,0 +1,298 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { App, doubleText, parsePosition, RATE_NOT_FOUND, viewModelResets } from '../../src/app/app';
+import { AppRoutes } from '../../src/app/app_routes';
+import { AppPreferences } from '../../src/databases/app_preferences';
+import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
+import { scaffoldMessenger } from '../../src/platform/messenger';
+import { setMethodCallHandlerForTesting, PlatformException } from '../../src/platform/native_channel';
+import { detachedContext, pageRoute, rootNavigator } from '../../src/platform/navigator';
+import { MemoryStore, setKeyValueStoreForTesting } from '../../src/platform/preferences_store';
+import { FakePushService, setPushServiceForTesting } from '../../src/platform/push_service';
+import { contacts, globals, loadingController } from '../../src/utils/globals';
+
+const app = App.instance;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('money, time and identifier helpers', () => {
+  beforeEach(() => {
+    globals.currencyRates = JSON.stringify({ USD: 1, EUR: 0.5, HRK: 7.5 });
+    globals.currencyCode = 'EUR';
+  });
+
+  it.each([
+    { from: 'USD', amount: 10, want: 5 },
+    { from: 'EUR', amount: 10, want: 10 },
+    { from: 'HRK', amount: 15, want: 1 },
+  ])('converts $amount $from into the rider currency', ({ from, amount, want }) => {
+    expect(app.getRate(from, amount)).toBeCloseTo(want, 10);
+  });
+
+  it('reports a missing rate as its own result, never as an amount', () => {
+    expect(app.getRate('GBP', 10)).toBe(RATE_NOT_FOUND);
+    globals.currencyCode = 'JPY';
+    expect(app.getRate('USD', 10)).toBe(RATE_NOT_FOUND);
+  });
+
+  it('refuses rates that are not an object of numbers', () => {
+    globals.currencyRates = '[1]';
+    expect(() => app.getRate('USD', 1)).toThrow();
+    globals.currencyRates = JSON.stringify({ EUR: 'x', USD: 1 });
+    expect(() => app.getRate('USD', 1)).toThrow();
+  });
+
+  it.each([
+    [10, '10.0'],
+    [12.5, '12.5'],
+    [0, '0.0'],
+  ])('writes %s as %s', (n, text) => expect(doubleText(n)).toBe(text));
+
+  it.each([
+    ['CAD', '$', 'CA$'],
+    ['HKD', '$', 'HK$'],
+    ['USD', '$', '$'],
+    ['cad', '$', '$'],
+  ])('decorates the symbol of %s', (code, symbol, want) => expect(app.getCurrencySybmol(code, symbol)).toBe(want));
+
+  it.each([
+    [new Date(2024, 2, 5, 9, 5), { dateValue: '2024-03-05', dayValue: 'Tuesday', startTimeValue: '9.5' }],
+    [new Date(2024, 2, 5, 9, 50), { dateValue: '2024-03-05', dayValue: 'Tuesday', startTimeValue: '9.50' }],
+    [new Date(2024, 11, 31, 0, 0), { dateValue: '2024-12-31', dayValue: 'Tuesday', startTimeValue: '0.0' }],
+  ])('fills the date and time fields for %s', (time, want) => {
+    const map: Record<string, unknown> = { keep: 1 };
+    expect(app.getDateTimeValue(map, time)).toBe(map);
+    expect(map).toEqual({ keep: 1, ...want });
+  });
+
+  it('picks the unit word and refuses a non-number', () => {
+    expect(app.getMinCheck('1')).toBe('min');
+    expect(app.getMinCheck('5')).toBe('mins');
+    expect(app.getHoursCheck('1')).toBe('hour');
+    expect(app.getHoursCheck('3')).toBe('hours');
+    // English keeps an empty form for zero: the fallback word applies
+    expect(app.getMinCheck('0')).toBe('mins');
+    expect(() => app.getMinCheck('')).toThrow();
+    expect(() => app.getMinCheck('1.5')).toThrow();
+  });
+
+  it('makes version-4 UUID texts', () => {
+    for (let i = 0; i < 200; i++) {
+      const id = app.generateV4();
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+});
+
+describe('position', () => {
+  it.each(['', '45.1', 'a///b', '45.1///', '95///10', '45.1///15.2///3'])('refuses the answer %j', (text) => {
+    expect(() => parsePosition(text)).toThrow();
+  });
+
+  it('parses a full answer', () => expect(parsePosition('45.8131///15.9775')).toEqual([45.8131, 15.9775]));
+
+  it('keeps the stored position when the native answer is bad', async () => {
+    globals.currentLatitude = 1.5;
+    globals.currentLongitude = 2.5;
+    setMethodCallHandlerForTesting('getLocation', async () => '45.1///oops');
+    expect(await app.getLocation()).toBeUndefined();
+    expect([globals.currentLatitude, globals.currentLongitude]).toEqual([1.5, 2.5]);
+    setMethodCallHandlerForTesting('getLocation', async () => {
+      throw new PlatformException('DENIED', 'no');
+    });
+    expect(await app.getLocation()).toBeUndefined();
+    expect([globals.currentLatitude, globals.currentLongitude]).toEqual([1.5, 2.5]);
+    setMethodCallHandlerForTesting('getLocation', undefined);
+  });
+
+  it('stores 0,0 without looking up a country', async () => {
+    setMethodCallHandlerForTesting('getLocation', async () => '0.0///0.0');
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    expect(await app.getLocation()).toBeUndefined();
+    expect([globals.currentLatitude, globals.currentLongitude]).toEqual([0, 0]);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+    setMethodCallHandlerForTesting('getLocation', undefined);
+  });
+
+  it('turns a platform error of the location service into false', async () => {
+    setMethodCallHandlerForTesting('getLocation', async () => {
+      throw new PlatformException('ERR', 'off');
+    });
+    expect(await app.isLocationServiceEnable()).toBe(false);
+    expect(await app.EnableLocationService()).toBe(false);
+    setMethodCallHandlerForTesting('getLocation', undefined);
+  });
+});
+
+describe('checkInternet', () => {
+  let net: FakeConnectivity;
+  beforeEach(() => {
+    net = new FakeConnectivity(['wifi']);
+    setConnectivityForTesting(net);
+    scaffoldMessenger.clear();
+    globals.closePreviousMessage = true;
+  });
+
+  it.each([['wifi'], ['mobile'], ['ethernet'], ['vpn']] as const)('runs the action when connected over %s', async (kind) => {
+    net.set([kind]);
+    const action = vi.fn();
+    expect(await app.checkInternet(detachedContext('T'), action, false)).toBe(true);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline: the snack bar with RETRY, a toast, or nothing', async () => {
+    net.set(['none']);
+    const action = vi.fn();
+    expect(await app.checkInternet(detachedContext('T'), action, null)).toBe(false);
+    expect(scaffoldMessenger.current$.getValue()).toBeUndefined();
+    await app.checkInternet(detachedContext('T'), action, false);
+    const shown = scaffoldMessenger.current$.getValue();
+    expect(shown?.spec.content).toBe('You are currently offline');
+    expect(shown?.spec.action?.label).toBe('RETRY');
+    // retry while still offline shows it again; once online the action runs once
+    shown!.spec.action!.onPressed();
+    await settle();
+    expect(action).not.toHaveBeenCalled();
+    expect(scaffoldMessenger.current$.getValue()?.spec.content).toBe('You are currently offline');
+    net.set(['wifi']);
+    scaffoldMessenger.current$.getValue()!.spec.action!.onPressed();
+    await settle();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed connectivity check counts as offline', async () => {
+    net.failure = new Error('platform');
+    const action = vi.fn();
+    expect(await app.checkInternet(detachedContext('T'), action, null)).toBe(false);
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  it('does nothing for a screen that is gone, and hides the loader', async () => {
+    const seen: number[] = [];
+    const sub = loadingController.listen((v) => seen.push(v));
+    const action = vi.fn();
+    expect(await app.checkInternet(detachedContext('Gone', false), action, false)).toBe(false);
+    await settle();
+    sub.unsubscribe();
+    expect(action).not.toHaveBeenCalled();
+    expect(seen).toEqual([1]);
+    expect(scaffoldMessenger.current$.getValue()).toBeUndefined();
+  });
+
+  it('keeps the current message once when asked to', async () => {
+    app.showInSnackBar(detachedContext('T'), 'hello');
+    globals.closePreviousMessage = false;
+    await app.checkInternet(detachedContext('T'), () => {}, null);
+    expect(scaffoldMessenger.current$.getValue()?.spec.content).toBe('hello');
+    expect(globals.closePreviousMessage).toBe(true);
+    await app.checkInternet(detachedContext('T'), () => {}, null);
+    expect(scaffoldMessenger.current$.getValue()).toBeUndefined();
+  });
+});
+
+describe('route tables', () => {
+  const routes = new AppRoutes();
+  it('knows thirty names; the generator knows twenty-five and opens the splash route for the rest', () => {
+    expect(AppRoutes.names).toHaveLength(30);
+    const fallbacks = AppRoutes.names.filter((n) => routes.getRoutes({ name: n }).fullscreenDialog && !['/all_contacts', '/manage_contact', '/trips', '/SelectMapLocation', '/scheduling_ride', '/settings', '/support', '/edit_account', '/login'].includes(n));
+    expect(fallbacks.sort()).toEqual(['/currency_language', '/drop_location', '/otp_verify', '/phoneno_auth', '/trip_detail']);
+  });
+
+  it.each([
+    ['/trips', true],
+    ['/login', true],
+    ['/home_screen', false],
+    ['/namefields', false],
+    ['/nowhere', true],
+  ])('generator route %s is a full-screen dialog: %s', (name, full) => {
+    const r = routes.getRoutes({ name });
+    expect(r.fullscreenDialog).toBe(full);
+    expect(r.settings.name).toBe(name);
+  });
+
+  it('setNavigation records the route name before the page shows, also for unknown names', () => {
+    rootNavigator.reset(pageRoute(() => null, { name: '/', transition: 'none' }));
+    void app.setNavigation(detachedContext('T'), '/nowhere');
+    expect(app.currentRoute).toBe('/nowhere');
+    expect(rootNavigator.current?.settings.name).toBe('/nowhere');
+    app.setBackNavigation(detachedContext('T'));
+    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/']);
+  });
+
+  it('movetoInitialPage leaves the splash page alone', () => {
+    rootNavigator.reset(pageRoute(() => null, { name: '/', transition: 'none' }));
+    void rootNavigator.push(pageRoute(() => null, { name: '/a', transition: 'none' }));
+    app.movetoInitialPage(detachedContext('T'));
+    expect(rootNavigator.routes).toHaveLength(1);
+    expect(rootNavigator.routes[0].settings.name).toBeUndefined();
+  });
+});
+
+describe('setLogout', () => {
+  let store: MemoryStore;
+  let push: FakePushService;
+  beforeEach(async () => {
+    store = new MemoryStore();
+    setKeyValueStoreForTesting(store);
+    AppPreferences.resetForTesting();
+    await AppPreferences.instance.storeLoading;
+    push = new FakePushService();
+    setPushServiceForTesting(push);
+    setMethodCallHandlerForTesting('getLocation', async () => '0.0///0.0');
+    rootNavigator.reset(pageRoute(() => null, { name: '/', transition: 'none' }));
+    void rootNavigator.push(pageRoute(() => null, { name: '/home_screen', transition: 'none' }));
+    Object.assign(globals, { authToken: 'tok', userId: 'u1', languageCode: 'ar', paymentType: 3, homeLocation: 'h/*1/*2', cardLastFour: 4242, themeMode: 3 });
+    contacts.push({} as never);
+    const prefs = AppPreferences.instance;
+    prefs.setAuthToken('tok');
+    prefs.setUserId('u1');
+    prefs.setAppTheme(true);
+  });
+
+  it('does nothing without a token', async () => {
+    globals.authToken = '';
+    await app.setLogout(detachedContext('T'));
+    expect(push.calls).toEqual([]);
+    expect(rootNavigator.routes).toHaveLength(2);
+  });
+
+  it('signs out locally, keeps only the language, removes per-user listeners and rotates the token', async () => {
+    const removed: string[] = [];
+    const socket = {
+      _callbacks: { '$tripStatus-u1': [], '$newMessage-b7': [], $connect: [], '$riderCancel-u1': [] },
+      off: (e: string) => removed.push(e),
+      disconnect: vi.fn(),
+    };
+    globals.socket = socket as never;
+    const reset = vi.fn();
+    viewModelResets.push(reset);
+    await app.setLogout(detachedContext('T'));
+    viewModelResets.pop();
+    globals.socket = undefined;
+    expect(globals.authToken).toBe('');
+    expect(Object.fromEntries(store.data)).toEqual({ PREF_LANG: 'ar' });
+    expect(removed).toEqual(expect.arrayContaining(['userInformationChange-u1', 'driverApprove-u1', 'tripRequest-u1', 'loginCheck-u1', 'tripStatus-u1', 'riderCancel-u1']));
+    expect(removed).not.toContain('newMessage-b7');
+    expect(socket.disconnect).toHaveBeenCalled();
+    expect(reset).toHaveBeenCalled();
+    expect({ paymentType: globals.paymentType, homeLocation: globals.homeLocation, cardLastFour: globals.cardLastFour, themeMode: globals.themeMode, isRtl: globals.isRtl }).toEqual({
+      paymentType: 1,
+      homeLocation: '',
+      cardLastFour: undefined,
+      themeMode: 1,
+      isRtl: true,
+    });
+    expect(contacts).toHaveLength(0);
+    expect(rootNavigator.routes).toHaveLength(1);
+    expect(push.calls).toEqual(['deleteToken', 'getToken']);
+    expect(globals.deviceId).toBe('fake-token-2');
+  });
+
+  it('still signs out when the push service fails', async () => {
+    push.deleteTokenError = new Error('offline');
+    await app.setLogout(detachedContext('T'));
+    expect(globals.authToken).toBe('');
+    expect(Object.fromEntries(store.data)).toEqual({ PREF_LANG: 'ar' });
+    expect(rootNavigator.routes).toHaveLength(1);
+    expect(globals.deviceId).toBe('');
+  });
+});
