@@ -25,6 +25,8 @@ interface Case {
   error?: RegExp;
 }
 
+const toJ = (r: { toJson(): unknown }): Json => r.toJson() as Json;
+
 function runTable(model: Converter, cases: Case[]) {
   it.each(cases)('$name', ({ json, check, error }) => {
     if (error) {
@@ -110,14 +112,14 @@ describe('account and sign-in records', () => {
     ]);
 
     it('writes back every key in order and leaves the payment method out', () => {
-      const out = EditProfileModel.fromJson(withResult({ preferredPaymentMethod: 3 })).toJson();
+      const out = toJ(EditProfileModel.fromJson(withResult({ preferredPaymentMethod: 3 })));
       expect(out).toEqual(profile);
       expect(Object.keys(out.userAccount.result)).toEqual(Object.keys(profile.userAccount.result));
       expect(out.userAccount.result).not.toHaveProperty('preferredPaymentMethod');
     });
 
     it('writes empty plain fields as null and leaves absent records and lists out', () => {
-      const out = EditProfileModel.fromJson({ userAccount: { result: {} } }).toJson();
+      const out = toJ(EditProfileModel.fromJson({ userAccount: { result: {} } }));
       const result = out.userAccount.result;
       expect(result.firstName).toBeNull();
       expect(result.walletBalance).toBeNull();
@@ -143,7 +145,7 @@ describe('account and sign-in records', () => {
     ]);
 
     it('round trip keeps every key, with null for the always-empty ones', () => {
-      const out = Data.fromJson(verify).toJson();
+      const out = toJ(Data.fromJson(verify));
       expect(out).toEqual(verify);
       expect(Object.keys(out.verifyPhoneNumber)).toEqual(['status', 'errorMessage', 'result']);
       expect(Object.keys(out.verifyPhoneNumber.result.account)[0]).toBe('email');
@@ -240,7 +242,7 @@ describe('ride records', () => {
 
     it('round trip', () => {
       const json = { tripCalculation: { result: [fare], status: 200, errorMessage: '' } };
-      const out = TripCalculationModel.fromJson(json).toJson();
+      const out = toJ(TripCalculationModel.fromJson(json));
       expect(out).toEqual(json);
       expect(Object.keys(out.tripCalculation.result[0])).toEqual(Object.keys(fare));
     });

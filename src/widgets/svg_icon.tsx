@@ -1,0 +1,81 @@
+// An SVG asset drawn at a given size, optionally tinted (every painted pixel takes the colour)
+// and turned. Without a size it takes the asset's own.
+import { useEffect, useState, type CSSProperties } from 'react';
+
+export interface SvgIconProps {
+  /** Asset path under the app's origin, e.g. "res/drawable/verified.svg". */
+  src: string;
+  width?: number;
+  height?: number;
+  color?: string;
+  /** Degrees, e.g. 180 to mirror an arrow for right-to-left languages. */
+  turn?: number;
+  style?: CSSProperties;
+  className?: string;
+  testId?: string;
+}
+
+/** An asset path as the page must ask for it (assets sit at the root of the app's origin). */
+export function assetUrl(path: string): string {
+  if (/^([a-z]+:|\/)/i.test(path)) return path;
+  const base: string = (import.meta as any).env?.BASE_URL ?? '/';
+  return `${base.endsWith('/') ? base : `${base}/`}${path}`;
+}
+
+const naturalSizes = new Map<string, { width: number; height: number }>();
+
+function useNaturalSize(src: string, needed: boolean): { width: number; height: number } | undefined {
+  const [size, setSize] = useState(() => naturalSizes.get(src));
+  useEffect(() => {
+    if (!needed || naturalSizes.has(src) || typeof Image === 'undefined') return undefined;
+    let live = true;
+    const img = new Image();
+    img.onload = () => {
+      const s = { width: img.naturalWidth, height: img.naturalHeight };
+      naturalSizes.set(src, s);
+      if (live) setSize(s);
+    };
+    img.src = src;
+    return () => {
+      live = false;
+    };
+  }, [src, needed]);
+  return needed ? (naturalSizes.get(src) ?? size) : undefined;
+}
+
+export function SvgIcon({ src: asset, width, height, color, turn, style, className, testId }: SvgIconProps) {
+  const src = assetUrl(asset);
+  const natural = useNaturalSize(src, width === undefined || height === undefined);
+  const w = width ?? natural?.width ?? 0;
+  const h = height ?? natural?.height ?? 0;
+  const transform = turn ? `rotate(${turn}deg)` : undefined;
+  if (color === undefined) {
+    return <img src={src} alt="" width={w || undefined} height={h || undefined} className={className} data-testid={testId} style={{ display: 'block', width: w, height: h, transform, ...style }} />;
+  }
+  const url = `url("${src}")`;
+  return (
+    <span
+      aria-hidden="true"
+      className={className}
+      data-testid={testId}
+      data-src={asset}
+      style={{
+        display: 'block',
+        flex: 'none',
+        width: w,
+        height: h,
+        backgroundColor: color,
+        WebkitMaskImage: url,
+        maskImage: url,
+        WebkitMaskRepeat: 'no-repeat',
+        maskRepeat: 'no-repeat',
+        WebkitMaskPosition: 'center',
+        maskPosition: 'center',
+        WebkitMaskSize: 'contain',
+        maskSize: 'contain',
+        transform,
+        ...style,
+      }}
+    />
+  );
+}
