@@ -20,7 +20,7 @@ import { placemarkFromCoordinates, type Placemark } from '../platform/geocoder';
 import { imageDecoder } from '../platform/image_decoder';
 import { cameraList, type CameraDescription } from '../platform/camera';
 import { pushService } from '../platform/push_service';
-import { permissions } from '../platform/permissions';
+import { permissions, settingsNoticeController } from '../platform/permissions';
 import { orientation } from '../platform/orientation';
 import { CrashBoundary } from '../platform/crash_reporter';
 import { localNotifications } from '../platform/local_notifications';
@@ -493,6 +493,15 @@ function Frame({ home }: { home: ReactNode }) {
       frameMounted = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (restart) return undefined;
+    // A browser has no settings page to open: say what the rider has to allow instead.
+    const sub = settingsNoticeController.listen((notice) => {
+      void App.instance.toast.show(notice === 'location' ? S.current.pls_enable_permission(S.current.location) : S.current.Go_to_settings);
+    });
+    return () => sub.unsubscribe();
+  }, [restart]);
 
   useEffect(() => {
     if (restart) return undefined;
