@@ -1,0 +1,111 @@
+// The whole local service on one HTTP server: the built app, GraphQL, uploads, images,
+// the maps web service and the socket.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { settingsFromEnv, type ServiceSettings } from './config';
+import { openDatabase } from './db';
+import { createGraphQL } from './graphql/yoga';
+import { sendJson } from './http/body';
+import { handleGraphQL } from './http/graphql_handler';
+import { serveImage } from './http/images';
+import { serveStatic } from './http/static_files';
+import { handleUpload } from './http/upload';
+import { MapsService } from './maps/service';
+import type { Services, SocketHub } from './services';
+import { attachSocket } from './socket';
+
+export interface StartOptions extends Partial<ServiceSettings> {
+  /** Clock of the code expiries and the like; tests move it. */
+  now?: () => number;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  services: Services;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningService> {
+  const { now = Date.now, ...overrides } = options;
+  const settings: ServiceSettings = { ...settingsFromEnv(), ...overrides };
+  const db = openDatabase(settings.dataDir);
+  const hubRef: { hub: SocketHub | null } = { hub: null };
+  const services: Services = {
+    db,
+    settings,
+    now,
+    testCodes: settings.testMode ? new Map() : null,
+    sockets: { emitToUser: (...a) => hubRef.hub?.emitToUser(...a) },
+    imagesDir: join(settings.dataDir, 'images'),
+  };
+  const yoga = createGraphQL(services);
+  const maps = new MapsService(settings.mapsKey, now);
+
+  const route = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+    if (path === '/api/health') {
+      res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+      return;
+    }
+    if (path === '/api/graphql') return handleGraphQL(yoga, settings.maxBodyBytes, req, res, url);
+    if (path === '/api/uploadProfilePhoto') {
+      if (req.method !== 'POST') return sendJson(res, 405, { status: 405, errorMessage: 'Use POST.' });
+      return handleUpload(services, req, res);
+    }
+    const image = path.match(/^\/api\/images\/([^/]+)\/([^/]+)$/);
+    if (image && (req.method === 'GET' || req.method === 'HEAD')) {
+      let name: string;
+      try {
+        name = decodeURIComponent(image[2]);
+      } catch {
+        name = '';
+      }
+      if (await serveImage(services.imagesDir, image[1], name, res)) return;
+      return sendJson(res, 404, { status: 404, errorMessage: 'No such image.' });
+    }
+    if (path === '/api/test/last-code' && settings.testMode) {
+      const digits = (url.searchParams.get('phone') ?? `${url.searchParams.get('phoneDialCode') ?? ''}${url.searchParams.get('phoneNumber') ?? ''}`).replace(/\D/g, '');
+      const code = services.testCodes?.get(digits);
+      return code === undefined ? sendJson(res, 404, { errorMessage: 'No code was sent to this number.' }) : sendJson(res, 200, { code });
+    }
+    if (path.startsWith('/api/')) return sendJson(res, 404, { status: 404, errorMessage: 'Not found.' });
+    if (path.startsWith('/maps/')) {
+      if (req.method !== 'GET') return sendJson(res, 405, { status: 'INVALID_REQUEST', error_message: 'Use GET.' });
+      const answer = maps.handle(path, url.searchParams);
+      return sendJson(res, answer.status, answer.body);
+    }
+    if (path.startsWith('/socket.io')) return; // answered by the socket server
+    return serveStatic(settings.staticDir, path, res);
+  };
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((err) => {
+      console.error('request failed:', err);
+      if (!res.headersSent) sendJson(res, 500, { status: 500, errorMessage: 'Something went wrong on the server.' });
+      else res.end();
+    });
+  });
+  const { hub, io } = attachSocket(server, services);
+  hubRef.hub = hub;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://localhost:${port}`,
+    port,
+    services,
+    async close() {
+      io.disconnectSockets(true);
+      server.closeAllConnections();
+      // Closing the socket server also closes the HTTP server under it.
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      db.close();
+    },
+  };
+}

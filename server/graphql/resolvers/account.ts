@@ -1,0 +1,209 @@
+// The signed-in rider's own account: profile, password, wallet, favourites, contacts, deletion.
+import { hashPassword, verifyPassword } from '../../auth/secrets';
+import { removeAvatar } from '../../http/images';
+import { contactsOf, profileOf, userById } from '../../store/users';
+import {
+  cleanText,
+  GENDERS,
+  isLatitude,
+  isLongitude,
+  LANGUAGES,
+  NAME_MAX,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  THEMES,
+} from '../../validate';
+import { fail, failText, ok, okText, sessionEnded } from '../answers';
+import type { GqlContext } from '../context';
+
+export const MAX_CONTACTS = 5;
+
+function userAccount(_: unknown, _args: unknown, ctx: GqlContext) {
+  const s = ctx.session();
+  if (!s) return sessionEnded();
+  return ok({ result: profileOf(ctx.services.db, s.user) });
+}
+
+function fetchWallet(_: unknown, _args: unknown, ctx: GqlContext) {
+  const s = ctx.session();
+  if (!s) return sessionEnded();
+  return ok({ result: { walletBalance: s.user.wallet_balance } });
+}
+
+const COLUMN_OF_FIELD: Record<string, string> = {
+  firstName: 'first_name',
+  lastName: 'last_name',
+  gender: 'gender',
+  preferredCurrency: 'preferred_currency',
+  preferredLanguage: 'preferred_language',
+  appTheme: 'app_theme',
+};
+
+function userUpdate(
+  _: unknown,
+  args: { userId: string; fieldName: string; fieldValue: string },
+  ctx: GqlContext,
+) {
+  const s = ctx.session();
+  if (!s) return sessionEnded();
+  if (args.userId !== s.user.id) return fail(403, 'This session belongs to another account.');
+  const { db } = ctx.services;
+  const column = Object.hasOwn(COLUMN_OF_FIELD, args.fieldName) ? COLUMN_OF_FIELD[args.fieldName] : undefined;
+  if (!column) return fail(400, `The field "${args.fieldName.slice(0, 40)}" cannot be changed.`);
+  let value: string | null = null;
+  switch (args.fieldName) {
+    case 'firstName':
+    case 'lastName':
+      value = cleanText(args.fieldValue, NAME_MAX);
+      if (!value) return fail(400, `Please enter a name of at most ${NAME_MAX} characters.`);
+      break;
+    case 'gender':
+      value = (GENDERS as readonly string[]).includes(args.fieldValue) ? args.fieldValue : null;
+      if (!value) return fail(400, 'Please choose male, female or other.');
+      break;
+    case 'preferredCurrency': {
+      const code = args.fieldValue.trim().toUpperCase();
+      const known = db.prepare('SELECT 1 FROM currencies WHERE code = ? AND is_enable = 1').get(code);
+      if (!known) return fail(400, 'This currency is not available.');
+      value = code;
+      break;
+    }
+    case 'preferredLanguage':
+      value = (LANGUAGES as readonly string[]).includes(args.fieldValue) ? args.fieldValue : null;
+      if (!value) return fail(400, 'This language is not available.');
+      break;
+    case 'appTheme':
+      value = (THEMES as readonly string[]).includes(args.fieldValue) ? args.fieldValue : null;
+      if (!value) return fail(400, 'Please choose auto, light or dark.');
+      break;
+  }
+  // The column name comes from the fixed table above, never from the request.
+  db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, s.user.id);
+  return ok();
+}
+
+async function updateUserPassword(_: unknown, args: { oldPassword: string; newPassword: string }, ctx: GqlContext) {
+  const s = ctx.session();
+  if (!s) return sessionEnded();
+  if (args.newPassword.length < PASSWORD_MIN || args.newPassword.length > PASSWORD_MAX) {
+    return fail(400, `The new password must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
+  }
+  if (s.user.password_hash !== null && !(await verifyPassword(args.oldPassword, s.user.password_hash))) {
+    return fail(400, 'The current password is not correct.');
+  }
+  const hash = await hashPassword(args.newPassword);
+  ctx.services.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, s.user.id);
+  return ok();
+}
+
+function userLogout(_: unknown, _args: unknown, ctx: GqlContext) {
+  const s = ctx.session();
+  if (!s) return sessionEnded();
+  ctx.services.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(s.tokenHash);
+  return ok();
+}
+
+function addSavedLocations(
+  _: unknown,
+  args: { id?: number | null; location: string; lat: number; lng: number; locationType: string },
+  ctx: GqlContext,
+) {
+  const s = ctx.session();
+  if (!s) return sessionEnded();
+  const location = cleanText(args.location, 500);
+  if (!location) return fail(400, 'Please choose a place.');
+  if (!isLatitude(args.lat) || !isLongitude(args.lng)) return fail(400, 'The place has no valid position.');
+  if (args.locationType !== 'home' && args.locationType !== 'work') return fail(400, 'A favourite is home or work.');
+  const { db } = ctx.services;
+  if (args.id != null) {
+    const r = db
+      .prepare('UPDATE saved_locations SET location = ?, lat = ?, lng = ?, location_type = ? WHERE id = ? AND user_id = ?')
+      .run(location, args.lat, args.lng, args.locationType, args.id, s.user.id);
+    return r.changes === 1 ? ok({ id: args.id }) : fail(400, 'This saved place does not exist.');
+  }
+  const r = db
+    .prepare('INSERT INTO saved_locations (user_id, location, lat, lng, location_type) VALUES (?, ?, ?, ?, ?)')
+    .run(s.user.id, location, args.lat, args.lng, args.locationType);
+  return ok({ id: Number(r.lastInsertRowid) });
+}
+
+function removeSavedLocations(_: unknown, args: { id: number }, ctx: GqlContext) {
+  const s = ctx.session();
+  if (!s) return sessionEnded();
+  const r = ctx.services.db.prepare('DELETE FROM saved_locations WHERE id = ? AND user_id = ?').run(args.id, s.user.id);
+  return r.changes === 1 ? ok() : fail(400, 'This saved place does not exist.');
+}
+
+/** The app sends the picked contacts as the JSON text of an array of {phoneNumber, contactName}. */
+function parseContacts(data: string): { name: string; phone: string }[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) return null;
+  const out: { name: string; phone: string }[] = [];
+  for (const item of parsed) {
+    if (typeof item !== 'object' || item === null) return null;
+    const { phoneNumber, contactName } = item as Record<string, unknown>;
+    const phone = cleanText(phoneNumber, 30);
+    const name = cleanText(contactName, 100, { allowEmpty: true });
+    if (!phone || !/\d/.test(phone) || name === null) return null;
+    out.push({ name, phone });
+  }
+  return out;
+}
+
+function addEmergencyContact(_: unknown, args: { data: string }, ctx: GqlContext) {
+  const s = ctx.session();
+  if (!s) return { ...sessionEnded(), status: '500' };
+  const picked = args.data.length <= 20000 ? parseContacts(args.data) : null;
+  if (!picked) return failText(400, 'The contact list is not valid.');
+  const { db } = ctx.services;
+  return db.transaction(() => {
+    const have = (db.prepare('SELECT COUNT(*) AS n FROM emergency_contacts WHERE user_id = ?').get(s.user.id) as {
+      n: number;
+    }).n;
+    if (have + picked.length > MAX_CONTACTS) {
+      return failText(400, `You can keep up to ${MAX_CONTACTS} emergency contacts.`);
+    }
+    const insert = db.prepare('INSERT INTO emergency_contacts (user_id, contact_name, phone_number) VALUES (?, ?, ?)');
+    for (const c of picked) insert.run(s.user.id, c.name, c.phone);
+    return okText({ result: contactsOf(db, s.user.id) });
+  })();
+}
+
+function deleteEmergencyContact(_: unknown, args: { contactId: number }, ctx: GqlContext) {
+  const s = ctx.session();
+  if (!s) return { ...sessionEnded(), status: '500' };
+  const r = ctx.services.db
+    .prepare('DELETE FROM emergency_contacts WHERE id = ? AND user_id = ?')
+    .run(args.contactId, s.user.id);
+  return r.changes === 1 ? okText() : failText(400, 'This contact does not exist.');
+}
+
+function deleteUser(_: unknown, _args: unknown, ctx: GqlContext) {
+  const s = ctx.session();
+  if (!s) return sessionEnded();
+  const { db, imagesDir } = ctx.services;
+  const picture = userById(db, s.user.id)?.picture ?? null;
+  // Sessions, favourites and contacts go with the account (foreign keys cascade).
+  db.prepare('DELETE FROM users WHERE id = ?').run(s.user.id);
+  if (picture) removeAvatar(imagesDir, picture);
+  return ok();
+}
+
+export const accountResolvers = {
+  Query: { userAccount, userLogout },
+  Mutation: {
+    userAccount: fetchWallet,
+    userUpdate,
+    updateUserPassword,
+    addSavedLocations,
+    removeSavedLocations,
+    addEmergencyContact,
+    deleteEmergencyContact,
+    deleteUser,
+  },
+};

@@ -1,0 +1,275 @@
+// Phone sign-in with a one-time code, the e-mail check and sign-up.
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { hashCode, hashPassword, hashToken, newCode, newSalt, newToken, sameHash } from '../../auth/secrets';
+import type { Db } from '../../db';
+import { userByPhone } from '../../store/users';
+import {
+  cleanDialCode,
+  cleanEmail,
+  cleanPhoneNumber,
+  cleanText,
+  GENDERS,
+  isLatitude,
+  isLongitude,
+  LANGUAGES,
+  NAME_MAX,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  phoneDigits,
+  phoneKey,
+} from '../../validate';
+import { fail, ok } from '../answers';
+import type { GqlContext } from '../context';
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const MAX_WRONG_CODES = 5;
+export const RESEND_GAP_MS = 30 * 1000;
+export const VERIFIED_TTL_MS = 15 * 60 * 1000;
+
+const RIDER = 1;
+
+interface CodeRow {
+  code_hash: string;
+  salt: string;
+  sent_at: number;
+  expires_at: number;
+  attempts: number;
+}
+
+export function createSession(db: Db, userId: string, deviceId: string, deviceType: string, now: number): string {
+  const token = newToken();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, device_id, device_type, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    deviceId,
+    deviceType,
+    now,
+  );
+  return token;
+}
+
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+const deviceText = (v: unknown): string => (typeof v === 'string' ? v.slice(0, 500) : '');
+
+interface PhoneArgs {
+  phoneNumber: string;
+  phoneDialCode: string;
+  deviceType?: string | null;
+  deviceId?: string | null;
+  userType?: number | null;
+}
+
+function sendVerificationSecureSms(_: unknown, args: PhoneArgs & { securityKey?: string | null }, ctx: GqlContext) {
+  const { db, settings, now, testCodes } = ctx.services;
+  if (!sameSecret(args.securityKey, settings.securityKey)) return fail(400, 'This request could not be verified.');
+  const dial = cleanDialCode(args.phoneDialCode);
+  const number = cleanPhoneNumber(args.phoneNumber);
+  if (!dial || !number) return fail(400, 'Please enter a valid mobile number.');
+  if (args.userType != null && args.userType !== RIDER) return fail(400, 'This app is for riders only.');
+  const key = phoneKey(dial, number);
+  const t = now();
+  const code = newCode();
+  const answer = db.transaction(() => {
+    const prev = db.prepare('SELECT sent_at FROM verification_codes WHERE phone_key = ?').get(key) as
+      | { sent_at: number }
+      | undefined;
+    if (prev && t - prev.sent_at < RESEND_GAP_MS) {
+      const wait = Math.ceil((RESEND_GAP_MS - (t - prev.sent_at)) / 1000);
+      return fail(400, `Please wait ${wait} seconds before asking for a new code.`);
+    }
+    const salt = newSalt();
+    db.prepare(
+      `INSERT INTO verification_codes (phone_key, code_hash, salt, sent_at, expires_at, attempts)
+       VALUES (?, ?, ?, ?, ?, 0)
+       ON CONFLICT (phone_key) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+         sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
+    ).run(key, hashCode(code, salt), salt, t, t + CODE_TTL_MS);
+    return ok();
+  })();
+  if (answer.status === 200) {
+    // No text-message gateway here: the code goes to the service's console (and to tests).
+    if (settings.printCodes) console.log(`Sign-in code for ${dial} ${number}: ${code}`);
+    testCodes?.set(phoneDigits(dial, number), code);
+  }
+  return answer;
+}
+
+function verifyPhoneNumber(
+  _: unknown,
+  args: PhoneArgs & { verificationCode: number; preferredLanguage?: string | null },
+  ctx: GqlContext,
+) {
+  const { db, now } = ctx.services;
+  const dial = cleanDialCode(args.phoneDialCode);
+  const number = cleanPhoneNumber(args.phoneNumber);
+  if (!dial || !number) return fail(400, 'Please enter a valid mobile number.');
+  if (args.userType != null && args.userType !== RIDER) return fail(400, 'This app is for riders only.');
+  const key = phoneKey(dial, number);
+  const t = now();
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM verification_codes WHERE phone_key = ?').get(key) as CodeRow | undefined;
+    if (!row) return fail(400, 'No code is waiting for this number. Please ask for a new one.');
+    if (t >= row.expires_at) {
+      db.prepare('DELETE FROM verification_codes WHERE phone_key = ?').run(key);
+      return fail(400, 'This code has expired. Please ask for a new one.');
+    }
+    const code = args.verificationCode;
+    const right = Number.isInteger(code) && sameHash(hashCode(code, row.salt), row.code_hash);
+    if (!right) {
+      const attempts = row.attempts + 1;
+      if (attempts >= MAX_WRONG_CODES) {
+        db.prepare('DELETE FROM verification_codes WHERE phone_key = ?').run(key);
+        return fail(400, 'Too many wrong codes. Please ask for a new one.');
+      }
+      db.prepare('UPDATE verification_codes SET attempts = ? WHERE phone_key = ?').run(attempts, key);
+      return fail(400, 'The code you entered is not correct.');
+    }
+    db.prepare('DELETE FROM verification_codes WHERE phone_key = ?').run(key);
+    const user = userByPhone(db, dial, number);
+    if (!user) {
+      // A number without an account: remember it was verified, for the sign-up that follows.
+      db.prepare(
+        `INSERT INTO verified_phones (phone_key, verified_at) VALUES (?, ?)
+         ON CONFLICT (phone_key) DO UPDATE SET verified_at = excluded.verified_at`,
+      ).run(key, t);
+      return ok({ result: null });
+    }
+    if (user.is_ban === 1 || user.is_active !== 1) return fail(400, 'This account is not active.');
+    const token = createSession(db, user.id, deviceText(args.deviceId), deviceText(args.deviceType), t);
+    return ok({
+      result: {
+        auth: token,
+        phoneNumber: user.phone_number,
+        phoneDialCode: user.phone_dial_code,
+        account: {
+          userId: user.id,
+          firstName: user.first_name,
+          lastName: user.last_name,
+          picture: user.picture,
+          state: user.state,
+          city: user.city,
+          country: user.country,
+          zipcode: user.zipcode,
+          preferredLanguage: user.preferred_language,
+          preferredCurrency: user.preferred_currency,
+          lat: user.lat,
+          lng: user.lng,
+          // The app accepts nothing but null here.
+          email: null,
+        },
+      },
+    });
+  })();
+}
+
+function validateEmailExist(_: unknown, args: { email: string }, ctx: GqlContext) {
+  // The app sends the address as typed; sign-up later sends it trimmed.
+  const email = cleanEmail(args.email);
+  if (!email) return fail(400, 'Please enter a valid e-mail address.');
+  const taken = ctx.services.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
+  return taken ? fail(400, 'This e-mail address is already in use.') : ok();
+}
+
+interface SignUpArgs {
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+  phoneDialCode: string;
+  phoneNumber: string;
+  phoneCountryCode: string;
+  lat: number;
+  lng: number;
+  city: string;
+  state: string;
+  zipcode: string;
+  country: string;
+  deviceType?: string | null;
+  gender: string;
+  deviceId?: string | null;
+  userType: number;
+  preferredLanguage: string;
+}
+
+async function createUser(_: unknown, args: SignUpArgs, ctx: GqlContext) {
+  const { db, now } = ctx.services;
+  const firstName = cleanText(args.firstName, NAME_MAX);
+  const lastName = cleanText(args.lastName, NAME_MAX);
+  if (!firstName || !lastName) return fail(400, `Please enter a first and last name of at most ${NAME_MAX} characters.`);
+  const email = cleanEmail(args.email);
+  if (!email) return fail(400, 'Please enter a valid e-mail address.');
+  if (args.password.length < PASSWORD_MIN || args.password.length > PASSWORD_MAX) {
+    return fail(400, `The password must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
+  }
+  const dial = cleanDialCode(args.phoneDialCode);
+  const number = cleanPhoneNumber(args.phoneNumber);
+  if (!dial || !number) return fail(400, 'Please enter a valid mobile number.');
+  const countryCode = typeof args.phoneCountryCode === 'string' ? args.phoneCountryCode.trim().toUpperCase() : '';
+  if (!/^[A-Z]{2}$/.test(countryCode)) return fail(400, 'The country of the mobile number is not valid.');
+  if (!isLatitude(args.lat) || !isLongitude(args.lng)) return fail(400, 'The location is not valid.');
+  const city = cleanText(args.city, 100, { allowEmpty: true });
+  const state = cleanText(args.state, 100, { allowEmpty: true });
+  const zipcode = cleanText(args.zipcode, 20, { allowEmpty: true });
+  const country = cleanText(args.country, 100, { allowEmpty: true });
+  if (city === null || state === null || zipcode === null || country === null) {
+    return fail(400, 'The location is not valid.');
+  }
+  if (!(GENDERS as readonly string[]).includes(args.gender)) return fail(400, 'Please choose a gender.');
+  if (args.userType !== RIDER) return fail(400, 'This app is for riders only.');
+  if (!(LANGUAGES as readonly string[]).includes(args.preferredLanguage)) return fail(400, 'The language is not supported.');
+
+  const passwordHash = await hashPassword(args.password);
+  const key = phoneKey(dial, number);
+  const t = now();
+  return db.transaction(() => {
+    const verified = db.prepare('SELECT verified_at FROM verified_phones WHERE phone_key = ?').get(key) as
+      | { verified_at: number }
+      | undefined;
+    if (!verified || t - verified.verified_at > VERIFIED_TTL_MS) {
+      return fail(400, 'Please verify your mobile number again before signing up.');
+    }
+    if (userByPhone(db, dial, number)) return fail(400, 'An account with this mobile number already exists.');
+    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+      return fail(400, 'This e-mail address is already in use.');
+    }
+    const id = randomUUID();
+    db.prepare(
+      `INSERT INTO users (id, first_name, last_name, email, password_hash, gender, phone_dial_code, phone_number,
+         phone_country_code, lat, lng, city, state, zipcode, country, preferred_language, user_type, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      firstName,
+      lastName,
+      email,
+      passwordHash,
+      args.gender,
+      dial,
+      number,
+      countryCode,
+      args.lat,
+      args.lng,
+      city,
+      state,
+      zipcode,
+      country,
+      args.preferredLanguage,
+      RIDER,
+      t,
+    );
+    db.prepare('DELETE FROM verified_phones WHERE phone_key = ?').run(key);
+    const token = createSession(db, id, deviceText(args.deviceId), deviceText(args.deviceType), t);
+    return ok({ result: { userToken: token, userId: id } });
+  })();
+}
+
+export const signInResolvers = {
+  Query: { validateEmailExist },
+  Mutation: { sendVerificationSecureSms, verifyPhoneNumber, createUser },
+};

@@ -1,0 +1,71 @@
+// Server images under /api/images/<kind>/<file>: uploads from the data folder, then the
+// images that ship with the service.
+import { createReadStream, mkdirSync, unlinkSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const IMAGE_KINDS = ['category', 'avatar', 'staticpage', 'promocode'] as const;
+export type ImageKind = (typeof IMAGE_KINDS)[number];
+
+const bundledDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+};
+
+/** A plain file name: no folders, no leading dot, a known image extension. */
+export function safeImageName(name: string): boolean {
+  return /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(name) && !name.includes('..') && extname(name).toLowerCase() in TYPES;
+}
+
+function inside(dir: string, name: string): string | null {
+  const base = resolve(dir);
+  const file = resolve(base, name);
+  return file.startsWith(base + sep) ? file : null;
+}
+
+export function avatarDir(imagesDir: string): string {
+  const dir = join(imagesDir, 'avatar');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export function removeAvatar(imagesDir: string, name: string): void {
+  if (!safeImageName(name)) return;
+  const file = inside(join(imagesDir, 'avatar'), name);
+  if (!file) return;
+  try {
+    unlinkSync(file);
+  } catch {}
+}
+
+/** Answers true when it served the image, false when there is none of that name. */
+export async function serveImage(imagesDir: string, kind: string, name: string, res: ServerResponse): Promise<boolean> {
+  if (!(IMAGE_KINDS as readonly string[]).includes(kind) || !safeImageName(name)) return false;
+  for (const root of [imagesDir, bundledDir]) {
+    const file = inside(join(root, kind), name);
+    if (!file) continue;
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) continue;
+      res.writeHead(200, {
+        'content-type': TYPES[extname(name).toLowerCase()],
+        'content-length': info.size,
+        'cache-control': 'public, max-age=3600',
+        'x-content-type-options': 'nosniff',
+        // Images are never pages: an SVG opened directly runs no script.
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+      });
+      createReadStream(file).pipe(res);
+      return true;
+    } catch {}
+  }
+  return false;
+}

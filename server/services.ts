@@ -1,0 +1,19 @@
+// What request handlers share: storage, settings, the clock and the socket hub.
+import type { Db } from './db';
+import type { ServiceSettings } from './config';
+
+export interface SocketHub {
+  /** Delivers `<event>-<userId>` to the sockets that proved they belong to that user. */
+  emitToUser(userId: string, event: string, payload: unknown): void;
+}
+
+export interface Services {
+  db: Db;
+  settings: ServiceSettings;
+  now: () => number;
+  /** Last code per phone (digits only), kept in memory in test mode only. */
+  testCodes: Map<string, number> | null;
+  sockets: SocketHub;
+  /** Folder of uploaded and served images, one sub-folder per kind. */
+  imagesDir: string;
+}

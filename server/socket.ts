@@ -1,0 +1,88 @@
+// The ride socket: Socket.IO 4 speaking to the app's Engine.IO revision-3 client.
+// The app sends no credentials in the handshake; each emit is one JSON text whose "data"
+// carries the token and the user id. A socket joins its user's room only once an emit proved
+// both belong together, and `<event>-<userId>` is delivered to that room alone.
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { sessionForToken, type Session } from './graphql/context';
+import type { Services, SocketHub } from './services';
+
+export interface SocketMessage {
+  data: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export interface SocketEventContext {
+  socket: Socket;
+  session: Session;
+  message: SocketMessage;
+  services: Services;
+  hub: SocketHub;
+}
+
+export type SocketHandler = (ctx: SocketEventContext) => void;
+
+const MAX_MESSAGE_CHARS = 100_000;
+
+const room = (userId: string) => `user:${userId}`;
+
+export function parseEnvelope(arg: unknown): SocketMessage | null {
+  if (typeof arg !== 'string' || arg.length > MAX_MESSAGE_CHARS) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(arg);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const data = (value as Record<string, unknown>).data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  return value as SocketMessage;
+}
+
+/** Handlers by event name; the ride events join these as their server side is built. */
+export const socketHandlers: Record<string, SocketHandler> = {
+  // A new sign-in: the account's other devices compare the device id with their own and sign out.
+  loginCheck({ socket, session }) {
+    socket.to(room(session.user.id)).emit(`loginCheck-${session.user.id}`, {
+      data: { status: 200, data: { deviceId: session.deviceId, userType: String(session.user.user_type) } },
+    });
+  },
+};
+
+export function attachSocket(httpServer: HttpServer, services: Services): { hub: SocketHub; io: Server } {
+  const io = new Server(httpServer, { allowEIO3: true, serveClient: false, maxHttpBufferSize: MAX_MESSAGE_CHARS * 2 });
+  const hub: SocketHub = {
+    emitToUser(userId, event, payload) {
+      io.to(room(userId)).emit(`${event}-${userId}`, payload);
+    },
+  };
+
+  io.on('connection', (socket) => {
+    let provenUser: string | null = null;
+    socket.onAny((event: string, ...args: unknown[]) => {
+      const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (v: unknown) => void) : null;
+      const message = parseEnvelope(args[0]);
+      // "tripPayment" names the rider "riderId".
+      const claimed = message ? (event === 'tripPayment' ? message.data.riderId : message.data.userId) : undefined;
+      const session = message ? sessionForToken(services, typeof message.data.auth === 'string' ? message.data.auth : null) : null;
+      if (!message || !session || typeof claimed !== 'string' || claimed !== session.user.id) {
+        ack?.({ status: 401, errorMessage: 'This message could not be verified.' });
+        return;
+      }
+      if (provenUser !== session.user.id) {
+        if (provenUser) socket.leave(room(provenUser));
+        socket.join(room(session.user.id));
+        provenUser = session.user.id;
+      }
+      const handler = Object.hasOwn(socketHandlers, event) ? socketHandlers[event] : undefined;
+      if (!handler) {
+        ack?.({ status: 404, errorMessage: 'operation not available' });
+        return;
+      }
+      handler({ socket, session, message, services, hub });
+      ack?.({ status: 200 });
+    });
+  });
+  return { hub, io };
+}

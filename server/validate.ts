@@ -1,0 +1,57 @@
+// Checks of outside input. Each returns the cleaned value or null when it is not acceptable.
+
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export function cleanText(value: unknown, max: number, { allowEmpty = false } = {}): string | null {
+  if (typeof value !== 'string') return null;
+  const v = value.trim();
+  if (!allowEmpty && v === '') return null;
+  if (v.length > max || CONTROL.test(v)) return null;
+  return v;
+}
+
+/** "+" and one to four digits. */
+export function cleanDialCode(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const v = value.trim();
+  return /^\+\d{1,4}$/.test(v) ? v : null;
+}
+
+/** The national number: 4 to 15 digits. */
+export function cleanPhoneNumber(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const v = value.trim();
+  return /^\d{4,15}$/.test(v) ? v : null;
+}
+
+export function phoneKey(dialCode: string, number: string): string {
+  return `${dialCode}:${number}`;
+}
+
+/** Digits of dial code and number together, as the test endpoint is asked for them. */
+export function phoneDigits(dialCode: string, number: string): string {
+  return `${dialCode}${number}`.replace(/\D/g, '');
+}
+
+export function cleanEmail(value: unknown): string | null {
+  const v = cleanText(value, 254);
+  if (v === null) return null;
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v) ? v : null;
+}
+
+export function isLatitude(v: number): boolean {
+  return Number.isFinite(v) && v >= -90 && v <= 90;
+}
+
+export function isLongitude(v: number): boolean {
+  return Number.isFinite(v) && v >= -180 && v <= 180;
+}
+
+export const LANGUAGES = ['en', 'es', 'fr', 'id', 'ja', 'ru', 'hr', 'ar'] as const;
+export const GENDERS = ['male', 'female', 'other'] as const;
+export const THEMES = ['auto', 'light', 'dark'] as const;
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+export const NAME_MAX = 50;
