@@ -1,0 +1,40 @@
+// The bar with a "Done" button that screens place above the on-screen keyboard to close it.
+import { S } from '../generated/i18n';
+import { AppColors } from '../resources/values/app_colors';
+import { FONT_STACK } from '../resources/values/app_styles';
+import { globals } from '../utils/globals';
+import './widgets.css';
+
+/** Takes the focus away from the focused field, which closes the keyboard. */
+export function unfocusField(doc: Document = document): void {
+  const focused = doc.activeElement;
+  if (!focused || focused === doc.body || focused === doc.documentElement) return;
+  (focused as HTMLElement).blur?.();
+}
+
+export function InputDoneView() {
+  return (
+    <div data-testid="input-done-view" style={{ width: '100%', background: '#a5a5a5', display: 'flex', justifyContent: globals.isRtl ? 'flex-start' : 'flex-end', alignItems: 'flex-start' }}>
+      <button
+        type="button"
+        className="widget-text-button"
+        // Keep the field focused until the press is handled.
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={() => unfocusField()}
+        style={{
+          marginTop: 4,
+          minWidth: 44,
+          minHeight: 44,
+          paddingInlineEnd: 24,
+          paddingInlineStart: 8,
+          color: AppColors.BLACK_TEXT_COLOR,
+          fontSize: 16,
+          fontWeight: 600,
+          fontFamily: FONT_STACK,
+        }}
+      >
+        {S.current.done}
+      </button>
+    </div>
+  );
+}
