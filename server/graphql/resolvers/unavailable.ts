@@ -1,5 +1,6 @@
 // Operations whose server side is not built yet: a GraphQL error, never a made-up success.
-import { GraphQLError } from 'graphql';
+// Errors are made by the server's own graphql instance, so they are not masked as unexpected.
+import { createGraphQLError } from 'graphql-yoga';
 
 const QUERY_FIELDS = [
   'getCategories',
@@ -37,7 +38,7 @@ const MUTATION_FIELDS = [
 
 function notAvailable(field: string) {
   return () => {
-    throw new GraphQLError('operation not available', {
+    throw createGraphQLError('operation not available', {
       extensions: { code: 'OPERATION_NOT_AVAILABLE', field },
     });
   };

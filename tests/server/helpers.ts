@@ -1,0 +1,133 @@
+// Starts the local service in-process on a free port with a fresh database and a clock the
+// test moves, and talks to it over real HTTP with the app's own operation documents.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer, type RunningService, type StartOptions } from '../../server/app';
+
+export const documents: Record<string, string> = JSON.parse(
+  readFileSync(fileURLToPath(new URL('../../public/res/graphql/login_graphql.json', import.meta.url)), 'utf8'),
+);
+
+export const SECURITY_KEY = 'test-security-key';
+export const MAPS_KEY = 'test-maps-key';
+
+export interface TestService extends RunningService {
+  advance(ms: number): void;
+  op(key: string, variables?: Record<string, unknown>, token?: string): Promise<GqlAnswer>;
+  post(body: unknown, headers?: Record<string, string>): Promise<Response>;
+  lastCode(dialCode: string, number: string): Promise<number>;
+}
+
+export interface GqlAnswer {
+  data?: Record<string, any> | null;
+  errors?: { message: string; extensions?: Record<string, unknown> }[];
+}
+
+export async function startTestService(options: StartOptions = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rider-server-test-'));
+  let clock = Date.UTC(2025, 0, 15, 9, 0, 0);
+  const service = await startServer({
+    port: 0,
+    dataDir,
+    staticDir: join(dataDir, 'no-static'),
+    testMode: true,
+    printCodes: false,
+    securityKey: SECURITY_KEY,
+    mapsKey: MAPS_KEY,
+    forceUpdate: false,
+    now: () => clock,
+    ...options,
+  });
+  const post = (body: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${service.url}/api/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  return {
+    ...service,
+    advance(ms) {
+      clock += ms;
+    },
+    post,
+    async op(key, variables = {}, token) {
+      const doc = documents[key];
+      if (!doc) throw new Error(`no document for ${key}`);
+      const res = await post({ query: doc, variables }, token ? { auth: token } : {});
+      return (await res.json()) as GqlAnswer;
+    },
+    async lastCode(dialCode, number) {
+      const res = await fetch(`${service.url}/api/test/last-code?phone=${encodeURIComponent(dialCode + number)}`);
+      if (res.status !== 200) throw new Error(`no code for ${dialCode}${number}`);
+      return ((await res.json()) as { code: number }).code;
+    },
+    async close() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function phoneVars(number: string, dialCode = '+385') {
+  return { phoneNumber: number, phoneDialCode: dialCode, deviceType: 'android', userType: 1 };
+}
+
+export async function requestCode(s: TestService, number: string, deviceId = 'device-1', dialCode = '+385') {
+  return s.op('sendVerificationSecureSms', { ...phoneVars(number, dialCode), deviceId, securityKey: SECURITY_KEY });
+}
+
+export async function verify(s: TestService, number: string, code: number, deviceId = 'device-1', dialCode = '+385') {
+  return s.op('verifyPhoneNumber_mutation', {
+    ...phoneVars(number, dialCode),
+    verificationCode: code,
+    deviceId,
+    preferredLanguage: 'en',
+  });
+}
+
+export function signUpVars(number: string, overrides: Record<string, unknown> = {}) {
+  return {
+    firstName: 'Ana',
+    lastName: 'Horvat',
+    email: `ana.${number}@example.com`,
+    password: 'correct horse',
+    phoneDialCode: '+385',
+    phoneNumber: number,
+    phoneCountryCode: 'HR',
+    lat: 45.8131,
+    lng: 15.9775,
+    city: 'Savagrad',
+    state: 'Savagrad County',
+    zipcode: '10000',
+    country: 'HR',
+    deviceType: 'android',
+    gender: 'female',
+    deviceId: 'device-1',
+    userType: 1,
+    preferredLanguage: 'en',
+    ...overrides,
+  };
+}
+
+/** A new rider, signed up through the code flow; the clock moves past the resend gap. */
+export async function newRider(s: TestService, number: string, deviceId = 'device-1') {
+  await requestCode(s, number, deviceId);
+  await verify(s, number, await s.lastCode('+385', number), deviceId);
+  const answer = await s.op('signup_mutation', signUpVars(number, { deviceId }));
+  const result = answer.data?.createUser?.result;
+  if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
+  s.advance(31_000);
+  return { token: result.userToken as string, userId: result.userId as string };
+}
+
+/** Signs an existing rider in again on another device. */
+export async function signIn(s: TestService, number: string, deviceId: string) {
+  await requestCode(s, number, deviceId);
+  const answer = await verify(s, number, await s.lastCode('+385', number), deviceId);
+  s.advance(31_000);
+  const result = answer.data?.verifyPhoneNumber?.result;
+  if (!result?.auth) throw new Error(`sign-in failed: ${JSON.stringify(answer)}`);
+  return { token: result.auth as string, userId: result.account.userId as string };
+}
