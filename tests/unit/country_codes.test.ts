@@ -66,7 +66,7 @@ describe('country lookup and search', () => {
     expect(of('qqq')).toEqual([]);
     expect(of('')).toHaveLength(246);
     // table order is kept
-    const idx = (c: string) => countries.findIndex((x) => x.code === c);
+    const idx = (c: string | undefined) => countries.findIndex((x) => x.code === c);
     const sorted = [...ninetyOne].sort((a, b) => idx(a) - idx(b));
     expect(ninetyOne).toEqual(sorted);
   });

@@ -1,0 +1,196 @@
+// Phone number entry: language, dial code and number; Verify asks the server to text a code.
+import { useEffect, useRef, useState } from 'react';
+import { App } from '../app/app';
+import { AppPreferences } from '../databases/app_preferences';
+import { S } from '../generated/i18n';
+import { pushService } from '../platform/push_service';
+import { useBuildContext } from '../platform/navigator';
+import { StringRepository } from '../repository/string_repository';
+import { AppColors } from '../resources/values/app_colors';
+import { FONT_STACK } from '../resources/values/app_styles';
+import { globals, loadingController } from '../utils/globals';
+import { useStreamListener } from '../utils/use_stream';
+import { PhoneNoVerifyViewModel } from '../view_models/phone_no_verify_viewmodel';
+import { useControllerText } from '../view_models/text_controller';
+import { CountryCodePicker } from '../widgets/country_code_picker/country_code_picker';
+import { PrimaryButton } from '../widgets/primary_button';
+import { PrimaryScaffold } from '../widgets/primary_scaffold';
+import { InputDoneView } from '../widgets/show_done_view';
+import { CupertinoLanguagePicker } from './cupertino_language_picker';
+import { useKeyboardHeight } from './keyboard';
+import { pushHandling } from './main_push';
+
+/** Clears any stored sign-in: the rider is signing in again. */
+async function cleanUp(): Promise<void> {
+  await AppPreferences.instance.storeLoading;
+  await AppPreferences.instance.clearPreference();
+  globals.authToken = undefined;
+  loadingController.add(1);
+}
+
+/** Only the digits of typed or pasted text. */
+export const digitsOnly = (t: string): string => t.replace(/\D+/g, '');
+
+export function PhoneNoAuthView() {
+  const context = useBuildContext('PhoneNoAuthView');
+  const ctx = useRef(context);
+  ctx.current = context;
+  const [viewModel] = useState(() => PhoneNoVerifyViewModel.instance);
+  const phone = useControllerText(viewModel.phoneController);
+  const keyboard = useKeyboardHeight();
+  const flags = useRef({ canVerify: true, isNavigating: false });
+
+  useStreamListener(loadingController.stream, (v) => {
+    if (v === 2) loadingController.add(1);
+  });
+
+  useEffect(() => {
+    flags.current.isNavigating = false;
+    viewModel.phoneController.clear();
+    const getSecureSiteSettings = async () => {
+      if ((await viewModel.getSecureSiteSettings()) === 'null') App.instance.netOffSnackbar(ctx.current, getSecureSiteSettings);
+    };
+    const getCurrencyRates = async () => {
+      if ((await viewModel.getCurrencyRates()) === 'null') App.instance.netOffSnackbar(ctx.current, getCurrencyRates);
+    };
+    void (async () => {
+      if (globals.currencyRates === '') await App.instance.checkInternet(ctx.current, getCurrencyRates, false);
+      if (globals.stripePublishableKey === '') await App.instance.checkInternet(ctx.current, getSecureSiteSettings, false);
+    })();
+    const t = setTimeout(() => void cleanUp(), 250);
+    return () => {
+      clearTimeout(t);
+      globals.isCountryChosen = false;
+    };
+  }, [viewModel]);
+
+  const verifyPhone = async (): Promise<void> => {
+    loadingController.add(0);
+    let freshToken = false;
+    if (globals.deviceId) {
+      if (!globals.isPushConfigured) void pushHandling.configureFCM('phone', { context: () => ctx.current });
+    } else {
+      try {
+        await pushService().deleteToken();
+        globals.deviceId = (await pushService().getToken()) ?? '';
+        freshToken = true;
+      } catch (e) {
+        console.debug(`push token: ${String(e)}`);
+        App.instance.netOffSnackbar(ctx.current, verifyPhone);
+        return;
+      }
+      if (!globals.isPushConfigured) {
+        loadingController.add(0);
+        void pushHandling.configureFCM('phone', { context: () => ctx.current });
+      }
+    }
+    const key = await App.instance.getSecurityKey();
+    const result = await viewModel.VerifyPhone(key);
+    if (result !== '') {
+      flags.current.canVerify = true;
+      if (result === 'null') {
+        if (freshToken) loadingController.add(1);
+        App.instance.netOffSnackbar(ctx.current, verifyPhone);
+      } else {
+        App.instance.showInSnackBar(ctx.current, result);
+      }
+      return;
+    }
+    if (!freshToken) globals.keepLoaderAfterRequest = false;
+    const prefs = AppPreferences.instance;
+    prefs.setLoginNo(viewModel.phoneController.text);
+    prefs.setCountryCode(globals.countryIsoCode);
+    flags.current.canVerify = true;
+    if (ctx.current.mounted) {
+      void App.instance.setNavigation(ctx.current, '/otp_verify');
+      flags.current.isNavigating = true;
+      setTimeout(() => (flags.current.isNavigating = false), 300);
+    }
+  };
+
+  const onClickVerifyButton = () => {
+    if (!flags.current.canVerify) return;
+    const n = viewModel.phoneController.text.length;
+    if (n === 0) {
+      App.instance.showInSnackBar(context, S.current.empty_msg(S.current.phone_no));
+      loadingController.add(1);
+      return;
+    }
+    if (n < 4 || n > 15) {
+      App.instance.showInSnackBar(context, S.current.valid_msg(S.current.phone_no));
+      loadingController.add(1);
+      return;
+    }
+    flags.current.canVerify = false;
+    void App.instance.checkInternet(context, verifyPhone, false);
+  };
+
+  const onBack = () => {
+    if (flags.current.isNavigating) return;
+    App.instance.setBackNavigation(context);
+    setTimeout(() => void cleanUp(), 250);
+  };
+
+  const picker = new CupertinoLanguagePicker(context, viewModel.languages);
+  const body = (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '0 24px', boxSizing: 'border-box', position: 'relative' }}>
+      <h1 style={{ fontSize: 22, fontWeight: 600, fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR, margin: '8px 0 24px' }}>
+        {S.current.enter_your(S.current.phone_no)}
+      </h1>
+      <div style={{ display: 'flex', gap: 10, alignItems: 'stretch' }}>
+        <CountryCodePicker initialCountry={globals.countryIsoCode} showDialog />
+        <input
+          type="tel"
+          inputMode="numeric"
+          autoFocus
+          autoComplete="tel-national"
+          aria-label={S.current.sample_phone}
+          placeholder={S.current.sample_phone}
+          data-testid="phone-field"
+          value={phone}
+          onChange={(e) => (viewModel.phoneController.text = digitsOnly(e.target.value))}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: 52,
+            boxSizing: 'border-box',
+            border: 'none',
+            outline: 'none',
+            borderRadius: 3,
+            padding: '0 14px',
+            background: AppColors.WHITE,
+            fontSize: 16,
+            fontWeight: 500,
+            fontFamily: FONT_STACK,
+            color: AppColors.BLACK_TEXT_COLOR,
+          }}
+        />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 20 }}>
+        {picker.getWidget()}
+        <span style={{ fontSize: 14, fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR }}>{S.current.Please_choose_primary_language}</span>
+      </div>
+      <div style={{ flex: 1 }} />
+      <p style={{ textAlign: 'center', fontSize: 14, fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR, margin: '0 0 20px' }}>{S.current.phone_auth_content}</p>
+      <div style={{ marginBottom: 24 }}>
+        <PrimaryButton text={S.current.Verify} icon="res/drawable/primary_arrow.svg" onTap={onClickVerifyButton} testId="verify-button" />
+      </div>
+      {keyboard >= 175 && (
+        <div style={{ position: 'fixed', left: 0, right: 0, bottom: keyboard }}>
+          <InputDoneView />
+        </div>
+      )}
+    </div>
+  );
+  return <PrimaryScaffold body={body} title="" onBack={onBack} loaderMode="loader" resizeToAvoidBottomInset={false} />;
+}
+
+export function PhoneNoAuth() {
+  const context = useBuildContext('PhoneNoAuth');
+  try {
+    StringRepository.instance.setContext(context);
+  } catch {
+    // the texts are still loading
+  }
+  return <PhoneNoAuthView />;
+}

@@ -1,0 +1,114 @@
+// The flag and dial-code button beside a phone number; when enabled it opens the country search.
+import { useEffect, useState } from 'react';
+import { pageRoute, useBuildContext } from '../../platform/navigator';
+import { AppColors } from '../../resources/values/app_colors';
+import { FONT_STACK } from '../../resources/values/app_styles';
+import { globals } from '../../utils/globals';
+import { allCountries, CountryCode, findCountry } from './country_code';
+import { SelectionDialog } from './selection_dialog';
+
+export interface CountryCodePickerProps {
+  /** ISO code or dial code of the country to show first. */
+  initialCountry?: string;
+  onChanged?: (country: CountryCode) => void;
+  showDialog?: boolean;
+  isFromEditPage?: boolean;
+}
+
+/** A flag image; a code badge stands in while the image is missing. */
+export function FlagImage({ country, width }: { country: CountryCode; width: number }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [country.flagAsset]);
+  if (failed) {
+    return (
+      <span
+        aria-hidden="true"
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width,
+          height: Math.round(width * 0.66),
+          borderRadius: 2,
+          background: AppColors.Common_Trip_Divider_Color,
+          color: AppColors.BLACK_TEXT_COLOR,
+          fontSize: Math.max(9, Math.round(width * 0.34)),
+          fontWeight: 600,
+          fontFamily: FONT_STACK,
+          flexShrink: 0,
+        }}
+      >
+        {country.code}
+      </span>
+    );
+  }
+  return <img src={country.flagAsset} alt="" width={width} style={{ flexShrink: 0 }} onError={() => setFailed(true)} />;
+}
+
+/** Makes `country` the chosen one: the dial code and ISO code that sign-in sends, and the announcement. */
+export function publishSelection(country: CountryCode, onChanged?: (c: CountryCode) => void): void {
+  globals.phoneDialCode = country.dialCode ?? '';
+  globals.countryIsoCode = country.code ?? '';
+  globals.countryDetectedController?.add(true);
+  onChanged?.(country);
+}
+
+export function CountryCodePicker({ initialCountry, onChanged, showDialog = false, isFromEditPage = false }: CountryCodePickerProps) {
+  const context = useBuildContext('CountryCodePicker');
+  const [countries] = useState(allCountries);
+  const [selectedCountry, setSelectedCountry] = useState<CountryCode>(() => {
+    const c = findCountry(countries, initialCountry);
+    globals.phoneDialCode = c.dialCode ?? '';
+    return c;
+  });
+
+  useEffect(() => {
+    const detected = globals.countryDetectedController;
+    if (!detected) return undefined;
+    const sub = detected.listen(() => {
+      const c = findCountry(countries, globals.countryIsoCode);
+      globals.phoneDialCode = c.dialCode ?? '';
+      setSelectedCountry(c);
+    });
+    return () => sub.unsubscribe();
+  }, [countries]);
+
+  const open = async () => {
+    if (!showDialog) return;
+    const picked = await context.navigator.push<CountryCode>(
+      pageRoute(() => <SelectionDialog countries={countries} />, { name: 'SelectionDialog', fullscreenDialog: true, transition: 'fade', duration: 150, reverseDuration: 150 }),
+    );
+    if (!picked) return;
+    setSelectedCountry(picked);
+    publishSelection(picked, onChanged);
+  };
+
+  return (
+    <button
+      type="button"
+      className="country-code-picker"
+      data-testid="country-code-picker"
+      onClick={() => void open()}
+      style={{
+        width: 90,
+        height: 52,
+        borderRadius: 3,
+        border: 'none',
+        padding: 0,
+        background: isFromEditPage ? AppColors.Common_Trip_Divider_Color : AppColors.WHITE,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: showDialog ? 'pointer' : 'default',
+        flexShrink: 0,
+      }}
+    >
+      <FlagImage country={selectedCountry} width={32} />
+      <span style={{ width: globals.isRtl ? 16 : 12 }} />
+      <span dir="ltr" style={{ fontSize: 16, fontWeight: 500, color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK }}>
+        {selectedCountry.dialCode}
+      </span>
+      <span style={{ width: 5 }} />
+    </button>
+  );
+}
