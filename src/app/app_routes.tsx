@@ -2,6 +2,13 @@
 import type { ReactNode } from 'react';
 import { platformPageRoute, rootNavigator, type AppRoute, type RouteSettings } from '../platform/navigator';
 import { App } from './app';
+import { SplashView } from '../views/splash';
+import { Main } from '../views/main';
+import { PhoneNoAuth } from '../views/phone_no_auth';
+import { OtpVerify } from '../views/otp_verify';
+import { NameFields } from '../views/namefields';
+import { CitySearch } from '../views/google_place_search';
+import { HomeScreenPlaceholder } from '../views/home_screen_placeholder';
 
 /** A plain page standing in for a screen that is not built yet. */
 function RoutePlaceholder({ name }: { name: string }) {
@@ -19,7 +26,7 @@ const placeholder = (name: string) => () => <RoutePlaceholder name={name} />;
 
 /** The first screen of the frame, shown under "/". */
 export function splashView(): ReactNode {
-  return <RoutePlaceholder name="/" />;
+  return <SplashView />;
 }
 
 /** Route "/splash" and every unknown name: a fresh frame around a new splash screen. */
@@ -44,12 +51,12 @@ const table: Record<string, Entry> = {
   '/settings': entry(placeholder('/settings'), true, true),
   '/support': entry(placeholder('/support'), true, true),
   '/edit_account': entry(placeholder('/edit_account'), true, true),
-  '/login': entry(placeholder('/login'), true, true),
-  '/namefields': entry(placeholder('/namefields'), true),
-  '/city_search': entry(placeholder('/city_search'), true),
+  '/login': entry(() => <Main />, true, true),
+  '/namefields': entry(() => <NameFields />, true),
+  '/city_search': entry(() => <CitySearch />, true),
   '/map_main_screen': entry(placeholder('/map_main_screen'), true),
   '/PayStackWebView': entry(placeholder('/PayStackWebView'), true),
-  '/home_screen': entry(placeholder('/home_screen'), true),
+  '/home_screen': entry(() => <HomeScreenPlaceholder />, true),
   '/payment_type': entry(placeholder('/payment_type'), true),
   '/wallet': entry(placeholder('/wallet'), true),
   '/legal_info': entry(placeholder('/legal_info'), true),
@@ -63,8 +70,8 @@ const table: Record<string, Entry> = {
   '/Delete_Account': entry(placeholder('/Delete_Account'), true),
   '/trip_detail': entry(placeholder('/trip_detail'), false),
   '/currency_language': entry(placeholder('/currency_language'), false),
-  '/phoneno_auth': entry(placeholder('/phoneno_auth'), false),
-  '/otp_verify': entry(placeholder('/otp_verify'), false),
+  '/phoneno_auth': entry(() => <PhoneNoAuth />, false),
+  '/otp_verify': entry(() => <OtpVerify />, false),
   '/drop_location': entry(placeholder('/drop_location'), false),
 };
 
