@@ -11,6 +11,7 @@ import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
 import { ModelTheme } from './model_theme';
 import { Toast, ToastHost } from '../widgets/toast';
+import { AppBuilder } from '../widgets/app_builder';
 import { contacts, globals, langChangedController, loadingController } from '../utils/globals';
 import { SocketConnection } from '../utils/socket_connection';
 import { useStream } from '../utils/use_stream';
@@ -79,7 +80,7 @@ export class App {
   // ---- Frame
 
   build(): ReactNode {
-    return this.getMaterialApp(<SplashHome />);
+    return <AppBuilder builder={() => this.getMaterialApp(<SplashHome />)} />;
   }
 
   getMaterialApp(home: ReactNode): ReactNode {
