@@ -100,7 +100,10 @@ export interface RatingBarProps {
 }
 
 function isRtl(el: Element | null): boolean {
-  return !!el && typeof getComputedStyle === 'function' && getComputedStyle(el).direction === 'rtl';
+  if (!el) return false;
+  const marked = el.closest('[dir]');
+  if (marked) return marked.getAttribute('dir')?.toLowerCase() === 'rtl';
+  return typeof getComputedStyle === 'function' && getComputedStyle(el).direction === 'rtl';
 }
 
 export function RatingBar({ initialRating, itemPadding, onRatingUpdate, ratingWidget }: RatingBarProps) {
