@@ -34,7 +34,7 @@ describe('a new number', () => {
     expect(email.data?.validateEmailExist.status).toBe(200);
 
     const created = await s.op('signup_mutation', signUpVars('911000001'));
-    const { userToken, userId } = created.data?.createUser.result;
+    const { userToken, userId } = created.data!.createUser.result;
     expect(created.data?.createUser.status).toBe(200);
     expect(userToken).toMatch(/^[A-Za-z0-9_-]{40,}$/);
 
