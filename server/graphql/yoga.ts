@@ -16,6 +16,8 @@ export function createGraphQL(services: Services) {
     graphqlEndpoint: '/api/graphql',
     graphiql: false,
     landingPage: false,
+    // The app is served from this same origin; no other site may call the API from a browser.
+    cors: false,
     logging: false,
     context: ({ request }): GqlContext => makeContext(services, request.headers.get('auth')),
   });
