@@ -1,0 +1,207 @@
+import { createServer as createNetServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { launch, phonePage, screenshot } from './browser';
+
+// The shared elements on a gallery page of their own, served by a dev server (the page is no
+// part of the built app).
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const rgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+describe('shared elements in Chromium', () => {
+  let server: ViteDevServer;
+  let browser: Browser;
+  let origin = '';
+
+  beforeAll(async () => {
+    const port = await freePort();
+    server = await createServer({
+      configFile: 'vite.config.ts',
+      root: process.cwd(),
+      logLevel: 'error',
+      server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
+    });
+    await server.listen();
+    origin = `http://127.0.0.1:${port}`;
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function openGallery(opts: { colorScheme?: 'light' | 'dark'; query?: string } = {}): Promise<{ page: Page; foreign: string[]; errors: string[] }> {
+    const page = await phonePage(browser, { colorScheme: opts.colorScheme });
+    const foreign: string[] = [];
+    const errors: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith(origin) && !r.url().startsWith('data:')) foreign.push(r.url());
+    });
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${origin}/tests/gallery/index.html${opts.query ?? ''}`);
+    await page.getByTestId('confirm').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    return { page, foreign, errors };
+  }
+
+  const pageBackground = (page: Page) => page.getByTestId('scaffold-page').evaluate((el) => getComputedStyle(el).backgroundColor);
+
+  it('light: scaffold, button and rating bar, in the bundled font, all from our origin', async () => {
+    const { page, foreign, errors } = await openGallery();
+    expect(await pageBackground(page)).toBe(rgb('#f6f6f6'));
+    expect(await page.getByRole('heading').textContent()).toBe('Shared elements');
+    const fontOk = await page.evaluate(() => document.fonts.check('500 18px HindVadodara'));
+    expect(fontOk).toBe(true);
+    const label = page.getByTestId('confirm').getByText('Confirm');
+    expect(await label.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^HindVadodara/);
+    await screenshot(page, 'widgets-light-scaffold');
+
+    // The button takes a tap while idle; the rating bar takes taps and drags.
+    await page.getByTestId('confirm').click();
+    await expect.poll(() => page.getByTestId('result').textContent()).toBe('confirmed');
+    const stars = page.getByTestId('rating-bar').locator('[data-index]');
+    await stars.nth(4).click();
+    await expect.poll(() => page.getByTestId('result').textContent()).toBe('rated 5');
+    const box = (await page.getByTestId('rating-bar').boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 150, box.y + 20, { steps: 4 });
+    await page.mouse.move(box.x + 100, box.y + 20, { steps: 4 });
+    await page.mouse.up();
+    // Items are 48 wide: 100 / 48 rounds to 2.
+    await expect.poll(() => page.getByTestId('result').textContent()).toBe('rated 2');
+    expect(await page.getByTestId('rating-bar').locator('[data-filled="true"]').count()).toBe(2);
+    expect(foreign).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('light: the dialog box, the full-height sheet and its drag to close', async () => {
+    const { page } = await openGallery();
+    await page.getByTestId('open-dialog').click();
+    await page.getByTestId('custom-dialog-box').waitFor();
+    await page.waitForTimeout(250);
+    await screenshot(page, 'widgets-light-dialog');
+    await page.getByTestId('got-it').click();
+    await expect.poll(() => page.getByTestId('result').textContent()).toBe('got it');
+    await page.getByTestId('custom-dialog-box').waitFor({ state: 'detached' });
+
+    await page.getByTestId('open-sheet').click();
+    const sheet = page.getByTestId('bottom-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(300);
+    const frame = (await page.locator('.app-frame').boundingBox())!;
+    const sheetBox = (await sheet.boundingBox())!;
+    expect(sheetBox.height).toBeCloseTo(frame.height, 0);
+    expect(sheetBox.y).toBeCloseTo(frame.y, 0);
+    await screenshot(page, 'widgets-light-sheet');
+    // Slow drag down by a third: snaps back open.
+    await page.mouse.move(200, 300);
+    await page.mouse.down();
+    await page.mouse.move(200, 560, { steps: 30 });
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect((await sheet.boundingBox())!.y).toBeCloseTo(frame.y, 0);
+    // Drag past half way: closes, with nothing.
+    await page.mouse.move(200, 200);
+    await page.mouse.down();
+    await page.mouse.move(200, 700, { steps: 30 });
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('result').textContent()).toBe('sheet dismissed');
+    await page.waitForTimeout(300);
+    expect(await sheet.count()).toBe(0);
+    // Closed by its own button, with a value.
+    await page.getByTestId('open-sheet').click();
+    await page.getByTestId('sheet-save').click();
+    await expect.poll(() => page.getByTestId('result').textContent()).toBe('sheet saved');
+    await page.context().close();
+  });
+
+  it('the loader overlay and the toast', async () => {
+    const { page } = await openGallery();
+    await page.getByTestId('open-loader').click();
+    await page.getByTestId('loader-overlay').locator('svg').first().waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'widgets-light-loader');
+    await page.getByTestId('loader-overlay').waitFor({ state: 'detached', timeout: 4000 });
+    await page.getByTestId('open-toast').click();
+    await page.getByTestId('toast').waitFor();
+    expect(await page.getByTestId('toast').textContent()).toBe('You are currently offline');
+    await screenshot(page, 'widgets-light-toast');
+    await page.context().close();
+  });
+
+  it('dark through the appearance sheet: every element redraws in the dark palette', async () => {
+    const { page, errors } = await openGallery();
+    await page.getByTestId('open-theme').click();
+    await page.getByTestId('theme-mode-sheet').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'widgets-light-theme-sheet');
+    await page.getByTestId('theme-row-2').click();
+    await expect.poll(() => page.getByTestId('result').textContent()).toBe('theme 3');
+    await expect.poll(() => pageBackground(page)).toBe(rgb('#0e142f'));
+    expect(await page.getByRole('heading').evaluate((el) => getComputedStyle(el).color)).toBe(rgb('#ffffff'));
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#171d37');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'widgets-dark-scaffold');
+
+    await page.getByTestId('open-dialog').click();
+    await page.getByTestId('custom-dialog-box').waitFor();
+    await page.waitForTimeout(250);
+    expect(await page.getByTestId('custom-dialog-box').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb('#171d37'));
+    await screenshot(page, 'widgets-dark-dialog');
+    await page.getByTestId('got-it').click();
+
+    await page.getByTestId('open-sheet').click();
+    await page.getByTestId('bottom-sheet').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'widgets-dark-sheet');
+    await page.getByTestId('sheet-save').click();
+
+    await page.getByTestId('open-theme').click();
+    await page.getByTestId('theme-mode-sheet').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('theme-row-2').getByTestId('theme-tick').count()).toBe(1);
+    await screenshot(page, 'widgets-dark-theme-sheet');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('"follow the system" tracks the system appearance while the page runs', async () => {
+    const { page } = await openGallery({ colorScheme: 'light' });
+    await page.getByTestId('open-theme').click();
+    await page.getByTestId('theme-row-0').click();
+    await expect.poll(() => page.getByTestId('result').textContent()).toBe('theme 1');
+    expect(await pageBackground(page)).toBe(rgb('#f6f6f6'));
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => pageBackground(page)).toBe(rgb('#0e142f'));
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => pageBackground(page)).toBe(rgb('#f6f6f6'));
+    await page.context().close();
+  });
+
+  it('dark from the start', async () => {
+    const { page } = await openGallery({ query: '?theme=dark' });
+    expect(await pageBackground(page)).toBe(rgb('#0e142f'));
+    await screenshot(page, 'widgets-dark-start');
+    await page.context().close();
+  });
+});
