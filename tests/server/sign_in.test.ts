@@ -111,6 +111,26 @@ describe('a known number', () => {
   });
 });
 
+describe('numbers the app reads as doubles', () => {
+  it('reach the app with a fraction even when whole', async () => {
+    await requestCode(s, '912000002');
+    await verify(s, '912000002', await s.lastCode('+385', '912000002'));
+    await s.op('signup_mutation', signUpVars('912000002', { lat: 46, lng: 16 }));
+    s.advance(31_000);
+    await requestCode(s, '912000002');
+    const code = await s.lastCode('+385', '912000002');
+    const res = await s.post({
+      query: `mutation ($code: Int!) { verifyPhoneNumber(phoneNumber: "912000002", phoneDialCode: "+385", verificationCode: $code) {
+        status result { account { lat lng } } } }`,
+      variables: { code },
+    });
+    const text = await res.text();
+    expect(text).toContain('"account":{"lat":46.0,"lng":16.0}');
+    expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(text));
+    s.advance(31_000);
+  });
+});
+
 describe('codes', () => {
   it('refuses a wrong code, and after five wrong ones also the right one', async () => {
     await requestCode(s, '913000001');
