@@ -8,7 +8,8 @@ import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
 import { isRtlLanguage } from '../generated/messages_all';
 import { StringRepository } from '../repository/string_repository';
-import { AppColors } from '../resources/values/app_colors';
+import { AppColors, changeMode } from '../resources/values/app_colors';
+import { showThemeModeBottomSheet } from '../widgets/theme_mode_sheet';
 import { ModelTheme } from './model_theme';
 import { Toast, ToastHost } from '../widgets/toast';
 import { AppBuilder } from '../widgets/app_builder';
@@ -204,6 +205,17 @@ export class App {
 
   getProgressIndicator(): ReactNode {
     return <LottieLoader />;
+  }
+
+  // ---- Appearance
+
+  /** Tells the platform the theme mode ("isDarkMode" as the text of `isDark`). */
+  changeMode(): Promise<boolean> {
+    return changeMode(this.channel);
+  }
+
+  showThemeModeBottomSheet(context: BuildContext, onChanged: (themeMode: number) => void): Promise<unknown> {
+    return showThemeModeBottomSheet(context, onChanged);
   }
 
   // ---- Device and location
