@@ -11,7 +11,7 @@ import { pushService, type PushMessage } from '../platform/push_service';
 import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
 import { globals, setLocationController } from '../utils/globals';
-import { authClient } from '../view_models/splash_viewmodel';
+import { authClient, SplashViewModel } from '../view_models/splash_viewmodel';
 
 /** The decoded "content" of a push. */
 export type PushContent = Record<string, unknown>;
@@ -184,7 +184,6 @@ class PushHandling {
     const result = await this.hooks.getTripStatus?.();
     if (result !== '') return;
     if (globals.tripStatus === 'approved' || globals.tripStatus === 'started') {
-      const { SplashViewModel } = await import('../view_models/splash_viewmodel');
       globals.openChatController?.add(SplashViewModel.instance.tripId);
     }
   }
