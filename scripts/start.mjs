@@ -9,6 +9,6 @@ const run = (cmd) => {
 
 if (!existsSync('node_modules/.package-lock.json')) run('npm ci --no-audit --no-fund');
 run('npx vite build');
-const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

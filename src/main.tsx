@@ -1,9 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import '@fontsource/hind-vadodara/300.css';
-import '@fontsource/hind-vadodara/400.css';
-import '@fontsource/hind-vadodara/500.css';
-import '@fontsource/hind-vadodara/600.css';
-import '@fontsource/hind-vadodara/700.css';
 import './main.css';
 import { App } from './app/app';
 import { graphQlObject } from './graphql/graphql_config';

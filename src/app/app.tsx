@@ -9,6 +9,7 @@ import { S } from '../generated/i18n';
 import { isRtlLanguage } from '../generated/messages_all';
 import { StringRepository } from '../repository/string_repository';
 import { AppColors, changeMode } from '../resources/values/app_colors';
+import { AppStyles } from '../resources/values/app_styles';
 import { showThemeModeBottomSheet } from '../widgets/theme_mode_sheet';
 import { ModelTheme } from './model_theme';
 import { Toast, ToastHost } from '../widgets/toast';
@@ -533,7 +534,12 @@ function Frame({ home }: { home: ReactNode }) {
       lang={locale}
       dir={isRtlLanguage(locale) ? 'rtl' : 'ltr'}
       data-theme={globals.isDark ? 'dark' : 'light'}
-      style={{ background: AppColors.WHITE, color: AppColors.TEXT_COLOR, transition: 'background-color 200ms, color 200ms' }}
+      style={{
+        ...AppStyles.themeStyle(globals.isDark ? AppStyles.darkThemeNew() : AppStyles.lightTheme()),
+        background: AppColors.WHITE,
+        color: AppColors.TEXT_COLOR,
+        transition: 'background-color 200ms, color 200ms',
+      }}
     >
       <CrashBoundary>
         {textsReady && <NavigatorView />}

@@ -35,13 +35,17 @@ describe('the app shell in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('starts in the stored language and appearance', async () => {
-    const page = await phonePage(browser);
-    await withStoredPreferences(page, { PREF_LANG: 'ja', PREF_THEME: true });
+  it('starts in the stored language, and signed out follows the system appearance', async () => {
+    const page = await phonePage(browser, { colorScheme: 'dark' });
+    await withStoredPreferences(page, { PREF_LANG: 'ja' });
     await page.goto(baseUrl());
     const frame = page.locator('.app-frame');
     await expect.poll(() => frame.getAttribute('lang')).toBe('ja');
     await expect.poll(() => frame.getAttribute('data-theme')).toBe('dark');
+    // the splash hands over to the landing page, drawn in Japanese and dark
+    await page.locator('.nav-page[data-route="/login"]').waitFor({ timeout: 20000 });
+    await expect.poll(() => page.locator('.nav-page[data-route="/login"]').innerText()).toMatch(/[\u3040-\u30ff\u4e00-\u9fff]/);
+    await page.waitForTimeout(500);
     await screenshot(page, 'shell-japanese-dark');
   });
 

@@ -10,7 +10,7 @@ let dataDir = '';
 // Starts the local service on a free port with a fresh database, serving the built app.
 export async function setup(project: TestProject) {
   dataDir = mkdtempSync(join(tmpdir(), 'rider-e2e-'));
-  child = spawn('npx', ['tsx', 'server/main.ts'], {
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: 'dist', RIDER_TEST_MODE: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -35,7 +35,11 @@ export async function setup(project: TestProject) {
 }
 
 export async function teardown() {
-  child?.kill('SIGTERM');
+  if (child && child.exitCode === null) {
+    const exited = new Promise((r) => child!.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+  }
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }
 
