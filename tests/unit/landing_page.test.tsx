@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { App } from '../../src/app/app';
+import { AppRoutes } from '../../src/app/app_routes';
+import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
+import { FakePermissions, setPermissionsForTesting } from '../../src/platform/permissions';
+import { FakePushService, setPushServiceForTesting } from '../../src/platform/push_service';
+import { NavigatorView, pageRoute, rootNavigator } from '../../src/platform/navigator';
+import { globals } from '../../src/utils/globals';
+import { SplashViewModel } from '../../src/view_models/splash_viewmodel';
+import { Main } from '../../src/views/main';
+import { fakeGraphQl, memoryPreferences, profileAnswer, type FakeGraphQl } from './signin_fakes';
+
+vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
+
+let gql: FakeGraphQl;
+let store: Awaited<ReturnType<typeof memoryPreferences>>;
+const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+beforeEach(async () => {
+  store = await memoryPreferences();
+  gql = fakeGraphQl();
+  SplashViewModel._instance = undefined;
+  setConnectivityForTesting(new FakeConnectivity(['wifi']));
+  const perms = new FakePermissions();
+  perms.statuses.set('contacts', 'granted');
+  perms.statuses.set('location', 'granted');
+  setPermissionsForTesting(perms);
+  setPushServiceForTesting(new FakePushService());
+  vi.spyOn(App.instance, 'initSocket').mockResolvedValue();
+  vi.spyOn(App.instance, 'isLocationServiceEnable').mockResolvedValue(true);
+  vi.spyOn(App.instance, 'getCountryCode').mockResolvedValue();
+  Object.assign(globals, { authToken: '', currentLatitude: 1, currentLongitude: 1, isPushConfigured: true, deviceType: 'android', appVersion: '1.0.0' });
+  gql.answer('getApplicationVersionInfo_query', { getApplicationVersionInfo: { status: 200, result: {} } });
+  gql.answer('getCurrencyRates_query', { currency: { status: 200, result: { rates: '{"USD":1}' } } });
+  gql.answer('getSecureSiteSettings', { getSecureSiteSettings: { status: 200, results: [] } });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  setConnectivityForTesting(undefined);
+  setPermissionsForTesting(undefined);
+  setPushServiceForTesting(undefined);
+});
+
+function showLanding() {
+  rootNavigator.onGenerateRoute = (settings) => new AppRoutes().getRoutes(settings);
+  act(() => rootNavigator.reset(pageRoute(() => <Main />, { name: '/login', transition: 'none' })));
+  return render(<NavigatorView />);
+}
+
+describe('landing page start-up chain', () => {
+  it('stops at a forced update: the dialog shows the message and nothing else is asked', async () => {
+    gql.answer('getApplicationVersionInfo_query', { getApplicationVersionInfo: { status: 400, errorMessage: 'Please update to 2.0', result: {} } });
+    showLanding();
+    await wait(400);
+    expect(screen.getByTestId('force-update').textContent).toContain('Please update to 2.0');
+    expect(gql.sent.map((s) => s.key)).toEqual(['getApplicationVersionInfo_query']);
+    // The dialog refuses the back action.
+    await act(async () => void (await rootNavigator.maybePop()));
+    expect(screen.queryByTestId('force-update')).not.toBeNull();
+  });
+
+  it('without a stored sign-in reads rates and settings, then unlocks "Get started"', async () => {
+    showLanding();
+    await wait(500);
+    expect(gql.sent.map((s) => s.key)).toEqual(['getApplicationVersionInfo_query', 'getCurrencyRates_query', 'getSecureSiteSettings']);
+    expect(screen.getByTestId('get-started').textContent).toContain('Get started');
+  });
+
+  it('ends a stored sign-in that the server answers with 500', async () => {
+    globals.authToken = 'old';
+    store.data.set('AUTH_TOKEN', 'old');
+    store.data.set('PREF_LANG', 'fr');
+    gql.answer('userAccount_query', profileAnswer({}, 500));
+    const ended: boolean[] = [];
+    SplashViewModel.instance.signInEndedController.listen((v) => ended.push(v));
+    const toast = vi.spyOn(App.instance.toast, 'show');
+    showLanding();
+    await wait(500);
+    expect(toast).toHaveBeenCalledWith('Your Session Timeout', { duration: 5000 });
+    expect(ended).toEqual([true]);
+    expect(globals.authToken).toBe('');
+    expect(store.data.size).toBe(0);
+    expect(rootNavigator.current?.settings.name).toBe('/login');
+  });
+
+  it('signs a stored rider in and leads to the ride map for a ride in progress', async () => {
+    globals.authToken = 'tok';
+    gql.answer('userAccount_query', profileAnswer());
+    gql.answer('tripStatus_query', { GetTripStatus: { status: 200, result: { tripStatus: 'started', paymentStatus: '', id: 5 } } });
+    showLanding();
+    await wait(600);
+    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', '/map_main_screen']);
+  });
+
+  it('signs a stored rider in and replaces everything with the home page when no ride runs', async () => {
+    globals.authToken = 'tok';
+    gql.answer('userAccount_query', profileAnswer());
+    gql.answer('tripStatus_query', { GetTripStatus: { status: 200, result: { tripStatus: 'completed', paymentStatus: 'completed', id: 5 } } });
+    showLanding();
+    await wait(600);
+    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/home_screen']);
+  });
+});
