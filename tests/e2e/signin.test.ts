@@ -21,6 +21,7 @@ describe('sign-in road', () => {
     await reachLanding(page, 'signin-02-landing-notice');
     await screenshot(page, 'signin-03-landing');
     await openPhoneEntry(page);
+    await page.waitForTimeout(400);
     await screenshot(page, 'signin-04-phone');
 
     // Bad input: no number, then too short; nothing leaves the page.
@@ -34,6 +35,7 @@ describe('sign-in road', () => {
     await page.waitForTimeout(3100);
 
     const dial = await requestCode(page, number);
+    await page.waitForTimeout(400);
     await screenshot(page, 'signin-05-code');
     await page.getByTestId('proceed-button').click();
     await expect.poll(() => page.getByText('Please enter OTP').isVisible()).toBe(true);
@@ -44,6 +46,7 @@ describe('sign-in road', () => {
     await enterCode(page, await codeFor(dial, number));
 
     await page.getByTestId('first-name').waitFor({ timeout: 15000 });
+    await page.waitForTimeout(400);
     await screenshot(page, 'signin-06-registration');
     await page.getByTestId('first-name').fill('  ana');
     await page.getByTestId('last-name').fill('Kovač');
@@ -58,6 +61,7 @@ describe('sign-in road', () => {
     await page.getByTestId('location-row').click();
     await page.getByLabel('Search your location').fill('Borov');
     await page.getByTestId('prediction-tile').first().waitFor({ timeout: 10000 });
+    await page.waitForTimeout(400);
     await screenshot(page, 'signin-07-city-search');
     await page.getByTestId('prediction-tile').first().click();
     await expect.poll(() => page.getByTestId('location-row').innerText(), { timeout: 10000 }).toContain('Borovina');
@@ -88,6 +92,7 @@ describe('sign-in road', () => {
     await page.getByTestId('splash').waitFor();
     await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
     expect(await page.getByTestId('home-rider-name').innerText()).toBe('Ana Kovač');
+    await page.waitForTimeout(400);
     await screenshot(page, 'signin-10-home-after-reload');
 
     await page.getByTestId('sign-out').click();
@@ -110,6 +115,7 @@ describe('sign-in road', () => {
     await expect.poll(() => page.getByTestId('snack-bar').innerText(), { timeout: 10000 }).toContain('The code you entered is not correct.');
     await expect.poll(() => page.getByLabel('code', { exact: true }).inputValue()).toBe('');
     expect(await page.getByTestId('pin-box-0').innerText()).toBe('0');
+    await page.waitForTimeout(400);
     await screenshot(page, 'signin-11-wrong-code');
 
     // A trip push while the rider is not on the ride screens: notification and the in-app dialog.
