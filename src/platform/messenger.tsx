@@ -2,6 +2,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 
+export { hideKeyboard } from './keyboard';
+
 export type SnackBarClosedReason = 'action' | 'dismiss' | 'swipe' | 'hide' | 'remove' | 'timeout';
 
 export interface SnackBarAction {
@@ -80,12 +82,6 @@ class ScaffoldMessenger {
 }
 
 export const scaffoldMessenger = new ScaffoldMessenger();
-
-/** Hides the on-screen keyboard by taking the focus away from the text field. */
-export function hideKeyboard(): void {
-  const el = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
-  if (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable)) el.blur();
-}
 
 export function SnackBarHost() {
   const [shown, setShown] = useState<Shown | undefined>(undefined);

@@ -15,7 +15,7 @@ import { useControllerText, type TextController } from '../view_models/text_cont
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
-import { hideKeyboard, useKeyboardHeight } from './keyboard';
+import { hideKeyboard, useKeyboardHeight } from '../platform/keyboard';
 
 const capitalised = (t: string) => {
   const l = t.toLowerCase();

@@ -22,7 +22,7 @@ import { PinInputTextField } from '../widgets/pin_input_text_field';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { InputDoneView } from '../widgets/show_done_view';
-import { hideKeyboard, useKeyboardHeight } from './keyboard';
+import { hideKeyboard, useKeyboardHeight } from '../platform/keyboard';
 
 async function clearSignIn(): Promise<void> {
   await AppPreferences.instance.clearPreference();

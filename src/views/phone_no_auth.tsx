@@ -17,7 +17,7 @@ import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { InputDoneView } from '../widgets/show_done_view';
 import { CupertinoLanguagePicker } from './cupertino_language_picker';
-import { useKeyboardHeight } from './keyboard';
+import { useKeyboardHeight } from '../platform/keyboard';
 import { pushHandling } from './main_push';
 
 /** Clears any stored sign-in: the rider is signing in again. */

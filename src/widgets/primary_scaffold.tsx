@@ -1,7 +1,7 @@
 // The standard page: screen background, title bar with a circular back button, optional end
 // drawer and bottom bar, the system-back rules, and the loader overlay that follows the loader
 // stream. It hands the screen the context inside the page and the page's scaffold key.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './widgets.css';
 import { App } from '../app/app';
 import { useModelTheme } from '../app/model_theme';
@@ -12,6 +12,7 @@ import { FONT_STACK } from '../resources/values/app_styles';
 import { globals, loadingController } from '../utils/globals';
 import { useStream } from '../utils/use_stream';
 import { InsideSafeArea, PrimaryAppBar } from './primary_appbar';
+import { useKeyboardHeight } from '../platform/keyboard';
 
 export const DEFAULT_BACK_ICON = 'res/drawable/primary_left_arrow.svg';
 
@@ -57,23 +58,6 @@ export function LoaderOverlay() {
   );
 }
 
-/** How much of the page the on-screen keyboard covers. */
-function useKeyboardInset(active: boolean): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-    if (!active || !vv) return undefined;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, [active]);
-  return active ? inset : 0;
-}
 
 /** The end-side drawer as a popup route, so a pop (or the back action) closes it. */
 function drawerRoute(content: () => ReactNode): AppRoute {
@@ -163,7 +147,7 @@ export function PrimaryScaffold(props: PrimaryScaffoldProps) {
   useModelTheme();
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const [published] = useState<Record<string, unknown>>(() => ({}));
-  const keyboard = useKeyboardInset(resizeToAvoidBottomInset);
+  const keyboard = useKeyboardHeight(resizeToAvoidBottomInset);
 
   const drawer = useRef<{ content: ReactNode; route: AppRoute | undefined }>({ content: endDrawer, route: undefined });
   drawer.current.content = endDrawer;

@@ -1,11 +1,12 @@
+// The on-screen keyboard: how much of the page it covers, and closing it.
 import { useEffect, useState } from 'react';
 
-/** How much of the page the on-screen keyboard covers, in px. */
-export function useKeyboardHeight(): number {
+/** How much of the page the on-screen keyboard covers, in px (0 while `active` is false). */
+export function useKeyboardHeight(active = true): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {
     const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-    if (!vv) return undefined;
+    if (!active || !vv) return undefined;
     const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
     update();
     vv.addEventListener('resize', update);
@@ -14,8 +15,8 @@ export function useKeyboardHeight(): number {
       vv.removeEventListener('resize', update);
       vv.removeEventListener('scroll', update);
     };
-  }, []);
-  return inset;
+  }, [active]);
+  return active ? inset : 0;
 }
 
 /** Closes the on-screen keyboard by taking the focus from the focused field. */
