@@ -478,14 +478,17 @@ let frameMounted = false;
  */
 function Frame({ home }: { home: ReactNode }) {
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
-  const [theme] = useState(() => new ModelTheme());
   const [restart] = useState(() => frameMounted);
+  // A restarting frame hands over to the running one, which keeps its own notifier: the
+  // process-wide one must stay the notifier the drawn frame listens to.
+  const [theme] = useState(() => (restart ? undefined : new ModelTheme()));
   const closed = useStream(appClosedController.stream, false);
   // The screens read their texts while they build: show them once the first table is in.
   const [textsReady, setTextsReady] = useState(false);
   const locale = globals.languageCode !== '' ? globals.languageCode : 'en';
 
   useLayoutEffect(() => {
+    if (!theme) return undefined;
     globals.modelTheme = theme;
     const unsub = theme.addListener(() => rebuild());
     return unsub;

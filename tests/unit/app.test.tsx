@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, doubleText, parsePosition, RATE_NOT_FOUND, viewModelResets } from '../../src/app/app';
 import { AppRoutes } from '../../src/app/app_routes';
+import { switchAppearance } from '../../src/app/model_theme';
 import { AppPreferences } from '../../src/databases/app_preferences';
 import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
 import { scaffoldMessenger } from '../../src/platform/messenger';
@@ -294,5 +296,37 @@ describe('setLogout', () => {
     expect(Object.fromEntries(store.data)).toEqual({ PREF_LANG: 'ar' });
     expect(rootNavigator.routes).toHaveLength(1);
     expect(globals.deviceId).toBe('');
+  });
+});
+
+describe('the application frame', () => {
+  beforeEach(async () => {
+    setKeyValueStoreForTesting(new MemoryStore());
+    AppPreferences.resetForTesting();
+    await AppPreferences.instance.storeLoading;
+    Object.assign(globals, { isDark: false, themeMode: 2, languageCode: 'en', modelTheme: undefined });
+  });
+  afterEach(() => cleanup());
+
+  it('keeps following the appearance after a fresh frame restarted the flow', async () => {
+    render(<>{app.getMaterialApp(<div>first home</div>)}</>);
+    await act(settle);
+    expect(screen.getByText('first home')).toBeTruthy();
+    await act(async () => {
+      void rootNavigator.push(pageRoute(() => app.getMaterialApp(<div>second home</div>), { transition: 'none' }));
+      await settle();
+    });
+    expect(screen.getByText('second home')).toBeTruthy();
+    expect(rootNavigator.routes).toHaveLength(1);
+    await act(async () => {
+      switchAppearance(true, 3);
+      await settle();
+    });
+    expect(document.querySelector('.app-frame')?.getAttribute('data-theme')).toBe('dark');
+    await act(async () => {
+      switchAppearance(false, 2);
+      await settle();
+    });
+    expect(document.querySelector('.app-frame')?.getAttribute('data-theme')).toBe('light');
   });
 });
