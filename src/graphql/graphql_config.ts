@@ -13,7 +13,9 @@ export const DOCUMENTS_ASSET = 'res/graphql/login_graphql.json';
 // Sent through the query method, but they change state on the server: never answer them from the cache.
 const ALWAYS_NETWORK = new Set(['cancelScheduleBookingMutation', 'updateScheduleBookingMutation', 'user_logout']);
 
-const SECRET_FIELDS = /^(auth|authToken|token|otp|otpCode|code|verificationCode|password|oldPassword|newPassword|confirmPassword|securityKey|key|clientSecret|client_secret|paymentClientSecret|secret|cardNumber|cvc|cvv)$/i;
+// Exact names, plus any name that speaks of a token, a secret or a password (userToken,
+// paymentIntentSecret, newPassword, ...).
+const SECRET_FIELDS = /^(auth|otp|otpCode|code|verificationCode|securityKey|key|cardNumber|cvc|cvv)$|token|secret|password/i;
 
 /** A copy of `value` with every secret-bearing field masked, for debug printing. */
 export function redact(value: unknown): unknown {

@@ -150,5 +150,9 @@ describe('redact', () => {
       auth: '***',
       data: { password: '***', otp: '***', name: 'Ana', list: [{ clientSecret: '***' }] },
     });
+    // answer fields that carry a session token or a payment secret
+    expect(redact({ createUser: { result: { userToken: 't', paymentIntentSecret: 'pi', client_secret: 'c', newPassword: 'n', firstName: 'Ana' } } })).toEqual({
+      createUser: { result: { userToken: '***', paymentIntentSecret: '***', client_secret: '***', newPassword: '***', firstName: 'Ana' } },
+    });
   });
 });
