@@ -14,7 +14,11 @@ export function unfocusField(doc: Document = document): void {
 
 export function InputDoneView() {
   return (
-    <div data-testid="input-done-view" style={{ width: '100%', background: '#a5a5a5', display: 'flex', justifyContent: globals.isRtl ? 'flex-start' : 'flex-end', alignItems: 'flex-start' }}>
+    // Top right, or top left while right to left: the bar's own direction puts its end there.
+    <div
+      data-testid="input-done-view"
+      style={{ width: '100%', background: '#a5a5a5', display: 'flex', direction: globals.isRtl ? 'rtl' : 'ltr', justifyContent: 'flex-end', alignItems: 'flex-start' }}
+    >
       <button
         type="button"
         className="widget-text-button"

@@ -198,6 +198,24 @@ describe('shared elements in Chromium', () => {
     await page.context().close();
   });
 
+  it('right to left: back button, Done and the partly filled star sit on the mirrored side', async () => {
+    const { page, errors } = await openGallery({ query: '?rtl=1' });
+    expect(await page.locator('.app-frame').getAttribute('dir')).toBe('rtl');
+    const frame = (await page.locator('.app-frame').boundingBox())!;
+    const middle = frame.x + frame.width / 2;
+    const back = (await page.getByTestId('appbar-back').boundingBox())!;
+    expect(back.x).toBeGreaterThan(middle);
+    const bar = (await page.getByTestId('input-done-view').boundingBox())!;
+    const done = (await page.getByTestId('input-done-view').locator('button').boundingBox())!;
+    expect(done.x - bar.x).toBeLessThan(bar.width / 2);
+    const star = (await page.getByTestId('rating-indicator').locator('[data-state="partial"] > div').boundingBox())!;
+    const fill = (await page.getByTestId('rating-fill').boundingBox())!;
+    expect(fill.x + fill.width).toBeCloseTo(star.x + star.width, 0);
+    await screenshot(page, 'widgets-rtl');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('dark from the start', async () => {
     const { page } = await openGallery({ query: '?theme=dark' });
     expect(await pageBackground(page)).toBe(rgb('#0e142f'));
