@@ -1,3 +1,4 @@
+import { ApolloProvider } from '@apollo/client/react';
 import { createRoot } from 'react-dom/client';
 import './main.css';
 import { App } from './app/app';
@@ -23,8 +24,8 @@ async function main(): Promise<void> {
     .catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));
   graphQlObject.loadGraphQLJson().catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));
   const app = App.instance;
-  graphQlObject.getGraphQlClient();
-  createRoot(document.getElementById('root')!).render(app.build());
+  const client = graphQlObject.getGraphQlClient();
+  createRoot(document.getElementById('root')!).render(<ApolloProvider client={client}>{app.build()}</ApolloProvider>);
 }
 
 main().catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));
