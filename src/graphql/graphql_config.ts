@@ -149,7 +149,8 @@ export class GraphQlObject {
               query: doc,
               variables: vars,
               errorPolicy: 'all',
-              ...(ALWAYS_NETWORK.has(key) ? { fetchPolicy: 'network-only' as FetchPolicy } : {}),
+              // neither the cache nor an identical request in flight may answer them
+              ...(ALWAYS_NETWORK.has(key) ? { fetchPolicy: 'network-only' as FetchPolicy, context: { queryDeduplication: false } } : {}),
             })
           : await client.mutate({ mutation: doc, variables: vars, errorPolicy: 'all' });
       const data = answerData(doc, result.data as DataMap | null | undefined, result.error);

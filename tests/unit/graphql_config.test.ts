@@ -124,6 +124,9 @@ describe('GraphQlObject request methods', () => {
     const second = await gql.getQueryValues(client, 'user_logout', {});
     expect(server.sent).toHaveLength(2);
     expect(second?.logout.errorMessage).toBe('call 2');
+    // nor by the same request still in flight
+    await Promise.all([gql.getQueryValues(client, 'user_logout', {}), gql.getQueryValues(client, 'user_logout', {})]);
+    expect(server.sent).toHaveLength(4);
   });
 
   it('shares one cache between the plain and the auth client', async () => {
