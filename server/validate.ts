@@ -11,11 +11,14 @@ export function cleanText(value: unknown, max: number, { allowEmpty = false } = 
   return v;
 }
 
-/** "+" and one to four digits. */
+/**
+ * "+" and one to four digits, written without blanks. The app's country table writes one dial
+ * code with a blank after the plus ("+ 345"); it is the same number as "+345".
+ */
 export function cleanDialCode(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const v = value.trim();
-  return /^\+\d{1,4}$/.test(v) ? v : null;
+  const m = value.trim().match(/^\+ ?(\d{1,4})$/);
+  return m ? `+${m[1]}` : null;
 }
 
 /** The national number: 4 to 15 digits. */

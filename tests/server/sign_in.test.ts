@@ -96,6 +96,39 @@ describe('a new number', () => {
   });
 });
 
+describe('what the app sends from its country table', () => {
+  it('takes the dial code written with a blank after the plus, as the same number as without it', async () => {
+    const sent = await requestCode(s, '9160001', 'device-1', '+ 345');
+    expect(sent.data?.sendVerificationSecureSms.status).toBe(200);
+    await verify(s, '9160001', await s.lastCode('+345', '9160001'), 'device-1', '+ 345');
+    const created = await s.op('signup_mutation', signUpVars('9160001', { phoneDialCode: '+ 345', phoneCountryCode: 'KY' }));
+    expect(created.data?.createUser.status).toBe(200);
+    s.advance(31_000);
+
+    await requestCode(s, '9160001', 'device-2', '+345');
+    const again = await verify(s, '9160001', await s.lastCode('+345', '9160001'), 'device-2', '+345');
+    expect(again.data?.verifyPhoneNumber.result).toMatchObject({
+      phoneDialCode: '+345',
+      account: { userId: created.data?.createUser.result.userId },
+    });
+    s.advance(31_000);
+  });
+
+  it('signs up a rider whose country the app has not learnt yet', async () => {
+    await requestCode(s, '916000002');
+    await verify(s, '916000002', await s.lastCode('+385', '916000002'));
+    const created = await s.op('signup_mutation', signUpVars('916000002', { phoneCountryCode: '' }));
+    expect(created.data?.createUser.status).toBe(200);
+    const profile = await s.op('userAccount_query', {}, created.data?.createUser.result.userToken);
+    expect(profile.data?.userAccount.result.phoneCountryCode).toBe('');
+    await requestCode(s, '916000003');
+    await verify(s, '916000003', await s.lastCode('+385', '916000003'));
+    const wrong = await s.op('signup_mutation', signUpVars('916000003', { phoneCountryCode: 'HRV' }));
+    expect(wrong.data?.createUser).toMatchObject({ status: 400, errorMessage: expect.stringMatching(/country/) });
+    s.advance(31_000);
+  });
+});
+
 describe('a known number', () => {
   it('signs in with a token and the account, and the errorMessage the app requires to be null', async () => {
     const { userId } = await newRider(s, '912000001');

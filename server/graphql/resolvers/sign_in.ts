@@ -211,7 +211,10 @@ async function createUser(_: unknown, args: SignUpArgs, ctx: GqlContext) {
   const number = cleanPhoneNumber(args.phoneNumber);
   if (!dial || !number) return fail(400, 'Please enter a valid mobile number.');
   const countryCode = typeof args.phoneCountryCode === 'string' ? args.phoneCountryCode.trim().toUpperCase() : '';
-  if (!/^[A-Z]{2}$/.test(countryCode)) return fail(400, 'The country of the mobile number is not valid.');
+  // Empty when the app has neither detected nor been told the rider's country.
+  if (countryCode !== '' && !/^[A-Z]{2}$/.test(countryCode)) {
+    return fail(400, 'The country of the mobile number is not valid.');
+  }
   if (!isLatitude(args.lat) || !isLongitude(args.lng)) return fail(400, 'The location is not valid.');
   const city = cleanText(args.city, 100, { allowEmpty: true });
   const state = cleanText(args.state, 100, { allowEmpty: true });
