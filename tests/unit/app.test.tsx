@@ -10,7 +10,7 @@ import { setMethodCallHandlerForTesting, PlatformException } from '../../src/pla
 import { detachedContext, pageRoute, rootNavigator } from '../../src/platform/navigator';
 import { MemoryStore, setKeyValueStoreForTesting } from '../../src/platform/preferences_store';
 import { FakePushService, setPushServiceForTesting } from '../../src/platform/push_service';
-import { contacts, globals, loadingController } from '../../src/utils/globals';
+import { contacts, globals, langChanged, loadingController } from '../../src/utils/globals';
 
 const app = App.instance;
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -307,6 +307,25 @@ describe('the application frame', () => {
     Object.assign(globals, { isDark: false, themeMode: 2, languageCode: 'en', modelTheme: undefined });
   });
   afterEach(() => cleanup());
+
+  it('takes its locale from languageCode at every language event, whatever the event carries', async () => {
+    render(<>{app.getMaterialApp(<div>home</div>)}</>);
+    await act(settle);
+    const frame = () => document.querySelector('.app-frame')!;
+    expect([frame().getAttribute('lang'), frame().getAttribute('dir')]).toEqual(['en', 'ltr']);
+    await act(async () => {
+      globals.languageCode = 'ar';
+      langChanged.add('ja');
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect([frame().getAttribute('lang'), frame().getAttribute('dir')]).toEqual(['ar', 'rtl']);
+    await act(async () => {
+      globals.languageCode = '';
+      langChanged.add('ar');
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect([frame().getAttribute('lang'), frame().getAttribute('dir')]).toEqual(['en', 'ltr']);
+  });
 
   it('keeps following the appearance after a fresh frame restarted the flow', async () => {
     render(<>{app.getMaterialApp(<div>first home</div>)}</>);
