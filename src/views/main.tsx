@@ -77,6 +77,8 @@ class LandingChain {
   resumeCheckDue = false;
   isCurrentPage = true;
   noticeOpen = false;
+  /** The signed-in rider has been led on; a later "Got it" must not lead again. */
+  private leftForRide = false;
   versionMessage = '';
   readonly viewModel = SplashViewModel.instance;
 
@@ -116,7 +118,11 @@ class LandingChain {
               void this.requestPermission();
               void App.instance.initSocket();
               this.noticeOpen = false;
-              if (globals.authToken) this.tripRouting();
+              // The dialog closes itself after this handler; route once it has, or its close
+              // would take the ride map down with it.
+              setTimeout(() => {
+                if (globals.authToken && !this.leftForRide) this.tripRouting();
+              }, 0);
             }}
           />
         </PopBlocker>
@@ -223,7 +229,7 @@ class LandingChain {
     globals.isHomePageActive = true;
     const trip = await this.getTripStatus();
     if (trip !== '') {
-      if (!this.noticeOpen) openHomeScreen(this.ctx);
+      if (!this.noticeOpen) this.leave(() => openHomeScreen(this.ctx));
       return;
     }
     this.tripRouting();
@@ -232,11 +238,16 @@ class LandingChain {
   /** Leads a signed-in rider on by the last trip's state. */
   tripRouting(): void {
     if (routeForTripStatus(globals.tripStatus, this.viewModel.tripPaymentStatus) === '/map_main_screen') {
-      if (!this.noticeOpen) void App.instance.setNavigation(this.ctx, '/map_main_screen');
+      if (!this.noticeOpen) this.leave(() => void App.instance.setNavigation(this.ctx, '/map_main_screen'));
       loadingController.add(2);
     } else if (!this.noticeOpen) {
-      openHomeScreen(this.ctx);
+      this.leave(() => openHomeScreen(this.ctx));
     }
+  }
+
+  private leave(go: () => void): void {
+    this.leftForRide = true;
+    go();
   }
 }
 

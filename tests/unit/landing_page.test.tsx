@@ -103,4 +103,40 @@ describe('landing page start-up chain', () => {
     await wait(600);
     expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/home_screen']);
   });
+
+  it.each([
+    ['started', ['/login', '/map_main_screen']],
+    ['created', ['/home_screen']],
+  ])('behind the permission notice signs in without leaving, then "Got it" routes a %s trip', async (tripStatus, routes) => {
+    const perms = new FakePermissions();
+    perms.statuses.set('location', 'granted');
+    setPermissionsForTesting(perms);
+    globals.authToken = 'tok';
+    gql.answer('userAccount_query', profileAnswer());
+    // The trip status arrives after the notice has opened.
+    const answer = { GetTripStatus: { status: 200, result: { tripStatus, paymentStatus: '', id: 5 } } };
+    gql.answer('tripStatus_query', () => new Promise((r) => setTimeout(() => r(answer), 400)) as any);
+    showLanding();
+    await wait(800);
+    expect(rootNavigator.current?.settings.name).toBe('permission_notice');
+    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', 'permission_notice']);
+    await act(async () => screen.getByTestId('got-it').click());
+    await wait(300);
+    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(routes);
+  });
+
+  it('does not lead on a second time when the sign-in had already left before "Got it"', async () => {
+    const perms = new FakePermissions();
+    perms.statuses.set('location', 'granted');
+    setPermissionsForTesting(perms);
+    globals.authToken = 'tok';
+    gql.answer('userAccount_query', profileAnswer());
+    gql.answer('tripStatus_query', { GetTripStatus: { status: 200, result: { tripStatus: 'started', paymentStatus: '', id: 5 } } });
+    showLanding();
+    await wait(700);
+    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', '/map_main_screen', 'permission_notice']);
+    await act(async () => screen.getByTestId('got-it').click());
+    await wait(300);
+    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', '/map_main_screen']);
+  });
 });
