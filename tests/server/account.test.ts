@@ -148,10 +148,12 @@ describe('start-up reads', () => {
     expect(JSON.parse(rates.result.rates)).toMatchObject({ USD: 1, EUR: expect.any(Number) });
     expect(rates.result.base).toBe('USD');
 
-    const currencies = (await s.op('getAllCurrencies_query')).data?.getAllCurrencies;
+    const { token } = await newRider(s, '926000009');
+    const currencies = (await s.op('getAllCurrencies_query', {}, token)).data?.getAllCurrencies;
     expect(currencies.status).toBe('200');
     expect(currencies).not.toHaveProperty('errorMessage');
     expect(currencies.results).toContainEqual({ id: 1, symbol: 'USD', isEnable: true, isPayment: true, isBaseCurrency: true });
+    expect((await s.op('getAllCurrencies_query', {}, 'ended')).data?.getAllCurrencies).toEqual({ status: '500', results: null });
 
     for (const id of [4, 5]) {
       const page = (await s.op('getStaticPageContent', { id })).data?.getStaticPageContent;

@@ -1,6 +1,6 @@
 // Start-up reads: version check, site settings, currencies and rates, content pages.
 import { timingSafeEqual } from 'node:crypto';
-import { fail, ok, okText } from '../answers';
+import { fail, failText, ok, okText, SESSION_ENDED } from '../answers';
 import type { GqlContext } from '../context';
 
 /** The site settings the app reads, in the order it lists them. */
@@ -55,6 +55,8 @@ function currency(_: unknown, _args: unknown, ctx: GqlContext) {
 }
 
 function getAllCurrencies(_: unknown, _args: unknown, ctx: GqlContext) {
+  // Sent with the signed-in client like every call outside sign-in, so the token is checked too.
+  if (!ctx.session()) return failText(500, SESSION_ENDED);
   const results = currencyRows(ctx).map((r) => ({
     id: r.id,
     symbol: r.code,
