@@ -55,9 +55,14 @@ export class PrimaryButtonLogic {
     this.awaitsReady = awaitsReady ?? false;
   }
 
-  /** Runs at every redraw: clears the loading flag when the value ends the request. */
+  /** Runs for every loader value: clears the loading flag when the value ends the request, then answers the look. */
   redraw(v: number): 'spinner' | 'label' {
     if (this.loading && (v === 1 || (v === 2 && this.awaitsReady)) && this.initialLoading === undefined) this.loading = false;
+    return this.look(v);
+  }
+
+  /** What the button shows for `v`, without touching the flag. */
+  look(v: number): 'spinner' | 'label' {
     return (v === 0 && this.loading) || (this.awaitsReady && v !== 2) ? 'spinner' : 'label';
   }
 
@@ -86,15 +91,18 @@ export function PrimaryButton(props: PrimaryButtonProps) {
     fontWeight = 500,
   } = props;
   const [logic] = useState(() => new PrimaryButtonLogic(props.initialLoading, props.awaitsReady));
-  // Every value redraws, also one equal to the last (it may clear the loading flag).
+  // Every value redraws, also one equal to the last (it may clear the loading flag). The flag is
+  // cleared here, per value, and not on a rebuild from the parent: the parent's own re-render
+  // after a tap can come before the request's 0 and must not end the tap's loading.
   const [v, setValue] = useReducer((_: number, next: number) => next, 1, (x) => x);
   const [, redrawAgain] = useReducer((n: number) => n + 1, 0);
   useStreamListener(loadingController.stream, (value) => {
+    logic.redraw(value);
     setValue(value);
     redrawAgain();
   });
   const labelSize = useRef<Size | undefined>(undefined);
-  const shows = logic.redraw(v);
+  const shows = logic.look(v);
   const lastValue = useRef(v);
   lastValue.current = v;
   const shrink = horizontalPadding !== undefined;

@@ -137,11 +137,17 @@ describe('shared elements in Chromium', () => {
 
   it('the loader overlay and the toast', async () => {
     const { page } = await openGallery();
+    // A tapped button shows its spinner, as wide as its label, while the request runs.
+    const confirmWidth = (await page.getByTestId('confirm').boundingBox())!.width;
+    await page.getByTestId('confirm').click();
     await page.getByTestId('open-loader').click();
     await page.getByTestId('loader-overlay').locator('svg').first().waitFor();
+    await page.getByTestId('confirm').getByTestId('primary-button-spinner').waitFor();
+    expect((await page.getByTestId('confirm').boundingBox())!.width).toBe(confirmWidth);
     await page.waitForTimeout(300);
     await screenshot(page, 'widgets-light-loader');
     await page.getByTestId('loader-overlay').waitFor({ state: 'detached', timeout: 4000 });
+    await page.getByTestId('confirm').getByText('Confirm').waitFor();
     await page.getByTestId('open-toast').click();
     await page.getByTestId('toast').waitFor();
     expect(await page.getByTestId('toast').textContent()).toBe('You are currently offline');

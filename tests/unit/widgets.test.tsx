@@ -107,6 +107,32 @@ describe('PrimaryButton', () => {
     expect(screen.getByTestId('primary-button').firstElementChild!.getAttribute('data-state')).toBe('label');
   });
 
+  it('a tap whose handler also redraws the parent still shows the spinner for its request', async () => {
+    function Host() {
+      const [busy, setBusy] = useState(false);
+      return (
+        <PrimaryButton
+          text={busy ? 'Sending' : 'Send'}
+          icon=""
+          onTap={() => {
+            // The parent's redraw is queued before the request's 0.
+            setBusy(true);
+            loadingController.add(0);
+          }}
+        />
+      );
+    }
+    render(<Host />);
+    const look = () => screen.getByTestId('primary-button').firstElementChild!.getAttribute('data-state');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('primary-button'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(look()).toBe('spinner');
+    await loader(1);
+    expect(look()).toBe('label');
+  });
+
   it('the tap guard holds a second tap for 3 seconds, unless the button was built again', async () => {
     vi.useFakeTimers();
     const onTap = vi.fn();
