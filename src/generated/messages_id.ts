@@ -250,7 +250,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'please_enter_correct_card_details', MessageLookupByLibrary.simpleMessage('Harap masukkan detail kartu yang benar'),
     'add_a_stop', MessageLookupByLibrary.simpleMessage('Tambahkan perhentian'),
     'please_keep_stops_to', MessageLookupByLibrary.simpleMessage('Harap batasi perhentian hingga'),
-    'minutes_or_less', MessageLookupByLibrary.simpleMessage('Menit atau kurang'),
+    'minutes_or_less', MessageLookupByLibrary.simpleMessage('menit atau kurang'),
     'as_a_courtesy_for_your_driver', MessageLookupByLibrary.simpleMessage('Demi menghargai waktu pengemudi Anda, harap batasi setiap perhentian hingga'),
     'minutes_or_less_otherwise', MessageLookupByLibrary.simpleMessage('menit atau kurang, jika tidak, tarif Anda dapat berubah.'),
     'making_changes_can_affect_the_price_of_your_trip', MessageLookupByLibrary.simpleMessage('Melakukan perubahan dapat memengaruhi harga perjalanan Anda'),
