@@ -171,8 +171,18 @@ class LandingChain {
 
   readonly getCurrencyRates = async (): Promise<void> => {
     globals.showLoaderOnRequest = false;
-    await this.viewModel.getCurrencyRates();
+    if ((await this.viewModel.getCurrencyRates()) === 'null') {
+      App.instance.netOffSnackbar(this.ctx, this.retryCurrencyRates);
+      // the connectivity check of the settings read keeps that offer up
+      globals.closePreviousMessage = false;
+    }
     void App.instance.checkInternet(this.ctx, this.getSecureSiteSettings, false);
+  };
+
+  /** "RETRY" of rates that stayed unanswered: the rates alone, the settings have had their turn. */
+  private readonly retryCurrencyRates = async (): Promise<void> => {
+    globals.showLoaderOnRequest = false;
+    if ((await this.viewModel.getCurrencyRates()) === 'null') App.instance.netOffSnackbar(this.ctx, this.retryCurrencyRates);
   };
 
   readonly getSecureSiteSettings = async (): Promise<void> => {

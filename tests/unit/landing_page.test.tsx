@@ -69,6 +69,20 @@ describe('landing page start-up chain', () => {
     expect(screen.getByTestId('get-started').textContent).toContain('Get started');
   });
 
+  it('offers "RETRY" for rates that stayed unanswered, and still reads the settings', async () => {
+    vi.spyOn(SplashViewModel.prototype, 'getCurrencyRates').mockResolvedValue('null');
+    const offer = vi.spyOn(App.instance, 'netOffSnackbar');
+    showLanding();
+    await wait(500);
+    expect(offer).toHaveBeenCalledTimes(1);
+    expect(gql.of('getSecureSiteSettings')).toHaveLength(1);
+    const retry = offer.mock.calls[0][1];
+    await act(async () => void (await retry()));
+    expect(SplashViewModel.prototype.getCurrencyRates).toHaveBeenCalledTimes(2);
+    expect(offer).toHaveBeenCalledTimes(2);
+    expect(gql.of('getSecureSiteSettings')).toHaveLength(1);
+  });
+
   it('ends a stored sign-in that the server answers with 500', async () => {
     globals.authToken = 'old';
     store.data.set('AUTH_TOKEN', 'old');
