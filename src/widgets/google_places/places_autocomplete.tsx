@@ -120,7 +120,8 @@ export function AppBarPlacesAutoCompleteTextField({ hint, controller }: { hint: 
   const size = placesSearch.isCitySearch ? 16 : 14;
   return (
     <input
-      type="search"
+      // a plain text field: the screens draw their own clear button beside it
+      type="text"
       enterKeyHint="search"
       aria-label={placesSearch.hint}
       placeholder={placesSearch.hint}
