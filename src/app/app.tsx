@@ -6,7 +6,7 @@ import { config } from './config';
 import { AppRoutes, splashView } from './app_routes';
 import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
-import { isRtlLanguage } from '../generated/messages_all';
+import { isRtlLanguage, supportedLanguageCodes } from '../generated/messages_all';
 import { StringRepository } from '../repository/string_repository';
 import { AppColors, changeMode } from '../resources/values/app_colors';
 import { AppStyles } from '../resources/values/app_styles';
@@ -329,7 +329,7 @@ export class App {
     const rates: unknown = JSON.parse(globals.currencyRates);
     if (!rates || typeof rates !== 'object' || Array.isArray(rates)) throw new TypeError('currency rates are not an object');
     const table = rates as Record<string, unknown>;
-    if (!(globals.currencyCode in table) || !(fromCurrency in table)) return RATE_NOT_FOUND;
+    if (!Object.hasOwn(table, globals.currencyCode) || !Object.hasOwn(table, fromCurrency)) return RATE_NOT_FOUND;
     const to = table[globals.currencyCode];
     const from = table[fromCurrency];
     if (typeof to !== 'number' || typeof from !== 'number') throw new TypeError('a currency rate is not a number');
@@ -472,6 +472,12 @@ function SplashHome() {
 
 let frameMounted = false;
 
+/** The frame's locale: the language code when it is one of the supported ones, else the first, English. */
+function frameLocale(): string {
+  const code = globals.languageCode;
+  return supportedLanguageCodes.includes(code) ? code : 'en';
+}
+
 /**
  * The application frame: theme, locale and direction, the navigator, snack bars, toasts and
  * local-notification banners. Rebuilt whenever the language stream emits or the theme notifies.
@@ -485,7 +491,7 @@ function Frame({ home }: { home: ReactNode }) {
   const closed = useStream(appClosedController.stream, false);
   // The screens read their texts while they build: show them once the first table is in.
   const [textsReady, setTextsReady] = useState(false);
-  const locale = globals.languageCode !== '' ? globals.languageCode : 'en';
+  const locale = frameLocale();
 
   useLayoutEffect(() => {
     if (!theme) return undefined;
@@ -523,8 +529,7 @@ function Frame({ home }: { home: ReactNode }) {
   useEffect(() => {
     if (restart) return undefined;
     const sub = langChangedController().subscribe(() => {
-      const code = globals.languageCode !== '' ? globals.languageCode : 'en';
-      void S.load(code).then(() => rebuild());
+      void S.load(frameLocale()).then(() => rebuild());
     });
     void S.load(locale).then(() => setTextsReady(true));
     return () => sub.unsubscribe();

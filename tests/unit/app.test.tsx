@@ -325,6 +325,13 @@ describe('the application frame', () => {
       await new Promise((r) => setTimeout(r, 20));
     });
     expect([frame().getAttribute('lang'), frame().getAttribute('dir')]).toEqual(['en', 'ltr']);
+    // a language the frame does not support falls back to its first locale
+    await act(async () => {
+      globals.languageCode = 'de';
+      langChanged.add('de');
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect([frame().getAttribute('lang'), frame().getAttribute('dir')]).toEqual(['en', 'ltr']);
   });
 
   it('keeps following the appearance after a fresh frame restarted the flow', async () => {
@@ -347,5 +354,14 @@ describe('the application frame', () => {
       await settle();
     });
     expect(document.querySelector('.app-frame')?.getAttribute('data-theme')).toBe('light');
+  });
+});
+
+describe('rate lookup keys', () => {
+  it('finds only real entries of the rates object', () => {
+    globals.currencyRates = JSON.stringify({ EUR: 1 });
+    globals.currencyCode = 'EUR';
+    expect(app.getRate('constructor', 1)).toBe(RATE_NOT_FOUND);
+    expect(app.getRate('toString', 1)).toBe(RATE_NOT_FOUND);
   });
 });
