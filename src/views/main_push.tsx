@@ -6,7 +6,7 @@ import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
 import { graphQlObject } from '../graphql/graphql_config';
 import { localNotifications } from '../platform/local_notifications';
-import { detachedContext, rootNavigator, showDialog, type BuildContext } from '../platform/navigator';
+import { detachedContext, rootNavigator, showDialog, type AppRoute, type BuildContext } from '../platform/navigator';
 import { pushService, type PushMessage } from '../platform/push_service';
 import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
@@ -206,18 +206,25 @@ class PushHandling {
 
 export const pushHandling = new PushHandling();
 
-function TripDialog({ title, body, plainTitle }: { title: string; body: string; plainTitle: boolean }) {
-  const okay = () => {
-    rootNavigator.pop('dialog');
+const isRideMap = (r: AppRoute) => r.settings.name === '/map_main_screen';
+
+/** "Okay" of the trip dialog: back to the ride map, when there is one to go back to. */
+export function okayTripDialog(): void {
+  rootNavigator.pop('dialog');
+  setTimeout(() => {
+    globals.isHomePageActive = true;
+    // Without the ride map on the stack (on the sign-in screens, say) the rider stays where
+    // they are instead of being taken back past every screen.
+    if (rootNavigator.routes.some(isRideMap)) rootNavigator.popUntil(isRideMap);
     setTimeout(() => {
+      if (globals.isDrawerOpen) rootNavigator.pop();
       globals.isHomePageActive = true;
-      rootNavigator.popUntil((r) => r.settings.name === '/map_main_screen' || !rootNavigator.canPop());
-      setTimeout(() => {
-        if (globals.isDrawerOpen) rootNavigator.pop();
-        globals.isHomePageActive = true;
-      }, 100);
     }, 100);
-  };
+  }, 100);
+}
+
+function TripDialog({ title, body, plainTitle }: { title: string; body: string; plainTitle: boolean }) {
+  const okay = okayTripDialog;
   return (
     <div role="dialog" data-testid="trip-dialog" style={{ background: '#FFFFFF', borderRadius: 4, padding: 20, margin: 24, minWidth: 260 }}>
       <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 600, color: plainTitle ? '#000000' : AppColors.ICON_COLOUR }}>{title}</h2>

@@ -130,6 +130,9 @@ describe('sign-in road', () => {
     await screenshot(page, 'signin-12-trip-push');
     await page.getByTestId('trip-dialog').getByText('Okay').click();
     await expect.poll(() => page.getByTestId('trip-dialog').count()).toBe(0);
+    // No ride map to go back to: the rider stays on the code screen.
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId('proceed-button').isVisible()).toBe(true);
     await page.context().close();
   });
 });

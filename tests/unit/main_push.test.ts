@@ -3,8 +3,8 @@ import { globals, setLocationController } from '../../src/utils/globals';
 import { StreamController } from '../../src/utils/streams';
 import { FakePushService, setPushServiceForTesting, type PushMessage } from '../../src/platform/push_service';
 import { setLocalNotificationsForTesting, type LocalNotifications } from '../../src/platform/local_notifications';
-import { rootNavigator } from '../../src/platform/navigator';
-import { decodeContent, pushAge, pushHandling, tripPushDisagrees } from '../../src/views/main_push';
+import { pageRoute, rootNavigator } from '../../src/platform/navigator';
+import { decodeContent, okayTripDialog, pushAge, pushHandling, tripPushDisagrees } from '../../src/views/main_push';
 import { memoryPreferences } from './signin_fakes';
 
 vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
@@ -108,6 +108,22 @@ describe('foreground pushes', () => {
     fake.receive(push({ tripStatus: 'tripStart', requestTime: Date.now() }));
     await settle();
     expect(rootNavigator.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1);
+  });
+
+  it.each([
+    ['goes back to the ride map', ['/login', '/map_main_screen', '/trips', '/trip_detail'], ['/login', '/map_main_screen']],
+    ['stays put without a ride map', ['/login', '/phoneno_auth', '/otp_verify'], ['/login', '/phoneno_auth', '/otp_verify']],
+  ])('"Okay" of the trip dialog %s', async (_, stack, after) => {
+    vi.useFakeTimers();
+    const route = (name: string) => pageRoute(() => null, { name, transition: 'none' });
+    rootNavigator.reset(route(stack[0]));
+    for (const name of stack.slice(1)) void rootNavigator.push(route(name));
+    void rootNavigator.push(route('trip dialog'));
+    globals.isHomePageActive = false;
+    okayTripDialog();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(after);
+    expect(globals.isHomePageActive).toBe(true);
   });
 
   it('moves the promotion state 0, 1, 2 and back to 1', async () => {
