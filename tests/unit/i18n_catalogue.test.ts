@@ -3,25 +3,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../../src/generated/i18n';
 import type { MessageFn, MessageLookupByLibrary } from '../../src/generated/message_lookup_by_library';
-import { MessageLookup as Ar } from '../../src/generated/messages_ar';
-import { MessageLookup as En } from '../../src/generated/messages_en';
-import { MessageLookup as Es } from '../../src/generated/messages_es';
-import { MessageLookup as Fr } from '../../src/generated/messages_fr';
-import { MessageLookup as Hr } from '../../src/generated/messages_hr';
-import { MessageLookup as Id } from '../../src/generated/messages_id';
-import { MessageLookup as Ja } from '../../src/generated/messages_ja';
-import { MessageLookup as Ru } from '../../src/generated/messages_ru';
+import { tables } from './message_tables';
 
-const tables: Record<string, MessageLookupByLibrary> = {
-  en: new En(),
-  ja: new Ja(),
-  hr: new Hr(),
-  ru: new Ru(),
-  fr: new Fr(),
-  ar: new Ar(),
-  es: new Es(),
-  id: new Id(),
-};
 const translated = Object.keys(tables).filter((l) => l !== 'en');
 const en = tables.en;
 
