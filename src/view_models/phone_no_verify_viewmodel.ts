@@ -2,12 +2,10 @@
 // after it, and the two start-up reads that the phone page repeats when they are missing.
 import { App } from '../app/app';
 import { graphQlObject } from '../graphql/graphql_config';
-import { EditProfileModel } from '../models/edit_profile_model';
 import { Data } from '../models/verify_model';
 import { globals, loadingController } from '../utils/globals';
-import { applyProfile } from './profile_apply';
 import { again, done, withRetries } from './retry';
-import { authClient, isNetworkUnreachable, plainClient, storeSiteSettings, textOr } from './splash_viewmodel';
+import { loadProfileInfo, plainClient, storeSiteSettings, textOr } from './splash_viewmodel';
 import { TextController } from './text_controller';
 
 export interface LanguageEntry {
@@ -134,22 +132,8 @@ export class PhoneNoVerifyViewModel {
   }
 
   /** "" loaded, "offline", "timeout" (the sign-in has ended), the server's message, or nothing. */
-  async getProfileInfo(): Promise<string | undefined> {
-    try {
-      graphQlObject.resetCacheStore();
-      const data = await graphQlObject.getQueryValues(authClient(), 'userAccount_query', {});
-      if (!data) return 'offline';
-      const status = data.userAccount?.status;
-      if (status === 200) {
-        applyProfile(EditProfileModel.fromJson(data), data, { placesAndContacts: true, anyLengthCountry: false });
-        return '';
-      }
-      if (status === 500) return 'timeout';
-      return textOr(data.userAccount?.errorMessage, 'offline') || 'offline';
-    } catch (e) {
-      console.debug(`connection exception: ${String(e)}`);
-      return isNetworkUnreachable(e) ? 'offline' : undefined;
-    }
+  getProfileInfo(): Promise<string | undefined> {
+    return loadProfileInfo({ keepLoader: false });
   }
 
   /** "" loaded, "null" no answer or a refusal (also after the repeats of a failed send). */

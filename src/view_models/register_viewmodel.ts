@@ -10,7 +10,7 @@ import { globals, loadingController, namelength } from '../utils/globals';
 import { StreamController } from '../utils/streams';
 import { applyProfile, savedPlaceText, sentenceCase } from './profile_apply';
 import { again, done, withRetries } from './retry';
-import { isNetworkUnreachable, plainClient, textOr } from './splash_viewmodel';
+import { authClient, isNetworkUnreachable, plainClient, textOr } from './splash_viewmodel';
 import { TextController } from './text_controller';
 
 /** The whole trimmed address must match. */
@@ -205,14 +205,6 @@ export class RegisterViewModel {
     const text = savedPlaceText(this.address, this.lat ?? 0, this.lng ?? 0, id);
     if (mode === 1) globals.homeLocation = text;
     else globals.workLocation = text;
-  }
-}
-
-function authClient() {
-  try {
-    return graphQlObject.graphQLClientWithHeader;
-  } catch {
-    return graphQlObject.getGraphQlClientWithHeader();
   }
 }
 

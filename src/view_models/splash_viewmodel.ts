@@ -172,23 +172,32 @@ export class SplashViewModel {
   }
 
   /** "" when loaded, "timeout" when the sign-in has ended, "offline", the server's message, or nothing. */
-  async getProfileInfo(): Promise<string | undefined> {
-    try {
-      globals.keepLoaderAfterRequest = true;
-      graphQlObject.resetCacheStore();
-      const data = await graphQlObject.getQueryValues(authClient(), 'userAccount_query', {});
-      if (!data) return 'offline';
-      const status = data.userAccount?.status;
-      if (status === 200) {
-        applyProfile(EditProfileModel.fromJson(data), data, { placesAndContacts: true, anyLengthCountry: false });
-        return '';
-      }
-      if (status === 500) return 'timeout';
-      return textOr(data.userAccount?.errorMessage, 'offline');
-    } catch (e) {
-      console.debug(`connection exception: ${String(e)}`);
-      return isNetworkUnreachable(e) ? 'offline' : undefined;
+  getProfileInfo(): Promise<string | undefined> {
+    return loadProfileInfo({ keepLoader: true });
+  }
+}
+
+/**
+ * Loads the signed-in rider's profile into the process-wide values: "" loaded, "timeout" when
+ * the sign-in has ended, "offline", the server's message, or nothing after an exception. A
+ * refusal without a message reads as "offline", never as the empty text of success.
+ */
+export async function loadProfileInfo(opts: { keepLoader: boolean }): Promise<string | undefined> {
+  try {
+    if (opts.keepLoader) globals.keepLoaderAfterRequest = true;
+    graphQlObject.resetCacheStore();
+    const data = await graphQlObject.getQueryValues(authClient(), 'userAccount_query', {});
+    if (!data) return 'offline';
+    const status = data.userAccount?.status;
+    if (status === 200) {
+      applyProfile(EditProfileModel.fromJson(data), data, { placesAndContacts: true, anyLengthCountry: false });
+      return '';
     }
+    if (status === 500) return 'timeout';
+    return textOr(data.userAccount?.errorMessage, 'offline') || 'offline';
+  } catch (e) {
+    console.debug(`connection exception: ${String(e)}`);
+    return isNetworkUnreachable(e) ? 'offline' : undefined;
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginCheckPayload, PhoneNoVerifyViewModel, routeAfterSignIn } from '../../src/view_models/phone_no_verify_viewmodel';
 import { RegisterViewModel, validateRegistration } from '../../src/view_models/register_viewmodel';
 import { RETRY_DELAYS_MS } from '../../src/view_models/retry';
+import { SplashViewModel } from '../../src/view_models/splash_viewmodel';
 import { viewModelResets } from '../../src/app/app';
 import { globals, loadingController } from '../../src/utils/globals';
 import { fakeGraphQl, memoryPreferences, profileAnswer, type FakeGraphQl } from './signin_fakes';
@@ -101,6 +102,15 @@ describe('phone sign-in', () => {
     expect(await vm.getProfileInfo()).toBe('');
     expect(globals.userFirstName).toBe('Marko');
     expect(globals.keepLoaderAfterRequest).toBe(false);
+  });
+
+  it('a refusal without a message is "offline" on both profile loads, never the empty text of success', async () => {
+    globals.authToken = 'tok';
+    const refused = { userAccount: { status: 400, errorMessage: '', result: null } };
+    gql.answer('userAccount_query', refused);
+    expect(await PhoneNoVerifyViewModel.instance.getProfileInfo()).toBe('offline');
+    gql.answer('userAccount_query', refused);
+    expect(await SplashViewModel.instance.getProfileInfo()).toBe('offline');
   });
 
   it('leaves the retry of a missing start-up read to the page', async () => {
