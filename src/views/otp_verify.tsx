@@ -21,8 +21,8 @@ import { AppBuilder } from '../widgets/app_builder';
 import { PinInputTextField } from '../widgets/pin_input_text_field';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
-import { InputDoneView } from '../widgets/show_done_view';
-import { hideKeyboard, useKeyboardHeight } from '../platform/keyboard';
+import { KeyboardDoneBar } from '../widgets/show_done_view';
+import { hideKeyboard } from '../platform/keyboard';
 
 async function clearSignIn(): Promise<void> {
   await AppPreferences.instance.clearPreference();
@@ -60,7 +60,6 @@ export function OtpVerifyView() {
   const [socketIns] = useState(() => new SocketConnection());
   const [phoneText] = useState(() => viewModel.phoneController.text);
   const flags = useRef({ canProceed: true, isLoginDone: false });
-  const keyboard = useKeyboardHeight();
 
   useEffect(() => {
     globals.isHomePageActive = false;
@@ -267,11 +266,7 @@ export function OtpVerifyView() {
       <div style={{ marginBottom: 24 }}>
         <PrimaryButton text={S.current.Proceed} icon="res/drawable/primary_arrow.svg" onTap={onProceed} testId="proceed-button" />
       </div>
-      {keyboard >= 175 && (
-        <div style={{ position: 'fixed', left: 0, right: 0, bottom: keyboard }}>
-          <InputDoneView />
-        </div>
-      )}
+      <KeyboardDoneBar />
     </div>
   );
   return <PrimaryScaffold body={body} title="" onBack={onBack} loaderMode="loader" />;

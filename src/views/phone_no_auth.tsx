@@ -15,9 +15,8 @@ import { useControllerText } from '../view_models/text_controller';
 import { CountryCodePicker } from '../widgets/country_code_picker/country_code_picker';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
-import { InputDoneView } from '../widgets/show_done_view';
+import { KeyboardDoneBar } from '../widgets/show_done_view';
 import { CupertinoLanguagePicker } from './cupertino_language_picker';
-import { useKeyboardHeight } from '../platform/keyboard';
 import { pushHandling } from './main_push';
 
 /** Clears any stored sign-in: the rider is signing in again. */
@@ -37,7 +36,6 @@ export function PhoneNoAuthView() {
   ctx.current = context;
   const [viewModel] = useState(() => PhoneNoVerifyViewModel.instance);
   const phone = useControllerText(viewModel.phoneController);
-  const keyboard = useKeyboardHeight();
   const flags = useRef({ canVerify: true, isNavigating: false });
 
   useStreamListener(loadingController.stream, (v) => {
@@ -175,11 +173,7 @@ export function PhoneNoAuthView() {
       <div style={{ marginBottom: 24 }}>
         <PrimaryButton text={S.current.Verify} icon="res/drawable/primary_arrow.svg" onTap={onClickVerifyButton} testId="verify-button" />
       </div>
-      {keyboard >= 175 && (
-        <div style={{ position: 'fixed', left: 0, right: 0, bottom: keyboard }}>
-          <InputDoneView />
-        </div>
-      )}
+      <KeyboardDoneBar />
     </div>
   );
   return <PrimaryScaffold body={body} title="" onBack={onBack} loaderMode="loader" resizeToAvoidBottomInset={false} />;

@@ -2,6 +2,7 @@
 import { S } from '../generated/i18n';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
+import { useKeyboardHeight } from '../platform/keyboard';
 import { globals } from '../utils/globals';
 import './widgets.css';
 
@@ -39,6 +40,17 @@ export function InputDoneView() {
       >
         {S.current.done}
       </button>
+    </div>
+  );
+}
+
+/** The Done bar fixed to the top edge of the on-screen keyboard while it is at least 175 px high. */
+export function KeyboardDoneBar() {
+  const keyboard = useKeyboardHeight();
+  if (keyboard < 175) return null;
+  return (
+    <div style={{ position: 'fixed', left: 0, right: 0, bottom: keyboard }}>
+      <InputDoneView />
     </div>
   );
 }
