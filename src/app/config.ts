@@ -24,6 +24,10 @@ export const config = {
     return pick('RIDER_MAPS_URL', this.serverUrl).replace(/\/$/, '');
   },
   googleApiKey: pick('RIDER_MAPS_KEY', 'dev-maps-key'),
+  /** A raster tile server ({z}/{x}/{y} template) for the base map; empty draws the service's own city. */
+  mapTilesUrl: pick('RIDER_MAP_TILES_URL', ''),
+  /** The attribution the tile server asks for, shown in the map's corner. */
+  mapTilesAttribution: pick('RIDER_MAP_TILES_ATTRIBUTION', ''),
   /** The key the sign-in text message carries; public in a browser build by nature. */
   securityKey: pick('RIDER_SECURITY_KEY', 'dev-security-key'),
   appVersion: pick('RIDER_APP_VERSION', '1.0.0'),

@@ -1,0 +1,979 @@
+// The map: markers with bitmap icons, polylines, camera moves and events, light and dark
+// styles. The browser implementation draws on Leaflet; the base map is the service's own city
+// as vector layers, or a raster tile server when the build names one.
+import { useEffect, useRef, type CSSProperties } from 'react';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { config } from '../app/config';
+
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export const latLng = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
+
+export interface LatLngBounds {
+  readonly southwest: LatLng;
+  readonly northeast: LatLng;
+}
+
+export interface CameraPosition {
+  readonly target: LatLng;
+  readonly zoom: number;
+  /** The map does not turn or tilt; both are kept only as given. */
+  readonly bearing?: number;
+  readonly tilt?: number;
+}
+
+export type CameraUpdate =
+  | { readonly kind: 'latLng'; readonly target: LatLng }
+  | { readonly kind: 'latLngZoom'; readonly target: LatLng; readonly zoom: number }
+  | { readonly kind: 'position'; readonly position: CameraPosition }
+  | { readonly kind: 'bounds'; readonly bounds: LatLngBounds; readonly padding: number }
+  | { readonly kind: 'zoomTo'; readonly zoom: number };
+
+export const CameraUpdate = {
+  newLatLng: (target: LatLng): CameraUpdate => ({ kind: 'latLng', target }),
+  newLatLngZoom: (target: LatLng, zoom: number): CameraUpdate => ({ kind: 'latLngZoom', target, zoom }),
+  newCameraPosition: (position: CameraPosition): CameraUpdate => ({ kind: 'position', position }),
+  /** Fits the bounds with `padding` pixels on every side. */
+  newLatLngBounds: (bounds: LatLngBounds, padding: number): CameraUpdate => ({ kind: 'bounds', bounds, padding }),
+  zoomTo: (zoom: number): CameraUpdate => ({ kind: 'zoomTo', zoom }),
+};
+
+/** A picture for a marker, drawn at its own size in CSS pixels. */
+export interface BitmapDescriptor {
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Width and height of a PNG, read from its header; undefined when the bytes are no PNG. */
+export function pngSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  const sig = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length < 24 || sig.some((b, i) => bytes[i] !== b)) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  return width > 0 && height > 0 ? { width, height } : undefined;
+}
+
+function base64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+/** A marker picture from PNG bytes (as the image decoder makes them). */
+export function bitmapFromPng(bytes: Uint8Array): BitmapDescriptor {
+  const size = pngSize(bytes);
+  if (!size) throw new Error('Marker picture is not a PNG');
+  return { url: `data:image/png;base64,${base64(bytes)}`, ...size };
+}
+
+/** Fraction of the picture's width (x) and height (y) that sits on the marker's point. */
+export interface MarkerAnchor {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Marker {
+  readonly markerId: string;
+  readonly position: LatLng;
+  /** The default pin when absent. */
+  readonly icon?: BitmapDescriptor;
+  /** Default (0.5, 1.0): the bottom centre. */
+  readonly anchor?: MarkerAnchor;
+  /** Degrees clockwise, turned about the anchor. */
+  readonly rotation?: number;
+  readonly flat?: boolean;
+  readonly zIndex?: number;
+  /** 0 to 1; default 1. */
+  readonly alpha?: number;
+  readonly visible?: boolean;
+  /** A marker with a tap handler can be reached and pressed by keyboard. */
+  readonly onTap?: () => void;
+  /** Name read by screen readers. */
+  readonly label?: string;
+}
+
+export type Cap = 'butt' | 'round' | 'square';
+export type JointType = 'mitered' | 'bevel' | 'round';
+export type PatternItem = { readonly kind: 'dash'; readonly length: number } | { readonly kind: 'gap'; readonly length: number } | { readonly kind: 'dot' };
+
+export const PatternItem = {
+  dash: (length: number): PatternItem => ({ kind: 'dash', length }),
+  gap: (length: number): PatternItem => ({ kind: 'gap', length }),
+  dot: { kind: 'dot' } as PatternItem,
+};
+
+export interface Polyline {
+  readonly polylineId: string;
+  readonly points: readonly LatLng[];
+  /** A CSS colour. */
+  readonly color: string;
+  /** Line width in CSS pixels. */
+  readonly width: number;
+  readonly startCap?: Cap;
+  readonly endCap?: Cap;
+  readonly jointType?: JointType;
+  /** Dashes and gaps in pixels; a solid line when empty. */
+  readonly patterns?: readonly PatternItem[];
+  readonly visible?: boolean;
+  readonly zIndex?: number;
+}
+
+export interface MapCallbacks {
+  /** During every camera move, with the camera as it passes. */
+  onCameraMove?(position: CameraPosition): void;
+  /** Once the camera has settled after a move. */
+  onCameraIdle?(): void;
+}
+
+export interface MapCreateOptions extends MapCallbacks {
+  initialCameraPosition: CameraPosition;
+  minZoom?: number;
+  maxZoom?: number;
+  /** Map-style text (JSON array of feature rules); null or empty for the plain style. */
+  style?: string | null;
+  /** Accessible name of the map region. */
+  label?: string;
+}
+
+export interface MapController {
+  readonly mapId: number;
+  /** Shows exactly these markers, matched by id: new ones are added, gone ones removed. */
+  setMarkers(markers: Iterable<Marker>): void;
+  /** Shows exactly these polylines, matched by id. */
+  setPolylines(polylines: Iterable<Polyline>): void;
+  /** Jumps; settles when the camera is there. */
+  moveCamera(update: CameraUpdate): Promise<void>;
+  /** Moves smoothly; settles when the camera has arrived. */
+  animateCamera(update: CameraUpdate): Promise<void>;
+  getZoomLevel(): Promise<number>;
+  getCameraPosition(): CameraPosition;
+  getVisibleRegion(): Promise<LatLngBounds>;
+  /** Applies a map-style text; null or empty goes back to the plain style. */
+  setMapStyle(style: string | null): Promise<void>;
+  /** Settles once the map and its base map are drawn (or the base map could not load). */
+  whenReady(): Promise<void>;
+  dispose(): void;
+}
+
+export interface MapsPlatform {
+  createMap(container: HTMLElement, options: MapCreateOptions): MapController;
+  /** Settles when the map with this id is ready; at once for an id that has no map. */
+  waitForMap(mapId: number): Promise<void>;
+}
+
+// ---- map styles -------------------------------------------------------------------------
+
+export interface MapStyleRule {
+  featureType?: string;
+  elementType?: string;
+  stylers?: Array<Record<string, unknown>>;
+}
+
+export interface ResolvedStyle {
+  color?: string;
+  visible: boolean;
+}
+
+/** Parses a map-style text; anything that is not an array of rules gives no rules. */
+export function parseMapStyle(text: string | null | undefined): MapStyleRule[] {
+  if (!text || !text.trim()) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((r): r is MapStyleRule => !!r && typeof r === 'object') : [];
+  } catch {
+    return [];
+  }
+}
+
+const covers = (rule: string | undefined, target: string): boolean =>
+  !rule || rule === 'all' || rule === target || target.startsWith(rule + '.');
+
+const HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+/** The colour and visibility the rules give a feature's element; later rules win. */
+export function resolveStyle(rules: readonly MapStyleRule[], featureType: string, elementType: string): ResolvedStyle {
+  const out: ResolvedStyle = { visible: true };
+  for (const r of rules) {
+    if (!covers(r.featureType, featureType) || !covers(r.elementType, elementType)) continue;
+    for (const s of r.stylers ?? []) {
+      if (typeof s.color === 'string' && HEX.test(s.color)) out.color = s.color;
+      if (s.visibility === 'off') out.visible = false;
+      if (s.visibility === 'on' || s.visibility === 'simplified') out.visible = true;
+    }
+  }
+  return out;
+}
+
+function luminance(hex: string): number {
+  const h = hex.length === 4 ? hex.replace(/^#(.)(.)(.)$/, '#$1$1$2$2$3$3') : hex;
+  const n = parseInt(h.slice(1), 16);
+  return (0.2126 * ((n >> 16) & 255) + 0.7152 * ((n >> 8) & 255) + 0.0722 * (n & 255)) / 255;
+}
+
+/** A style is dark when its land is drawn dark. */
+export function isDarkStyle(rules: readonly MapStyleRule[]): boolean {
+  const land = resolveStyle(rules, 'landscape', 'geometry.fill').color;
+  return land !== undefined && luminance(land) < 0.4;
+}
+
+/** Base-map features as the service sends them, and the style entries they take. */
+const AREA_FEATURES: Record<string, string> = {
+  district: 'administrative.neighborhood',
+  built: 'landscape.man_made',
+  park: 'poi.park',
+  water: 'water',
+};
+const STREET_FEATURES: Record<string, string> = {
+  highway: 'road.highway',
+  arterial: 'road.arterial',
+  local: 'road.local',
+};
+const STREET_WIDTH: Record<string, number> = { highway: 7, arterial: 5, local: 3 };
+
+const PLAIN = {
+  land: '#f2efe9',
+  water: '#aadaff',
+  park: '#c8e6c1',
+  built: '#e8e4dc',
+  district: '#c9c2b6',
+  road: '#ffffff',
+  roadStroke: '#d6d1c7',
+  highway: '#fde293',
+  highwayStroke: '#e3c36b',
+};
+
+export interface BasePaint {
+  land: string;
+  areas: Record<string, { fill: string; stroke: string; visible: boolean }>;
+  streets: Record<string, { fill: string; stroke: string; visible: boolean }>;
+}
+
+/** The colours the vector base map takes from a style: land, areas and streets. */
+export function basePaint(rules: readonly MapStyleRule[]): BasePaint {
+  const land = resolveStyle(rules, 'landscape', 'geometry.fill').color ?? PLAIN.land;
+  const areas: BasePaint['areas'] = {};
+  for (const [kind, feature] of Object.entries(AREA_FEATURES)) {
+    const plainFill = kind === 'water' ? PLAIN.water : kind === 'park' ? PLAIN.park : kind === 'built' ? PLAIN.built : land;
+    const fill = resolveStyle(rules, feature, 'geometry.fill');
+    const stroke = resolveStyle(rules, feature, 'geometry.stroke');
+    areas[kind] = {
+      fill: fill.color ?? plainFill,
+      stroke: stroke.color ?? (kind === 'district' ? PLAIN.district : fill.color ?? plainFill),
+      visible: fill.visible,
+    };
+  }
+  const streets: BasePaint['streets'] = {};
+  for (const [kind, feature] of Object.entries(STREET_FEATURES)) {
+    const fill = resolveStyle(rules, feature, 'geometry.fill');
+    const stroke = resolveStyle(rules, feature, 'geometry.stroke');
+    streets[kind] = {
+      fill: fill.color ?? (kind === 'highway' ? PLAIN.highway : PLAIN.road),
+      stroke: stroke.color ?? (kind === 'highway' ? PLAIN.highwayStroke : PLAIN.roadStroke),
+      visible: fill.visible,
+    };
+  }
+  return { land, areas, streets };
+}
+
+// ---- shared helpers -----------------------------------------------------------------------
+
+const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
+
+/** Writes the camera on the map element for anyone outside the map to read. */
+function writeCamera(el: HTMLElement, position: CameraPosition): void {
+  el.dataset.center = `${round6(position.target.latitude)},${round6(position.target.longitude)}`;
+  el.dataset.zoom = String(Math.round(position.zoom * 100) / 100);
+}
+
+const sameLatLng = (a: LatLng, b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
+
+function boundsCentre(b: LatLngBounds): LatLng {
+  return latLng((b.southwest.latitude + b.northeast.latitude) / 2, (b.southwest.longitude + b.northeast.longitude) / 2);
+}
+
+// A pin of our own for markers without a picture.
+const DEFAULT_PIN: BitmapDescriptor = {
+  url:
+    'data:image/svg+xml,' +
+    encodeURIComponent(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="28" height="40" viewBox="0 0 28 40"><path d="M14 1C7 1 1.5 6.5 1.5 13.5 1.5 23 14 39 14 39s12.5-16 12.5-25.5C26.5 6.5 21 1 14 1z" fill="#e5493a" stroke="#a3271b" stroke-width="1.5"/><circle cx="14" cy="13.5" r="4.5" fill="#7d1d14"/></svg>',
+    ),
+  width: 28,
+  height: 40,
+};
+
+// ---- browser implementation ---------------------------------------------------------------
+
+const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
+const fromLeaflet = (p: L.LatLng): LatLng => latLng(p.lat, p.lng);
+
+function dashArray(patterns: readonly PatternItem[] | undefined): string | undefined {
+  if (!patterns || patterns.length === 0) return undefined;
+  const parts = patterns.map((p) => (p.kind === 'dot' ? 1 : p.length)).filter((n) => n >= 0);
+  return parts.length ? parts.join(' ') : undefined;
+}
+
+function markerIcon(m: Marker): L.DivIcon {
+  const icon = m.icon ?? DEFAULT_PIN;
+  const anchor = m.anchor ?? { x: 0.5, y: 1 };
+  const img = document.createElement('img');
+  img.src = icon.url;
+  img.alt = '';
+  img.width = icon.width;
+  img.height = icon.height;
+  img.draggable = false;
+  img.style.display = 'block';
+  img.style.transformOrigin = `${anchor.x * 100}% ${anchor.y * 100}%`;
+  img.style.transform = `rotate(${m.rotation ?? 0}deg)`;
+  return L.divIcon({
+    html: img,
+    className: 'rider-map-marker',
+    iconSize: [icon.width, icon.height],
+    iconAnchor: [icon.width * anchor.x, icon.height * anchor.y],
+  });
+}
+
+const iconKey = (m: Marker) => `${m.icon?.url ?? ''}|${m.icon?.width}|${m.icon?.height}|${m.anchor?.x ?? 0.5}|${m.anchor?.y ?? 1}`;
+
+interface ShownMarker {
+  marker: Marker;
+  layer: L.Marker;
+  iconKey: string;
+}
+
+interface ShownPolyline {
+  polyline: Polyline;
+  layer: L.Polyline;
+}
+
+/** Where the base map comes from: the service's city as vectors, or raster tiles. */
+export interface BaseMapSource {
+  tilesUrl: string;
+  tilesAttribution: string;
+  geojsonUrl: string;
+}
+
+export function defaultBaseMapSource(): BaseMapSource {
+  return {
+    tilesUrl: config.mapTilesUrl,
+    tilesAttribution: config.mapTilesAttribution,
+    geojsonUrl: `${config.mapsBaseUrl}/maps/api/basemap/geojson?key=${encodeURIComponent(config.googleApiKey)}`,
+  };
+}
+
+// The city is the same for the whole session: one download for every map.
+const geojsonCache = new Map<string, Promise<GeoJSON.FeatureCollection>>();
+
+function loadGeojson(url: string): Promise<GeoJSON.FeatureCollection> {
+  let p = geojsonCache.get(url);
+  if (!p) {
+    p = fetch(url, { credentials: 'same-origin' }).then(async (r) => {
+      if (!r.ok) throw new Error(`base map answered ${r.status}`);
+      const body = (await r.json()) as GeoJSON.FeatureCollection;
+      if (!body || body.type !== 'FeatureCollection' || !Array.isArray(body.features)) throw new Error('base map is not a feature collection');
+      return body;
+    });
+    p.catch(() => geojsonCache.delete(url));
+    geojsonCache.set(url, p);
+  }
+  return p;
+}
+
+const DARK_TILES_FILTER = 'invert(1) hue-rotate(180deg) brightness(0.95) contrast(0.9)';
+
+export class LeafletMapController implements MapController {
+  readonly mapId: number;
+  private readonly map: L.Map;
+  private readonly markers = new Map<string, ShownMarker>();
+  private readonly polylines = new Map<string, ShownPolyline>();
+  private rules: MapStyleRule[];
+  private baseLayers: Array<{ role: 'area' | 'casing' | 'fill'; layer: L.GeoJSON }> = [];
+  private tiles: L.TileLayer | undefined;
+  private readonly ready: Promise<void>;
+  private disposed = false;
+  private bearing = 0;
+  private tilt = 0;
+
+  constructor(
+    mapId: number,
+    private readonly container: HTMLElement,
+    options: MapCreateOptions,
+    private readonly source: BaseMapSource = defaultBaseMapSource(),
+  ) {
+    this.mapId = mapId;
+    this.rules = parseMapStyle(options.style);
+    const start = options.initialCameraPosition;
+    this.bearing = start.bearing ?? 0;
+    this.tilt = start.tilt ?? 0;
+    this.map = L.map(container, {
+      center: toLeaflet(start.target),
+      zoom: start.zoom,
+      minZoom: options.minZoom,
+      maxZoom: options.maxZoom,
+      zoomControl: false,
+      attributionControl: false,
+      zoomSnap: 0.25,
+      boxZoom: false,
+      fadeAnimation: true,
+    });
+    container.setAttribute('role', 'region');
+    if (options.label) container.setAttribute('aria-label', options.label);
+    container.dataset.mapId = String(mapId);
+    writeCamera(container, this.getCameraPosition());
+    this.map.on('move', () => {
+      const pos = this.getCameraPosition();
+      writeCamera(container, pos);
+      options.onCameraMove?.(pos);
+    });
+    this.map.on('moveend', () => {
+      writeCamera(container, this.getCameraPosition());
+      options.onCameraIdle?.();
+    });
+    this.ready = this.drawBase().finally(() => {
+      if (!this.disposed) container.dataset.ready = 'true';
+    });
+  }
+
+  private async drawBase(): Promise<void> {
+    this.map.createPane('basemap').style.zIndex = '250';
+    if (this.source.tilesUrl) {
+      this.tiles = L.tileLayer(this.source.tilesUrl, { pane: 'basemap', maxZoom: 19, crossOrigin: false });
+      if (this.source.tilesAttribution) {
+        L.control.attribution({ prefix: false, position: 'bottomright' }).addAttribution(this.source.tilesAttribution).addTo(this.map);
+      }
+      this.tiles.addTo(this.map);
+      this.paint();
+      await new Promise<void>((resolve) => {
+        this.tiles!.once('load', () => resolve());
+        this.tiles!.once('tileerror', () => resolve());
+        setTimeout(resolve, 5000);
+      });
+      return;
+    }
+    this.paint();
+    try {
+      const data = await loadGeojson(this.source.geojsonUrl);
+      if (this.disposed) return;
+      const renderer = L.svg({ pane: 'basemap', padding: 0.5 });
+      const layerOf = (layer: string) => L.geoJSON(
+        { type: 'FeatureCollection', features: data.features.filter((f) => f.properties?.layer === layer) } as GeoJSON.FeatureCollection,
+        { interactive: false, renderer, pane: 'basemap' } as L.GeoJSONOptions,
+      );
+      // street casing under the street fill, so crossings read as joined streets
+      this.baseLayers = [
+        { role: 'area', layer: layerOf('area') },
+        { role: 'casing', layer: layerOf('street') },
+        { role: 'fill', layer: layerOf('street') },
+      ];
+      for (const { layer } of this.baseLayers) layer.addTo(this.map);
+      this.paint();
+    } catch (e) {
+      console.warn('base map not drawn:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /** Colours the base map from the present style rules. */
+  private paint(): void {
+    const dark = isDarkStyle(this.rules);
+    this.container.dataset.style = dark ? 'dark' : 'light';
+    if (this.tiles) {
+      const pane = this.map.getPane('basemap');
+      if (pane) pane.style.filter = dark ? DARK_TILES_FILTER : '';
+      this.container.style.background = dark ? '#1d2c4d' : '#ddd';
+      return;
+    }
+    const paint = basePaint(this.rules);
+    this.container.style.background = paint.land;
+    const zoom = this.map.getZoom();
+    const scale = Math.max(0.4, Math.min(2.2, Math.pow(1.45, zoom - 15)));
+    for (const { role, layer } of this.baseLayers) {
+      layer.setStyle((f) => {
+        const kind = String(f?.properties?.kind ?? '');
+        if (role === 'area') {
+          const p = paint.areas[kind] ?? paint.areas.built;
+          const outline = kind === 'district';
+          return {
+            stroke: p.visible,
+            fill: p.visible && !outline,
+            color: p.stroke,
+            weight: outline ? 1 : 0.5,
+            dashArray: outline ? '4 4' : undefined,
+            fillColor: p.fill,
+            fillOpacity: 1,
+          };
+        }
+        const s = paint.streets[kind] ?? paint.streets.local;
+        const width = (STREET_WIDTH[kind] ?? 3) * scale;
+        return role === 'casing'
+          ? { stroke: s.visible, color: s.stroke, weight: width + 2, lineCap: 'round', lineJoin: 'round', fill: false }
+          : { stroke: s.visible, color: s.fill, weight: width, lineCap: 'round', lineJoin: 'round', fill: false };
+      });
+    }
+    if (!this.zoomHooked && this.baseLayers.length) {
+      this.zoomHooked = true;
+      this.map.on('zoomend', () => this.paint());
+    }
+  }
+  private zoomHooked = false;
+
+  setMarkers(markers: Iterable<Marker>): void {
+    if (this.disposed) return;
+    const next = new Map<string, Marker>();
+    for (const m of markers) next.set(m.markerId, m);
+    for (const [id, shown] of this.markers) {
+      if (!next.has(id)) {
+        shown.layer.remove();
+        this.markers.delete(id);
+      }
+    }
+    for (const [id, m] of next) {
+      const shown = this.markers.get(id);
+      const key = iconKey(m);
+      if (!shown) {
+        const layer = L.marker(toLeaflet(m.position), {
+          icon: markerIcon(m),
+          interactive: !!m.onTap,
+          keyboard: !!m.onTap,
+          zIndexOffset: (m.zIndex ?? 0) * 1000,
+          opacity: m.visible === false ? 0 : m.alpha ?? 1,
+          title: '',
+          alt: m.label ?? '',
+        });
+        const entry: ShownMarker = { marker: m, layer, iconKey: key };
+        layer.on('click', () => entry.marker.onTap?.());
+        layer.addTo(this.map);
+        this.decorate(entry);
+        this.markers.set(id, entry);
+        continue;
+      }
+      const old = shown.marker;
+      shown.marker = m;
+      if (!sameLatLng(old.position, m.position)) shown.layer.setLatLng(toLeaflet(m.position));
+      if (shown.iconKey !== key || !!old.onTap !== !!m.onTap) {
+        shown.iconKey = key;
+        if (!!old.onTap !== !!m.onTap) {
+          // interactivity is fixed when Leaflet builds the marker: build it again
+          shown.layer.remove();
+          const layer = L.marker(toLeaflet(m.position), {
+            icon: markerIcon(m),
+            interactive: !!m.onTap,
+            keyboard: !!m.onTap,
+            zIndexOffset: (m.zIndex ?? 0) * 1000,
+            opacity: m.visible === false ? 0 : m.alpha ?? 1,
+          });
+          layer.on('click', () => shown.marker.onTap?.());
+          layer.addTo(this.map);
+          shown.layer = layer;
+        } else {
+          shown.layer.setIcon(markerIcon(m));
+        }
+      }
+      if ((old.zIndex ?? 0) !== (m.zIndex ?? 0)) shown.layer.setZIndexOffset((m.zIndex ?? 0) * 1000);
+      const opacity = m.visible === false ? 0 : m.alpha ?? 1;
+      if (opacity !== (old.visible === false ? 0 : old.alpha ?? 1)) shown.layer.setOpacity(opacity);
+      this.decorate(shown);
+    }
+  }
+
+  /** Rotation, id and accessible name on the marker's element. */
+  private decorate(shown: ShownMarker): void {
+    const el = shown.layer.getElement();
+    if (!el) return;
+    const m = shown.marker;
+    el.dataset.markerId = m.markerId;
+    el.dataset.rotation = String(m.rotation ?? 0);
+    el.style.pointerEvents = m.onTap ? '' : 'none';
+    if (m.onTap) {
+      el.setAttribute('role', 'button');
+      el.setAttribute('aria-label', m.label ?? m.markerId);
+    } else {
+      el.removeAttribute('role');
+      el.setAttribute('aria-hidden', 'true');
+    }
+    const img = el.querySelector('img');
+    if (img) {
+      const anchor = m.anchor ?? { x: 0.5, y: 1 };
+      img.style.transformOrigin = `${anchor.x * 100}% ${anchor.y * 100}%`;
+      img.style.transform = `rotate(${m.rotation ?? 0}deg)`;
+    }
+  }
+
+  setPolylines(polylines: Iterable<Polyline>): void {
+    if (this.disposed) return;
+    const next = new Map<string, Polyline>();
+    for (const p of polylines) next.set(p.polylineId, p);
+    for (const [id, shown] of this.polylines) {
+      if (!next.has(id)) {
+        shown.layer.remove();
+        this.polylines.delete(id);
+      }
+    }
+    for (const [id, p] of next) {
+      const style: L.PolylineOptions = {
+        color: p.color,
+        weight: p.width,
+        opacity: p.visible === false ? 0 : 1,
+        lineCap: p.startCap === 'round' || p.endCap === 'round' ? 'round' : p.startCap === 'square' || p.endCap === 'square' ? 'square' : 'butt',
+        lineJoin: p.jointType === 'round' ? 'round' : p.jointType === 'bevel' ? 'bevel' : 'miter',
+        dashArray: dashArray(p.patterns),
+        interactive: false,
+      };
+      const shown = this.polylines.get(id);
+      if (!shown) {
+        const layer = L.polyline(p.points.map(toLeaflet), style).addTo(this.map);
+        this.polylines.set(id, { polyline: p, layer });
+      } else {
+        if (shown.polyline.points !== p.points) shown.layer.setLatLngs(p.points.map(toLeaflet));
+        shown.layer.setStyle(style);
+        shown.polyline = p;
+      }
+      const el = this.polylines.get(id)!.layer.getElement();
+      if (el instanceof SVGElement) el.dataset.polylineId = id;
+    }
+    // a higher z-index draws on top
+    [...this.polylines.values()].sort((a, b) => (a.polyline.zIndex ?? 0) - (b.polyline.zIndex ?? 0)).forEach((s) => s.layer.bringToFront());
+  }
+
+  moveCamera(update: CameraUpdate): Promise<void> {
+    return this.apply(update, false);
+  }
+
+  animateCamera(update: CameraUpdate): Promise<void> {
+    return this.apply(update, true);
+  }
+
+  private apply(update: CameraUpdate, animate: boolean): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const done = new Promise<void>((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.map.off('moveend', finish);
+        resolve();
+      }, 3000);
+      this.map.once('moveend', finish);
+    });
+    const opts = { animate, duration: 0.5 };
+    switch (update.kind) {
+      case 'latLng':
+        this.map.setView(toLeaflet(update.target), this.map.getZoom(), opts);
+        break;
+      case 'latLngZoom':
+        this.map.setView(toLeaflet(update.target), update.zoom, opts);
+        break;
+      case 'position':
+        this.bearing = update.position.bearing ?? 0;
+        this.tilt = update.position.tilt ?? 0;
+        this.map.setView(toLeaflet(update.position.target), update.position.zoom, opts);
+        break;
+      case 'zoomTo':
+        this.map.setZoom(update.zoom, opts);
+        break;
+      case 'bounds': {
+        const size = this.map.getSize();
+        const b = L.latLngBounds(toLeaflet(update.bounds.southwest), toLeaflet(update.bounds.northeast));
+        if (size.x <= 0 || size.y <= 0) {
+          this.map.setView(toLeaflet(boundsCentre(update.bounds)), this.map.getZoom(), { animate: false });
+          break;
+        }
+        // padding may not eat the whole map
+        const pad = Math.max(0, Math.min(update.padding, size.x / 2 - 10, size.y / 2 - 10));
+        this.map.fitBounds(b, { padding: [pad, pad], animate, duration: 0.5 });
+        break;
+      }
+    }
+    return done;
+  }
+
+  getZoomLevel(): Promise<number> {
+    return Promise.resolve(this.map.getZoom());
+  }
+
+  getCameraPosition(): CameraPosition {
+    return { target: fromLeaflet(this.map.getCenter()), zoom: this.map.getZoom(), bearing: this.bearing, tilt: this.tilt };
+  }
+
+  getVisibleRegion(): Promise<LatLngBounds> {
+    const b = this.map.getBounds();
+    return Promise.resolve({ southwest: fromLeaflet(b.getSouthWest()), northeast: fromLeaflet(b.getNorthEast()) });
+  }
+
+  setMapStyle(style: string | null): Promise<void> {
+    this.rules = parseMapStyle(style);
+    if (!this.disposed) this.paint();
+    return Promise.resolve();
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.markers.clear();
+    this.polylines.clear();
+    this.map.remove();
+  }
+}
+
+export class LeafletMapsPlatform implements MapsPlatform {
+  private nextId = 0;
+  private readonly maps = new Map<number, MapController>();
+
+  constructor(private readonly source?: BaseMapSource) {}
+
+  createMap(container: HTMLElement, options: MapCreateOptions): MapController {
+    const controller = new LeafletMapController(this.nextId++, container, options, this.source ?? defaultBaseMapSource());
+    this.maps.set(controller.mapId, controller);
+    const dispose = controller.dispose.bind(controller);
+    controller.dispose = () => {
+      this.maps.delete(controller.mapId);
+      dispose();
+    };
+    return controller;
+  }
+
+  waitForMap(mapId: number): Promise<void> {
+    return this.maps.get(mapId)?.whenReady() ?? Promise.resolve();
+  }
+}
+
+// ---- fake -------------------------------------------------------------------------------
+
+export interface CameraCall {
+  update: CameraUpdate;
+  animated: boolean;
+}
+
+/** A map in memory: records what it is told and lets the test move the camera and tap. */
+export class FakeMapController implements MapController {
+  readonly markers = new Map<string, Marker>();
+  readonly polylines = new Map<string, Polyline>();
+  readonly cameraCalls: CameraCall[] = [];
+  camera: CameraPosition;
+  style: string | null;
+  disposed = false;
+  private resolveReady!: () => void;
+  private readonly ready = new Promise<void>((r) => (this.resolveReady = r));
+
+  constructor(
+    readonly mapId: number,
+    readonly options: MapCreateOptions,
+    readonly container?: HTMLElement,
+  ) {
+    this.camera = options.initialCameraPosition;
+    this.style = options.style ?? null;
+    if (container) writeCamera(container, this.camera);
+  }
+
+  setMarkers(markers: Iterable<Marker>): void {
+    this.markers.clear();
+    for (const m of markers) this.markers.set(m.markerId, m);
+  }
+
+  setPolylines(polylines: Iterable<Polyline>): void {
+    this.polylines.clear();
+    for (const p of polylines) this.polylines.set(p.polylineId, p);
+  }
+
+  moveCamera(update: CameraUpdate): Promise<void> {
+    return this.apply(update, false);
+  }
+
+  animateCamera(update: CameraUpdate): Promise<void> {
+    return this.apply(update, true);
+  }
+
+  private apply(update: CameraUpdate, animated: boolean): Promise<void> {
+    this.cameraCalls.push({ update, animated });
+    const c = this.camera;
+    const clampZoom = (z: number) => Math.min(this.options.maxZoom ?? 21, Math.max(this.options.minZoom ?? 0, z));
+    switch (update.kind) {
+      case 'latLng':
+        this.camera = { ...c, target: update.target };
+        break;
+      case 'latLngZoom':
+        this.camera = { ...c, target: update.target, zoom: clampZoom(update.zoom) };
+        break;
+      case 'position':
+        this.camera = { ...update.position, zoom: clampZoom(update.position.zoom) };
+        break;
+      case 'zoomTo':
+        this.camera = { ...c, zoom: clampZoom(update.zoom) };
+        break;
+      case 'bounds':
+        this.camera = { ...c, target: boundsCentre(update.bounds) };
+        break;
+    }
+    this.moved();
+    return Promise.resolve();
+  }
+
+  /** The rider drags the map: move events along the way, then idle. */
+  dragTo(target: LatLng, zoom = this.camera.zoom): void {
+    this.camera = { ...this.camera, target, zoom };
+    this.moved();
+  }
+
+  private moved(): void {
+    if (this.container) writeCamera(this.container, this.camera);
+    this.options.onCameraMove?.(this.camera);
+    this.options.onCameraIdle?.();
+  }
+
+  tapMarker(markerId: string): void {
+    const m = this.markers.get(markerId);
+    if (!m) throw new Error(`no marker ${markerId}`);
+    m.onTap?.();
+  }
+
+  /** Ends the map's loading; until then `whenReady` is pending. */
+  makeReady(): void {
+    this.resolveReady();
+  }
+
+  getZoomLevel(): Promise<number> {
+    return Promise.resolve(this.camera.zoom);
+  }
+
+  getCameraPosition(): CameraPosition {
+    return this.camera;
+  }
+
+  getVisibleRegion(): Promise<LatLngBounds> {
+    const span = 360 / Math.pow(2, this.camera.zoom);
+    const { latitude, longitude } = this.camera.target;
+    return Promise.resolve({
+      southwest: latLng(latitude - span / 2, longitude - span / 2),
+      northeast: latLng(latitude + span / 2, longitude + span / 2),
+    });
+  }
+
+  setMapStyle(style: string | null): Promise<void> {
+    this.style = style;
+    return Promise.resolve();
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export class FakeMapsPlatform implements MapsPlatform {
+  readonly maps: FakeMapController[] = [];
+  /** When set (the default), every new map is ready at once. */
+  autoReady = true;
+
+  createMap(container: HTMLElement, options: MapCreateOptions): FakeMapController {
+    const map = new FakeMapController(this.maps.length, options, container);
+    this.maps.push(map);
+    if (this.autoReady) map.makeReady();
+    return map;
+  }
+
+  get last(): FakeMapController | undefined {
+    return this.maps[this.maps.length - 1];
+  }
+
+  waitForMap(mapId: number): Promise<void> {
+    const map = this.maps[mapId];
+    return map && !map.disposed ? map.whenReady() : Promise.resolve();
+  }
+}
+
+let current: MapsPlatform | undefined;
+
+export function mapsPlatform(): MapsPlatform {
+  return (current ??= new LeafletMapsPlatform());
+}
+
+/** Swaps the platform; `undefined` restores the Leaflet one. */
+export function setMapsPlatformForTesting(platform: MapsPlatform | undefined): void {
+  current = platform;
+}
+
+// ---- React host ---------------------------------------------------------------------------
+
+export interface MapViewProps extends MapCreateOptions {
+  markers?: Iterable<Marker>;
+  polylines?: Iterable<Polyline>;
+  /** Once, with the map's controller, as soon as the map exists. */
+  onMapCreated?(controller: MapController): void;
+  className?: string;
+  /** Style of the element that holds the map; it fills its parent by default. */
+  containerStyle?: CSSProperties;
+  testId?: string;
+}
+
+/**
+ * Hosts one map for its whole life. The camera options count only at creation; markers,
+ * polylines and the style follow the props; the callbacks are always the latest given.
+ */
+export function MapView(props: MapViewProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const controllerRef = useRef<MapController | undefined>(undefined);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  useEffect(() => {
+    const el = hostRef.current;
+    if (!el) return;
+    const p = propsRef.current;
+    const controller = mapsPlatform().createMap(el, {
+      initialCameraPosition: p.initialCameraPosition,
+      minZoom: p.minZoom,
+      maxZoom: p.maxZoom,
+      style: p.style,
+      label: p.label,
+      onCameraMove: (pos) => propsRef.current.onCameraMove?.(pos),
+      onCameraIdle: () => propsRef.current.onCameraIdle?.(),
+    });
+    controllerRef.current = controller;
+    controller.setMarkers(p.markers ?? []);
+    controller.setPolylines(p.polylines ?? []);
+    propsRef.current.onMapCreated?.(controller);
+    return () => {
+      controllerRef.current = undefined;
+      controller.dispose();
+    };
+  }, []);
+
+  useEffect(() => {
+    controllerRef.current?.setMarkers(props.markers ?? []);
+  }, [props.markers]);
+
+  useEffect(() => {
+    controllerRef.current?.setPolylines(props.polylines ?? []);
+  }, [props.polylines]);
+
+  const firstStyle = useRef(true);
+  useEffect(() => {
+    if (firstStyle.current) {
+      firstStyle.current = false;
+      return;
+    }
+    void controllerRef.current?.setMapStyle(props.style ?? null);
+  }, [props.style]);
+
+  return (
+    <div
+      ref={hostRef}
+      className={props.className}
+      data-testid={props.testId ?? 'map-view'}
+      style={{ position: 'absolute', inset: 0, ...props.containerStyle }}
+    />
+  );
+}

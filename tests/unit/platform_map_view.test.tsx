@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render } from '@testing-library/react';
+import {
+  CameraUpdate,
+  FakeMapsPlatform,
+  LeafletMapController,
+  MapView,
+  basePaint,
+  bitmapFromPng,
+  isDarkStyle,
+  latLng,
+  parseMapStyle,
+  pngSize,
+  resolveStyle,
+  setMapsPlatformForTesting,
+  type Marker,
+} from '../../src/platform/map_view';
+
+// 2x3 PNG header (enough for the size reader)
+const png = (w: number, h: number) => {
+  const b = new Uint8Array(33);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(b.buffer).setUint32(16, w);
+  new DataView(b.buffer).setUint32(20, h);
+  return b;
+};
+
+describe('map style rules', () => {
+  const rules = parseMapStyle(
+    JSON.stringify([
+      { elementType: 'geometry', stylers: [{ color: '#111111' }] },
+      { featureType: 'road', elementType: 'geometry.fill', stylers: [{ color: '#222222' }] },
+      { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#333333' }] },
+      { featureType: 'water', stylers: [{ visibility: 'off' }] },
+      { featureType: 'poi.park', elementType: 'geometry.fill', stylers: [{ color: 'not a colour' }] },
+    ]),
+  );
+
+  it.each<[string, string, string | undefined, boolean]>([
+    ['landscape', 'geometry.fill', '#111111', true],
+    ['road.local', 'geometry.fill', '#222222', true],
+    ['road.local', 'geometry.stroke', '#111111', true],
+    ['road.highway', 'geometry.fill', '#333333', true],
+    ['water', 'geometry.fill', '#111111', false],
+    ['poi.park', 'geometry.fill', '#111111', true],
+    ['landscape', 'labels.text.fill', undefined, true],
+  ])('%s %s takes %s, visible %s', (feature, element, color, visible) => {
+    expect(resolveStyle(rules, feature, element)).toEqual(color === undefined ? { visible } : { color, visible });
+  });
+
+  it.each(['', 'not json', '{"a":1}', 'null'])('%j gives no rules', (text) => {
+    expect(parseMapStyle(text)).toEqual([]);
+  });
+
+  it('paints the base map from the rules and tells dark from light land', () => {
+    const paint = basePaint(rules);
+    expect(paint.land).toBe('#111111');
+    expect(paint.streets.local.fill).toBe('#222222');
+    expect(paint.streets.highway.fill).toBe('#333333');
+    expect(paint.areas.water.visible).toBe(false);
+    expect(isDarkStyle(rules)).toBe(true);
+    expect(isDarkStyle(parseMapStyle('[{"featureType":"landscape","stylers":[{"color":"#f5f5f5"}]}]'))).toBe(false);
+    expect(isDarkStyle([])).toBe(false);
+  });
+});
+
+describe('marker pictures', () => {
+  it('reads the size of a PNG and refuses other bytes', () => {
+    expect(pngSize(png(45, 60))).toEqual({ width: 45, height: 60 });
+    expect(pngSize(new TextEncoder().encode('GIF89a-not-a-png-at-all-here'))).toBeUndefined();
+    const b = bitmapFromPng(png(70, 90));
+    expect(b).toMatchObject({ width: 70, height: 90 });
+    expect(b.url.startsWith('data:image/png;base64,')).toBe(true);
+    expect(() => bitmapFromPng(new Uint8Array(4))).toThrow();
+  });
+});
+
+describe('Leaflet map', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function makeMap() {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ type: 'FeatureCollection', features: [] }))));
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const map = new LeafletMapController(7, el, { initialCameraPosition: { target: latLng(45.8, 15.9), zoom: 15 }, minZoom: 3, maxZoom: 18 }, {
+      tilesUrl: '',
+      tilesAttribution: '',
+      geojsonUrl: '/maps/api/basemap/geojson?key=k',
+    });
+    return { el, map };
+  }
+
+  it('writes the centre and zoom on its element after a move', async () => {
+    const { el, map } = makeMap();
+    expect(el.dataset.center).toBe('45.8,15.9');
+    expect(el.dataset.zoom).toBe('15');
+    await map.moveCamera(CameraUpdate.newLatLngZoom(latLng(45.81, 15.97), 12));
+    expect(el.dataset.center).toBe('45.81,15.97');
+    expect(el.dataset.zoom).toBe('12');
+    await map.moveCamera(CameraUpdate.newLatLngZoom(latLng(45.81, 15.97), 25));
+    expect(await map.getZoomLevel()).toBe(18);
+    map.dispose();
+  });
+
+  it('shows markers by id, turns their picture about the anchor and answers taps by keyboard', () => {
+    const { el, map } = makeMap();
+    const onTap = vi.fn();
+    const icon = bitmapFromPng(png(40, 20));
+    const vehicle: Marker = { markerId: 'vehicle', position: latLng(45.8, 15.9), icon, anchor: { x: 0.5, y: 0.5 }, rotation: 90 };
+    map.setMarkers([vehicle, { markerId: 'endpoint', position: latLng(45.81, 15.91), icon, onTap, label: 'Drop-off' }]);
+    const byId = (id: string) => el.querySelector<HTMLElement>(`[data-marker-id="${id}"]`);
+    const img = byId('vehicle')!.querySelector('img')!;
+    expect(img.style.transform).toBe('rotate(90deg)');
+    expect(img.style.transformOrigin).toBe('50% 50%');
+    expect(byId('vehicle')!.getAttribute('aria-hidden')).toBe('true');
+    expect(byId('endpoint')!.getAttribute('role')).toBe('button');
+    expect(byId('endpoint')!.getAttribute('aria-label')).toBe('Drop-off');
+    byId('endpoint')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+
+    // the same id moves and turns the shown marker; a missing id goes away
+    const shown = byId('vehicle');
+    map.setMarkers([{ ...vehicle, rotation: 180, position: latLng(45.805, 15.905) }]);
+    expect(byId('vehicle')).toBe(shown);
+    expect(byId('vehicle')!.querySelector('img')!.style.transform).toBe('rotate(180deg)');
+    expect(byId('endpoint')).toBeNull();
+    map.dispose();
+  });
+});
+
+describe('map host', () => {
+  afterEach(() => setMapsPlatformForTesting(undefined));
+
+  it('creates one map, follows the marker and polyline props and calls the latest callbacks', () => {
+    const platform = new FakeMapsPlatform();
+    setMapsPlatformForTesting(platform);
+    const created = vi.fn();
+    const firstIdle = vi.fn();
+    const laterIdle = vi.fn();
+    const a: Marker = { markerId: 'a', position: latLng(1, 2) };
+    const camera = { target: latLng(1, 2), zoom: 15 };
+    const view = render(<MapView initialCameraPosition={camera} markers={[a]} onMapCreated={created} onCameraIdle={firstIdle} />);
+    expect(platform.maps).toHaveLength(1);
+    expect(created).toHaveBeenCalledWith(platform.last);
+    expect([...platform.last!.markers.keys()]).toEqual(['a']);
+
+    const line = { polylineId: 'route', points: [latLng(1, 2), latLng(1.1, 2.1)], color: '#000', width: 4 };
+    view.rerender(
+      <MapView initialCameraPosition={camera} markers={[{ ...a, markerId: 'b' }]} polylines={[line]} onMapCreated={created} onCameraIdle={laterIdle} />,
+    );
+    expect(platform.maps).toHaveLength(1);
+    expect([...platform.last!.markers.keys()]).toEqual(['b']);
+    expect([...platform.last!.polylines.keys()]).toEqual(['route']);
+    act(() => platform.last!.dragTo(latLng(3, 4)));
+    expect(firstIdle).not.toHaveBeenCalled();
+    expect(laterIdle).toHaveBeenCalledTimes(1);
+    expect(view.getByTestId('map-view').dataset.center).toBe('3,4');
+    view.unmount();
+    expect(platform.last!.disposed).toBe(true);
+  });
+});
