@@ -1,10 +1,12 @@
 import { ApolloProvider } from '@apollo/client/react';
 import { createRoot } from 'react-dom/client';
 import './main.css';
-import { App } from './app/app';
+import { AppFrame } from './app/app_frame';
+import { AppRoutes, splashView } from './app/app_routes';
 import { graphQlObject } from './graphql/graphql_config';
 import { crashReporter, installCrashHandlers } from './platform/crash_reporter';
 import { localNotifications } from './platform/local_notifications';
+import { AppBuilder } from './widgets/app_builder';
 
 // Start-up, in order: platform services, the notification channel, error reporting, the
 // operation documents (not awaited), then the root view.
@@ -23,9 +25,13 @@ async function main(): Promise<void> {
     })
     .catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));
   graphQlObject.loadGraphQLJson().catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));
-  const app = App.instance;
   const client = graphQlObject.getGraphQlClient();
-  createRoot(document.getElementById('root')!).render(<ApolloProvider client={client}>{app.build()}</ApolloProvider>);
+  const routes = new AppRoutes();
+  createRoot(document.getElementById('root')!).render(
+    <ApolloProvider client={client}>
+      <AppBuilder builder={() => <AppFrame home={splashView()} routes={routes} />} />
+    </ApolloProvider>,
+  );
 }
 
 main().catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));

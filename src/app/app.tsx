@@ -1,42 +1,33 @@
-// The process-wide service object and root view: the application frame, navigation,
+// The process-wide service object: navigation through the installed route table,
 // messages, device services, money and time helpers, the socket and logout.
-import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import io from 'socket.io-client';
 import { config } from './config';
-import { AppRoutes, splashView } from './app_routes';
 import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
-import { isRtlLanguage, supportedLanguageCodes } from '../generated/messages_all';
 import { StringRepository } from '../repository/string_repository';
 import { AppColors, changeMode } from '../resources/values/app_colors';
-import { AppStyles } from '../resources/values/app_styles';
 import { showThemeModeBottomSheet } from '../widgets/theme_mode_sheet';
-import { ModelTheme } from './model_theme';
-import { Toast, ToastHost } from '../widgets/toast';
-import { AppBuilder } from '../widgets/app_builder';
-import { contacts, globals, langChangedController, loadingController } from '../utils/globals';
+import { Toast } from '../widgets/toast';
+import { contacts, globals, loadingController } from '../utils/globals';
 import { SocketConnection } from '../utils/socket_connection';
-import { useStream } from '../utils/use_stream';
-import { appClosedController, LOCATION_CHANNEL, MethodChannel, PlatformException } from '../platform/native_channel';
+import { LOCATION_CHANNEL, MethodChannel, PlatformException } from '../platform/native_channel';
 import { connectivity, isConnected } from '../platform/connectivity';
 import { placemarkFromCoordinates, type Placemark } from '../platform/geocoder';
 import { imageDecoder } from '../platform/image_decoder';
 import { cameraList, type CameraDescription } from '../platform/camera';
 import { pushService } from '../platform/push_service';
-import { permissions, settingsNoticeController } from '../platform/permissions';
-import { orientation } from '../platform/orientation';
-import { CrashBoundary } from '../platform/crash_reporter';
-import { localNotifications } from '../platform/local_notifications';
-import { hideKeyboard, scaffoldMessenger, SnackBarHost } from '../platform/messenger';
+import { permissions } from '../platform/permissions';
+import { hideKeyboard, scaffoldMessenger } from '../platform/messenger';
 import {
-  installBrowserBack,
-  NavigatorView,
   pageRoute,
   platformPageRoute,
   rootNavigator,
   showDialog,
   usePopScope,
+  type AppRoute,
   type BuildContext,
+  type RouteSettings,
 } from '../platform/navigator';
 
 /** A rate lookup that found no rate: distinct from any amount. */
@@ -46,6 +37,12 @@ export const RATE_NOT_FOUND = Symbol('rate not found');
 export function doubleText(n: number): string {
   if (!Number.isFinite(n)) return String(n);
   return Number.isInteger(n) ? `${n}.0` : String(n);
+}
+
+/** Where navigation finds the screens: the frame's route generator and the screen lookup by name. */
+export interface RouteTable {
+  getRoutes(settings: RouteSettings): AppRoute;
+  getWidget(name: string): ReactNode;
 }
 
 export class App {
@@ -79,26 +76,25 @@ export class App {
       .catch(() => {});
   }
 
-  // ---- Frame
+  // ---- Routes
 
-  build(): ReactNode {
-    return <AppBuilder builder={() => this.getMaterialApp(<SplashHome />)} />;
+  private routeTable: RouteTable | undefined;
+
+  /** The frame hands over its route table; navigation looks screens up in it. */
+  setRoutes(table: RouteTable): void {
+    this.routeTable = table;
   }
 
-  getMaterialApp(home: ReactNode): ReactNode {
-    void orientation().lockPortrait().catch(() => {});
-    return <Frame home={home} />;
-  }
-
-  getAppRoutes(): AppRoutes {
-    return new AppRoutes();
+  private get routes(): RouteTable {
+    if (!this.routeTable) throw new Error('no route table installed');
+    return this.routeTable;
   }
 
   // ---- Navigation
 
   setNavigation(context: BuildContext, routeName: string): Promise<unknown> {
     this.currentRoute = routeName;
-    const routes = new AppRoutes();
+    const routes = this.routes;
     return context.navigator.push(pageRoute(() => routes.getWidget(routeName), { name: routeName, transition: 'leftToRight', duration: 200, reverseDuration: 200 }));
   }
 
@@ -108,7 +104,7 @@ export class App {
 
   movetoInitialPage(context: BuildContext): void {
     if (!context.navigator) throw new Error('no navigator in this context');
-    const routes = new AppRoutes();
+    const routes = this.routes;
     context.navigator.pushAndRemoveUntil(platformPageRoute(() => routes.getWidget('/splash')), () => false);
   }
 
@@ -462,125 +458,6 @@ function unitWord(n: string, localized: (count: number) => string, one: string, 
   const word = localized(count);
   if (word === '' && n !== '') return Math.round(Number(n)) === 1 ? one : other;
   return word;
-}
-
-// ---- Views of the frame
-
-function SplashHome() {
-  return <>{splashView()}</>;
-}
-
-let frameMounted = false;
-
-/** The frame's locale: the language code when it is one of the supported ones, else the first, English. */
-function frameLocale(): string {
-  const code = globals.languageCode;
-  return supportedLanguageCodes.includes(code) ? code : 'en';
-}
-
-/**
- * The application frame: theme, locale and direction, the navigator, snack bars, toasts and
- * local-notification banners. Rebuilt whenever the language stream emits or the theme notifies.
- */
-function Frame({ home }: { home: ReactNode }) {
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
-  const [restart] = useState(() => frameMounted);
-  // A restarting frame hands over to the running one, which keeps its own notifier: the
-  // process-wide one must stay the notifier the drawn frame listens to.
-  const [theme] = useState(() => (restart ? undefined : new ModelTheme()));
-  const closed = useStream(appClosedController.stream, false);
-  // The screens read their texts while they build: show them once the first table is in.
-  const [textsReady, setTextsReady] = useState(false);
-  const locale = frameLocale();
-
-  useLayoutEffect(() => {
-    if (!theme) return undefined;
-    globals.modelTheme = theme;
-    const unsub = theme.addListener(() => rebuild());
-    return unsub;
-  }, [theme]);
-
-  useLayoutEffect(() => {
-    if (restart) {
-      // A fresh frame inside a running app starts the flow again on its own first screen.
-      rootNavigator.reset(pageRoute(() => home, { name: '/', transition: 'none' }));
-      return undefined;
-    }
-    frameMounted = true;
-    rootNavigator.onGenerateRoute = (settings) => new AppRoutes().getRoutes(settings);
-    rootNavigator.onBackAtRoot = () => App.instance.closeApp();
-    rootNavigator.reset(pageRoute(() => home, { name: '/', transition: 'none' }));
-    const uninstall = installBrowserBack(rootNavigator);
-    return () => {
-      uninstall();
-      frameMounted = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (restart) return undefined;
-    // A browser has no settings page to open: say what the rider has to allow instead.
-    const sub = settingsNoticeController.listen((notice) => {
-      void App.instance.toast.show(notice === 'location' ? S.current.pls_enable_permission(S.current.location) : S.current.Go_to_settings);
-    });
-    return () => sub.unsubscribe();
-  }, [restart]);
-
-  useEffect(() => {
-    if (restart) return undefined;
-    const sub = langChangedController().subscribe(() => {
-      void S.load(frameLocale()).then(() => rebuild());
-    });
-    void S.load(locale).then(() => setTextsReady(true));
-    return () => sub.unsubscribe();
-  }, []);
-
-  if (restart) return null;
-  return (
-    <div
-      className={`app-frame ${globals.isDark ? 'theme-dark' : 'theme-light'}`}
-      lang={locale}
-      dir={isRtlLanguage(locale) ? 'rtl' : 'ltr'}
-      data-theme={globals.isDark ? 'dark' : 'light'}
-      style={{
-        ...AppStyles.themeStyle(globals.isDark ? AppStyles.darkThemeNew() : AppStyles.lightTheme()),
-        background: AppColors.WHITE,
-        color: AppColors.TEXT_COLOR,
-        transition: 'background-color 200ms, color 200ms',
-      }}
-    >
-      <CrashBoundary>
-        {textsReady && <NavigatorView />}
-        <SnackBarHost />
-        <ToastHost toast={App.instance.toast} />
-        <InAppBannerHost />
-        {closed && <div className="app-closed" data-testid="app-closed" />}
-      </CrashBoundary>
-    </div>
-  );
-}
-
-/** The in-page form of a local notification, for a browser without notification permission. */
-function InAppBannerHost() {
-  const banner = useStream(localNotifications().banner, null);
-  if (!banner) return null;
-  return (
-    <div className="in-app-banner" role="alert" data-testid="in-app-banner" onClick={() => localNotifications().tapBanner(banner.id)}>
-      <strong>{banner.title}</strong>
-      <div style={{ whiteSpace: 'pre-line' }}>{banner.body}</div>
-      <button
-        type="button"
-        aria-label="Dismiss"
-        className="in-app-banner-close"
-        onClick={(e) => {
-          e.stopPropagation();
-          localNotifications().dismissBanner(banner.id);
-        }}
-      >
-        ×
-      </button>
-    </div>
-  );
 }
 
 function LottieLoader() {

@@ -1,7 +1,9 @@
 // The two route tables: the frame's route generator and the screen lookup of App.setNavigation.
+// A route is one entry of `table`.
 import type { ReactNode } from 'react';
 import { platformPageRoute, rootNavigator, type AppRoute, type RouteSettings } from '../platform/navigator';
-import { App } from './app';
+import type { RouteTable } from './app';
+import { AppFrame } from './app_frame';
 import { SplashView } from '../views/splash';
 import { Main } from '../views/main';
 import { PhoneNoAuth } from '../views/phone_no_auth';
@@ -31,7 +33,7 @@ export function splashView(): ReactNode {
 
 /** Route "/splash" and every unknown name: a fresh frame around a new splash screen. */
 function Splash() {
-  return <>{App.instance.getMaterialApp(splashView())}</>;
+  return <AppFrame home={splashView()} routes={new AppRoutes()} />;
 }
 
 interface Entry {
@@ -77,7 +79,7 @@ const table: Record<string, Entry> = {
 
 const splashEntry = entry(() => <Splash />, true, true);
 
-export class AppRoutes {
+export class AppRoutes implements RouteTable {
   /** Every route name the screen lookup knows. */
   static readonly names: readonly string[] = Object.keys(table);
 

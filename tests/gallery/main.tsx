@@ -5,6 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import '../../src/main.css';
 import { App } from '../../src/app/app';
+import { AppFrame } from '../../src/app/app_frame';
+import { AppRoutes } from '../../src/app/app_routes';
 import { S } from '../../src/generated/i18n';
 import { useBuildContext, showDialog } from '../../src/platform/navigator';
 import { AppColors } from '../../src/resources/values/app_colors';
@@ -83,4 +85,4 @@ function Gallery() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(App.instance.getMaterialApp(<Gallery />));
+createRoot(document.getElementById('root')!).render(<AppFrame home={<Gallery />} routes={new AppRoutes()} />);

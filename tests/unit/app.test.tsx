@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, doubleText, parsePosition, RATE_NOT_FOUND, viewModelResets } from '../../src/app/app';
+import { AppFrame } from '../../src/app/app_frame';
 import { AppRoutes } from '../../src/app/app_routes';
 import { switchAppearance } from '../../src/app/model_theme';
 import { AppPreferences } from '../../src/databases/app_preferences';
@@ -193,6 +194,7 @@ describe('checkInternet', () => {
 
 describe('route tables', () => {
   const routes = new AppRoutes();
+  beforeEach(() => app.setRoutes(routes));
   it('knows thirty names; the generator knows twenty-five and opens the splash route for the rest', () => {
     expect(AppRoutes.names).toHaveLength(30);
     const fallbacks = AppRoutes.names.filter((n) => routes.getRoutes({ name: n }).fullscreenDialog && !['/all_contacts', '/manage_contact', '/trips', '/SelectMapLocation', '/scheduling_ride', '/settings', '/support', '/edit_account', '/login'].includes(n));
@@ -221,11 +223,15 @@ describe('route tables', () => {
   });
 
   it('movetoInitialPage leaves the splash page alone', () => {
+    const asked: string[] = [];
+    app.setRoutes({ getRoutes: (s) => routes.getRoutes(s), getWidget: (name) => (asked.push(name), null) });
     rootNavigator.reset(pageRoute(() => null, { name: '/', transition: 'none' }));
     void rootNavigator.push(pageRoute(() => null, { name: '/a', transition: 'none' }));
     app.movetoInitialPage(detachedContext('T'));
     expect(rootNavigator.routes).toHaveLength(1);
     expect(rootNavigator.routes[0].settings.name).toBeUndefined();
+    rootNavigator.routes[0].builder();
+    expect(asked).toEqual(['/splash']);
   });
 });
 
@@ -309,7 +315,7 @@ describe('the application frame', () => {
   afterEach(() => cleanup());
 
   it('takes its locale from languageCode at every language event, whatever the event carries', async () => {
-    render(<>{app.getMaterialApp(<div>home</div>)}</>);
+    render(<AppFrame home={<div>home</div>} routes={new AppRoutes()} />);
     await act(settle);
     const frame = () => document.querySelector('.app-frame')!;
     expect([frame().getAttribute('lang'), frame().getAttribute('dir')]).toEqual(['en', 'ltr']);
@@ -335,11 +341,11 @@ describe('the application frame', () => {
   });
 
   it('keeps following the appearance after a fresh frame restarted the flow', async () => {
-    render(<>{app.getMaterialApp(<div>first home</div>)}</>);
+    render(<AppFrame home={<div>first home</div>} routes={new AppRoutes()} />);
     await act(settle);
     expect(screen.getByText('first home')).toBeTruthy();
     await act(async () => {
-      void rootNavigator.push(pageRoute(() => app.getMaterialApp(<div>second home</div>), { transition: 'none' }));
+      void rootNavigator.push(pageRoute(() => <AppFrame home={<div>second home</div>} routes={new AppRoutes()} />, { transition: 'none' }));
       await settle();
     });
     expect(screen.getByText('second home')).toBeTruthy();

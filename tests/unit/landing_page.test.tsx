@@ -45,7 +45,9 @@ afterEach(() => {
 });
 
 function showLanding() {
-  rootNavigator.onGenerateRoute = (settings) => new AppRoutes().getRoutes(settings);
+  const routes = new AppRoutes();
+  App.instance.setRoutes(routes);
+  rootNavigator.onGenerateRoute = (settings) => routes.getRoutes(settings);
   act(() => rootNavigator.reset(pageRoute(() => <Main />, { name: '/login', transition: 'none' })));
   return render(<NavigatorView />);
 }

@@ -5,6 +5,7 @@ import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals } from '../../utils/globals';
 import { allCountries, CountryCode, findCountry } from './country_code';
+import { FlagImage } from './flag_image';
 import { SelectionDialog } from './selection_dialog';
 
 export interface CountryCodePickerProps {
@@ -13,36 +14,6 @@ export interface CountryCodePickerProps {
   onChanged?: (country: CountryCode) => void;
   showDialog?: boolean;
   isFromEditPage?: boolean;
-}
-
-/** A flag image; a code badge stands in while the image is missing. */
-export function FlagImage({ country, width }: { country: CountryCode; width: number }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [country.flagAsset]);
-  if (failed) {
-    return (
-      <span
-        aria-hidden="true"
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width,
-          height: Math.round(width * 0.66),
-          borderRadius: 2,
-          background: AppColors.Common_Trip_Divider_Color,
-          color: AppColors.BLACK_TEXT_COLOR,
-          fontSize: Math.max(9, Math.round(width * 0.34)),
-          fontWeight: 600,
-          fontFamily: FONT_STACK,
-          flexShrink: 0,
-        }}
-      >
-        {country.code}
-      </span>
-    );
-  }
-  return <img src={country.flagAsset} alt="" width={width} style={{ flexShrink: 0 }} onError={() => setFailed(true)} />;
 }
 
 /** Makes `country` the chosen one: the dial code and ISO code that sign-in sends, and the announcement. */

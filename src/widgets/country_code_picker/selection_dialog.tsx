@@ -9,7 +9,7 @@ import { useModelTheme } from '../../app/model_theme';
 import { PrimaryScaffold } from '../primary_scaffold';
 import { SvgIcon } from '../svg_icon';
 import { filterCountries, type CountryCode } from './country_code';
-import { FlagImage } from './country_code_picker';
+import { FlagImage } from './flag_image';
 
 const STEP = 20;
 const TICK_MS = 50;

@@ -1,0 +1,139 @@
+// The application frame that draws the route table: theme, locale and direction, the
+// navigator, snack bars, toasts and local-notification banners.
+import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { App, type RouteTable } from './app';
+import { ModelTheme } from './model_theme';
+import { S } from '../generated/i18n';
+import { isRtlLanguage, supportedLanguageCodes } from '../generated/messages_all';
+import { AppColors } from '../resources/values/app_colors';
+import { AppStyles } from '../resources/values/app_styles';
+import { ToastHost } from '../widgets/toast';
+import { globals, langChangedController } from '../utils/globals';
+import { useStream } from '../utils/use_stream';
+import { appClosedController } from '../platform/native_channel';
+import { settingsNoticeController } from '../platform/permissions';
+import { orientation } from '../platform/orientation';
+import { CrashBoundary } from '../platform/crash_reporter';
+import { localNotifications } from '../platform/local_notifications';
+import { SnackBarHost } from '../platform/messenger';
+import { installBrowserBack, NavigatorView, pageRoute, rootNavigator } from '../platform/navigator';
+
+let frameMounted = false;
+
+/** The frame's locale: the language code when it is one of the supported ones, else the first, English. */
+function frameLocale(): string {
+  const code = globals.languageCode;
+  return supportedLanguageCodes.includes(code) ? code : 'en';
+}
+
+export interface AppFrameProps {
+  /** The first page, shown under "/". */
+  home: ReactNode;
+  routes: RouteTable;
+}
+
+/**
+ * The application frame, rebuilt whenever the language stream emits or the theme notifies.
+ * A frame built inside a running one restarts the flow on its own first page instead.
+ */
+export function AppFrame({ home, routes }: AppFrameProps) {
+  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  const [restart] = useState(() => frameMounted);
+  // A restarting frame hands over to the running one, which keeps its own notifier: the
+  // process-wide one must stay the notifier the drawn frame listens to.
+  const [theme] = useState(() => (restart ? undefined : new ModelTheme()));
+  const closed = useStream(appClosedController.stream, false);
+  // The screens read their texts while they build: show them once the first table is in.
+  const [textsReady, setTextsReady] = useState(false);
+  const locale = frameLocale();
+
+  useLayoutEffect(() => {
+    if (!theme) return undefined;
+    globals.modelTheme = theme;
+    const unsub = theme.addListener(() => rebuild());
+    return unsub;
+  }, [theme]);
+
+  useLayoutEffect(() => {
+    void orientation().lockPortrait().catch(() => {});
+    if (restart) {
+      rootNavigator.reset(pageRoute(() => home, { name: '/', transition: 'none' }));
+      return undefined;
+    }
+    frameMounted = true;
+    App.instance.setRoutes(routes);
+    rootNavigator.onGenerateRoute = (settings) => routes.getRoutes(settings);
+    rootNavigator.onBackAtRoot = () => App.instance.closeApp();
+    rootNavigator.reset(pageRoute(() => home, { name: '/', transition: 'none' }));
+    const uninstall = installBrowserBack(rootNavigator);
+    return () => {
+      uninstall();
+      frameMounted = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (restart) return undefined;
+    // A browser has no settings page to open: say what the rider has to allow instead.
+    const sub = settingsNoticeController.listen((notice) => {
+      void App.instance.toast.show(notice === 'location' ? S.current.pls_enable_permission(S.current.location) : S.current.Go_to_settings);
+    });
+    return () => sub.unsubscribe();
+  }, [restart]);
+
+  useEffect(() => {
+    if (restart) return undefined;
+    const sub = langChangedController().subscribe(() => {
+      void S.load(frameLocale()).then(() => rebuild());
+    });
+    void S.load(locale).then(() => setTextsReady(true));
+    return () => sub.unsubscribe();
+  }, []);
+
+  if (restart) return null;
+  return (
+    <div
+      className={`app-frame ${globals.isDark ? 'theme-dark' : 'theme-light'}`}
+      lang={locale}
+      dir={isRtlLanguage(locale) ? 'rtl' : 'ltr'}
+      data-theme={globals.isDark ? 'dark' : 'light'}
+      style={{
+        ...AppStyles.themeStyle(globals.isDark ? AppStyles.darkThemeNew() : AppStyles.lightTheme()),
+        background: AppColors.WHITE,
+        color: AppColors.TEXT_COLOR,
+        transition: 'background-color 200ms, color 200ms',
+      }}
+    >
+      <CrashBoundary>
+        {textsReady && <NavigatorView />}
+        <SnackBarHost />
+        <ToastHost toast={App.instance.toast} />
+        <InAppBannerHost />
+        {closed && <div className="app-closed" data-testid="app-closed" />}
+      </CrashBoundary>
+    </div>
+  );
+}
+
+/** The in-page form of a local notification, for a browser without notification permission. */
+function InAppBannerHost() {
+  const banner = useStream(localNotifications().banner, null);
+  if (!banner) return null;
+  return (
+    <div className="in-app-banner" role="alert" data-testid="in-app-banner" onClick={() => localNotifications().tapBanner(banner.id)}>
+      <strong>{banner.title}</strong>
+      <div style={{ whiteSpace: 'pre-line' }}>{banner.body}</div>
+      <button
+        type="button"
+        aria-label="Dismiss"
+        className="in-app-banner-close"
+        onClick={(e) => {
+          e.stopPropagation();
+          localNotifications().dismissBanner(banner.id);
+        }}
+      >
+        ×
+      </button>
+    </div>
+  );
+}
