@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { settingsFromEnv, type ServiceSettings } from './config';
 import { openDatabase } from './db';
 import { createGraphQL } from './graphql/yoga';
+import { pickLanguage, t } from './i18n/index';
 import { sendJson } from './http/body';
 import { handleGraphQL } from './http/graphql_handler';
 import { serveImage } from './http/images';
@@ -84,7 +85,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const server = createServer((req, res) => {
     route(req, res).catch((err) => {
       console.error('request failed:', err);
-      if (!res.headersSent) sendJson(res, 500, { status: 500, errorMessage: 'Something went wrong on the server.' });
+      const lang = pickLanguage(null, req.headers['accept-language']);
+      if (!res.headersSent) sendJson(res, 500, { status: 500, errorMessage: t(lang, 'serverError') });
       else res.end();
     });
   });

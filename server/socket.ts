@@ -5,6 +5,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { sessionForToken, type Session } from './graphql/context';
+import { pickLanguage, t } from './i18n/index';
 import type { Services, SocketHub } from './services';
 
 export interface SocketMessage {
@@ -67,7 +68,8 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
       const claimed = message ? (event === 'tripPayment' ? message.data.riderId : message.data.userId) : undefined;
       const session = message ? sessionForToken(services, typeof message.data.auth === 'string' ? message.data.auth : null) : null;
       if (!message || !session || typeof claimed !== 'string' || claimed !== session.user.id) {
-        ack?.({ status: 401, errorMessage: 'This message could not be verified.' });
+        const lang = pickLanguage(session?.user.preferred_language, socket.handshake.headers['accept-language']);
+        ack?.({ status: 401, errorMessage: t(lang, 'messageUnverified') });
         return;
       }
       if (provenUser !== session.user.id) {

@@ -1,5 +1,5 @@
 // The answer convention the app applies: status 200 is success, 500 ends the session.
-export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+import { t, type Lang } from '../i18n/index';
 
 export function ok<T extends object>(extra?: T) {
   return { status: 200, errorMessage: null, ...extra };
@@ -9,8 +9,9 @@ export function fail<T extends object>(status: number, errorMessage: string, ext
   return { status, errorMessage, ...extra };
 }
 
-export function sessionEnded() {
-  return fail(500, SESSION_ENDED);
+/** Pass the caller's language: `sessionEnded(ctx.lang())`. */
+export function sessionEnded(lang: Lang = 'en') {
+  return fail(500, t(lang, 'sessionEnded'));
 }
 
 /** For the answers whose status the app compares with the text "200". */

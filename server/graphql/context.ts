@@ -1,5 +1,6 @@
 // Per-request GraphQL context: the services and the caller's session, looked up once.
 import { hashToken } from '../auth/secrets';
+import { pickLanguage, t, type Lang, type MessageArgs, type MessageKey } from '../i18n/index';
 import type { Services } from '../services';
 import { userById, type UserRow } from '../store/users';
 
@@ -14,6 +15,10 @@ export interface GqlContext {
   /** The "auth" header, when the request carried one. */
   authHeader: string | null;
   session(): Session | null;
+  /** The language of the service's own messages to this caller. */
+  lang(): Lang;
+  /** A message of the service in the caller's language. */
+  t(key: MessageKey, args?: MessageArgs): string;
 }
 
 export function sessionForToken(services: Services, token: string | null | undefined): Session | null {
@@ -27,14 +32,21 @@ export function sessionForToken(services: Services, token: string | null | undef
   return user ? { tokenHash, user, deviceId: row.device_id } : null;
 }
 
-export function makeContext(services: Services, authHeader: string | null): GqlContext {
+export function makeContext(services: Services, authHeader: string | null, acceptLanguage: string | null = null): GqlContext {
   let cached: Session | null | undefined;
-  return {
+  const ctx: GqlContext = {
     services,
     authHeader,
     session() {
       if (cached === undefined) cached = sessionForToken(services, authHeader);
       return cached;
     },
+    lang() {
+      return pickLanguage(ctx.session()?.user.preferred_language, acceptLanguage);
+    },
+    t(key, args) {
+      return t(ctx.lang(), key, args);
+    },
   };
+  return ctx;
 }

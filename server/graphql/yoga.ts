@@ -19,6 +19,6 @@ export function createGraphQL(services: Services) {
     // The app is served from this same origin; no other site may call the API from a browser.
     cors: false,
     logging: false,
-    context: ({ request }): GqlContext => makeContext(services, request.headers.get('auth')),
+    context: ({ request }): GqlContext => makeContext(services, request.headers.get('auth'), request.headers.get('accept-language')),
   });
 }

@@ -5,8 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import busboy from 'busboy';
 import { fileTypeFromBuffer } from 'file-type';
-import { SESSION_ENDED } from '../graphql/answers';
 import { sessionForToken } from '../graphql/context';
+import { pickLanguage, t, type MessageKey } from '../i18n/index';
 import type { Services } from '../services';
 import { userById } from '../store/users';
 import { sendJson } from './body';
@@ -63,38 +63,39 @@ function receive(req: IncomingMessage): Promise<Received | null> {
 }
 
 export async function handleUpload(services: Services, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const fail = (http: number, status: number, errorMessage: string) => sendJson(res, http, { status, errorMessage });
+  const auth = req.headers['auth'];
+  const session = sessionForToken(services, typeof auth === 'string' ? auth : null);
+  const lang = pickLanguage(session?.user.preferred_language, req.headers['accept-language']);
+  const fail = (http: number, status: number, key: MessageKey) => sendJson(res, http, { status, errorMessage: t(lang, key) });
   const declared = Number(req.headers['content-length'] ?? NaN);
   if (Number.isFinite(declared) && declared > MAX_PHOTO_BYTES + 64 * 1024) {
     res.setHeader('connection', 'close');
-    fail(413, 400, 'The photo must be at most 5 MB.');
+    fail(413, 400, 'photoTooLarge');
     req.resume();
     return;
   }
-  const auth = req.headers['auth'];
-  const session = sessionForToken(services, typeof auth === 'string' ? auth : null);
   if (!session) {
     req.resume();
-    fail(401, 500, SESSION_ENDED);
+    fail(401, 500, 'sessionEnded');
     return;
   }
   if (!String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data')) {
     req.resume();
-    fail(400, 400, 'Send the photo as a multipart form with a "file" part.');
+    fail(400, 400, 'photoNotMultipart');
     return;
   }
   let file: Received | null;
   try {
     file = await receive(req);
   } catch {
-    fail(400, 400, 'The upload could not be read.');
+    fail(400, 400, 'uploadUnreadable');
     return;
   }
-  if (!file || file.buffer.length === 0) return fail(400, 400, 'No photo was sent in the "file" part.');
-  if (file.truncated) return fail(413, 400, 'The photo must be at most 5 MB.');
+  if (!file || file.buffer.length === 0) return fail(400, 400, 'photoMissing');
+  if (file.truncated) return fail(413, 400, 'photoTooLarge');
   const type = await fileTypeFromBuffer(file.buffer);
   const ext = type ? ACCEPTED.get(type.mime) : undefined;
-  if (!type || !ext) return fail(415, 400, 'Only JPEG, PNG, WebP or GIF images can be used as a photo.');
+  if (!type || !ext) return fail(415, 400, 'photoType');
 
   const filename = `${randomUUID()}.${ext}`;
   const dir = avatarDir(services.imagesDir);
@@ -109,7 +110,7 @@ export async function handleUpload(services: Services, req: IncomingMessage, res
   if (previous === undefined) {
     // The account went away while the photo arrived.
     removeAvatar(services.imagesDir, filename);
-    return fail(401, 500, SESSION_ENDED);
+    return fail(401, 500, 'sessionEnded');
   }
   if (previous) removeAvatar(services.imagesDir, previous);
   sendJson(res, 200, {

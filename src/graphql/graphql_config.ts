@@ -42,6 +42,14 @@ export function rootFieldOf(doc: DocumentNode): string | undefined {
   return (first.alias ?? first.name).value;
 }
 
+/** The app's language at the time of the request, so the service answers in it, not the browser's. */
+function withAppLanguage(init?: RequestInit): RequestInit | undefined {
+  if (!globals.languageCode) return init;
+  const headers = new Headers(init?.headers);
+  headers.set('accept-language', globals.languageCode);
+  return { ...init, headers };
+}
+
 export class GraphQlObject {
   private _graphQLClient: ApolloClient | undefined;
   private _graphQLClientWithHeader: ApolloClient | undefined;
@@ -70,7 +78,7 @@ export class GraphQlObject {
 
   private buildClient(headers: Record<string, string>): ApolloClient {
     return new ApolloClient({
-      link: new HttpLink({ uri: this.endpoint(), headers, fetch: (i, init) => this.fetchImpl(i, init) }),
+      link: new HttpLink({ uri: this.endpoint(), headers, fetch: (i, init) => this.fetchImpl(i, withAppLanguage(init)) }),
       cache: this.cache,
     });
   }

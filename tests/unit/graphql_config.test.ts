@@ -70,6 +70,22 @@ describe('GraphQlObject request methods', () => {
     expect(server.sent[0].body.variables).toEqual({ firstName: 'Ana' });
   });
 
+  it("sends the app's present language, not the browser's, with either client", async () => {
+    const server = fakeServer(() => ({ data: { userUpdate: { __typename: 'Status', status: 200, errorMessage: '' } } }));
+    gql.fetchImpl = server.fetchImpl;
+    const before = globals.languageCode;
+    try {
+      globals.languageCode = 'fr';
+      await gql.getMutationValues(gql.getGraphQlClientWithHeader(), 'userUpdate_mutation', { firstName: 'Ana' });
+      globals.languageCode = 'ja';
+      await gql.getMutationValues(gql.getGraphQlClient(), 'userUpdate_mutation', { firstName: 'Ana' });
+    } finally {
+      globals.languageCode = before;
+    }
+    expect(server.sent.map((r) => r.headers['accept-language'])).toEqual(['fr', 'ja']);
+    expect(server.sent[0].headers.auth).toBe('tok-1');
+  });
+
   it('needs a token for the auth client', () => {
     globals.authToken = undefined;
     expect(() => gql.getGraphQlClientWithHeader()).toThrow();

@@ -20,13 +20,13 @@ export const MAX_CONTACTS = 5;
 
 function userAccount(_: unknown, _args: unknown, ctx: GqlContext) {
   const s = ctx.session();
-  if (!s) return sessionEnded();
+  if (!s) return sessionEnded(ctx.lang());
   return ok({ result: profileOf(ctx.services.db, s.user) });
 }
 
 function fetchWallet(_: unknown, _args: unknown, ctx: GqlContext) {
   const s = ctx.session();
-  if (!s) return sessionEnded();
+  if (!s) return sessionEnded(ctx.lang());
   return ok({ result: { walletBalance: s.user.wallet_balance } });
 }
 
@@ -45,36 +45,36 @@ function userUpdate(
   ctx: GqlContext,
 ) {
   const s = ctx.session();
-  if (!s) return sessionEnded();
-  if (args.userId !== s.user.id) return fail(403, 'This session belongs to another account.');
+  if (!s) return sessionEnded(ctx.lang());
+  if (args.userId !== s.user.id) return fail(403, ctx.t('otherAccount'));
   const { db } = ctx.services;
   const column = Object.hasOwn(COLUMN_OF_FIELD, args.fieldName) ? COLUMN_OF_FIELD[args.fieldName] : undefined;
-  if (!column) return fail(400, `The field "${args.fieldName.slice(0, 40)}" cannot be changed.`);
+  if (!column) return fail(400, ctx.t('fieldNotChangeable', { field: args.fieldName.slice(0, 40) }));
   let value: string | null = null;
   switch (args.fieldName) {
     case 'firstName':
     case 'lastName':
       value = cleanText(args.fieldValue, NAME_MAX);
-      if (!value) return fail(400, `Please enter a name of at most ${NAME_MAX} characters.`);
+      if (!value) return fail(400, ctx.t('nameTooLong', { max: NAME_MAX }));
       break;
     case 'gender':
       value = (GENDERS as readonly string[]).includes(args.fieldValue) ? args.fieldValue : null;
-      if (!value) return fail(400, 'Please choose male, female or other.');
+      if (!value) return fail(400, ctx.t('genderChoice'));
       break;
     case 'preferredCurrency': {
       const code = args.fieldValue.trim().toUpperCase();
       const known = db.prepare('SELECT 1 FROM currencies WHERE code = ? AND is_enable = 1').get(code);
-      if (!known) return fail(400, 'This currency is not available.');
+      if (!known) return fail(400, ctx.t('currencyUnavailable'));
       value = code;
       break;
     }
     case 'preferredLanguage':
       value = (LANGUAGES as readonly string[]).includes(args.fieldValue) ? args.fieldValue : null;
-      if (!value) return fail(400, 'This language is not available.');
+      if (!value) return fail(400, ctx.t('languageUnavailable'));
       break;
     case 'appTheme':
       value = (THEMES as readonly string[]).includes(args.fieldValue) ? args.fieldValue : null;
-      if (!value) return fail(400, 'Please choose auto, light or dark.');
+      if (!value) return fail(400, ctx.t('themeChoice'));
       break;
   }
   // The column name comes from the fixed table above, never from the request.
@@ -84,12 +84,12 @@ function userUpdate(
 
 async function updateUserPassword(_: unknown, args: { oldPassword: string; newPassword: string }, ctx: GqlContext) {
   const s = ctx.session();
-  if (!s) return sessionEnded();
+  if (!s) return sessionEnded(ctx.lang());
   if (args.newPassword.length < PASSWORD_MIN || args.newPassword.length > PASSWORD_MAX) {
-    return fail(400, `The new password must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
+    return fail(400, ctx.t('newPasswordLength', { min: PASSWORD_MIN, max: PASSWORD_MAX }));
   }
   if (s.user.password_hash !== null && !(await verifyPassword(args.oldPassword, s.user.password_hash))) {
-    return fail(400, 'The current password is not correct.');
+    return fail(400, ctx.t('currentPasswordWrong'));
   }
   const hash = await hashPassword(args.newPassword);
   ctx.services.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, s.user.id);
@@ -98,7 +98,7 @@ async function updateUserPassword(_: unknown, args: { oldPassword: string; newPa
 
 function userLogout(_: unknown, _args: unknown, ctx: GqlContext) {
   const s = ctx.session();
-  if (!s) return sessionEnded();
+  if (!s) return sessionEnded(ctx.lang());
   ctx.services.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(s.tokenHash);
   return ok();
 }
@@ -109,17 +109,17 @@ function addSavedLocations(
   ctx: GqlContext,
 ) {
   const s = ctx.session();
-  if (!s) return sessionEnded();
+  if (!s) return sessionEnded(ctx.lang());
   const location = cleanText(args.location, 500);
-  if (!location) return fail(400, 'Please choose a place.');
-  if (!isLatitude(args.lat) || !isLongitude(args.lng)) return fail(400, 'The place has no valid position.');
-  if (args.locationType !== 'home' && args.locationType !== 'work') return fail(400, 'A favourite is home or work.');
+  if (!location) return fail(400, ctx.t('placeMissing'));
+  if (!isLatitude(args.lat) || !isLongitude(args.lng)) return fail(400, ctx.t('placePosition'));
+  if (args.locationType !== 'home' && args.locationType !== 'work') return fail(400, ctx.t('favouriteType'));
   const { db } = ctx.services;
   if (args.id != null) {
     const r = db
       .prepare('UPDATE saved_locations SET location = ?, lat = ?, lng = ?, location_type = ? WHERE id = ? AND user_id = ?')
       .run(location, args.lat, args.lng, args.locationType, args.id, s.user.id);
-    return r.changes === 1 ? ok({ id: args.id }) : fail(400, 'This saved place does not exist.');
+    return r.changes === 1 ? ok({ id: args.id }) : fail(400, ctx.t('savedPlaceMissing'));
   }
   const r = db
     .prepare('INSERT INTO saved_locations (user_id, location, lat, lng, location_type) VALUES (?, ?, ?, ?, ?)')
@@ -129,9 +129,9 @@ function addSavedLocations(
 
 function removeSavedLocations(_: unknown, args: { id: number }, ctx: GqlContext) {
   const s = ctx.session();
-  if (!s) return sessionEnded();
+  if (!s) return sessionEnded(ctx.lang());
   const r = ctx.services.db.prepare('DELETE FROM saved_locations WHERE id = ? AND user_id = ?').run(args.id, s.user.id);
-  return r.changes === 1 ? ok() : fail(400, 'This saved place does not exist.');
+  return r.changes === 1 ? ok() : fail(400, ctx.t('savedPlaceMissing'));
 }
 
 /** The app sends the picked contacts as the JSON text of an array of {phoneNumber, contactName}. */
@@ -157,16 +157,16 @@ function parseContacts(data: string): { name: string; phone: string }[] | null {
 
 function addEmergencyContact(_: unknown, args: { data: string }, ctx: GqlContext) {
   const s = ctx.session();
-  if (!s) return { ...sessionEnded(), status: '500' };
+  if (!s) return { ...sessionEnded(ctx.lang()), status: '500' };
   const picked = args.data.length <= 20000 ? parseContacts(args.data) : null;
-  if (!picked) return failText(400, 'The contact list is not valid.');
+  if (!picked) return failText(400, ctx.t('contactListInvalid'));
   const { db } = ctx.services;
   return db.transaction(() => {
     const have = (db.prepare('SELECT COUNT(*) AS n FROM emergency_contacts WHERE user_id = ?').get(s.user.id) as {
       n: number;
     }).n;
     if (have + picked.length > MAX_CONTACTS) {
-      return failText(400, `You can keep up to ${MAX_CONTACTS} emergency contacts.`);
+      return failText(400, ctx.t('contactsLimit', { max: MAX_CONTACTS }));
     }
     const insert = db.prepare('INSERT INTO emergency_contacts (user_id, contact_name, phone_number) VALUES (?, ?, ?)');
     for (const c of picked) insert.run(s.user.id, c.name, c.phone);
@@ -176,16 +176,16 @@ function addEmergencyContact(_: unknown, args: { data: string }, ctx: GqlContext
 
 function deleteEmergencyContact(_: unknown, args: { contactId: number }, ctx: GqlContext) {
   const s = ctx.session();
-  if (!s) return { ...sessionEnded(), status: '500' };
+  if (!s) return { ...sessionEnded(ctx.lang()), status: '500' };
   const r = ctx.services.db
     .prepare('DELETE FROM emergency_contacts WHERE id = ? AND user_id = ?')
     .run(args.contactId, s.user.id);
-  return r.changes === 1 ? okText() : failText(400, 'This contact does not exist.');
+  return r.changes === 1 ? okText() : failText(400, ctx.t('contactMissing'));
 }
 
 function deleteUser(_: unknown, _args: unknown, ctx: GqlContext) {
   const s = ctx.session();
-  if (!s) return sessionEnded();
+  if (!s) return sessionEnded(ctx.lang());
   const { db, imagesDir } = ctx.services;
   const picture = userById(db, s.user.id)?.picture ?? null;
   // Sessions, favourites and contacts go with the account (foreign keys cascade).

@@ -67,11 +67,11 @@ interface PhoneArgs {
 
 function sendVerificationSecureSms(_: unknown, args: PhoneArgs & { securityKey?: string | null }, ctx: GqlContext) {
   const { db, settings, now, testCodes } = ctx.services;
-  if (!sameSecret(args.securityKey, settings.securityKey)) return fail(400, 'This request could not be verified.');
+  if (!sameSecret(args.securityKey, settings.securityKey)) return fail(400, ctx.t('requestUnverified'));
   const dial = cleanDialCode(args.phoneDialCode);
   const number = cleanPhoneNumber(args.phoneNumber);
-  if (!dial || !number) return fail(400, 'Please enter a valid mobile number.');
-  if (args.userType != null && args.userType !== RIDER) return fail(400, 'This app is for riders only.');
+  if (!dial || !number) return fail(400, ctx.t('phoneInvalid'));
+  if (args.userType != null && args.userType !== RIDER) return fail(400, ctx.t('ridersOnly'));
   const key = phoneKey(dial, number);
   const t = now();
   const code = newCode();
@@ -81,7 +81,7 @@ function sendVerificationSecureSms(_: unknown, args: PhoneArgs & { securityKey?:
       | undefined;
     if (prev && t - prev.sent_at < RESEND_GAP_MS) {
       const wait = Math.ceil((RESEND_GAP_MS - (t - prev.sent_at)) / 1000);
-      return fail(400, `Please wait ${wait} seconds before asking for a new code.`);
+      return fail(400, ctx.t('codeWait', { seconds: wait }));
     }
     const salt = newSalt();
     db.prepare(
@@ -108,16 +108,16 @@ function verifyPhoneNumber(
   const { db, now } = ctx.services;
   const dial = cleanDialCode(args.phoneDialCode);
   const number = cleanPhoneNumber(args.phoneNumber);
-  if (!dial || !number) return fail(400, 'Please enter a valid mobile number.');
-  if (args.userType != null && args.userType !== RIDER) return fail(400, 'This app is for riders only.');
+  if (!dial || !number) return fail(400, ctx.t('phoneInvalid'));
+  if (args.userType != null && args.userType !== RIDER) return fail(400, ctx.t('ridersOnly'));
   const key = phoneKey(dial, number);
   const t = now();
   return db.transaction(() => {
     const row = db.prepare('SELECT * FROM verification_codes WHERE phone_key = ?').get(key) as CodeRow | undefined;
-    if (!row) return fail(400, 'No code is waiting for this number. Please ask for a new one.');
+    if (!row) return fail(400, ctx.t('codeNone'));
     if (t >= row.expires_at) {
       db.prepare('DELETE FROM verification_codes WHERE phone_key = ?').run(key);
-      return fail(400, 'This code has expired. Please ask for a new one.');
+      return fail(400, ctx.t('codeExpired'));
     }
     const code = args.verificationCode;
     const right = Number.isInteger(code) && sameHash(hashCode(code, row.salt), row.code_hash);
@@ -125,10 +125,10 @@ function verifyPhoneNumber(
       const attempts = row.attempts + 1;
       if (attempts >= MAX_WRONG_CODES) {
         db.prepare('DELETE FROM verification_codes WHERE phone_key = ?').run(key);
-        return fail(400, 'Too many wrong codes. Please ask for a new one.');
+        return fail(400, ctx.t('codeTooManyWrong'));
       }
       db.prepare('UPDATE verification_codes SET attempts = ? WHERE phone_key = ?').run(attempts, key);
-      return fail(400, 'The code you entered is not correct.');
+      return fail(400, ctx.t('codeWrong'));
     }
     db.prepare('DELETE FROM verification_codes WHERE phone_key = ?').run(key);
     const user = userByPhone(db, dial, number);
@@ -140,7 +140,7 @@ function verifyPhoneNumber(
       ).run(key, t);
       return ok({ result: null });
     }
-    if (user.is_ban === 1 || user.is_active !== 1) return fail(400, 'This account is not active.');
+    if (user.is_ban === 1 || user.is_active !== 1) return fail(400, ctx.t('accountInactive'));
     const token = createSession(db, user.id, deviceText(args.deviceId), deviceText(args.deviceType), t);
     return ok({
       result: {
@@ -171,9 +171,9 @@ function verifyPhoneNumber(
 function validateEmailExist(_: unknown, args: { email: string }, ctx: GqlContext) {
   // The app sends the address as typed; sign-up later sends it trimmed.
   const email = cleanEmail(args.email);
-  if (!email) return fail(400, 'Please enter a valid e-mail address.');
+  if (!email) return fail(400, ctx.t('emailInvalid'));
   const taken = ctx.services.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
-  return taken ? fail(400, 'This e-mail address is already in use.') : ok();
+  return taken ? fail(400, ctx.t('emailTaken')) : ok();
 }
 
 interface SignUpArgs {
@@ -201,31 +201,31 @@ async function createUser(_: unknown, args: SignUpArgs, ctx: GqlContext) {
   const { db, now } = ctx.services;
   const firstName = cleanText(args.firstName, NAME_MAX);
   const lastName = cleanText(args.lastName, NAME_MAX);
-  if (!firstName || !lastName) return fail(400, `Please enter a first and last name of at most ${NAME_MAX} characters.`);
+  if (!firstName || !lastName) return fail(400, ctx.t('namesTooLong', { max: NAME_MAX }));
   const email = cleanEmail(args.email);
-  if (!email) return fail(400, 'Please enter a valid e-mail address.');
+  if (!email) return fail(400, ctx.t('emailInvalid'));
   if (args.password.length < PASSWORD_MIN || args.password.length > PASSWORD_MAX) {
-    return fail(400, `The password must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
+    return fail(400, ctx.t('passwordLength', { min: PASSWORD_MIN, max: PASSWORD_MAX }));
   }
   const dial = cleanDialCode(args.phoneDialCode);
   const number = cleanPhoneNumber(args.phoneNumber);
-  if (!dial || !number) return fail(400, 'Please enter a valid mobile number.');
+  if (!dial || !number) return fail(400, ctx.t('phoneInvalid'));
   const countryCode = typeof args.phoneCountryCode === 'string' ? args.phoneCountryCode.trim().toUpperCase() : '';
   // Empty when the app has neither detected nor been told the rider's country.
   if (countryCode !== '' && !/^[A-Z]{2}$/.test(countryCode)) {
-    return fail(400, 'The country of the mobile number is not valid.');
+    return fail(400, ctx.t('phoneCountryInvalid'));
   }
-  if (!isLatitude(args.lat) || !isLongitude(args.lng)) return fail(400, 'The location is not valid.');
+  if (!isLatitude(args.lat) || !isLongitude(args.lng)) return fail(400, ctx.t('locationInvalid'));
   const city = cleanText(args.city, 100, { allowEmpty: true });
   const state = cleanText(args.state, 100, { allowEmpty: true });
   const zipcode = cleanText(args.zipcode, 20, { allowEmpty: true });
   const country = cleanText(args.country, 100, { allowEmpty: true });
   if (city === null || state === null || zipcode === null || country === null) {
-    return fail(400, 'The location is not valid.');
+    return fail(400, ctx.t('locationInvalid'));
   }
-  if (!(GENDERS as readonly string[]).includes(args.gender)) return fail(400, 'Please choose a gender.');
-  if (args.userType !== RIDER) return fail(400, 'This app is for riders only.');
-  if (!(LANGUAGES as readonly string[]).includes(args.preferredLanguage)) return fail(400, 'The language is not supported.');
+  if (!(GENDERS as readonly string[]).includes(args.gender)) return fail(400, ctx.t('genderMissing'));
+  if (args.userType !== RIDER) return fail(400, ctx.t('ridersOnly'));
+  if (!(LANGUAGES as readonly string[]).includes(args.preferredLanguage)) return fail(400, ctx.t('languageUnsupported'));
 
   const passwordHash = await hashPassword(args.password);
   const key = phoneKey(dial, number);
@@ -235,11 +235,11 @@ async function createUser(_: unknown, args: SignUpArgs, ctx: GqlContext) {
       | { verified_at: number }
       | undefined;
     if (!verified || t - verified.verified_at > VERIFIED_TTL_MS) {
-      return fail(400, 'Please verify your mobile number again before signing up.');
+      return fail(400, ctx.t('verifyAgain'));
     }
-    if (userByPhone(db, dial, number)) return fail(400, 'An account with this mobile number already exists.');
+    if (userByPhone(db, dial, number)) return fail(400, ctx.t('phoneTaken'));
     if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
-      return fail(400, 'This e-mail address is already in use.');
+      return fail(400, ctx.t('emailTaken'));
     }
     const id = randomUUID();
     db.prepare(

@@ -1,6 +1,6 @@
 // Start-up reads: version check, site settings, currencies and rates, content pages.
 import { timingSafeEqual } from 'node:crypto';
-import { fail, failText, ok, okText, SESSION_ENDED } from '../answers';
+import { fail, failText, ok, okText } from '../answers';
 import type { GqlContext } from '../context';
 
 /** The site settings the app reads, in the order it lists them. */
@@ -30,7 +30,7 @@ function getSecureSiteSettings(_: unknown, args: { securityKey?: string | null }
   const given = Buffer.from(typeof args.securityKey === 'string' ? args.securityKey : '', 'utf8');
   const expected = Buffer.from(settings.securityKey, 'utf8');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    return fail(400, 'This request could not be verified.');
+    return fail(400, ctx.t('requestUnverified'));
   }
   const rows = db.prepare('SELECT name, value FROM site_settings').all() as { name: string; value: string }[];
   const byName = new Map(rows.map((r) => [r.name, r.value]));
@@ -56,7 +56,7 @@ function currency(_: unknown, _args: unknown, ctx: GqlContext) {
 
 function getAllCurrencies(_: unknown, _args: unknown, ctx: GqlContext) {
   // Sent with the signed-in client like every call outside sign-in, so the token is checked too.
-  if (!ctx.session()) return failText(500, SESSION_ENDED);
+  if (!ctx.session()) return failText(500, ctx.t('sessionEnded'));
   const results = currencyRows(ctx).map((r) => ({
     id: r.id,
     symbol: r.code,
@@ -72,7 +72,7 @@ function getStaticPageContent(_: unknown, args: { id: number }, ctx: GqlContext)
   const page = ctx.services.db.prepare('SELECT id, title, content FROM static_pages WHERE id = ?').get(args.id) as
     | { id: number; title: string; content: string }
     | undefined;
-  return page ? ok({ result: page }) : fail(400, 'This page does not exist.');
+  return page ? ok({ result: page }) : fail(400, ctx.t('pageMissing'));
 }
 
 export const startupResolvers = {
