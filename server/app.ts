@@ -15,6 +15,7 @@ import { handleUpload } from './http/upload';
 import { MapsService } from './maps/service';
 import type { Services, SocketHub } from './services';
 import { attachSocket } from './socket';
+import { writeDriverAvatars } from './store/driver_avatars';
 
 export interface StartOptions extends Partial<ServiceSettings> {
   /** Clock of the code expiries and the like; tests move it. */
@@ -41,6 +42,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     sockets: { emitToUser: (...a) => hubRef.hub?.emitToUser(...a) },
     imagesDir: join(settings.dataDir, 'images'),
   };
+  writeDriverAvatars(db, services.imagesDir);
   const yoga = createGraphQL(services);
   const maps = new MapsService(settings.mapsKey, now);
 
