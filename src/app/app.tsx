@@ -33,11 +33,7 @@ import {
 /** A rate lookup that found no rate: distinct from any amount. */
 export const RATE_NOT_FOUND = Symbol('rate not found');
 
-/** Writes a number the way the server and the screens expect it: whole numbers keep ".0". */
-export function doubleText(n: number): string {
-  if (!Number.isFinite(n)) return String(n);
-  return Number.isInteger(n) ? `${n}.0` : String(n);
-}
+export { doubleText } from '../utils/number_text';
 
 /** Where navigation finds the screens: the frame's route generator and the screen lookup by name. */
 export interface RouteTable {

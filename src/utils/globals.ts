@@ -1,6 +1,7 @@
 import { config } from '../app/config';
 import type { EmergencyContacts } from '../models/edit_profile_model';
 import type { ModelTheme } from '../app/model_theme';
+import type { TextController } from '../view_models/text_controller';
 import { BehaviorController, StreamController } from './streams';
 
 // Process-wide streams and shared collections.
@@ -53,6 +54,10 @@ export const globals = {
   homeLocation: '',
   workLocation: '',
   locationSelectionMode: '',
+  /** The place search's field, absent while no search page was built. */
+  placesSearchController: undefined as TextController | undefined,
+  placesSearchAutofocus: false,
+  isPlacesSearching: false,
 
   // Language and theme
   languageCode: '',

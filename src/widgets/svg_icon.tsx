@@ -1,6 +1,7 @@
 // An SVG asset drawn at a given size, optionally tinted (every painted pixel takes the colour)
 // and turned. Without a size it takes the asset's own.
 import { useEffect, useState, type CSSProperties } from 'react';
+import { assetUrl } from '../utils/assets';
 
 export interface SvgIconProps {
   /** Asset path under the app's origin, e.g. "res/drawable/verified.svg". */
@@ -15,12 +16,7 @@ export interface SvgIconProps {
   testId?: string;
 }
 
-/** An asset path as the page must ask for it (assets sit at the root of the app's origin). */
-export function assetUrl(path: string): string {
-  if (/^([a-z]+:|\/)/i.test(path)) return path;
-  const base: string = (import.meta as any).env?.BASE_URL ?? '/';
-  return `${base.endsWith('/') ? base : `${base}/`}${path}`;
-}
+export { assetUrl };
 
 const naturalSizes = new Map<string, { width: number; height: number }>();
 
