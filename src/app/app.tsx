@@ -81,7 +81,7 @@ export class App {
     this.routeTable = table;
   }
 
-  private get routes(): RouteTable {
+  get routes(): RouteTable {
     if (!this.routeTable) throw new Error('no route table installed');
     return this.routeTable;
   }

@@ -10,7 +10,6 @@ import { pageRoute, showDialog, type BuildContext } from '../../platform/navigat
 import { StringRepository } from '../../repository/string_repository';
 import { globals, markerImages, setLocationController } from '../../utils/globals';
 import { doubleText } from '../../utils/number_text';
-import { AppRoutes } from '../../app/app_routes';
 import { LocationData } from './location_data';
 import type { MapMainViewModel } from './map_main_viewmodel';
 import { distance, getBounds } from './map_main_utils';
@@ -274,7 +273,7 @@ export class CoreMapMainViewModel {
     const ctx = this.context();
     if (!ctx) return;
     if (vm.isScheduleRide || vm.isSchedulingOpen || vm.isScheduleSelected) {
-      const routes = new AppRoutes();
+      const routes = App.instance.routes;
       void ctx.navigator.push(pageRoute(() => routes.getWidget('/drop_location'), { arguments: { isFromSchedule: true } }));
     } else {
       void App.instance.setNavigation(ctx, '/drop_location');
@@ -565,7 +564,7 @@ export class CoreMapMainViewModel {
     const stops = vm.bookingLocations.map((l) => l.copy());
     if (stops.length < 4) stops.push(LocationData.empty());
     globals.locationSelectionMode = 'MultipleStops';
-    const routes = new AppRoutes();
+    const routes = App.instance.routes;
     void ctx.navigator.push(
       pageRoute(() => routes.getWidget('MultipleStopSearch'), {
         name: 'MultipleStopSearch',
