@@ -11,9 +11,12 @@ import { sendJson } from './http/body';
 import { handleGraphQL } from './http/graphql_handler';
 import { serveImage } from './http/images';
 import { serveStatic } from './http/static_files';
+import { handleDriverControl } from './http/test_driver';
 import { handleUpload } from './http/upload';
 import { MapsService } from './maps/service';
 import type { Services, SocketHub } from './services';
+import { RideService } from './sim/rides';
+import { rideStore } from './sim/ride_store';
 import { attachSocket } from './socket';
 import { writeDriverAvatars } from './store/driver_avatars';
 
@@ -34,13 +37,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings: ServiceSettings = { ...settingsFromEnv(), ...overrides };
   const db = openDatabase(settings.dataDir);
   const hubRef: { hub: SocketHub | null } = { hub: null };
+  const sockets: SocketHub = { emitToUser: (...a) => hubRef.hub?.emitToUser(...a) };
   const services: Services = {
     db,
     settings,
     now,
     testCodes: settings.testMode ? new Map() : null,
-    sockets: { emitToUser: (...a) => hubRef.hub?.emitToUser(...a) },
+    sockets,
     imagesDir: join(settings.dataDir, 'images'),
+    rides: new RideService(rideStore(db, now), sockets, settings.simSpeed),
   };
   writeDriverAvatars(db, services.imagesDir);
   const yoga = createGraphQL(services);
@@ -74,6 +79,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const code = services.testCodes?.get(digits);
       return code === undefined ? sendJson(res, 404, { errorMessage: 'No code was sent to this number.' }) : sendJson(res, 200, { code });
     }
+    if (path === '/api/test/driver' && settings.testMode) return handleDriverControl(services.rides, req, res);
     if (path.startsWith('/api/')) return sendJson(res, 404, { status: 404, errorMessage: 'Not found.' });
     if (path.startsWith('/maps/')) {
       if (req.method !== 'GET') return sendJson(res, 405, { status: 'INVALID_REQUEST', error_message: 'Use GET.' });
@@ -100,11 +106,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     server.listen(settings.port, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  // Rides that were under way when the service last stopped go on from where they were.
+  services.rides.sim.resume();
   return {
     url: `http://localhost:${port}`,
     port,
     services,
     async close() {
+      services.rides.close();
       io.disconnectSockets(true);
       server.closeAllConnections();
       // Closing the socket server also closes the HTTP server under it.

@@ -16,6 +16,9 @@
  *   RIDER_PRINT_CODES            print sign-in codes on the console; "0" turns it off (default on,
  *                                off when NODE_ENV=production)
  *   RIDER_MAX_BODY_BYTES         largest GraphQL request body accepted              (default 1 MiB)
+ *   RIDER_SIM_SPEED              how many times faster than real time the simulated drivers
+ *                                drive and wait; 4 runs a demo ride in about a minute or two,
+ *                                tests use 100 or more                             (default 1)
  */
 import { resolve } from 'node:path';
 
@@ -33,6 +36,7 @@ export interface ServiceSettings {
   stripePublishableKey: string;
   printCodes: boolean;
   maxBodyBytes: number;
+  simSpeed: number;
 }
 
 const flag = (v: string | undefined): boolean => v === '1' || v === 'true';
@@ -41,6 +45,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const maxBody = Number(env.RIDER_MAX_BODY_BYTES ?? 1024 * 1024);
+  const simSpeed = Number(env.RIDER_SIM_SPEED ?? 1);
+  if (!Number.isFinite(simSpeed) || simSpeed <= 0) throw new Error(`RIDER_SIM_SPEED is not a positive number: ${env.RIDER_SIM_SPEED}`);
   return {
     port,
     dataDir: resolve(env.DATA_DIR || 'data'),
@@ -56,5 +62,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     stripePublishableKey: env.RIDER_STRIPE_PUBLISHABLE_KEY ?? '',
     printCodes: env.RIDER_PRINT_CODES !== undefined ? flag(env.RIDER_PRINT_CODES) : env.NODE_ENV !== 'production',
     maxBodyBytes: Number.isFinite(maxBody) && maxBody > 0 ? maxBody : 1024 * 1024,
+    simSpeed,
   };
 }

@@ -1,6 +1,7 @@
 // What request handlers share: storage, settings, the clock and the socket hub.
 import type { Db } from './db';
 import type { ServiceSettings } from './config';
+import type { RideService } from './sim/rides';
 
 export interface SocketHub {
   /** Delivers `<event>-<userId>` to the sockets that proved they belong to that user. */
@@ -16,4 +17,6 @@ export interface Services {
   sockets: SocketHub;
   /** Folder of uploaded and served images, one sub-folder per kind. */
   imagesDir: string;
+  /** The ride events and the simulated drivers. */
+  rides: RideService;
 }

@@ -41,8 +41,14 @@ export function parseEnvelope(arg: unknown): SocketMessage | null {
   return value as SocketMessage;
 }
 
-/** Handlers by event name; the ride events join these as their server side is built. */
+/** Handlers by event name. */
 export const socketHandlers: Record<string, SocketHandler> = {
+  tripRequest: ({ services, session, message }) => services.rides.request(session.user.id, message.data),
+  autoCancel: ({ services, session }) => services.rides.autoCancel(session.user.id),
+  cancelTripRequest: ({ services, session }) => services.rides.withdraw(session.user.id),
+  riderCancel: ({ services, session, message }) => services.rides.riderCancel(session.user.id, message.data),
+  tripStatus: ({ services, session }) => services.rides.sendStops(session.user.id),
+  tripPayment: ({ services, session, message }) => services.rides.pay(session.user.id, message.data),
   // A new sign-in: the account's other devices compare the device id with their own and sign out.
   loginCheck({ socket, session }) {
     socket.to(room(session.user.id)).emit(`loginCheck-${session.user.id}`, {

@@ -25,8 +25,10 @@ export interface GqlAnswer {
   errors?: { message: string; extensions?: Record<string, unknown> }[];
 }
 
+/** With `dataDir` given, the folder is the caller's: it outlives the service, as for a restart. */
 export async function startTestService(options: StartOptions = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'rider-server-test-'));
+  const ownDir = !options.dataDir;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rider-server-test-'));
   let clock = Date.UTC(2025, 0, 15, 9, 0, 0);
   const service = await startServer({
     port: 0,
@@ -65,7 +67,7 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
     },
     async close() {
       await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

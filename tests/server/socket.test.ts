@@ -109,12 +109,15 @@ describe('the ride socket', () => {
   it('accepts the trip payment emit, which names the rider "riderId"', async () => {
     const ana = await newRider(s, '934000001');
     const phone = await connect();
+    const replies = collect(phone, `tripPayment-${ana.userId}`);
     const ack = await emitAcked(
       phone,
       'tripPayment',
       JSON.stringify({ data: { auth: ana.token, paymentIntentId: '', paymentType: 1, riderId: ana.userId, driverId: 'd', bookingId: 1 } }),
     );
-    // Verified, though its server side is not built yet.
-    expect(ack).toMatchObject({ status: 404, errorMessage: 'operation not available' });
+    expect(ack).toMatchObject({ status: 200 });
+    await settle();
+    // Verified and handled: Ana has no such trip to pay.
+    expect(replies).toEqual([{ data: { status: 400, errorMessage: 'This trip could not be found.' } }]);
   });
 });

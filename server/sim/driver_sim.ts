@@ -1,0 +1,374 @@
+// The simulated drivers: each active ride has one, which accepts after a short delay, drives the
+// city's streets to the pick-up, waits, drives through the stops to the drop-off and completes.
+// Time moves only through `tick`, in driving seconds; `run` turns real time into ticks at the
+// configured speed. Everything a ride needs to go on after a restart lives in the database.
+import { distanceMeters, round6, type LatLng } from '../maps/geo';
+import { cityMap } from '../maps/city';
+import { Router } from '../maps/router';
+import type { SocketHub } from '../services';
+import type { RideRequest } from './ride_request';
+import { RouteMover } from './route_mover';
+
+/** Driving seconds between the request and the driver's acceptance. */
+export const ACCEPT_DELAY_S = 4;
+/** Driving seconds the driver waits at the pick-up before starting the trip. */
+export const START_WAIT_S = 5;
+/** Shortest real time between two ticks, so a fast simulation does not flood the sockets. */
+const MIN_TICK_MS = 50;
+
+export type TripStatus =
+  | 'scheduled'
+  | 'created'
+  | 'approved'
+  | 'locationReached'
+  | 'started'
+  | 'completed'
+  | 'cancelledByRider'
+  | 'cancelledByDriver'
+  | 'cancelRequest'
+  | 'expired'
+  | 'declined';
+
+export type EndStatus = 'cancelledByRider' | 'cancelledByDriver' | 'cancelRequest' | 'expired';
+
+/** A booking's place as the app reads it. */
+export interface PlaceObject {
+  id: number | null;
+  locationLat: number;
+  locationLng: number;
+  location: string | null;
+  fieldType: string;
+  locationStatus: string;
+  locationType: string;
+  locationDistanceType: string;
+}
+
+export interface SimBooking {
+  id: number;
+  riderId: string;
+  /** Null until a driver accepted. */
+  driverId: string | null;
+  status: TripStatus;
+}
+
+export interface SimDriver {
+  id: string;
+  lat: number;
+  lng: number;
+  rotation: number;
+  firstName: string;
+  phoneNumber: string;
+  picture: string | null;
+  vehicleNumber: string;
+}
+
+export type PaymentRefusal = 'notPayable' | 'paymentIntentMismatch' | 'walletTooLow';
+
+/**
+ * The rides tables as the simulation uses them. Every status change is guarded by the status
+ * it comes from and answers whether it happened, so a late step cannot undo a newer one.
+ */
+export interface RideStore {
+  activeBookings(): SimBooking[];
+  activeBookingOf(riderId: string): SimBooking | undefined;
+  booking(id: number): SimBooking | undefined;
+  /** Nearest online driver of the category with no ride who offers every comfort option. */
+  nearestFreeDriver(category: number, at: LatLng, comfortRide: number[], exclude: ReadonlySet<string>): string | undefined;
+  /** The same for a booking that is waiting for its driver. */
+  nearestFreeDriverFor(bookingId: number, exclude: ReadonlySet<string>): string | undefined;
+  createBooking(riderId: string, request: RideRequest): number;
+  accept(bookingId: number, driverId: string): boolean;
+  arrive(bookingId: number): boolean;
+  /** Also passes the pick-up. */
+  start(bookingId: number): boolean;
+  /** Ends a started trip with the fare the service computes: the "tripComplete-" fields, or null. */
+  complete(bookingId: number): Record<string, unknown> | null;
+  end(bookingId: number, status: EndStatus, reason: string | null): boolean;
+  driver(id: string): SimDriver | undefined;
+  moveDriver(driverId: string, at: LatLng, rotation: number): void;
+  /** The booking's places in order, the pick-up first; passed ones have fieldType "disabled". */
+  places(bookingId: number): PlaceObject[];
+  passPlace(bookingId: number, placeId: number): void;
+  comfortRide(bookingId: number): number[];
+  /** Takes a completed trip's payment (a wallet one from the rider's balance); null when paid. */
+  pay(bookingId: number, paymentType: number, paymentIntentId: string): PaymentRefusal | null;
+}
+
+type Phase = 'accepting' | 'toPickup' | 'atPickup' | 'driving';
+
+interface LiveRide {
+  bookingId: number;
+  riderId: string;
+  /** While accepting: the driver picked for the request, not yet bound to it. */
+  driverId: string | null;
+  phase: Phase;
+  /** Seconds left of the current wait (accepting, at the pick-up). */
+  wait: number;
+  mover: RouteMover | null;
+  /** The place the mover heads for, and where that place was when routed. */
+  target: { placeId: number | null; at: LatLng } | null;
+}
+
+const PHASE_OF: Partial<Record<TripStatus, Phase>> = {
+  created: 'accepting',
+  approved: 'toPickup',
+  locationReached: 'atPickup',
+  started: 'driving',
+};
+
+const isPassed = (p: PlaceObject) => p.fieldType === 'disabled';
+const pointOf = (p: PlaceObject): LatLng => ({ lat: p.locationLat, lng: p.locationLng });
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+export class DriverSimulator {
+  private readonly rides = new Map<number, LiveRide>();
+  private readonly paused = new Set<string>();
+  private readonly router = new Router(cityMap());
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly store: RideStore,
+    private readonly hub: SocketHub,
+    private readonly speed = 1,
+  ) {}
+
+  /** Picks up every ride the database shows in progress, each driver from its stored position. */
+  resume(): void {
+    for (const b of this.store.activeBookings()) this.track(b);
+  }
+
+  /** Drivers picked for requests they have not accepted yet; nobody else gets them meanwhile. */
+  heldDrivers(): Set<string> {
+    const held = new Set<string>();
+    for (const r of this.rides.values()) if (r.phase === 'accepting' && r.driverId) held.add(r.driverId);
+    return held;
+  }
+
+  /** Starts simulating a booking; a request waiting for its driver keeps the one picked for it. */
+  track(b: SimBooking, picked?: string): void {
+    const phase = PHASE_OF[b.status];
+    if (!phase || this.rides.has(b.id)) return;
+    const driverId = phase === 'accepting' ? (picked ?? this.store.nearestFreeDriverFor(b.id, this.heldDrivers()) ?? null) : b.driverId;
+    const ride: LiveRide = {
+      bookingId: b.id,
+      riderId: b.riderId,
+      driverId,
+      phase,
+      wait: phase === 'accepting' ? ACCEPT_DELAY_S : phase === 'atPickup' ? START_WAIT_S : 0,
+      mover: null,
+      target: null,
+    };
+    if (!driverId) {
+      this.noDriver(ride);
+      return;
+    }
+    this.rides.set(b.id, ride);
+    this.run();
+  }
+
+  /** Stops simulating a booking (withdrawn, cancelled, expired, completed). */
+  drop(bookingId: number): void {
+    this.rides.delete(bookingId);
+    if (this.rides.size === 0) this.stop();
+  }
+
+  /** While a rider is paused, that rider's driver neither moves nor takes a step by itself. */
+  setPaused(riderId: string, paused: boolean): void {
+    if (paused) this.paused.add(riderId);
+    else this.paused.delete(riderId);
+  }
+
+  /** Lets the given driving seconds pass for every ride. */
+  tick(seconds: number): void {
+    for (const ride of [...this.rides.values()]) {
+      if (this.paused.has(ride.riderId) || !this.rides.has(ride.bookingId)) continue;
+      this.step(ride, seconds);
+    }
+  }
+
+  /** Real time drives the ticks while any ride is in progress. */
+  run(): void {
+    if (this.timer || this.rides.size === 0) return;
+    const ms = Math.max(1000 / this.speed, MIN_TICK_MS);
+    this.timer = setInterval(() => this.tick((ms * this.speed) / 1000), ms);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  // The driver's steps; the control endpoint takes them out of turn.
+
+  accept(bookingId: number): boolean {
+    const ride = this.rides.get(bookingId);
+    if (!ride || ride.phase !== 'accepting') return false;
+    let driverId = ride.driverId;
+    if (!driverId || !this.store.accept(bookingId, driverId)) {
+      // The picked driver went offline or was taken: the next nearest one accepts instead.
+      const others = this.heldDrivers();
+      if (driverId) others.add(driverId);
+      driverId = this.store.nearestFreeDriverFor(bookingId, others) ?? null;
+      if (!driverId || !this.store.accept(bookingId, driverId)) {
+        this.noDriver(ride);
+        return true;
+      }
+    }
+    ride.driverId = driverId;
+    const driver = this.store.driver(driverId);
+    ride.phase = 'toPickup';
+    this.hub.emitToUser(ride.riderId, 'tripRequest', {
+      data: {
+        status: 200,
+        data: {
+          bookingId,
+          locationUpdate: false,
+          bookingLocations: this.store.places(bookingId),
+          driverLat: driver?.lat ?? 0,
+          driverLng: driver?.lng ?? 0,
+          rotation: round1(driver?.rotation ?? 0),
+          vehicleNumber: driver?.vehicleNumber ?? '',
+          comfortRide: this.store.comfortRide(bookingId),
+          name: driver?.firstName ?? '',
+          driverId,
+          phoneNumber: driver?.phoneNumber ?? '',
+          picture: driver?.picture ?? null,
+        },
+      },
+    });
+    return true;
+  }
+
+  /** The request found no driver: it expires and the app offers to try again. */
+  noDriver(ride: Pick<LiveRide, 'bookingId' | 'riderId'>): boolean {
+    if (!this.store.end(ride.bookingId, 'expired', null)) return false;
+    this.drop(ride.bookingId);
+    this.hub.emitToUser(ride.riderId, 'tripRequest', { data: { status: 400, isTryAgain: true } });
+    return true;
+  }
+
+  arrive(bookingId: number): boolean {
+    const ride = this.rides.get(bookingId);
+    if (!ride?.driverId || ride.phase !== 'toPickup') return false;
+    const pickUp = this.store.places(bookingId)[0];
+    if (pickUp) this.moveTo(ride, pointOf(pickUp), this.store.driver(ride.driverId)?.rotation ?? 0);
+    if (!this.store.arrive(bookingId)) return false;
+    ride.phase = 'atPickup';
+    ride.wait = START_WAIT_S;
+    ride.mover = null;
+    this.hub.emitToUser(ride.riderId, 'tripLocationReached', { data: { status: 200 } });
+    return true;
+  }
+
+  start(bookingId: number): boolean {
+    const ride = this.rides.get(bookingId);
+    if (!ride?.driverId) return false;
+    if (ride.phase === 'toPickup') this.arrive(bookingId);
+    if (ride.phase !== 'atPickup' || !this.store.start(bookingId)) return false;
+    ride.phase = 'driving';
+    ride.mover = null;
+    ride.target = null;
+    const driver = this.store.driver(ride.driverId);
+    this.hub.emitToUser(ride.riderId, 'tripStart', {
+      data: { status: 200, data: { driverLat: driver?.lat ?? 0, driverLng: driver?.lng ?? 0 } },
+    });
+    return true;
+  }
+
+  complete(bookingId: number): boolean {
+    const ride = this.rides.get(bookingId);
+    if (!ride?.driverId || ride.phase !== 'driving') return false;
+    const places = this.store.places(bookingId);
+    const last = places[places.length - 1];
+    if (last) this.moveTo(ride, pointOf(last), this.store.driver(ride.driverId)?.rotation ?? 0);
+    const fare = this.store.complete(bookingId);
+    if (!fare) return false;
+    this.drop(bookingId);
+    this.hub.emitToUser(ride.riderId, 'tripComplete', { data: { status: 200, data: { ...fare, riderId: ride.riderId } } });
+    return true;
+  }
+
+  cancelByDriver(bookingId: number): boolean {
+    const ride = this.rides.get(bookingId);
+    // Before accepting, the driver has not told the rider anything to take back.
+    if (!ride || ride.phase === 'accepting' || !this.store.end(bookingId, 'cancelledByDriver', null)) return false;
+    this.drop(bookingId);
+    this.hub.emitToUser(ride.riderId, 'driverCancel', { data: { status: 200 } });
+    return true;
+  }
+
+  private step(ride: LiveRide, seconds: number) {
+    switch (ride.phase) {
+      case 'accepting':
+      case 'atPickup':
+        ride.wait -= seconds;
+        if (ride.wait > 0) return;
+        if (ride.phase === 'accepting') this.accept(ride.bookingId);
+        else this.start(ride.bookingId);
+        return;
+      case 'toPickup':
+      case 'driving':
+        return this.drive(ride, seconds);
+    }
+  }
+
+  /** Moves the driver towards its next place and reports where it is. */
+  private drive(ride: LiveRide, seconds: number) {
+    const places = this.store.places(ride.bookingId);
+    const index = ride.phase === 'toPickup' ? 0 : places.findIndex((p, k) => k > 0 && !isPassed(p));
+    if (index < 0) {
+      this.complete(ride.bookingId);
+      return;
+    }
+    const place = places[index];
+    const driver = ride.driverId ? this.store.driver(ride.driverId) : undefined;
+    if (!place || !driver) return;
+    const goal = pointOf(place);
+    // A new target, or the rider moved the stop: route again from where the driver is.
+    if (!ride.mover || !ride.target || ride.target.placeId !== place.id || distanceMeters(ride.target.at, goal) > 1) {
+      ride.mover = RouteMover.between(this.router, driver, goal, driver.rotation);
+      ride.target = { placeId: place.id, at: goal };
+    }
+    const mover = ride.mover;
+    if (mover) {
+      mover.advance(seconds);
+      this.moveTo(ride, mover.position, mover.rotation);
+    } else {
+      // Off the streets there is no route to follow, so the driver is simply there.
+      this.moveTo(ride, goal, driver.rotation);
+    }
+    const arrived = !mover || mover.arrived;
+    if (arrived) {
+      ride.mover = null;
+      ride.target = null;
+      if (ride.phase === 'driving' && place.id !== null) this.store.passPlace(ride.bookingId, place.id);
+    }
+    this.reportPosition(ride);
+    if (!arrived) return;
+    if (ride.phase === 'toPickup') this.arrive(ride.bookingId);
+    else if (index === places.length - 1) this.complete(ride.bookingId);
+  }
+
+  private moveTo(ride: LiveRide, at: LatLng, rotation: number) {
+    if (ride.driverId) this.store.moveDriver(ride.driverId, { lat: round6(at.lat), lng: round6(at.lng) }, rotation);
+  }
+
+  private reportPosition(ride: LiveRide) {
+    const driver = ride.driverId ? this.store.driver(ride.driverId) : undefined;
+    if (!driver) return;
+    this.hub.emitToUser(ride.riderId, 'tripRequest', {
+      data: {
+        status: 200,
+        data: {
+          bookingId: ride.bookingId,
+          locationUpdate: true,
+          bookingLocations: this.store.places(ride.bookingId),
+          driverLat: driver.lat,
+          driverLng: driver.lng,
+          rotation: round1(driver.rotation),
+        },
+      },
+    });
+  }
+}

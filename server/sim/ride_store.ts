@@ -1,0 +1,110 @@
+// The simulated drivers' view of the rides tables.
+import type { Db } from '../db';
+import { cityLocalTime, parseLocalTime } from '../store/fares';
+import {
+  ACTIVE_STATUSES,
+  activeBookingOf,
+  assignDriver,
+  bookingById,
+  bookingsInStatus,
+  cancelBooking,
+  comfortOf,
+  completeBooking,
+  completionAnswer,
+  createBooking,
+  driverById,
+  markArrived,
+  markPlaceReached,
+  nearestFreeDrivers,
+  payBooking,
+  placesAnswer,
+  RIDE_NOW,
+  setDriverPosition,
+  startTrip,
+  type BookingRow,
+} from '../store/rides';
+import type { RideStore, SimBooking } from './driver_sim';
+
+const simBooking = (b: BookingRow): SimBooking => ({ id: b.id, riderId: b.rider_id, driverId: b.driver_id, status: b.trip_status });
+
+export function rideStore(db: Db, now: () => number): RideStore {
+  const nearest = (category: number, at: { lat: number; lng: number }, comfort: readonly number[], exclude: ReadonlySet<string>) =>
+    nearestFreeDrivers(db, at, { categoryId: category, comfort }).find((d) => !exclude.has(d.id))?.id;
+
+  return {
+    activeBookings: () => bookingsInStatus(db, ACTIVE_STATUSES).map(simBooking),
+    activeBookingOf(riderId) {
+      const b = activeBookingOf(db, riderId);
+      return b && simBooking(b);
+    },
+    booking(id) {
+      const b = bookingById(db, id);
+      return b && simBooking(b);
+    },
+    nearestFreeDriver: (category, at, comfort, exclude) => nearest(category, at, comfort, exclude),
+    nearestFreeDriverFor(bookingId, exclude) {
+      const b = bookingById(db, bookingId);
+      return b && nearest(b.category_id, { lat: b.pickup_lat, lng: b.pickup_lng }, comfortOf(b), exclude);
+    },
+    createBooking(riderId, r) {
+      const at = now();
+      const local = parseLocalTime(r.dateValue, r.dayValue, r.startTimeValue, at) ?? cityLocalTime(at);
+      return createBooking(db, {
+        riderId,
+        categoryId: r.category,
+        bookingType: RIDE_NOW,
+        riderLocation: { location: r.pickUp.location, lat: r.riderLocation.lat, lng: r.riderLocation.lng },
+        places: r.places.map((p) => ({ location: p.location, lat: p.lat, lng: p.lng, distance: p.distance, duration: p.duration })),
+        rideDistance: r.rideDistance,
+        rideDuration: r.rideDuration,
+        distanceType: r.distanceType,
+        comfortRide: r.comfortRide,
+        paymentType: r.paymentType,
+        promoId: r.promoId,
+        localDate: r.dateValue,
+        localDay: r.dayValue,
+        localTimeText: r.startTimeValue,
+        localTime: local,
+        deviceId: r.deviceId,
+        deviceType: r.deviceType,
+        at,
+      }).id;
+    },
+    accept: (bookingId, driverId) => assignDriver(db, bookingId, driverId, now()),
+    arrive: (bookingId) => markArrived(db, bookingId, now()),
+    start: (bookingId) => startTrip(db, bookingId, now()),
+    complete(bookingId) {
+      const at = now();
+      if (!completeBooking(db, bookingId, { local: cityLocalTime(at), at })) return null;
+      const b = bookingById(db, bookingId);
+      return b ? completionAnswer(db, b) : null;
+    },
+    end: (bookingId, status, reason) => cancelBooking(db, bookingId, status, reason, now()),
+    driver(id) {
+      const d = driverById(db, id);
+      return (
+        d && {
+          id: d.id,
+          lat: d.lat,
+          lng: d.lng,
+          rotation: d.bearing,
+          firstName: d.first_name,
+          phoneNumber: `${d.phone_dial_code}${d.phone_number}`,
+          picture: d.picture,
+          vehicleNumber: d.vehicle_number,
+        }
+      );
+    },
+    moveDriver: (driverId, at, rotation) => setDriverPosition(db, driverId, { ...at, bearing: rotation }, now()),
+    places(bookingId) {
+      const b = bookingById(db, bookingId);
+      return b ? placesAnswer(db, b) : [];
+    },
+    passPlace: (bookingId, placeId) => markPlaceReached(db, bookingId, placeId),
+    comfortRide(bookingId) {
+      const b = bookingById(db, bookingId);
+      return b ? comfortOf(b) : [];
+    },
+    pay: (bookingId, paymentType, intent) => payBooking(db, bookingId, paymentType, intent, now()),
+  };
+}

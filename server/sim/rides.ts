@@ -1,0 +1,183 @@
+// The server side of the ride events: requests, withdrawals, cancellations, stops and payment,
+// with the simulated drivers doing the driver's part. Replies go to the rider's own sockets.
+import type { SocketHub } from '../services';
+import { DriverSimulator, type EndStatus, type PaymentRefusal, type RideStore, type SimBooking } from './driver_sim';
+import { parseRideRequest } from './ride_request';
+
+export const RIDE_IN_PROGRESS = 'You already have a ride in progress.';
+export const BAD_REQUEST = 'The ride request is incomplete. Please choose the places again.';
+export const NO_SUCH_TRIP = 'This trip could not be found.';
+
+export type ControlAction =
+  | 'accept'
+  | 'noDriver'
+  | 'arrive'
+  | 'start'
+  | 'complete'
+  | 'driverCancel'
+  | 'pause'
+  | 'resume'
+  | 'loginCheck';
+
+export const CONTROL_ACTIONS: readonly ControlAction[] = [
+  'accept',
+  'noDriver',
+  'arrive',
+  'start',
+  'complete',
+  'driverCancel',
+  'pause',
+  'resume',
+  'loginCheck',
+];
+
+export interface ControlResult {
+  status: number;
+  errorMessage?: string;
+  bookingId?: number;
+}
+
+const PAYMENT_REFUSALS: Record<PaymentRefusal, string> = {
+  notPayable: 'This trip is already paid.',
+  paymentIntentMismatch: 'The card payment was not confirmed.',
+  walletTooLow: 'Your wallet balance is too low for this trip.',
+};
+
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+export class RideService {
+  readonly sim: DriverSimulator;
+  /** Riders whose next request finds no driver (test mode). */
+  private readonly noDriverNext = new Set<string>();
+
+  constructor(
+    private readonly store: RideStore,
+    private readonly hub: SocketHub,
+    speed: number,
+  ) {
+    this.sim = new DriverSimulator(store, hub, speed);
+  }
+
+  close(): void {
+    this.sim.stop();
+  }
+
+  private reply(userId: string, event: string, data: Record<string, unknown>) {
+    this.hub.emitToUser(userId, event, { data });
+  }
+
+  request(userId: string, data: Record<string, unknown>): void {
+    const req = parseRideRequest(data);
+    if (!req) return this.reply(userId, 'tripRequest', { status: 400, errorMessage: BAD_REQUEST });
+    if (this.store.activeBookingOf(userId)) return this.reply(userId, 'tripRequest', { status: 400, errorMessage: RIDE_IN_PROGRESS });
+    const driverId = this.noDriverNext.delete(userId)
+      ? undefined
+      : this.store.nearestFreeDriver(req.category, req.pickUp, req.comfortRide, this.sim.heldDrivers());
+    if (!driverId) return this.reply(userId, 'tripRequest', { status: 400, isTryAgain: true });
+    const booking = this.store.booking(this.store.createBooking(userId, req));
+    if (booking) this.sim.track(booking, driverId);
+  }
+
+  /** The app's 300-second timer ran out: a request still waiting for its driver expires. */
+  autoCancel(userId: string): void {
+    const b = this.store.activeBookingOf(userId);
+    // An accepted ride already told the app so; a no-driver answer now would contradict it.
+    if (b && b.status !== 'created') return;
+    if (b) this.end(b, 'expired', null);
+    this.reply(userId, 'autoCancel', { status: 200 });
+  }
+
+  /** The rider withdrew a request that had no driver yet; the app expects no reply. */
+  withdraw(userId: string): void {
+    const b = this.store.activeBookingOf(userId);
+    if (b?.status === 'created') this.end(b, 'cancelRequest', null);
+  }
+
+  riderCancel(userId: string, data: Record<string, unknown>): void {
+    const id = num(data.bookingId);
+    const b = id === null ? undefined : this.store.booking(id);
+    if (!b || b.riderId !== userId) return this.reply(userId, 'riderCancel', { status: 400, errorMessage: NO_SUCH_TRIP });
+    const reason = typeof data.reason === 'string' ? data.reason.trim() : '';
+    switch (b.status) {
+      case 'created':
+      case 'approved':
+      case 'locationReached':
+        this.end(b, 'cancelledByRider', reason === '' ? null : reason.slice(0, 500));
+        return this.reply(userId, 'riderCancel', { status: 200 });
+      case 'cancelledByRider':
+        return this.reply(userId, 'riderCancel', { status: 200 });
+      case 'completed':
+        // The app sends a reason-less cancel after some completions; the completion stands.
+        if (reason === '') return this.reply(userId, 'riderCancel', { status: 200 });
+        return this.reply(userId, 'riderCancel', { status: 400, errorMessage: 'This trip has already ended.' });
+      case 'started':
+        return this.reply(userId, 'riderCancel', { status: 400, errorMessage: 'The trip has started and can no longer be cancelled.' });
+      default:
+        return this.reply(userId, 'riderCancel', { status: 400, errorMessage: 'This ride can no longer be cancelled.' });
+    }
+  }
+
+  /** Sends the running ride's places back, as the driver now has them. */
+  sendStops(userId: string): void {
+    const b = this.store.activeBookingOf(userId);
+    if (!b || b.status === 'created') return this.reply(userId, 'tripStatus', { status: 400, errorMessage: 'No ride is in progress.' });
+    this.reply(userId, 'tripStatus', { status: 200, data: { bookingLocations: this.store.places(b.id) } });
+  }
+
+  pay(userId: string, data: Record<string, unknown>): void {
+    const id = num(data.bookingId);
+    const type = num(data.paymentType);
+    const intent = typeof data.paymentIntentId === 'string' ? data.paymentIntentId : '';
+    const b = id === null ? undefined : this.store.booking(id);
+    const refuse = (errorMessage: string) => this.reply(userId, 'tripPayment', { status: 400, errorMessage });
+    if (!b || b.riderId !== userId || (typeof data.driverId === 'string' && data.driverId !== b.driverId)) return refuse(NO_SUCH_TRIP);
+    if (b.status !== 'completed') return refuse('The trip has not ended yet.');
+    // The web checkout is not built yet, so there is no checkout address to send.
+    if (type === 5) return refuse('Paying with PayStack is not available yet. Please choose another payment method.');
+    if (type === null || ![1, 2, 3, 4].includes(type)) return refuse('Please choose a payment method.');
+    const refusal = this.store.pay(b.id, type, intent);
+    if (refusal === null) return this.reply(userId, 'tripPayment', { status: 200 });
+    refuse(PAYMENT_REFUSALS[refusal]);
+  }
+
+  private end(b: SimBooking, status: EndStatus, reason: string | null) {
+    if (this.store.end(b.id, status, reason)) this.sim.drop(b.id);
+  }
+
+  /** Test mode: the driver's side, scripted. */
+  control(action: ControlAction, userId: string, deviceId = ''): ControlResult {
+    switch (action) {
+      case 'pause':
+      case 'resume':
+        this.sim.setPaused(userId, action === 'pause');
+        return { status: 200 };
+      case 'loginCheck':
+        if (deviceId === '') return { status: 400, errorMessage: 'deviceId is required.' };
+        this.reply(userId, 'loginCheck', { status: 200, data: { deviceId, userType: '1' } });
+        return { status: 200 };
+      case 'noDriver': {
+        const b = this.store.activeBookingOf(userId);
+        if (b && b.status !== 'created') return { status: 409, errorMessage: `The ride is already ${b.status}.`, bookingId: b.id };
+        if (!b) {
+          this.noDriverNext.add(userId);
+          return { status: 200 };
+        }
+        this.sim.noDriver({ bookingId: b.id, riderId: userId });
+        return { status: 200, bookingId: b.id };
+      }
+    }
+    const b = this.store.activeBookingOf(userId);
+    if (!b) return { status: 404, errorMessage: 'The rider has no ride in progress.' };
+    const done =
+      action === 'accept'
+        ? this.sim.accept(b.id)
+        : action === 'arrive'
+          ? this.sim.arrive(b.id)
+          : action === 'start'
+            ? this.sim.start(b.id)
+            : action === 'complete'
+              ? this.sim.complete(b.id)
+              : this.sim.cancelByDriver(b.id);
+    return done ? { status: 200, bookingId: b.id } : { status: 409, errorMessage: `The ride is ${b.status}.`, bookingId: b.id };
+  }
+}

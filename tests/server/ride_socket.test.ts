@@ -1,0 +1,541 @@
+// Whole rides over the socket with the app's Engine.IO revision-3 client and the simulated
+// driver at test speed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import io from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CENTRE, cityMap } from '../../server/maps/city';
+import { distanceMeters, offset, type LatLng } from '../../server/maps/geo';
+import { Router } from '../../server/maps/router';
+import { bookingAnswer, currentBookingOf } from '../../server/store/rides';
+import { newRider, startTestService, type TestService } from './helpers';
+
+type ClientSocket = ReturnType<typeof io>;
+type Payload = { data: { status?: number; errorMessage?: string; isTryAgain?: boolean; data?: Record<string, any> } };
+
+const SPEED = 200;
+const router = new Router(cityMap());
+
+// On the streets, so every reported position of the way is on one.
+const onTheStreet = (p: LatLng) => router.snap(p)!.point;
+const PICK_UP = onTheStreet(offset(CENTRE, 300, 200));
+const STOP = onTheStreet(offset(CENTRE, 600, 80));
+const DROP_OFF = onTheStreet(offset(CENTRE, 1200, 30));
+
+const EVENTS = [
+  'tripRequest',
+  'tripLocationReached',
+  'tripStart',
+  'tripStatus',
+  'tripComplete',
+  'driverCancel',
+  'riderCancel',
+  'autoCancel',
+  'cancelTripRequest',
+  'tripPayment',
+  'loginCheck',
+] as const;
+type EventName = (typeof EVENTS)[number];
+
+const sockets: ClientSocket[] = [];
+const services: TestService[] = [];
+
+afterAll(async () => {
+  for (const c of sockets) c.close();
+  for (const s of services) await s.close().catch(() => undefined);
+});
+
+async function start() {
+  const s = await startTestService({ simSpeed: SPEED });
+  services.push(s);
+  return s;
+}
+
+function connect(s: TestService): Promise<ClientSocket> {
+  const socket = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  sockets.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.on('connect', () => resolve(socket));
+    socket.on('connect_error', reject);
+  });
+}
+
+/** A signed-up rider with one socket that records every ride event under that rider's names. */
+class Rider {
+  readonly got: { event: EventName; payload: Payload; at: number }[] = [];
+  socket!: ClientSocket;
+
+  constructor(
+    readonly token: string,
+    readonly userId: string,
+  ) {}
+
+  static async create(s: TestService, number: string) {
+    const { token, userId } = await newRider(s, number);
+    const r = new Rider(token, userId);
+    await r.attach(s);
+    return r;
+  }
+
+  async attach(s: TestService, listenAs = this.userId) {
+    this.socket = await connect(s);
+    for (const e of EVENTS) this.socket.on(`${e}-${listenAs}`, (payload: Payload) => this.got.push({ event: e, payload, at: Date.now() }));
+  }
+
+  emit(event: string, data: Record<string, unknown> = {}, head: Record<string, unknown> = {}): Promise<unknown> {
+    const text = JSON.stringify({ ...head, data: { auth: this.token, userId: this.userId, ...data } });
+    return new Promise((resolve) => this.socket.emit(event, text, resolve));
+  }
+
+  /** "tripPayment" names the rider "riderId" and carries no "userId". */
+  pay(data: Record<string, unknown>) {
+    const text = JSON.stringify({ data: { auth: this.token, paymentIntentId: '', riderId: this.userId, ...data } });
+    return new Promise((resolve) => this.socket.emit('tripPayment', text, resolve));
+  }
+
+  request(places: LatLng[] = [PICK_UP, DROP_OFF], extra: Record<string, unknown> = {}) {
+    return this.emit('tripRequest', rideRequest(places, extra), { requestStatus: 'request' });
+  }
+
+  of(event: EventName) {
+    return this.got.filter((g) => g.event === event).map((g) => g.payload);
+  }
+
+  /** Events are read in order: the first one of that name after the last one read. */
+  private cursor = 0;
+
+  async next(event: EventName, ms = 8000): Promise<Payload> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const k = this.got.findIndex((g, i) => i >= this.cursor && g.event === event);
+      if (k >= 0) {
+        this.cursor = k + 1;
+        return this.got[k].payload;
+      }
+      if (Date.now() > deadline) throw new Error(`no ${event} within ${ms} ms; got ${this.got.map((g) => g.event).join(', ')}`);
+      await sleep(10);
+    }
+  }
+
+  /** Reads past everything that has arrived so far. */
+  skipAll() {
+    this.cursor = this.got.length;
+  }
+
+  control(s: TestService, action: string, extra: Record<string, unknown> = {}) {
+    return driverControl(s, { action, userId: this.userId, ...extra });
+  }
+}
+
+async function driverControl(s: TestService, body: unknown) {
+  const res = await fetch(`${s.url}/api/test/driver`, { method: 'POST', body: JSON.stringify(body) });
+  return { httpStatus: res.status, ...((await res.json()) as Record<string, any>) };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The request text as the app builds it (Economy, cash, no promo). */
+function rideRequest(places: LatLng[], extra: Record<string, unknown> = {}) {
+  return {
+    riderLocation: 'Garden Street 4',
+    riderLocationLat: PICK_UP.lat,
+    riderLocationLng: PICK_UP.lng,
+    pickUpLocation: 'Garden Street 4',
+    pickUpLat: places[0].lat,
+    pickUpLng: places[0].lng,
+    dropOffLocation: 'Vine Street 12',
+    dropOffLat: places[places.length - 1].lat,
+    dropOffLng: places[places.length - 1].lng,
+    rideDistance: 2.4,
+    rideDuration: 6.0,
+    category: 2,
+    dateValue: '2025-01-15',
+    dayValue: 'Wednesday',
+    startTimeValue: '10.0',
+    deviceId: 'device-1',
+    deviceType: 'android',
+    paymentType: '1',
+    allowedWaitingTime: 2,
+    rideDetails: places.map((p, k) => ({
+      locationLat: p.lat,
+      locationLng: p.lng,
+      location: k === 0 ? 'Garden Street 4' : k === places.length - 1 ? 'Vine Street 12' : `Stop ${k}`,
+      locationDistance: k === 0 ? 0 : '1.20',
+      locationDuration: k === 0 ? 0 : 3,
+    })),
+    distanceType: 'km',
+    comfortRide: [],
+    ...extra,
+  };
+}
+
+async function tripStatus(s: TestService, r: Rider) {
+  const b = currentBookingOf(s.services.db, r.userId);
+  return { status: b ? 200 : 404, result: (b ? bookingAnswer(s.services.db, b) : null) as Record<string, any> };
+}
+
+const onStreet = (p: Record<string, any>) => router.snap({ lat: p.driverLat, lng: p.driverLng })!.meters;
+const at = (p: Record<string, any>): LatLng => ({ lat: p.driverLat, lng: p.driverLng });
+
+describe('a whole ride with the simulated driver', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await start();
+  });
+
+  it('accepts, drives the streets to the pick-up, starts, passes the stop and completes with the fare', async () => {
+    const ana = await Rider.create(s, '941000001');
+    const began = Date.now();
+    await ana.request([PICK_UP, STOP, DROP_OFF]);
+
+    const accepted = (await ana.next('tripRequest')).data;
+    expect(accepted.status).toBe(200);
+    const a = accepted.data!;
+    expect(a).toMatchObject({ locationUpdate: false, comfortRide: [] });
+    expect(typeof a.bookingId).toBe('number');
+    for (const key of ['driverId', 'name', 'phoneNumber', 'vehicleNumber']) expect(typeof a[key], key).toBe('string');
+    expect(a.bookingLocations.map((p: any) => [p.location, p.fieldType === 'disabled'])).toEqual([
+      ['Garden Street 4', false],
+      ['Stop 1', false],
+      ['Vine Street 12', false],
+    ]);
+
+    await ana.next('tripLocationReached');
+    const beforeStart = ana.of('tripRequest').slice(1).map((p) => p.data.data!);
+    expect(beforeStart.length).toBeGreaterThan(1);
+    for (const u of beforeStart) {
+      expect(u).toMatchObject({ bookingId: a.bookingId, locationUpdate: true });
+      expect(u.rotation).toBeGreaterThanOrEqual(0);
+      expect(u.rotation).toBeLessThan(360);
+      expect(u.bookingLocations).toHaveLength(3);
+    }
+    // Along the streets, ending at the pick-up.
+    for (const u of beforeStart.slice(0, -1)) expect(onStreet(u)).toBeLessThan(2);
+    expect(distanceMeters(at(beforeStart[beforeStart.length - 1]), PICK_UP)).toBeLessThan(2);
+    expect((await tripStatus(s, ana)).result).toMatchObject({ id: a.bookingId, tripStatus: 'locationReached', driverId: a.driverId });
+
+    const started = (await ana.next('tripStart')).data;
+    expect(started.status).toBe(200);
+    expect(distanceMeters(at(started.data as any), PICK_UP)).toBeLessThan(2);
+
+    // Asked for the stops, the driver sends them back with the pick-up passed.
+    await ana.emit('tripStatus');
+    const stops = (await ana.next('tripStatus')).data;
+    expect(stops.status).toBe(200);
+    expect(stops.data!.bookingLocations.map((p: any) => p.fieldType === 'disabled')).toEqual([true, false, false]);
+
+    const done = (await ana.next('tripComplete')).data;
+    const took = Date.now() - began;
+    expect(done.status).toBe(200);
+    expect(done.data).toMatchObject({ riderId: ana.userId, paymentType: 1, isSpecialTrip: false });
+    expect(done.data!.riderTotalFare).toBeGreaterThan(0);
+
+    // On the way the stop was passed before the drop-off, and the driver ended at the drop-off.
+    const afterStart = ana.of('tripRequest').slice(1 + beforeStart.length).map((p) => p.data.data!);
+    const stopPassed = afterStart.findIndex((u) => u.bookingLocations[1].fieldType === 'disabled');
+    expect(stopPassed).toBeGreaterThan(0);
+    expect(afterStart.slice(stopPassed).some((u) => distanceMeters(at(u), STOP) < 2)).toBe(true);
+    expect(distanceMeters(at(afterStart[afterStart.length - 1]), DROP_OFF)).toBeLessThan(2);
+
+    // The stops reply comes whenever it was asked for; the driver's own events keep their order.
+    const order = ana.got.map((g) => g.event).filter((e, k, all) => e !== 'tripStatus' && e !== all[k - 1]);
+    expect(order).toEqual(['tripRequest', 'tripLocationReached', 'tripStart', 'tripRequest', 'tripComplete']);
+
+    const status = (await tripStatus(s, ana)).result;
+    expect(status).toMatchObject({ id: a.bookingId, tripStatus: 'completed', paymentStatus: 'pending' });
+    expect(status.riderTotalFare).toBe(done.data!.riderTotalFare);
+    console.log(`a whole simulated ride at speed ${SPEED} took ${took} ms`);
+  });
+
+  it('takes the cash payment once, and a reason-less cancel after completion leaves the trip completed', async () => {
+    const bo = await Rider.create(s, '941000002');
+    await bo.request();
+    const { bookingId, driverId } = (await bo.next('tripRequest')).data.data!;
+    await bo.next('tripComplete');
+
+    await bo.emit('riderCancel', { bookingId });
+    expect((await bo.next('riderCancel')).data.status).toBe(200);
+    expect((await tripStatus(s, bo)).result.tripStatus).toBe('completed');
+
+    await bo.pay({ paymentType: 1, driverId, bookingId });
+    expect((await bo.next('tripPayment')).data.status).toBe(200);
+    expect((await tripStatus(s, bo)).result.paymentStatus).toBe('completed');
+
+    await bo.pay({ paymentType: 1, driverId, bookingId });
+    expect((await bo.next('tripPayment')).data).toMatchObject({ status: 400, errorMessage: 'This trip is already paid.' });
+  });
+});
+
+describe('requests that find no driver or end before one accepts', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await start();
+  });
+
+  it.each([
+    ['the driver side says no driver', '942000001', async (r: Rider) => void (await r.control(s, 'noDriver')), {}],
+    ['no driver drives the category', '942000002', async () => undefined, { category: 99 }],
+  ])('answers 400 with "isTryAgain" when %s, and the next request gets a driver', async (_, number, arrange, extra) => {
+    const r = await Rider.create(s, number);
+    await arrange(r);
+    await r.request(undefined, extra);
+    expect((await r.next('tripRequest')).data).toEqual({ status: 400, isTryAgain: true });
+    expect((await tripStatus(s, r))?.result?.tripStatus).not.toBe('created');
+
+    await r.request();
+    expect((await r.next('tripRequest')).data).toMatchObject({ status: 200, data: { locationUpdate: false } });
+  });
+
+  it.each([
+    ['autoCancel', 'expired', ['autoCancel']],
+    ['cancelTripRequest', 'cancelRequest', []],
+  ])('"%s" while the driver has not accepted ends the request as "%s"', async (event, status, replies) => {
+    const r = await Rider.create(s, event === 'autoCancel' ? '942000003' : '942000004');
+    await r.control(s, 'pause');
+    await r.request();
+    await sleep(100);
+    expect((await tripStatus(s, r)).result.tripStatus).toBe('created');
+
+    await r.emit(event);
+    await sleep(100);
+    expect((await tripStatus(s, r)).result.tripStatus).toBe(status);
+    await r.control(s, 'resume');
+    expect(await r.control(s, 'accept')).toMatchObject({ httpStatus: 404 });
+    await sleep(200);
+    expect(r.got.map((g) => g.event)).toEqual(replies);
+    if (replies.length) expect(r.of('autoCancel')[0]).toEqual({ data: { status: 200 } });
+  });
+
+  it('sends no no-driver answer to an "autoCancel" that comes after the acceptance', async () => {
+    const r = await Rider.create(s, '942000005');
+    await r.control(s, 'pause');
+    await r.request();
+    await r.control(s, 'accept');
+    await r.next('tripRequest');
+    await r.emit('autoCancel');
+    await sleep(100);
+    expect(r.of('autoCancel')).toEqual([]);
+    expect((await tripStatus(s, r)).result.tripStatus).toBe('approved');
+  });
+
+  it.each([
+    ['no places', '943000001', { rideDetails: [] }],
+    [
+      'a place without coordinates',
+      '943000002',
+      { rideDetails: [{ location: 'x', locationLat: 0, locationLng: 0 }, { location: 'y', locationLat: 45.8, locationLng: 15.9 }] },
+    ],
+    ['an unknown payment type', '943000003', { paymentType: '9' }],
+    ['a category that is not a number', '943000004', { category: 'Economy' }],
+  ])('refuses a request with %s with a message and no booking', async (_, number, extra) => {
+    const r = await Rider.create(s, number);
+    await r.request(undefined, extra);
+    const reply = (await r.next('tripRequest')).data;
+    expect(reply.status).toBe(400);
+    expect(reply.isTryAgain).toBeUndefined();
+    expect(reply.errorMessage).toMatch(/\w/);
+    expect((await tripStatus(s, r))?.result?.tripStatus).not.toBe('created');
+  });
+
+  it('refuses a second request while a ride is in progress', async () => {
+    const r = await Rider.create(s, '943000010');
+    await r.control(s, 'pause');
+    await r.request();
+    await r.request();
+    expect((await r.next('tripRequest')).data).toMatchObject({ status: 400, errorMessage: 'You already have a ride in progress.' });
+  });
+});
+
+describe('cancellations', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await start();
+  });
+
+  async function acceptedRide(number: string) {
+    const r = await Rider.create(s, number);
+    await r.request();
+    const accepted = (await r.next('tripRequest')).data.data!;
+    return { r, bookingId: accepted.bookingId as number };
+  }
+
+  /** No driver events arrive for a while after the ride ended. */
+  async function quietAfter(r: Rider) {
+    const seen = r.got.length;
+    await sleep(300);
+    expect(r.got.slice(seen).filter((g) => g.event !== 'riderCancel')).toEqual([]);
+  }
+
+  it('the rider cancels an accepted ride with a reason; the driver stops and is free again', async () => {
+    const { r, bookingId } = await acceptedRide('944000001');
+    await r.emit('riderCancel', { reason: 'Driver is too far', bookingId });
+    expect((await r.next('riderCancel')).data).toEqual({ status: 200 });
+    expect((await tripStatus(s, r)).result).toMatchObject({ id: bookingId, tripStatus: 'cancelledByRider' });
+    await quietAfter(r);
+
+    await r.request();
+    expect((await r.next('tripRequest')).data.status).toBe(200);
+  });
+
+  it('refuses to cancel a started trip, or a booking of another rider', async () => {
+    const { r, bookingId } = await acceptedRide('944000002');
+    const eve = await Rider.create(s, '944000003');
+    await eve.emit('riderCancel', { reason: 'x', bookingId });
+    expect((await eve.next('riderCancel')).data).toMatchObject({ status: 400, errorMessage: 'This trip could not be found.' });
+
+    await r.control(s, 'pause');
+    await r.control(s, 'start');
+    await r.emit('riderCancel', { reason: 'Changed my mind', bookingId });
+    expect((await r.next('riderCancel')).data.status).toBe(400);
+    expect((await tripStatus(s, r)).result.tripStatus).toBe('started');
+  });
+
+  it.each(['approved', 'started'])('the driver cancels while the ride is %s', async (state) => {
+    const { r, bookingId } = await acceptedRide(state === 'approved' ? '944000004' : '944000005');
+    if (state === 'started') {
+      await r.control(s, 'start');
+      await r.next('tripStart');
+    }
+    expect(await r.control(s, 'driverCancel')).toMatchObject({ httpStatus: 200, bookingId });
+    expect((await r.next('driverCancel')).data).toEqual({ status: 200 });
+    expect((await tripStatus(s, r)).result).toMatchObject({ id: bookingId, tripStatus: 'cancelledByDriver' });
+    await quietAfter(r);
+  });
+});
+
+describe('the driver side scripted in test mode', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await start();
+  });
+
+  it('holds a paused ride, and takes each step when told', async () => {
+    const r = await Rider.create(s, '945000001');
+    expect(await r.control(s, 'pause')).toMatchObject({ httpStatus: 200 });
+    await r.request();
+    await sleep(300);
+    expect(r.got).toEqual([]);
+
+    const steps: [string, EventName][] = [
+      ['accept', 'tripRequest'],
+      ['arrive', 'tripLocationReached'],
+      ['start', 'tripStart'],
+      ['complete', 'tripComplete'],
+    ];
+    for (const [action, event] of steps) {
+      expect(await r.control(s, action), action).toMatchObject({ httpStatus: 200 });
+      await r.next(event);
+      await sleep(150);
+    }
+    // Paused, the driver sent no position between the steps.
+    expect(r.got.map((g) => g.event)).toEqual(steps.map(([, e]) => e));
+    const done = r.of('tripComplete')[0].data.data!;
+    expect(done.riderTotalFare).toBeGreaterThan(0);
+  });
+
+  it('goes on driving after "resume"', async () => {
+    const r = await Rider.create(s, '945000002');
+    await r.control(s, 'pause');
+    await r.request();
+    await r.control(s, 'accept');
+    await r.next('tripRequest');
+    await r.control(s, 'resume');
+    await r.next('tripComplete');
+  });
+
+  it.each([
+    ['an action out of turn', '945000011', { action: 'complete' }, 409],
+    ['an unknown action', '945000012', { action: 'fly' }, 400],
+    ['no rider', '945000013', { action: 'accept', userId: '' }, 400],
+    ['a step for a rider without a ride', '945000014', { action: 'arrive', userId: 'nobody' }, 404],
+  ])('answers %s with an error', async (_, number, body, status) => {
+    const r = await Rider.create(s, number);
+    await r.control(s, 'pause');
+    await r.request();
+    await r.control(s, 'accept');
+    expect(await driverControl(s, { userId: r.userId, ...body })).toMatchObject({ httpStatus: status, errorMessage: expect.any(String) });
+  });
+
+  it('sends a "loginCheck" from another device to the rider’s sockets', async () => {
+    const r = await Rider.create(s, '945000005');
+    await r.emit('tripStatus'); // proves the socket
+    expect(await r.control(s, 'loginCheck', { deviceId: 'other-phone' })).toMatchObject({ httpStatus: 200 });
+    expect((await r.next('loginCheck')).data).toEqual({ status: 200, data: { deviceId: 'other-phone', userType: '1' } });
+  });
+
+  it('is not there outside test mode', async () => {
+    const plain = await startTestService({ testMode: false });
+    services.push(plain);
+    const res = await fetch(`${plain.url}/api/test/driver`, { method: 'POST', body: JSON.stringify({ action: 'pause', userId: 'x' }) });
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('a restart of the service mid-ride', () => {
+  it('picks the ride up where the driver was, and finishes it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'rider-restart-'));
+    const running: TestService[] = [];
+    try {
+      const first = await startTestService({ simSpeed: SPEED, dataDir });
+      running.push(first);
+      const r = await Rider.create(first, '946000001');
+      await r.request([PICK_UP, STOP, DROP_OFF]);
+      const { bookingId, driverId } = (await r.next('tripRequest')).data.data!;
+      await r.next('tripStart');
+      await r.next('tripRequest');
+      await r.next('tripRequest');
+      await r.control(first, 'pause');
+      await sleep(100);
+      const last = r.of('tripRequest').at(-1)!.data.data!;
+      await running.pop()!.close();
+
+      const second = await startTestService({ simSpeed: SPEED, dataDir });
+      running.push(second);
+      const status = (await tripStatus(second, r)).result;
+      expect(status).toMatchObject({ id: bookingId, tripStatus: 'started', driverId });
+      expect(distanceMeters({ lat: status.driverDetails.userData.lat, lng: status.driverDetails.userData.lng }, at(last))).toBeLessThan(1);
+
+      // The app's new socket proves itself with its next emit, then the positions come again.
+      const seen = r.got.length;
+      r.skipAll();
+      await r.attach(second);
+      await r.emit('tripStatus');
+      const resumed = (await r.next('tripRequest')).data.data!;
+      expect(resumed.bookingId).toBe(bookingId);
+      // One tick at test speed drives at most a few hundred metres, along the streets.
+      expect(distanceMeters(at(resumed), at(last))).toBeLessThan(400);
+      expect(onStreet(resumed)).toBeLessThan(2);
+      const done = (await r.next('tripComplete')).data;
+      expect(done.data!.riderId).toBe(r.userId);
+      expect(r.got.slice(seen).map((g) => g.event)).not.toContain('tripStart');
+      expect((await tripStatus(second, r)).result.tripStatus).toBe('completed');
+    } finally {
+      for (const s of running) await s.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('isolation between riders', () => {
+  it('rider B never receives rider A’s ride events, though B listens on A’s names', async () => {
+    const s = await start();
+    const ana = await Rider.create(s, '947000001');
+    const bo = await Rider.create(s, '947000002');
+    const snoop = new Rider(bo.token, bo.userId);
+    await snoop.attach(s, ana.userId);
+    await snoop.emit('tripStatus'); // a proven socket of B, listening on A's names
+
+    await Promise.all([ana.request(), bo.request()]);
+    const [a, b] = await Promise.all([ana.next('tripComplete'), bo.next('tripComplete')]);
+    expect(a.data.data!.riderId).toBe(ana.userId);
+    expect(b.data.data!.riderId).toBe(bo.userId);
+    const driverOf = (r: Rider) => r.of('tripRequest')[0].data.data!.driverId;
+    expect(driverOf(ana)).not.toBe(driverOf(bo));
+    for (const r of [ana, bo]) {
+      const own = new Set(r.of('tripRequest').map((p) => p.data.data!.bookingId));
+      expect(own.size).toBe(1);
+    }
+    expect(snoop.got).toEqual([]);
+  });
+});
