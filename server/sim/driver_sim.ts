@@ -126,10 +126,11 @@ export class DriverSimulator {
   private readonly router = new Router(cityMap());
   private timer: ReturnType<typeof setInterval> | null = null;
 
+  /** With a speed of null, time passes only through `tick` (tests). */
   constructor(
     private readonly store: RideStore,
     private readonly hub: SocketHub,
-    private readonly speed = 1,
+    private readonly speed: number | null = 1,
   ) {}
 
   /** Picks up every ride the database shows in progress, each driver from its stored position. */
@@ -182,15 +183,22 @@ export class DriverSimulator {
   tick(seconds: number): void {
     for (const ride of [...this.rides.values()]) {
       if (this.paused.has(ride.riderId) || !this.rides.has(ride.bookingId)) continue;
-      this.step(ride, seconds);
+      try {
+        this.step(ride, seconds);
+      } catch (err) {
+        // One broken ride must not stop the others, nor the service.
+        console.error(`simulated ride ${ride.bookingId} failed:`, err);
+        this.drop(ride.bookingId);
+      }
     }
   }
 
   /** Real time drives the ticks while any ride is in progress. */
   run(): void {
-    if (this.timer || this.rides.size === 0) return;
-    const ms = Math.max(1000 / this.speed, MIN_TICK_MS);
-    this.timer = setInterval(() => this.tick((ms * this.speed) / 1000), ms);
+    const speed = this.speed;
+    if (speed === null || this.timer || this.rides.size === 0) return;
+    const ms = Math.max(1000 / speed, MIN_TICK_MS);
+    this.timer = setInterval(() => this.tick((ms * speed) / 1000), ms);
     this.timer.unref();
   }
 
@@ -212,7 +220,7 @@ export class DriverSimulator {
       driverId = this.store.nearestFreeDriverFor(bookingId, others) ?? null;
       if (!driverId || !this.store.accept(bookingId, driverId)) {
         this.noDriver(ride);
-        return true;
+        return false;
       }
     }
     ride.driverId = driverId;

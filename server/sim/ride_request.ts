@@ -14,7 +14,7 @@ export interface RideRequest {
   dropOff: RequestPlace;
   /** Every place in order, pick-up first and drop-off last. */
   places: RequestPlace[];
-  riderLocation: LatLng;
+  riderLocation: LatLng & { location: string };
   category: number;
   paymentType: number;
   rideDistance: number;
@@ -70,7 +70,7 @@ export function parseRideRequest(data: Record<string, unknown>): RideRequest | n
     pickUp: ok[0],
     dropOff: ok[ok.length - 1],
     places: ok,
-    riderLocation: { lat: riderLat, lng: riderLng },
+    riderLocation: { location: text(data.riderLocation) ?? ok[0].location, lat: riderLat, lng: riderLng },
     category,
     paymentType,
     rideDistance: num(data.rideDistance) ?? 0,

@@ -53,7 +53,7 @@ export function rideStore(db: Db, now: () => number): RideStore {
         riderId,
         categoryId: r.category,
         bookingType: RIDE_NOW,
-        riderLocation: { location: r.pickUp.location, lat: r.riderLocation.lat, lng: r.riderLocation.lng },
+        riderLocation: r.riderLocation,
         places: r.places.map((p) => ({ location: p.location, lat: p.lat, lng: p.lng, distance: p.distance, duration: p.duration })),
         rideDistance: r.rideDistance,
         rideDuration: r.rideDuration,

@@ -53,7 +53,7 @@ export class RideService {
   constructor(
     private readonly store: RideStore,
     private readonly hub: SocketHub,
-    speed: number,
+    speed: number | null,
   ) {
     this.sim = new DriverSimulator(store, hub, speed);
   }
