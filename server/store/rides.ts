@@ -605,8 +605,8 @@ export function replacePlaces(
   places: (PlaceInput & { id?: number | null })[],
   distanceType: 'km' | 'mile',
   at: number,
-): string | null {
-  return db.transaction(() => {
+): 'placePassed' | 'placeUnknown' | null {
+  return db.transaction((): 'placePassed' | 'placeUnknown' | null => {
     const old = placesOf(db, bookingId);
     const passed = old.filter((p) => p.location_status === 'completed');
     for (let i = 0; i < passed.length; i++) {
@@ -974,4 +974,25 @@ export function bookingAnswer(db: Db, b: BookingRow) {
         }
       : null,
   };
+}
+
+// --- Listeners -------------------------------------------------------------------------------
+
+/** What the driver's side hears of a rider's changes made over GraphQL. */
+export interface RideListeners {
+  /** A rider wrote to the booking's driver. */
+  riderMessage?: (booking: BookingRow, item: ThreadItemRow) => void;
+  /** The rider changed the places of a running booking; `notify` when places or texts changed. */
+  stopsChanged?: (booking: BookingRow, notify: boolean) => void;
+}
+
+const listeners = new WeakMap<Db, RideListeners>();
+
+/** Listeners per database, so services started side by side in one process stay apart. */
+export function setRideListeners(db: Db, l: RideListeners): void {
+  listeners.set(db, { ...listeners.get(db), ...l });
+}
+
+export function rideListeners(db: Db): RideListeners {
+  return listeners.get(db) ?? {};
 }

@@ -139,13 +139,8 @@ describe('operations whose server side is not built yet', () => {
     return { Int: 1, Float: 1.5, Boolean: true, String: 'x' }[t.name.value];
   };
   const unavailable = [
-    'vehicle_type_query', 'createScheduleBookingMutation', 'getUnreadThreadCount', 'readThreadMutation',
-    'createThreadMutation', 'add_Card_mutation', 'confirmSetupIntent', 'paymentMethod_mutation', 'confirmPaymentIntent',
-    'addWallet_mutation', 'updateTip_mutation', 'cancelScheduleBookingMutation', 'getPaymentMethods_Query',
-    'changePaymentType_mutation', 'getNearByDriver_query', 'tripCalculation_mutation', 'getPrecautionNotification',
-    'getAllThreads', 'getCancelReason_query', 'GetTripHistory_query', 'updateStop', 'createpaymentintent',
-    'sharelivelocation_mutation', 'remove_Card_mutation', 'vaildateCode_mutation', 'getPromoCode_query',
-    'WriteReviews_mutation', 'updateScheduleBookingMutation',
+    'add_Card_mutation', 'confirmSetupIntent', 'confirmPaymentIntent', 'addWallet_mutation', 'GetTripHistory_query',
+    'cancelScheduleBookingMutation', 'updateScheduleBookingMutation',
   ];
 
   it.each(unavailable)('%s answers a GraphQL error, never a success', async (key) => {

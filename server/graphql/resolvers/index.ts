@@ -1,8 +1,9 @@
 import { DoubleScalar } from '../double';
 import { accountResolvers } from './account';
+import { bookingResolvers } from './bookings';
+import { fareResolvers } from './fares';
 import { signInResolvers } from './sign_in';
 import { startupResolvers } from './startup';
-import { tripResolvers } from './trips';
 import { unavailableResolvers } from './unavailable';
 
 type FieldMap = Record<string, unknown>;
@@ -10,7 +11,8 @@ const parts: { Query?: FieldMap; Mutation?: FieldMap }[] = [
   startupResolvers,
   signInResolvers,
   accountResolvers,
-  tripResolvers,
+  fareResolvers,
+  bookingResolvers,
   unavailableResolvers,
 ];
 

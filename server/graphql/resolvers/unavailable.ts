@@ -2,39 +2,9 @@
 // Errors are made by the server's own graphql instance, so they are not masked as unexpected.
 import { createGraphQLError } from 'graphql-yoga';
 
-const QUERY_FIELDS = [
-  'getCategories',
-  'cancelScheduleBooking',
-  'getPaymentMethods',
-  'getPrecautionNotification',
-  'getBookings',
-  'updateScheduleBooking',
-];
+const QUERY_FIELDS = ['cancelScheduleBooking', 'getBookings', 'updateScheduleBooking'];
 
-const MUTATION_FIELDS = [
-  'createScheduleBooking',
-  'getUnreadThreadCount',
-  'readThread',
-  'createThread',
-  'addCardDetails',
-  'confirmSetupIntent',
-  'updatePaymentMethod',
-  'confirmPaymentIntent',
-  'addWallet',
-  'updateTip',
-  'changePaymentType',
-  'GetNearestDrivers',
-  'tripCalculation',
-  'getAllThreadItems',
-  'getCancelReason',
-  'updateStop',
-  'makePaymentIntentID',
-  'shareLiveLocations',
-  'removeCardDetails',
-  'validatePromoCode',
-  'getPromoCode',
-  'WriteReviews',
-];
+const MUTATION_FIELDS = ['addCardDetails', 'confirmSetupIntent', 'confirmPaymentIntent', 'addWallet'];
 
 function notAvailable(field: string) {
   return () => {

@@ -1,0 +1,472 @@
+// A rider's bookings: the trip status, scheduled rides, stops, tips, reviews, payment, chat and
+// sharing the trip. Every booking is looked up with the session's rider, so nobody reads, pays
+// or reviews a booking that is not their own; amounts come from the booking, never the request.
+import { randomBytes } from 'node:crypto';
+import { convert, parseLocalTime, round2 } from '../../store/fares';
+import {
+  addReview,
+  addThreadMessage,
+  bookingById,
+  bookingOfRider,
+  categoryById,
+  createBooking,
+  currencyRates,
+  currentBookingOf,
+  driverById,
+  DRIVER_STATUSES,
+  ACTIVE_STATUSES,
+  markThreadRead,
+  MAX_PLACES,
+  payableAmount,
+  promoById,
+  promoUsableAt,
+  refreshEstimate,
+  replacePlaces,
+  rideListeners,
+  SCHEDULED,
+  setPaymentIntent,
+  setPaymentType,
+  setTip,
+  threadPage,
+  unreadCount,
+  activeBookingOf,
+  bookingAnswer,
+  type BookingRow,
+  type PlaceInput,
+} from '../../store/rides';
+import { cleanText, isLatitude, isLongitude } from '../../validate';
+import { fail, failText, ok, okText, sessionEnded } from '../answers';
+import type { GqlContext, Session } from '../context';
+import {
+  cityNow,
+  cleanComfort,
+  distanceTypeSetting,
+  inServiceArea,
+  MAX_TRIP_DISTANCE,
+  MAX_TRIP_MINUTES,
+  paymentTypeRefusal,
+} from './fares';
+
+export const MESSAGE_MAX = 1000;
+export const REVIEW_MAX = 1000;
+/** Largest tip, in the booking's currency. */
+export const MAX_TIP = 100;
+export const SCHEDULE_MIN_LEAD_MS = 15 * 60 * 1000;
+export const SCHEDULE_MAX_AHEAD_DAYS = 30;
+export const SCHEDULE_MAX_WINDOW_MS = 60 * 60 * 1000;
+const MAX_STOPS_TEXT = 20_000;
+
+type Found = { session: Session; booking: BookingRow } | { answer: ReturnType<typeof fail> };
+
+/** The session's own booking; someone else's reads as one that does not exist. */
+function ownBooking(ctx: GqlContext, bookingId: number): Found {
+  const session = ctx.session();
+  if (!session) return { answer: sessionEnded(ctx.lang()) };
+  const booking = Number.isInteger(bookingId) ? bookingOfRider(ctx.services.db, session.user.id, bookingId) : undefined;
+  return booking ? { session, booking } : { answer: fail(400, ctx.t('tripNotFound')) };
+}
+
+function GetTripStatus(_: unknown, _args: unknown, ctx: GqlContext) {
+  const s = ctx.session();
+  if (!s) return sessionEnded(ctx.lang());
+  const booking = currentBookingOf(ctx.services.db, s.user.id);
+  // Not 200: a status-200 answer must describe a booking.
+  if (!booking) return fail(404, ctx.t('noTrip'));
+  return ok({ result: bookingAnswer(ctx.services.db, booking) });
+}
+
+// --- Scheduled rides -------------------------------------------------------------------------
+
+interface ScheduleArgs {
+  riderLocation: string;
+  riderLocationLat: number;
+  riderLocationLng: number;
+  pickUpLocation: string;
+  pickUpLat: number;
+  pickUpLng: number;
+  dropOffLocation: string;
+  dropOffLat: number;
+  dropOffLng: number;
+  rideDistance: number;
+  rideDuration: number;
+  category: number;
+  deviceId?: string | null;
+  deviceType?: string | null;
+  paymentType: number;
+  promoId?: number | null;
+  scheduleFrom: number;
+  scheduleTo: number;
+  distanceType?: string | null;
+  comfortRide?: number[] | null;
+  dateValue?: string | null;
+  dayValue?: string | null;
+  startTimeValue?: string | null;
+}
+
+const point = (lat: number, lng: number) => isLatitude(lat) && isLongitude(lng) && (lat !== 0 || lng !== 0);
+
+function createScheduleBooking(_: unknown, args: ScheduleArgs, ctx: GqlContext) {
+  const s = ctx.session();
+  if (!s) return sessionEnded(ctx.lang());
+  const { db, now } = ctx.services;
+  const t = now();
+  const pickUp = cleanText(args.pickUpLocation, 500);
+  const dropOff = cleanText(args.dropOffLocation, 500);
+  const riderPlace = cleanText(args.riderLocation, 500, { allowEmpty: true });
+  if (!pickUp || !dropOff || riderPlace === null) return fail(400, ctx.t('rideInvalid'));
+  if (!point(args.pickUpLat, args.pickUpLng) || !point(args.dropOffLat, args.dropOffLng)) {
+    return fail(400, ctx.t('rideInvalid'));
+  }
+  if (!isLatitude(args.riderLocationLat) || !isLongitude(args.riderLocationLng)) return fail(400, ctx.t('rideInvalid'));
+  if (!inServiceArea({ lat: args.pickUpLat, lng: args.pickUpLng })) return fail(400, ctx.t('outsideArea'));
+  const okNumber = (n: number, max: number) => Number.isFinite(n) && n >= 0 && n <= max;
+  if (!okNumber(args.rideDistance, MAX_TRIP_DISTANCE) || !okNumber(args.rideDuration, MAX_TRIP_MINUTES)) {
+    return fail(400, ctx.t('badTrip'));
+  }
+  const category = categoryById(db, args.category);
+  if (!category || category.is_active !== 1) return fail(400, ctx.t('categoryUnavailable'));
+  const refusal = paymentTypeRefusal(ctx, args.paymentType, s.user.card_last_four);
+  if (refusal) return fail(400, refusal);
+  const comfort = cleanComfort(args.comfortRide);
+  if (!comfort) return fail(400, ctx.t('badComfort'));
+  const from = args.scheduleFrom * 1000;
+  const to = args.scheduleTo * 1000;
+  const latest = t + SCHEDULE_MAX_AHEAD_DAYS * 24 * 3600 * 1000;
+  if (from < t + SCHEDULE_MIN_LEAD_MS || from > latest || to <= from || to - from > SCHEDULE_MAX_WINDOW_MS) {
+    return fail(400, ctx.t('scheduleInvalid', { min: SCHEDULE_MIN_LEAD_MS / 60000, days: SCHEDULE_MAX_AHEAD_DAYS }));
+  }
+  const local = parseLocalTime(args.dateValue, args.dayValue, args.startTimeValue, from);
+  if (!local) return fail(400, ctx.t('badLocalTime'));
+  let promoId: number | null = null;
+  if (args.promoId != null) {
+    const promo = Number.isInteger(args.promoId) ? promoById(db, args.promoId) : undefined;
+    if (!promo || promo.is_enable !== 1) return fail(400, ctx.t('promoInvalid'));
+    if (!promoUsableAt(promo, t)) return fail(400, ctx.t('promoExpired'));
+    if (!promoUsableAt(promo, from)) return fail(400, ctx.t('promoEndsBeforeRide'));
+    promoId = promo.id;
+  }
+  const distanceType = args.distanceType === 'mile' ? 'mile' : args.distanceType === 'km' ? 'km' : distanceTypeSetting(ctx);
+  const places: PlaceInput[] = [
+    { location: pickUp, lat: args.pickUpLat, lng: args.pickUpLng, distance: 0, duration: 0 },
+    { location: dropOff, lat: args.dropOffLat, lng: args.dropOffLng, distance: args.rideDistance, duration: args.rideDuration },
+  ];
+  createBooking(db, {
+    riderId: s.user.id,
+    categoryId: category.id,
+    bookingType: SCHEDULED,
+    riderLocation: { location: riderPlace, lat: args.riderLocationLat, lng: args.riderLocationLng },
+    places,
+    rideDistance: args.rideDistance,
+    rideDuration: args.rideDuration,
+    distanceType,
+    comfortRide: comfort,
+    paymentType: args.paymentType,
+    promoId,
+    localDate: args.dateValue ?? null,
+    localDay: args.dayValue ?? null,
+    localTimeText: args.startTimeValue ?? null,
+    localTime: local,
+    deviceId: (args.deviceId ?? '').slice(0, 500),
+    deviceType: (args.deviceType ?? '').slice(0, 50),
+    schedule: { from, to },
+    at: t,
+  });
+  return ok();
+}
+
+// --- Stops -----------------------------------------------------------------------------------
+
+/** The app's stop list text; null when it is not a list of places. */
+function parseStops(data: string): (PlaceInput & { id: number | null })[] | null {
+  if (data.length > MAX_STOPS_TEXT) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value)) return null;
+  const out: (PlaceInput & { id: number | null })[] = [];
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null) return null;
+    const o = item as Record<string, unknown>;
+    const { locationLat: lat, locationLng: lng, id } = o;
+    const location = cleanText(o.location, 500);
+    // Leg lengths come as text with two decimals, or the number 0.
+    const distance = typeof o.locationDistance === 'string' ? Number(o.locationDistance) : (o.locationDistance ?? 0);
+    const duration = o.locationDuration ?? 0;
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !point(lat, lng) || !location) return null;
+    if (typeof distance !== 'number' || !Number.isFinite(distance) || distance < 0 || distance > MAX_TRIP_DISTANCE) return null;
+    if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0 || duration > MAX_TRIP_MINUTES) return null;
+    if (id !== undefined && id !== null && !Number.isInteger(id)) return null;
+    out.push({ location, lat, lng, distance, duration, id: (id as number | null | undefined) ?? null });
+  }
+  return out;
+}
+
+function updateStop(
+  _: unknown,
+  args: { bookingId: number; isNotify: boolean; distanceType?: string | null; data: string },
+  ctx: GqlContext,
+) {
+  const found = ownBooking(ctx, args.bookingId);
+  if ('answer' in found) return found.answer;
+  const { booking } = found;
+  const { db, now } = ctx.services;
+  if (!ACTIVE_STATUSES.includes(booking.trip_status)) return fail(400, ctx.t('stopsNotNow'));
+  const places = parseStops(args.data);
+  if (!places || places.length < 2) return fail(400, ctx.t('stopsInvalid'));
+  if (places.length > MAX_PLACES) return fail(400, ctx.t('stopsTooMany', { max: MAX_PLACES }));
+  const distanceType = args.distanceType === 'mile' ? 'mile' : args.distanceType === 'km' ? 'km' : null;
+  if (!distanceType) return fail(400, ctx.t('stopsInvalid'));
+  const refused = replacePlaces(db, booking.id, places, distanceType, now());
+  if (refused) return fail(400, ctx.t(refused));
+  refreshEstimate(db, booking.id, cityNow(ctx));
+  rideListeners(db).stopsChanged?.(bookingById(db, booking.id)!, args.isNotify);
+  return ok();
+}
+
+// --- After the ride: tips, reviews, payment --------------------------------------------------
+
+/** An amount in a rider's currency in the booking's; null for an unknown currency. */
+function inBookingCurrency(ctx: GqlContext, amount: number, currency: string | null | undefined, b: BookingRow): number | null {
+  const converted = convert(amount, currency || b.currency, b.currency, currencyRates(ctx.services.db));
+  return converted === null ? null : round2(converted);
+}
+
+function updateTip(
+  _: unknown,
+  args: { userId: string; bookingId: number; amount: number; paymentType: number; currency: string },
+  ctx: GqlContext,
+) {
+  const found = ownBooking(ctx, args.bookingId);
+  if ('answer' in found) return found.answer;
+  const { booking, session } = found;
+  if (booking.trip_status !== 'completed') return fail(400, ctx.t('notFinished'));
+  if (booking.payment_status !== 'pending') return fail(400, ctx.t('tipNotNow'));
+  const amount = Number.isFinite(args.amount) && args.amount >= 0 ? inBookingCurrency(ctx, args.amount, args.currency, booking) : null;
+  if (amount === null && !(args.currency in currencyRates(ctx.services.db))) return fail(400, ctx.t('currencyUnavailable'));
+  if (amount === null || amount > MAX_TIP) return fail(400, ctx.t('tipInvalid', { max: MAX_TIP, currency: booking.currency }));
+  const refusal = paymentTypeRefusal(ctx, args.paymentType, session.user.card_last_four);
+  if (refusal) return fail(400, refusal);
+  // The tip goes to the booking's driver, whatever driver id the request names.
+  setTip(ctx.services.db, booking.id, amount, args.paymentType, ctx.services.now());
+  return ok();
+}
+
+interface ReviewArgs {
+  userId: string;
+  bookingId: number;
+  authorId: string;
+  ratings: number;
+  reviewContent?: string | null;
+  amount?: number | null;
+  paymentType?: number | null;
+  currency?: string | null;
+}
+
+function WriteReviews(_: unknown, args: ReviewArgs, ctx: GqlContext) {
+  const found = ownBooking(ctx, args.bookingId);
+  if ('answer' in found) return found.answer;
+  const { booking, session } = found;
+  const { db, now } = ctx.services;
+  if (booking.trip_status !== 'completed') return fail(400, ctx.t('notFinished'));
+  if (!booking.driver_id) return fail(400, ctx.t('noDriverYet'));
+  if (!Number.isFinite(args.ratings) || args.ratings < 1 || args.ratings > 5) return fail(400, ctx.t('ratingInvalid'));
+  const content = cleanText(args.reviewContent ?? '', REVIEW_MAX, { allowEmpty: true });
+  if (content === null) return fail(400, ctx.t('reviewTooLong', { max: REVIEW_MAX }));
+  let tip: number | null = null;
+  if (args.amount != null && args.amount !== 0) {
+    tip = Number.isFinite(args.amount) && args.amount > 0 ? inBookingCurrency(ctx, args.amount, args.currency, booking) : null;
+    if (tip === null || tip > MAX_TIP) return fail(400, ctx.t('tipInvalid', { max: MAX_TIP, currency: booking.currency }));
+  }
+  const tipType = args.paymentType ?? booking.payment_type;
+  if (tip !== null) {
+    const refusal = paymentTypeRefusal(ctx, tipType, session.user.card_last_four);
+    if (refusal) return fail(400, refusal);
+  }
+  // The author is the session's rider and the subject the booking's driver, whatever ids the request names.
+  return db.transaction(() => {
+    if (!addReview(db, booking, args.ratings, content, now())) return fail(400, ctx.t('alreadyReviewed'));
+    if (tip !== null) setTip(db, booking.id, tip, tipType, now());
+    return ok();
+  })();
+}
+
+function payable(ctx: GqlContext, booking: BookingRow) {
+  if (booking.trip_status !== 'completed') return fail(400, ctx.t('notFinished'));
+  if (booking.payment_status !== 'pending') return fail(400, ctx.t('alreadyPaid'));
+  return null;
+}
+
+function changePaymentType(_: unknown, args: { paymentType: number; bookingId: number; currency: string }, ctx: GqlContext) {
+  const found = ownBooking(ctx, args.bookingId);
+  if ('answer' in found) return found.answer;
+  const { booking, session } = found;
+  const refused = payable(ctx, booking);
+  if (refused) return refused;
+  const refusal = paymentTypeRefusal(ctx, args.paymentType, session.user.card_last_four);
+  if (refusal) return fail(400, refusal);
+  setPaymentType(ctx.services.db, booking.id, args.paymentType, ctx.services.now());
+  return ok();
+}
+
+function makePaymentIntentID(_: unknown, args: { bookingId: number; currency: string; amount: number }, ctx: GqlContext) {
+  const found = ownBooking(ctx, args.bookingId);
+  if ('answer' in found) return found.answer;
+  const { booking } = found;
+  const refused = payable(ctx, booking);
+  if (refused) return refused;
+  // The amount is the booking's own; the one the app sends is never charged.
+  const amount = payableAmount(ctx.services.db, booking);
+  const paymentIntentId = `pi_${randomBytes(12).toString('hex')}`;
+  setPaymentIntent(ctx.services.db, booking.id, paymentIntentId, ctx.services.now());
+  return ok({
+    result: {
+      client_secret: `${paymentIntentId}_secret_${randomBytes(12).toString('hex')}`,
+      paymentIntentId,
+      riderPayableFare: amount.toFixed(2),
+    },
+  });
+}
+
+function updatePaymentMethod(_: unknown, args: { paymentMethodId: number }, ctx: GqlContext) {
+  const s = ctx.session();
+  if (!s) return sessionEnded(ctx.lang());
+  const refusal = paymentTypeRefusal(ctx, args.paymentMethodId, s.user.card_last_four);
+  if (refusal) return fail(400, refusal);
+  ctx.services.db.prepare('UPDATE users SET preferred_payment_method = ? WHERE id = ?').run(args.paymentMethodId, s.user.id);
+  return ok();
+}
+
+function removeCardDetails(_: unknown, _args: unknown, ctx: GqlContext) {
+  const s = ctx.session();
+  if (!s) return sessionEnded(ctx.lang());
+  if (!s.user.card_last_four) return fail(400, ctx.t('noCardSaved'));
+  // Without a card the rider cannot keep paying by card; cash takes its place.
+  ctx.services.db
+    .prepare(
+      `UPDATE users SET card_last_four = 0,
+         preferred_payment_method = CASE preferred_payment_method WHEN 2 THEN 1 ELSE preferred_payment_method END
+       WHERE id = ?`,
+    )
+    .run(s.user.id);
+  return ok();
+}
+
+// --- Chat ------------------------------------------------------------------------------------
+
+function getUnreadThreadCount(_: unknown, args: { bookingId: number }, ctx: GqlContext) {
+  const found = ownBooking(ctx, args.bookingId);
+  if ('answer' in found) return found.answer;
+  return ok({ count: unreadCount(ctx.services.db, found.booking.id, found.session.user.id) });
+}
+
+function readThread(_: unknown, args: { bookingId: number }, ctx: GqlContext) {
+  const found = ownBooking(ctx, args.bookingId);
+  if ('answer' in found) return found.answer;
+  markThreadRead(ctx.services.db, found.booking.id, found.session.user.id);
+  return ok();
+}
+
+/** A chat line: trimmed, line breaks kept, no other control characters. */
+function cleanMessage(text: string): string | null {
+  const v = text.trim();
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
+  if (v === '' || v.length > MESSAGE_MAX || /[\u0000-\u0008\u000b-\u001f\u007f]/.test(v)) return null;
+  return v;
+}
+
+function createThread(_: unknown, args: { bookingId: number; message: string }, ctx: GqlContext) {
+  const found = ownBooking(ctx, args.bookingId);
+  if ('answer' in found) return found.answer;
+  const { booking, session } = found;
+  const { db, now } = ctx.services;
+  if (!booking.driver_id || !DRIVER_STATUSES.includes(booking.trip_status)) return fail(400, ctx.t('chatNotNow'));
+  const message = cleanMessage(args.message);
+  if (!message) return fail(400, ctx.t('messageInvalid', { max: MESSAGE_MAX }));
+  const item = addThreadMessage(db, booking.id, session.user.id, booking.driver_id, message, now());
+  rideListeners(db).riderMessage?.(booking, item);
+  return ok();
+}
+
+function getAllThreadItems(_: unknown, args: { bookingId: number; currentPage: number }, ctx: GqlContext) {
+  const found = ownBooking(ctx, args.bookingId);
+  if ('answer' in found) return found.answer;
+  const { booking } = found;
+  const { db } = ctx.services;
+  if (!Number.isInteger(args.currentPage) || args.currentPage < 1 || args.currentPage > 10_000) {
+    return fail(400, ctx.t('pageMissing'));
+  }
+  const { count, items } = threadPage(db, booking.id, args.currentPage);
+  const driver = booking.driver_id ? driverById(db, booking.driver_id) : undefined;
+  return ok({
+    count,
+    result: {
+      threadItems: items.map((i) => ({
+        id: i.id,
+        threadId: String(i.thread_id),
+        isRead: i.is_read === 1,
+        authorId: i.author_id,
+        userId: i.user_id,
+        message: i.message,
+        createdAt: String(i.created_at),
+      })),
+      userDetails: driver
+        ? { id: driver.id, email: null, profile: { firstName: driver.first_name, picture: driver.picture } }
+        : null,
+      currentPage: args.currentPage,
+    },
+  });
+}
+
+// --- Sharing the trip ------------------------------------------------------------------------
+
+function shareLiveLocations(
+  _: unknown,
+  args: { driverName?: string | null; vecihleNumber?: string | null; currentLocation?: string | null },
+  ctx: GqlContext,
+) {
+  const s = ctx.session();
+  if (!s) return failText(500, ctx.t('sessionEnded'));
+  const { db, now, settings } = ctx.services;
+  const contacts = (db.prepare('SELECT COUNT(*) AS n FROM emergency_contacts WHERE user_id = ?').get(s.user.id) as { n: number }).n;
+  if (contacts === 0) return failText(400, ctx.t('noEmergencyContacts'));
+  // The ride's own driver and vehicle when there is one; the app's texts only otherwise.
+  const ride = activeBookingOf(db, s.user.id);
+  const driver = ride?.driver_id ? driverById(db, ride.driver_id) : undefined;
+  const unknown = ctx.t('shareUnknown');
+  const driverName = driver?.first_name ?? (cleanText(args.driverName ?? '', 100) || unknown);
+  const vehicle = ride?.vehicle_number ?? (cleanText(args.vecihleNumber ?? '', 50) || unknown);
+  const place = cleanText(args.currentLocation ?? '', 500) || unknown;
+  const message = ctx.t('shareText', { rider: s.user.first_name, driver: driverName, vehicle, place });
+  db.prepare('INSERT INTO location_shares (user_id, booking_id, message, contact_count, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    s.user.id,
+    ride?.id ?? null,
+    message,
+    contacts,
+    now(),
+  );
+  // No text-message gateway here: what would be sent goes to the service's console.
+  if (settings.printCodes) console.log(`Trip shared with ${contacts} contact(s): ${message}`);
+  return okText();
+}
+
+export const bookingResolvers = {
+  Query: { GetTripStatus },
+  Mutation: {
+    createScheduleBooking,
+    updateStop,
+    updateTip,
+    WriteReviews,
+    changePaymentType,
+    makePaymentIntentID,
+    updatePaymentMethod,
+    removeCardDetails,
+    getUnreadThreadCount,
+    readThread,
+    createThread,
+    getAllThreadItems,
+    shareLiveLocations,
+  },
+};
