@@ -412,7 +412,9 @@ export function createBooking(db: Db, b: NewBooking): BookingRow {
   if (!category) throw new Error(`no category ${b.categoryId}`);
   if (b.places.length < 2) throw new Error('a booking needs a pick-up and a drop-off');
   const promoRow = b.promoId != null ? promoById(db, b.promoId) : undefined;
-  const promo = promoRow ? promoTerms(db, promoRow) : null;
+  // A promo that is off or ends before the ride gives nothing, whoever asked for it.
+  const usable = promoRow && promoUsableAt(promoRow, b.at) && promoUsableAt(promoRow, b.schedule?.from ?? b.at);
+  const promo = usable ? promoTerms(db, promoRow) : null;
   const fare = fareFor(
     db,
     category,

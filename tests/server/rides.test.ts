@@ -105,6 +105,21 @@ describe('the session', () => {
   });
 });
 
+describe('variables of the wrong type', () => {
+  it.each([
+    ['getNearByDriver_query', { lat_val: 'north', lng_val: 15.9775, comfortRide: [] }],
+    ['getNearByDriver_query', { lat_val: 45.8, lng_val: 15.9, comfortRide: ['1'] }],
+    ['createThreadMutation', { bookingId: 1.5, message: 'hi' }],
+    ['updateStop', { bookingId: 1, isNotify: true, distanceType: 'km', data: [] }],
+    ['tripCalculation_mutation', { totalDistance: 5, lat: 45.8, lng: 15.9 }],
+    ['vaildateCode_mutation', { code: null }],
+  ])('%s %j is refused before any resolver runs', async (key, variables) => {
+    const answer = await s.op(key, variables, a.token);
+    expect(answer.errors?.length).toBeGreaterThan(0);
+    expect(answer.data ?? null).toBeNull();
+  });
+});
+
 describe('before a request', () => {
   it('lists the categories with their pictures and prices', async () => {
     const answer = await call('vehicle_type_query');

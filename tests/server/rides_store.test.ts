@@ -99,10 +99,13 @@ describe('a booking', () => {
     expect(db.prepare('SELECT status FROM booking_status_events WHERE booking_id = ?').all(b.id)).toEqual([{ status: 'created' }]);
   });
 
-  it('keeps a promo only for a category it covers', () => {
+  it('keeps a promo only for a category it covers, and only while it is on', () => {
     // CITY5 covers Moto and Economy only.
     expect(createBooking(db, request({ promoId: 2 }))).toMatchObject({ promo_id: 2, is_special_trip: 1, special_trip_total_fare: 5.5 });
     expect(createBooking(db, request({ promoId: 2, categoryId: 3 }))).toMatchObject({ promo_id: null, is_special_trip: 0 });
+    // SUMMER15 has expired and GROUP3 is switched off.
+    expect(createBooking(db, request({ promoId: 4 }))).toMatchObject({ promo_id: null, is_special_trip: 0 });
+    expect(createBooking(db, request({ promoId: 5, categoryId: 4 }))).toMatchObject({ promo_id: null, is_special_trip: 0 });
   });
 
   it('goes from request to paid ride, one driver at a time', () => {
