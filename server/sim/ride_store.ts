@@ -70,7 +70,8 @@ export function rideStore(db: Db, now: () => number): RideStore {
         at,
       }).id;
     },
-    accept: (bookingId, driverId) => assignDriver(db, bookingId, driverId, now()),
+    // The driver was picked a few seconds ago and may have gone offline since.
+    accept: (bookingId, driverId) => driverById(db, driverId)?.is_online === 1 && assignDriver(db, bookingId, driverId, now()),
     arrive: (bookingId) => markArrived(db, bookingId, now()),
     start: (bookingId) => startTrip(db, bookingId, now()),
     complete(bookingId) {
