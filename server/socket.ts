@@ -41,14 +41,17 @@ export function parseEnvelope(arg: unknown): SocketMessage | null {
   return value as SocketMessage;
 }
 
+const langOf = ({ session, socket }: SocketEventContext) =>
+  pickLanguage(session.user.preferred_language, socket.handshake.headers['accept-language']);
+
 /** Handlers by event name. */
 export const socketHandlers: Record<string, SocketHandler> = {
-  tripRequest: ({ services, session, message }) => services.rides.request(session.user.id, message.data),
-  autoCancel: ({ services, session }) => services.rides.autoCancel(session.user.id),
-  cancelTripRequest: ({ services, session }) => services.rides.withdraw(session.user.id),
-  riderCancel: ({ services, session, message }) => services.rides.riderCancel(session.user.id, message.data),
-  tripStatus: ({ services, session }) => services.rides.sendStops(session.user.id),
-  tripPayment: ({ services, session, message }) => services.rides.pay(session.user.id, message.data),
+  tripRequest: (c) => c.services.rides.request(c.session.user.id, c.message.data, langOf(c)),
+  autoCancel: (c) => c.services.rides.autoCancel(c.session.user.id),
+  cancelTripRequest: (c) => c.services.rides.withdraw(c.session.user.id),
+  riderCancel: (c) => c.services.rides.riderCancel(c.session.user.id, c.message.data, langOf(c)),
+  tripStatus: (c) => c.services.rides.sendStops(c.session.user.id, langOf(c)),
+  tripPayment: (c) => c.services.rides.pay(c.session.user.id, c.message.data, langOf(c)),
   // A new sign-in: the account's other devices compare the device id with their own and sign out.
   loginCheck({ socket, session }) {
     socket.to(room(session.user.id)).emit(`loginCheck-${session.user.id}`, {

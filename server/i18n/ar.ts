@@ -88,4 +88,14 @@ export const ar: MessageTable = {
   noEmergencyContacts: 'يرجى إضافة جهة اتصال للطوارئ أولاً.',
   shareText: 'يشاركك {rider} رحلة: السائق {driver}، المركبة {vehicle}، الآن بالقرب من {place}.',
   shareUnknown: 'غير معروف',
+  // The ride events
+  rideInProgress: 'لديك رحلة جارية بالفعل.',
+  tripEnded: 'انتهت هذه الرحلة بالفعل.',
+  tripStartedNoCancel: 'بدأت الرحلة ولم يعد بالإمكان إلغاؤها.',
+  rideNotCancellable: 'لم يعد بالإمكان إلغاء هذه الرحلة.',
+  noRideInProgress: 'لا توجد رحلة جارية.',
+  paystackUnavailable: 'الدفع عبر PayStack غير متاح بعد. يرجى اختيار طريقة دفع أخرى.',
+  paymentMethodChoice: 'يرجى اختيار طريقة الدفع.',
+  cardPaymentUnconfirmed: 'لم يتم تأكيد الدفع بالبطاقة.',
+  walletTooLow: 'رصيد محفظتك غير كافٍ لهذه الرحلة.',
 };

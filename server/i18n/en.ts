@@ -86,6 +86,16 @@ export const en = {
   noEmergencyContacts: 'Please add an emergency contact first.',
   shareText: '{rider} is sharing a ride with you: driver {driver}, vehicle {vehicle}, now near {place}.',
   shareUnknown: 'unknown',
+  // The ride events
+  rideInProgress: 'You already have a ride in progress.',
+  tripEnded: 'This trip has already ended.',
+  tripStartedNoCancel: 'The trip has started and can no longer be cancelled.',
+  rideNotCancellable: 'This ride can no longer be cancelled.',
+  noRideInProgress: 'No ride is in progress.',
+  paystackUnavailable: 'Paying with PayStack is not available yet. Please choose another payment method.',
+  paymentMethodChoice: 'Please choose a payment method.',
+  cardPaymentUnconfirmed: 'The card payment was not confirmed.',
+  walletTooLow: 'Your wallet balance is too low for this trip.',
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof en;

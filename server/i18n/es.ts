@@ -87,4 +87,14 @@ export const es: MessageTable = {
   noEmergencyContacts: 'Primero añade un contacto de emergencia.',
   shareText: '{rider} comparte contigo un viaje: conductor {driver}, vehículo {vehicle}, ahora cerca de {place}.',
   shareUnknown: 'desconocido',
+  // The ride events
+  rideInProgress: 'Ya tienes un viaje en curso.',
+  tripEnded: 'Este viaje ya ha terminado.',
+  tripStartedNoCancel: 'El viaje ha comenzado y ya no se puede cancelar.',
+  rideNotCancellable: 'Este viaje ya no se puede cancelar.',
+  noRideInProgress: 'No hay ningún viaje en curso.',
+  paystackUnavailable: 'El pago con PayStack aún no está disponible. Elige otro método de pago.',
+  paymentMethodChoice: 'Elige un método de pago.',
+  cardPaymentUnconfirmed: 'No se ha confirmado el pago con tarjeta.',
+  walletTooLow: 'El saldo de tu monedero no alcanza para este viaje.',
 };

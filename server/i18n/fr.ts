@@ -87,4 +87,14 @@ export const fr: MessageTable = {
   noEmergencyContacts: 'Veuillez d’abord ajouter un contact d’urgence.',
   shareText: '{rider} partage un trajet avec vous : chauffeur {driver}, véhicule {vehicle}, actuellement près de {place}.',
   shareUnknown: 'inconnu',
+  // The ride events
+  rideInProgress: 'Vous avez déjà une course en cours.',
+  tripEnded: 'Cette course est déjà terminée.',
+  tripStartedNoCancel: 'La course a commencé et ne peut plus être annulée.',
+  rideNotCancellable: 'Cette course ne peut plus être annulée.',
+  noRideInProgress: 'Aucune course n’est en cours.',
+  paystackUnavailable: 'Le paiement par PayStack n’est pas encore disponible. Veuillez choisir un autre moyen de paiement.',
+  paymentMethodChoice: 'Veuillez choisir un moyen de paiement.',
+  cardPaymentUnconfirmed: 'Le paiement par carte n’a pas été confirmé.',
+  walletTooLow: 'Le solde de votre portefeuille est insuffisant pour cette course.',
 };

@@ -88,4 +88,14 @@ export const hr: MessageTable = {
   noEmergencyContacts: 'Najprije dodajte kontakt za hitne slučajeve.',
   shareText: '{rider} dijeli vožnju s vama: vozač {driver}, vozilo {vehicle}, sada u blizini mjesta {place}.',
   shareUnknown: 'nepoznato',
+  // The ride events
+  rideInProgress: 'Već imate vožnju u tijeku.',
+  tripEnded: 'Ova vožnja je već završila.',
+  tripStartedNoCancel: 'Vožnja je započela i više se ne može otkazati.',
+  rideNotCancellable: 'Ova se vožnja više ne može otkazati.',
+  noRideInProgress: 'Nema vožnje u tijeku.',
+  paystackUnavailable: 'Plaćanje putem PayStacka još nije dostupno. Odaberite drugi način plaćanja.',
+  paymentMethodChoice: 'Odaberite način plaćanja.',
+  cardPaymentUnconfirmed: 'Plaćanje karticom nije potvrđeno.',
+  walletTooLow: 'Stanje novčanika nije dovoljno za ovu vožnju.',
 };

@@ -87,4 +87,14 @@ export const id: MessageTable = {
   noEmergencyContacts: 'Silakan tambahkan kontak darurat terlebih dahulu.',
   shareText: '{rider} membagikan perjalanan dengan Anda: pengemudi {driver}, kendaraan {vehicle}, sekarang di dekat {place}.',
   shareUnknown: 'tidak diketahui',
+  // The ride events
+  rideInProgress: 'Anda sudah memiliki perjalanan yang sedang berlangsung.',
+  tripEnded: 'Perjalanan ini sudah berakhir.',
+  tripStartedNoCancel: 'Perjalanan sudah dimulai dan tidak dapat dibatalkan lagi.',
+  rideNotCancellable: 'Perjalanan ini tidak dapat dibatalkan lagi.',
+  noRideInProgress: 'Tidak ada perjalanan yang sedang berlangsung.',
+  paystackUnavailable: 'Pembayaran dengan PayStack belum tersedia. Silakan pilih metode pembayaran lain.',
+  paymentMethodChoice: 'Silakan pilih metode pembayaran.',
+  cardPaymentUnconfirmed: 'Pembayaran kartu tidak dikonfirmasi.',
+  walletTooLow: 'Saldo dompet Anda tidak cukup untuk perjalanan ini.',
 };

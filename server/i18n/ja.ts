@@ -87,4 +87,14 @@ export const ja: MessageTable = {
   noEmergencyContacts: '先に緊急連絡先を追加してください。',
   shareText: '{rider}さんがあなたと乗車情報を共有しています：ドライバー {driver}、車両 {vehicle}、現在地 {place}付近。',
   shareUnknown: '不明',
+  // The ride events
+  rideInProgress: 'すでに進行中の乗車があります。',
+  tripEnded: 'この乗車はすでに終了しています。',
+  tripStartedNoCancel: '乗車が開始されたため、キャンセルできません。',
+  rideNotCancellable: 'この乗車はもうキャンセルできません。',
+  noRideInProgress: '進行中の乗車はありません。',
+  paystackUnavailable: 'PayStackでのお支払いはまだご利用いただけません。別のお支払い方法を選んでください。',
+  paymentMethodChoice: 'お支払い方法を選んでください。',
+  cardPaymentUnconfirmed: 'カードでのお支払いが確認できませんでした。',
+  walletTooLow: 'ウォレットの残高がこの乗車には足りません。',
 };

@@ -88,4 +88,14 @@ export const ru: MessageTable = {
   noEmergencyContacts: 'Сначала добавьте контакт для экстренной связи.',
   shareText: '{rider} делится с вами поездкой: водитель {driver}, автомобиль {vehicle}, сейчас рядом с {place}.',
   shareUnknown: 'неизвестно',
+  // The ride events
+  rideInProgress: 'У вас уже есть поездка в процессе.',
+  tripEnded: 'Эта поездка уже завершена.',
+  tripStartedNoCancel: 'Поездка началась, и её больше нельзя отменить.',
+  rideNotCancellable: 'Эту поездку больше нельзя отменить.',
+  noRideInProgress: 'Нет поездки в процессе.',
+  paystackUnavailable: 'Оплата через PayStack пока недоступна. Выберите другой способ оплаты.',
+  paymentMethodChoice: 'Выберите способ оплаты.',
+  cardPaymentUnconfirmed: 'Оплата картой не подтверждена.',
+  walletTooLow: 'На балансе кошелька недостаточно средств для этой поездки.',
 };

@@ -1,12 +1,10 @@
 // The server side of the ride events: requests, withdrawals, cancellations, stops and payment,
 // with the simulated drivers doing the driver's part. Replies go to the rider's own sockets.
+import { t, type Lang, type MessageKey } from '../i18n/index';
 import type { SocketHub } from '../services';
 import { DriverSimulator, type EndStatus, type PaymentRefusal, type RideStore, type SimBooking } from './driver_sim';
 import { parseRideRequest } from './ride_request';
 
-export const RIDE_IN_PROGRESS = 'You already have a ride in progress.';
-export const BAD_REQUEST = 'The ride request is incomplete. Please choose the places again.';
-export const NO_SUCH_TRIP = 'This trip could not be found.';
 
 export type ControlAction =
   | 'accept'
@@ -37,10 +35,10 @@ export interface ControlResult {
   bookingId?: number;
 }
 
-const PAYMENT_REFUSALS: Record<PaymentRefusal, string> = {
-  notPayable: 'This trip is already paid.',
-  paymentIntentMismatch: 'The card payment was not confirmed.',
-  walletTooLow: 'Your wallet balance is too low for this trip.',
+const PAYMENT_REFUSALS: Record<PaymentRefusal, MessageKey> = {
+  notPayable: 'alreadyPaid',
+  paymentIntentMismatch: 'cardPaymentUnconfirmed',
+  walletTooLow: 'walletTooLow',
 };
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -66,10 +64,10 @@ export class RideService {
     this.hub.emitToUser(userId, event, { data });
   }
 
-  request(userId: string, data: Record<string, unknown>): void {
+  request(userId: string, data: Record<string, unknown>, lang: Lang): void {
     const req = parseRideRequest(data);
-    if (!req) return this.reply(userId, 'tripRequest', { status: 400, errorMessage: BAD_REQUEST });
-    if (this.store.activeBookingOf(userId)) return this.reply(userId, 'tripRequest', { status: 400, errorMessage: RIDE_IN_PROGRESS });
+    if (!req) return this.reply(userId, 'tripRequest', { status: 400, errorMessage: t(lang, 'rideInvalid') });
+    if (this.store.activeBookingOf(userId)) return this.reply(userId, 'tripRequest', { status: 400, errorMessage: t(lang, 'rideInProgress') });
     const driverId = this.noDriverNext.delete(userId)
       ? undefined
       : this.store.nearestFreeDriver(req.category, req.pickUp, req.comfortRide, this.sim.heldDrivers());
@@ -93,10 +91,11 @@ export class RideService {
     if (b?.status === 'created') this.end(b, 'cancelRequest', null);
   }
 
-  riderCancel(userId: string, data: Record<string, unknown>): void {
+  riderCancel(userId: string, data: Record<string, unknown>, lang: Lang): void {
     const id = num(data.bookingId);
     const b = id === null ? undefined : this.store.booking(id);
-    if (!b || b.riderId !== userId) return this.reply(userId, 'riderCancel', { status: 400, errorMessage: NO_SUCH_TRIP });
+    const refuse = (key: MessageKey) => this.reply(userId, 'riderCancel', { status: 400, errorMessage: t(lang, key) });
+    if (!b || b.riderId !== userId) return refuse('tripNotFound');
     const reason = typeof data.reason === 'string' ? data.reason.trim() : '';
     switch (b.status) {
       case 'created':
@@ -109,32 +108,32 @@ export class RideService {
       case 'completed':
         // The app sends a reason-less cancel after some completions; the completion stands.
         if (reason === '') return this.reply(userId, 'riderCancel', { status: 200 });
-        return this.reply(userId, 'riderCancel', { status: 400, errorMessage: 'This trip has already ended.' });
+        return refuse('tripEnded');
       case 'started':
-        return this.reply(userId, 'riderCancel', { status: 400, errorMessage: 'The trip has started and can no longer be cancelled.' });
+        return refuse('tripStartedNoCancel');
       default:
-        return this.reply(userId, 'riderCancel', { status: 400, errorMessage: 'This ride can no longer be cancelled.' });
+        return refuse('rideNotCancellable');
     }
   }
 
   /** Sends the running ride's places back, as the driver now has them. */
-  sendStops(userId: string): void {
+  sendStops(userId: string, lang: Lang): void {
     const b = this.store.activeBookingOf(userId);
-    if (!b || b.status === 'created') return this.reply(userId, 'tripStatus', { status: 400, errorMessage: 'No ride is in progress.' });
+    if (!b || b.status === 'created') return this.reply(userId, 'tripStatus', { status: 400, errorMessage: t(lang, 'noRideInProgress') });
     this.reply(userId, 'tripStatus', { status: 200, data: { bookingLocations: this.store.places(b.id) } });
   }
 
-  pay(userId: string, data: Record<string, unknown>): void {
+  pay(userId: string, data: Record<string, unknown>, lang: Lang): void {
     const id = num(data.bookingId);
     const type = num(data.paymentType);
     const intent = typeof data.paymentIntentId === 'string' ? data.paymentIntentId : '';
     const b = id === null ? undefined : this.store.booking(id);
-    const refuse = (errorMessage: string) => this.reply(userId, 'tripPayment', { status: 400, errorMessage });
-    if (!b || b.riderId !== userId || (typeof data.driverId === 'string' && data.driverId !== b.driverId)) return refuse(NO_SUCH_TRIP);
-    if (b.status !== 'completed') return refuse('The trip has not ended yet.');
+    const refuse = (key: MessageKey) => this.reply(userId, 'tripPayment', { status: 400, errorMessage: t(lang, key) });
+    if (!b || b.riderId !== userId || (typeof data.driverId === 'string' && data.driverId !== b.driverId)) return refuse('tripNotFound');
+    if (b.status !== 'completed') return refuse('notFinished');
     // The web checkout is not built yet, so there is no checkout address to send.
-    if (type === 5) return refuse('Paying with PayStack is not available yet. Please choose another payment method.');
-    if (type === null || ![1, 2, 3, 4].includes(type)) return refuse('Please choose a payment method.');
+    if (type === 5) return refuse('paystackUnavailable');
+    if (type === null || ![1, 2, 3, 4].includes(type)) return refuse('paymentMethodChoice');
     const refusal = this.store.pay(b.id, type, intent);
     if (refusal === null) return this.reply(userId, 'tripPayment', { status: 200 });
     refuse(PAYMENT_REFUSALS[refusal]);

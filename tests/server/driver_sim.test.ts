@@ -66,7 +66,7 @@ describe('the simulated driver, stepped by hand', () => {
   it('drives to a stop the rider moved during the trip, not to where it was', async () => {
     const { userId } = await newRider(s, '951000001');
     const { rides, sent, until } = manualRides();
-    rides.request(userId, request([PICK_UP, STOP, DROP_OFF]));
+    rides.request(userId, request([PICK_UP, STOP, DROP_OFF]), 'en');
     until('tripStart');
     const bookingId = sent[0].payload.data.data!.bookingId as number;
     rides.sim.tick(1);
@@ -89,7 +89,7 @@ describe('the simulated driver, stepped by hand', () => {
     const { rides, until } = manualRides();
     const store = rideStore(s.services.db, s.services.now);
     const picked = store.nearestFreeDriver(2, PICK_UP, [], new Set())!;
-    rides.request(userId, request([PICK_UP, DROP_OFF]));
+    rides.request(userId, request([PICK_UP, DROP_OFF]), 'en');
     rides.sim.tick(ACCEPT_DELAY_S / 2);
     setDriverOnline(s.services.db, picked, false);
     try {
@@ -110,7 +110,7 @@ describe('the simulated driver, stepped by hand', () => {
     const [last, ...others] = online;
     for (const id of others) setDriverOnline(db, id, false);
     try {
-      rides.request(userId, request([PICK_UP, DROP_OFF]));
+      rides.request(userId, request([PICK_UP, DROP_OFF]), 'en');
       setDriverOnline(db, last, false);
       expect(until('tripRequest').payload.data).toEqual({ status: 400, isTryAgain: true });
       expect(sent).toHaveLength(1);

@@ -338,12 +338,17 @@ describe('requests that find no driver or end before one accepts', () => {
     expect((await tripStatus(s, r))?.result?.tripStatus).not.toBe('created');
   });
 
-  it('refuses a second request while a ride is in progress', async () => {
-    const r = await Rider.create(s, '943000010');
+  it.each([
+    ['en', '943000010', 'You already have a ride in progress.'],
+    ['hr', '943000011', 'Već imate vožnju u tijeku.'],
+  ])('refuses a second request while a ride is in progress, in the rider’s language (%s)', async (lang, number, message) => {
+    const r = await Rider.create(s, number);
+    const update = { userId: r.userId, fieldName: 'preferredLanguage', fieldValue: lang, deviceType: 'android', deviceId: 'device-1' };
+    expect((await s.op('userUpdate_mutation', update, r.token)).data?.userUpdate?.status).toBe(200);
     await r.control(s, 'pause');
     await r.request();
     await r.request();
-    expect((await r.next('tripRequest')).data).toMatchObject({ status: 400, errorMessage: 'You already have a ride in progress.' });
+    expect((await r.next('tripRequest')).data).toEqual({ status: 400, errorMessage: message });
   });
 });
 
