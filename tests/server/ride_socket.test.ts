@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CENTRE, cityMap } from '../../server/maps/city';
 import { distanceMeters, offset, type LatLng } from '../../server/maps/geo';
 import { Router } from '../../server/maps/router';
-import { bookingAnswer, currentBookingOf } from '../../server/store/rides';
 import { newRider, startTestService, type TestService } from './helpers';
 
 type ClientSocket = ReturnType<typeof io>;
@@ -170,9 +169,10 @@ function rideRequest(places: LatLng[], extra: Record<string, unknown> = {}) {
   };
 }
 
+/** What the app rebuilds the ride from. */
 async function tripStatus(s: TestService, r: Rider) {
-  const b = currentBookingOf(s.services.db, r.userId);
-  return { status: b ? 200 : 404, result: (b ? bookingAnswer(s.services.db, b) : null) as Record<string, any> };
+  const answer = await s.op('GetTripStatus_query', {}, r.token);
+  return answer.data?.GetTripStatus as { status: number; result: Record<string, any> };
 }
 
 const onStreet = (p: Record<string, any>) => router.snap({ lat: p.driverLat, lng: p.driverLng })!.meters;
