@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { settingsFromEnv, type ServiceSettings } from './config';
+import { refuseTestModeInProduction, settingsFromEnv, type ServiceSettings } from './config';
 import { openDatabase } from './db';
 import { createGraphQL } from './graphql/yoga';
 import { pickLanguage, t } from './i18n/index';
@@ -35,6 +35,7 @@ export interface RunningService {
 export async function startServer(options: StartOptions = {}): Promise<RunningService> {
   const { now = Date.now, ...overrides } = options;
   const settings: ServiceSettings = { ...settingsFromEnv(), ...overrides };
+  if (settings.testMode) refuseTestModeInProduction();
   const db = openDatabase(settings.dataDir);
   const hubRef: { hub: SocketHub | null } = { hub: null };
   const sockets: SocketHub = { emitToUser: (...a) => hubRef.hub?.emitToUser(...a) };

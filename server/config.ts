@@ -5,7 +5,8 @@
  *   PORT                         HTTP port; 0 picks any free port                  (default 8080)
  *   DATA_DIR                     folder of the SQLite file and uploaded images      (default ./data)
  *   STATIC_DIR                   folder of the built app served at "/"              (default ./dist)
- *   RIDER_TEST_MODE=1            enables GET /api/test/last-code (tests only)       (default off)
+ *   RIDER_TEST_MODE=1            enables GET /api/test/last-code (tests only)       (default off;
+ *                                the service refuses to start with it when NODE_ENV=production)
  *   RIDER_MAPS_KEY               key the maps web service accepts                   (default "dev-maps-key")
  *   RIDER_SECURITY_KEY           key the sign-in text-message request must carry    (default "dev-security-key")
  *   RIDER_FORCE_UPDATE=1         the version check answers a forced update (400)    (default off)
@@ -47,6 +48,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
   const maxBody = Number(env.RIDER_MAX_BODY_BYTES ?? 1024 * 1024);
   const simSpeed = Number(env.RIDER_SIM_SPEED ?? 1);
   if (!Number.isFinite(simSpeed) || simSpeed <= 0) throw new Error(`RIDER_SIM_SPEED is not a positive number: ${env.RIDER_SIM_SPEED}`);
+  if (flag(env.RIDER_TEST_MODE)) refuseTestModeInProduction(env);
   return {
     port,
     dataDir: resolve(env.DATA_DIR || 'data'),
@@ -64,4 +66,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     maxBodyBytes: Number.isFinite(maxBody) && maxBody > 0 ? maxBody : 1024 * 1024,
     simSpeed,
   };
+}
+
+/** The test endpoint hands out sign-in codes to anyone: never in production. */
+export function refuseTestModeInProduction(env: NodeJS.ProcessEnv = process.env): void {
+  if (env.NODE_ENV === 'production') {
+    throw new Error('RIDER_TEST_MODE=1 is refused with NODE_ENV=production: test mode hands sign-in codes to anyone.');
+  }
 }

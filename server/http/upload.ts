@@ -31,16 +31,24 @@ function receive(req: IncomingMessage): Promise<Received | null> {
   return new Promise((resolve, reject) => {
     let bb: busboy.Busboy;
     try {
+      // One byte over the limit is enough to tell a photo that is too large.
       bb = busboy({
         headers: req.headers,
-        limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+        limits: { fileSize: MAX_PHOTO_BYTES + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       });
     } catch (err) {
       reject(err);
       return;
     }
     let got: Received | null = null;
+    const failed = (err: unknown) => {
+      req.unpipe(bb);
+      req.resume();
+      reject(err);
+    };
     bb.on('file', (name, stream, info) => {
+      // A body cut short fails the file stream too; unheard, that error would end the process.
+      stream.on('error', failed);
       if (name !== 'file' || got) {
         stream.resume();
         return;
@@ -57,7 +65,8 @@ function receive(req: IncomingMessage): Promise<Received | null> {
       });
     });
     bb.on('close', () => resolve(got));
-    bb.on('error', reject);
+    bb.on('error', failed);
+    req.on('error', failed);
     req.pipe(bb);
   });
 }
@@ -92,7 +101,7 @@ export async function handleUpload(services: Services, req: IncomingMessage, res
     return;
   }
   if (!file || file.buffer.length === 0) return fail(400, 400, 'photoMissing');
-  if (file.truncated) return fail(413, 400, 'photoTooLarge');
+  if (file.truncated || file.buffer.length > MAX_PHOTO_BYTES) return fail(413, 400, 'photoTooLarge');
   const type = await fileTypeFromBuffer(file.buffer);
   const ext = type ? ACCEPTED.get(type.mime) : undefined;
   if (!type || !ext) return fail(415, 400, 'photoType');
