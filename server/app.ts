@@ -38,7 +38,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (settings.testMode) refuseTestModeInProduction();
   const db = openDatabase(settings.dataDir);
   const hubRef: { hub: SocketHub | null } = { hub: null };
-  const sockets: SocketHub = { emitToUser: (...a) => hubRef.hub?.emitToUser(...a) };
+  const sockets: SocketHub = {
+    emitToUser: (...a) => hubRef.hub?.emitToUser(...a),
+    endSession: (tokenHash) => hubRef.hub?.endSession(tokenHash),
+    endUser: (userId) => hubRef.hub?.endUser(userId),
+  };
   const services: Services = {
     db,
     settings,

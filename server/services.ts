@@ -6,6 +6,10 @@ import type { RideService } from './sim/rides';
 export interface SocketHub {
   /** Delivers `<event>-<userId>` to the sockets that proved they belong to that user. */
   emitToUser(userId: string, event: string, payload: unknown): void;
+  /** A session ended (logout): the sockets proven with its token leave their user's room. */
+  endSession(tokenHash: string): void;
+  /** An account went away: all of its sockets leave its room. */
+  endUser(userId: string): void;
 }
 
 export interface Services {

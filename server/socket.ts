@@ -6,6 +6,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { sessionForToken, type Session } from './graphql/context';
 import { pickLanguage, t } from './i18n/index';
+import { wellFormed } from './validate';
 import type { Services, SocketHub } from './services';
 
 export interface SocketMessage {
@@ -62,17 +63,37 @@ export const socketHandlers: Record<string, SocketHandler> = {
 
 export function attachSocket(httpServer: HttpServer, services: Services): { hub: SocketHub; io: Server } {
   const io = new Server(httpServer, { allowEIO3: true, serveClient: false, maxHttpBufferSize: MAX_MESSAGE_CHARS * 2 });
+  // What each socket proved: its user and the session whose token it sent.
+  const proven = new Map<Socket, { userId: string; tokenHash: string }>();
+  const leave = (match: (p: { userId: string; tokenHash: string }) => boolean) => {
+    for (const [socket, p] of proven) {
+      if (!match(p)) continue;
+      socket.leave(room(p.userId));
+      proven.delete(socket);
+    }
+  };
   const hub: SocketHub = {
     emitToUser(userId, event, payload) {
       io.to(room(userId)).emit(`${event}-${userId}`, payload);
     },
+    endSession(tokenHash) {
+      leave((p) => p.tokenHash === tokenHash);
+    },
+    endUser(userId) {
+      leave((p) => p.userId === userId);
+    },
   };
 
   io.on('connection', (socket) => {
-    let provenUser: string | null = null;
+    socket.on('disconnect', () => proven.delete(socket));
     socket.onAny((event: string, ...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (v: unknown) => void) : null;
       const message = parseEnvelope(args[0]);
+      if (message && !wellFormed(message)) {
+        const lang = pickLanguage(null, socket.handshake.headers['accept-language']);
+        ack?.({ status: 400, errorMessage: t(lang, 'textNotWellFormed') });
+        return;
+      }
       // "tripPayment" names the rider "riderId".
       const claimed = message ? (event === 'tripPayment' ? message.data.riderId : message.data.userId) : undefined;
       const session = message ? sessionForToken(services, typeof message.data.auth === 'string' ? message.data.auth : null) : null;
@@ -81,11 +102,12 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
         ack?.({ status: 401, errorMessage: t(lang, 'messageUnverified') });
         return;
       }
-      if (provenUser !== session.user.id) {
-        if (provenUser) socket.leave(room(provenUser));
+      const before = proven.get(socket);
+      if (before?.userId !== session.user.id) {
+        if (before) socket.leave(room(before.userId));
         socket.join(room(session.user.id));
-        provenUser = session.user.id;
       }
+      proven.set(socket, { userId: session.user.id, tokenHash: session.tokenHash });
       const handler = Object.hasOwn(socketHandlers, event) ? socketHandlers[event] : undefined;
       if (!handler) {
         ack?.({ status: 404, errorMessage: 'operation not available' });

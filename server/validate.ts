@@ -3,11 +3,25 @@
 // eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
+// With the u flag a proper surrogate pair reads as one character; only a lone half matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** True when every text in the value is well-formed UTF-16, so it is stored exactly as sent. */
+export function wellFormed(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
+  if (value === null || typeof value !== 'object') return true;
+  if (depth > 50) return false;
+  for (const [k, v] of Object.entries(value)) {
+    if (LONE_SURROGATE.test(k) || !wellFormed(v, depth + 1)) return false;
+  }
+  return true;
+}
+
 export function cleanText(value: unknown, max: number, { allowEmpty = false } = {}): string | null {
   if (typeof value !== 'string') return null;
   const v = value.trim();
   if (!allowEmpty && v === '') return null;
-  if (v.length > max || CONTROL.test(v)) return null;
+  if (v.length > max || CONTROL.test(v) || LONE_SURROGATE.test(v)) return null;
   return v;
 }
 

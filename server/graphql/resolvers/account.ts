@@ -100,6 +100,7 @@ function userLogout(_: unknown, _args: unknown, ctx: GqlContext) {
   const s = ctx.session();
   if (!s) return sessionEnded(ctx.lang());
   ctx.services.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(s.tokenHash);
+  ctx.services.sockets.endSession(s.tokenHash);
   return ok();
 }
 
@@ -190,6 +191,7 @@ function deleteUser(_: unknown, _args: unknown, ctx: GqlContext) {
   const picture = userById(db, s.user.id)?.picture ?? null;
   // Sessions, favourites and contacts go with the account (foreign keys cascade).
   db.prepare('DELETE FROM users WHERE id = ?').run(s.user.id);
+  ctx.services.sockets.endUser(s.user.id);
   if (picture) removeAvatar(imagesDir, picture);
   return ok();
 }

@@ -1,3 +1,6 @@
+import { wellFormed } from '../../validate';
+import { fail } from '../answers';
+import type { GqlContext } from '../context';
 import { DoubleScalar } from '../double';
 import { accountResolvers } from './account';
 import { bookingResolvers } from './bookings';
@@ -16,12 +19,19 @@ const parts: { Query?: FieldMap; Mutation?: FieldMap }[] = [
   unavailableResolvers,
 ];
 
+type Resolver = (parent: unknown, args: Record<string, unknown>, ctx: GqlContext, info: unknown) => unknown;
+
+/** Text with a lone surrogate would be stored changed: every operation refuses it the same way. */
+function refusingMalformedText(fn: Resolver): Resolver {
+  return (parent, args, ctx, info) => (wellFormed(args) ? fn(parent, args, ctx, info) : fail(400, ctx.t('textNotWellFormed')));
+}
+
 function merge(kind: 'Query' | 'Mutation'): FieldMap {
   const out: FieldMap = {};
   for (const p of parts) {
     for (const [name, fn] of Object.entries(p[kind] ?? {})) {
       if (name in out) throw new Error(`${kind}.${name} has two resolvers`);
-      out[name] = fn;
+      out[name] = refusingMalformedText(fn as Resolver);
     }
   }
   return out;

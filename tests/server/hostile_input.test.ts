@@ -1,0 +1,240 @@
+// What a hostile caller sends the service: each case must be refused cleanly and the service
+// must stay up and unchanged for everyone else.
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import io from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer } from '../../server/app';
+import { settingsFromEnv } from '../../server/config';
+import { documents, newRider, requestCode, SECURITY_KEY, signUpVars, startTestService, verify, type TestService } from './helpers';
+
+let s: TestService;
+beforeAll(async () => {
+  s = await startTestService();
+});
+afterAll(() => s.close());
+
+let riderSeq = 0;
+const freshRider = () => newRider(s, `96${String(++riderSeq).padStart(7, '0')}`);
+
+/** Sends raw bytes and resolves with the status, or with "no answer" when the connection ends without one. */
+function rawPost(base: string, path: string, headers: Record<string, string>, body: Buffer): Promise<number | 'no answer'> {
+  return new Promise((resolve) => {
+    const req = request(`${base}${path}`, { method: 'POST', headers: { ...headers, 'content-length': String(body.length) } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', () => resolve('no answer'));
+    req.setTimeout(3000, () => {
+      req.destroy();
+      resolve('no answer');
+    });
+    req.end(body);
+  });
+}
+
+/** The service as `npm start` runs it, in a child process with its own data folder. */
+async function startChildService() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rider-child-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), RIDER_TEST_MODE: '1', RIDER_SECURITY_KEY: SECURITY_KEY, RIDER_PRINT_CODES: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = out.match(/listening on (http:\/\/\S+)/);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${stderr}`)));
+  });
+  const gql = async (query: string, variables: Record<string, unknown>) => {
+    const res = await fetch(`${url}/api/graphql`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query, variables }) });
+    return (await res.json()) as { data: Record<string, any> };
+  };
+  return {
+    url,
+    exitCode: () => child.exitCode,
+    async signUp(number: string): Promise<string> {
+      await gql(documents.sendVerificationSecureSms, { phoneNumber: number, phoneDialCode: '+385', securityKey: SECURITY_KEY });
+      const { code } = (await (await fetch(`${url}/api/test/last-code?phone=385${number}`)).json()) as { code: number };
+      await gql(documents.verifyPhoneNumber_mutation, { phoneNumber: number, phoneDialCode: '+385', verificationCode: code });
+      return (await gql(documents.signup_mutation, signUpVars(number))).data.createUser.result.userToken;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('photo uploads', () => {
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+    'base64',
+  );
+  const boundary = 'xYzBoundary42';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
+
+  describe('cut short', () => {
+    // Its own process: an unheard stream error ends a process, which an in-process service would hide.
+    let child: Awaited<ReturnType<typeof startChildService>>;
+    let token = '';
+    beforeAll(async () => {
+      child = await startChildService();
+      token = await child.signUp('971000001');
+    });
+    afterAll(() => child.stop());
+
+    it.each([
+      ['no closing boundary', Buffer.concat([head, PNG, Buffer.alloc(1000)])],
+      ['a body cut inside the part headers', Buffer.from(`--${boundary}\r\nContent-Disposition: form-da`)],
+    ])('answers 400 to a multipart body with %s, and the service process stays up', async (_, body) => {
+      const status = await rawPost(child.url, '/api/uploadProfilePhoto', { auth: token, 'content-type': `multipart/form-data; boundary=${boundary}` }, body);
+      expect(status).toBe(400);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(child.exitCode()).toBeNull();
+      expect((await fetch(`${child.url}/api/health`)).status).toBe(200);
+    });
+  });
+
+  const upload = (token: string, bytes: Buffer) => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'p.png');
+    return fetch(`${s.url}/api/uploadProfilePhoto`, { method: 'POST', body: form, headers: { auth: token } });
+  };
+  const ofSize = (n: number) => Buffer.concat([PNG, Buffer.alloc(n - PNG.length)]);
+
+  it.each([
+    [5 * 1024 * 1024 - 1, 200],
+    [5 * 1024 * 1024, 200],
+    [5 * 1024 * 1024 + 1, 413],
+  ])('takes a photo of %i bytes with HTTP %i: the limit is at most 5 MB', async (size, http) => {
+    const { token } = await freshRider();
+    const res = await upload(token, ofSize(size));
+    expect(res.status).toBe(http);
+    if (http === 200) expect((await res.json()).files[0].size).toBe(size);
+  });
+});
+
+describe('text that is not well-formed', () => {
+  it('refuses a lone surrogate in sign-up and in a profile change, and stores nothing changed', async () => {
+    await requestCode(s, '970000001');
+    await verify(s, '970000001', await s.lastCode('+385', '970000001'));
+    const refused = await s.op('signup_mutation', signUpVars('970000001', { firstName: 'Ana\ud800' }));
+    expect(refused.data?.createUser).toMatchObject({ status: 400, errorMessage: expect.any(String) });
+    const created = await s.op('signup_mutation', signUpVars('970000001'));
+    expect(created.data?.createUser.status).toBe(200);
+    s.advance(31_000);
+    const { userToken: token, userId } = created.data!.createUser.result;
+
+    for (const [fieldName, fieldValue] of [
+      ['firstName', 'Bo\udfff'],
+      ['lastName', '\ud83dHorvat'],
+    ]) {
+      const answer = await s.op('userUpdate_mutation', { userId, fieldName, fieldValue }, token);
+      expect(answer.data?.userUpdate.status).toBe(400);
+    }
+    const password = await s.op('update_Password', { oldPassword: 'correct horse', newPassword: 'new\ud800password' }, token);
+    expect(password.data?.updateUserPassword.status).toBe(400);
+    const profile = (await s.op('userAccount_query', {}, token)).data?.userAccount.result;
+    expect(profile).toMatchObject({ firstName: 'Ana', lastName: 'Horvat' });
+    // A well-formed pair of surrogates is an ordinary character.
+    const emoji = await s.op('userUpdate_mutation', { userId, fieldName: 'firstName', fieldValue: 'Ana 😀' }, token);
+    expect(emoji.data?.userUpdate.status).toBe(200);
+  });
+});
+
+describe('socket emits and rooms', () => {
+  type ClientSocket = ReturnType<typeof io>;
+  const sockets: ClientSocket[] = [];
+  afterAll(() => sockets.forEach((c) => c.close()));
+  const connect = () =>
+    new Promise<ClientSocket>((resolve, reject) => {
+      const c = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+      sockets.push(c);
+      c.on('connect', () => resolve(c));
+      c.on('connect_error', reject);
+    });
+  const prove = (c: ClientSocket, auth: string, userId: string) =>
+    new Promise((resolve) => c.emit('loginCheck', JSON.stringify({ data: { auth, userId, userType: '1' } }), resolve));
+  const settle = () => new Promise((r) => setTimeout(r, 150));
+
+  it.each([
+    ['a logout', (token: string) => s.op('user_logout', {}, token)],
+    ['the account’s deletion', (token: string) => s.op('deleteUser_mutation', {}, token)],
+  ])('no longer receive the user’s events after %s', async (_, end) => {
+    const rider = await freshRider();
+    const other = await freshRider();
+    const [mine, theirs] = await Promise.all([connect(), connect()]);
+    await prove(mine, rider.token, rider.userId);
+    await prove(theirs, other.token, other.userId);
+    const got: unknown[] = [];
+    const gotOther: unknown[] = [];
+    mine.on(`tripStatus-${rider.userId}`, (p: unknown) => got.push(p));
+    theirs.on(`tripStatus-${other.userId}`, (p: unknown) => gotOther.push(p));
+
+    s.services.sockets.emitToUser(rider.userId, 'tripStatus', { n: 1 });
+    await settle();
+    expect(got).toEqual([{ n: 1 }]);
+
+    await end(rider.token);
+    s.services.sockets.emitToUser(rider.userId, 'tripStatus', { n: 2 });
+    s.services.sockets.emitToUser(other.userId, 'tripStatus', { n: 3 });
+    await settle();
+    expect(got).toEqual([{ n: 1 }]);
+    expect(gotOther).toEqual([{ n: 3 }]);
+  });
+
+  it('refuses an emit with a lone surrogate in its text', async () => {
+    const rider = await freshRider();
+    const c = await connect();
+    const text = JSON.stringify({ data: { auth: rider.token, userId: rider.userId, note: 'x\ud800' } });
+    expect(await new Promise((resolve) => c.emit('loginCheck', text, resolve))).toMatchObject({ status: 400 });
+  });
+
+  it('keeps the other devices of a rider who signed out on one', async () => {
+    const rider = await freshRider();
+    const number = `96${String(riderSeq).padStart(7, '0')}`;
+    await requestCode(s, number, 'second');
+    const second = (await verify(s, number, await s.lastCode('+385', number), 'second')).data?.verifyPhoneNumber.result.auth;
+    s.advance(31_000);
+    const [a, b] = await Promise.all([connect(), connect()]);
+    await prove(a, rider.token, rider.userId);
+    await prove(b, second, rider.userId);
+    const onB: unknown[] = [];
+    b.on(`tripStatus-${rider.userId}`, (p: unknown) => onB.push(p));
+    await s.op('user_logout', {}, rider.token);
+    s.services.sockets.emitToUser(rider.userId, 'tripStatus', { n: 1 });
+    await settle();
+    expect(onB).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('the test endpoint', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('is refused in production: the service does not start that way', async () => {
+    expect(() => settingsFromEnv({ RIDER_TEST_MODE: '1', NODE_ENV: 'production' })).toThrow(/RIDER_TEST_MODE/);
+    expect(settingsFromEnv({ RIDER_TEST_MODE: '1', NODE_ENV: 'development' }).testMode).toBe(true);
+    vi.stubEnv('NODE_ENV', 'production');
+    const dataDir = mkdtempSync(join(tmpdir(), 'rider-prod-'));
+    try {
+      await expect(startServer({ port: 0, dataDir, testMode: true })).rejects.toThrow(/RIDER_TEST_MODE/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
