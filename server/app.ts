@@ -17,6 +17,7 @@ import { MapsService } from './maps/service';
 import type { Services, SocketHub } from './services';
 import { RideService } from './sim/rides';
 import { rideStore } from './sim/ride_store';
+import { RateLimiter } from './rate_limit';
 import { attachSocket } from './socket';
 import { writeDriverAvatars } from './store/driver_avatars';
 
@@ -51,6 +52,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     sockets,
     imagesDir: join(settings.dataDir, 'images'),
     rides: new RideService(rideStore(db, now), sockets, settings.simSpeed),
+    limiter: new RateLimiter(now),
   };
   writeDriverAvatars(db, services.imagesDir);
   const yoga = createGraphQL(services);

@@ -2,6 +2,7 @@
 import type { Db } from './db';
 import type { ServiceSettings } from './config';
 import type { RideService } from './sim/rides';
+import type { RateLimiter } from './rate_limit';
 
 export interface SocketHub {
   /** Delivers `<event>-<userId>` to the sockets that proved they belong to that user. */
@@ -23,4 +24,6 @@ export interface Services {
   imagesDir: string;
   /** The ride events and the simulated drivers. */
   rides: RideService;
+  /** Limits on sign-in, code and password attempts, in memory. */
+  limiter: RateLimiter;
 }

@@ -14,6 +14,8 @@ export interface GqlContext {
   services: Services;
   /** The "auth" header, when the request carried one. */
   authHeader: string | null;
+  /** The caller's address, for the limits per client. */
+  clientAddress: string;
   session(): Session | null;
   /** The language of the service's own messages to this caller. */
   lang(): Lang;
@@ -32,11 +34,17 @@ export function sessionForToken(services: Services, token: string | null | undef
   return user ? { tokenHash, user, deviceId: row.device_id } : null;
 }
 
-export function makeContext(services: Services, authHeader: string | null, acceptLanguage: string | null = null): GqlContext {
+export function makeContext(
+  services: Services,
+  authHeader: string | null,
+  acceptLanguage: string | null = null,
+  clientAddress = 'unknown',
+): GqlContext {
   let cached: Session | null | undefined;
   const ctx: GqlContext = {
     services,
     authHeader,
+    clientAddress,
     session() {
       if (cached === undefined) cached = sessionForToken(services, authHeader);
       return cached;

@@ -24,7 +24,11 @@ export async function handleGraphQL(yoga: Yoga, maxBytes: number, req: IncomingM
     if (value === undefined) continue;
     for (const v of Array.isArray(value) ? value : [value]) headers.append(name, v);
   }
-  const response = await yoga.fetch(url.href, { method: req.method, headers, body: body ? new Uint8Array(body) : undefined });
+  const response = await yoga.fetch(
+    url.href,
+    { method: req.method, headers, body: body ? new Uint8Array(body) : undefined },
+    { clientAddress: req.socket.remoteAddress ?? 'unknown' },
+  );
   const type = response.headers.get('content-type') ?? '';
   let text = await response.text();
   if (type.includes('json')) text = writeDoubles(text);

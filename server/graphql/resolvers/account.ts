@@ -13,6 +13,7 @@ import {
   PASSWORD_MIN,
   THEMES,
 } from '../../validate';
+import { inSeconds, LIMITS } from '../../rate_limit';
 import { fail, failText, ok, okText, sessionEnded } from '../answers';
 import type { GqlContext } from '../context';
 
@@ -88,6 +89,12 @@ async function updateUserPassword(_: unknown, args: { oldPassword: string; newPa
   if (args.newPassword.length < PASSWORD_MIN || args.newPassword.length > PASSWORD_MAX) {
     return fail(400, ctx.t('newPasswordLength', { min: PASSWORD_MIN, max: PASSWORD_MAX }));
   }
+  // Each change checks the current password: a guess. Guesses are limited per account and per address.
+  const { limiter } = ctx.services;
+  const busy =
+    limiter.take(`password:${s.user.id}`, LIMITS.passwordChangesPerAccount) ||
+    limiter.take(`password:${ctx.clientAddress}`, LIMITS.passwordChangesPerAddress);
+  if (busy) return fail(400, ctx.t('tooManyAttempts', { seconds: inSeconds(busy) }));
   if (s.user.password_hash !== null && !(await verifyPassword(args.oldPassword, s.user.password_hash))) {
     return fail(400, ctx.t('currentPasswordWrong'));
   }

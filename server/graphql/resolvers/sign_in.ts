@@ -18,6 +18,7 @@ import {
   phoneDigits,
   phoneKey,
 } from '../../validate';
+import { inMinutes, inSeconds, LIMITS } from '../../rate_limit';
 import { fail, ok } from '../answers';
 import type { GqlContext } from '../context';
 
@@ -66,13 +67,15 @@ interface PhoneArgs {
 }
 
 function sendVerificationSecureSms(_: unknown, args: PhoneArgs & { securityKey?: string | null }, ctx: GqlContext) {
-  const { db, settings, now, testCodes } = ctx.services;
+  const { db, settings, now, testCodes, limiter } = ctx.services;
   if (!sameSecret(args.securityKey, settings.securityKey)) return fail(400, ctx.t('requestUnverified'));
   const dial = cleanDialCode(args.phoneDialCode);
   const number = cleanPhoneNumber(args.phoneNumber);
   if (!dial || !number) return fail(400, ctx.t('phoneInvalid'));
   if (args.userType != null && args.userType !== RIDER) return fail(400, ctx.t('ridersOnly'));
   const key = phoneKey(dial, number);
+  const locked = limiter.lockedFor(`lock:${key}`);
+  if (locked) return fail(400, ctx.t('numberLocked', { minutes: inMinutes(locked) }));
   const t = now();
   const code = newCode();
   const answer = db.transaction(() => {
@@ -83,12 +86,18 @@ function sendVerificationSecureSms(_: unknown, args: PhoneArgs & { securityKey?:
       const wait = Math.ceil((RESEND_GAP_MS - (t - prev.sent_at)) / 1000);
       return fail(400, ctx.t('codeWait', { seconds: wait }));
     }
+    const busy = limiter.take(`codes:${ctx.clientAddress}`, LIMITS.codesPerAddress);
+    if (busy) return fail(400, ctx.t('tooManyAttempts', { seconds: inSeconds(busy) }));
+    const capped = limiter.take(`codes:${key}`, LIMITS.codesPerNumber);
+    if (capped) return fail(400, ctx.t('codeHourlyLimit', { minutes: inMinutes(capped) }));
     const salt = newSalt();
+    // A resent code keeps the wrong guesses of the one it replaces, unless that one had expired.
     db.prepare(
       `INSERT INTO verification_codes (phone_key, code_hash, salt, sent_at, expires_at, attempts)
        VALUES (?, ?, ?, ?, ?, 0)
        ON CONFLICT (phone_key) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-         sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
+         sent_at = excluded.sent_at, expires_at = excluded.expires_at,
+         attempts = CASE WHEN verification_codes.expires_at > excluded.sent_at THEN verification_codes.attempts ELSE 0 END`,
     ).run(key, hashCode(code, salt), salt, t, t + CODE_TTL_MS);
     return ok();
   })();
@@ -105,12 +114,16 @@ function verifyPhoneNumber(
   args: PhoneArgs & { verificationCode: number; preferredLanguage?: string | null },
   ctx: GqlContext,
 ) {
-  const { db, now } = ctx.services;
+  const { db, now, limiter } = ctx.services;
   const dial = cleanDialCode(args.phoneDialCode);
   const number = cleanPhoneNumber(args.phoneNumber);
   if (!dial || !number) return fail(400, ctx.t('phoneInvalid'));
   if (args.userType != null && args.userType !== RIDER) return fail(400, ctx.t('ridersOnly'));
   const key = phoneKey(dial, number);
+  const locked = limiter.lockedFor(`lock:${key}`);
+  if (locked) return fail(400, ctx.t('numberLocked', { minutes: inMinutes(locked) }));
+  const busy = limiter.take(`checks:${ctx.clientAddress}`, LIMITS.codeChecksPerAddress);
+  if (busy) return fail(400, ctx.t('tooManyAttempts', { seconds: inSeconds(busy) }));
   const t = now();
   return db.transaction(() => {
     const row = db.prepare('SELECT * FROM verification_codes WHERE phone_key = ?').get(key) as CodeRow | undefined;
@@ -125,6 +138,11 @@ function verifyPhoneNumber(
       const attempts = row.attempts + 1;
       if (attempts >= MAX_WRONG_CODES) {
         db.prepare('DELETE FROM verification_codes WHERE phone_key = ?').run(key);
+        const { count, windowMs } = LIMITS.discardedCodesPerNumber;
+        if (limiter.record(`discarded:${key}`, windowMs) >= count) {
+          limiter.lock(`lock:${key}`, LIMITS.numberLockMs);
+          return fail(400, ctx.t('numberLocked', { minutes: inMinutes(LIMITS.numberLockMs) }));
+        }
         return fail(400, ctx.t('codeTooManyWrong'));
       }
       db.prepare('UPDATE verification_codes SET attempts = ? WHERE phone_key = ?').run(attempts, key);
@@ -227,20 +245,28 @@ async function createUser(_: unknown, args: SignUpArgs, ctx: GqlContext) {
   if (args.userType !== RIDER) return fail(400, ctx.t('ridersOnly'));
   if (!(LANGUAGES as readonly string[]).includes(args.preferredLanguage)) return fail(400, ctx.t('languageUnsupported'));
 
-  const passwordHash = await hashPassword(args.password);
   const key = phoneKey(dial, number);
-  const t = now();
-  return db.transaction(() => {
+  // Everything that can refuse is checked before the costly hash, and again after it, since
+  // another sign-up may have taken the number or the address meanwhile.
+  const refusal = () => {
     const verified = db.prepare('SELECT verified_at FROM verified_phones WHERE phone_key = ?').get(key) as
       | { verified_at: number }
       | undefined;
-    if (!verified || t - verified.verified_at > VERIFIED_TTL_MS) {
-      return fail(400, ctx.t('verifyAgain'));
-    }
+    if (!verified || now() - verified.verified_at > VERIFIED_TTL_MS) return fail(400, ctx.t('verifyAgain'));
     if (userByPhone(db, dial, number)) return fail(400, ctx.t('phoneTaken'));
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
-      return fail(400, ctx.t('emailTaken'));
-    }
+    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) return fail(400, ctx.t('emailTaken'));
+    return null;
+  };
+  const early = refusal();
+  if (early) return early;
+  const busy = ctx.services.limiter.take(`signups:${ctx.clientAddress}`, LIMITS.signUpsPerAddress);
+  if (busy) return fail(400, ctx.t('tooManyAttempts', { seconds: inSeconds(busy) }));
+
+  const passwordHash = await hashPassword(args.password);
+  const t = now();
+  return db.transaction(() => {
+    const late = refusal();
+    if (late) return late;
     const id = randomUUID();
     db.prepare(
       `INSERT INTO users (id, first_name, last_name, email, password_hash, gender, phone_dial_code, phone_number,

@@ -1,0 +1,95 @@
+// In-memory limits on how often one key (a number, an account, a client address) may do
+// something, over a sliding window, and locks that hold a key off for a while.
+
+export interface Limit {
+  /** Allowed uses within the window. */
+  count: number;
+  windowMs: number;
+}
+
+// Hostile callers can invent keys without end: the tables are swept and capped.
+const MAX_KEYS = 50_000;
+const SWEEP_EVERY = 1_000;
+
+export class RateLimiter {
+  private readonly hits = new Map<string, number[]>();
+  private readonly locks = new Map<string, number>();
+  private takes = 0;
+  private longestWindow = 0;
+
+  constructor(private readonly now: () => number) {}
+
+  /** Uses one of the key's allowance; answers 0 when allowed, otherwise the ms until it would be. */
+  take(key: string, limit: Limit): number {
+    const t = this.now();
+    this.longestWindow = Math.max(this.longestWindow, limit.windowMs);
+    if (++this.takes % SWEEP_EVERY === 0) this.sweep(t);
+    const recent = (this.hits.get(key) ?? []).filter((at) => t - at < limit.windowMs);
+    if (recent.length >= limit.count) {
+      this.hits.set(key, recent);
+      return recent[recent.length - limit.count] + limit.windowMs - t;
+    }
+    recent.push(t);
+    this.hits.delete(key);
+    this.hits.set(key, recent);
+    if (this.hits.size > MAX_KEYS) this.hits.delete(this.hits.keys().next().value as string);
+    return 0;
+  }
+
+  /** Notes one event of the key and answers how many fell within the window, this one included. */
+  record(key: string, windowMs: number): number {
+    const t = this.now();
+    const recent = (this.hits.get(key) ?? []).filter((at) => t - at < windowMs);
+    recent.push(t);
+    this.hits.delete(key);
+    this.hits.set(key, recent);
+    this.longestWindow = Math.max(this.longestWindow, windowMs);
+    return recent.length;
+  }
+
+  lock(key: string, ms: number): void {
+    this.locks.set(key, this.now() + ms);
+    if (this.locks.size > MAX_KEYS) this.locks.delete(this.locks.keys().next().value as string);
+  }
+
+  /** The ms the key stays locked, or 0. */
+  lockedFor(key: string): number {
+    const until = this.locks.get(key);
+    if (until === undefined) return 0;
+    const left = until - this.now();
+    if (left <= 0) this.locks.delete(key);
+    return Math.max(0, left);
+  }
+
+  private sweep(t: number): void {
+    for (const [key, times] of this.hits) {
+      if (times.length === 0 || t - times[times.length - 1] >= this.longestWindow) this.hits.delete(key);
+    }
+    for (const [key, until] of this.locks) if (until <= t) this.locks.delete(key);
+  }
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/**
+ * The service's limits (see the README). Those per number and per account are tight; those per
+ * client address only stop a flood, as many riders may share one address.
+ */
+export const LIMITS = {
+  /** Codes sent to one number. */
+  codesPerNumber: { count: 5, windowMs: HOUR },
+  /** Codes discarded after too many wrong guesses that lock the number. */
+  discardedCodesPerNumber: { count: 3, windowMs: HOUR },
+  numberLockMs: HOUR,
+  /** Password changes of one account. */
+  passwordChangesPerAccount: { count: 5, windowMs: 15 * MINUTE },
+  codesPerAddress: { count: 100, windowMs: HOUR },
+  codeChecksPerAddress: { count: 300, windowMs: 15 * MINUTE },
+  /** Each sign-up hashes a password. */
+  signUpsPerAddress: { count: 60, windowMs: 15 * MINUTE },
+  passwordChangesPerAddress: { count: 50, windowMs: 15 * MINUTE },
+} satisfies Record<string, Limit | number>;
+
+export const inMinutes = (ms: number) => Math.max(1, Math.ceil(ms / MINUTE));
+export const inSeconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
