@@ -116,8 +116,8 @@ const EW_STREETS = [
   'Harvest Lane', 'Market Boulevard', 'Mill Street', 'Orchard Street', 'Potter Street', 'Station Avenue',
   'Saddle Lane', 'Tanner Street', 'Vine Street', 'Hilltop Road',
 ];
-const GRID = 17;
-const MID = 8;
+export const GRID = 17;
+export const MID = 8;
 const LAT_STEP = 0.0018; // about 200 m
 const LNG_STEP = 0.0026; // about 200 m at this latitude
 /** Time lost at each crossing (lights, give way), so city trips take city time. */

@@ -6,6 +6,7 @@ import { cityMap, type CityMap, type Place } from './city';
 import { boundsOf, distanceMeters, round6, type LatLng } from './geo';
 import { addressAt, addressComponents, details, formattedAddress, geometry, prediction, search } from './places';
 import { Router, type Leg } from './router';
+import { buildBaseMap, type BaseMap } from './basemap';
 
 export interface MapsAnswer {
   status: number;
@@ -44,6 +45,7 @@ function durationText(seconds: number): string {
 export class MapsService {
   private readonly map: CityMap;
   private readonly router: Router;
+  private base: BaseMap | undefined;
 
   constructor(
     private readonly key: string,
@@ -106,6 +108,12 @@ export class MapsService {
   private addressText(at: { point: LatLng; place: Place | null }): string {
     const place = at.place ?? addressAt(this.map, this.router, at.point);
     return place ? formattedAddress(place) : `${round6(at.point.lat)},${round6(at.point.lng)}`;
+  }
+
+  /** The city's streets and areas for drawing the map. */
+  basemap(_params: Params) {
+    this.base ??= buildBaseMap(this.map);
+    return this.base;
   }
 
   autocomplete(params: Params) {
@@ -293,4 +301,5 @@ const ENDPOINTS: Record<string, { empty: object; run: (this: MapsService, p: Par
     run: MapsService.prototype.distanceMatrix,
   },
   '/maps/api/geocode/json': { empty: { results: [] }, run: MapsService.prototype.geocode },
+  '/maps/api/basemap/geojson': { empty: { type: 'FeatureCollection', features: [] }, run: MapsService.prototype.basemap },
 };

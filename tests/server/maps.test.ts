@@ -35,6 +35,7 @@ describe('the API key', () => {
     ['directions/json', { origin: '45.81,15.97', destination: '45.82,15.98' }, 'routes'],
     ['distancematrix/json', { origins: '45.81,15.97', destinations: '45.82,15.98' }, 'rows'],
     ['geocode/json', { latlng: '45.81,15.97' }, 'results'],
+    ['basemap/geojson', {}, 'features'],
   ])('%s refuses a wrong or missing key', async (path, params, list) => {
     for (const key of ['wrong-key', null]) {
       const body = await get(path, params, key);
@@ -98,6 +99,43 @@ describe('directions', () => {
   it('answers ZERO_RESULTS far from the streets and INVALID_REQUEST without a destination', async () => {
     expect((await get('directions/json', { origin: '45.8131,15.9775', destination: '48.2,16.37' })).status).toBe('ZERO_RESULTS');
     expect((await get('directions/json', { origin: '45.8131,15.9775' })).status).toBe('INVALID_REQUEST');
+  });
+});
+
+describe('base map', () => {
+  // distance from p to the segment a-b, all [lat, lng], in metres on a local plane
+  const toSegment = (p: number[], a: number[], b: number[]) => {
+    const k = Math.cos((p[0] * Math.PI) / 180);
+    const [ax, ay, bx, by, px, py] = [a[1] * k, a[0], b[1] * k, b[0], p[1] * k, p[0]];
+    const l2 = (bx - ax) ** 2 + (by - ay) ** 2;
+    const t = l2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / l2));
+    return meters(p, [ay + t * (by - ay), (ax + t * (bx - ax)) / k]);
+  };
+
+  it('draws every street, and a route runs on drawn streets between its ends', async () => {
+    const body = await get('basemap/geojson', {});
+    expect(body.type).toBe('FeatureCollection');
+    const streets = body.features.filter((f: any) => f.properties.layer === 'street');
+    const { cityMap } = await import('../../server/maps/city');
+    expect(streets.map((f: any) => f.properties.name).sort()).toEqual(cityMap().streets.map((s) => s.name).sort());
+    expect(new Set(streets.map((f: any) => f.properties.kind))).toEqual(new Set(['highway', 'arterial', 'local']));
+    for (const kind of ['water', 'park', 'built']) {
+      expect(body.features.some((f: any) => f.properties.layer === 'area' && f.properties.kind === kind && f.geometry.type === 'Polygon')).toBe(true);
+    }
+    const segments: number[][][] = streets.flatMap((f: any) =>
+      f.geometry.coordinates.flatMap((run: number[][]) => run.slice(1).map((q, i) => [[run[i][1], run[i][0]], [q[1], q[0]]])),
+    );
+    const route = await get('directions/json', {
+      origin: '45.8052,15.9601',
+      destination: '45.8203,15.9688',
+      waypoints: '45.8101,15.9899',
+    });
+    // each leg leaves its place for the street and comes back to the next place at its end
+    const points = route.routes[0].legs.flatMap((leg: any) =>
+      leg.steps.flatMap((st: any) => polyline.decode(st.polyline.points)).slice(1, -1),
+    );
+    expect(points.length).toBeGreaterThan(5);
+    for (const p of points) expect(Math.min(...segments.map(([a, b]) => toSegment(p, a, b)))).toBeLessThan(1.5);
   });
 });
 
