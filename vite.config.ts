@@ -6,4 +6,7 @@ export default defineConfig({
   publicDir: 'public',
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   envPrefix: 'RIDER_',
+  // the image index worker loads SQLite as a module; its wasm file is emitted beside it
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

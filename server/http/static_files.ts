@@ -22,6 +22,7 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
 };
 
 export async function serveStatic(staticDir: string, pathname: string, res: ServerResponse): Promise<void> {

@@ -224,7 +224,6 @@ export function isDarkStyle(rules: readonly MapStyleRule[]): boolean {
 
 /** Base-map features as the service sends them, and the style entries they take. */
 const AREA_FEATURES: Record<string, string> = {
-  district: 'administrative.neighborhood',
   built: 'landscape.man_made',
   park: 'poi.park',
   water: 'water',
@@ -241,7 +240,6 @@ const PLAIN = {
   water: '#aadaff',
   park: '#c8e6c1',
   built: '#e8e4dc',
-  district: '#c9c2b6',
   road: '#ffffff',
   roadStroke: '#d6d1c7',
   highway: '#fde293',
@@ -259,14 +257,10 @@ export function basePaint(rules: readonly MapStyleRule[]): BasePaint {
   const land = resolveStyle(rules, 'landscape', 'geometry.fill').color ?? PLAIN.land;
   const areas: BasePaint['areas'] = {};
   for (const [kind, feature] of Object.entries(AREA_FEATURES)) {
-    const plainFill = kind === 'water' ? PLAIN.water : kind === 'park' ? PLAIN.park : kind === 'built' ? PLAIN.built : land;
+    const plainFill = kind === 'water' ? PLAIN.water : kind === 'park' ? PLAIN.park : PLAIN.built;
     const fill = resolveStyle(rules, feature, 'geometry.fill');
     const stroke = resolveStyle(rules, feature, 'geometry.stroke');
-    areas[kind] = {
-      fill: fill.color ?? plainFill,
-      stroke: stroke.color ?? (kind === 'district' ? PLAIN.district : fill.color ?? plainFill),
-      visible: fill.visible,
-    };
+    areas[kind] = { fill: fill.color ?? plainFill, stroke: stroke.color ?? fill.color ?? plainFill, visible: fill.visible };
   }
   const streets: BasePaint['streets'] = {};
   for (const [kind, feature] of Object.entries(STREET_FEATURES)) {
@@ -278,6 +272,8 @@ export function basePaint(rules: readonly MapStyleRule[]): BasePaint {
       visible: fill.visible,
     };
   }
+  // the pedestrian square is paved like the streets around it
+  areas.square = { fill: streets.local.fill, stroke: streets.local.stroke, visible: streets.local.visible };
   return { land, areas, streets };
 }
 
@@ -497,16 +493,7 @@ export class LeafletMapController implements MapController {
         const kind = String(f?.properties?.kind ?? '');
         if (role === 'area') {
           const p = paint.areas[kind] ?? paint.areas.built;
-          const outline = kind === 'district';
-          return {
-            stroke: p.visible,
-            fill: p.visible && !outline,
-            color: p.stroke,
-            weight: outline ? 1 : 0.5,
-            dashArray: outline ? '4 4' : undefined,
-            fillColor: p.fill,
-            fillOpacity: 1,
-          };
+          return { stroke: p.visible, fill: p.visible, color: p.stroke, weight: 1, fillColor: p.fill, fillOpacity: 1 };
         }
         const s = paint.streets[kind] ?? paint.streets.local;
         const width = (STREET_WIDTH[kind] ?? 3) * scale;

@@ -233,3 +233,17 @@ describe('reverse geocoding', () => {
     expect((await get('geocode/json', { latlng: 'north' })).status).toBe('INVALID_REQUEST');
   });
 });
+
+describe('category pictures', () => {
+  it.each(['car', 'premium', 'van', 'bike'])('serves the %s pictures for the lists and the map as PNG', async (kind) => {
+    for (const [name, width, height] of [[`${kind}.png`, 240, 140], [`${kind}_marker.png`, 64, 128]] as const) {
+      const res = await fetch(`${s.url}/api/images/category/${name}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const b = new Uint8Array(await res.arrayBuffer());
+      const v = new DataView(b.buffer);
+      expect([...b.slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+      expect([v.getUint32(16), v.getUint32(20)]).toEqual([width, height]);
+    }
+  });
+});

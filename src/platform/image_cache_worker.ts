@@ -1,0 +1,43 @@
+// The image cache's index database, off the page's thread: SQLite kept in the origin's private
+// file system where the browser offers it, in memory otherwise.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
+export type IndexRequest = { id: number; sql: string; bind?: Array<string | number | null> };
+export type IndexReply =
+  | { id: number; rows: Record<string, unknown>[] }
+  | { id: number; error: string }
+  | { id: 0; ready: true; persistent: boolean }
+  | { id: 0; failed: string };
+
+interface Db {
+  exec(opts: { sql: string; bind?: unknown[]; rowMode: 'object'; returnValue: 'resultRows' }): Record<string, unknown>[];
+}
+
+const post = (reply: IndexReply) => (self as unknown as Worker).postMessage(reply);
+
+async function open(): Promise<{ db: Db; persistent: boolean }> {
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'rider-image-cache', initialCapacity: 4 });
+    return { db: new pool.OpfsSAHPoolDb('/image_index.sqlite3') as unknown as Db, persistent: true };
+  } catch {
+    // no OPFS here, or another tab holds the pool: this tab keeps its index in memory
+    return { db: new sqlite3.oo1.DB(':memory:', 'c') as unknown as Db, persistent: false };
+  }
+}
+
+const opened = open();
+opened.then(
+  ({ persistent }) => post({ id: 0, ready: true, persistent }),
+  (e: unknown) => post({ id: 0, failed: e instanceof Error ? e.message : String(e) }),
+);
+
+self.onmessage = async (ev: MessageEvent<IndexRequest>) => {
+  const { id, sql, bind } = ev.data;
+  try {
+    const { db } = await opened;
+    post({ id, rows: db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) });
+  } catch (e) {
+    post({ id, error: e instanceof Error ? e.message : String(e) });
+  }
+};
