@@ -1,6 +1,7 @@
 // The image cache's index database, off the page's thread: SQLite kept in the origin's private
 // file system where the browser offers it, in memory otherwise.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 
 export type IndexRequest = { id: number; sql: string; bind?: Array<string | number | null> };
 export type IndexReply =
@@ -16,6 +17,10 @@ interface Db {
 const post = (reply: IndexReply) => (self as unknown as Worker).postMessage(reply);
 
 async function open(): Promise<{ db: Db; persistent: boolean }> {
+  // The loader fetches its wasm by a fixed file name next to itself; the build gives the file
+  // a hashed name, so tell the loader that name.
+  const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename: string } }).sqlite3InitModuleState;
+  if (state) state.wasmFilename = wasmUrl;
   const sqlite3 = await sqlite3InitModule();
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'rider-image-cache', initialCapacity: 4 });

@@ -579,7 +579,16 @@ export class LeafletMapController implements MapController {
     if (m.onTap) {
       el.setAttribute('role', 'button');
       el.setAttribute('aria-label', m.label ?? m.markerId);
+      el.removeAttribute('aria-hidden');
+      // Leaflet focuses the marker but leaves Enter and Space to us
+      el.onkeydown = (e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        e.stopPropagation();
+        shown.marker.onTap?.();
+      };
     } else {
+      el.onkeydown = null;
       el.removeAttribute('role');
       el.setAttribute('aria-hidden', 'true');
     }

@@ -116,7 +116,9 @@ describe('Leaflet map', () => {
     expect(byId('endpoint')!.getAttribute('role')).toBe('button');
     expect(byId('endpoint')!.getAttribute('aria-label')).toBe('Drop-off');
     byId('endpoint')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(onTap).toHaveBeenCalledTimes(1);
+    byId('endpoint')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    byId('endpoint')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(onTap).toHaveBeenCalledTimes(2);
 
     // the same id moves and turns the shown marker; a missing id goes away
     const shown = byId('vehicle');
