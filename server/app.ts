@@ -14,7 +14,7 @@ import { serveStatic } from './http/static_files';
 import { handleDriverControl } from './http/test_driver';
 import { handleUpload } from './http/upload';
 import { MapsService } from './maps/service';
-import type { Services, SocketHub } from './services';
+import type { Services, SocketHub, SocketSessions } from './services';
 import { RideService } from './sim/rides';
 import { rideStore } from './sim/ride_store';
 import { RateLimiter } from './rate_limit';
@@ -38,8 +38,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings: ServiceSettings = { ...settingsFromEnv(), ...overrides };
   if (settings.testMode) refuseTestModeInProduction();
   const db = openDatabase(settings.dataDir);
-  const hubRef: { hub: SocketHub | null } = { hub: null };
-  const sockets: SocketHub = {
+  const hubRef: { hub: (SocketHub & SocketSessions) | null } = { hub: null };
+  const sockets: SocketHub & SocketSessions = {
     emitToUser: (...a) => hubRef.hub?.emitToUser(...a),
     endSession: (tokenHash) => hubRef.hub?.endSession(tokenHash),
     endUser: (userId) => hubRef.hub?.endUser(userId),

@@ -7,6 +7,10 @@ import type { RateLimiter } from './rate_limit';
 export interface SocketHub {
   /** Delivers `<event>-<userId>` to the sockets that proved they belong to that user. */
   emitToUser(userId: string, event: string, payload: unknown): void;
+}
+
+/** What the sign-in and account code tell the socket when a session or account ends. */
+export interface SocketSessions {
   /** A session ended (logout): the sockets proven with its token leave their user's room. */
   endSession(tokenHash: string): void;
   /** An account went away: all of its sockets leave its room. */
@@ -19,7 +23,7 @@ export interface Services {
   now: () => number;
   /** Last code per phone (digits only), kept in memory in test mode only. */
   testCodes: Map<string, number> | null;
-  sockets: SocketHub;
+  sockets: SocketHub & SocketSessions;
   /** Folder of uploaded and served images, one sub-folder per kind. */
   imagesDir: string;
   /** The ride events and the simulated drivers. */

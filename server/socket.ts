@@ -7,7 +7,7 @@ import { Server, type Socket } from 'socket.io';
 import { sessionForToken, type Session } from './graphql/context';
 import { pickLanguage, t } from './i18n/index';
 import { wellFormed } from './validate';
-import type { Services, SocketHub } from './services';
+import type { Services, SocketHub, SocketSessions } from './services';
 
 export interface SocketMessage {
   data: Record<string, unknown>;
@@ -61,7 +61,7 @@ export const socketHandlers: Record<string, SocketHandler> = {
   },
 };
 
-export function attachSocket(httpServer: HttpServer, services: Services): { hub: SocketHub; io: Server } {
+export function attachSocket(httpServer: HttpServer, services: Services): { hub: SocketHub & SocketSessions; io: Server } {
   const io = new Server(httpServer, { allowEIO3: true, serveClient: false, maxHttpBufferSize: MAX_MESSAGE_CHARS * 2 });
   // What each socket proved: its user and the session whose token it sent.
   const proven = new Map<Socket, { userId: string; tokenHash: string }>();
@@ -72,7 +72,7 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
       proven.delete(socket);
     }
   };
-  const hub: SocketHub = {
+  const hub: SocketHub & SocketSessions = {
     emitToUser(userId, event, payload) {
       io.to(room(userId)).emit(`${event}-${userId}`, payload);
     },
