@@ -8,6 +8,11 @@ const run = (cmd) => {
 };
 
 if (!existsSync('node_modules/.package-lock.json')) run('npm ci --no-audit --no-fund');
+// A desktop browser anywhere stands at the service's city centre, as a phone's mock location would.
+if (!process.env.RIDER_DEMO_LOCATION) {
+  const centre = spawnSync(process.execPath, ['--import', 'tsx', '-e', "import('./server/maps/city.ts').then((m) => console.log(`${m.CENTRE.lat},${m.CENTRE.lng}`))"], { encoding: 'utf8' });
+  if (centre.status === 0 && centre.stdout.trim()) process.env.RIDER_DEMO_LOCATION = centre.stdout.trim();
+}
 run('npx vite build');
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -11,6 +11,7 @@ import { OtpVerify } from '../views/otp_verify';
 import { NameFields } from '../views/namefields';
 import { CitySearch } from '../views/google_place_search';
 import { HomeScreenPlaceholder } from '../views/home_screen_placeholder';
+import { MapMainScreen } from '../views/map_main_screen';
 
 /** A plain page standing in for a screen that is not built yet. */
 function RoutePlaceholder({ name }: { name: string }) {
@@ -56,7 +57,7 @@ const table: Record<string, Entry> = {
   '/login': entry(() => <Main />, true, true),
   '/namefields': entry(() => <NameFields />, true),
   '/city_search': entry(() => <CitySearch />, true),
-  '/map_main_screen': entry(placeholder('/map_main_screen'), true),
+  '/map_main_screen': entry(() => <MapMainScreen />, true),
   '/PayStackWebView': entry(placeholder('/PayStackWebView'), true),
   '/home_screen': entry(() => <HomeScreenPlaceholder />, true),
   '/payment_type': entry(placeholder('/payment_type'), true),

@@ -24,6 +24,10 @@ export const config = {
     return pick('RIDER_MAPS_URL', this.serverUrl).replace(/\/$/, '');
   },
   googleApiKey: pick('RIDER_MAPS_KEY', 'dev-maps-key'),
+  /** A fixed device position "lat,lng" for trying the ride on a desktop; empty uses the device's. */
+  get demoLocation(): string {
+    return pick('RIDER_DEMO_LOCATION', '');
+  },
   /** A raster tile server ({z}/{x}/{y} template) for the base map; empty draws the service's own city. */
   mapTilesUrl: pick('RIDER_MAP_TILES_URL', ''),
   /** The attribution the tile server asks for, shown in the map's corner. */

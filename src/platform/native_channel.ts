@@ -62,6 +62,8 @@ type PermissionQuery = (name: PermissionName) => Promise<PermissionState>;
 
 export interface BrowserDeviceDeps {
   geolocation?: Geolocation;
+  /** "lat,lng" answered in place of the device's position, like a mock location. */
+  demoLocation?: string;
   queryPermission?: PermissionQuery;
   closeWindow?: () => void;
 }
@@ -86,8 +88,10 @@ export class BrowserLocationChannel {
   private readonly geolocation: Geolocation | undefined;
   private readonly queryPermission: PermissionQuery | undefined;
   private readonly closeWindow: () => void;
+  private readonly demoLocation: string;
 
   constructor(deps: BrowserDeviceDeps = {}) {
+    this.demoLocation = deps.demoLocation ?? config.demoLocation;
     this.geolocation = 'geolocation' in deps ? deps.geolocation : typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
     this.queryPermission = 'queryPermission' in deps ? deps.queryPermission : browserQuery();
     this.closeWindow = deps.closeWindow ?? (() => window.close());
@@ -124,6 +128,11 @@ export class BrowserLocationChannel {
   };
 
   private position(): Promise<string> {
+    if (this.demoLocation !== '') {
+      const demo = parseDemoLocation(this.demoLocation);
+      if (demo) return Promise.resolve(`${demo[0]}///${demo[1]}`);
+      console.warn(`RIDER_DEMO_LOCATION is not "lat,lng": ${this.demoLocation}`);
+    }
     const geo = this.geolocation;
     if (!geo) return Promise.reject(new PlatformException('UNAVAILABLE', 'Location is not available on this device'));
     return new Promise<string>((resolve, reject) => {
@@ -146,6 +155,15 @@ export class BrowserLocationChannel {
     }
     return state !== 'denied';
   }
+}
+
+/** "lat,lng" in degrees; undefined for anything else. */
+export function parseDemoLocation(text: string): [number, number] | undefined {
+  const m = text.trim().match(/^(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)$/);
+  if (!m) return undefined;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? [lat, lng] : undefined;
 }
 
 let browserSide: BrowserLocationChannel | undefined;

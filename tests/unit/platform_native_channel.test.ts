@@ -49,6 +49,17 @@ describe('getLocation channel, browser side', () => {
     expect((err as PlatformException).message).toBe('nope');
   });
 
+  it.each([
+    ['45.8131,15.9775', '45.8131///15.9775'],
+    [' -33.5 , -70.25 ', '-33.5///-70.25'],
+    ['91,0', '1///2'],
+    ['45.8;15.9', '1///2'],
+    ['', '1///2'],
+  ])('with the demo location %j answers %s', async (demo, text) => {
+    const side = new BrowserLocationChannel({ geolocation: fakeGeolocation({ coords: { latitude: 1, longitude: 2 } }), demoLocation: demo });
+    expect(await side.handle('getLocation')).toBe(text);
+  });
+
   it('fails with a PlatformException where there is no geolocation', async () => {
     const side = new BrowserLocationChannel({ geolocation: undefined });
     await expect(side.handle('getLocation')).rejects.toBeInstanceOf(PlatformException);

@@ -270,7 +270,7 @@ export class MapMainViewModel {
   socketConnection: SocketConnection | undefined;
   scaffoldContext: BuildContext | undefined;
   /** The page scaffold's key: its drawer operations once the page has built. */
-  readonly scaffoldKey: { currentState: { openEndDrawer(): void; closeEndDrawer(): void; readonly isEndDrawerOpen: boolean } | undefined } = {
+  scaffoldKey: { currentState: { openEndDrawer(): void; closeEndDrawer(): void; readonly isEndDrawerOpen: boolean } | undefined } = {
     currentState: undefined,
   };
   mapScreenState: unknown;

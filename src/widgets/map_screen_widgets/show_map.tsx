@@ -1,0 +1,113 @@
+// The ride map itself (also the home page's), and the ride map page's map layer: the map,
+// its attribution logo, the grid placeholder and the drawer button.
+import { useEffect, useRef } from 'react';
+import { useModelTheme } from '../../app/model_theme';
+import { S } from '../../generated/i18n';
+import { CameraUpdate, latLng, MapView, type MapController } from '../../platform/map_view';
+import type { BuildContext } from '../../platform/navigator';
+import { useIsCurrentRoute } from '../../platform/navigator';
+import { isGranted, permissions } from '../../platform/permissions';
+import { assetUrl } from '../../utils/assets';
+import { globals, mapEnableController } from '../../utils/globals';
+import { useStream } from '../../utils/use_stream';
+import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
+import { MapGridPlaceholder, ShowMapGridIcon } from './show_map_grid';
+import { ShowDrawerIcon } from './show_drawer_icon';
+
+export const RIDE_MAP_ROUTE = '/map_main_screen';
+export const HOME_ROUTE = '/home_screen';
+
+export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewModel; route: string }) {
+  useModelTheme();
+  const enabled = useStream(mapEnableController.stream, mapEnableController.value);
+  const onRidePage = route === RIDE_MAP_ROUTE;
+  const initial = useRef({ target: latLng(globals.currentLatitude, globals.currentLongitude), zoom: vm.cameraZoom === 0 ? 3 : vm.cameraZoom, bearing: 0, tilt: 0 });
+
+  if (!enabled) return <MapGridPlaceholder />;
+
+  const onMapCreated = (controller: MapController) => {
+    void controller.setMapStyle(globals.isDark ? vm.darkMapStyle : vm.mapStyle);
+    vm.mapController = controller;
+    if (!onRidePage) {
+      void (async () => {
+        if (!isGranted(await permissions().status('location'))) {
+          void permissions().request('location');
+          return;
+        }
+        const lat = globals.currentLatitude;
+        const lng = globals.currentLongitude;
+        if (lat === 0 && lng === 0) void controller.animateCamera(CameraUpdate.newLatLngZoom(latLng(0, 0), 3));
+        else if (lat !== 0 && lng !== 0) {
+          const target = globals.tripStatus === 'started' ? latLng(vm.driverLat, vm.driverLng) : latLng(lat, lng);
+          void controller.animateCamera(CameraUpdate.newCameraPosition({ target, zoom: 15, bearing: 0, tilt: 0 }));
+        }
+        setTimeout(() => {
+          vm.showAllCategoryMarkers = false;
+          vm.mapReadyController.add(true);
+        }, 500);
+        completeLater();
+      })();
+      return;
+    }
+    setTimeout(() => vm.mapGridController.add(false), 1500);
+    completeLater();
+    function completeLater() {
+      if (!vm.mapControllerCompleter.isCompleted) setTimeout(() => vm.mapControllerCompleter.complete(controller), 300);
+    }
+  };
+
+  const onCameraIdle = () => {
+    if (!onRidePage) return;
+    if (vm.isSelectLocationMode && globals.locationSelectionMode !== S.current.register) {
+      vm.isCameraIdle = true;
+      void vm.categoryPanelAnimation?.reverse();
+      void vm.core.getUserLocationName();
+    }
+  };
+
+  return (
+    <MapView
+      initialCameraPosition={initial.current}
+      minZoom={3}
+      maxZoom={18}
+      style={globals.isDark ? vm.darkMapStyle : vm.mapStyle}
+      markers={[...(onRidePage ? vm.markers : vm.allCategoryMarkers).values()]}
+      polylines={onRidePage && vm.routePolyline ? [vm.routePolyline] : []}
+      onCameraMove={onRidePage ? (p) => vm.core.onCameraMove(p) : undefined}
+      onCameraIdle={onCameraIdle}
+      onMapCreated={onMapCreated}
+      label="Map"
+      testId="ride-map"
+    />
+  );
+}
+
+/** The attribution logo, lifted with the open panel; none while no panel height is set. */
+function AttributionLogo({ viewModel: vm, builderContext }: { viewModel: MapMainViewModel; builderContext: BuildContext | undefined }) {
+  const height = useStream(vm.panelHeightSubject.stream, vm.panelHeightSubject.value);
+  const current = useIsCurrentRoute();
+  useEffect(() => {
+    if (current && builderContext) vm.scaffoldContext = builderContext;
+  });
+  if (height === 0.0) return null;
+  return (
+    <img
+      src={assetUrl('res/drawable/google_logo.png')}
+      alt=""
+      style={{ position: 'absolute', height: 25, insetInlineStart: 8, bottom: height || 5, zIndex: 3, pointerEvents: 'none' }}
+    />
+  );
+}
+
+/** Layer 1 of the ride map page; rebuilt at every point on `routeController`. */
+export function MapLayer({ viewModel: vm, builderContext }: { viewModel: MapMainViewModel; builderContext: BuildContext | undefined }) {
+  useStream(vm.routeController.stream, undefined);
+  return (
+    <div data-testid="map-layer" style={{ position: 'absolute', inset: 0, background: '#ffffff' }}>
+      <ShowMapView viewModel={vm} route={RIDE_MAP_ROUTE} />
+      <AttributionLogo viewModel={vm} builderContext={builderContext} />
+      <ShowMapGridIcon viewModel={vm} />
+      <ShowDrawerIcon viewModel={vm} />
+    </div>
+  );
+}
