@@ -1,0 +1,188 @@
+import { readFileSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { baseUrl, launch, phonePage, screenshot } from './browser';
+import { codeFor, uniqueNumber } from './signin_steps';
+
+// The ride map against the local service, on the whole app served by a dev server whose
+// service paths go to the local service. The page's handle opens the map and gives it the two
+// places the place search would choose.
+
+const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
+
+async function op(key: string, variables: Record<string, unknown>, token?: string): Promise<any> {
+  const res = await fetch(`${baseUrl()}/api/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
+    body: JSON.stringify({ query: documents[key], variables }),
+  });
+  return res.json();
+}
+
+/** A rider signed up through the code flow; the browser starts signed in as them. */
+async function newRider(): Promise<{ token: string; userId: string; email: string }> {
+  const number = uniqueNumber();
+  const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
+  await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
+  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: 'en' });
+  const email = `mara.${number}@example.com`;
+  const answer = await op('signup_mutation', {
+    firstName: 'Mara',
+    lastName: 'Babić',
+    email,
+    password: 'correct horse',
+    phoneDialCode: '+385',
+    phoneNumber: number,
+    phoneCountryCode: 'HR',
+    lat: 45.8131,
+    lng: 15.9775,
+    city: 'Savagrad',
+    state: 'Savagrad County',
+    zipcode: '10000',
+    country: 'HR',
+    deviceType: 'android',
+    gender: 'female',
+    deviceId: 'e2e-device',
+    userType: 1,
+    preferredLanguage: 'en',
+  });
+  const result = answer.data?.createUser?.result;
+  if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
+  return { token: result.userToken, userId: String(result.userId), email };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+interface RouteDrawn {
+  markers: string[];
+  line: string | undefined;
+  points: number;
+}
+
+type Handle = {
+  rideMap: {
+    open(): void;
+    route(from: [number, number, string], to: [number, number, string]): Promise<RouteDrawn>;
+    pin(label: string): Promise<void>;
+  };
+};
+
+const camera = async (page: Page) => {
+  const el = page.getByTestId('ride-map');
+  const [lat, lng] = ((await el.getAttribute('data-center')) ?? '0,0').split(',').map(Number);
+  return { lat, lng, zoom: Number(await el.getAttribute('data-zoom')) };
+};
+
+describe('ride map in Chromium', () => {
+  let server: ViteDevServer;
+  let browser: Browser;
+  let origin = '';
+
+  beforeAll(async () => {
+    const port = await freePort();
+    const target = baseUrl();
+    server = await createServer({
+      configFile: 'vite.config.ts',
+      root: process.cwd(),
+      logLevel: 'error',
+      server: {
+        host: '127.0.0.1',
+        port,
+        strictPort: true,
+        hmr: false,
+        watch: null,
+        proxy: { '/api': target, '/maps': target, '/socket.io': { target, ws: true } },
+      },
+    });
+    await server.listen();
+    origin = `http://127.0.0.1:${port}`;
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function openRideMap(colorScheme: 'light' | 'dark'): Promise<Page> {
+    const rider = await newRider();
+    const page = await phonePage(browser, { colorScheme });
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    await page.addInitScript((r) => {
+      localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
+      localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
+      localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
+    }, rider);
+    await page.goto(`${origin}/tests/ride_map/index.html`);
+    const gotIt = page.getByText('Got it', { exact: true });
+    const home = page.getByTestId('home-screen');
+    await expect.poll(async () => (await gotIt.isVisible()) || (await home.isVisible()), { timeout: 40000 }).toBe(true);
+    if (await gotIt.isVisible()) await gotIt.click();
+    await home.waitFor({ timeout: 30000 });
+    await page.evaluate(() => (window as unknown as Handle).rideMap.open());
+    await page.getByTestId('map-main-screen').waitFor();
+    return page;
+  }
+
+  it.each(['light', 'dark'] as const)('%s: the city, the rider, a route with its markers and a pin address', async (scheme) => {
+    const page = await openRideMap(scheme);
+    const map = page.getByTestId('ride-map');
+    await expect.poll(() => map.getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
+    // The grid covers the map until it is ready, then the city shows.
+    await expect.poll(() => page.getByTestId('map-grid').count(), { timeout: 10000 }).toBe(0);
+    expect(await page.locator('.leaflet-overlay-pane path, .leaflet-pane path').count()).toBeGreaterThan(20);
+    await expect.poll(() => map.getAttribute('data-style')).toBe(scheme);
+    // The rider's pin, and the camera on the rider.
+    await expect.poll(() => page.locator('[data-marker-id="pin"]').count(), { timeout: 10000 }).toBe(1);
+    const atStart = await camera(page);
+    expect(atStart.lat).toBeCloseTo(45.8131, 2);
+    expect(atStart.lng).toBeCloseTo(15.9775, 2);
+    await expect(page.getByRole('button', { name: 'Menu' }).isVisible()).resolves.toBe(true);
+    await page.waitForTimeout(400);
+    await screenshot(page, `ride-map-${scheme}-01-start`);
+
+    const drawn = await page.evaluate(() =>
+      (window as unknown as Handle).rideMap.route([45.8131, 15.9775, 'Trg 1'], [45.8045, 15.9905, 'Park 2']),
+    );
+    expect(drawn.line).toMatch(/^polyline\d+$/);
+    expect(drawn.points).toBeGreaterThan(2);
+    expect(drawn.markers.sort()).toEqual(['endpoint', 'startpoint']);
+    await expect.poll(() => page.locator('[data-marker-id="startpoint"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-marker-id="endpoint"]').count()).toBe(1);
+    expect(await page.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+    // The camera fits the route 2 s after it arrives: its centre lies between the places.
+    await expect
+      .poll(async () => {
+        const c = await camera(page);
+        return c.lat < 45.812 && c.lat > 45.805 && c.lng > 15.978 && c.lng < 15.99;
+      }, { timeout: 8000 })
+      .toBe(true);
+    await page.waitForTimeout(600);
+    await screenshot(page, `ride-map-${scheme}-02-route`);
+
+    // Pin mode: move the map and read the address under its centre.
+    await page.evaluate(() => (window as unknown as Handle).rideMap.pin('TO'));
+    await page.getByTestId('pin-address').waitFor();
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 - 90, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('pin-address').getAttribute('data-state'), { timeout: 10000 }).toBe('1');
+    expect(await page.getByTestId('pin-address-text').innerText()).toMatch(/\w+/);
+    await page.waitForTimeout(300);
+    await screenshot(page, `ride-map-${scheme}-03-pin`);
+    await page.context().close();
+  });
+});
