@@ -1,6 +1,6 @@
 // The whole app, as built, plus a handle for the browser test to open the ride map and hand
 // it places the place search would choose (that search is not part of this page's test).
-import '../../src/main.tsx';
+import '../../src/main';
 import { latLng } from '../../src/platform/map_view';
 import { rootNavigator } from '../../src/platform/navigator';
 import { LocationData, MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
