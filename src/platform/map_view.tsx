@@ -4,6 +4,7 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map_view.css';
 import { config } from '../app/config';
 
 export interface LatLng {

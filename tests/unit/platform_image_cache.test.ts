@@ -186,3 +186,38 @@ describe('freshness from Cache-Control', () => {
     expect(freshFor(header)).toBe(ms);
   });
 });
+
+describe('cached picture address for an image element', () => {
+  it('gives an address once the picture is had, none for another url until that one is, and a failure flag', async () => {
+    const { render, waitFor } = await import('@testing-library/react');
+    const { createElement } = await import('react');
+    const { setImageCacheForTesting, useCachedImageUrl } = await import('../../src/platform/image_cache');
+    let n = 0;
+    vi.stubGlobal('URL', Object.assign(class extends URL {}, { createObjectURL: () => `blob:pic-${++n}`, revokeObjectURL: vi.fn() }));
+    const pending = new Map<string, (bytes: Uint8Array | Error) => void>();
+    setImageCacheForTesting({
+      getSingleFile: (url) =>
+        new Promise((resolve, reject) =>
+          pending.set(url, (b) => (b instanceof Error ? reject(b) : resolve({ key: url, url, bytes: b, contentType: 'image/png', fetchedAt: 0, validTill: 0, fromCache: true }))),
+        ),
+      getFileFromCache: async () => null,
+      emptyCache: async () => {},
+    });
+    function Pic({ url }: { url: string }) {
+      const { src, failed } = useCachedImageUrl(url);
+      return createElement('span', { 'data-testid': 'pic' }, failed ? 'failed' : src ?? 'none');
+    }
+    const view = render(createElement(Pic, { url: '/a.png' }));
+    expect(view.getByTestId('pic').textContent).toBe('none');
+    pending.get('/a.png')!(new Uint8Array([1]));
+    await waitFor(() => expect(view.getByTestId('pic').textContent).toBe('blob:pic-1'));
+    view.rerender(createElement(Pic, { url: '/b.png' }));
+    expect(view.getByTestId('pic').textContent).toBe('none');
+    pending.get('/b.png')!(new Error('offline'));
+    await waitFor(() => expect(view.getByTestId('pic').textContent).toBe('failed'));
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:pic-1');
+    view.unmount();
+    setImageCacheForTesting(undefined);
+    vi.unstubAllGlobals();
+  });
+});

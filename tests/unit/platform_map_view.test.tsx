@@ -78,17 +78,32 @@ describe('marker pictures', () => {
 describe('Leaflet map', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  function makeMap() {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ type: 'FeatureCollection', features: [] }))));
+  function makeMap(opts: { tilesUrl?: string; style?: string } = {}) {
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ type: 'FeatureCollection', features: [] })));
+    vi.stubGlobal('fetch', fetch);
     const el = document.createElement('div');
     document.body.appendChild(el);
-    const map = new LeafletMapController(7, el, { initialCameraPosition: { target: latLng(45.8, 15.9), zoom: 15 }, minZoom: 3, maxZoom: 18 }, {
-      tilesUrl: '',
-      tilesAttribution: '',
-      geojsonUrl: '/maps/api/basemap/geojson?key=k',
-    });
-    return { el, map };
+    const map = new LeafletMapController(
+      7,
+      el,
+      { initialCameraPosition: { target: latLng(45.8, 15.9), zoom: 15 }, minZoom: 3, maxZoom: 18, style: opts.style },
+      { tilesUrl: opts.tilesUrl ?? '', tilesAttribution: '', geojsonUrl: '/maps/api/basemap/geojson?key=k' },
+    );
+    return { el, map, fetch };
   }
+
+  it('on a tile server darkens the tiles for a dark style and asks nothing of the city layer', async () => {
+    const dark = JSON.stringify([{ featureType: 'landscape', stylers: [{ color: '#1f2630' }] }]);
+    const { el, map, fetch } = makeMap({ tilesUrl: 'https://tiles.example/{z}/{x}/{y}.png', style: dark });
+    const pane = el.querySelector<HTMLElement>('.leaflet-basemap-pane')!;
+    expect(el.dataset.style).toBe('dark');
+    expect(pane.style.filter).toContain('invert(1)');
+    await map.setMapStyle('[{"featureType":"landscape","stylers":[{"color":"#f5f5f5"}]}]');
+    expect(el.dataset.style).toBe('light');
+    expect(pane.style.filter).toBe('');
+    expect(fetch).not.toHaveBeenCalled();
+    map.dispose();
+  });
 
   it('writes the centre and zoom on its element after a move', async () => {
     const { el, map } = makeMap();
