@@ -141,6 +141,8 @@ describe('ride map in Chromium', () => {
     await expect.poll(() => map.getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
     // The grid covers the map until it is ready, then the city shows.
     await expect.poll(() => page.getByTestId('map-grid').count(), { timeout: 10000 }).toBe(0);
+    expect(await map.locator('.leaflet-pane path').count()).toBeGreaterThan(20);
+    await expect.poll(() => map.getAttribute('data-style'), { timeout: 5000 }).toBe(scheme);
     // The rider's pin, and the camera on the rider.
     await expect.poll(() => page.locator('[data-marker-id="pin"]').count(), { timeout: 10000 }).toBe(1);
     const atStart = await camera(page);

@@ -4,7 +4,9 @@ import { viewModelResets } from '../../src/app/app';
 import { setGeocoderForTesting, type Placemark } from '../../src/platform/geocoder';
 import { setImageDecoderForTesting } from '../../src/platform/image_decoder';
 import { latLng } from '../../src/platform/map_view';
-import { globals } from '../../src/utils/globals';
+import { globals, markerImages } from '../../src/utils/globals';
+import { GetCategoriesResult } from '../../src/models/vehicle_type_model';
+import { UtilsMapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_utils';
 import { favouriteText, stopMarkerId } from '../../src/view_models/map_main_viewmodel/map_main_core';
 import { bearingBetween, calculateDistanceByMeter, categoryImageUrl, distance, getBounds, getTimeByAddMin } from '../../src/view_models/map_main_viewmodel/map_main_utils';
 import { LocationData, MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
@@ -55,6 +57,7 @@ beforeEach(() => {
     return { ok: true, status: 200, arrayBuffer: async () => png(1, 1).buffer, text: async () => '[]' };
   });
   setImageDecoderForTesting({ decodeToPng: async (_b, t) => png(t.width ?? 10, t.height ?? 10) });
+  UtilsMapMainViewModel.imageGet = async () => png(40, 40);
   setGeocoderForTesting({ placemarkFromCoordinates: async () => [place('HR')] });
   globals.resetMapViewModelOnDispose = true;
   MapMainViewModel.instance.dispose();
@@ -237,6 +240,35 @@ describe('favourite text', () => {
     ['', -1, 0, '/*-1.0/*0.0'],
   ])('%j at %d, %d', (address, lat, lng, text) => {
     expect(favouriteText(address, latLng(lat, lng))).toBe(text);
+  });
+});
+
+describe('category marker pictures', () => {
+  it('download once per name on the cached path, and every time on the direct one', async () => {
+    const urls: string[] = [];
+    const before = UtilsMapMainViewModel.imageGet;
+    UtilsMapMainViewModel.imageGet = async (url) => {
+      urls.push(url);
+      return png(40, 40);
+    };
+    try {
+      const vm = MapMainViewModel.instance;
+      const name = `car-${Math.random()}.png`;
+      const first = new GetCategoriesResult({ categoryMarkerImage: name } as never);
+      const second = new GetCategoriesResult({ categoryMarkerImage: name } as never);
+      await vm.utils.getBitmapFromResponse(first);
+      await vm.utils.getBitmapFromResponse(second);
+      expect(urls).toHaveLength(1);
+      expect(second.markerBitmap).toBe(markerImages.get(name));
+      await vm.utils.getBitmapFromUrl(name);
+      expect(urls).toHaveLength(2);
+      vm.isTripStarted = false;
+      await vm.utils.getMarkerBitmap(name);
+      expect(vm.vehicleMarkerIcon?.width).toBe(10);
+      expect(vm.markers.size).toBe(0);
+    } finally {
+      UtilsMapMainViewModel.imageGet = before;
+    }
   });
 });
 

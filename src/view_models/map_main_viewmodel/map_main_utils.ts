@@ -2,6 +2,7 @@
 import { App } from '../../app/app';
 import { config } from '../../app/config';
 import type { GetCategoriesResult } from '../../models/vehicle_type_model';
+import { imageCache } from '../../platform/image_cache';
 import { imageDecoder } from '../../platform/image_decoder';
 import { bitmapFromPng, latLng, type BitmapDescriptor, type LatLng, type LatLngBounds } from '../../platform/map_view';
 import { placemarkFromCoordinates } from '../../platform/geocoder';
@@ -77,15 +78,14 @@ export function categoryImageUrl(name: string): string {
 
 export type ImageGet = (url: string) => Promise<Uint8Array>;
 
-async function httpBytes(url: string): Promise<Uint8Array> {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`image ${res.status}`);
-  return new Uint8Array(await res.arrayBuffer());
+/** A server picture through the image cache: a fresh cached copy, else a download. */
+async function cachedBytes(url: string): Promise<Uint8Array> {
+  return (await imageCache().getSingleFile(url)).bytes;
 }
 
 export class UtilsMapMainViewModel {
   /** Fetches a server picture (category markers); tests swap it. */
-  static imageGet: ImageGet = httpBytes;
+  static imageGet: ImageGet = cachedBytes;
 
   constructor(private readonly vm: MapMainViewModel) {}
 
