@@ -53,7 +53,7 @@ export function applyProfile(model: EditProfileModel, raw: Record<string, any>, 
   globals.languageCode = r.preferredLanguage ?? 'en';
   AppPreferences.instance.setPreferredLaunguage(globals.languageCode);
   globals.isRtl = globals.languageCode === 'ar';
-  if (r.picture !== undefined) globals.userAvatarUrl = `${uploadBaseUrl()}/images/avatar/${r.picture}`;
+  if (r.picture !== undefined) globals.userAvatarUrl = `${uploadBaseUrl()}/images/avatar/${encodeURIComponent(r.picture)}`;
   globals.phoneNumber = r.phoneNumber ?? '';
   globals.hasPassword = raw?.userAccount?.result?.isCurrentPassword === true;
   if (r.phoneCountryCode !== undefined && (opts.anyLengthCountry || r.phoneCountryCode.length === 2)) globals.countryIsoCode = r.phoneCountryCode;

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import polyline from '@mapbox/polyline';
 import { viewModelResets } from '../../src/app/app';
+import { EditProfileModel } from '../../src/models/edit_profile_model';
+import { AppPreferences } from '../../src/databases/app_preferences';
+import { applyProfile } from '../../src/view_models/profile_apply';
 import { setGeocoderForTesting, type Placemark } from '../../src/platform/geocoder';
 import { setImageDecoderForTesting } from '../../src/platform/image_decoder';
 import { latLng } from '../../src/platform/map_view';
@@ -273,8 +276,12 @@ describe('category marker pictures', () => {
 });
 
 describe('server file names in addresses', () => {
-  it('are encoded', () => {
+  it('are encoded', async () => {
+    await AppPreferences.instance.storeLoading;
     expect(categoryImageUrl('a b/../x?.png')).toMatch(/\/api\/images\/category\/a%20b%2F..%2Fx%3F.png$/);
+    const raw = { userAccount: { status: 200, result: { picture: '../me #1.png' } } };
+    applyProfile(EditProfileModel.fromJson(raw), raw, { placesAndContacts: false, anyLengthCountry: false });
+    expect(globals.userAvatarUrl).toMatch(/\/api\/images\/avatar\/..%2Fme%20%231.png$/);
   });
 });
 
