@@ -396,6 +396,7 @@ export class LeafletMapController implements MapController {
   private disposed = false;
   private bearing = 0;
   private tilt = 0;
+  private resizes: ResizeObserver | undefined;
 
   constructor(
     mapId: number,
@@ -432,6 +433,13 @@ export class LeafletMapController implements MapController {
       writeCamera(container, this.getCameraPosition());
       options.onCameraIdle?.();
     });
+    // the map's element may start hidden or change size with the page around it
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizes = new ResizeObserver(() => {
+        if (!this.disposed) this.map.invalidateSize({ pan: false });
+      });
+      this.resizes.observe(container);
+    }
     this.ready = this.drawBase().finally(() => {
       if (!this.disposed) container.dataset.ready = 'true';
     });
@@ -716,6 +724,7 @@ export class LeafletMapController implements MapController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.resizes?.disconnect();
     this.markers.clear();
     this.polylines.clear();
     this.map.remove();
