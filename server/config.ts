@@ -18,8 +18,8 @@
  *                                off when NODE_ENV=production)
  *   RIDER_MAX_BODY_BYTES         largest GraphQL request body accepted              (default 1 MiB)
  *   RIDER_SIM_SPEED              how many times faster than real time the simulated drivers
- *                                drive and wait; 4 runs a demo ride in about a minute or two,
- *                                tests use 100 or more                             (default 1)
+ *                                drive and wait; 4 runs a demo ride in about two minutes,
+ *                                tests use 200                                     (default 1)
  */
 import { resolve } from 'node:path';
 
