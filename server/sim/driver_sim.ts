@@ -6,6 +6,7 @@ import { distanceMeters, round6, type LatLng } from '../maps/geo';
 import { cityMap } from '../maps/city';
 import { Router } from '../maps/router';
 import type { SocketHub } from '../services';
+import type { MessageKey } from '../i18n/index';
 import type { RideRequest } from './ride_request';
 import { RouteMover } from './route_mover';
 
@@ -62,7 +63,7 @@ export interface SimDriver {
   vehicleNumber: string;
 }
 
-export type PaymentRefusal = 'notPayable' | 'paymentIntentMismatch' | 'walletTooLow';
+export type PaymentRefusal = 'notPayable' | 'paymentIntentMismatch' | 'walletTooLow' | 'typeUnavailable' | 'cardMissing';
 
 /**
  * The rides tables as the simulation uses them. Every status change is guarded by the status
@@ -76,6 +77,8 @@ export interface RideStore {
   nearestFreeDriver(category: number, at: LatLng, comfortRide: number[], exclude: ReadonlySet<string>): string | undefined;
   /** The same for a booking that is waiting for its driver. */
   nearestFreeDriverFor(bookingId: number, exclude: ReadonlySet<string>): string | undefined;
+  /** Why the request cannot be booked as it stands, or null. */
+  refusal(riderId: string, request: RideRequest): MessageKey | null;
   createBooking(riderId: string, request: RideRequest): number;
   accept(bookingId: number, driverId: string): boolean;
   arrive(bookingId: number): boolean;

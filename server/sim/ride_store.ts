@@ -1,13 +1,16 @@
 // The simulated drivers' view of the rides tables.
 import type { Db } from '../db';
+import { cleanComfort, inServiceArea, MAX_TRIP_DISTANCE, MAX_TRIP_MINUTES } from '../graphql/resolvers/fares';
 import { cityLocalTime, parseLocalTime } from '../store/fares';
 import {
   ACTIVE_STATUSES,
   activeBookingOf,
   assignDriver,
   bookingById,
+  allowedPaymentTypes,
   bookingsInStatus,
   cancelBooking,
+  categoryById,
   comfortOf,
   completeBooking,
   completionAnswer,
@@ -18,11 +21,14 @@ import {
   nearestFreeDrivers,
   payBooking,
   placesAnswer,
+  promoById,
+  promoUsableAt,
   RIDE_NOW,
   setDriverPosition,
   startTrip,
   type BookingRow,
 } from '../store/rides';
+import { userById } from '../store/users';
 import type { RideStore, SimBooking } from './driver_sim';
 
 const simBooking = (b: BookingRow): SimBooking => ({ id: b.id, riderId: b.rider_id, driverId: b.driver_id, status: b.trip_status });
@@ -45,6 +51,23 @@ export function rideStore(db: Db, now: () => number): RideStore {
     nearestFreeDriverFor(bookingId, exclude) {
       const b = bookingById(db, bookingId);
       return b && nearest(b.category_id, { lat: b.pickup_lat, lng: b.pickup_lng }, comfortOf(b), exclude);
+    },
+    refusal(riderId, r) {
+      // The same checks as a scheduled booking's.
+      if (!inServiceArea(r.pickUp)) return 'outsideArea';
+      const within = (n: number, max: number) => n >= 0 && n <= max;
+      if (!within(r.rideDistance, MAX_TRIP_DISTANCE) || !within(r.rideDuration, MAX_TRIP_MINUTES)) return 'badTrip';
+      if (categoryById(db, r.category)?.is_active !== 1) return 'categoryUnavailable';
+      if (!allowedPaymentTypes(db).includes(r.paymentType)) return 'paymentTypeUnavailable';
+      if (r.paymentType === 2 && !userById(db, riderId)?.card_last_four) return 'cardMissing';
+      if (!cleanComfort(r.comfortRide)) return 'badComfort';
+      if (!parseLocalTime(r.dateValue, r.dayValue, r.startTimeValue, now())) return 'badLocalTime';
+      if (r.promoId !== null) {
+        const promo = promoById(db, r.promoId);
+        if (!promo || promo.is_enable !== 1) return 'promoInvalid';
+        if (!promoUsableAt(promo, now())) return 'promoExpired';
+      }
+      return null;
     },
     createBooking(riderId, r) {
       const at = now();
@@ -106,6 +129,11 @@ export function rideStore(db: Db, now: () => number): RideStore {
       const b = bookingById(db, bookingId);
       return b ? comfortOf(b) : [];
     },
-    pay: (bookingId, paymentType, intent) => payBooking(db, bookingId, paymentType, intent, now()),
+    pay(bookingId, paymentType, intent) {
+      if (!allowedPaymentTypes(db).includes(paymentType)) return 'typeUnavailable';
+      const riderId = bookingById(db, bookingId)?.rider_id;
+      if (paymentType === 2 && !(riderId && userById(db, riderId)?.card_last_four)) return 'cardMissing';
+      return payBooking(db, bookingId, paymentType, intent, now());
+    },
   };
 }

@@ -39,6 +39,8 @@ const PAYMENT_REFUSALS: Record<PaymentRefusal, MessageKey> = {
   notPayable: 'alreadyPaid',
   paymentIntentMismatch: 'cardPaymentUnconfirmed',
   walletTooLow: 'walletTooLow',
+  typeUnavailable: 'paymentTypeUnavailable',
+  cardMissing: 'cardMissing',
 };
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -68,6 +70,8 @@ export class RideService {
     const req = parseRideRequest(data);
     if (!req) return this.reply(userId, 'tripRequest', { status: 400, errorMessage: t(lang, 'rideInvalid') });
     if (this.store.activeBookingOf(userId)) return this.reply(userId, 'tripRequest', { status: 400, errorMessage: t(lang, 'rideInProgress') });
+    const refusal = this.store.refusal(userId, req);
+    if (refusal) return this.reply(userId, 'tripRequest', { status: 400, errorMessage: t(lang, refusal) });
     const driverId = this.noDriverNext.delete(userId)
       ? undefined
       : this.store.nearestFreeDriver(req.category, req.pickUp, req.comfortRide, this.sim.heldDrivers());

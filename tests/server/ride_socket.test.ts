@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import io from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { t, type MessageKey } from '../../server/i18n/index';
 import { CENTRE, cityMap } from '../../server/maps/city';
 import { distanceMeters, offset, type LatLng } from '../../server/maps/geo';
 import { Router } from '../../server/maps/router';
@@ -248,22 +249,38 @@ describe('a whole ride with the simulated driver', () => {
     console.log(`a whole simulated ride at speed ${SPEED} took ${took} ms`);
   });
 
-  it('takes the cash payment once, and a reason-less cancel after completion leaves the trip completed', async () => {
+  it('takes the payment once the trip has ended, refusing what cannot be paid that way', async () => {
     const bo = await Rider.create(s, '941000002');
+    const eve = await Rider.create(s, '941000003');
     await bo.request();
     const { bookingId, driverId } = (await bo.next('tripRequest')).data.data!;
+    const pay = async (r: Rider, paymentType: number, extra: Record<string, unknown> = {}) => {
+      await r.pay({ paymentType, driverId, bookingId, ...extra });
+      return (await r.next('tripPayment')).data;
+    };
+    expect(await pay(bo, 1)).toEqual({ status: 400, errorMessage: t('en', 'notFinished') });
     await bo.next('tripComplete');
 
+    // The app sends a reason-less cancel after some completions; the completion stands.
     await bo.emit('riderCancel', { bookingId });
     expect((await bo.next('riderCancel')).data.status).toBe(200);
     expect((await tripStatus(s, bo)).result.tripStatus).toBe('completed');
 
-    await bo.pay({ paymentType: 1, driverId, bookingId });
-    expect((await bo.next('tripPayment')).data.status).toBe(200);
-    expect((await tripStatus(s, bo)).result.paymentStatus).toBe('completed');
+    const refused: [Rider, number, Record<string, unknown>, MessageKey][] = [
+      [eve, 1, {}, 'tripNotFound'],
+      [bo, 1, { driverId: 'drv-00' }, 'tripNotFound'],
+      [bo, 2, {}, 'cardMissing'],
+      [bo, 3, {}, 'walletTooLow'],
+      [bo, 4, { paymentIntentId: 'pi_made_up' }, 'cardPaymentUnconfirmed'],
+      [bo, 5, {}, 'paystackUnavailable'],
+      [bo, 9, {}, 'paymentMethodChoice'],
+    ];
+    for (const [r, type, extra, key] of refused) expect(await pay(r, type, extra), `${type} ${key}`).toEqual({ status: 400, errorMessage: t('en', key) });
+    expect((await tripStatus(s, bo)).result.paymentStatus).toBe('pending');
 
-    await bo.pay({ paymentType: 1, driverId, bookingId });
-    expect((await bo.next('tripPayment')).data).toMatchObject({ status: 400, errorMessage: 'This trip is already paid.' });
+    expect(await pay(bo, 1)).toEqual({ status: 200 });
+    expect((await tripStatus(s, bo)).result.paymentStatus).toBe('completed');
+    expect(await pay(bo, 1)).toEqual({ status: 400, errorMessage: t('en', 'alreadyPaid') });
   });
 });
 
@@ -275,7 +292,7 @@ describe('requests that find no driver or end before one accepts', () => {
 
   it.each([
     ['the driver side says no driver', '942000001', async (r: Rider) => void (await r.control(s, 'noDriver')), {}],
-    ['no driver drives the category', '942000002', async () => undefined, { category: 99 }],
+    ['no free driver offers the comfort options', '942000002', async () => undefined, { comfortRide: [1, 3] }],
   ])('answers 400 with "isTryAgain" when %s, and the next request gets a driver', async (_, number, arrange, extra) => {
     const r = await Rider.create(s, number);
     await arrange(r);
@@ -319,22 +336,32 @@ describe('requests that find no driver or end before one accepts', () => {
     expect((await tripStatus(s, r)).result.tripStatus).toBe('approved');
   });
 
+  const far = offset(CENTRE, 60_000, 0);
   it.each([
-    ['no places', '943000001', { rideDetails: [] }],
+    ['no places', '943000001', { rideDetails: [] }, 'rideInvalid'],
     [
       'a place without coordinates',
       '943000002',
       { rideDetails: [{ location: 'x', locationLat: 0, locationLng: 0 }, { location: 'y', locationLat: 45.8, locationLng: 15.9 }] },
+      'rideInvalid',
     ],
-    ['an unknown payment type', '943000003', { paymentType: '9' }],
-    ['a category that is not a number', '943000004', { category: 'Economy' }],
-  ])('refuses a request with %s with a message and no booking', async (_, number, extra) => {
+    ['an unknown payment type', '943000003', { paymentType: '9' }, 'rideInvalid'],
+    ['a category that is not a number', '943000004', { category: 'Economy' }, 'rideInvalid'],
+    ['a category that does not exist', '943000005', { category: 99 }, 'categoryUnavailable'],
+    ['a card payment without a saved card', '943000006', { paymentType: '2' }, 'cardMissing'],
+    ['an unknown comfort option', '943000007', { comfortRide: [7] }, 'badComfort'],
+    ['a promo that does not exist', '943000008', { promoId: 999 }, 'promoInvalid'],
+    [
+      'a pick-up outside the served area',
+      '943000009',
+      { rideDetails: [far, DROP_OFF].map((p, k) => ({ location: `p${k}`, locationLat: p.lat, locationLng: p.lng })) },
+      'outsideArea',
+    ],
+  ] as const)('refuses a request with %s with a message and no booking', async (_, number, extra, key) => {
     const r = await Rider.create(s, number);
     await r.request(undefined, extra);
     const reply = (await r.next('tripRequest')).data;
-    expect(reply.status).toBe(400);
-    expect(reply.isTryAgain).toBeUndefined();
-    expect(reply.errorMessage).toMatch(/\w/);
+    expect(reply).toEqual({ status: 400, errorMessage: t('en', key) });
     expect((await tripStatus(s, r))?.result?.tripStatus).not.toBe('created');
   });
 
