@@ -214,7 +214,6 @@ describe('a whole ride with the simulated driver', () => {
     // Along the streets, ending at the pick-up.
     for (const u of beforeStart.slice(0, -1)) expect(onStreet(u)).toBeLessThan(2);
     expect(distanceMeters(at(beforeStart[beforeStart.length - 1]), PICK_UP)).toBeLessThan(2);
-    expect((await tripStatus(s, ana)).result).toMatchObject({ id: a.bookingId, tripStatus: 'locationReached', driverId: a.driverId });
 
     const started = (await ana.next('tripStart')).data;
     expect(started.status).toBe(200);
@@ -449,15 +448,16 @@ describe('the driver side scripted in test mode', () => {
     await sleep(300);
     expect(r.got).toEqual([]);
 
-    const steps: [string, EventName][] = [
-      ['accept', 'tripRequest'],
-      ['arrive', 'tripLocationReached'],
-      ['start', 'tripStart'],
-      ['complete', 'tripComplete'],
+    const steps: [string, EventName, string][] = [
+      ['accept', 'tripRequest', 'approved'],
+      ['arrive', 'tripLocationReached', 'locationReached'],
+      ['start', 'tripStart', 'started'],
+      ['complete', 'tripComplete', 'completed'],
     ];
-    for (const [action, event] of steps) {
+    for (const [action, event, status] of steps) {
       expect(await r.control(s, action), action).toMatchObject({ httpStatus: 200 });
       await r.next(event);
+      expect((await tripStatus(s, r)).result.tripStatus).toBe(status);
       await sleep(150);
     }
     // Paused, the driver sent no position between the steps.
