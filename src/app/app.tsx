@@ -29,6 +29,7 @@ import {
   type BuildContext,
   type RouteSettings,
 } from '../platform/navigator';
+import { debugLog } from '../utils/debug_log';
 
 /** A rate lookup that found no rate: distinct from any amount. */
 export const RATE_NOT_FOUND = Symbol('rate not found');
@@ -109,10 +110,10 @@ export class App {
   async checkInternet(context: BuildContext, onConnected: () => unknown, offlineNotice?: boolean | null): Promise<boolean> {
     try {
       if (!context.mounted) throw new StateError(`checkinternet: ${context.widgetName} is not mounted`);
-      if (config.debug) console.debug(`checkinternet: ${context.widgetName}`);
+      debugLog(`checkinternet: ${context.widgetName}`);
     } catch (e) {
       if (!(e instanceof StateError)) {
-        console.debug(`checkInternet Exception: ${String(e)}`);
+        debugLog(`checkInternet Exception: ${String(e)}`);
         return false;
       }
       const route = StringRepository.instance.context?.route?.settings.name ?? '';
@@ -135,7 +136,7 @@ export class App {
     try {
       return isConnected(await connectivity().checkConnectivity());
     } catch (e) {
-      console.debug(String(e));
+      debugLog(String(e));
       return false;
     }
   }
@@ -176,7 +177,7 @@ export class App {
       };
       show();
     } catch (e) {
-      console.debug(`showInSnackBar error: ${String(e)}--${this.currentRoute}`);
+      debugLog(`showInSnackBar error: ${String(e)}--${this.currentRoute}`);
       loadingController.add(this.currentRoute === '/phoneno_auth' ? 2 : 1);
     }
   }
@@ -218,7 +219,7 @@ export class App {
       return await this.channel.invokeMethod<string>('getLocation');
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
-      console.debug(`Failed to get location level: '${e.message}'.`);
+      debugLog(`Failed to get location level: '${e.message}'.`);
       return '';
     }
   }
@@ -235,7 +236,7 @@ export class App {
       }
       return undefined;
     } catch (e) {
-      console.debug(`Exception in getLocation ${String(e)}`);
+      debugLog(`Exception in getLocation ${String(e)}`);
       return undefined;
     }
   }
@@ -270,7 +271,7 @@ export class App {
       return on;
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
-      console.debug(`Failed to get location service: '${e.message}'.`);
+      debugLog(`Failed to get location service: '${e.message}'.`);
       return false;
     }
   }
@@ -279,7 +280,7 @@ export class App {
     try {
       globals.appVersion = await this.channel.invokeMethod<string>('appversion');
     } catch (e) {
-      console.debug(`appversion failed: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`appversion failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
@@ -292,7 +293,7 @@ export class App {
       return await this.channel.invokeMethod<string>('securityKey');
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
-      console.debug(`securityKey failed: ${e.message}`);
+      debugLog(`securityKey failed: ${e.message}`);
       return '';
     }
   }
@@ -309,7 +310,7 @@ export class App {
     try {
       return await imageDecoder().decodeToPng(bytes, { height: 120 });
     } catch (e) {
-      console.debug(`marker image exception: ${String(e)}`);
+      debugLog(`marker image exception: ${String(e)}`);
       return undefined;
     }
   }
@@ -426,7 +427,7 @@ async function rotatePushToken(): Promise<void> {
     globals.deviceId = (await pushService().getToken()) ?? '';
   } catch (e) {
     globals.deviceId = '';
-    console.debug(`push token rotation failed: ${String(e)}`);
+    debugLog(`push token rotation failed: ${String(e)}`);
   }
 }
 

@@ -3,6 +3,7 @@
 import { ApolloClient, CombinedGraphQLErrors, HttpLink, InMemoryCache, type FetchPolicy } from '@apollo/client';
 import { Kind, parse, type DocumentNode, type OperationDefinitionNode } from 'graphql';
 import { config } from '../app/config';
+import { debugLog } from '../utils/debug_log';
 import { globals, loadingController } from '../utils/globals';
 
 export type Variables = Record<string, unknown>;
@@ -12,27 +13,6 @@ export const DOCUMENTS_ASSET = 'res/graphql/login_graphql.json';
 
 // Sent through the query method, but they change state on the server: never answer them from the cache.
 const ALWAYS_NETWORK = new Set(['cancelScheduleBookingMutation', 'updateScheduleBookingMutation', 'user_logout']);
-
-// Exact names, plus any name that speaks of a token, a secret or a password (userToken,
-// paymentIntentSecret, newPassword, ...).
-const SECRET_FIELDS = /^(auth|otp|otpCode|code|verificationCode|securityKey|key|cardNumber|cvc|cvv)$|token|secret|password/i;
-
-/** A copy of `value` with every secret-bearing field masked, for debug printing. */
-export function redact(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redact);
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      out[k] = SECRET_FIELDS.test(k) && v !== null && v !== undefined && typeof v !== 'object' ? '***' : redact(v);
-    }
-    return out;
-  }
-  return value;
-}
-
-function debugPrint(...parts: unknown[]): void {
-  if (config.debug) console.debug(...parts);
-}
 
 /** The answer's root field of a document: the alias or name of its first selection. */
 export function rootFieldOf(doc: DocumentNode): string | undefined {
@@ -135,12 +115,12 @@ export class GraphQlObject {
   }
 
   getQueryValues(client: ApolloClient, key: string, variables?: Variables | null): Promise<DataMap | undefined> {
-    debugPrint('query variables: ' + JSON.stringify(redact(variables ?? null)) + ' --- ' + key);
+    debugLog('query variables:', variables ?? null, `--- ${key}`);
     return this.request('query', client, key, variables);
   }
 
   getMutationValues(client: ApolloClient, key: string, variables?: Variables | null): Promise<DataMap | undefined> {
-    debugPrint('Mutation variables: ' + JSON.stringify(redact(variables ?? null)) + ' --- ' + String(globals.showLoaderOnRequest));
+    debugLog('Mutation variables:', variables ?? null, `--- ${String(globals.showLoaderOnRequest)}`);
     return this.request('mutation', client, key, variables);
   }
 
@@ -162,7 +142,7 @@ export class GraphQlObject {
             })
           : await client.mutate({ mutation: doc, variables: vars, errorPolicy: 'all' });
       const data = answerData(doc, result.data as DataMap | null | undefined, result.error);
-      debugPrint(method === 'query' ? `Query response: ${JSON.stringify(redact(data))}--${key}` : `Mutation response: ${JSON.stringify(redact(data))}`);
+      debugLog(method === 'query' ? 'Query response:' : 'Mutation response:', data, `--${key}`);
       completed = true;
       return data;
     } finally {

@@ -7,6 +7,7 @@ import { globals, loadingController } from '../utils/globals';
 import { again, done, withRetries } from './retry';
 import { loadProfileInfo, plainClient, storeSiteSettings, textOr } from './splash_viewmodel';
 import { TextController } from './text_controller';
+import { debugLog } from '../utils/debug_log';
 
 export interface LanguageEntry {
   id: string;
@@ -66,7 +67,7 @@ export class PhoneNoVerifyViewModel {
       }
       return textOr(res?.errorMessage, 'null') || 'null';
     } catch (e) {
-      console.debug(`code request failed: ${String(e)}`);
+      debugLog(`code request failed: ${String(e)}`);
       return 'null';
     }
   }
@@ -89,7 +90,7 @@ export class PhoneNoVerifyViewModel {
         preferredLanguage: globals.languageCode,
       });
     } catch (e) {
-      console.debug(`code check failed: ${String(e)}`);
+      debugLog(`code check failed: ${String(e)}`);
       data = undefined;
     }
     if (!data) {
@@ -105,7 +106,7 @@ export class PhoneNoVerifyViewModel {
     try {
       decoded = Data.fromJson(data);
     } catch (e) {
-      console.debug(`code check answer unreadable: ${String(e)}`);
+      debugLog(`code check answer unreadable: ${String(e)}`);
       loadingController.add(1);
       return 'null';
     }
@@ -152,7 +153,7 @@ export class PhoneNoVerifyViewModel {
         storeSiteSettings(data.getSecureSiteSettings.results);
         return done('');
       } catch (e) {
-        console.debug(`site settings failed: ${String(e)}`);
+        debugLog(`site settings failed: ${String(e)}`);
         failed = true;
         return again;
       }
@@ -173,7 +174,7 @@ export class PhoneNoVerifyViewModel {
         }
         return done(undefined);
       } catch (e) {
-        console.debug(`currency rates failed: ${String(e)}`);
+        debugLog(`currency rates failed: ${String(e)}`);
         failed = true;
         return again;
       }

@@ -12,6 +12,7 @@ import { applyProfile, savedPlaceText, sentenceCase } from './profile_apply';
 import { again, done, withRetries } from './retry';
 import { authClient, isNetworkUnreachable, plainClient, textOr } from './splash_viewmodel';
 import { TextController } from './text_controller';
+import { debugLog } from '../utils/debug_log';
 
 /** The whole trimmed address must match. */
 export const EMAIL_PATTERN = /^[A-Z0-9a-z._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z]{2,6}){1,3}$/;
@@ -120,7 +121,7 @@ export class RegisterViewModel {
       applyProfile(EditProfileModel.fromJson(data), data, { placesAndContacts: false, anyLengthCountry: true });
       return '';
     } catch (e) {
-      console.debug(`connection exception: ${String(e)}`);
+      debugLog(`connection exception: ${String(e)}`);
       return isNetworkUnreachable(e) ? 'offline' : undefined;
     }
   }

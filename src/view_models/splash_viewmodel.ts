@@ -8,6 +8,7 @@ import { globals } from '../utils/globals';
 import { StreamController } from '../utils/streams';
 import { applyProfile } from './profile_apply';
 import { again, done, withRetries } from './retry';
+import { debugLog } from '../utils/debug_log';
 
 export function plainClient(): ApolloClient {
   try {
@@ -32,7 +33,7 @@ async function reloadDocuments(): Promise<boolean> {
     await graphQlObject.loadGraphQLJson();
     return true;
   } catch (e) {
-    console.debug(`operation documents reload failed: ${String(e)}`);
+    debugLog(`operation documents reload failed: ${String(e)}`);
     return false;
   }
 }
@@ -92,7 +93,7 @@ export class SplashViewModel {
         if (info.status === 400) return done(typeof info.errorMessage === 'string' && info.errorMessage !== '' ? info.errorMessage : 'Force update');
         return done('');
       } catch (e) {
-        console.debug(`version check failed: ${String(e)}`);
+        debugLog(`version check failed: ${String(e)}`);
         return again;
       }
     }, 'null');
@@ -120,7 +121,7 @@ export class SplashViewModel {
         if (data.getSecureSiteSettings?.status === 200) storeSiteSettings(data.getSecureSiteSettings.results);
         return done(true);
       } catch (e) {
-        console.debug(`site settings failed: ${String(e)}`);
+        debugLog(`site settings failed: ${String(e)}`);
         failure = 'exception';
         return again;
       }
@@ -148,7 +149,7 @@ export class SplashViewModel {
         }
         return done(undefined);
       } catch (e) {
-        console.debug(`currency rates failed: ${String(e)}`);
+        debugLog(`currency rates failed: ${String(e)}`);
         failure = 'exception';
         return again;
       }
@@ -196,7 +197,7 @@ export async function loadProfileInfo(opts: { keepLoader: boolean }): Promise<st
     if (status === 500) return 'timeout';
     return textOr(data.userAccount?.errorMessage, 'offline') || 'offline';
   } catch (e) {
-    console.debug(`connection exception: ${String(e)}`);
+    debugLog(`connection exception: ${String(e)}`);
     return isNetworkUnreachable(e) ? 'offline' : undefined;
   }
 }

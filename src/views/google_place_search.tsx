@@ -23,6 +23,7 @@ import {
 } from '../widgets/google_places/places_autocomplete';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
+import { debugLog } from '../utils/debug_log';
 
 let _places: GoogleMapsPlaces | undefined;
 const screenPlaces = (): GoogleMapsPlaces => (_places ??= new GoogleMapsPlaces());
@@ -69,7 +70,7 @@ async function getAddressFromLocation(vm: RegisterViewModel, lat: number, lng: n
     vm.zipcode = m.postalCode;
     vm.country = m.isoCountryCode;
   } catch (e) {
-    console.debug(`reverse geocoding failed: ${String(e)}`);
+    debugLog(`reverse geocoding failed: ${String(e)}`);
   }
 }
 
@@ -108,7 +109,7 @@ function CitySearchView({ config: widget }: { config: PlacesAutocompleteWidget }
       App.instance.setBackNavigation(ctx.current);
       if (loc) await getAddressFromLocation(vm, loc.lat, loc.lng);
     } catch (e) {
-      console.debug(`place details failed: ${String(e)}`);
+      debugLog(`place details failed: ${String(e)}`);
     }
   };
 

@@ -20,6 +20,7 @@ import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { assetUrl } from '../widgets/svg_icon';
 import { pushHandling } from './main_push';
+import { debugLog } from '../utils/debug_log';
 
 const after = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -35,7 +36,7 @@ async function renewPushToken(): Promise<void> {
     await pushService().deleteToken();
     globals.deviceId = (await pushService().getToken()) ?? '';
   } catch (e) {
-    console.debug(`push token: ${String(e)}`);
+    debugLog(`push token: ${String(e)}`);
     globals.deviceId = '';
   }
   globals.hideScaffoldLoader = false;
@@ -138,7 +139,7 @@ class LandingChain {
         if (globals.currentLatitude === 0 && globals.currentLongitude === 0) await App.instance.getLocation();
         else await App.instance.getCountryCode();
       } catch (e) {
-        console.debug(`country lookup: ${String(e)}`);
+        debugLog(`country lookup: ${String(e)}`);
       }
     } else {
       this.resumeCheckDue = false;
@@ -197,7 +198,7 @@ class LandingChain {
     try {
       result = await this.viewModel.getTripStatus();
     } catch (e) {
-      console.debug(`trip status: ${String(e)}`);
+      debugLog(`trip status: ${String(e)}`);
       return undefined;
     }
     if (result === 'success') return '';

@@ -12,6 +12,7 @@ import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
 import { globals, setLocationController } from '../utils/globals';
 import { authClient, SplashViewModel } from '../view_models/splash_viewmodel';
+import { debugLog } from '../utils/debug_log';
 
 /** The decoded "content" of a push. */
 export type PushContent = Record<string, unknown>;
@@ -81,13 +82,13 @@ class PushHandling {
     try {
       await pushService().requestPermission();
     } catch (e) {
-      console.debug(`push permission: ${String(e)}`);
+      debugLog(`push permission: ${String(e)}`);
     }
     try {
       if (stored === '') await pushService().deleteToken();
       globals.deviceId = (await pushService().getToken()) ?? '';
     } catch (e) {
-      console.debug(`push token: ${String(e)}`);
+      debugLog(`push token: ${String(e)}`);
       globals.deviceId = '';
     }
     if (!globals.isPushConfigured) await this.configureFCM('landing', hooks);
@@ -111,7 +112,7 @@ class PushHandling {
   }
 
   onForeground(message: PushMessage): void {
-    console.debug('onmessageReceived: ', this.variant === 'landing' ? message.data : message);
+    debugLog('onmessageReceived: ', this.variant === 'landing' ? message.data : message);
     this.foregroundMessage = message;
     const content = decodeContent(message);
     this.map = content;

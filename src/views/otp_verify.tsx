@@ -23,6 +23,7 @@ import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { KeyboardDoneBar } from '../widgets/show_done_view';
 import { hideKeyboard } from '../platform/keyboard';
+import { debugLog } from '../utils/debug_log';
 
 async function clearSignIn(): Promise<void> {
   await AppPreferences.instance.clearPreference();
@@ -40,9 +41,9 @@ function socketConnect(): void {
     socketHandlersRegistered = true;
     const text = (d: unknown) => (d && typeof d === 'object' ? JSON.stringify(d) : String(d));
     socket.on('connect', () => {});
-    socket.on('connect_error', (d: unknown) => console.debug(`onConnectError ------> ${text(d)}`));
-    socket.on('connect_timeout', (d: unknown) => console.debug(`onConnectTimeout ------> ${text(d)}`));
-    socket.on('error', (d: unknown) => console.debug(`onError ------> ${text(d)}`));
+    socket.on('connect_error', (d: unknown) => debugLog(`onConnectError ------> ${text(d)}`));
+    socket.on('connect_timeout', (d: unknown) => debugLog(`onConnectTimeout ------> ${text(d)}`));
+    socket.on('error', (d: unknown) => debugLog(`onError ------> ${text(d)}`));
   }
   socket.connect();
 }
@@ -99,7 +100,7 @@ export function OtpVerifyView() {
         next = routeAfterSignIn(globals.tripStatus, res.result?.paymentStatus);
       }
     } catch (e) {
-      console.debug(`trip status after sign-in: ${String(e)}`);
+      debugLog(`trip status after sign-in: ${String(e)}`);
     }
     if (!shown()) {
       loadingController.add(1);
@@ -139,7 +140,7 @@ export function OtpVerifyView() {
         if (Number.isFinite(lat) && Number.isFinite(lng)) {
           globals.currentLatitude = lat;
           globals.currentLongitude = lng;
-        } else console.debug(`Exception in getLocation bad position "${t}"`);
+        } else debugLog(`Exception in getLocation bad position "${t}"`);
       });
       await AppPreferences.instance.clearPreference();
       RegisterViewModel._instance = undefined;

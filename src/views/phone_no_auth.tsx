@@ -18,6 +18,7 @@ import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { KeyboardDoneBar } from '../widgets/show_done_view';
 import { CupertinoLanguagePicker } from './cupertino_language_picker';
 import { pushHandling } from './main_push';
+import { debugLog } from '../utils/debug_log';
 
 /** Clears any stored sign-in: the rider is signing in again. */
 async function cleanUp(): Promise<void> {
@@ -73,7 +74,7 @@ export function PhoneNoAuthView() {
         globals.deviceId = (await pushService().getToken()) ?? '';
         freshToken = true;
       } catch (e) {
-        console.debug(`push token: ${String(e)}`);
+        debugLog(`push token: ${String(e)}`);
         App.instance.netOffSnackbar(ctx.current, verifyPhone);
         return;
       }

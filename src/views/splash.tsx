@@ -14,6 +14,7 @@ import { SplashViewModel } from '../view_models/splash_viewmodel';
 import { AppBuilder } from '../widgets/app_builder';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { assetUrl } from '../widgets/svg_icon';
+import { debugLog } from '../utils/debug_log';
 
 export const INTRO_VIDEO = 'assets/video.mp4';
 export const SPLASH_IMAGE = 'res/drawable/splash.png';
@@ -93,9 +94,9 @@ async function getLoc(): Promise<void> {
         setLocationController.add(true);
       }
     }
-    App.instance.getCountryCode().catch((e: unknown) => console.debug(`first.exception: _getLocation: ${String(e)}`));
+    App.instance.getCountryCode().catch((e: unknown) => debugLog(`first.exception: _getLocation: ${String(e)}`));
   } catch (e) {
-    console.debug(`first.exception: _getLocation: ${String(e)}`);
+    debugLog(`first.exception: _getLocation: ${String(e)}`);
   }
 }
 
@@ -107,11 +108,11 @@ async function requestPermission(context: BuildContext): Promise<void> {
       await handleTimeout(context);
     } else {
       await handleTimeout(context);
-      console.debug('permission not granted from splash');
+      debugLog('permission not granted from splash');
     }
   } catch (e) {
     if (String(e).includes('ERROR_ALREADY_REQUESTING_PERMISSIONS')) await handleTimeout(context);
-    console.debug(`Exception in request Permssio ${String(e)}`);
+    debugLog(`Exception in request Permssio ${String(e)}`);
   }
 }
 
@@ -154,7 +155,7 @@ export function SplashView() {
     img.src = assetUrl(SPLASH_IMAGE);
     globals.countryDetectedController = new StreamController<boolean>();
     void AppPreferences.instance;
-    graphQlObject.loadGraphQLJson().catch((e: unknown) => console.debug(`operation documents: ${String(e)}`));
+    graphQlObject.loadGraphQLJson().catch((e: unknown) => debugLog(`operation documents: ${String(e)}`));
     void requestPermission(context);
     installBrightnessListener();
 

@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { GraphQlObject, redact } from '../../src/graphql/graphql_config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../src/app/config';
+import { GraphQlObject } from '../../src/graphql/graphql_config';
+import { debugLog, redact } from '../../src/utils/debug_log';
 import { globals, loadingController } from '../../src/utils/globals';
 
 const DOCS = {
@@ -164,6 +166,14 @@ describe('GraphQlObject request methods', () => {
 });
 
 describe('redact', () => {
+  it.each([
+    ['the push token', { deviceId: 'fcm-token-1', deviceType: 'android' }, { deviceId: '***', deviceType: 'android' }],
+    ['the checkout link and reference', { result: { url: 'https://checkout.example/x', reference: 'ref-9', amount: 5 } }, { result: { url: '***', reference: '***', amount: 5 } }],
+    ['phone fields', { phoneNumber: '912345678', phoneDialCode: '+385', contactPhoneNumber: '5551234' }, { phoneNumber: '***', phoneDialCode: '***', contactPhoneNumber: '***' }],
+    ['a phone number in a text', { message: 'code sent to +385 91 234 5678.' }, { message: 'code sent to +***.' }],
+    ['numbers that are not phones', { fare: 12.5, message: 'trip 42 at 12:30' }, { fare: 12.5, message: 'trip 42 at 12:30' }],
+  ])('masks %s', (_what, value, want) => expect(redact(value)).toEqual(want));
+
   it('masks secrets at any depth and leaves the rest', () => {
     expect(redact({ auth: 'a', data: { password: 'p', otp: 1234, name: 'Ana', list: [{ clientSecret: 's' }] } })).toEqual({
       auth: '***',
@@ -174,4 +184,23 @@ describe('redact', () => {
       createUser: { result: { userToken: '***', paymentIntentSecret: '***', client_secret: '***', newPassword: '***', firstName: 'Ana' } },
     });
   });
+});
+
+describe('debug logger', () => {
+  const print = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const was = config.debug;
+  afterEach(() => {
+    config.debug = was;
+    print.mockClear();
+  });
+
+  it.each([
+    { debug: false, want: [] },
+    { debug: true, want: [['answer:', { auth: '***', deviceId: '***', name: 'Ana' }, 'Error: sent to +***']] },
+  ])('with the debug setting $debug prints $want', ({ debug, want }) => {
+    config.debug = debug;
+    debugLog('answer:', { auth: 'tok', deviceId: 'push-1', name: 'Ana' }, new Error('sent to +385912345678'));
+    expect(print.mock.calls).toEqual(want);
+  });
+
 });

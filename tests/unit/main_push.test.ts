@@ -74,9 +74,12 @@ describe('push content and freshness', () => {
 });
 
 describe('foreground pushes', () => {
-  it('shows a fresh push on the rider channel and marks an accepted ride', async () => {
+  it('shows a fresh push on the rider channel and marks an accepted ride, printing nothing without the debug setting', async () => {
+    const print = vi.spyOn(console, 'debug').mockImplementation(() => {});
     fake.receive(push({ tripStatus: 'tripAccept', requestTime: Date.now() }, 'Accepted'));
     await settle();
+    expect(print).not.toHaveBeenCalled();
+    print.mockRestore();
     expect(shown).toEqual([{ id: 0, title: 'Accepted', channelId: 'rider id', channelName: 'rider channel' }]);
     expect(store.get('RIDE_STATUS')).toBe(true);
   });

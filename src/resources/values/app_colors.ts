@@ -2,6 +2,7 @@
 // while they build, so a switch shows at each view's next build.
 import { globals } from '../../utils/globals';
 import { LOCATION_CHANNEL, MethodChannel, PlatformException } from '../../platform/native_channel';
+import { debugLog } from '../../utils/debug_log';
 
 export const COLOR_NAMES = [
   'PRIMARY_COLOR_DARK',
@@ -147,7 +148,7 @@ export async function changeMode(channel: MethodChannel = new MethodChannel(LOCA
     return (await channel.invokeMethod<boolean>('changeThemeMode', args)) === true;
   } catch (e) {
     if (!(e instanceof PlatformException)) throw e;
-    console.debug(`changeThemeMode failed: ${e.message}`);
+    debugLog(`changeThemeMode failed: ${e.message}`);
     return false;
   }
 }

@@ -7,6 +7,7 @@ import { FONT_STACK } from '../../resources/values/app_styles';
 import { TextController, useControllerText } from '../../view_models/text_controller';
 import { SvgIcon } from '../svg_icon';
 import { GoogleMapsPlaces, PlacesAutocompleteResponse, type Component, type Prediction } from './google_maps_places';
+import { debugLog } from '../../utils/debug_log';
 
 /** The search values shared by whichever search screen is shown. */
 export const placesSearch = {
@@ -86,7 +87,7 @@ export function usePlacesAutocomplete(config: PlacesAutocompleteWidget, hooks: P
         if (r.error_message !== '' || r.status === 'REQUEST_DENIED') respondError(r);
         else respond(r);
       } catch (e) {
-        console.debug(`An error occurred during search: ${String(e)}`);
+        debugLog(`An error occurred during search: ${String(e)}`);
         placesSearch.isSearching = false;
         if (state.alive) redraw();
       }
