@@ -436,14 +436,15 @@ export const viewModelResets: Array<() => void> = [];
 
 class StateError extends Error {}
 
+// Plain decimal notation only: no hex, binary or exponent forms, nothing after the number.
+const DECIMAL = /^\s*[-+]?(?:\d+(?:\.\d+)?|\.\d+)\s*$/;
+
 /** Parses "lat///lng" fully; anything else is an error and changes nothing. */
 export function parsePosition(text: string): [number, number] {
   const parts = text.split('///');
-  if (parts.length !== 2) throw new FormatException(`bad position answer: "${text}"`);
-  const [lat, lng] = parts.map((p) => (p.trim() === '' ? NaN : Number(p)));
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-    throw new FormatException(`bad position answer: "${text}"`);
-  }
+  if (parts.length !== 2 || !parts.every((p) => DECIMAL.test(p))) throw new FormatException(`bad position answer: "${text}"`);
+  const [lat, lng] = parts.map(Number);
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new FormatException(`bad position answer: "${text}"`);
   return [lat, lng];
 }
 

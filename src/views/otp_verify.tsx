@@ -1,7 +1,7 @@
 // Code verification: the four-digit code signs the rider in (known number) or leads to
 // registration (new number); "Resend it" asks for another code.
 import { useEffect, useRef, useState } from 'react';
-import { App } from '../app/app';
+import { App, parsePosition } from '../app/app';
 import { platformIsDark } from '../app/model_theme';
 import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
@@ -135,13 +135,12 @@ export function OtpVerifyView() {
       globals.cardLastFour = 0;
       globals.paymentType = 1;
       AppBuilder.of(ctx.current)?.rebuild();
-      void App.instance.getNativeLocation().then((t) => {
-        const [lat, lng] = t.split('///').map(Number.parseFloat);
-        if (Number.isFinite(lat) && Number.isFinite(lng)) {
-          globals.currentLatitude = lat;
-          globals.currentLongitude = lng;
-        } else debugLog(`Exception in getLocation bad position "${t}"`);
-      });
+      void App.instance
+        .getNativeLocation()
+        .then((t) => {
+          [globals.currentLatitude, globals.currentLongitude] = parsePosition(t);
+        })
+        .catch((e: unknown) => debugLog(`Exception in getLocation ${String(e)}`));
       await AppPreferences.instance.clearPreference();
       RegisterViewModel._instance = undefined;
       void pushService()

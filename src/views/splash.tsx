@@ -1,7 +1,7 @@
 // The first screen: a muted intro video while the operation documents load, the location
 // permission is asked and the stored language, theme and sign-in come back; then "/login".
 import { useEffect, useRef, useState } from 'react';
-import { App } from '../app/app';
+import { App, parsePosition } from '../app/app';
 import { platformIsDark } from '../app/model_theme';
 import { AppPreferences } from '../databases/app_preferences';
 import { graphQlObject } from '../graphql/graphql_config';
@@ -23,9 +23,10 @@ export const AFTER_VIDEO_MS = 300;
 /** When the video cannot play at all, the landing page follows after this long. */
 export const NO_VIDEO_MS = 2000;
 
+/** Redraws the frame; only an appearance change writes the stored appearance. */
 function rebuildFrame(context: BuildContext): void {
   AppBuilder.of(context)?.rebuild();
-  if (globals.modelTheme) globals.modelTheme.isDark = globals.isDark;
+  globals.modelTheme?.notifyListeners();
 }
 
 function applyPalette(): void {
@@ -84,15 +85,10 @@ async function handleTimeout(context: BuildContext): Promise<void> {
 async function getLoc(): Promise<void> {
   try {
     if (globals.currentLatitude === 0 && globals.currentLongitude === 0) {
-      const text = await App.instance.getNativeLocation();
-      const [lat, lng] = text.split('///');
-      const la = Number.parseFloat(lat);
-      const ln = Number.parseFloat(lng);
-      if (Number.isFinite(la) && Number.isFinite(ln)) {
-        globals.currentLatitude = la;
-        globals.currentLongitude = ln;
-        setLocationController.add(true);
-      }
+      const [la, ln] = parsePosition(await App.instance.getNativeLocation());
+      globals.currentLatitude = la;
+      globals.currentLongitude = ln;
+      setLocationController.add(true);
     }
     App.instance.getCountryCode().catch((e: unknown) => debugLog(`first.exception: _getLocation: ${String(e)}`));
   } catch (e) {

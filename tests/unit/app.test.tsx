@@ -86,11 +86,15 @@ describe('money, time and identifier helpers', () => {
 });
 
 describe('position', () => {
-  it.each(['', '45.1', 'a///b', '45.1///', '95///10', '45.1///15.2///3'])('refuses the answer %j', (text) => {
+  it.each(['', '45.1', 'a///b', '45.1///', '95///10', '45.1///15.2///3', '45.1abc///15.2xyz', '45.1///15.2x', '0x1A///0x2B', '0b1///0o7', '1e1///2', 'Infinity///0', '45.1///-180.5', '45.///15', '4 5///15'])('refuses the answer %j', (text) => {
     expect(() => parsePosition(text)).toThrow();
   });
 
-  it('parses a full answer', () => expect(parsePosition('45.8131///15.9775')).toEqual([45.8131, 15.9775]));
+  it.each([
+    ['45.8131///15.9775', [45.8131, 15.9775]],
+    ['-90///180', [-90, 180]],
+    [' +0.5///-.25 ', [0.5, -0.25]],
+  ])('parses the full answer %j', (text, want) => expect(parsePosition(text)).toEqual(want));
 
   it('keeps the stored position when the native answer is bad', async () => {
     globals.currentLatitude = 1.5;
