@@ -10,7 +10,7 @@ import { AppColors, changeMode } from '../resources/values/app_colors';
 import { showThemeModeBottomSheet } from '../widgets/theme_mode_sheet';
 import { Toast } from '../widgets/toast';
 import { contacts, globals, loadingController } from '../utils/globals';
-import { SocketConnection } from '../utils/socket_connection';
+import { recordListenerNames, SocketConnection } from '../utils/socket_connection';
 import { LOCATION_CHANNEL, MethodChannel, PlatformException } from '../platform/native_channel';
 import { connectivity, isConnected } from '../platform/connectivity';
 import { placemarkFromCoordinates, type Placemark } from '../platform/geocoder';
@@ -373,8 +373,15 @@ export class App {
 
   // ---- Socket and logout
 
+  /** The one socket: made on the first call; later calls reconnect it when it is down. */
   async initSocket(): Promise<void> {
+    const existing = globals.socket;
+    if (existing) {
+      if (!existing.connected) existing.connect();
+      return;
+    }
     const socket = io(config.serverUrl, { transports: ['websocket'], autoConnect: true, reconnection: true });
+    recordListenerNames(socket);
     globals.socket = socket;
     socket.connect();
   }

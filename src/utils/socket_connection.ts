@@ -1,27 +1,39 @@
+import { debugLog } from './debug_log';
 import { globals } from './globals';
+
+/** The event names that have handlers on the one socket, as registered through it. */
+const listenerNames = new Set<string>();
+
+/** Keeps our own record of every event name a handler is registered for on `socket`. */
+export function recordListenerNames(socket: SocketIOClient.Socket): void {
+  const on = socket.on.bind(socket);
+  socket.on = (event: string, fn: (...args: any[]) => void) => {
+    listenerNames.add(event);
+    return on(event, fn);
+  };
+}
 
 /** Thin wrapper over the one socket: every instance acts on it. */
 export class SocketConnection {
+  /** Emits with an acknowledgement; a refusal in the answer is only printed. */
   onsendMessage(event: string, args: unknown[]): void {
     const socket = globals.socket;
     if (!socket) return;
-    socket.emit(event, ...args);
+    socket.emit(event, ...args, (answer: unknown) => debugLog(`${event} acknowledged:`, answer));
   }
 
   disconnectListen(event: string): void {
-    globals.socket?.off(event);
+    const socket = globals.socket;
+    if (!socket) return;
+    socket.off(event);
+    listenerNames.delete(event);
   }
 
   /** Removes every handler of the events addressed to one user (`<event>-<userId>`). */
   removeUserListeners(userId: string): void {
-    const socket = globals.socket;
-    if (!socket || userId === '') return;
-    for (const name of ['userInformationChange-', 'driverApprove-', 'tripRequest-', 'loginCheck-']) socket.off(name + userId);
-    // The client keeps its handlers by event name; drop every other per-user one too.
-    const callbacks = (socket as unknown as { _callbacks?: Record<string, unknown> })._callbacks ?? {};
-    for (const key of Object.keys(callbacks)) {
-      const event = key.startsWith('$') ? key.slice(1) : key;
-      if (event.endsWith(`-${userId}`)) socket.off(event);
-    }
+    if (!globals.socket || userId === '') return;
+    const named = ['userInformationChange-', 'driverApprove-', 'tripRequest-', 'loginCheck-'].map((n) => n + userId);
+    const registered = [...listenerNames].filter((event) => event.endsWith(`-${userId}`));
+    for (const event of new Set([...named, ...registered])) this.disconnectListen(event);
   }
 }

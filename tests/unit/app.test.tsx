@@ -12,6 +12,21 @@ import { detachedContext, pageRoute, rootNavigator } from '../../src/platform/na
 import { MemoryStore, setKeyValueStoreForTesting } from '../../src/platform/preferences_store';
 import { FakePushService, setPushServiceForTesting } from '../../src/platform/push_service';
 import { contacts, globals, langChanged, loadingController } from '../../src/utils/globals';
+import { recordListenerNames, SocketConnection } from '../../src/utils/socket_connection';
+
+const sockets = vi.hoisted(() => ({ made: [] as Array<{ url: string; opts: unknown; socket: Record<string, any> }> }));
+vi.mock('socket.io-client', () => ({
+  default: (url: string, opts: unknown) => {
+    const socket: Record<string, any> = { connected: false, emitted: [] as unknown[][] };
+    socket.connect = vi.fn(() => (socket.connected = true));
+    socket.disconnect = vi.fn(() => (socket.connected = false));
+    socket.on = vi.fn();
+    socket.off = vi.fn();
+    socket.emit = vi.fn((...args: unknown[]) => socket.emitted.push(args));
+    sockets.made.push({ url, opts, socket });
+    return socket;
+  },
+}));
 
 const app = App.instance;
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -269,11 +284,9 @@ describe('setLogout', () => {
 
   it('signs out locally, keeps only the language, removes per-user listeners and rotates the token', async () => {
     const removed: string[] = [];
-    const socket = {
-      _callbacks: { '$tripStatus-u1': [], '$newMessage-b7': [], $connect: [], '$riderCancel-u1': [] },
-      off: (e: string) => removed.push(e),
-      disconnect: vi.fn(),
-    };
+    const socket = { on: vi.fn(), off: (e: string) => removed.push(e), disconnect: vi.fn() } as unknown as SocketIOClient.Socket;
+    recordListenerNames(socket);
+    for (const name of ['tripStatus-u1', 'newMessage-b7', 'connect', 'riderCancel-u1']) socket.on(name, () => {});
     globals.socket = socket as never;
     const reset = vi.fn();
     viewModelResets.push(reset);
@@ -373,5 +386,34 @@ describe('rate lookup keys', () => {
     globals.currencyCode = 'EUR';
     expect(app.getRate('constructor', 1)).toBe(RATE_NOT_FOUND);
     expect(app.getRate('toString', 1)).toBe(RATE_NOT_FOUND);
+  });
+});
+
+describe('the one socket', () => {
+  beforeEach(() => {
+    sockets.made.length = 0;
+    globals.socket = undefined;
+  });
+  afterEach(() => (globals.socket = undefined));
+
+  it('is made once over the websocket transport alone, and reconnected when it is down', async () => {
+    await app.initSocket();
+    await app.initSocket();
+    expect(sockets.made).toHaveLength(1);
+    expect(sockets.made[0].opts).toEqual({ transports: ['websocket'], autoConnect: true, reconnection: true });
+    const socket = sockets.made[0].socket;
+    expect(globals.socket).toBe(socket);
+    socket.disconnect();
+    await app.initSocket();
+    expect(sockets.made).toHaveLength(1);
+    expect(socket.connected).toBe(true);
+  });
+
+  it('emits with an acknowledgement, and nothing without a socket', async () => {
+    new SocketConnection().onsendMessage('loginCheck', ['{}']);
+    await app.initSocket();
+    new SocketConnection().onsendMessage('loginCheck', ['{"data":{}}']);
+    const [event, text, ack] = sockets.made[0].socket.emitted[0];
+    expect([event, text, typeof ack]).toEqual(['loginCheck', '{"data":{}}', 'function']);
   });
 });
