@@ -2,6 +2,7 @@
 // handling shared by the phone-style back action and the browser's back button.
 import { cloneElement, createContext, isValidElement, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
+import { CrashBoundary } from './crash_reporter';
 
 export type TransitionType = 'leftToRight' | 'rightToLeft' | 'bottomToTop' | 'fade' | 'theme' | 'none';
 
@@ -390,6 +391,12 @@ const offscreen: Record<TransitionType, string> = {
   none: 'none',
 };
 
+/** A fresh element each render, so that a rebuilt frame (language, theme) redraws every page. */
+function RouteBody({ route }: { route: AppRoute }) {
+  const built = route.builder();
+  return <>{isValidElement(built) ? cloneElement(built) : built}</>;
+}
+
 function RouteView({ entry, covered, navigator }: { entry: RouteEntry; covered: boolean; navigator: NavigatorState }) {
   const { route, phase } = entry;
   const scope = useMemo(() => ({ route, navigator }), [route, navigator]);
@@ -407,9 +414,14 @@ function RouteView({ entry, covered, navigator }: { entry: RouteEntry; covered: 
   const ms = phase === 'exiting' ? route.reverseDuration : route.duration;
   const fades = route.transition === 'fade' || route.transition === 'theme';
   const moves = route.transition !== 'fade' && route.transition !== 'none';
-  // A fresh element each render, so that a rebuilt frame (language, theme) redraws every page.
-  const built = route.builder();
-  const body = <RouteContext.Provider value={scope}>{isValidElement(built) ? cloneElement(built) : built}</RouteContext.Provider>;
+  // Each route fails on its own: the frame, its messages and the other routes keep running.
+  const body = (
+    <RouteContext.Provider value={scope}>
+      <CrashBoundary>
+        <RouteBody route={route} />
+      </CrashBoundary>
+    </RouteContext.Provider>
+  );
   const motion = {
     transition: route.transition === 'none' ? undefined : `transform ${ms}ms linear, opacity ${ms}ms linear`,
     transform: moves && !inPlace ? offscreen[route.transition] : 'none',

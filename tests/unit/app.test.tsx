@@ -6,6 +6,7 @@ import { AppRoutes } from '../../src/app/app_routes';
 import { switchAppearance } from '../../src/app/model_theme';
 import { AppPreferences } from '../../src/databases/app_preferences';
 import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
+import { MemoryCrashReporter, setCrashReporterForTesting } from '../../src/platform/crash_reporter';
 import { scaffoldMessenger } from '../../src/platform/messenger';
 import { setMethodCallHandlerForTesting, PlatformException } from '../../src/platform/native_channel';
 import { detachedContext, pageRoute, rootNavigator } from '../../src/platform/navigator';
@@ -355,6 +356,33 @@ describe('the application frame', () => {
       await new Promise((r) => setTimeout(r, 20));
     });
     expect([frame().getAttribute('lang'), frame().getAttribute('dir')]).toEqual(['en', 'ltr']);
+  });
+
+  it('keeps running when one page fails to build: the messages stay, and popping the page brings the app back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reporter = new MemoryCrashReporter();
+    setCrashReporterForTesting(reporter);
+    const Broken = () => {
+      throw new Error('bad build');
+    };
+    render(<AppFrame home={<div>home</div>} routes={new AppRoutes()} />);
+    await act(settle);
+    await act(async () => {
+      app.showInSnackBar(detachedContext('T'), 'still here');
+      void rootNavigator.push(pageRoute(() => <Broken />, { name: '/broken', transition: 'none' }));
+      await settle();
+    });
+    expect(screen.getByRole('alert').textContent).toMatch(/went wrong/);
+    expect(screen.getByText('still here')).toBeTruthy();
+    expect(reporter.records.map((r) => [r.source, r.message])).toEqual([['framework', 'Error: bad build']]);
+    await act(async () => {
+      rootNavigator.pop();
+      await new Promise((r) => setTimeout(r, 250));
+    });
+    expect(screen.queryByText(/went wrong/)).toBeNull();
+    expect(screen.getByText('home')).toBeTruthy();
+    setCrashReporterForTesting(undefined);
+    vi.mocked(console.error).mockRestore();
   });
 
   it('keeps following the appearance after a fresh frame restarted the flow', async () => {
