@@ -3,6 +3,7 @@
 import { ApolloClient, CombinedGraphQLErrors, HttpLink, InMemoryCache, type FetchPolicy } from '@apollo/client';
 import { Kind, parse, type DocumentNode, type OperationDefinitionNode } from 'graphql';
 import { config } from '../app/config';
+import { S } from '../generated/i18n';
 import { debugLog } from '../utils/debug_log';
 import { globals, loadingController } from '../utils/globals';
 
@@ -58,7 +59,7 @@ export class GraphQlObject {
 
   private buildClient(headers: Record<string, string>): ApolloClient {
     return new ApolloClient({
-      link: new HttpLink({ uri: this.endpoint(), headers, fetch: (i, init) => this.fetchImpl(i, withAppLanguage(init)) }),
+      link: new HttpLink({ uri: this.endpoint(), headers, fetch: async (i, init) => readErrorsOf400(await this.fetchImpl(i, withAppLanguage(init))) }),
       cache: this.cache,
     });
   }
@@ -167,9 +168,42 @@ function answerData(doc: DocumentNode, data: DataMap | null | undefined, error: 
     if (!root) return undefined;
     const first = error.errors[0];
     const status = typeof first.extensions?.status === 'number' ? first.extensions.status : 400;
+    if (!isServiceRefusal(first)) {
+      debugLog(`request refused before it ran: ${first.message}`);
+      return { [root]: { status, errorMessage: S.current.stripe_key_empty_error, result: null } };
+    }
     return { [root]: { status, errorMessage: first.message, result: null } };
   }
   return undefined;
+}
+
+/**
+ * The service's own refusal comes from a field that ran (it has a path). An error without one
+ * is about the request itself (a document or variables the service does not accept): its
+ * text is for developers, not riders.
+ */
+function isServiceRefusal(error: { path?: readonly (string | number)[]; extensions?: Record<string, unknown> }): boolean {
+  const code = error.extensions?.code;
+  if (code === 'GRAPHQL_VALIDATION_FAILED' || code === 'GRAPHQL_PARSE_FAILED' || code === 'BAD_USER_INPUT') return false;
+  return Array.isArray(error.path) && error.path.length > 0;
+}
+
+/**
+ * An HTTP 400 answer in plain JSON that carries GraphQL errors is read like one in the GraphQL
+ * answer type, whose errors reach the caller instead of a transport failure.
+ */
+async function readErrorsOf400(res: Response): Promise<Response> {
+  if (res.status !== 400 || !/^application\/json\b/i.test(res.headers.get('content-type') ?? '')) return res;
+  const text = await res.text();
+  const headers = new Headers(res.headers);
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  if (body && typeof body === 'object' && Array.isArray((body as { errors?: unknown }).errors)) headers.set('content-type', 'application/graphql-response+json');
+  return new Response(text, { status: res.status, statusText: res.statusText, headers });
 }
 
 export const graphQlObject = new GraphQlObject();

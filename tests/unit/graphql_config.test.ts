@@ -8,6 +8,8 @@ const DOCS = {
   userAccount_query: 'query userAccount { userAccount { status errorMessage result { _id firstName } } }',
   userUpdate_mutation: 'mutation userUpdate($firstName: String) { userUpdate(firstName: $firstName) { status errorMessage } }',
   user_logout: 'query logout { logout { status errorMessage } }',
+  cancelScheduleBookingMutation: 'query cancelSchedule { logout: cancelScheduleBooking { status errorMessage } }',
+  updateScheduleBookingMutation: 'query updateSchedule { logout: updateScheduleBooking { status errorMessage } }',
 };
 
 interface Sent {
@@ -19,18 +21,24 @@ interface Sent {
 /** A transport that serves the asset and answers GraphQL requests from `answer`. */
 function fakeServer(answer: (body: any) => unknown) {
   const sent: Sent[] = [];
+  const assets = { reads: 0 };
   const fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
-    if (url.endsWith('login_graphql.json')) return new Response(JSON.stringify(DOCS), { status: 200 });
+    if (url.endsWith('login_graphql.json')) {
+      assets.reads++;
+      await new Promise((r) => setTimeout(r, 5));
+      return new Response(JSON.stringify(DOCS), { status: 200 });
+    }
     const headers: Record<string, string> = {};
     new Headers(init?.headers).forEach((v, k) => (headers[k] = v));
     const body = JSON.parse(String(init?.body));
     sent.push({ url, headers, body });
     const out = answer(body);
     if (out instanceof Error) throw out;
+    if (out instanceof Response) return out;
     return new Response(JSON.stringify(out), { status: 200, headers: { 'content-type': 'application/json' } });
   }) as typeof fetch;
-  return { sent, fetchImpl };
+  return { sent, fetchImpl, assets };
 }
 
 function loaderValues(): number[] {
@@ -61,6 +69,8 @@ describe('GraphQlObject request methods', () => {
     expect(server.sent[0].body.variables).toEqual({});
     expect(server.sent[0].headers.auth).toBeUndefined();
     expect(seen).toEqual([0, 1]);
+    // the request waited for the load in flight instead of reading the asset again
+    expect(server.assets.reads).toBe(1);
   });
 
   it('sends the auth header only with the auth client, and a mutation as a mutation', async () => {
@@ -127,23 +137,33 @@ describe('GraphQlObject request methods', () => {
     expect(seen).toEqual([0, 1]);
   });
 
-  it('hands a GraphQL error to the caller as a failed answer with its message', async () => {
-    gql.fetchImpl = fakeServer(() => ({ data: null, errors: [{ message: 'operation not available' }] })).fetchImpl;
+  const generic = 'Oops! Something went wrong from our side. Please try again later or contact us for help.';
+  const refusal = { message: 'operation not available', path: ['userUpdate'], extensions: { code: 'OPERATION_NOT_AVAILABLE' } };
+  const invalid = { message: 'Variable "$userId" of required type "String!" was not provided.', locations: [{ line: 1, column: 7 }] };
+  const answer = (status: number, type: string, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': type } });
+  it.each([
+    ['the service refusal', answer(200, 'application/json', { data: null, errors: [refusal] }), 'operation not available'],
+    ['the service refusal in a 400 JSON answer', answer(400, 'application/json; charset=utf-8', { data: null, errors: [refusal] }), 'operation not available'],
+    ['a validation error', answer(400, 'application/graphql-response+json; charset=utf-8', { errors: [invalid] }), generic],
+    ['a validation error in a 400 JSON answer', answer(400, 'application/json', { errors: [invalid] }), generic],
+    ['a coded validation error', answer(200, 'application/json', { errors: [{ message: 'Cannot query field "x"', extensions: { code: 'GRAPHQL_VALIDATION_FAILED' } }] }), generic],
+  ])('hands %s to the caller as a failed answer with the rider text', async (_what, response, text) => {
+    gql.fetchImpl = fakeServer(() => response).fetchImpl;
     const data = await gql.getMutationValues(gql.getGraphQlClient(), 'userUpdate_mutation', {});
-    expect(data).toEqual({ userUpdate: { status: 400, errorMessage: 'operation not available', result: null } });
+    expect(data).toEqual({ userUpdate: { status: 400, errorMessage: text, result: null } });
   });
 
-  it('never answers a state-changing query from the cache', async () => {
+  it.each(['user_logout', 'cancelScheduleBookingMutation', 'updateScheduleBookingMutation'])('never answers the state-changing query %s from the cache', async (key) => {
     let n = 0;
     const server = fakeServer(() => ({ data: { logout: { __typename: 'Status', status: 200, errorMessage: `call ${++n}` } } }));
     gql.fetchImpl = server.fetchImpl;
     const client = gql.getGraphQlClientWithHeader();
-    await gql.getQueryValues(client, 'user_logout', {});
-    const second = await gql.getQueryValues(client, 'user_logout', {});
+    await gql.getQueryValues(client, key, {});
+    const second = await gql.getQueryValues(client, key, {});
     expect(server.sent).toHaveLength(2);
     expect(second?.logout.errorMessage).toBe('call 2');
     // nor by the same request still in flight
-    await Promise.all([gql.getQueryValues(client, 'user_logout', {}), gql.getQueryValues(client, 'user_logout', {})]);
+    await Promise.all([gql.getQueryValues(client, key, {}), gql.getQueryValues(client, key, {})]);
     expect(server.sent).toHaveLength(4);
   });
 
