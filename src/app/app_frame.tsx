@@ -10,7 +10,7 @@ import { AppStyles } from '../resources/values/app_styles';
 import { ToastHost } from '../widgets/toast';
 import { globals, langChangedController } from '../utils/globals';
 import { useStream } from '../utils/use_stream';
-import { appClosedController } from '../platform/native_channel';
+import { appClosedController, reopenApp } from '../platform/native_channel';
 import { settingsNoticeController } from '../platform/permissions';
 import { orientation } from '../platform/orientation';
 import { CrashBoundary } from '../platform/crash_reporter';
@@ -105,11 +105,13 @@ export function AppFrame({ home, routes }: AppFrameProps) {
       }}
     >
       <CrashBoundary>
-        {textsReady && <NavigatorView />}
-        <SnackBarHost />
-        <ToastHost toast={App.instance.toast} />
-        <InAppBannerHost />
-        {closed && <div className="app-closed" data-testid="app-closed" />}
+        <div className="app-content" inert={closed || undefined} style={{ display: 'contents' }}>
+          {textsReady && <NavigatorView />}
+          <SnackBarHost />
+          <ToastHost toast={App.instance.toast} />
+          <InAppBannerHost />
+        </div>
+        {closed && <AppClosedPage locale={locale} />}
       </CrashBoundary>
     </div>
   );
@@ -133,6 +135,31 @@ function InAppBannerHost() {
         }}
       >
         ×
+      </button>
+    </div>
+  );
+}
+
+/** The closed page's texts by language; the message tables have none for it. */
+const CLOSED_TEXTS: Record<string, { closed: string; open: string }> = {
+  en: { closed: 'The app was closed.', open: 'Open again' },
+  es: { closed: 'La aplicación se ha cerrado.', open: 'Abrir de nuevo' },
+  fr: { closed: "L'application a été fermée.", open: 'Rouvrir' },
+  id: { closed: 'Aplikasi telah ditutup.', open: 'Buka lagi' },
+  ja: { closed: 'アプリを閉じました。', open: 'もう一度開く' },
+  ru: { closed: 'Приложение закрыто.', open: 'Открыть снова' },
+  hr: { closed: 'Aplikacija je zatvorena.', open: 'Otvori ponovno' },
+  ar: { closed: 'تم إغلاق التطبيق.', open: 'افتح التطبيق مجددًا' },
+};
+
+/** What a browser tab shows once the app closed itself: it cannot close the tab it did not open. */
+function AppClosedPage({ locale }: { locale: string }) {
+  const texts = CLOSED_TEXTS[locale] ?? CLOSED_TEXTS.en;
+  return (
+    <div className="app-closed" data-testid="app-closed" role="main" style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR }}>
+      <h1 style={{ fontSize: 20, fontWeight: 600, margin: 0 }}>{texts.closed}</h1>
+      <button type="button" className="app-closed-open" autoFocus onClick={() => reopenApp()} style={{ background: AppColors.BLACK, color: AppColors.WHITE }}>
+        {texts.open}
       </button>
     </div>
   );

@@ -58,6 +58,17 @@ export const LOCATION_CHANNEL = 'getLocation';
 /** Set once "closeApp" ran; the frame shows its closed-app notice while it holds true. */
 export const appClosedController = new BehaviorController<boolean>(false);
 
+let reopen: () => void = () => window.location.reload();
+
+/** Opens the app again after "closeApp", as a fresh start (the stored sign-in stays). */
+export function reopenApp(): void {
+  reopen();
+}
+
+export function setReopenForTesting(impl: (() => void) | undefined): void {
+  reopen = impl ?? (() => window.location.reload());
+}
+
 type PermissionQuery = (name: PermissionName) => Promise<PermissionState>;
 
 export interface BrowserDeviceDeps {

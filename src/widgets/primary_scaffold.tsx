@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './widgets.css';
 import { App } from '../app/app';
 import { useModelTheme } from '../app/model_theme';
+import { appClosedController } from '../platform/native_channel';
 import { pageRoute, useBuildContext, usePopScope, type AppRoute } from '../platform/navigator';
 import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
@@ -176,7 +177,8 @@ export function PrimaryScaffold(props: PrimaryScaffoldProps) {
     if (icon === 'hide') return false;
     if (back) back();
     else App.instance.setBackNavigation(ctx);
-    return true;
+    // A page that closed the app stays where it is: in a browser the tab lives on under the notice.
+    return !appClosedController.value;
   });
 
   const appBarBack = () => {

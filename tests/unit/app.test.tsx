@@ -8,7 +8,7 @@ import { AppPreferences } from '../../src/databases/app_preferences';
 import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
 import { MemoryCrashReporter, setCrashReporterForTesting } from '../../src/platform/crash_reporter';
 import { scaffoldMessenger } from '../../src/platform/messenger';
-import { setMethodCallHandlerForTesting, PlatformException } from '../../src/platform/native_channel';
+import { appClosedController, BrowserLocationChannel, setMethodCallHandlerForTesting, setReopenForTesting, PlatformException } from '../../src/platform/native_channel';
 import { detachedContext, pageRoute, rootNavigator } from '../../src/platform/navigator';
 import { MemoryStore, setKeyValueStoreForTesting } from '../../src/platform/preferences_store';
 import { FakePushService, setPushServiceForTesting } from '../../src/platform/push_service';
@@ -383,6 +383,37 @@ describe('the application frame', () => {
     expect(screen.getByText('home')).toBeTruthy();
     setCrashReporterForTesting(undefined);
     vi.mocked(console.error).mockRestore();
+  });
+
+  it.each([
+    { below: [] as string[] },
+    { below: ['/otp_verify'] },
+  ])('back on the home page over $below says the app was closed, pops nothing and opens again', async ({ below }) => {
+    const side = new BrowserLocationChannel({ closeWindow: () => {} });
+    setMethodCallHandlerForTesting('getLocation', side.handle);
+    const reopen = vi.fn();
+    setReopenForTesting(reopen);
+    render(<AppFrame home={<div>first page</div>} routes={new AppRoutes()} />);
+    await act(settle);
+    await act(async () => {
+      for (const name of below) void rootNavigator.push(pageRoute(() => <div>{name}</div>, { name, transition: 'none' }));
+      void rootNavigator.pushNamedAndRemoveUntil('/home_screen', (r) => r.settings.name === below[below.length - 1]);
+      await new Promise((r) => setTimeout(r, 400));
+    });
+    const stack = rootNavigator.routes.map((r) => r.settings.name);
+    await act(async () => {
+      await rootNavigator.maybePop();
+      await settle();
+    });
+    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(stack);
+    const closed = screen.getByTestId('app-closed');
+    expect(closed.textContent).toContain('The app was closed.');
+    expect(document.querySelector('.app-content')?.hasAttribute('inert')).toBe(true);
+    screen.getByRole('button', { name: 'Open again' }).click();
+    expect(reopen).toHaveBeenCalledOnce();
+    appClosedController.add(false);
+    setReopenForTesting(undefined);
+    setMethodCallHandlerForTesting('getLocation', undefined);
   });
 
   it('keeps following the appearance after a fresh frame restarted the flow', async () => {
