@@ -19,6 +19,12 @@ export default tseslint.config(
     },
   },
   {
+    // The app prints diagnostics only through its debug logger, which applies the setting and the mask.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/utils/debug_log.ts'],
+    rules: { 'no-console': ['error', { allow: ['warn', 'error'] }] },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

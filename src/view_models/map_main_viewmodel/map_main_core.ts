@@ -13,6 +13,7 @@ import { doubleText } from '../../utils/number_text';
 import { LocationData } from './location_data';
 import type { MapMainViewModel } from './map_main_viewmodel';
 import { distance, getBounds } from './map_main_utils';
+import { debugLog } from '../../utils/debug_log';
 
 /** A saved favourite: "address/*lat/*lng". "/*" inside the address would shift the pieces. */
 export function favouriteText(address: string, point: LatLng): string {
@@ -101,7 +102,7 @@ export class CoreMapMainViewModel {
       if (!(await App.instance.checkConnectivity())) {
         void App.instance.toast.show(this.context(), this.s.offline_text, { duration: 5000 });
       }
-      console.debug(`address lookup failed: ${String(e)}`);
+      debugLog(`address lookup failed: ${String(e)}`);
       if (vm.isCameraIdle === true) vm.destPlaceController.add('');
       vm.pinAddressController.add(2);
       return '';
@@ -345,7 +346,7 @@ export class CoreMapMainViewModel {
       try {
         await this.drawBookingRoute(from, to, tag);
       } catch (e) {
-        console.debug(`Exception -- ${String(e)}`);
+        debugLog(`Exception -- ${String(e)}`);
       }
       globals.isPlacesSearching = false;
       return;
@@ -393,7 +394,7 @@ export class CoreMapMainViewModel {
       vm.routePolyline = await vm.mapUtils.getPolylinesWithLocation(vm.bookingLocations.map((l) => l.latLng));
     } catch (e) {
       // No answer counts as no route: the old line never stands for the new places.
-      console.debug(`directions failed: ${String(e)}`);
+      debugLog(`directions failed: ${String(e)}`);
       vm.routePolyline = undefined;
     }
     if (vm.routePolyline) vm.mapGridController.add(false);
@@ -642,7 +643,7 @@ export class CoreMapMainViewModel {
       vm.pickUpLat = globals.currentLatitude;
       vm.pickUpLng = globals.currentLongitude;
       vm.centerLatLng = latLng(vm.pickUpLat, vm.pickUpLng);
-      void this.addMyLocationMarker(vm.pickUpLat, vm.pickUpLng).catch((e: unknown) => console.debug(`pin marker: ${String(e)}`));
+      void this.addMyLocationMarker(vm.pickUpLat, vm.pickUpLng).catch((e: unknown) => debugLog(`pin marker: ${String(e)}`));
     }
     void this.getUserLocationName();
   }

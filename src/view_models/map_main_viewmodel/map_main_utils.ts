@@ -10,6 +10,7 @@ import { isGranted, permissions } from '../../platform/permissions';
 import { globals, markerImages, uploadBaseUrl } from '../../utils/globals';
 import { assetUrl } from '../../utils/assets';
 import type { MapMainViewModel } from './map_main_viewmodel';
+import { debugLog } from '../../utils/debug_log';
 
 const RAD = 0.017453292519943295;
 
@@ -95,10 +96,10 @@ export class UtilsMapMainViewModel {
     try {
       const answer = await permissions().requestAll(this.vm.locationPermissions);
       if (isGranted(answer[this.vm.locationPermissions[0]])) return await this._getLocation();
-      console.debug('permission not granted from map main view model');
+      debugLog('permission not granted from map main view model');
       return undefined;
     } catch (e) {
-      console.debug(`Exception in request Permssio ${String(e)}`);
+      debugLog(`Exception in request Permssio ${String(e)}`);
       return undefined;
     }
   }
@@ -113,7 +114,7 @@ export class UtilsMapMainViewModel {
       }
       return latLng(globals.currentLatitude, globals.currentLongitude);
     } catch (e) {
-      console.debug(`location failed: ${String(e)}`);
+      debugLog(`location failed: ${String(e)}`);
       void permissions().openLocationSettings();
       return undefined;
     }

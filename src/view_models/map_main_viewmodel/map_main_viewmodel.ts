@@ -25,6 +25,7 @@ import { CoreMapMainViewModel } from './map_main_core';
 import { RideApiStandIn, RideSocketStandIn, type RideApi, type RideSocket } from './map_main_stand_ins';
 import { TransitionMapMainViewModel } from './map_main_transition';
 import { UtilsMapMainViewModel } from './map_main_utils';
+import { debugLog } from '../../utils/debug_log';
 
 export { LocationData } from './location_data';
 
@@ -467,7 +468,7 @@ export class MapMainViewModel {
           return res.text();
         })
         .then(store)
-        .catch((e: unknown) => console.debug(`map style not loaded: ${String(e)}`));
+        .catch((e: unknown) => debugLog(`map style not loaded: ${String(e)}`));
     };
     if (this.darkMapStyle === '') load('assets/map_style_dark.txt', (t) => (this.darkMapStyle = t));
     if (this.mapStyle === '') load('assets/map_style.txt', (t) => (this.mapStyle = t));

@@ -4,6 +4,7 @@ import { config } from '../../app/config';
 import { globals } from '../../utils/globals';
 import { doubleText } from '../../utils/number_text';
 import { PointLatLng, PolylineResult, TravelMode, type LegSummary, type PolylineWayPoint } from './records';
+import { debugLog } from '../../utils/debug_log';
 
 export type DirectionsGet = (url: string) => Promise<{ status: number; text(): Promise<string> }>;
 
@@ -40,7 +41,7 @@ export class NetworkUtil {
   async getRouteBetweenCoordinates(origin: PointLatLng, destination: PointLatLng, wayPoints: PolylineWayPoint[]): Promise<PolylineResult> {
     const result = new PolylineResult();
     const url = this.buildUrl(origin, destination, wayPoints);
-    if (config.debug) console.debug(`direction url: ${withoutKey(url)}`);
+    debugLog(`direction url: ${withoutKey(url)}`);
     const res = await this.get(url);
     if (res.status !== 200) return result;
     const body = JSON.parse(await res.text()) as Record<string, unknown>;
