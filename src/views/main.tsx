@@ -109,6 +109,9 @@ class LandingChain {
       void App.instance.initSocket();
       return;
     }
+    // The notice belongs to this page: a sign-in that has already led on leaves it unopened.
+    const ctx = this.ctx;
+    if (this.leftForRide || !this.isCurrentPage || !ctx.route || !ctx.navigator.isCurrent(ctx.route)) return;
     this.noticeOpen = true;
     void showDialog(
       this.ctx,

@@ -141,7 +141,7 @@ describe('landing page start-up chain', () => {
     expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(routes);
   });
 
-  it('does not lead on a second time when the sign-in had already left before "Got it"', async () => {
+  it('does not open the notice once the sign-in has left the landing page', async () => {
     const perms = new FakePermissions();
     perms.statuses.set('location', 'granted');
     setPermissionsForTesting(perms);
@@ -150,9 +150,7 @@ describe('landing page start-up chain', () => {
     gql.answer('tripStatus_query', { GetTripStatus: { status: 200, result: { tripStatus: 'started', paymentStatus: '', id: 5 } } });
     showLanding();
     await wait(700);
-    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', '/map_main_screen', 'permission_notice']);
-    await act(async () => screen.getByTestId('got-it').click());
-    await wait(300);
     expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', '/map_main_screen']);
+    expect(screen.queryByTestId('got-it')).toBeNull();
   });
 });
