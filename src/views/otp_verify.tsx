@@ -60,7 +60,7 @@ export function OtpVerifyView() {
   const [otpController] = useState(() => new TextController());
   const [socketIns] = useState(() => new SocketConnection());
   const [phoneText] = useState(() => viewModel.phoneController.text);
-  const flags = useRef({ canProceed: true, isLoginDone: false });
+  const flags = useRef({ canProceed: true, isLoginDone: false, resending: false });
 
   useEffect(() => {
     globals.isHomePageActive = false;
@@ -214,8 +214,14 @@ export function OtpVerifyView() {
   };
 
   const resend = async (): Promise<void> => {
-    const key = await App.instance.getSecurityKey();
-    const result = await viewModel.VerifyPhone(key);
+    flags.current.resending = true;
+    let result: string;
+    try {
+      const key = await App.instance.getSecurityKey();
+      result = await viewModel.VerifyPhone(key);
+    } finally {
+      flags.current.resending = false;
+    }
     loadingController.add(1);
     if (result === '') App.instance.showInSnackBar(ctx.current, S.current.otp_was_resent_successfully_to_your_number);
     else if (result === 'null') App.instance.netOffSnackbar(ctx.current, () => void resend());
@@ -223,10 +229,14 @@ export function OtpVerifyView() {
   };
 
   const onResend = () => {
-    if (!flags.current.canProceed) return;
+    // One request at a time: a second tap before the answer would send a second code.
+    if (!flags.current.canProceed || flags.current.resending) return;
+    flags.current.resending = true;
     hideKeyboard();
     clearCode();
-    void App.instance.checkInternet(context, resend, false);
+    void App.instance.checkInternet(context, resend, false).then((online) => {
+      if (!online) flags.current.resending = false;
+    });
   };
 
   const onBack = () => {

@@ -39,8 +39,11 @@ export function PhoneNoAuthView() {
   const phone = useControllerText(viewModel.phoneController);
   const flags = useRef({ canVerify: true, isNavigating: false });
 
+  // Only the page on top answers: a page that is leaving must not answer the landing page's
+  // 2 for its 1 (the two would answer each other without end).
   useStreamListener(loadingController.stream, (v) => {
-    if (v === 2) loadingController.add(1);
+    const c = ctx.current;
+    if (v === 2 && c.route && c.navigator.isCurrent(c.route)) loadingController.add(1);
   });
 
   useEffect(() => {
@@ -64,6 +67,8 @@ export function PhoneNoAuthView() {
   }, [viewModel]);
 
   const verifyPhone = async (): Promise<void> => {
+    // A flag left from an earlier send (before a back from the code page) must not keep this one's loader.
+    globals.keepLoaderAfterRequest = false;
     loadingController.add(0);
     let freshToken = false;
     if (globals.deviceId) {
@@ -87,12 +92,11 @@ export function PhoneNoAuthView() {
     const result = await viewModel.VerifyPhone(key);
     if (result !== '') {
       flags.current.canVerify = true;
-      if (result === 'null') {
-        if (freshToken) loadingController.add(1);
-        App.instance.netOffSnackbar(ctx.current, verifyPhone);
-      } else {
-        App.instance.showInSnackBar(ctx.current, result);
-      }
+      // The rider stays here: every refusal ends the wait.
+      globals.keepLoaderAfterRequest = false;
+      loadingController.add(1);
+      if (result === 'null') App.instance.netOffSnackbar(ctx.current, verifyPhone);
+      else App.instance.showInSnackBar(ctx.current, result);
       return;
     }
     if (!freshToken) globals.keepLoaderAfterRequest = false;

@@ -1,0 +1,139 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../src/app/app';
+import { AppRoutes } from '../../src/app/app_routes';
+import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
+import { FakePermissions, setPermissionsForTesting } from '../../src/platform/permissions';
+import { FakePushService, setPushServiceForTesting } from '../../src/platform/push_service';
+import { scaffoldMessenger } from '../../src/platform/messenger';
+import { detachedContext, NavigatorView, pageRoute, rootNavigator } from '../../src/platform/navigator';
+import { globals, loadingController } from '../../src/utils/globals';
+import { PhoneNoVerifyViewModel } from '../../src/view_models/phone_no_verify_viewmodel';
+import { SplashViewModel } from '../../src/view_models/splash_viewmodel';
+import { Main } from '../../src/views/main';
+import { OtpVerify } from '../../src/views/otp_verify';
+import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
+
+vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
+
+let gql: FakeGraphQl;
+const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+const names = () => rootNavigator.routes.map((r) => r.settings.name);
+const snack = () => scaffoldMessenger.current$.getValue()?.spec.content;
+
+beforeEach(async () => {
+  await memoryPreferences();
+  gql = fakeGraphQl();
+  SplashViewModel._instance = undefined;
+  PhoneNoVerifyViewModel._instance = undefined;
+  setConnectivityForTesting(new FakeConnectivity(['wifi']));
+  const perms = new FakePermissions();
+  perms.statuses.set('contacts', 'granted');
+  perms.statuses.set('location', 'granted');
+  setPermissionsForTesting(perms);
+  setPushServiceForTesting(new FakePushService());
+  vi.spyOn(App.instance, 'initSocket').mockResolvedValue();
+  vi.spyOn(App.instance, 'isLocationServiceEnable').mockResolvedValue(true);
+  vi.spyOn(App.instance, 'getCountryCode').mockResolvedValue();
+  Object.assign(globals, {
+    authToken: '',
+    deviceId: '',
+    currentLatitude: 1,
+    currentLongitude: 1,
+    isPushConfigured: true,
+    deviceType: 'android',
+    phoneDialCode: '+385',
+    currencyRates: '{"USD":1}',
+    stripePublishableKey: 'pk',
+    keepLoaderAfterRequest: false,
+    showLoaderOnRequest: true,
+  });
+  gql.answer('getApplicationVersionInfo_query', { getApplicationVersionInfo: { status: 200, result: {} } });
+  gql.answer('getCurrencyRates_query', { currency: { status: 200, result: { rates: '{"USD":1}' } } });
+  gql.answer('getSecureSiteSettings', { getSecureSiteSettings: { status: 200, results: [] } });
+  const routes = new AppRoutes();
+  App.instance.setRoutes(routes);
+  rootNavigator.onGenerateRoute = (settings) => routes.getRoutes(settings);
+  scaffoldMessenger.clear();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  setConnectivityForTesting(undefined);
+  setPermissionsForTesting(undefined);
+  setPushServiceForTesting(undefined);
+  rootNavigator.reset();
+});
+
+function show(first: () => React.ReactNode, name: string) {
+  act(() => rootNavigator.reset(pageRoute(first, { name, transition: 'none' })));
+  return render(<NavigatorView />);
+}
+
+const smsSent = { sendVerificationSecureSms: { status: 200, errorMessage: '' } };
+const smsRefused = { sendVerificationSecureSms: { status: 400, errorMessage: 'Please wait 30 seconds' } };
+
+describe('phone number entry', () => {
+  it('after going back from the code page, a refused second send hides the loader and Verify works again', async () => {
+    gql.answer('sendVerificationSecureSms', smsSent, smsRefused, smsRefused);
+    show(() => <div>landing</div>, '/login');
+    await act(async () => void App.instance.setNavigation(detachedContext('T'), '/phoneno_auth'));
+    await wait(400);
+    fireEvent.change(screen.getByTestId('phone-field'), { target: { value: '912345678' } });
+    await act(async () => screen.getByTestId('verify-button').click());
+    await wait(400);
+    expect(names()).toEqual(['/login', '/phoneno_auth', '/otp_verify']);
+    await act(async () => void (await rootNavigator.maybePop()));
+    await wait(400);
+    expect(names()).toEqual(['/login', '/phoneno_auth']);
+    await act(async () => screen.getByTestId('verify-button').click());
+    await wait(100);
+    expect(snack()).toBe('Please wait 30 seconds');
+    expect(screen.queryByTestId('loader-overlay')).toBeNull();
+    expect(globals.keepLoaderAfterRequest).toBe(false);
+    await act(async () => screen.getByTestId('verify-button').click());
+    await wait(100);
+    expect(gql.of('sendVerificationSecureSms')).toHaveLength(3);
+  });
+
+  it('back shortly after the page appears leaves no pair of loader listeners answering each other', async () => {
+    let values = 0;
+    const add = loadingController.add.bind(loadingController);
+    // Stop forwarding after a bound, so an endless exchange shows up as a count, not a hung page.
+    vi.spyOn(loadingController, 'add').mockImplementation((v) => {
+      if (++values < 500) add(v);
+    });
+    show(() => <Main />, '/login');
+    await wait(500);
+    await act(async () => void App.instance.setNavigation(detachedContext('T'), '/phoneno_auth'));
+    await wait(100);
+    values = 0;
+    await act(async () => void (await rootNavigator.maybePop()));
+    await wait(600);
+    expect(names()).toEqual(['/login']);
+    expect(values).toBeLessThan(20);
+  });
+});
+
+describe('code entry', () => {
+  it('a double tap on "Resend it" asks for one code', async () => {
+    let answer: (v: unknown) => void = () => {};
+    gql.answer('sendVerificationSecureSms', () => new Promise((r) => (answer = r)) as never);
+    show(() => <OtpVerify />, '/otp_verify');
+    await wait(100);
+    await act(async () => {
+      screen.getByTestId('resend-code').click();
+      screen.getByTestId('resend-code').click();
+    });
+    await wait(50);
+    answer(smsSent);
+    await wait(50);
+    expect(gql.of('sendVerificationSecureSms')).toHaveLength(1);
+    expect(snack()).toBe('OTP was resent successfully to your number');
+    // once the answer is in, the next tap asks again
+    await act(async () => screen.getByTestId('resend-code').click());
+    await wait(50);
+    expect(gql.of('sendVerificationSecureSms')).toHaveLength(2);
+  });
+});
