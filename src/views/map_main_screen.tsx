@@ -21,6 +21,7 @@ import { ShowHomeIcon } from '../widgets/map_screen_widgets/show_home_icon';
 import { ShowLocationIcon } from '../widgets/map_screen_widgets/show_location_icon';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
+import { debugLog } from '../utils/debug_log';
 
 /** The page's state: what the panels, the drawer and the start-up reach. */
 export class HomeViewState implements MapPageState {
@@ -120,7 +121,7 @@ function HomeView() {
     started.current = true;
     graphQlObject.getGraphQlClientWithHeader();
     if (!globals.socket) void App.instance.initSocket();
-    void vm.getMarkerIcon().catch((e: unknown) => console.debug(`marker pictures: ${String(e)}`));
+    void vm.getMarkerIcon().catch((e: unknown) => debugLog(`marker pictures: ${String(e)}`));
     vm.core.noLocationDialog = (onOkay) => <NoLocationDialog onOkay={onOkay} />;
     const stop = new MapScreenInitStateFunc(vm, page).initState();
     const subs = [

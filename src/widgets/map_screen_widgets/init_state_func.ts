@@ -14,6 +14,7 @@ import { StreamController } from '../../utils/streams';
 import { CameraUpdateOf, type BookingInstructionIF, type MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { latLng } from '../../platform/map_view';
 import { InitializeSlideTransition } from './initialize_slide_transition';
+import { debugLog } from '../../utils/debug_log';
 
 /** What the start-up needs of the ride map page. */
 export interface MapPageState extends BookingInstructionIF {
@@ -128,7 +129,7 @@ export class MapScreenInitStateFunc {
     this.installPanelListeners();
 
     const detected = globals.countryDetectedController?.listen((value) => {
-      console.debug(`addressupdate called: ${value}`);
+      debugLog(`addressupdate called: ${value}`);
       vm.selectedStartPlace = globals.currentAddress;
       vm.pickUpLat = globals.currentLatitude;
       vm.pickUpLng = globals.currentLongitude;
@@ -252,7 +253,7 @@ export class MapScreenInitStateFunc {
       void vm.categoryPanelAnimation?.forward();
       void vm.tripAmountAnimation?.reverse();
     } catch (e) {
-      console.debug(`route draw error:${String(e)}`);
+      debugLog(`route draw error:${String(e)}`);
     }
   }
 }
