@@ -4,13 +4,15 @@ import { App } from '../../app/app';
 import { config } from '../../app/config';
 import { AppPreferences } from '../../databases/app_preferences';
 import { S } from '../../generated/i18n';
-import { CameraUpdate, latLng, bitmapFromPng, type CameraPosition, type LatLng, type Marker } from '../../platform/map_view';
+import { CameraUpdate, latLng, bitmapFromPng, type BitmapDescriptor, type CameraPosition, type LatLng, type Marker } from '../../platform/map_view';
 import { placemarkFromCoordinates } from '../../platform/geocoder';
 import { pageRoute, showDialog, type BuildContext } from '../../platform/navigator';
 import { StringRepository } from '../../repository/string_repository';
 import { globals, markerImages, setLocationController } from '../../utils/globals';
 import { doubleText } from '../../utils/number_text';
 import { LocationData } from './location_data';
+import type { LocationCategoryData } from './map_main_api';
+import { FaresChain } from './map_main_fares';
 import type { MapMainViewModel } from './map_main_viewmodel';
 import { distance, getBounds } from './map_main_utils';
 import { debugLog } from '../../utils/debug_log';
@@ -540,7 +542,7 @@ export class CoreMapMainViewModel {
     }
     if ((!vm.vehicleTypeModel || (!found && !vm.vehicleMarkerIcon)) && vm.categoryMarkerImage) {
       vm.vehicleMarkerIcon = await vm.utils.getBitmapFromUrl(vm.categoryMarkerImage);
-      if (markerImages.size === 0) void vm.api.getVehicleCategories();
+      if (markerImages.size === 0) void vm.api.getVehicleCategories().catch((e: unknown) => console.debug(`categories: ${String(e)}`));
     }
   }
 
@@ -656,10 +658,45 @@ export class CoreMapMainViewModel {
     this.vm.transition.setLoadingController(false);
   }
 
+  // ---- Categories, arrival times and fares (built in map_main_fares)
+
+  private faresChain: FaresChain | undefined;
+  private get fares(): FaresChain {
+    return (this.faresChain ??= new FaresChain(this.vm));
+  }
+
   /** Opens the category panel and fetches the fares of the chosen places. */
-  async openVehicleCategoryList(_isSchedule: boolean): Promise<void> {
-    if (Object.keys(this.vm.selectedPlaces).length === 0) return;
-    globals.closePreviousMessage = false;
-    this.vm.finalTripAmount = undefined;
+  async openVehicleCategoryList(isSchedule: boolean): Promise<void> {
+    this.fares.openVehicleCategoryList(isSchedule);
+  }
+  getScheduleCategoryList(isSchedule: boolean): void {
+    this.fares.getScheduleCategoryList(isSchedule);
+  }
+  getNearDriver(): Promise<void> {
+    return this.fares.getNearDriver();
+  }
+  getScheduleDrivers(): Promise<void> {
+    return this.fares.getScheduleDrivers();
+  }
+  getDriverReachDuration(list: LocationCategoryData[]): Promise<LocationCategoryData[]> {
+    return this.fares.getDriverReachDuration(list);
+  }
+  getTripCalculationData(): Promise<void> {
+    return this.fares.getTripCalculationData();
+  }
+  setSelectedCabController(index: number, icon?: BitmapDescriptor): void {
+    this.fares.setSelectedCabController(index, icon);
+  }
+  addMultipleMarker(index: number, icon: BitmapDescriptor): void {
+    this.fares.addMultipleMarker(index, icon);
+  }
+  addAllCategoriesMarkers(): void {
+    this.fares.addAllCategoriesMarkers();
+  }
+  initiateRide(): void {
+    this.fares.initiateRide();
+  }
+  confirmRide(): void {
+    this.fares.confirmRide();
   }
 }

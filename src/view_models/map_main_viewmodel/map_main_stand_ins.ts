@@ -1,48 +1,16 @@
-// What the ride map needs of the ride's server calls and socket protocol, with stand-ins that
-// keep the page working until those are built. Each stand-in does nothing on the server.
+// What the ride map needs of the ride socket protocol, with stand-ins that keep the page working
+// until it is built. The ride request itself is sent for real.
 import type { MapMainViewModel } from './map_main_viewmodel';
-
-export interface RideApi {
-  /** Distance and duration of the chosen places; completes in every case. */
-  getTripDuration(): Promise<void>;
-  /** The fares of the chosen places: the empty text on success, else the failure text. */
-  getTripCalculation(): Promise<string>;
-  getPrecautionNotification(): Promise<void>;
-  getPaymentMethods(): Promise<string>;
-  getVehicleCategories(waitForMarkers?: boolean): Promise<string>;
-  /** {"status", "id"} of the trip, an empty map on failure, undefined with no answer. */
-  getTripStatusOnly(): Promise<Record<string, unknown> | undefined>;
-}
+import { sendRideRequest } from './map_main_ride_request';
 
 export interface RideSocket {
   socketConnect(): void;
   reInitSocket(): void;
   onReceiveLoginCheck(eventName: string): void;
   confirmRideSocket(): void;
-}
-
-export class RideApiStandIn implements RideApi {
-  constructor(protected readonly vm: MapMainViewModel) {}
-
-  async getTripDuration(): Promise<void> {}
-
-  async getTripCalculation(): Promise<string> {
-    return 'offline';
-  }
-
-  async getPrecautionNotification(): Promise<void> {}
-
-  async getPaymentMethods(): Promise<string> {
-    return '';
-  }
-
-  async getVehicleCategories(): Promise<string> {
-    return '';
-  }
-
-  async getTripStatusOnly(): Promise<Record<string, unknown> | undefined> {
-    return {};
-  }
+  /** Listens for the service's answer to a trip payment; `onPaid` runs once it is confirmed. */
+  onsendTripPayment(eventName: string, onPaid: () => void): void;
+  sendTripPayment(): void;
 }
 
 export class RideSocketStandIn implements RideSocket {
@@ -54,5 +22,11 @@ export class RideSocketStandIn implements RideSocket {
 
   onReceiveLoginCheck(): void {}
 
-  confirmRideSocket(): void {}
+  confirmRideSocket(): void {
+    sendRideRequest(this.vm);
+  }
+
+  onsendTripPayment(): void {}
+
+  sendTripPayment(): void {}
 }

@@ -22,7 +22,9 @@ import { assetUrl } from '../../utils/assets';
 import { TextController } from '../text_controller';
 import type { LocationData } from './location_data';
 import { CoreMapMainViewModel } from './map_main_core';
-import { RideApiStandIn, RideSocketStandIn, type RideApi, type RideSocket } from './map_main_stand_ins';
+import { ApiMapMainViewModel } from './map_main_api';
+import { MapMainPayments } from './map_main_payments';
+import { RideSocketStandIn, type RideSocket } from './map_main_stand_ins';
 import { TransitionMapMainViewModel } from './map_main_transition';
 import { UtilsMapMainViewModel } from './map_main_utils';
 import { debugLog } from '../../utils/debug_log';
@@ -89,9 +91,11 @@ export class MapMainViewModel {
   readonly core: CoreMapMainViewModel;
   readonly utils: UtilsMapMainViewModel;
   readonly transition: TransitionMapMainViewModel;
-  /** The ride's server calls and socket protocol; stand-ins until those are built. */
-  api: RideApi;
+  /** The ride's server calls. */
+  readonly api: ApiMapMainViewModel;
+  /** The ride socket protocol; a stand-in apart from the ride request. */
   socket: RideSocket;
+  private readonly payments: MapMainPayments;
 
   // ---- Places and positions
   selectedStartPlace = '';
@@ -397,7 +401,8 @@ export class MapMainViewModel {
     this.core = new CoreMapMainViewModel(this);
     this.utils = new UtilsMapMainViewModel(this);
     this.transition = new TransitionMapMainViewModel(this);
-    this.api = new RideApiStandIn(this);
+    this.api = new ApiMapMainViewModel(this);
+    this.payments = new MapMainPayments(this);
     this.socket = new RideSocketStandIn(this);
 
     this.couponCodeTextController.text = '';
@@ -507,6 +512,30 @@ export class MapMainViewModel {
 
   updateGoogleMap(): void {
     this.routeController.add(latLng(globals.currentLatitude, globals.currentLongitude));
+  }
+
+  // ---- Payment and account calls
+
+  updatepaymentMethod(paymentMethodId: number): Promise<string> {
+    return this.payments.updatepaymentMethod(paymentMethodId);
+  }
+  changePaymentTypePayment(): Promise<string> {
+    return this.payments.changePaymentTypePayment();
+  }
+  createPaymentIntent(): Promise<string> {
+    return this.payments.createPaymentIntent();
+  }
+  callStripeForGooglePay(token: string, onPaid: () => void): Promise<void> {
+    return this.payments.callStripeForGooglePay(token, onPaid);
+  }
+  removeCardDetails(): Promise<string> {
+    return this.payments.removeCardDetails();
+  }
+  deleteUser(): Promise<string> {
+    return this.payments.deleteUser();
+  }
+  filterPromoCodes(query: string): void {
+    this.payments.filterPromoCodes(query);
   }
 
   setPaymentType(flag: boolean): void {
