@@ -410,18 +410,6 @@ export class S {
     return lookupMessage('There is no driver', 'no_driver');
   }
 
-  get currency_rate_missing(): string {
-    return lookupMessage('Prices cannot be shown in your currency right now. Please choose another currency or try again later.', 'currency_rate_missing');
-  }
-
-  get content_load_failed(): string {
-    return lookupMessage('This could not be loaded. Please try again.', 'content_load_failed');
-  }
-
-  get payment_not_started(): string {
-    return lookupMessage('The payment could not be started. Please try again.', 'payment_not_started');
-  }
-
   get try_again(): string {
     return lookupMessage('Try again', 'try_again');
   }

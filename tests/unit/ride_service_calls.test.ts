@@ -244,9 +244,9 @@ describe('result convention', () => {
 
   it.each([
     ['200 with content', answer('getStaticPageContent', 200, { result: { content: '<p>Terms</p>' } }), '<p>Terms</p>'],
-    ['200 without content', answer('getStaticPageContent', 200, { result: {} }), new Error(S.current.content_load_failed)],
+    ['200 without content', answer('getStaticPageContent', 200, { result: {} }), new Error(S.current.stripe_key_empty_error)],
     ['400', answer('getStaticPageContent', 400), new Error('refused')],
-    ['no data', undefined, new Error(S.current.content_load_failed)],
+    ['no data', undefined, new Error(S.current.stripe_key_empty_error)],
   ])('a static page answered %s never becomes a fixed page', async (_n, a, expected) => {
     gql.answer('getStaticPageContent', a);
     if (expected instanceof Error) await expect(vm.api.getStaticPageContent()).rejects.toThrow(expected.message);
@@ -307,7 +307,7 @@ describe('mends', () => {
     arrange();
     expect(await run()).toBe(result);
     expect(gql.of(key)).toHaveLength(4);
-    expect(retry).toHaveBeenCalledWith(expect.anything(), S.current.content_load_failed, expect.any(Function));
+    expect(retry).toHaveBeenCalledWith(expect.anything(), S.current.stripe_key_empty_error, expect.any(Function));
   });
 
   it('repeats a slow arrival-time request a bounded number of times, then fails the near drivers', async () => {
@@ -361,12 +361,12 @@ describe('mends', () => {
     vm.bookingLocations = [place(45.8, 15.9, 'A'), place(45.81, 15.95, 'B')];
     vm.vehicleTypeModel = { getCategories: { result: [{ id: 1 }] } } as never;
     gql.answer('tripCalculation_mutation', answer('tripCalculation', 200, { result: [{ id: 1, currency: 'EUR', totalFare: 10, totalFareForRider: 11 }] }));
-    expect(await vm.api.getTripCalculation()).toBe(S.current.currency_rate_missing);
+    expect(await vm.api.getTripCalculation()).toBe(S.current.currency_converesion_error);
   });
 
   it.each([
-    ['no data', undefined, S.current.payment_not_started],
-    ['a refusal without message', { makePaymentIntentID: { status: 400 } }, S.current.payment_not_started],
+    ['no data', undefined, S.current.stripe_key_empty_error],
+    ['a refusal without message', { makePaymentIntentID: { status: 400 } }, S.current.stripe_key_empty_error],
     ['a refusal with message', { makePaymentIntentID: { status: 400, errorMessage: 'Trip not found' } }, 'Trip not found'],
   ])('a payment intent with %s shows a rider message', async (_n, a, shown) => {
     vm.scaffoldContext = { mounted: true, widgetName: 'test' } as never;

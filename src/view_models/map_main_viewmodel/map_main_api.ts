@@ -348,7 +348,7 @@ export class ApiMapMainViewModel {
       return '';
     } catch (e) {
       this.panel(2);
-      if (e instanceof MissingRateError) return S.current.currency_rate_missing;
+      if (e instanceof MissingRateError) return S.current.currency_converesion_error;
       console.debug(`fares: ${String(e)}`);
       return 'offline';
     }
@@ -825,7 +825,7 @@ export class ApiMapMainViewModel {
 
   private offerRetry(retry: () => void): void {
     const ctx = this.vm.scaffoldContext;
-    if (ctx) App.instance.snackBarwithAction(ctx, S.current.content_load_failed, retry);
+    if (ctx) App.instance.snackBarwithAction(ctx, S.current.stripe_key_empty_error, retry);
   }
 
   async getPrecautionNotification(): Promise<string | undefined> {
@@ -878,7 +878,7 @@ export class ApiMapMainViewModel {
     const answer = obj(data?.getStaticPageContent);
     const content = obj(answer?.result)?.content;
     if (answer?.status === 200 && typeof content === 'string') return content;
-    throw new Error(answer?.status === 400 ? messageOf(answer) : S.current.content_load_failed);
+    throw new Error(answer?.status === 400 ? messageOf(answer) : S.current.stripe_key_empty_error);
   }
 
   async shareLiveLocation(driverName: string, vehicleNumber: string, currentLocation: string): Promise<string> {

@@ -46,7 +46,7 @@ export class MapMainPayments {
       const variables = { bookingId: result.id, currency: result.currency, amount: vm.finalTripAmount };
       const data = await graphQlObject.getMutationValues(graphQlObject.graphQLClientWithHeader, 'createpaymentintent', variables);
       if (!data) {
-        this.snack(S.current.payment_not_started);
+        this.snack(S.current.stripe_key_empty_error);
         return 'Something went wrong 2';
       }
       const answer = obj(data.makePaymentIntentID);
@@ -57,7 +57,7 @@ export class MapMainPayments {
         vm.riderPayableFare = String(r.riderPayableFare ?? '');
         return '';
       }
-      this.snack(typeof answer?.errorMessage === 'string' && answer.errorMessage !== '' ? answer.errorMessage : S.current.payment_not_started);
+      this.snack(typeof answer?.errorMessage === 'string' && answer.errorMessage !== '' ? answer.errorMessage : S.current.stripe_key_empty_error);
       return 'Something went wrong 1';
     } catch (e) {
       console.debug(`payment intent: ${String(e)}`);
