@@ -79,11 +79,16 @@ export class HomeViewState implements MapPageState {
     }
   }
 
-  /** System back: leave a pin choice or booking step, else the app closes. */
+  /** System back: leave a pin choice or booking step; a booking resets and goes home; else the app closes. */
   onBack(): void {
     const vm = this.viewModel;
     if (vm.isMapPinShown || vm.isSelectLocationMode || vm.isRideInitiated) {
       void vm.core.hideSelectLocation(true);
+      return;
+    }
+    if (Object.keys(vm.selectedPlaces).length > 0 && this.buildContext) {
+      globals.resetMapViewModelOnDispose = true;
+      void this.buildContext.navigator.pushNamedAndRemoveUntil('/home_screen', () => false);
       return;
     }
     App.instance.closeApp();

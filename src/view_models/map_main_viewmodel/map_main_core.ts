@@ -650,6 +650,15 @@ export class CoreMapMainViewModel {
     void this.getUserLocationName();
   }
 
+  /** A chat line to the top of the open thread; the input empties and the list jumps to it. */
+  addMessage(message: string, time: string, authorId: string, picture: string): void {
+    const vm = this.vm;
+    vm.chatMessages.unshift({ message, authorId, time, picture });
+    vm.chatMessageTextController.text = '';
+    vm.messageUpdateController.add(true);
+    setTimeout(() => vm.chatScrollController.jumpToMin?.(), 100);
+  }
+
   // ---- Stand-ins for the fares chain and the ride restore
 
   /** Restores a ride in progress from the server's status; ends the page's loading. */
