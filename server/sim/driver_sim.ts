@@ -7,6 +7,7 @@ import { cityMap } from '../maps/city';
 import { Router } from '../maps/router';
 import type { SocketHub } from '../services';
 import type { MessageKey } from '../i18n/index';
+import type { TripStatus } from '../store/rides';
 import type { RideRequest } from './ride_request';
 import { RouteMover } from './route_mover';
 
@@ -16,19 +17,6 @@ export const ACCEPT_DELAY_S = 4;
 export const START_WAIT_S = 5;
 /** Shortest real time between two ticks, so a fast simulation does not flood the sockets. */
 const MIN_TICK_MS = 50;
-
-export type TripStatus =
-  | 'scheduled'
-  | 'created'
-  | 'approved'
-  | 'locationReached'
-  | 'started'
-  | 'completed'
-  | 'cancelledByRider'
-  | 'cancelledByDriver'
-  | 'cancelRequest'
-  | 'expired'
-  | 'declined';
 
 export type EndStatus = 'cancelledByRider' | 'cancelledByDriver' | 'cancelRequest' | 'expired';
 

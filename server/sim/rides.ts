@@ -5,7 +5,6 @@ import type { SocketHub } from '../services';
 import { DriverSimulator, type EndStatus, type PaymentRefusal, type RideStore, type SimBooking } from './driver_sim';
 import { parseRideRequest } from './ride_request';
 
-
 export type ControlAction =
   | 'accept'
   | 'noDriver'
