@@ -187,7 +187,6 @@ describe('a whole ride with the simulated driver', () => {
 
   it('accepts, drives the streets to the pick-up, starts, passes the stop and completes with the fare', async () => {
     const ana = await Rider.create(s, '941000001');
-    const began = Date.now();
     await ana.request([PICK_UP, STOP, DROP_OFF]);
 
     const accepted = (await ana.next('tripRequest')).data;
@@ -226,7 +225,6 @@ describe('a whole ride with the simulated driver', () => {
     expect(stops.data!.bookingLocations.map((p: any) => p.fieldType === 'disabled')).toEqual([true, false, false]);
 
     const done = (await ana.next('tripComplete')).data;
-    const took = Date.now() - began;
     expect(done.status).toBe(200);
     expect(done.data).toMatchObject({ riderId: ana.userId, paymentType: 1, isSpecialTrip: false });
     expect(done.data!.riderTotalFare).toBeGreaterThan(0);
@@ -245,7 +243,6 @@ describe('a whole ride with the simulated driver', () => {
     const status = (await tripStatus(s, ana)).result;
     expect(status).toMatchObject({ id: a.bookingId, tripStatus: 'completed', paymentStatus: 'pending' });
     expect(status.riderTotalFare).toBe(done.data!.riderTotalFare);
-    console.log(`a whole simulated ride at speed ${SPEED} took ${took} ms`);
   });
 
   it('takes the payment once the trip has ended, refusing what cannot be paid that way', async () => {
