@@ -477,11 +477,47 @@ export class LeafletMapController implements MapController {
         { role: 'fill', layer: layerOf('street') },
       ];
       for (const { layer } of this.baseLayers) layer.addTo(this.map);
+      this.drawStreetNames(data.features);
       this.paint();
     } catch (e) {
       console.warn('base map not drawn:', e instanceof Error ? e.message : e);
     }
   }
+
+  /** Street names along the streets, a few per street, drawn under the ride's own markers. */
+  private drawStreetNames(features: GeoJSON.Feature[]): void {
+    const pane = this.map.createPane('basemaplabels');
+    pane.style.zIndex = '380';
+    pane.style.pointerEvents = 'none';
+    pane.setAttribute('aria-hidden', 'true');
+    for (const f of features) {
+      const name = f.properties?.name;
+      if (f.properties?.layer !== 'street' || typeof name !== 'string' || f.geometry.type !== 'MultiLineString') continue;
+      for (const run of f.geometry.coordinates) {
+        // every fourth block, starting with the third
+        for (let k = 2; k + 1 < run.length; k += 4) {
+          const a = L.latLng(run[k][1], run[k][0]);
+          const b = L.latLng(run[k + 1][1], run[k + 1][0]);
+          const pa = this.map.project(a, 15);
+          const pb = this.map.project(b, 15);
+          let angle = (Math.atan2(pb.y - pa.y, pb.x - pa.x) * 180) / Math.PI;
+          if (angle > 90) angle -= 180;
+          if (angle <= -90) angle += 180;
+          const label = document.createElement('span');
+          label.textContent = name;
+          label.style.transform = `translate(-50%, -50%) rotate(${angle.toFixed(1)}deg)`;
+          L.marker(L.latLng((a.lat + b.lat) / 2, (a.lng + b.lng) / 2), {
+            pane: 'basemaplabels',
+            interactive: false,
+            keyboard: false,
+            icon: L.divIcon({ html: label, className: 'rider-map-street-name', iconSize: [0, 0] }),
+          }).addTo(this.map);
+        }
+      }
+    }
+    this.labelsDrawn = true;
+  }
+  private labelsDrawn = false;
 
   /** Colours the base map from the present style rules. */
   private paint(): void {
@@ -495,6 +531,14 @@ export class LeafletMapController implements MapController {
     }
     const paint = basePaint(this.rules);
     this.container.style.background = paint.land;
+    if (this.labelsDrawn) {
+      const labels = this.map.getPane('basemaplabels')!;
+      const text = resolveStyle(this.rules, 'road', 'labels.text.fill');
+      const halo = resolveStyle(this.rules, 'road', 'labels.text.stroke');
+      labels.style.display = text.visible && this.map.getZoom() >= 16 ? '' : 'none';
+      labels.style.setProperty('--street-name', text.color ?? '#5b5b5b');
+      labels.style.setProperty('--street-name-halo', halo.color ?? '#ffffff');
+    }
     const zoom = this.map.getZoom();
     const scale = Math.max(0.4, Math.min(2.2, Math.pow(1.45, zoom - 15)));
     for (const { role, layer } of this.baseLayers) {

@@ -77,6 +77,15 @@ describe('map platform in Chromium', () => {
     expect(lng).toBeCloseTo(15.97, 2);
     expect(Number(await map.getAttribute('data-zoom'))).toBeLessThan(14);
 
+    // street names show once the streets are far enough apart to carry them
+    expect(await page.locator('.leaflet-basemaplabels-pane').isVisible()).toBe(false);
+    await page.evaluate(async () => {
+      const h = window.harness;
+      await h.controller!.moveCamera(h.CameraUpdate.newLatLngZoom(h.latLng(45.8125, 15.972), 16.5));
+    });
+    await expect.poll(() => page.getByText('Market Boulevard').first().isVisible()).toBe(true);
+    await screenshot(page, `map-platform-${name}-streets`);
+
     // the tappable marker answers the keyboard
     await page.locator('[data-marker-id="startpoint"]').focus();
     await page.keyboard.press('Enter');
