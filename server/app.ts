@@ -10,7 +10,8 @@ import { pickLanguage, t } from './i18n/index';
 import { sendJson } from './http/body';
 import { handleGraphQL } from './http/graphql_handler';
 import { serveImage } from './http/images';
-import { serveStatic } from './http/static_files';
+import { appPolicy, setSecurityHeaders } from './http/security_headers';
+import { StaticFiles } from './http/static_files';
 import { handleDriverControl } from './http/test_driver';
 import { handleUpload } from './http/upload';
 import { MapsService } from './maps/service';
@@ -57,6 +58,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   writeDriverAvatars(db, services.imagesDir);
   const yoga = createGraphQL(services);
   const maps = new MapsService(settings.mapsKey, now);
+  const staticFiles = new StaticFiles(settings.staticDir);
+  const pagePolicy = appPolicy();
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -93,11 +96,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const answer = maps.handle(path, url.searchParams);
       return sendJson(res, answer.status, answer.body);
     }
-    if (path.startsWith('/socket.io')) return; // answered by the socket server
-    return serveStatic(settings.staticDir, path, res);
+    // The socket server answers /socket.io/ before this handler; anything else is a file of the app.
+    res.setHeader('content-security-policy', pagePolicy);
+    return staticFiles.serve(req, res, path);
   };
 
   const server = createServer((req, res) => {
+    setSecurityHeaders(res);
     route(req, res).catch((err) => {
       console.error('request failed:', err);
       const lang = pickLanguage(null, req.headers['accept-language']);
@@ -113,6 +118,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     server.listen(settings.port, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  void staticFiles.warm();
   // Rides that were under way when the service last stopped go on from where they were.
   services.rides.sim.resume();
   return {
