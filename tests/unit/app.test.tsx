@@ -6,13 +6,15 @@ import { AppRoutes } from '../../src/app/app_routes';
 import { switchAppearance } from '../../src/app/model_theme';
 import { AppPreferences } from '../../src/databases/app_preferences';
 import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
+import { setGeocoderForTesting } from '../../src/platform/geocoder';
 import { MemoryCrashReporter, setCrashReporterForTesting } from '../../src/platform/crash_reporter';
 import { scaffoldMessenger } from '../../src/platform/messenger';
 import { appClosedController, BrowserLocationChannel, setMethodCallHandlerForTesting, setReopenForTesting, PlatformException } from '../../src/platform/native_channel';
 import { detachedContext, pageRoute, rootNavigator } from '../../src/platform/navigator';
 import { MemoryStore, setKeyValueStoreForTesting } from '../../src/platform/preferences_store';
 import { FakePushService, setPushServiceForTesting } from '../../src/platform/push_service';
-import { contacts, globals, langChanged, loadingController } from '../../src/utils/globals';
+import { contacts, globals, langChanged, loadingController, mapEnableController, setLocationController } from '../../src/utils/globals';
+import { StreamController } from '../../src/utils/streams';
 import { recordListenerNames, SocketConnection } from '../../src/utils/socket_connection';
 
 const sockets = vi.hoisted(() => ({ made: [] as Array<{ url: string; opts: unknown; socket: Record<string, any> }> }));
@@ -134,6 +136,21 @@ describe('position', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
     setMethodCallHandlerForTesting('getLocation', undefined);
+  });
+
+  it.each([
+    { chosen: false, iso: 'HR', announced: [true] },
+    { chosen: true, iso: 'IN', announced: [] },
+  ])('getCountryCode with the country chosen by hand $chosen keeps $iso and announces $announced', async ({ chosen, iso, announced }) => {
+    setGeocoderForTesting({ placemarkFromCoordinates: async () => [{ name: 'Ilica 1, Zagreb', isoCountryCode: 'HR' }] } as never);
+    Object.assign(globals, { isCountryChosen: chosen, countryIsoCode: 'IN', currentAddress: '', countryDetectedController: new StreamController<boolean>() });
+    const seen: boolean[] = [];
+    globals.countryDetectedController!.listen((v) => seen.push(v));
+    await app.getCountryCode();
+    await settle();
+    expect([globals.countryIsoCode, globals.currentAddress, seen]).toEqual([iso, 'Ilica 1, Zagreb', announced]);
+    setGeocoderForTesting(undefined);
+    globals.isCountryChosen = false;
   });
 
   it('turns a platform error of the location service into false', async () => {
@@ -474,5 +491,22 @@ describe('the one socket', () => {
     new SocketConnection().onsendMessage('loginCheck', ['{"data":{}}']);
     const [event, text, ack] = sockets.made[0].socket.emitted[0];
     expect([event, text, typeof ack]).toEqual(['loginCheck', '{"data":{}}', 'function']);
+  });
+});
+
+describe('process-wide streams', () => {
+  it.each([
+    { name: 'mapEnableController', stream: mapEnableController, value: false, replays: true },
+    { name: 'loadingController', stream: loadingController, value: 1, replays: false },
+    { name: 'setLocationController', stream: setLocationController, value: false, replays: false },
+  ])('$name gives a late listener the latest value: $replays', async ({ stream, value, replays }) => {
+    (stream as { add(v: unknown): void }).add(value);
+    await settle();
+    const seen: unknown[] = [];
+    const sub = (stream as { listen(f: (v: unknown) => void): { unsubscribe(): void } }).listen((v) => seen.push(v));
+    await settle();
+    sub.unsubscribe();
+    expect(seen).toEqual(replays ? [value] : []);
+    if (replays) mapEnableController.add(true);
   });
 });
