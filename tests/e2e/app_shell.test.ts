@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, phonePage, screenshot } from './browser';
+import { reachLanding } from './signin_steps';
 
 /** Stores preferences the way the app keeps them, before the app starts. */
 async function withStoredPreferences(page: Page, prefs: Record<string, unknown>): Promise<void> {
@@ -54,5 +55,22 @@ describe('the app shell in Chromium', () => {
     await withStoredPreferences(page, { PREF_LANG: 'ar' });
     await page.goto(baseUrl());
     await expect.poll(() => page.locator('.app-frame').getAttribute('dir')).toBe('rtl');
+  });
+
+  it.each(['light', 'dark'] as const)('the browser back on the landing page says the app was closed and opens it again (%s)', async (colorScheme) => {
+    const page = await phonePage(browser, { colorScheme });
+    await page.goto(baseUrl());
+    await reachLanding(page);
+    await page.goBack();
+    const closed = page.getByTestId('app-closed');
+    await closed.waitFor();
+    expect(await closed.innerText()).toContain('The app was closed.');
+    // nothing was popped beneath the notice
+    expect(await page.locator('.nav-page[data-route="/login"]').count()).toBe(1);
+    await screenshot(page, `shell-app-closed-${colorScheme}`);
+    await page.getByRole('button', { name: 'Open again' }).click();
+    await page.getByTestId('splash').waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('app-closed').count()).toBe(0);
+    await page.close();
   });
 });
