@@ -18,6 +18,7 @@ import { doubleText } from '../../utils/number_text';
 import { withRetries, done, again, RETRY_DELAYS_MS } from '../retry';
 import { LocationData } from './location_data';
 import type { MapMainViewModel } from './map_main_viewmodel';
+import { debugLog } from '../../utils/debug_log';
 
 /** One category's nearest driver, as a destination of the arrival-time request. */
 export class LocationCategoryData {
@@ -197,7 +198,7 @@ export class ApiMapMainViewModel {
     const list = vm.vehicleTypeModel.getCategories?.result ?? [];
     for (let i = 0; i < list.length; i++) {
       const category = list[i];
-      const bitmap = vm.utils.getBitmapFromResponse(category).catch((e: unknown) => console.debug(`category marker: ${String(e)}`));
+      const bitmap = vm.utils.getBitmapFromResponse(category).catch((e: unknown) => debugLog(`category marker: ${String(e)}`));
       if (waitForImages) await bitmap;
       if (i === vm.selectedCategoryIndex && !['approved', 'locationReached', 'started'].includes(globals.tripStatus)) {
         vm.defaultCategoryIcon = category.markerBitmap ? bitmapFromPng(category.markerBitmap) : undefined;
@@ -214,7 +215,7 @@ export class ApiMapMainViewModel {
       const res = await fetch(`${uploadBaseUrl()}/images/category/${encodeURIComponent(category.categoryImage)}`);
       if (res.ok) category.imageBytes = new Uint8Array(await res.arrayBuffer());
     } catch (e) {
-      console.debug(`category picture: ${String(e)}`);
+      debugLog(`category picture: ${String(e)}`);
     }
   }
 
@@ -276,7 +277,7 @@ export class ApiMapMainViewModel {
       }
       return '';
     } catch (e) {
-      console.debug(`near drivers: ${String(e)}`);
+      debugLog(`near drivers: ${String(e)}`);
       this.panel(2);
       return 'offline';
     }
@@ -349,7 +350,7 @@ export class ApiMapMainViewModel {
     } catch (e) {
       this.panel(2);
       if (e instanceof MissingRateError) return S.current.currency_converesion_error;
-      console.debug(`fares: ${String(e)}`);
+      debugLog(`fares: ${String(e)}`);
       return 'offline';
     }
   }
@@ -411,7 +412,7 @@ export class ApiMapMainViewModel {
       }
       if (body.status === 'OK' && el?.status === 'ZERO_RESULTS') return;
     } catch (e) {
-      console.debug(`trip duration: ${String(e)}`);
+      debugLog(`trip duration: ${String(e)}`);
     }
     vm.core.calculateDistanceByCode();
   }
@@ -526,7 +527,7 @@ export class ApiMapMainViewModel {
     const vm = this.vm;
     try {
       const json = JSON.stringify(stops);
-      console.debug(`updateStop location: ${json}`);
+      debugLog(`updateStop location: ${json}`);
       const variables: Variables = { bookingId: vm.bookingId, isNotify, distanceType: globals.distanceType || 'mile', data: json };
       const data = await graphQlObject.getMutationValues(this.auth, 'updateStop', variables);
       if (!data) return 'Request timeOut please try again';
@@ -574,7 +575,7 @@ export class ApiMapMainViewModel {
       vm.transition.setPromoListController(false);
       return '';
     } catch (e) {
-      console.debug(`promo list: ${String(e)}`);
+      debugLog(`promo list: ${String(e)}`);
       return 'offline';
     }
   }
@@ -602,7 +603,7 @@ export class ApiMapMainViewModel {
       if (vm.selectedComfortOptions.length > 0) vm.comfortCountController.add(vm.selectedComfortOptions.length);
       return '';
     } catch (e) {
-      console.debug(`promo check: ${String(e)}`);
+      debugLog(`promo check: ${String(e)}`);
       return 'offline';
     }
   }
@@ -631,7 +632,7 @@ export class ApiMapMainViewModel {
       const answer = obj(data.WriteReviews);
       return answer?.status === 200 ? '' : messageOf(answer);
     } catch (e) {
-      console.debug(`review: ${String(e)}`);
+      debugLog(`review: ${String(e)}`);
       return 'offline';
     }
   }
@@ -653,7 +654,7 @@ export class ApiMapMainViewModel {
       vm.isTipUpdated = true;
       return '';
     } catch (e) {
-      console.debug(`tip: ${String(e)}`);
+      debugLog(`tip: ${String(e)}`);
       return 'offline';
     }
   }
@@ -672,7 +673,7 @@ export class ApiMapMainViewModel {
       vm.cancelReasons = cancelReasonsOf(model);
       return '';
     } catch (e) {
-      console.debug(`cancel reasons: ${String(e)}`);
+      debugLog(`cancel reasons: ${String(e)}`);
       return 'offline';
     }
   }
@@ -705,7 +706,7 @@ export class ApiMapMainViewModel {
       }
       return '';
     } catch (e) {
-      console.debug(`threads: ${String(e)}`);
+      debugLog(`threads: ${String(e)}`);
       return 'Offline';
     }
   }
@@ -725,7 +726,7 @@ export class ApiMapMainViewModel {
       }
       return NO_MESSAGE;
     } catch (e) {
-      console.debug(`unread count: ${String(e)}`);
+      debugLog(`unread count: ${String(e)}`);
       return 'Offline';
     }
   }
@@ -743,7 +744,7 @@ export class ApiMapMainViewModel {
       }
       return NO_MESSAGE;
     } catch (e) {
-      console.debug(`read thread: ${String(e)}`);
+      debugLog(`read thread: ${String(e)}`);
       return 'Offline';
     }
   }
@@ -757,7 +758,7 @@ export class ApiMapMainViewModel {
       const answer = obj(data.createThread);
       return answer?.status === 200 ? '' : messageOf(answer);
     } catch (e) {
-      console.debug(`send message: ${String(e)}`);
+      debugLog(`send message: ${String(e)}`);
       return 'offline';
     }
   }
@@ -796,7 +797,7 @@ export class ApiMapMainViewModel {
           graphQlObject.resetCacheStore();
           return done(await graphQlObject.getQueryValues(this.auth, 'getPaymentMethods_Query', null));
         } catch (e) {
-          console.debug(`payment methods: ${String(e)}`);
+          debugLog(`payment methods: ${String(e)}`);
           return again;
         }
       },
@@ -840,7 +841,7 @@ export class ApiMapMainViewModel {
       }
       return data ? messageOf(answer) : undefined;
     } catch (e) {
-      console.debug(`connection exception: ${String(e)}`);
+      debugLog(`connection exception: ${String(e)}`);
       return undefined;
     }
   }
@@ -854,7 +855,7 @@ export class ApiMapMainViewModel {
           if (n > 0) await graphQlObject.loadGraphQLJson();
           return done(await graphQlObject.getQueryValues(this.plain, 'getCurrencyRates_query', null));
         } catch (e) {
-          console.debug(`currency rates: ${String(e)}`);
+          debugLog(`currency rates: ${String(e)}`);
           return again;
         }
       },
@@ -889,7 +890,7 @@ export class ApiMapMainViewModel {
       // The status may come as a number or as text.
       return String(answer?.status) === '200' ? 'success' : messageOf(answer);
     } catch (e) {
-      console.debug(`share location: ${String(e)}`);
+      debugLog(`share location: ${String(e)}`);
       return 'offline';
     }
   }

@@ -542,7 +542,7 @@ export class CoreMapMainViewModel {
     }
     if ((!vm.vehicleTypeModel || (!found && !vm.vehicleMarkerIcon)) && vm.categoryMarkerImage) {
       vm.vehicleMarkerIcon = await vm.utils.getBitmapFromUrl(vm.categoryMarkerImage);
-      if (markerImages.size === 0) void vm.api.getVehicleCategories().catch((e: unknown) => console.debug(`categories: ${String(e)}`));
+      if (markerImages.size === 0) void vm.api.getVehicleCategories().catch((e: unknown) => debugLog(`categories: ${String(e)}`));
     }
   }
 

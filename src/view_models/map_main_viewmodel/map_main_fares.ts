@@ -10,6 +10,7 @@ import { doubleText } from '../../utils/number_text';
 import { etaFromDuration, etaFromMetres, destinationsOf, promoExpiredForSchedule, type LocationCategoryData } from './map_main_api';
 import { calculateDistanceByMeter } from './map_main_utils';
 import type { MapMainViewModel } from './map_main_viewmodel';
+import { debugLog } from '../../utils/debug_log';
 
 /** How often the arrival texts are looked at, and how long they may take in all. */
 export const ETA_POLL_MS = 200;
@@ -51,7 +52,7 @@ export class FaresChain {
       this.vm.transition.seRideNowLoadingController(0);
       this.openVehicleCategoryList(isSchedule);
     } catch (e) {
-      console.debug(`route draw error ${String(e)}`);
+      debugLog(`route draw error ${String(e)}`);
     }
   }
 
@@ -143,7 +144,7 @@ export class FaresChain {
       globals.hideScaffoldLoader = false;
       void vm.tripAmountAnimation?.reverse();
     } catch (e) {
-      console.debug(`route draw error ${String(e)}`);
+      debugLog(`route draw error ${String(e)}`);
     }
   }
 
@@ -187,7 +188,7 @@ export class FaresChain {
         vm.vehicleMarkerIcon = bitmap;
         if (vm.selectedCategoryIndex === index) this.addMultipleMarker(index, bitmap);
       })
-      .catch((e: unknown) => console.debug(`category marker: ${String(e)}`));
+      .catch((e: unknown) => debugLog(`category marker: ${String(e)}`));
   }
 
   private nearMarker(markerId: string, position: ReturnType<typeof latLng>, icon: BitmapDescriptor | undefined): Marker {
@@ -219,7 +220,7 @@ export class FaresChain {
           if (c.id !== id) return;
           void vm.utils
             .getBitmapFromResponse(c)
-            .catch((e: unknown) => console.debug(`category marker: ${String(e)}`))
+            .catch((e: unknown) => debugLog(`category marker: ${String(e)}`))
             .then(() => {
               const markerId = `source_${a}_${o}_${gi}`;
               const icon = c.markerBitmap ? bitmapFromPng(c.markerBitmap) : undefined;

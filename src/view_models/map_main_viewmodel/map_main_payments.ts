@@ -7,6 +7,7 @@ import { cardPayments } from '../../platform/card_payments';
 import { StringRepository } from '../../repository/string_repository';
 import { globals, loadingController, selectedPaymentType } from '../../utils/globals';
 import type { MapMainViewModel } from './map_main_viewmodel';
+import { debugLog } from '../../utils/debug_log';
 
 const NO_MESSAGE = 'Something went wrong';
 
@@ -60,7 +61,7 @@ export class MapMainPayments {
       this.snack(typeof answer?.errorMessage === 'string' && answer.errorMessage !== '' ? answer.errorMessage : S.current.stripe_key_empty_error);
       return 'Something went wrong 1';
     } catch (e) {
-      console.debug(`payment intent: ${String(e)}`);
+      debugLog(`payment intent: ${String(e)}`);
       return 'offline';
     }
   }
@@ -109,7 +110,7 @@ export class MapMainPayments {
       if (answer?.status === 400) return messageOf(answer);
       return 'timeout';
     } catch (e) {
-      console.debug(`delete account: ${String(e)}`);
+      debugLog(`delete account: ${String(e)}`);
       return 'offline';
     }
   }
