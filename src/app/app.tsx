@@ -20,6 +20,7 @@ import { pushService } from '../platform/push_service';
 import { permissions } from '../platform/permissions';
 import { hideKeyboard, scaffoldMessenger } from '../platform/messenger';
 import {
+  pageOwner,
   pageRoute,
   platformPageRoute,
   rootNavigator,
@@ -155,6 +156,7 @@ export class App {
       scaffoldMessenger
         .showSnackBar({
           content: S.current.offline_text,
+          owner: pageOwner(context),
           backgroundColor: AppColors.BLACK,
           durationMs: 3600_000,
           action: { label: S.current.retry, textColor: AppColors.WHITE, onPressed: () => void this.checkInternet(context, onConnected, false) },
@@ -166,12 +168,12 @@ export class App {
     show();
   }
 
-  showInSnackBar(_context: BuildContext, message: string): void {
+  showInSnackBar(context: BuildContext, message: string): void {
     try {
       scaffoldMessenger.hideCurrentSnackBar();
       hideKeyboard();
       const show = () => {
-        scaffoldMessenger.showSnackBar({ content: message, backgroundColor: AppColors.BLACK, floating: true }).closed.then((reason) => {
+        scaffoldMessenger.showSnackBar({ content: message, owner: pageOwner(context), backgroundColor: AppColors.BLACK, floating: true }).closed.then((reason) => {
           if (reason === 'swipe') show();
         });
       };
@@ -182,11 +184,12 @@ export class App {
     }
   }
 
-  snackBarwithAction(_context: BuildContext, message: string, onRetry: () => unknown): void {
+  snackBarwithAction(context: BuildContext, message: string, onRetry: () => unknown): void {
     const show = () => {
       scaffoldMessenger
         .showSnackBar({
           content: <span style={{ color: AppColors.WHITE_TEXT_COLOR, fontSize: 14, fontWeight: 300, fontFamily: 'HindVadodara' }}>{message}</span>,
+          owner: pageOwner(context),
           durationMs: 3600_000,
           action: { label: S.current.retry, textColor: AppColors.WHITE, onPressed: () => void onRetry() },
         })

@@ -10,16 +10,11 @@ type Listener = () => void;
 export class ModelTheme {
   readonly _preferences: AppPreferences;
   private readonly listeners = new Set<Listener>();
-  private readonly media: MediaQueryList | undefined;
-  private readonly onSystemChange = (e: { matches: boolean }) => {
-    // "Follow the system" keeps following it while the app runs.
-    if (globals.themeMode === 1 && e.matches !== globals.isDark) switchAppearance(e.matches, 1);
-  };
 
+  // "Follow the system" is resolved when the appearance is chosen or the app starts; a later
+  // change of the system setting does not switch the palette.
   constructor(preferences: AppPreferences = AppPreferences.instance) {
     this._preferences = preferences;
-    this.media = systemDarkQuery();
-    this.media?.addEventListener('change', this.onSystemChange);
     void this._initPref();
   }
 
@@ -57,7 +52,6 @@ export class ModelTheme {
   }
 
   dispose(): void {
-    this.media?.removeEventListener('change', this.onSystemChange);
     this.listeners.clear();
   }
 }

@@ -1,4 +1,7 @@
-// Snack bars (one at a time, queued) and the on-screen keyboard.
+// Snack bars (one at a time, queued) and the on-screen keyboard. A snack bar belongs to the
+// page that showed it: it is drawn inside that page, so popups above the page cover it, and it
+// goes away when the page stops being the top page. The frame keeps one polite live region
+// that announces each message.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 
@@ -19,6 +22,8 @@ export interface SnackBarSpec {
   /** Display time; the toolkit's default is 4 seconds. */
   durationMs?: number;
   floating?: boolean;
+  /** The page route it belongs to; the top page when not given. */
+  owner?: number;
 }
 
 export interface SnackBarHandle {
@@ -27,6 +32,7 @@ export interface SnackBarHandle {
 
 interface Shown {
   id: number;
+  owner: number | undefined;
   spec: SnackBarSpec;
   close: (reason: SnackBarClosedReason) => void;
 }
@@ -35,20 +41,32 @@ class ScaffoldMessenger {
   private queue: Shown[] = [];
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private topPage: number | undefined;
   readonly current$ = new BehaviorSubject<Shown | undefined>(undefined);
+
+  /** The navigator's top page changed: the snack bars of every other page go away. */
+  setTopPage(routeId: number | undefined): void {
+    this.topPage = routeId;
+    for (const item of [...this.queue]) if (item.owner !== undefined && item.owner !== routeId) item.close('remove');
+  }
 
   showSnackBar(spec: SnackBarSpec): SnackBarHandle {
     let close!: (r: SnackBarClosedReason) => void;
     const closed = new Promise<SnackBarClosedReason>((resolve) => {
       close = resolve;
     });
-    const item: Shown = { id: this.nextId++, spec, close: () => {} };
+    const item: Shown = { id: this.nextId++, owner: spec.owner ?? this.topPage, spec, close: () => {} };
     item.close = (reason) => {
       const wasCurrent = this.current$.getValue()?.id === item.id;
       this.queue = this.queue.filter((q) => q.id !== item.id);
       close(reason);
       if (wasCurrent) this.advance();
     };
+    if (item.owner !== undefined && this.topPage !== undefined && item.owner !== this.topPage) {
+      // shown for a page that is no longer in front: it never appears
+      close('remove');
+      return { closed };
+    }
     this.queue.push(item);
     if (!this.current$.getValue()) this.advance();
     return { closed };
@@ -83,23 +101,37 @@ class ScaffoldMessenger {
 
 export const scaffoldMessenger = new ScaffoldMessenger();
 
+/** The frame's polite live region: each message is announced once, as it appears. */
 export function SnackBarHost() {
-  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const shown = useStream(scaffoldMessenger.current$);
+  return (
+    <div className="visually-hidden" role="status" aria-live="polite" data-testid="live-region">
+      {shown && <span key={shown.id}>{shown.spec.content}</span>}
+    </div>
+  );
+}
+
+function useStream<T>(subject: BehaviorSubject<T>): T {
+  const [value, setValue] = useState(() => subject.getValue());
+  useEffect(() => {
+    const sub = subject.subscribe(setValue);
+    return () => sub.unsubscribe();
+  }, [subject]);
+  return value;
+}
+
+/** The snack bar of one page, drawn inside it. Colours and text follow the theme. */
+export function PageSnackBar({ owner }: { owner: number }) {
+  const current = useStream(scaffoldMessenger.current$);
+  const shown = current?.owner === owner ? current : undefined;
   const start = useRef<{ x: number; id: number } | null>(null);
   const [dx, setDx] = useState(0);
-  useEffect(() => {
-    const sub = scaffoldMessenger.current$.subscribe((s) => {
-      setShown(s);
-      setDx(0);
-    });
-    return () => sub.unsubscribe();
-  }, []);
+  useEffect(() => setDx(0), [shown?.id]);
   if (!shown) return null;
   const { spec } = shown;
   return (
     <div
       className="snack-bar"
-      role="status"
       data-testid="snack-bar"
       onPointerDown={(e) => {
         start.current = { x: e.clientX, id: shown.id };
@@ -124,8 +156,10 @@ export function SnackBarHost() {
         gap: 12,
         padding: '14px 16px',
         borderRadius: spec.floating ? 4 : 0,
-        background: spec.backgroundColor ?? '#323232',
-        color: '#fff',
+        background: spec.backgroundColor ?? 'var(--theme-snackbar-bg, #323232)',
+        color: 'var(--theme-snackbar-color, #fff)',
+        fontSize: 'var(--theme-snackbar-size, 14px)',
+        fontWeight: 'var(--theme-snackbar-weight, 300)' as unknown as number,
         boxShadow: '0 3px 5px rgba(0,0,0,0.3)',
         transform: `translateX(${dx}px)`,
         touchAction: 'pan-y',
@@ -140,7 +174,7 @@ export function SnackBarHost() {
             shown.close('action');
             action.onPressed();
           }}
-          style={{ background: 'none', border: 0, color: spec.action.textColor ?? '#fff', fontWeight: 600, cursor: 'pointer', font: 'inherit' }}
+          style={{ font: 'inherit', background: 'none', border: 0, color: spec.action.textColor ?? 'inherit', fontWeight: 600, cursor: 'pointer' }}
         >
           {spec.action.label}
         </button>

@@ -3,6 +3,7 @@
 import { cloneElement, createContext, isValidElement, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { CrashBoundary } from './crash_reporter';
+import { PageSnackBar, scaffoldMessenger } from './messenger';
 
 export type TransitionType = 'leftToRight' | 'rightToLeft' | 'bottomToTop' | 'fade' | 'theme' | 'none';
 
@@ -26,6 +27,8 @@ export interface AppRoute {
   readonly barrierDismissible: boolean;
   readonly barrierColor: string;
   readonly sheetOptions?: SheetOptions;
+  /** Popups: the accessible name; without it the popup is named from its own title. */
+  readonly label?: string;
 }
 
 export interface SheetOptions {
@@ -44,6 +47,8 @@ interface RouteEntry {
   popScopes: Set<{ current: PopScopeHandler }>;
   /** Set once the route left the stack, so a second pop of it is ignored. */
   done: boolean;
+  /** What had the focus when the route was pushed; it gets the focus back when the route leaves. */
+  opener: Element | null;
 }
 
 let nextRouteId = 1;
@@ -135,6 +140,7 @@ export class NavigatorState {
         resolve: resolve as (v: unknown) => void,
         popScopes: new Set(),
         done: false,
+        opener: typeof document !== 'undefined' ? document.activeElement : null,
       };
       this.emit([...this.entries, entry]);
       if (entry.phase === 'entering') this.schedule(route.duration, () => this.settle(entry));
@@ -265,6 +271,16 @@ export class NavigatorState {
 
 export const rootNavigator = new NavigatorState();
 
+/** The page a context stands on: its own page route, or the page under the popup it is in. */
+export function pageOwner(context: BuildContext): number | undefined {
+  const route = context.route;
+  if (route?.kind === 'page') return route.id;
+  const routes = context.navigator.routes;
+  const at = route ? routes.findIndex((r) => r.id === route.id) : -1;
+  for (let i = at < 0 ? routes.length - 1 : at; i >= 0; i--) if (routes[i].kind === 'page') return routes[i].id;
+  return undefined;
+}
+
 // ---- Build context: what a screen hands to the operations that need "its" place in the tree.
 
 export interface BuildContext {
@@ -344,7 +360,7 @@ export function usePopScope(canPop: PopScopeHandler): void {
 export function showDialog<T = unknown>(
   context: BuildContext,
   builder: () => ReactNode,
-  opts: { barrierDismissible?: boolean; barrierColor?: string; name?: string } = {},
+  opts: { barrierDismissible?: boolean; barrierColor?: string; name?: string; label?: string } = {},
 ): Promise<T | undefined> {
   return context.navigator.push<T>({
     id: nextRouteId++,
@@ -357,13 +373,14 @@ export function showDialog<T = unknown>(
     reverseDuration: 150,
     barrierDismissible: opts.barrierDismissible ?? true,
     barrierColor: opts.barrierColor ?? 'rgba(0,0,0,0.54)',
+    label: opts.label,
   });
 }
 
 export function showModalBottomSheet<T = unknown>(
   context: BuildContext,
   builder: () => ReactNode,
-  opts: SheetOptions & { barrierColor?: string; name?: string } = {},
+  opts: SheetOptions & { barrierColor?: string; name?: string; label?: string } = {},
 ): Promise<T | undefined> {
   return context.navigator.push<T>({
     id: nextRouteId++,
@@ -377,6 +394,7 @@ export function showModalBottomSheet<T = unknown>(
     barrierDismissible: opts.isDismissible ?? true,
     barrierColor: opts.barrierColor ?? 'rgba(0,0,0,0.54)',
     sheetOptions: opts,
+    label: opts.label,
   });
 }
 
@@ -397,9 +415,54 @@ function RouteBody({ route }: { route: AppRoute }) {
   return <>{isValidElement(built) ? cloneElement(built) : built}</>;
 }
 
-function RouteView({ entry, covered, navigator }: { entry: RouteEntry; covered: boolean; navigator: NavigatorState }) {
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Moves the focus into a route that has just come: a popup's first control, else the route itself. */
+function focusInto(el: HTMLElement, popup: boolean): void {
+  if (el.contains(document.activeElement)) return;
+  const first = popup ? el.querySelector<HTMLElement>(FOCUSABLE) : null;
+  (first ?? el).focus({ preventScroll: true });
+}
+
+/** After a route left: the focus goes back to its opener, unless something else has taken it. */
+function restoreFocus(left: HTMLElement | null, opener: Element | null): void {
+  setTimeout(() => {
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !active.isConnected || !!left?.contains(active) || !!active.closest('[inert]');
+    if (!lost) return;
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+      opener.focus({ preventScroll: true });
+      if (document.activeElement === opener) return;
+    }
+    const routes = [...document.querySelectorAll<HTMLElement>('.nav-route:not([data-leaving])')];
+    routes[routes.length - 1]?.focus({ preventScroll: true });
+  }, 0);
+}
+
+const TITLE = '[data-dialog-title], h1, h2, h3, h4, [role="heading"]';
+
+function RouteView({ entry, covered, inert, navigator }: { entry: RouteEntry; covered: boolean; inert: boolean; navigator: NavigatorState }) {
   const { route, phase } = entry;
   const scope = useMemo(() => ({ route, navigator }), [route, navigator]);
+  const el = useRef<HTMLDivElement>(null);
+  const [labelledBy, setLabelledBy] = useState<string | undefined>(undefined);
+  const popup = route.kind !== 'page';
+  useEffect(() => {
+    const node = el.current;
+    if (node) focusInto(node, popup);
+    return () => restoreFocus(node, entry.opener);
+  }, [entry, popup]);
+  useEffect(() => {
+    if (phase === 'exiting') restoreFocus(el.current, entry.opener);
+  }, [phase, entry]);
+  // A popup without a given name takes the name of its title (or of its first text).
+  useLayoutEffect(() => {
+    if (!popup || route.label || !el.current) return;
+    const title = el.current.querySelector<HTMLElement>(TITLE) ?? el.current.querySelector<HTMLElement>('p');
+    if (!title) return;
+    if (!title.id) title.id = `dialog-title-${route.id}`;
+    setLabelledBy(title.id);
+  });
   // Start off-screen, then move in on the next frame so the transition runs.
   const [shown, setShown] = useState(phase !== 'entering');
   useEffect(() => {
@@ -431,12 +494,17 @@ function RouteView({ entry, covered, navigator }: { entry: RouteEntry; covered: 
   if (route.kind === 'page') {
     return (
       <div
+        ref={el}
+        tabIndex={-1}
         className="nav-route nav-page"
         data-route={route.settings.name ?? ''}
+        data-leaving={phase === 'exiting' || undefined}
         aria-hidden={covered || undefined}
+        inert={inert || undefined}
         style={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: covered ? 'hidden' : 'visible', ...motion }}
       >
         {body}
+        <PageSnackBar owner={route.id} />
       </div>
     );
   }
@@ -446,15 +514,25 @@ function RouteView({ entry, covered, navigator }: { entry: RouteEntry; covered: 
   };
   const sheet = route.kind === 'sheet';
   return (
-    <div className={`nav-route nav-${route.kind}`} data-route={route.settings.name ?? ''} style={{ position: 'absolute', inset: 0 }}>
+    <div
+      className={`nav-route nav-${route.kind}`}
+      data-route={route.settings.name ?? ''}
+      data-leaving={phase === 'exiting' || undefined}
+      inert={inert || undefined}
+      style={{ position: 'absolute', inset: 0 }}
+    >
       <div
         className="nav-barrier"
         onClick={onBarrier}
         style={{ position: 'absolute', inset: 0, background: route.barrierColor, opacity: inPlace ? 1 : 0, transition: `opacity ${ms}ms linear` }}
       />
       <div
+        ref={el}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
+        aria-label={route.label}
+        aria-labelledby={route.label ? undefined : labelledBy}
         style={{
           position: 'absolute',
           ...(sheet
@@ -485,10 +563,40 @@ export function NavigatorView({ navigator = rootNavigator }: { navigator?: Navig
       break;
     }
   }
+  // Everything under the top modal popup is out of reach of keyboard and screen reader.
+  let topModal = -1;
+  let frontPage: number | undefined;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const e = entries[i];
+    if (e.done) continue;
+    if (topModal < 0 && e.route.kind !== 'page') topModal = i;
+    if (frontPage === undefined && e.route.kind === 'page') frontPage = e.route.id;
+  }
+  useEffect(() => {
+    if (navigator === rootNavigator) scaffoldMessenger.setTopPage(frontPage);
+  }, [navigator, frontPage]);
+  useEffect(() => {
+    // Escape closes what a tap outside would close.
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key !== 'Escape') return;
+      const top = navigator.current;
+      if (!top || top.kind === 'page' || !top.barrierDismissible) return;
+      ev.preventDefault();
+      void navigator.maybePop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
   return (
     <div className="nav-stack" style={{ position: 'absolute', inset: 0 }}>
       {entries.map((e, i) => (
-        <RouteView key={e.route.id} entry={e} navigator={navigator} covered={e.route.kind === 'page' && i < topPage && hasActivePageAbove(entries, i)} />
+        <RouteView
+          key={e.route.id}
+          entry={e}
+          navigator={navigator}
+          inert={i < topModal}
+          covered={e.route.kind === 'page' && i < topPage && hasActivePageAbove(entries, i)}
+        />
       ))}
     </div>
   );

@@ -165,19 +165,19 @@ describe('appearance switch', () => {
     expect(await AppPreferences.instance.getPreferredAppTheme()).toBe(true);
   });
 
-  it('"follow the system" follows the system while the app runs; a fixed choice does not', () => {
+  it.each([1, 2, 3])('a change of the system setting while the app runs leaves theme mode %i as it is', (mode) => {
     const system = fakeSystemScheme(false);
     const theme = new ModelTheme(AppPreferences.instance);
     globals.modelTheme = theme;
-    globals.themeMode = 1;
+    switchAppearance(mode === 3, mode);
+    const before = AppColors.WHITE;
+    const heard = vi.fn();
+    theme.addListener(heard);
     system.set(true);
-    expect(globals.isDark).toBe(true);
-    expect(AppColors.WHITE).toBe('#171d37');
-    globals.themeMode = 2;
-    globals.isDark = false;
-    system.set(false);
-    system.set(true);
-    expect(globals.isDark).toBe(false);
+    system.set(mode === 3 ? false : true);
+    expect(globals.isDark).toBe(mode === 3);
+    expect(AppColors.WHITE).toBe(before);
+    expect(heard).not.toHaveBeenCalled();
     theme.dispose();
   });
 });

@@ -27,6 +27,8 @@ export interface ThemeData {
   bodyText: TextStyle;
   appBarTitle: TextStyle;
   snackBarContent: TextStyle;
+  /** The toolkit's snack-bar background, for a snack bar that names none. */
+  snackBarBackground: string;
   dialogContent: TextStyle;
   inputDecoration: { label: TextStyle; hint: TextStyle; error: TextStyle };
   timePicker: { backgroundColor: string; dayPeriodTextColor: string; dialBackgroundColor: string; dialHandColor: string };
@@ -36,8 +38,8 @@ export interface ThemeData {
 
 // What the toolkit's default themes bring before ours is laid over them.
 const BASE = {
-  light: { primary: '#2196f3', surface: '#ffffff', error: '#d32f2f' },
-  dark: { primary: '#2196f3', surface: '#424242', error: '#cf6679' },
+  light: { primary: '#2196f3', surface: '#ffffff', error: '#d32f2f', snackBarBackground: '#323232' },
+  dark: { primary: '#2196f3', surface: '#424242', error: '#cf6679', snackBarBackground: '#d0d0d0' },
 };
 
 function build(brightness: 'light' | 'dark'): ThemeData {
@@ -53,6 +55,7 @@ function build(brightness: 'light' | 'dark'): ThemeData {
     bodyText: { color: AppColors.TEXT_COLOR, fontFamily: FONT_FAMILY },
     appBarTitle: { fontSize: 18, fontWeight: 500 },
     snackBarContent: { color: AppColors.WHITE, fontSize: 14, fontWeight: 300 },
+    snackBarBackground: base.snackBarBackground,
     dialogContent: { color: AppColors.BLACK },
     inputDecoration: {
       label: { color: AppColors.BLACK, fontWeight: 700 },
@@ -76,7 +79,12 @@ export const AppStyles = {
   lightTheme: (): ThemeData => build('light'),
   darkThemeNew: (): ThemeData => build('dark'),
 
-  /** The theme as CSS variables and base styles for the frame's root element. */
+  /**
+   * The theme as CSS variables and base styles for the frame's root element. The primary colour
+   * draws the focus ring, the secondary colour marks the active box of the code field. Every
+   * field sets its own hint size and no field shows an error text under itself (messages go to
+   * the snack bar), so those theme values have no variable.
+   */
   themeStyle(theme: ThemeData): CSSProperties {
     const vars: Record<string, string | undefined> = {
       '--theme-primary': theme.primaryColor,
@@ -84,14 +92,13 @@ export const AppStyles = {
       '--theme-body-color': theme.bodyText.color,
       '--theme-font': `${theme.fontFamily}, system-ui, sans-serif`,
       '--theme-snackbar-color': theme.snackBarContent.color,
+      '--theme-snackbar-size': px(theme.snackBarContent.fontSize),
+      '--theme-snackbar-weight': theme.snackBarContent.fontWeight === undefined ? undefined : String(theme.snackBarContent.fontWeight),
+      '--theme-snackbar-bg': theme.snackBarBackground,
       '--theme-dialog-color': theme.dialogContent.color,
       '--theme-label-color': theme.inputDecoration.label.color,
       '--theme-hint-color': theme.inputDecoration.hint.color,
-      '--theme-hint-size': px(theme.inputDecoration.hint.fontSize),
-      '--theme-error-color': theme.inputDecoration.error.color,
-      '--theme-error-size': px(theme.inputDecoration.error.fontSize),
       '--theme-cursor-color': theme.textSelection.cursorColor,
-      '--theme-picker-bg': theme.timePicker.backgroundColor,
     };
     return {
       ...(vars as CSSProperties),

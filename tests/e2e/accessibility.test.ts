@@ -1,0 +1,210 @@
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launch, phonePage, screenshot } from './browser';
+import { codeFor, dialCode, reachLanding, uniqueNumber } from './signin_steps';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  targets: string[];
+}
+
+/**
+ * Serious and critical findings of axe on what the page shows now. Colour contrast is left out:
+ * the palette fixes those colours; its findings are listed apart for the record.
+ */
+async function axeFindings(page: Page): Promise<{ blocking: Finding[]; contrast: Finding[] }> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const all = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const res = await axe.run(document, { resultTypes: ['violations'] });
+    return res.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+  const serious = all.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  return { blocking: serious.filter((f) => f.id !== 'color-contrast'), contrast: serious.filter((f) => f.id === 'color-contrast') };
+}
+
+async function checkScreen(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await screenshot(page, `a11y-dark-${name}`);
+  const { blocking, contrast } = await axeFindings(page);
+  if (contrast.length) console.log(`${name}: palette contrast`, JSON.stringify(contrast));
+  expect(blocking, name).toEqual([]);
+}
+
+/** Where the focus is: inside which route, and on what. */
+const focusInfo = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    const route = el?.closest('.nav-route');
+    return { tag: el?.tagName ?? '', route: route?.getAttribute('data-route') ?? '', testId: el?.getAttribute('data-testid') ?? '', label: el?.getAttribute('aria-label') ?? '' };
+  });
+
+const liveText = (page: Page) => page.locator('[data-testid="live-region"]').innerText();
+
+describe('keyboard and screen-reader use of the sign-in road, drawn dark', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('walks every screen: no serious finding, focus moved and kept, messages announced and owned by their page', async () => {
+    const page = await phonePage(browser, { colorScheme: 'dark' });
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    await page.goto(baseUrl());
+    await page.getByTestId('landing').waitFor({ timeout: 15000 });
+    const notice = page.getByTestId('custom-dialog-box');
+    await notice.waitFor({ timeout: 5000 });
+    expect(await page.locator('.app-frame').getAttribute('data-theme')).toBe('dark');
+
+    // The notice: named, focused, and nothing behind it is reachable.
+    await checkScreen(page, '01-notice');
+    expect((await focusInfo(page)).route).toBe('permission_notice');
+    expect(await page.getByRole('dialog').getAttribute('aria-labelledby')).toBeTruthy();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(['permission_notice', '']).toContain((await focusInfo(page)).route);
+      expect((await focusInfo(page)).testId).not.toBe('get-started');
+    }
+    await page.keyboard.press('Escape');
+    expect(await notice.count()).toBe(1);
+    await page.getByTestId('got-it').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => notice.count()).toBe(0);
+    await reachLanding(page);
+    await checkScreen(page, '02-landing');
+    expect(await page.locator('main').count()).toBeGreaterThan(0);
+
+    await page.getByTestId('get-started').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('phone-field').waitFor();
+    await checkScreen(page, '03-phone');
+    expect((await focusInfo(page)).testId).toBe('phone-field');
+    expect(await page.locator('h1:empty').count()).toBe(0);
+    expect(await page.getByTestId('language-chip').getAttribute('aria-label')).toContain('English');
+    expect(await page.getByTestId('country-code-picker').getAttribute('aria-label')).toMatch(/[A-Za-z]{3,}.*\+\d+/);
+
+    // A validation message keeps the focus in the field, marks the field and is announced.
+    await page.keyboard.press('Tab');
+    await page.getByTestId('phone-field').focus();
+    await page.getByTestId('verify-button').click();
+    await page.getByTestId('phone-field').focus();
+    await page.keyboard.type('12');
+    await page.getByTestId('verify-button').dispatchEvent('click');
+    await expect.poll(() => liveText(page)).toContain('Please enter valid mobile number');
+    const field = page.getByTestId('phone-field');
+    await expect.poll(() => field.getAttribute('aria-invalid')).toBe('true');
+    const describedBy = (await field.getAttribute('aria-describedby'))!;
+    expect(await page.locator(`[id="${describedBy}"]`).textContent()).toContain('Please enter valid mobile number');
+    expect((await focusInfo(page)).testId).toBe('phone-field');
+    await screenshot(page, 'a11y-dark-04-phone-message');
+
+    // The language sheet: focus inside, Escape closes it and gives the focus back to the chip.
+    await page.getByTestId('language-chip').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('language-sheet').waitFor();
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
+    await checkScreen(page, '05-language-sheet');
+    expect((await focusInfo(page)).route).toBe('language_picker');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('language-sheet').count()).toBe(0);
+    await expect.poll(async () => (await focusInfo(page)).testId).toBe('language-chip');
+
+    // The country page: focus inside; its back button returns the focus to the picker.
+    await page.getByTestId('country-code-picker').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('country-list').waitFor();
+    await checkScreen(page, '06-country');
+    expect((await focusInfo(page)).route).toBe('SelectionDialog');
+    await page.getByTestId('selection-back').click();
+    await expect.poll(async () => (await focusInfo(page)).testId).toBe('country-code-picker');
+
+    // The code page: focus in the code field, the active box drawn as such.
+    const number = uniqueNumber();
+    await field.fill(number);
+    const dial = await dialCode(page);
+    await page.getByTestId('verify-button').click();
+    await page.getByTestId('proceed-button').waitFor({ timeout: 15000 });
+    await page.waitForTimeout(400);
+    expect((await focusInfo(page)).route).toBe('/otp_verify');
+    await page.getByTestId('pin-input').focus();
+    await page.keyboard.type('1');
+    expect(await page.getByTestId('pin-box-1').getAttribute('data-active')).toBe('true');
+    expect(await page.getByTestId('pin-input').getAttribute('type')).toBe('text');
+    await checkScreen(page, '07-code');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type(await codeFor(dial, number));
+    await page.getByTestId('proceed-button').click();
+
+    // Registration: a message is drawn under the gender sheet, not over it, and stays with its page.
+    await page.getByTestId('first-name').waitFor({ timeout: 15000 });
+    await checkScreen(page, '08-registration');
+    await page.getByTestId('finish-button').click();
+    await expect.poll(() => page.getByTestId('snack-bar').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('first-name').getAttribute('aria-invalid')).toBe('true');
+    await screenshot(page, 'a11y-dark-09-registration-message');
+    const toggle = page.getByTestId('password').locator('xpath=..').getByRole('button');
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    expect(await toggle.getAttribute('aria-label')).not.toBe('Password');
+    await toggle.click();
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+
+    await page.getByTestId('gender-row').click();
+    const sheet = page.getByTestId('gender-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(350);
+    const other = (await sheet.getByText('Other').boundingBox())!;
+    const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="gender-sheet"]'), [other.x + other.width / 2, other.y + other.height / 2]);
+    expect(onTop).toBe(true);
+    await checkScreen(page, '10-gender-sheet');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await page.getByTestId('finish-button').click();
+    await expect.poll(() => page.getByTestId('snack-bar').count()).toBe(1);
+    await page.getByTestId('location-row').click();
+    await page.getByLabel('Search your location').waitFor();
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
+    await page.getByLabel('Search your location').fill('Borov');
+    await page.getByTestId('prediction-tile').first().waitFor({ timeout: 10000 });
+    await checkScreen(page, '11-city-search');
+    await page.getByTestId('appbar-back').click();
+    await page.getByTestId('first-name').waitFor();
+
+    // "Exit" back to the landing page: no message carried over, and "Get started" ready.
+    await page.getByTestId('finish-button').click();
+    await expect.poll(() => page.getByTestId('snack-bar').count()).toBe(1);
+    await page.getByTestId('appbar-back').click();
+    await page.getByTestId('exit-dialog').waitFor();
+    await checkScreen(page, '12-exit-dialog');
+    await page.getByTestId('exit-dialog').getByText('Exit').click();
+    await page.getByTestId('landing').waitFor();
+    await expect.poll(() => page.getByTestId('get-started').getByText('Get started').count(), { timeout: 5000 }).toBe(1);
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('in Arabic the code fills its boxes from left to right', async () => {
+    const page = await phonePage(browser);
+    await page.addInitScript(() => localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: 'ar' })));
+    await page.goto(baseUrl());
+    await reachLanding(page);
+    await page.getByTestId('get-started').click();
+    const number = uniqueNumber();
+    await page.getByTestId('phone-field').fill(number);
+    await page.getByTestId('verify-button').click();
+    await page.getByTestId('proceed-button').waitFor({ timeout: 15000 });
+    await page.getByTestId('pin-input').focus();
+    await page.keyboard.type('1234');
+    const boxes = await Promise.all([0, 1, 2, 3].map(async (k) => ({ text: await page.getByTestId(`pin-box-${k}`).innerText(), x: (await page.getByTestId(`pin-box-${k}`).boundingBox())!.x })));
+    expect(boxes.sort((a, b) => a.x - b.x).map((b) => b.text).join('')).toBe('1234');
+    await screenshot(page, 'a11y-arabic-code');
+    await page.context().close();
+  });
+});
