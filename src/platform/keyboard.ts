@@ -19,8 +19,22 @@ export function useKeyboardHeight(active = true): number {
   return active ? inset : 0;
 }
 
-/** Closes the on-screen keyboard by taking the focus from the focused field. */
+const TEXT_ENTRY = 'input:not([type="button"]):not([type="checkbox"]):not([type="radio"]):not([type="submit"]), textarea, [contenteditable="true"]';
+
+/**
+ * Closes the on-screen keyboard. The focus stays where it is, so a keyboard or screen-reader
+ * user keeps their place: a focused text field asks for no keyboard until it is tapped or typed
+ * in again.
+ */
 export function hideKeyboard(): void {
   const el = typeof document !== 'undefined' ? document.activeElement : null;
-  if (el instanceof HTMLElement && el !== document.body) el.blur();
+  if (!(el instanceof HTMLElement) || !el.matches(TEXT_ENTRY) || el.getAttribute('inputmode') === 'none') return;
+  const before = el.getAttribute('inputmode');
+  el.setAttribute('inputmode', 'none');
+  const restore = () => {
+    if (before === null) el.removeAttribute('inputmode');
+    else el.setAttribute('inputmode', before);
+    for (const type of ['pointerdown', 'keydown', 'blur'] as const) el.removeEventListener(type, restore);
+  };
+  for (const type of ['pointerdown', 'keydown', 'blur'] as const) el.addEventListener(type, restore);
 }

@@ -211,11 +211,18 @@ export class RegisterViewModel {
 
 let resetRegistered = false;
 
+export type RegistrationField = 'firstName' | 'lastName' | 'gender' | 'email' | 'location' | 'password' | 'confirmPassword';
+
 /**
  * The first failing check of the registration form, in the form's order, or "" when every
  * field is valid.
  */
 export function validateRegistration(vm: RegisterViewModel): string {
+  return registrationProblem(vm)?.message ?? '';
+}
+
+/** The first failing check of the registration form with the field it is about. */
+export function registrationProblem(vm: RegisterViewModel): { field: RegistrationField; message: string } | undefined {
   const s = S.current;
   const [minLen, maxLen] = namelength;
   const name = (text: string, label: string): string => {
@@ -224,30 +231,39 @@ export function validateRegistration(vm: RegisterViewModel): string {
     if (t.length < minLen || t.length > maxLen) return s.name_length_error(label, String(minLen), String(maxLen));
     return '';
   };
-  const checks: Array<() => string> = [
-    () => name(vm.firstNameController.text, s.firstname_label),
-    () => name(vm.lastNameController.text, s.lastname_label),
-    () => (vm.genderController.text === '' ? s.please_select_your_gender : ''),
-    () => {
-      const e = vm.email;
-      if (e === '') return s.empty_msg(s.email_label.toLowerCase());
-      return EMAIL_PATTERN.test(e) ? '' : s.valid_msg(s.email_label.toLowerCase());
-    },
-    () => (vm.locationController.text === '' ? s.empty_msg(s.your_location) : ''),
-    () => {
-      const p = vm.passwordController.text;
-      if (p.trim() === '') return s.empty_msg(s.password_hint.toLowerCase());
-      return p.length <= 7 ? s.length_error(s.password_hint, '7') : '';
-    },
-    () => {
-      const c = vm.confirmPasswordController.text;
-      if (c.trim() === '') return s.empty_msg(s.con_pass_label.toLowerCase());
-      return c !== vm.passwordController.text ? s.mismatch_pass_error : '';
-    },
+  const checks: Array<[RegistrationField, () => string]> = [
+    ['firstName', () => name(vm.firstNameController.text, s.firstname_label)],
+    ['lastName', () => name(vm.lastNameController.text, s.lastname_label)],
+    ['gender', () => (vm.genderController.text === '' ? s.please_select_your_gender : '')],
+    [
+      'email',
+      () => {
+        const e = vm.email;
+        if (e === '') return s.empty_msg(s.email_label.toLowerCase());
+        return EMAIL_PATTERN.test(e) ? '' : s.valid_msg(s.email_label.toLowerCase());
+      },
+    ],
+    ['location', () => (vm.locationController.text === '' ? s.empty_msg(s.your_location) : '')],
+    [
+      'password',
+      () => {
+        const p = vm.passwordController.text;
+        if (p.trim() === '') return s.empty_msg(s.password_hint.toLowerCase());
+        return p.length <= 7 ? s.length_error(s.password_hint, '7') : '';
+      },
+    ],
+    [
+      'confirmPassword',
+      () => {
+        const c = vm.confirmPasswordController.text;
+        if (c.trim() === '') return s.empty_msg(s.con_pass_label.toLowerCase());
+        return c !== vm.passwordController.text ? s.mismatch_pass_error : '';
+      },
+    ],
   ];
-  for (const check of checks) {
+  for (const [field, check] of checks) {
     const message = check();
-    if (message !== '') return message;
+    if (message !== '') return { field, message };
   }
-  return '';
+  return undefined;
 }

@@ -1,5 +1,5 @@
 // The language chip of the phone page and its wheel sheet with "Cancel" and "Done".
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
 import { showModalBottomSheet, type BuildContext } from '../platform/navigator';
@@ -41,11 +41,13 @@ export class CupertinoLanguagePicker {
   ) {}
 
   getWidget() {
-    const code = currentEntry(this.languageList)?.discode ?? 'Eng';
+    const entry = currentEntry(this.languageList);
+    const code = entry?.discode ?? 'Eng';
     return (
       <button
         type="button"
         data-testid="language-chip"
+        aria-label={`${S.current.lang_hint}: ${entry?.value ?? code}`}
         onClick={() => void this.show()}
         style={{
           width: 90,
@@ -89,7 +91,7 @@ export class CupertinoLanguagePicker {
           }}
         />
       ),
-      { backgroundColor: '#FFFFFF', name: 'language_picker' },
+      { backgroundColor: '#FFFFFF', name: 'language_picker', label: S.current.lang_hint },
     );
   }
 }
@@ -121,6 +123,17 @@ function LanguageSheet({
     onSelected(list[i]);
   };
 
+  // The arrow keys turn the wheel by one row.
+  const onKeyDown = (e: KeyboardEvent) => {
+    const step = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+    if (step === 0) return;
+    e.preventDefault();
+    const next = index + step;
+    if (next < 0 || next >= list.length) return;
+    wheel.current?.scrollTo({ top: next * ROW });
+    select(next);
+  };
+
   const button = { background: 'none', border: 'none', fontSize: 16, fontFamily: FONT_STACK, color: '#151515', cursor: 'pointer', padding: 0 };
   return (
     <div data-testid="language-sheet" style={{ background: '#FFFFFF', height: 180, boxSizing: 'border-box', paddingTop: 20 }}>
@@ -136,7 +149,10 @@ function LanguageSheet({
       <div
         ref={wheel}
         role="listbox"
-        aria-label="language"
+        tabIndex={0}
+        aria-label={S.current.lang_hint}
+        aria-activedescendant={`language-option-${list[index]?.id ?? ''}`}
+        onKeyDown={onKeyDown}
         onScroll={(e) => select(Math.round(e.currentTarget.scrollTop / ROW))}
         style={{ position: 'relative', height: WHEEL, overflowY: 'auto', scrollSnapType: 'y mandatory', background: '#FFFFFF', scrollbarWidth: 'none' }}
       >
@@ -144,6 +160,7 @@ function LanguageSheet({
         {list.map((l, i) => (
           <div
             key={l.id}
+            id={`language-option-${l.id}`}
             role="option"
             aria-selected={i === index}
             onClick={() => {

@@ -153,7 +153,7 @@ function CitySearchView({ config: widget }: { config: PlacesAutocompleteWidget }
         })}
     </div>
   ) : (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 51, background: AppColors.WHITE, borderRadius: 3, padding: '0 12px' }}>
+    <div className="field-box" style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 51, background: AppColors.WHITE, borderRadius: 3, padding: '0 12px' }}>
       <SvgIcon src="res/drawable/location.svg" color={AppColors.ICON_COLOUR} />
       <AppBarPlacesAutoCompleteTextField hint={S.current.search_your_location} controller={controller} />
       {searchText !== '' && clearButton(() => (controller.text = ''))}

@@ -10,7 +10,7 @@ import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { globals } from '../utils/globals';
 import { useStream } from '../utils/use_stream';
-import { RegisterViewModel, validateRegistration } from '../view_models/register_viewmodel';
+import { RegisterViewModel, registrationProblem, type RegistrationField } from '../view_models/register_viewmodel';
 import { useControllerText, type TextController } from '../view_models/text_controller';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
@@ -22,7 +22,8 @@ const capitalised = (t: string) => {
   return l.charAt(0).toUpperCase() + l.slice(1);
 };
 
-const fieldBox: CSSProperties = {
+// Read when drawn: the palette changes with the appearance.
+const fieldBox = (): CSSProperties => ({
   display: 'flex',
   alignItems: 'center',
   background: AppColors.WHITE,
@@ -30,7 +31,23 @@ const fieldBox: CSSProperties = {
   minHeight: 51,
   padding: '0 14px',
   boxSizing: 'border-box',
+});
+
+// The name of the eye button in each interface language (the message tables have no such text);
+// its pressed state says whether the text shows.
+const SHOW_PASSWORD: Readonly<Record<string, string>> = {
+  en: 'Show password',
+  es: 'Mostrar contraseña',
+  fr: 'Afficher le mot de passe',
+  id: 'Tampilkan kata sandi',
+  ja: 'パスワードを表示',
+  ru: 'Показать пароль',
+  hr: 'Prikaži lozinku',
+  ar: 'إظهار كلمة المرور',
 };
+
+/** The id of the hidden copy of the message about the field that failed its check. */
+const ERROR_ID = 'registration-error';
 
 const inputStyle = (): CSSProperties => ({
   flex: 1,
@@ -55,7 +72,9 @@ function Field({
   inputRef,
   testId,
   trailing,
+  invalid = false,
 }: {
+  invalid?: boolean;
   controller: TextController;
   hint: string;
   type?: string;
@@ -68,11 +87,13 @@ function Field({
 }) {
   const text = useControllerText(controller);
   return (
-    <div style={fieldBox}>
+    <div className="field-box" style={fieldBox()}>
       <input
         ref={inputRef}
         type={type}
         aria-label={hint}
+        aria-invalid={invalid || undefined}
+        aria-describedby={invalid ? ERROR_ID : undefined}
         placeholder={hint}
         data-testid={testId}
         value={text}
@@ -95,7 +116,23 @@ function Field({
   );
 }
 
-function PasswordField({ controller, hint, hidden, onToggle, testId, inputRef }: { controller: TextController; hint: string; hidden: boolean; onToggle: () => void; testId: string; inputRef: React.Ref<HTMLInputElement> }) {
+function PasswordField({
+  controller,
+  hint,
+  hidden,
+  onToggle,
+  testId,
+  inputRef,
+  invalid,
+}: {
+  controller: TextController;
+  hint: string;
+  hidden: boolean;
+  onToggle: () => void;
+  testId: string;
+  inputRef: React.Ref<HTMLInputElement>;
+  invalid: boolean;
+}) {
   return (
     <Field
       controller={controller}
@@ -104,8 +141,15 @@ function PasswordField({ controller, hint, hidden, onToggle, testId, inputRef }:
       enterKeyHint="done"
       testId={testId}
       inputRef={inputRef}
+      invalid={invalid}
       trailing={
-        <button type="button" aria-label={hint} onClick={onToggle} style={{ border: 'none', background: 'none', padding: '0 0 0 20px', height: 40, cursor: 'pointer' }}>
+        <button
+          type="button"
+          aria-label={SHOW_PASSWORD[globals.languageCode] ?? SHOW_PASSWORD.en}
+          aria-pressed={!hidden}
+          onClick={onToggle}
+          style={{ border: 'none', background: 'none', padding: '0 0 0 20px', height: 40, cursor: 'pointer' }}
+        >
           {hidden ? (
             <SvgIcon src="res/drawable/visibility_off.svg" width={16} height={16} color={AppColors.ICON_COLOUR} />
           ) : (
@@ -117,9 +161,32 @@ function PasswordField({ controller, hint, hidden, onToggle, testId, inputRef }:
   );
 }
 
-function ReadOnlyRow({ text, hint, onTap, testId, icon, multiline }: { text: string; hint: string; onTap: () => void; testId: string; icon?: ReactNode; multiline?: boolean }) {
+function ReadOnlyRow({
+  text,
+  hint,
+  onTap,
+  testId,
+  icon,
+  multiline,
+  invalid = false,
+}: {
+  text: string;
+  hint: string;
+  onTap: () => void;
+  testId: string;
+  icon?: ReactNode;
+  multiline?: boolean;
+  invalid?: boolean;
+}) {
   return (
-    <button type="button" data-testid={testId} onClick={onTap} style={{ ...fieldBox, width: '100%', border: 'none', cursor: 'pointer', textAlign: 'start' }}>
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={text ? `${hint}: ${text}` : hint}
+      aria-describedby={invalid ? ERROR_ID : undefined}
+      onClick={onTap}
+      style={{ ...fieldBox(), width: '100%', border: 'none', cursor: 'pointer', textAlign: 'start' }}
+    >
       <span
         style={{
           flex: 1,
@@ -165,8 +232,8 @@ function ExitDialog({ onCancel, onExit }: { onCancel: () => void; onExit: () => 
   usePopScope(() => false);
   const btn: CSSProperties = { flex: 1, height: 44, borderRadius: 4, fontSize: 16, fontFamily: FONT_STACK, cursor: 'pointer' };
   return (
-    <div role="dialog" data-testid="exit-dialog" style={{ background: '#FFFFFF', borderRadius: 10, padding: 20, margin: 24, maxWidth: 340 }}>
-      <p style={{ margin: '0 0 20px', fontSize: 16, fontFamily: FONT_STACK, color: '#151515' }}>
+    <div data-testid="exit-dialog" style={{ background: '#FFFFFF', borderRadius: 10, padding: 20, margin: 24, maxWidth: 340 }}>
+      <p data-dialog-title style={{ margin: '0 0 20px', fontSize: 16, fontFamily: FONT_STACK, color: '#151515' }}>
         {S.current.are_you_sure} {S.current.exit_app_content}
       </p>
       <div style={{ display: 'flex', gap: 12 }}>
@@ -195,6 +262,26 @@ export function NameFieldsView() {
   const email = useRef<HTMLInputElement>(null);
   const password = useRef<HTMLInputElement>(null);
   const confirm = useRef<HTMLInputElement>(null);
+  // The field whose check failed at the last "Finish", until its text changes.
+  const [problem, setProblem] = useState<{ field: RegistrationField; message: string } | undefined>(undefined);
+  const invalid = (field: RegistrationField) => problem?.field === field;
+
+  useEffect(() => {
+    if (!problem) return undefined;
+    const controllers: Record<RegistrationField, TextController> = {
+      firstName: vm.firstNameController,
+      lastName: vm.lastNameController,
+      gender: vm.genderController,
+      email: vm.emailController,
+      location: vm.locationController,
+      password: vm.passwordController,
+      confirmPassword: vm.confirmPasswordController,
+    };
+    const controller = controllers[problem.field];
+    const clear = () => setProblem(undefined);
+    controller.addListener(clear);
+    return () => controller.removeListener(clear);
+  }, [problem, vm]);
 
   useEffect(() => {
     const prefs = AppPreferences.instance;
@@ -220,7 +307,7 @@ export function NameFieldsView() {
           }}
         />
       ),
-      { name: 'gender_sheet' },
+      { name: 'gender_sheet', label: S.current.select_your_gender },
     );
   };
 
@@ -277,9 +364,10 @@ export function NameFieldsView() {
 
   const onFinish = () => {
     unfocusPasswords();
-    const message = validateRegistration(vm);
-    if (message !== '') {
-      App.instance.showInSnackBar(context, message);
+    const found = registrationProblem(vm);
+    setProblem(found);
+    if (found) {
+      App.instance.showInSnackBar(context, found.message);
       return;
     }
     void App.instance.checkInternet(context, chain, false);
@@ -312,10 +400,10 @@ export function NameFieldsView() {
         </h1>
         <div style={{ display: 'flex', gap: 12 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <Field controller={vm.firstNameController} hint={S.current.firstname_label} maxLength={20} enterKeyHint="next" onEnter={() => lastName.current?.focus()} testId="first-name" />
+            <Field controller={vm.firstNameController} hint={S.current.firstname_label} maxLength={20} enterKeyHint="next" onEnter={() => lastName.current?.focus()} testId="first-name" invalid={invalid('firstName')} />
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <Field controller={vm.lastNameController} hint={S.current.lastname_label} maxLength={20} enterKeyHint="next" onEnter={() => email.current?.focus()} inputRef={lastName} testId="last-name" />
+            <Field controller={vm.lastNameController} hint={S.current.lastname_label} maxLength={20} enterKeyHint="next" onEnter={() => email.current?.focus()} inputRef={lastName} testId="last-name" invalid={invalid('lastName')} />
           </div>
         </div>
         <div style={{ height: 12 }} />
@@ -324,23 +412,25 @@ export function NameFieldsView() {
           hint={S.current.select_your_gender}
           onTap={openGender}
           testId="gender-row"
+          invalid={invalid('gender')}
           icon={<SvgIcon src="res/drawable/updated_down_arrow.svg" width={6} height={7} color={AppColors.ICON_COLOUR} />}
         />
         {heading(S.current.whats_email_id)}
-        <Field controller={vm.emailController} hint={S.current.email_label} type="email" enterKeyHint="done" inputRef={email} testId="email" />
+        <Field controller={vm.emailController} hint={S.current.email_label} type="email" enterKeyHint="done" inputRef={email} testId="email" invalid={invalid('email')} />
         {heading(S.current.whats_your_location_)}
         <ReadOnlyRow
           text={location}
           hint={S.current.your_location}
           multiline
           testId="location-row"
+          invalid={invalid('location')}
           onTap={() => {
             hideKeyboard();
             void App.instance.setNavigation(context, '/city_search');
           }}
         />
         {heading(S.current.set_your_password)}
-        <PasswordField controller={vm.passwordController} hint={S.current.password_hint} hidden={passwordHidden} onToggle={() => vm.passwordHiddenController.add(!passwordHidden)} testId="password" inputRef={password} />
+        <PasswordField controller={vm.passwordController} hint={S.current.password_hint} hidden={passwordHidden} onToggle={() => vm.passwordHiddenController.add(!passwordHidden)} testId="password" inputRef={password} invalid={invalid('password')} />
         <div style={{ height: 12 }} />
         <PasswordField
           controller={vm.confirmPasswordController}
@@ -348,8 +438,14 @@ export function NameFieldsView() {
           hidden={confirmHidden}
           onToggle={() => vm.confirmPasswordHiddenController.add(!confirmHidden)}
           testId="confirm-password"
+          invalid={invalid('confirmPassword')}
           inputRef={confirm}
         />
+        {problem && (
+          <span id={ERROR_ID} hidden>
+            {problem.message}
+          </span>
+        )}
         <div style={{ height: keyboard > 0 ? 20 : 100 }} />
       </div>
       {keyboard <= 5 && (

@@ -1,7 +1,22 @@
-import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent } from 'react';
+import { globals } from '../utils/globals';
 import { TextController } from '../view_models/text_controller';
 
+// The field's name in each interface language (the message tables have no such text).
+const CODE_LABELS: Readonly<Record<string, string>> = {
+  en: 'Code',
+  es: 'Código',
+  fr: 'Code',
+  id: 'Kode',
+  ja: 'コード',
+  ru: 'Код',
+  hr: 'Kod',
+  ar: 'الرمز',
+};
+
 const CODE_LENGTH = 4;
+// Each typed character drawn as a dot (a style the typings do not list).
+const MASKED = { WebkitTextSecurity: 'disc' } as CSSProperties;
 const PLACEHOLDER = '0000';
 const GAP = 26;
 
@@ -22,6 +37,8 @@ export interface PinInputTextFieldProps {
   textColor?: string;
   boxColor?: string;
   placeholderColor?: string;
+  /** Marks the field as holding a refused code, described by the element with this id. */
+  errorId?: string;
 }
 
 /**
@@ -35,9 +52,13 @@ export function PinInputTextField({
   textColor = '#000000',
   boxColor = '#FFFFFF',
   placeholderColor = '#9E9E9E',
+  errorId,
 }: PinInputTextFieldProps) {
   const [displayText, setDisplayText] = useState(() => controller.text.slice(0, CODE_LENGTH));
+  const [focused, setFocused] = useState(false);
   const input = useRef<HTMLInputElement>(null);
+  // While focused, the box the next digit goes into is drawn as the active one.
+  const active = focused ? Math.min(displayText.length, CODE_LENGTH - 1) : -1;
 
   useEffect(() => {
     const update = () => setDisplayText(controller.text.slice(0, CODE_LENGTH));
@@ -71,6 +92,7 @@ export function PinInputTextField({
         key={k}
         data-testid={`pin-box-${k}`}
         data-filled={filled ? 'true' : 'false'}
+        data-active={k === active ? 'true' : undefined}
         style={{
           flex: '1 1 0',
           aspectRatio: '1 / 1',
@@ -85,6 +107,8 @@ export function PinInputTextField({
           fontWeight: filled ? 600 : 400,
           color: filled ? textColor : placeholderColor,
           userSelect: 'none',
+          outline: k === active ? '2px solid var(--theme-secondary, #081312)' : undefined,
+          outlineOffset: 2,
         }}
       >
         {filled ? displayText[k] : PLACEHOLDER[k]}
@@ -95,6 +119,8 @@ export function PinInputTextField({
   return (
     <div
       className="pin-input-text-field"
+      // a code reads left to right in every language
+      dir="ltr"
       style={{ position: 'relative', width: '100%' }}
       onClick={() => input.current?.focus()}
     >
@@ -103,8 +129,12 @@ export function PinInputTextField({
       </div>
       <input
         ref={input}
-        aria-label="code"
-        type="password"
+        aria-label={CODE_LABELS[globals.languageCode] ?? CODE_LABELS.en}
+        aria-invalid={errorId ? true : undefined}
+        aria-describedby={errorId}
+        data-testid="pin-input"
+        // obscured by style, not a password: no password manager offers to keep the code
+        type="text"
         inputMode="numeric"
         enterKeyHint="done"
         autoComplete="one-time-code"
@@ -113,7 +143,10 @@ export function PinInputTextField({
         value={displayText}
         onChange={onChange}
         onKeyDown={onKeyDown}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={{
+          ...MASKED,
           position: 'absolute',
           inset: 0,
           width: '100%',

@@ -1,10 +1,27 @@
 // The title bar: a circular back button, a centred title of at most two lines, then actions.
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react';
 import './widgets.css';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { globals } from '../utils/globals';
 import { SvgIcon } from './svg_icon';
+
+// The back button's name in each interface language (the message tables have no such text).
+const BACK_LABELS: Readonly<Record<string, string>> = {
+  en: 'Back',
+  es: 'Atrás',
+  fr: 'Retour',
+  id: 'Kembali',
+  ja: '戻る',
+  ru: 'Назад',
+  hr: 'Natrag',
+  ar: 'رجوع',
+};
+
+/** The name of a back button in the current language. */
+export function backLabel(): string {
+  return BACK_LABELS[globals.languageCode] ?? BACK_LABELS.en;
+}
 
 /** True inside the standard page, whose safe area already keeps the system bars out. */
 export const InsideSafeArea = createContext(false);
@@ -41,7 +58,7 @@ export function PrimaryAppBar(props: PrimaryAppBarProps) {
       {showBack && (
         <button
           type="button"
-          aria-label="Back"
+          aria-label={backLabel()}
           data-testid="appbar-back"
           className="widget-text-button"
           onClick={() => first.onBack?.()}
@@ -69,7 +86,8 @@ export function PrimaryAppBar(props: PrimaryAppBarProps) {
         </button>
       )}
       <div style={{ width: showBack ? '70%' : '100%', flex: 'none', marginTop: 22, display: 'flex', justifyContent: 'center' }}>
-        <h1
+        <Title
+          heading={first.title !== ''}
           style={{
             margin: 0,
             textAlign: 'center',
@@ -87,9 +105,14 @@ export function PrimaryAppBar(props: PrimaryAppBarProps) {
           }}
         >
           {first.title}
-        </h1>
+        </Title>
       </div>
       {actions && actions.length > 0 && <div style={{ display: 'flex', alignItems: 'center' }}>{actions}</div>}
     </div>
   );
+}
+
+/** The bar's title is the page's heading only when there is a title to show. */
+function Title({ heading, style, children }: { heading: boolean; style: CSSProperties; children: ReactNode }) {
+  return heading ? <h1 style={style}>{children}</h1> : <div style={style}>{children}</div>;
 }

@@ -113,7 +113,7 @@ describe('sign-in road', () => {
     const wrong = right === '1234' ? '4321' : '1234';
     await enterCode(page, wrong);
     await expect.poll(() => page.getByTestId('snack-bar').innerText(), { timeout: 10000 }).toContain('The code you entered is not correct.');
-    await expect.poll(() => page.getByLabel('code', { exact: true }).inputValue()).toBe('');
+    await expect.poll(() => page.getByTestId('pin-input').inputValue()).toBe('');
     expect(await page.getByTestId('pin-box-0').innerText()).toBe('0');
     await page.waitForTimeout(400);
     await screenshot(page, 'signin-11-wrong-code');

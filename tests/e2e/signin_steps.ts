@@ -55,7 +55,7 @@ export async function codeFor(dial: string, number: string): Promise<string> {
 }
 
 export async function enterCode(page: Page, code: string): Promise<void> {
-  await page.getByLabel('code', { exact: true }).fill(code);
+  await page.getByTestId('pin-input').fill(code);
   await page.getByTestId('proceed-button').click();
 }
 

@@ -59,6 +59,7 @@ export function CountryCodePicker({ initialCountry, onChanged, showDialog = fals
       type="button"
       className="country-code-picker"
       data-testid="country-code-picker"
+      aria-label={`${selectedCountry.name ?? ''} ${selectedCountry.dialCode ?? ''}`.trim()}
       onClick={() => void open()}
       style={{
         width: 90,

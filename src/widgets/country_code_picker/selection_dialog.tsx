@@ -6,6 +6,7 @@ import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals } from '../../utils/globals';
 import { useModelTheme } from '../../app/model_theme';
+import { backLabel } from '../primary_appbar';
 import { PrimaryScaffold } from '../primary_scaffold';
 import { SvgIcon } from '../svg_icon';
 import { filterCountries, type CountryCode } from './country_code';
@@ -49,7 +50,8 @@ export function SelectionDialog({ countries }: { countries: readonly CountryCode
       <div style={{ height: 70, display: 'flex', alignItems: 'center', paddingInlineStart: 24 }}>
         <button
           type="button"
-          aria-label="Back"
+          aria-label={backLabel()}
+          data-testid="selection-back"
           onClick={() => close()}
           style={{ width: 40, height: 40, borderRadius: 20, border: 'none', background: AppColors.WHITE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
@@ -59,6 +61,7 @@ export function SelectionDialog({ countries }: { countries: readonly CountryCode
       <h1 style={{ margin: 0, paddingInlineStart: 24, fontSize: 20, fontWeight: 600, fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR }}>{S.current.Search_country}</h1>
       <div style={{ height: 20 }} />
       <div
+        className="field-box"
         style={{
           margin: '0 24px',
           background: AppColors.WHITE,
