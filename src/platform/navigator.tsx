@@ -447,6 +447,8 @@ function RouteView({ entry, covered, inert, navigator }: { entry: RouteEntry; co
   const el = useRef<HTMLDivElement>(null);
   const [labelledBy, setLabelledBy] = useState<string | undefined>(undefined);
   const popup = route.kind !== 'page';
+  // A route on its way out takes no more input.
+  const leaving = phase === 'exiting';
   useEffect(() => {
     const node = el.current;
     if (node) focusInto(node, popup);
@@ -498,10 +500,11 @@ function RouteView({ entry, covered, inert, navigator }: { entry: RouteEntry; co
         tabIndex={-1}
         className="nav-route nav-page"
         data-route={route.settings.name ?? ''}
-        data-leaving={phase === 'exiting' || undefined}
-        aria-hidden={covered || undefined}
-        inert={inert || undefined}
-        style={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: covered ? 'hidden' : 'visible', ...motion }}
+        data-leaving={leaving || undefined}
+        aria-hidden={covered || leaving || undefined}
+        inert={inert || leaving || undefined}
+        // its own stacking context: what the page draws on top (its snack bar) stays under the popups
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate', visibility: covered ? 'hidden' : 'visible', ...motion }}
       >
         {body}
         <PageSnackBar owner={route.id} />
@@ -517,8 +520,9 @@ function RouteView({ entry, covered, inert, navigator }: { entry: RouteEntry; co
     <div
       className={`nav-route nav-${route.kind}`}
       data-route={route.settings.name ?? ''}
-      data-leaving={phase === 'exiting' || undefined}
-      inert={inert || undefined}
+      data-leaving={leaving || undefined}
+      aria-hidden={leaving || undefined}
+      inert={inert || leaving || undefined}
       style={{ position: 'absolute', inset: 0 }}
     >
       <div

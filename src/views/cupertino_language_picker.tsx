@@ -47,7 +47,7 @@ export class CupertinoLanguagePicker {
       <button
         type="button"
         data-testid="language-chip"
-        aria-label={`${S.current.lang_hint}: ${entry?.value ?? code}`}
+        aria-label={entry ? `${code}, ${S.current.lang_hint}: ${entry.value}` : code}
         onClick={() => void this.show()}
         style={{
           width: 90,

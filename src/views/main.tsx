@@ -55,10 +55,10 @@ function UpdateDialog({ message }: { message: string }) {
   };
   return (
     <PopBlocker>
-      <div role="dialog" data-testid="force-update" style={{ background: '#FFFFFF', borderRadius: 10, padding: 20, margin: 24, maxWidth: 340 }}>
+      <div data-testid="force-update" style={{ background: '#FFFFFF', borderRadius: 10, padding: 20, margin: 24, maxWidth: 340 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 15, marginBottom: 12 }}>
           <img src={assetUrl('res/drawable/dialog_logo.webp')} alt="" width={40} height={40} />
-          <span style={{ fontWeight: 600, fontSize: 18, fontFamily: FONT_STACK, color: '#151515' }}>{S.current.force_update}</span>
+          <span data-dialog-title style={{ fontWeight: 600, fontSize: 18, fontFamily: FONT_STACK, color: '#151515' }}>{S.current.force_update}</span>
         </div>
         <div style={{ fontSize: 16, fontFamily: FONT_STACK, color: '#151515' }}>{message}</div>
         <div style={{ height: 30 }} />
@@ -304,6 +304,33 @@ export function MainView() {
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [chain]);
+
+  // Back in front after other pages (e.g. "Exit" from registration): the 1 that ended the last
+  // request came while another page was in front, so the loader's value is read once those
+  // pages are gone (an effect, so that their own loader listeners have gone with them).
+  const lastLoader = useRef<number | undefined>(undefined);
+  const [backInFront, setBackInFront] = useState(0);
+  useEffect(() => {
+    const { navigator, route } = context;
+    let covered = false;
+    const values = loadingController.listen((v) => (lastLoader.current = v));
+    const sub = navigator.entriesStream.subscribe((entries) => {
+      const at = entries.findIndex((e) => e.route.id === route?.id);
+      if (at < 0) return;
+      if (entries.slice(at + 1).some((e) => e.route.kind === 'page')) covered = true;
+      else if (covered && at === entries.length - 1) {
+        covered = false;
+        setBackInFront((n) => n + 1);
+      }
+    });
+    return () => {
+      sub.unsubscribe();
+      values.unsubscribe();
+    };
+  }, [context]);
+  useEffect(() => {
+    if (backInFront > 0 && lastLoader.current === 1 && chain.isCurrentPage) loadingController.add(2);
+  }, [backInFront, chain]);
 
   useEffect(() => {
     const el = panel.current;

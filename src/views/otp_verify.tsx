@@ -61,6 +61,8 @@ export function OtpVerifyView() {
   const [socketIns] = useState(() => new SocketConnection());
   const [phoneText] = useState(() => viewModel.phoneController.text);
   const flags = useRef({ canProceed: true, isLoginDone: false, resending: false });
+  // The message about the code, until the code changes; the field points at it.
+  const [error, setError] = useState('');
 
   useEffect(() => {
     globals.isHomePageActive = false;
@@ -169,6 +171,7 @@ export function OtpVerifyView() {
       flags.current.canProceed = true;
       clearCode();
       hideKeyboard();
+      setError(result);
       App.instance.showInSnackBar(ctx.current, result);
       return;
     }
@@ -193,11 +196,13 @@ export function OtpVerifyView() {
     const n = viewModel.otpCode.length;
     if (n === 0) {
       flags.current.canProceed = true;
+      setError(S.current.empty_msg(S.current.otp_label));
       App.instance.showInSnackBar(context, S.current.empty_msg(S.current.otp_label));
       return;
     }
     if (n !== 4) {
       flags.current.canProceed = true;
+      setError(S.current.valid_msg(S.current.otp_label));
       App.instance.showInSnackBar(context, S.current.valid_msg(S.current.otp_label));
       return;
     }
@@ -252,12 +257,21 @@ export function OtpVerifyView() {
       <div style={{ padding: '0 10px' }}>
         <PinInputTextField
           controller={otpController}
-          onChanged={(t) => (viewModel.otpCode = t)}
+          onChanged={(t) => {
+            viewModel.otpCode = t;
+            setError('');
+          }}
+          errorId={error ? 'code-error' : undefined}
           onSubmitted={() => {}}
           textColor={AppColors.BLACK_TEXT_COLOR}
           boxColor={AppColors.WHITE}
         />
       </div>
+      {error && (
+        <span id="code-error" hidden>
+          {error}
+        </span>
+      )}
       <p style={{ ...text, fontSize: 16, margin: '30px 0 10px' }}>
         {S.current.otp_content}: <span dir="ltr">{`${globals.phoneDialCode} ${phoneText}`}</span>
       </p>

@@ -38,6 +38,8 @@ export function PhoneNoAuthView() {
   const [viewModel] = useState(() => PhoneNoVerifyViewModel.instance);
   const phone = useControllerText(viewModel.phoneController);
   const flags = useRef({ canVerify: true, isNavigating: false });
+  // The number's validation message, until the number changes; the field points at it.
+  const [error, setError] = useState('');
 
   // Only the page on top answers: a page that is leaving must not answer the landing page's
   // 2 for its 1 (the two would answer each other without end).
@@ -115,11 +117,13 @@ export function PhoneNoAuthView() {
     if (!flags.current.canVerify) return;
     const n = viewModel.phoneController.text.length;
     if (n === 0) {
+      setError(S.current.empty_msg(S.current.phone_no));
       App.instance.showInSnackBar(context, S.current.empty_msg(S.current.phone_no));
       loadingController.add(1);
       return;
     }
     if (n < 4 || n > 15) {
+      setError(S.current.valid_msg(S.current.phone_no));
       App.instance.showInSnackBar(context, S.current.valid_msg(S.current.phone_no));
       loadingController.add(1);
       return;
@@ -150,15 +154,19 @@ export function PhoneNoAuthView() {
           aria-label={S.current.sample_phone}
           placeholder={S.current.sample_phone}
           data-testid="phone-field"
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? 'phone-error' : undefined}
           value={phone}
-          onChange={(e) => (viewModel.phoneController.text = digitsOnly(e.target.value))}
+          onChange={(e) => {
+            viewModel.phoneController.text = digitsOnly(e.target.value);
+            setError('');
+          }}
           style={{
             flex: 1,
             minWidth: 0,
             height: 52,
             boxSizing: 'border-box',
             border: 'none',
-            outline: 'none',
             borderRadius: 3,
             padding: '0 14px',
             background: AppColors.WHITE,
@@ -169,6 +177,11 @@ export function PhoneNoAuthView() {
           }}
         />
       </div>
+      {error && (
+        <span id="phone-error" hidden>
+          {error}
+        </span>
+      )}
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 20 }}>
         {picker.getWidget()}
         <span style={{ fontSize: 14, fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR }}>{S.current.Please_choose_primary_language}</span>

@@ -38,7 +38,7 @@ export function CustomDialogBox({ onGotIt }: CustomDialogBoxProps) {
     >
       <img src={assetUrl('res/drawable/contact_info_new.svg')} alt="" width={50} height={63} style={{ display: 'block', margin: '20px auto 0' }} />
       <div style={{ height: 10 }} />
-      <div style={{ height: dialogTextHeight(screenHeight), overflowY: 'auto' }}>
+      <div data-dialog-title style={{ height: dialogTextHeight(screenHeight), overflowY: 'auto' }}>
         {CONTACT_INFO_TEXT.split('\n').map((line) => (
           <div key={line} dir="ltr" style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start', padding: '10px 20px 0 20px' }}>
             <span style={{ color: AppColors.BLACK, fontSize: 30, lineHeight: '30px', transform: 'translateY(-8px)', flex: 'none' }}>•</span>

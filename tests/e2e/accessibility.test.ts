@@ -56,6 +56,7 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
 
   it('walks every screen: no serious finding, focus moved and kept, messages announced and owned by their page', async () => {
     const page = await phonePage(browser, { colorScheme: 'dark' });
+    page.setDefaultTimeout(10000);
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await page.goto(baseUrl());
     await page.getByTestId('landing').waitFor({ timeout: 15000 });
@@ -109,7 +110,6 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
     await page.getByTestId('language-chip').focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('language-sheet').waitFor();
-    expect(await page.getByTestId('snack-bar').count()).toBe(0);
     await checkScreen(page, '05-language-sheet');
     expect((await focusInfo(page)).route).toBe('language_picker');
     await page.keyboard.press('Escape');
@@ -159,9 +159,11 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
     const sheet = page.getByTestId('gender-sheet');
     await sheet.waitFor();
     await page.waitForTimeout(350);
-    const other = (await sheet.getByText('Other').boundingBox())!;
-    const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="gender-sheet"]'), [other.x + other.width / 2, other.y + other.height / 2]);
+    // Where the page's message lies, the sheet is on top.
+    const message = (await page.getByTestId('snack-bar').boundingBox())!;
+    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="gender-sheet"]') !== null, [message.x + 40, message.y + message.height / 2]);
     expect(onTop).toBe(true);
+    expect(await sheet.getByText('Other').isVisible()).toBe(true);
     await checkScreen(page, '10-gender-sheet');
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
@@ -174,13 +176,13 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
     await page.getByLabel('Search your location').fill('Borov');
     await page.getByTestId('prediction-tile').first().waitFor({ timeout: 10000 });
     await checkScreen(page, '11-city-search');
-    await page.getByTestId('appbar-back').click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByTestId('first-name').waitFor();
 
     // "Exit" back to the landing page: no message carried over, and "Get started" ready.
     await page.getByTestId('finish-button').click();
     await expect.poll(() => page.getByTestId('snack-bar').count()).toBe(1);
-    await page.getByTestId('appbar-back').click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByTestId('exit-dialog').waitFor();
     await checkScreen(page, '12-exit-dialog');
     await page.getByTestId('exit-dialog').getByText('Exit').click();

@@ -6,7 +6,7 @@ import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/
 import { FakePermissions, setPermissionsForTesting } from '../../src/platform/permissions';
 import { FakePushService, setPushServiceForTesting } from '../../src/platform/push_service';
 import { NavigatorView, pageRoute, rootNavigator } from '../../src/platform/navigator';
-import { globals } from '../../src/utils/globals';
+import { globals, loadingController } from '../../src/utils/globals';
 import { SplashViewModel } from '../../src/view_models/splash_viewmodel';
 import { Main } from '../../src/views/main';
 import { fakeGraphQl, memoryPreferences, profileAnswer, type FakeGraphQl } from './signin_fakes';
@@ -152,5 +152,20 @@ describe('landing page start-up chain', () => {
     await wait(700);
     expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', '/map_main_screen']);
     expect(screen.queryByTestId('got-it')).toBeNull();
+  });
+
+  it('shows "Get started" again when it is back in front after the last request ended behind other pages', async () => {
+    showLanding();
+    await wait(500);
+    expect(screen.getByTestId('get-started').textContent).toContain('Get started');
+    act(() => void rootNavigator.push(pageRoute(() => <div>registration</div>, { name: '/namefields', transition: 'none' })));
+    // A request of the page in front: its 1 comes while the landing page is behind.
+    act(() => loadingController.add(0));
+    await wait(10);
+    act(() => loadingController.add(1));
+    await wait(10);
+    act(() => rootNavigator.popUntil((r) => r.settings.name === '/login'));
+    await wait(20);
+    expect(screen.getByTestId('get-started').textContent).toContain('Get started');
   });
 });
