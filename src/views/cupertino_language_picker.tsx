@@ -174,7 +174,7 @@ function LanguageSheet({
               scrollSnapAlign: 'center',
               fontSize: i === index ? 20 : 17,
               fontFamily: FONT_STACK,
-              color: i === index ? '#151515' : '#9E9E9E',
+              color: i === index ? '#151515' : '#707070',
               cursor: 'pointer',
             }}
           >

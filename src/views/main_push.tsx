@@ -227,7 +227,7 @@ export function okayTripDialog(): void {
 function TripDialog({ title, body, plainTitle }: { title: string; body: string; plainTitle: boolean }) {
   const okay = okayTripDialog;
   return (
-    <div role="dialog" data-testid="trip-dialog" style={{ background: '#FFFFFF', borderRadius: 4, padding: 20, margin: 24, minWidth: 260 }}>
+    <div data-testid="trip-dialog" style={{ background: '#FFFFFF', borderRadius: 4, padding: 20, margin: 24, minWidth: 260 }}>
       <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 600, color: plainTitle ? '#000000' : AppColors.ICON_COLOUR }}>{title}</h2>
       <p style={{ margin: '0 0 16px', color: '#000000' }}>{body}</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>

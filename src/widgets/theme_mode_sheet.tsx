@@ -61,5 +61,5 @@ function ThemeModeSheet({ onChanged }: { onChanged: (themeMode: number) => void 
 
 /** Opens the appearance sheet; `onChanged` gets the new `themeMode` after a choice. */
 export function showThemeModeBottomSheet(context: BuildContext, onChanged: (themeMode: number) => void): Promise<unknown> {
-  return showModalBottomSheet(context, () => <ThemeModeSheet onChanged={onChanged} />, { backgroundColor: AppColors.WHITE });
+  return showModalBottomSheet(context, () => <ThemeModeSheet onChanged={onChanged} />, { backgroundColor: AppColors.WHITE, label: S.current.Appearance });
 }

@@ -43,6 +43,25 @@ const focusInfo = (page: Page) =>
     return { tag: el?.tagName ?? '', route: route?.getAttribute('data-route') ?? '', testId: el?.getAttribute('data-testid') ?? '', label: el?.getAttribute('aria-label') ?? '' };
   });
 
+/** Contrast ratio of an element's text against the background of its nearest painted box. */
+const textContrast = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = (c: string) => {
+      const [r, g, b] = rgb(c).map((v) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    let text: Element = el;
+    while (text.firstElementChild) text = text.firstElementChild;
+    let box: Element | null = text;
+    while (box && (getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)' || rgb(getComputedStyle(box).backgroundColor)[3] === 0)) box = box.parentElement;
+    const [a, b] = [lum(getComputedStyle(text).color), lum(getComputedStyle(box!).backgroundColor)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
+
 const liveText = (page: Page) => page.locator('[data-testid="live-region"]').innerText();
 
 describe('keyboard and screen-reader use of the sign-in road, drawn dark', () => {
@@ -104,6 +123,7 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
     const describedBy = (await field.getAttribute('aria-describedby'))!;
     expect(await page.locator(`[id="${describedBy}"]`).textContent()).toContain('Please enter valid mobile number');
     expect((await focusInfo(page)).testId).toBe('phone-field');
+    expect(await textContrast(page, 'snack-bar')).toBeGreaterThan(4.5);
     await screenshot(page, 'a11y-dark-04-phone-message');
 
     // The language sheet: focus inside, Escape closes it and gives the focus back to the chip.
@@ -145,6 +165,10 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
     // Registration: a message is drawn under the gender sheet, not over it, and stays with its page.
     await page.getByTestId('first-name').waitFor({ timeout: 15000 });
     await checkScreen(page, '08-registration');
+    // The field boxes are drawn in the palette of the moment: typed text and icons stand out.
+    await page.getByTestId('first-name').fill('Ana');
+    expect(await textContrast(page, 'first-name')).toBeGreaterThan(4.5);
+    await page.getByTestId('first-name').fill('');
     await page.getByTestId('finish-button').click();
     await expect.poll(() => page.getByTestId('snack-bar').count()).toBe(1);
     await expect.poll(() => page.getByTestId('first-name').getAttribute('aria-invalid')).toBe('true');

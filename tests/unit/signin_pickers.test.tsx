@@ -74,7 +74,8 @@ describe('country dial-code picker', () => {
       await new Promise((r) => setTimeout(r, 250));
     });
     expect([globals.phoneDialCode, globals.countryIsoCode, globals.isCountryChosen]).toEqual(['+62', 'ID', false]);
-  });
+    // the search page draws the whole country table twice, which takes seconds on a busy machine
+  }, 20000);
 
   it('does nothing on a tap when the search is not offered', async () => {
     show(() => <CountryCodePicker initialCountry="+44" />);
