@@ -26,22 +26,22 @@ describe('sign-in road', () => {
 
     // Bad input: no number, then too short; nothing leaves the page.
     await page.getByTestId('verify-button').click();
-    await expect.poll(() => page.getByText('Please enter mobile number').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('snack-bar').getByText('Please enter mobile number').isVisible()).toBe(true);
     await page.getByTestId('phone-field').fill('12a3');
     expect(await page.getByTestId('phone-field').inputValue()).toBe('123');
     await page.waitForTimeout(3100);
     await page.getByTestId('verify-button').click();
-    await expect.poll(() => page.getByText('Please enter valid mobile number').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('snack-bar').getByText('Please enter valid mobile number').isVisible()).toBe(true);
     await page.waitForTimeout(3100);
 
     const dial = await requestCode(page, number);
     await page.waitForTimeout(400);
     await screenshot(page, 'signin-05-code');
     await page.getByTestId('proceed-button').click();
-    await expect.poll(() => page.getByText('Please enter OTP').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('snack-bar').getByText('Please enter OTP').isVisible()).toBe(true);
     await page.waitForTimeout(3100);
     await enterCode(page, (await codeFor(dial, number)).slice(0, 3));
-    await expect.poll(() => page.getByText('Please enter valid OTP').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('snack-bar').getByText('Please enter valid OTP').isVisible()).toBe(true);
     await page.waitForTimeout(3100);
     await enterCode(page, await codeFor(dial, number));
 
@@ -56,7 +56,7 @@ describe('sign-in road', () => {
     await page.getByTestId('password').fill('secret123');
     await page.getByTestId('confirm-password').fill('secret124');
     await page.getByTestId('finish-button').click();
-    await expect.poll(() => page.getByText('Please enter Your location').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('snack-bar').getByText('Please enter Your location').isVisible()).toBe(true);
 
     await page.getByTestId('location-row').click();
     await page.getByLabel('Search your location').fill('Borov');
@@ -69,7 +69,7 @@ describe('sign-in road', () => {
 
     await page.waitForTimeout(3100);
     await page.getByTestId('finish-button').click();
-    await expect.poll(() => page.getByText('Password mismatch').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('snack-bar').getByText('Password mismatch').isVisible()).toBe(true);
     await page.getByTestId('confirm-password').fill('secret123');
     await page.waitForTimeout(3100);
     await screenshot(page, 'signin-08-registration-filled');
