@@ -43,6 +43,8 @@ class ScaffoldMessenger {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private topPage: number | undefined;
   readonly current$ = new BehaviorSubject<Shown | undefined>(undefined);
+  /** The page in front right now; the navigator installs its own answer. */
+  frontPage: () => number | undefined = () => this.topPage;
 
   /** The navigator's top page changed: the snack bars of every other page go away. */
   setTopPage(routeId: number | undefined): void {
@@ -55,14 +57,15 @@ class ScaffoldMessenger {
     const closed = new Promise<SnackBarClosedReason>((resolve) => {
       close = resolve;
     });
-    const item: Shown = { id: this.nextId++, owner: spec.owner ?? this.topPage, spec, close: () => {} };
+    const front = this.frontPage();
+    const item: Shown = { id: this.nextId++, owner: spec.owner ?? front, spec, close: () => {} };
     item.close = (reason) => {
       const wasCurrent = this.current$.getValue()?.id === item.id;
       this.queue = this.queue.filter((q) => q.id !== item.id);
       close(reason);
       if (wasCurrent) this.advance();
     };
-    if (item.owner !== undefined && this.topPage !== undefined && item.owner !== this.topPage) {
+    if (item.owner !== undefined && front !== undefined && item.owner !== front) {
       // shown for a page that is no longer in front: it never appears
       close('remove');
       return { closed };

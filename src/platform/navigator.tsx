@@ -271,6 +271,12 @@ export class NavigatorState {
 
 export const rootNavigator = new NavigatorState();
 
+scaffoldMessenger.frontPage = () => {
+  const routes = rootNavigator.routes;
+  for (let i = routes.length - 1; i >= 0; i--) if (routes[i].kind === 'page') return routes[i].id;
+  return undefined;
+};
+
 /** The page a context stands on: its own page route, or the page under the popup it is in. */
 export function pageOwner(context: BuildContext): number | undefined {
   const route = context.route;

@@ -385,12 +385,12 @@ describe('the application frame', () => {
     render(<AppFrame home={<div>home</div>} routes={new AppRoutes()} />);
     await act(settle);
     await act(async () => {
-      app.showInSnackBar(detachedContext('T'), 'still here');
       void rootNavigator.push(pageRoute(() => <Broken />, { name: '/broken', transition: 'none' }));
+      app.showInSnackBar(detachedContext('T'), 'still here');
       await settle();
     });
     expect(screen.getByRole('alert').textContent).toMatch(/went wrong/);
-    expect(screen.getByText('still here')).toBeTruthy();
+    expect(screen.getByTestId('snack-bar').textContent).toBe('still here');
     expect(reporter.records.map((r) => [r.source, r.message])).toEqual([['framework', 'Error: bad build']]);
     await act(async () => {
       rootNavigator.pop();
