@@ -102,7 +102,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 
   const server = createServer((req, res) => {
-    setSecurityHeaders(res);
     route(req, res).catch((err) => {
       console.error('request failed:', err);
       const lang = pickLanguage(null, req.headers['accept-language']);
@@ -112,6 +111,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const { hub, io } = attachSocket(server, services);
   hubRef.hub = hub;
+  // First of all listeners, so the socket server's own answers carry the headers too.
+  server.prependListener('request', (_req, res) => setSecurityHeaders(res));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -159,6 +159,7 @@ describe('security headers', () => {
     ['a maps answer', () => get('/maps/api/geocode/json?latlng=45.81,15.97&key=test-maps-key')],
     ['an unknown path', () => get('/nothing-here')],
     ['a failed upload', () => fetch(`${s.url}/api/uploadProfilePhoto`, { method: 'POST' })],
+    ['a socket handshake by polling', () => get('/socket.io/?EIO=4&transport=polling')],
   ])('come with %s', async (_, answer) => {
     const r = await answer();
     const header = (name: string) => (r instanceof Response ? r.headers.get(name) : (r.headers[name] as string | undefined));
