@@ -125,11 +125,14 @@ describe('ride map in Chromium', () => {
       localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
     }, rider);
     await page.goto(`${origin}/tests/ride_map/index.html`);
-    // The landing page's permission notice shows once per device, also over a stored session.
+    // The landing page's permission notice may show over the stored session's way home.
     const gotIt = page.getByText('Got it', { exact: true });
-    await gotIt.waitFor({ timeout: 30000 });
-    await gotIt.click();
-    await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+    const home = page.getByTestId('home-screen');
+    await expect.poll(async () => (await gotIt.isVisible()) || (await home.isVisible()), { timeout: 40000 }).toBe(true);
+    await page.waitForTimeout(1000);
+    if (await gotIt.isVisible()) await gotIt.click();
+    await home.waitFor({ timeout: 30000 });
+    await expect.poll(() => gotIt.count()).toBe(0);
     await page.evaluate(() => (window as unknown as Handle).rideMap.open());
     await page.getByTestId('map-main-screen').waitFor();
     return page;
@@ -160,6 +163,9 @@ describe('ride map in Chromium', () => {
     expect(drawn.markers.sort()).toEqual(['endpoint', 'startpoint']);
     await expect.poll(() => page.locator('[data-marker-id="startpoint"]').count()).toBe(1);
     await expect.poll(() => page.locator('[data-marker-id="endpoint"]').count()).toBe(1);
+    // Tapping a route marker edits its place, so each is a named button.
+    expect(await page.getByRole('button', { name: 'Trg 1' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Park 2' }).count()).toBe(1);
     expect(await page.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count()).toBeGreaterThan(0);
     // The camera fits the route 2 s after it arrives: its centre lies between the places.
     await expect

@@ -457,8 +457,14 @@ export class CoreMapMainViewModel {
     );
   }
 
-  private marker(markerId: string, position: LatLng, icon: Marker['icon'], anchor: { x: number; y: number }, onTap?: () => void): Marker {
-    return { markerId, position, icon, anchor, rotation: 0, flat: true, zIndex: 0, alpha: 1, visible: true, onTap };
+  private marker(markerId: string, position: LatLng, icon: Marker['icon'], anchor: { x: number; y: number }, onTap?: () => void, label?: string): Marker {
+    return { markerId, position, icon, anchor, rotation: 0, flat: true, zIndex: 0, alpha: 1, visible: true, onTap, label };
+  }
+
+  /** The place text of the booking entry at `position`, read out for the marker. */
+  private placeText(position: LatLng): string | undefined {
+    const hit = this.vm.bookingLocations.find((l) => l.latLng.latitude === position.latitude && l.latLng.longitude === position.longitude);
+    return hit?.location;
   }
 
   private async assetIcon(path: string, width: number) {
@@ -502,7 +508,7 @@ export class CoreMapMainViewModel {
       vm.stopMarkerIcon ??= await this.assetIcon('res/drawable/stop_marker.png', 45);
       for (let i = 1; i <= points.length - 2; i++) {
         const id = stopMarkerId(i);
-        vm.markers.set(id, this.marker(id, points[i], vm.stopMarkerIcon, { x: 0.5, y: 1.0 }, () => void this.onRouteMarkerTap('end')));
+        vm.markers.set(id, this.marker(id, points[i], vm.stopMarkerIcon, { x: 0.5, y: 1.0 }, () => void this.onRouteMarkerTap('end'), this.placeText(points[i])));
       }
     }
     if (vm.mapController) await vm.mapsPlatform.waitForMap(vm.mapController.mapId);
@@ -512,15 +518,17 @@ export class CoreMapMainViewModel {
   private placeStart(position: LatLng, onTap: (() => void) | undefined): void {
     const vm = this.vm;
     // A kept marker only moves: it keeps the tap it was made with.
-    vm.startMarker = vm.startMarker ? { ...vm.startMarker, position } : this.marker(MARKER_IDS.start, position, vm.startMarkerIcon, { x: 0.5, y: 1.0 }, onTap);
+    const label = vm.selectedStartPlace || undefined;
+    vm.startMarker = vm.startMarker ? { ...vm.startMarker, position, label } : this.marker(MARKER_IDS.start, position, vm.startMarkerIcon, { x: 0.5, y: 1.0 }, onTap, label);
     vm.markers.set(MARKER_IDS.start, vm.startMarker);
   }
 
   private placeEnd(position: LatLng): void {
     const vm = this.vm;
+    const label = this.placeText(position) ?? (vm.selectedDestPlace || undefined);
     vm.endMarker = vm.endMarker
-      ? { ...vm.endMarker, position }
-      : this.marker(MARKER_IDS.end, position, vm.endMarkerIcon, { x: 0.5, y: 1.0 }, () => void this.onRouteMarkerTap('end'));
+      ? { ...vm.endMarker, position, label }
+      : this.marker(MARKER_IDS.end, position, vm.endMarkerIcon, { x: 0.5, y: 1.0 }, () => void this.onRouteMarkerTap('end'), label);
     vm.markers.set(MARKER_IDS.end, vm.endMarker);
   }
 
@@ -590,7 +598,7 @@ export class CoreMapMainViewModel {
     const vm = this.vm;
     vm.pinMarkerIcon ??= await this.assetIcon('res/drawable/pin.png', 70);
     const point = latLng(latitude, longitude);
-    if (vm.markers.size === 0) vm.myLocationMarker = this.marker(MARKER_IDS.pin, point, vm.pinMarkerIcon, { x: 0.5, y: 1.0 });
+    if (vm.markers.size === 0) vm.myLocationMarker = this.marker(MARKER_IDS.pin, point, vm.pinMarkerIcon, { x: 0.5, y: 1.0 }, undefined, this.s.current_location);
     if (vm.myLocationMarker) vm.markers.set(MARKER_IDS.pin, vm.myLocationMarker);
     vm.routeController.add(point);
   }
