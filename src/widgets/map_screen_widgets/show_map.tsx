@@ -78,6 +78,8 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
       onMapCreated={onMapCreated}
       label="Map"
       testId="ride-map"
+      // The map's own panes stay below the buttons and panels laid over it.
+      containerStyle={{ zIndex: 0, isolation: 'isolate' }}
     />
   );
 }
