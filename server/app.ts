@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { refuseTestModeInProduction, settingsFromEnv, type ServiceSettings } from './config';
+import { ticketCookie } from './auth/socket_ticket';
 import { openDatabase } from './db';
 import { createGraphQL } from './graphql/yoga';
 import { pickLanguage, t } from './i18n/index';
@@ -68,7 +69,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
       return;
     }
-    if (path === '/api/graphql') return handleGraphQL(yoga, settings.maxBodyBytes, req, res, url);
+    if (path === '/api/graphql') {
+      const cookie = ticketCookie(db, req.headers.auth, req.headers.cookie);
+      if (cookie) res.setHeader('set-cookie', cookie);
+      return handleGraphQL(yoga, settings.maxBodyBytes, req, res, url);
+    }
     if (path === '/api/uploadProfilePhoto') {
       if (req.method !== 'POST') return sendJson(res, 405, { status: 405, errorMessage: 'Use POST.' });
       return handleUpload(services, req, res);

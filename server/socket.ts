@@ -4,6 +4,7 @@
 // both belong together, and `<event>-<userId>` is delivered to that room alone.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import { sessionForTicket } from './auth/socket_ticket';
 import { sessionForToken, type Session } from './graphql/context';
 import { pickLanguage, t } from './i18n/index';
 import { wellFormed } from './validate';
@@ -27,6 +28,14 @@ export type SocketHandler = (ctx: SocketEventContext) => void;
 const MAX_MESSAGE_CHARS = 100_000;
 
 const room = (userId: string) => `user:${userId}`;
+
+function sameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return host !== undefined && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
 
 export function parseEnvelope(arg: unknown): SocketMessage | null {
   if (typeof arg !== 'string' || arg.length > MAX_MESSAGE_CHARS) return null;
@@ -86,6 +95,14 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
 
   io.on('connection', (socket) => {
     socket.on('disconnect', () => proven.delete(socket));
+    // A browser's socket of a signed-in session hears its rider's events before its first emit.
+    // Only from the service's own pages: another site's page must not listen in.
+    const { origin, host, cookie } = socket.handshake.headers;
+    const ticket = !origin || sameHost(origin, host) ? sessionForTicket(services.db, cookie) : null;
+    if (ticket) {
+      socket.join(room(ticket.userId));
+      proven.set(socket, ticket);
+    }
     socket.onAny((event: string, ...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (v: unknown) => void) : null;
       const message = parseEnvelope(args[0]);

@@ -9,7 +9,7 @@ import { t, type MessageKey } from '../../server/i18n/index';
 import { CENTRE, cityMap } from '../../server/maps/city';
 import { distanceMeters, offset, type LatLng } from '../../server/maps/geo';
 import { Router } from '../../server/maps/router';
-import { newRider, startTestService, type TestService } from './helpers';
+import { documents, newRider, startTestService, type TestService } from './helpers';
 
 type ClientSocket = ReturnType<typeof io>;
 type Payload = { data: { status?: number; errorMessage?: string; isTryAgain?: boolean; data?: Record<string, any> } };
@@ -52,8 +52,8 @@ async function start() {
   return s;
 }
 
-function connect(s: TestService): Promise<ClientSocket> {
-  const socket = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+function connect(s: TestService, headers?: Record<string, string>): Promise<ClientSocket> {
+  const socket = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: headers } as never);
   sockets.push(socket);
   return new Promise((resolve, reject) => {
     socket.on('connect', () => resolve(socket));
@@ -78,8 +78,8 @@ class Rider {
     return r;
   }
 
-  async attach(s: TestService, listenAs = this.userId) {
-    this.socket = await connect(s);
+  async attach(s: TestService, listenAs = this.userId, headers?: Record<string, string>) {
+    this.socket = await connect(s, headers);
     for (const e of EVENTS) this.socket.on(`${e}-${listenAs}`, (payload: Payload) => this.got.push({ event: e, payload, at: Date.now() }));
   }
 
@@ -509,6 +509,8 @@ describe('a restart of the service mid-ride', () => {
       const first = await startTestService({ simSpeed: SPEED, dataDir });
       running.push(first);
       const r = await Rider.create(first, '946000001');
+      const answer = await first.post({ query: documents.GetTripStatus_query, variables: {} }, { auth: r.token });
+      const ticket = answer.headers.get('set-cookie')!.split(';')[0];
       await r.request([PICK_UP, STOP, DROP_OFF]);
       const { bookingId, driverId } = (await r.next('tripRequest')).data.data!;
       await r.next('tripStart');
@@ -525,11 +527,11 @@ describe('a restart of the service mid-ride', () => {
       expect(status).toMatchObject({ id: bookingId, tripStatus: 'started', driverId });
       expect(distanceMeters({ lat: status.driverDetails.userData.lat, lng: status.driverDetails.userData.lng }, at(last))).toBeLessThan(1);
 
-      // The app's new socket proves itself with its next emit, then the positions come again.
+      // The browser's new socket sends the ticket cookie its session's GraphQL answers set, and
+      // hears the positions again without emitting anything.
       const seen = r.got.length;
       r.skipAll();
-      await r.attach(second);
-      await r.emit('tripStatus');
+      await r.attach(second, r.userId, { cookie: ticket, origin: second.url });
       const resumed = (await r.next('tripRequest')).data.data!;
       expect(resumed.bookingId).toBe(bookingId);
       // One tick at test speed drives at most a few hundred metres, along the streets.
