@@ -102,7 +102,8 @@ describe('ride map in Chromium', () => {
         strictPort: true,
         hmr: false,
         watch: null,
-        proxy: { '/api': target, '/maps': target, '/socket.io': { target, ws: true } },
+        // The socket's connection is cut when each page closes; that is no failure here.
+        proxy: { '/api': target, '/maps': target, '/socket.io': { target, ws: true, configure: (proxy) => void proxy.on('error', () => {}) } },
       },
     });
     await server.listen();
