@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, NavigatorView, pageRoute, usePopScope } from '../../src/platform/navigator';
+import { scaffoldMessenger } from '../../src/platform/messenger';
+import { detachedContext, NavigatorState, NavigatorView, pageRoute, rootNavigator, showDialog, showModalBottomSheet, usePopScope } from '../../src/platform/navigator';
 
 const page = (name: string) => pageRoute(() => <div>{name}</div>, { name, transition: 'none' });
 const names = (nav: NavigatorState) => nav.routes.map((r) => r.settings.name);
@@ -88,5 +89,66 @@ describe('NavigatorView', () => {
       await nav.maybePop();
     });
     expect(names(nav)).toEqual(['/', '/g']);
+  });
+});
+
+describe('popups and messages in the root navigator', () => {
+  const ctx = detachedContext('test');
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+  afterEach(() => {
+    cleanup();
+    rootNavigator.reset();
+    scaffoldMessenger.clear();
+  });
+
+  it("draws a page's message inside that page, under its popups, and drops it when another page comes in front", async () => {
+    render(<NavigatorView />);
+    act(() => rootNavigator.reset(pageRoute(() => <div>first</div>, { name: '/first', transition: 'none' })));
+    act(() => void scaffoldMessenger.showSnackBar({ content: 'for the first page' }));
+    expect(screen.getByTestId('snack-bar').closest('.nav-route')?.getAttribute('data-route')).toBe('/first');
+    await act(async () => {
+      void showModalBottomSheet(ctx, () => <div>sheet</div>, { name: 'sheet', label: 'A sheet' });
+      await settle();
+    });
+    expect(screen.getByTestId('snack-bar').closest('.nav-route')?.getAttribute('data-route')).toBe('/first');
+    expect(screen.getByRole('dialog', { name: 'A sheet' })).toBeTruthy();
+    await act(async () => {
+      rootNavigator.pop();
+      void rootNavigator.push(pageRoute(() => <div>second</div>, { name: '/second', transition: 'none' }));
+      await settle();
+    });
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    act(() => rootNavigator.pop());
+    await act(settle);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it('puts what lies under a modal popup out of reach, moves the focus in, and Escape closes only a dismissible one', async () => {
+    render(<NavigatorView />);
+    act(() => rootNavigator.reset(pageRoute(() => <button type="button">opener</button>, { name: '/p', transition: 'none' })));
+    const opener = screen.getByText('opener');
+    act(() => opener.focus());
+    for (const dismissible of [false, true]) {
+      await act(async () => {
+        void showDialog(ctx, () => <button type="button">inside</button>, { barrierDismissible: dismissible, name: 'd' });
+        await settle();
+      });
+      expect(opener.closest('.nav-route')?.hasAttribute('inert')).toBe(true);
+      expect(document.activeElement?.textContent).toBe('inside');
+      await act(async () => {
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+        await new Promise((r) => setTimeout(r, 200));
+      });
+      // the refusing dialog stays; the dismissible one above it goes
+      expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/p', 'd']);
+    }
+    // The refusing one goes by a pop; the focus returns to the opener.
+    await act(async () => {
+      rootNavigator.pop();
+      await new Promise((r) => setTimeout(r, 200));
+    });
+    await act(settle);
+    expect(opener.closest('.nav-route')?.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -378,6 +378,24 @@ describe('PrimaryScaffold', () => {
     await loader(1);
   });
 
+  it.each([
+    ['en', 'Trips', 'Back'],
+    ['es', 'Viajes', 'Atrás'],
+    ['ar', '', 'رجوع'],
+    ['xx', '', 'Back'],
+  ])('in %s the bar titled %j names its back button %j and leaves no empty heading', (lang, title, name) => {
+    const before = globals.languageCode;
+    globals.languageCode = lang;
+    try {
+      show(<PrimaryScaffold title={title} body={<p>body</p>} />);
+      expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('appbar-back'));
+      expect(screen.queryAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual(title ? [title] : []);
+      expect(screen.getByRole('main').textContent).toBe('body');
+    } finally {
+      globals.languageCode = before;
+    }
+  });
+
   it('the back button without onBack hides the loader and goes back', async () => {
     const values: number[] = [];
     const sub = loadingController.stream.subscribe((v) => values.push(v));
