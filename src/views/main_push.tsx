@@ -227,11 +227,12 @@ export function okayTripDialog(): void {
 function TripDialog({ title, body, plainTitle }: { title: string; body: string; plainTitle: boolean }) {
   const okay = okayTripDialog;
   return (
-    <div data-testid="trip-dialog" style={{ background: '#FFFFFF', borderRadius: 4, padding: 20, margin: 24, minWidth: 260 }}>
-      <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 600, color: plainTitle ? '#000000' : AppColors.ICON_COLOUR }}>{title}</h2>
-      <p style={{ margin: '0 0 16px', color: '#000000' }}>{body}</p>
+    // The palette's white and the theme's dialog text colour, so both appearances read well.
+    <div data-testid="trip-dialog" style={{ background: AppColors.WHITE, borderRadius: 4, padding: 20, margin: 24, minWidth: 260 }}>
+      <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 600, color: plainTitle ? 'inherit' : AppColors.ICON_COLOUR }}>{title}</h2>
+      <p style={{ margin: '0 0 16px' }}>{body}</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" className="text-button" onClick={okay} style={{ background: 'none', border: 'none', fontSize: 16, color: '#000000' }}>
+        <button type="button" className="text-button" onClick={okay} style={{ background: 'none', border: 'none', fontSize: 16, color: 'inherit' }}>
           {S.current.ok_label}
         </button>
       </div>

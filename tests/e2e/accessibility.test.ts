@@ -160,6 +160,20 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
     expect(await page.getByTestId('pin-box-1').getAttribute('data-active')).toBe('true');
     expect(await page.getByTestId('pin-input').getAttribute('type')).toBe('text');
     await checkScreen(page, '07-code');
+    // A trip message while signing in: its dialog reads well in dark too.
+    await page.evaluate(() => {
+      const content = JSON.stringify({ tripStatus: 'tripAccept', requestTime: Date.now() });
+      window.dispatchEvent(new CustomEvent('rider-push', { detail: { data: { content }, notification: { title: 'Driver on the way', body: 'Your driver accepted the trip.' } } }));
+    });
+    await page.getByTestId('trip-dialog').waitFor({ timeout: 5000 });
+    expect(await textContrast(page, 'trip-dialog')).toBeGreaterThan(4.5);
+    await checkScreen(page, '07b-trip-dialog');
+    await page.getByTestId('trip-dialog').getByText('Okay').click();
+    await expect.poll(() => page.getByTestId('trip-dialog').count()).toBe(0);
+    // the same message also came as a notification banner; put it away
+    const banner = page.getByTestId('in-app-banner');
+    if (await banner.count()) await banner.locator('button').click();
+    await page.getByTestId('pin-input').focus();
     await page.keyboard.press('Backspace');
     await page.keyboard.type(await codeFor(dial, number));
     await page.getByTestId('proceed-button').click();
