@@ -1,13 +1,13 @@
 // Builds the app and serves it together with the local service on one origin.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { ensureInstalled } from './ensure_installed.mjs';
 
 const run = (cmd) => {
   const r = spawnSync(cmd, { shell: true, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (!existsSync('node_modules/.package-lock.json')) run('npm ci --no-audit --no-fund');
+ensureInstalled();
 // A desktop browser anywhere stands at the service's city centre, as a phone's mock location would.
 if (!process.env.RIDER_DEMO_LOCATION) {
   const centre = spawnSync(process.execPath, ['--import', 'tsx', '-e', "import('./server/maps/city.ts').then((m) => console.log(`${m.CENTRE.lat},${m.CENTRE.lng}`))"], { encoding: 'utf8' });

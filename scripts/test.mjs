@@ -1,6 +1,6 @@
-// Runs every check and test from a fresh checkout: installs what is missing first.
+// Runs every check and test from a fresh checkout: installs the dependencies first when needed.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { ensureInstalled } from './ensure_installed.mjs';
 
 const run = (cmd, opts = {}) => {
   console.log(`\n$ ${cmd}`);
@@ -20,7 +20,7 @@ const has = (bin) => {
   }
 };
 
-run(existsSync('package-lock.json') ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund');
+ensureInstalled();
 
 if (!process.env.CHROMIUM_PATH && !has('chromium')) {
   const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
