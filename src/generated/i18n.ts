@@ -76,13 +76,21 @@ export class S {
     return S._current;
   }
 
-  /** Installs the locale's table (once per process) and makes its name current. */
+  private static _loads = 0;
+
+  /**
+   * Installs the locale's table (once per process) and makes its name current. Tables arrive in
+   * any order: only the latest load makes its locale current.
+   */
   static async load(locale: Locale | string): Promise<S> {
     const name = canonicalizedLocale(localeNameOf(locale));
+    const ticket = ++S._loads;
     await initializeMessages(name);
-    setCurrentLocale(name);
     const instance = new S();
-    S._current = instance;
+    if (ticket === S._loads) {
+      setCurrentLocale(name);
+      S._current = instance;
+    }
     return instance;
   }
 

@@ -1,5 +1,6 @@
 // The registry of the eight message tables: which locale names they answer for, and their
-// installation into the message lookup service. All tables are compiled in; nothing is fetched.
+// installation into the message lookup service. All tables are part of the build; English is in
+// the first chunk, each other language in a chunk of its own, fetched the first time it is loaded.
 import {
   CompositeMessageLookup,
   initializeInternalMessageLookup,
@@ -7,14 +8,7 @@ import {
   verifiedLocale,
   type MessageLookupByLibrary,
 } from './message_lookup_by_library';
-import { MessageLookup as MessagesAr } from './messages_ar';
 import { MessageLookup as MessagesEn } from './messages_en';
-import { MessageLookup as MessagesEs } from './messages_es';
-import { MessageLookup as MessagesFr } from './messages_fr';
-import { MessageLookup as MessagesHr } from './messages_hr';
-import { MessageLookup as MessagesId } from './messages_id';
-import { MessageLookup as MessagesJa } from './messages_ja';
-import { MessageLookup as MessagesRu } from './messages_ru';
 
 /** The interface languages in the frame's order. */
 export const supportedLanguageCodes: readonly string[] = ['en', 'ja', 'hr', 'ru', 'fr', 'ar', 'es', 'id'];
@@ -25,48 +19,54 @@ export function isRtlLanguage(code: string): boolean {
 }
 
 type LibraryLoader = () => Promise<void>;
+type TableClass = new () => MessageLookupByLibrary;
+
+const tableModules: Record<string, () => Promise<TableClass>> = {
+  ja: () => import('./messages_ja').then((m) => m.MessageLookup),
+  en: () => Promise.resolve(MessagesEn),
+  hr: () => import('./messages_hr').then((m) => m.MessageLookup),
+  ru: () => import('./messages_ru').then((m) => m.MessageLookup),
+  fr: () => import('./messages_fr').then((m) => m.MessageLookup),
+  ar: () => import('./messages_ar').then((m) => m.MessageLookup),
+  es: () => import('./messages_es').then((m) => m.MessageLookup),
+  id: () => import('./messages_id').then((m) => m.MessageLookup),
+};
+
+// The table classes that have arrived, and one table object per language, made on first use and kept.
+const _arrived = new Map<string, TableClass>([['en', MessagesEn]]);
+const _tables = new Map<string, MessageLookupByLibrary>();
 
 let _deferredLibraries: Map<string, LibraryLoader> | undefined;
 
 function deferredLibraries(): Map<string, LibraryLoader> {
   if (_deferredLibraries === undefined) {
-    const ready: LibraryLoader = () => Promise.resolve();
-    _deferredLibraries = new Map(['ja', 'en', 'hr', 'ru', 'fr', 'ar', 'es', 'id'].map((code) => [code, ready]));
+    _deferredLibraries = new Map(
+      Object.entries(tableModules).map(([code, fetchTable]) => {
+        let arriving: Promise<void> | undefined;
+        const load: LibraryLoader = () =>
+          (arriving ??= fetchTable().then(
+            (table) => void _arrived.set(code, table),
+            (e: unknown) => {
+              // A failed fetch (offline) may be tried again by the next load.
+              arriving = undefined;
+              throw e;
+            },
+          ));
+        return [code, load];
+      }),
+    );
   }
   return _deferredLibraries;
 }
 
-// One table object per language, made on first use and kept.
-let _$ja: MessageLookupByLibrary | undefined;
-let _$en: MessageLookupByLibrary | undefined;
-let _$hr: MessageLookupByLibrary | undefined;
-let _$ru: MessageLookupByLibrary | undefined;
-let _$fr: MessageLookupByLibrary | undefined;
-let _$ar: MessageLookupByLibrary | undefined;
-let _$es: MessageLookupByLibrary | undefined;
-let _$id: MessageLookupByLibrary | undefined;
-
 function _findExact(localeName: string): MessageLookupByLibrary | undefined {
-  switch (localeName) {
-    case 'ja':
-      return (_$ja ??= new MessagesJa());
-    case 'en':
-      return (_$en ??= new MessagesEn());
-    case 'hr':
-      return (_$hr ??= new MessagesHr());
-    case 'ru':
-      return (_$ru ??= new MessagesRu());
-    case 'fr':
-      return (_$fr ??= new MessagesFr());
-    case 'ar':
-      return (_$ar ??= new MessagesAr());
-    case 'es':
-      return (_$es ??= new MessagesEs());
-    case 'id':
-      return (_$id ??= new MessagesId());
-    default:
-      return undefined;
-  }
+  const existing = _tables.get(localeName);
+  if (existing !== undefined) return existing;
+  const Table = _arrived.get(localeName);
+  if (Table === undefined) return undefined;
+  const table = new Table();
+  _tables.set(localeName, table);
+  return table;
 }
 
 function _messagesExistFor(localeName: string): boolean {

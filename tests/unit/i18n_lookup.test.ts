@@ -105,6 +105,18 @@ describe('locale names and search order', () => {
     expect(S.current.wallet).toBe('ウォレット');
   });
 
+  it('makes the latest load current when an earlier one arrives after it', async () => {
+    await S.load('en');
+    // Spanish is fetched for the first time here, English is in already: Spanish arrives last.
+    const spanish = S.load('es');
+    const english = S.load('en');
+    await Promise.all([spanish, english]);
+    expect(getCurrentLocale()).toBe('en');
+    expect(S.current.wallet).toBe('Wallet');
+    await S.load('es');
+    expect(S.current.wallet).toBe('Billetera');
+  });
+
   it('uses the English default for a key the current table lacks', async () => {
     await S.load('ja');
     const ja = messageRegistry()!.availableMessages.get('ja')!;
