@@ -7,9 +7,10 @@ import { graphQlObject } from './graphql/graphql_config';
 import { crashReporter, installCrashHandlers } from './platform/crash_reporter';
 import { localNotifications } from './platform/local_notifications';
 import { AppBuilder } from './widgets/app_builder';
+import { preloadLoaderWhenIdle } from './widgets/lottie_loader';
 
 // Start-up, in order: platform services, the notification channel, error reporting, the
-// operation documents (not awaited), then the root view.
+// operation documents (not awaited), the root view, then what the first screen does not need.
 async function main(): Promise<void> {
   installCrashHandlers(window);
   await localNotifications()
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
       <AppBuilder builder={() => <AppFrame home={splashView()} routes={routes} />} />
     </ApolloProvider>,
   );
+  preloadLoaderWhenIdle();
 }
 
 main().catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));

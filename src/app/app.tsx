@@ -1,6 +1,6 @@
 // The process-wide service object: navigation through the installed route table,
 // messages, device services, money and time helpers, the socket and logout.
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import io from 'socket.io-client';
 import { config } from './config';
 import { AppPreferences } from '../databases/app_preferences';
@@ -9,6 +9,7 @@ import { StringRepository } from '../repository/string_repository';
 import { AppColors, changeMode } from '../resources/values/app_colors';
 import { showThemeModeBottomSheet } from '../widgets/theme_mode_sheet';
 import { Toast } from '../widgets/toast';
+import { LottieLoader } from '../widgets/lottie_loader';
 import { contacts, globals, loadingController } from '../utils/globals';
 import { recordListenerNames, SocketConnection } from '../utils/socket_connection';
 import { LOCATION_CHANNEL, MethodChannel, PlatformException } from '../platform/native_channel';
@@ -466,34 +467,6 @@ function unitWord(n: string, localized: (count: number) => string, one: string, 
   const word = localized(count);
   if (word === '' && n !== '') return Math.round(Number(n)) === 1 ? one : other;
   return word;
-}
-
-function LottieLoader() {
-  const [el, setEl] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (!el) return undefined;
-    let anim: { destroy(): void } | undefined;
-    let gone = false;
-    void import('lottie-web').then(({ default: lottie }) => {
-      if (gone) return;
-      anim = lottie.loadAnimation({
-        container: el,
-        renderer: 'svg',
-        loop: true,
-        autoplay: true,
-        path: globals.isDark ? 'assets/lottieloader_dark.json' : 'assets/lottieloader.json',
-      });
-    });
-    return () => {
-      gone = true;
-      anim?.destroy();
-    };
-  }, [el]);
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
-      <div ref={setEl} style={{ width: 100, height: 100 }} data-testid="loader" />
-    </div>
-  );
 }
 
 function PermissionAlert({ message, isLocationService }: { message: string; isLocationService: boolean }) {

@@ -4,7 +4,8 @@ import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from
 import { App, type RouteTable } from './app';
 import { ModelTheme } from './model_theme';
 import { S } from '../generated/i18n';
-import { isRtlLanguage, supportedLanguageCodes } from '../generated/messages_all';
+import { initializeMessages, isRtlLanguage, supportedLanguageCodes } from '../generated/messages_all';
+import { AppPreferences } from '../databases/app_preferences';
 import { AppColors } from '../resources/values/app_colors';
 import { AppStyles } from '../resources/values/app_styles';
 import { ToastHost } from '../widgets/toast';
@@ -84,9 +85,20 @@ export function AppFrame({ home, routes }: AppFrameProps) {
   useEffect(() => {
     if (restart) return undefined;
     const sub = langChangedController().subscribe(() => {
-      void S.load(frameLocale()).then(() => rebuild());
+      // A table that cannot be fetched (offline) leaves the frame in its previous language.
+      void S.load(frameLocale()).then(
+        () => rebuild(),
+        (e: unknown) => console.debug(`language table: ${String(e)}`),
+      );
     });
-    void S.load(locale).then(() => setTextsReady(true));
+    void S.load(locale)
+      .catch(() => S.load('en'))
+      .then(() => setTextsReady(true));
+    // The stored language follows from the splash screen: have its table on the way already.
+    void AppPreferences.instance
+      .getPreferredLaunguage()
+      .then((code) => initializeMessages(code))
+      .catch(() => {});
     return () => sub.unsubscribe();
   }, []);
 

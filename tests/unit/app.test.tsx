@@ -5,6 +5,7 @@ import { AppFrame } from '../../src/app/app_frame';
 import { AppRoutes } from '../../src/app/app_routes';
 import { switchAppearance } from '../../src/app/model_theme';
 import { AppPreferences } from '../../src/databases/app_preferences';
+import { messageRegistry } from '../../src/generated/message_lookup_by_library';
 import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
 import { setGeocoderForTesting } from '../../src/platform/geocoder';
 import { MemoryCrashReporter, setCrashReporterForTesting } from '../../src/platform/crash_reporter';
@@ -357,7 +358,9 @@ describe('the application frame', () => {
     await act(async () => {
       globals.languageCode = 'ar';
       langChanged.add('ja');
-      await new Promise((r) => setTimeout(r, 20));
+      // the Arabic table is fetched first
+      await vi.waitFor(() => expect(messageRegistry()?.localeExists('ar')).toBe(true));
+      await settle();
     });
     expect([frame().getAttribute('lang'), frame().getAttribute('dir')]).toEqual(['ar', 'rtl']);
     await act(async () => {
@@ -431,6 +434,14 @@ describe('the application frame', () => {
     appClosedController.add(false);
     setReopenForTesting(undefined);
     setMethodCallHandlerForTesting('getLocation', undefined);
+  });
+
+  it('fetches the table of the stored language while it still draws in English', async () => {
+    AppPreferences.instance.setPreferredLaunguage('id');
+    expect(messageRegistry()?.localeExists('id') ?? false).toBe(false);
+    render(<AppFrame home={<div>home</div>} routes={new AppRoutes()} />);
+    await act(() => vi.waitFor(() => expect(messageRegistry()?.localeExists('id')).toBe(true)));
+    expect(document.querySelector('.app-frame')?.getAttribute('lang')).toBe('en');
   });
 
   it('keeps following the appearance after a fresh frame restarted the flow', async () => {

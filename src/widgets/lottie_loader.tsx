@@ -1,0 +1,77 @@
+// The loading animation. Its player and its drawing are fetched once, while the app is idle, so
+// that no page transition has to wait for them or share its frames with them.
+import { useEffect, useState } from 'react';
+import { globals } from '../utils/globals';
+
+type Lottie = (typeof import('lottie-web'))['default'];
+
+const drawingPath = (dark: boolean): string => (dark ? 'assets/lottieloader_dark.json' : 'assets/lottieloader.json');
+
+let player: Promise<Lottie> | undefined;
+const drawings = new Map<string, Promise<string>>();
+
+/** Fetched once; a failure is forgotten so that the next use tries again. */
+function once<T>(get: () => Promise<T>, forget: () => void): Promise<T> {
+  return get().catch((e: unknown) => {
+    forget();
+    throw e;
+  });
+}
+
+function lottiePlayer(): Promise<Lottie> {
+  return (player ??= once(
+    () => import('lottie-web').then((m) => m.default),
+    () => (player = undefined),
+  ));
+}
+
+function drawing(path: string): Promise<string> {
+  let text = drawings.get(path);
+  if (text === undefined) {
+    text = once(
+      async () => {
+        const res = await fetch(path);
+        if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+        return res.text();
+      },
+      () => drawings.delete(path),
+    );
+    drawings.set(path, text);
+  }
+  return text;
+}
+
+/** Fetches the player and the drawing of the current appearance when the page has nothing to do. */
+export function preloadLoaderWhenIdle(): void {
+  const start = () => {
+    lottiePlayer().catch(() => {});
+    drawing(drawingPath(globals.isDark)).catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 4000 });
+  else setTimeout(start, 1000);
+}
+
+export function LottieLoader() {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!el) return undefined;
+    let anim: { destroy(): void } | undefined;
+    let gone = false;
+    Promise.all([lottiePlayer(), drawing(drawingPath(globals.isDark))])
+      .then(([lottie, text]) => {
+        if (gone) return;
+        // Each player gets its own copy: the player writes into the drawing it is given.
+        anim = lottie.loadAnimation({ container: el, renderer: 'svg', loop: true, autoplay: true, animationData: JSON.parse(text) });
+      })
+      .catch((e: unknown) => console.debug(`loader animation: ${String(e)}`));
+    return () => {
+      gone = true;
+      anim?.destroy();
+    };
+  }, [el]);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+      <div ref={setEl} style={{ width: 100, height: 100 }} data-testid="loader" />
+    </div>
+  );
+}
