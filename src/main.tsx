@@ -2,7 +2,7 @@ import { ApolloProvider } from '@apollo/client/react';
 import { createRoot } from 'react-dom/client';
 import './main.css';
 import { AppFrame } from './app/app_frame';
-import { AppRoutes, splashView } from './app/app_routes';
+import { AppRoutes, preloadLandingRoutesWhenIdle, splashView } from './app/app_routes';
 import { graphQlObject } from './graphql/graphql_config';
 import { crashReporter, installCrashHandlers } from './platform/crash_reporter';
 import { localNotifications } from './platform/local_notifications';
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     </ApolloProvider>,
   );
   preloadLoaderWhenIdle();
+  preloadLandingRoutesWhenIdle();
 }
 
 main().catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));

@@ -1,17 +1,14 @@
 // The two route tables: the frame's route generator and the screen lookup of App.setNavigation.
-// A route is one entry of `table`.
+// A route is one entry of `table`. The splash and landing pages are in the first chunk; every
+// screen past them is a `lazyPage`, in a chunk of its own.
 import type { ReactNode } from 'react';
 import { platformPageRoute, rootNavigator, type AppRoute, type RouteSettings } from '../platform/navigator';
 import type { RouteTable } from './app';
 import { AppFrame } from './app_frame';
+import { lazyPage, type LazyPage } from './lazy_page';
+import { whenIdle } from '../utils/when_idle';
 import { SplashView } from '../views/splash';
 import { Main } from '../views/main';
-import { PhoneNoAuth } from '../views/phone_no_auth';
-import { OtpVerify } from '../views/otp_verify';
-import { NameFields } from '../views/namefields';
-import { CitySearch } from '../views/google_place_search';
-import { HomeScreenPlaceholder } from '../views/home_screen_placeholder';
-import { MapMainScreen } from '../views/map_main_screen';
 
 /** A plain page standing in for a screen that is not built yet. */
 function RoutePlaceholder({ name }: { name: string }) {
@@ -55,11 +52,11 @@ const table: Record<string, Entry> = {
   '/support': entry(placeholder('/support'), true, true),
   '/edit_account': entry(placeholder('/edit_account'), true, true),
   '/login': entry(() => <Main />, true, true),
-  '/namefields': entry(() => <NameFields />, true),
-  '/city_search': entry(() => <CitySearch />, true),
-  '/map_main_screen': entry(() => <MapMainScreen />, true),
+  '/namefields': entry(lazyPage(() => import('../views/namefields'), (m) => m.NameFields), true),
+  '/city_search': entry(lazyPage(() => import('../views/google_place_search'), (m) => m.CitySearch), true),
+  '/map_main_screen': entry(lazyPage(() => import('../views/map_main_screen'), (m) => m.MapMainScreen), true),
   '/PayStackWebView': entry(placeholder('/PayStackWebView'), true),
-  '/home_screen': entry(() => <HomeScreenPlaceholder />, true),
+  '/home_screen': entry(lazyPage(() => import('../views/home_screen_placeholder'), (m) => m.HomeScreenPlaceholder), true),
   '/payment_type': entry(placeholder('/payment_type'), true),
   '/wallet': entry(placeholder('/wallet'), true),
   '/legal_info': entry(placeholder('/legal_info'), true),
@@ -73,12 +70,27 @@ const table: Record<string, Entry> = {
   '/Delete_Account': entry(placeholder('/Delete_Account'), true),
   '/trip_detail': entry(placeholder('/trip_detail'), false),
   '/currency_language': entry(placeholder('/currency_language'), false),
-  '/phoneno_auth': entry(() => <PhoneNoAuth />, false),
-  '/otp_verify': entry(() => <OtpVerify />, false),
+  '/phoneno_auth': entry(lazyPage(() => import('../views/phone_no_auth'), (m) => m.PhoneNoAuth), false),
+  '/otp_verify': entry(lazyPage(() => import('../views/otp_verify'), (m) => m.OtpVerify), false),
   '/drop_location': entry(placeholder('/drop_location'), false),
 };
 
 const splashEntry = entry(() => <Splash />, true, true);
+
+/** Where the landing page leads: fetched ahead while the app is idle, so no slide waits for them. */
+const LANDING_NEXT = ['/phoneno_auth', '/otp_verify', '/namefields', '/home_screen', '/map_main_screen'];
+
+/** Fetches the chunks of the pages the landing page leads to, one per idle moment. */
+export function preloadLandingRoutesWhenIdle(): void {
+  const pages = LANDING_NEXT.map((name) => table[name]?.build).filter((b): b is LazyPage => typeof b === 'function' && 'preload' in b);
+  const next = () => {
+    const page = pages.shift();
+    if (!page) return;
+    page.preload().catch(() => {});
+    whenIdle(next);
+  };
+  whenIdle(next);
+}
 
 export class AppRoutes implements RouteTable {
   /** Every route name the screen lookup knows. */

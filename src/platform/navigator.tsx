@@ -350,6 +350,23 @@ export function useIsCurrentRoute(): boolean {
   return current;
 }
 
+/** Whether the route this widget stands in has finished its entry transition (true outside a route). */
+export function useRouteEntered(): boolean {
+  const scope = useContext(RouteContext);
+  const nav = scope?.navigator ?? rootNavigator;
+  const route = scope?.route;
+  const entered = () => !route || nav.phaseOf(route) !== 'entering';
+  const [done, setDone] = useState(entered);
+  useEffect(() => {
+    if (done) return undefined;
+    const sub = nav.entriesStream.subscribe(() => {
+      if (entered()) setDone(true);
+    });
+    return () => sub.unsubscribe();
+  }, [nav, route, done]);
+  return done;
+}
+
 /** Takes the back action while mounted: the handler answers whether the route may pop. */
 export function usePopScope(canPop: PopScopeHandler): void {
   const scope = useContext(RouteContext);

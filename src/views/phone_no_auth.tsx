@@ -4,7 +4,7 @@ import { App } from '../app/app';
 import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
 import { pushService } from '../platform/push_service';
-import { useBuildContext } from '../platform/navigator';
+import { useBuildContext, useRouteEntered } from '../platform/navigator';
 import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
@@ -40,6 +40,13 @@ export function PhoneNoAuthView() {
   const flags = useRef({ canVerify: true, isNavigating: false });
   // The number's validation message, until the number changes; the field points at it.
   const [error, setError] = useState('');
+  const phoneField = useRef<HTMLInputElement>(null);
+  const entered = useRouteEntered();
+
+  // Focus once the page has slid in: focusing during the slide costs it frames.
+  useEffect(() => {
+    if (entered) phoneField.current?.focus();
+  }, [entered]);
 
   // Only the page on top answers: a page that is leaving must not answer the landing page's
   // 2 for its 1 (the two would answer each other without end).
@@ -149,7 +156,7 @@ export function PhoneNoAuthView() {
         <input
           type="tel"
           inputMode="numeric"
-          autoFocus
+          ref={phoneField}
           autoComplete="tel-national"
           aria-label={S.current.sample_phone}
           placeholder={S.current.sample_phone}

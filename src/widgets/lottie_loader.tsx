@@ -2,6 +2,7 @@
 // that no page transition has to wait for them or share its frames with them.
 import { useEffect, useState } from 'react';
 import { globals } from '../utils/globals';
+import { whenIdle } from '../utils/when_idle';
 
 type Lottie = (typeof import('lottie-web'))['default'];
 
@@ -47,8 +48,7 @@ export function preloadLoaderWhenIdle(): void {
     lottiePlayer().catch(() => {});
     drawing(drawingPath(globals.isDark)).catch(() => {});
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 4000 });
-  else setTimeout(start, 1000);
+  whenIdle(start);
 }
 
 export function LottieLoader() {

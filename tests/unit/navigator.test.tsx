@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scaffoldMessenger } from '../../src/platform/messenger';
-import { detachedContext, NavigatorState, NavigatorView, pageRoute, rootNavigator, showDialog, showModalBottomSheet, usePopScope } from '../../src/platform/navigator';
+import { detachedContext, NavigatorState, NavigatorView, pageRoute, rootNavigator, showDialog, showModalBottomSheet, usePopScope, useRouteEntered } from '../../src/platform/navigator';
 
 const page = (name: string) => pageRoute(() => <div>{name}</div>, { name, transition: 'none' });
 const names = (nav: NavigatorState) => nav.routes.map((r) => r.settings.name);
@@ -89,6 +89,25 @@ describe('NavigatorView', () => {
       await nav.maybePop();
     });
     expect(names(nav)).toEqual(['/', '/g']);
+  });
+
+  it('tells a page when its slide has ended, not before', async () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState();
+    function Entering() {
+      return <div>{useRouteEntered() ? 'in place' : 'sliding'}</div>;
+    }
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      void nav.push(page('/'));
+      void nav.push(pageRoute(() => <Entering />, { name: '/e', transition: 'rightToLeft', duration: 200 }));
+    });
+    expect(screen.getByText('sliding')).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(150));
+    expect(screen.getByText('sliding')).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(100));
+    expect(screen.getByText('in place')).toBeTruthy();
+    vi.useRealTimers();
   });
 });
 

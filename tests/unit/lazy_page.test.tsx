@@ -1,0 +1,55 @@
+// Screens in chunks of their own: one fetch however often the route opens, and a fresh fetch
+// after a failed one.
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyPage } from '../../src/app/lazy_page';
+
+function Hello() {
+  return <p>hello screen</p>;
+}
+
+class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? <p>failed</p> : this.props.children;
+  }
+}
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+afterEach(() => cleanup());
+
+describe('lazy pages', () => {
+  it('fetches its chunk once for the preload and every opening, and draws once it is in', async () => {
+    const load = vi.fn(async () => ({ Hello }));
+    const page = lazyPage(load, (m) => m.Hello);
+    const first = render(<>{page()}</>);
+    expect(screen.queryByText('hello screen')).toBeNull();
+    await settle();
+    expect(screen.getByText('hello screen')).toBeTruthy();
+    first.unmount();
+    await page.preload();
+    render(<>{page()}</>);
+    // in already: drawn in the same pass
+    expect(screen.getByText('hello screen')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches again at the next opening after a failed fetch', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ Hello });
+    const page = lazyPage(load, (m: { Hello: typeof Hello }) => m.Hello);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failed = render(<Boundary>{page()}</Boundary>);
+    await settle();
+    expect(screen.getByText('failed')).toBeTruthy();
+    failed.unmount();
+    render(<Boundary>{page()}</Boundary>);
+    await settle();
+    expect(screen.getByText('hello screen')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
