@@ -1,7 +1,6 @@
 // The process-wide service object: navigation through the installed route table,
 // messages, device services, money and time helpers, the socket and logout.
 import type { ReactNode } from 'react';
-import io from 'socket.io-client';
 import { config } from './config';
 import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
@@ -377,17 +376,27 @@ export class App {
 
   // ---- Socket and logout
 
-  /** The one socket: made on the first call; later calls reconnect it when it is down. */
-  async initSocket(): Promise<void> {
+  private socketStarting: Promise<void> | undefined;
+
+  /**
+   * The one socket: made on the first call; later calls reconnect it when it is down. The client
+   * library is fetched on that first call, and calls while it arrives share the one start.
+   */
+  initSocket(): Promise<void> {
     const existing = globals.socket;
     if (existing) {
       if (!existing.connected) existing.connect();
-      return;
+      return Promise.resolve();
     }
-    const socket = io(config.serverUrl, { transports: ['websocket'], autoConnect: true, reconnection: true });
-    recordListenerNames(socket);
-    globals.socket = socket;
-    socket.connect();
+    this.socketStarting ??= import('socket.io-client')
+      .then(({ default: io }) => {
+        const socket = io(config.serverUrl, { transports: ['websocket'], autoConnect: true, reconnection: true });
+        recordListenerNames(socket);
+        globals.socket = socket;
+        socket.connect();
+      })
+      .finally(() => (this.socketStarting = undefined));
+    return this.socketStarting;
   }
 
   /**

@@ -11,6 +11,7 @@ import { AppStyles } from '../resources/values/app_styles';
 import { ToastHost } from '../widgets/toast';
 import { globals, langChangedController } from '../utils/globals';
 import { useStream } from '../utils/use_stream';
+import { debugLog } from '../utils/debug_log';
 import { appClosedController, reopenApp } from '../platform/native_channel';
 import { settingsNoticeController } from '../platform/permissions';
 import { orientation } from '../platform/orientation';
@@ -88,7 +89,7 @@ export function AppFrame({ home, routes }: AppFrameProps) {
       // A table that cannot be fetched (offline) leaves the frame in its previous language.
       void S.load(frameLocale()).then(
         () => rebuild(),
-        (e: unknown) => console.debug(`language table: ${String(e)}`),
+        (e: unknown) => debugLog(`language table: ${String(e)}`),
       );
     });
     void S.load(locale)

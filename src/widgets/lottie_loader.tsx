@@ -2,6 +2,7 @@
 // that no page transition has to wait for them or share its frames with them.
 import { useEffect, useState } from 'react';
 import { globals } from '../utils/globals';
+import { debugLog } from '../utils/debug_log';
 import { whenIdle } from '../utils/when_idle';
 
 type Lottie = (typeof import('lottie-web'))['default'];
@@ -63,7 +64,7 @@ export function LottieLoader() {
         // Each player gets its own copy: the player writes into the drawing it is given.
         anim = lottie.loadAnimation({ container: el, renderer: 'svg', loop: true, autoplay: true, animationData: JSON.parse(text) });
       })
-      .catch((e: unknown) => console.debug(`loader animation: ${String(e)}`));
+      .catch((e: unknown) => debugLog(`loader animation: ${String(e)}`));
     return () => {
       gone = true;
       anim?.destroy();

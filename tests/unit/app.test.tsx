@@ -496,6 +496,12 @@ describe('the one socket', () => {
     expect(socket.connected).toBe(true);
   });
 
+  it('makes one socket for calls that come while the client library is still arriving', async () => {
+    await Promise.all([app.initSocket(), app.initSocket(), app.initSocket()]);
+    expect(sockets.made).toHaveLength(1);
+    expect(globals.socket).toBe(sockets.made[0].socket);
+  });
+
   it('emits with an acknowledgement, and nothing without a socket', async () => {
     new SocketConnection().onsendMessage('loginCheck', ['{}']);
     await app.initSocket();
