@@ -12,6 +12,9 @@ import { PhoneNoVerifyViewModel } from '../../src/view_models/phone_no_verify_vi
 import { SplashViewModel } from '../../src/view_models/splash_viewmodel';
 import { Main } from '../../src/views/main';
 import { OtpVerify } from '../../src/views/otp_verify';
+// The screens the routes open come in chunks of their own: have them in already, as after the idle preload.
+import '../../src/views/phone_no_auth';
+import '../../src/views/namefields';
 import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
 
 vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
