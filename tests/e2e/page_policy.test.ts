@@ -1,6 +1,7 @@
 // The app under the service's content security policy: the road to registration breaks no rule,
 // and what the app loads later (a worker, WebAssembly, the socket) is allowed, while inline
 // script and eval are not.
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, phonePage } from './browser';
@@ -32,6 +33,29 @@ describe('the page policy', () => {
   it('holds the app from the splash to registration without a violation', async () => {
     await signInWithCode(page, uniqueNumber());
     await page.getByTestId('first-name').waitFor({ timeout: 15000 });
+    expect(await page.evaluate(() => window.violations)).toEqual([]);
+  });
+
+  it("runs the image cache's SQLite worker of the build", async () => {
+    const worker = readdirSync('dist/assets').find((f) => /^image_cache_worker-.+\.js$/.test(f));
+    expect(worker).toBeDefined();
+    const reply = await page.evaluate(
+      (url) =>
+        new Promise((resolve) => {
+          const w = new Worker(url, { type: 'module' });
+          w.onerror = () => resolve('refused');
+          setTimeout(() => resolve('no answer'), 10_000);
+          w.onmessage = (e: MessageEvent<{ id: number; ready?: boolean; failed?: string; rows?: unknown[] }>) => {
+            if (e.data.id === 0 && e.data.ready) w.postMessage({ id: 1, sql: 'SELECT 41 + 1 AS answer' });
+            else {
+              w.terminate();
+              resolve(e.data);
+            }
+          };
+        }),
+      `/assets/${worker}`,
+    );
+    expect(reply).toEqual({ id: 1, rows: [{ answer: 42 }] });
     expect(await page.evaluate(() => window.violations)).toEqual([]);
   });
 
