@@ -15,7 +15,7 @@ import { OtpVerify } from '../../src/views/otp_verify';
 // The screens the routes open come in chunks of their own: have them in already, as after the idle preload.
 import '../../src/views/phone_no_auth';
 import '../../src/views/namefields';
-import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
+import { fakeGraphQl, memoryPreferences, profileAnswer, type FakeGraphQl } from './signin_fakes';
 
 vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
 
@@ -138,5 +138,23 @@ describe('code entry', () => {
     await act(async () => screen.getByTestId('resend-code').click());
     await wait(50);
     expect(gql.of('sendVerificationSecureSms')).toHaveLength(2);
+  });
+
+  it.each([
+    ['45.8131///15.9775', [45.8131, 15.9775]],
+    ['0x1A///0x2B', [1, 1]],
+    ['45.1abc///15.2xyz', [1, 1]],
+  ])('a session that timed out at sign-in reads the position %j through the one parser', async (answer, want) => {
+    vi.spyOn(App.instance, 'getNativeLocation').mockResolvedValue(answer);
+    gql.answer('verifyPhoneNumber_mutation', { verifyPhoneNumber: { status: 200, errorMessage: null, result: { auth: 'tok-9', account: { userId: 'u9' } } } });
+    gql.answer('userAccount_query', profileAnswer({}, 500));
+    globals.deviceId = 'push-1';
+    show(() => <OtpVerify />, '/otp_verify');
+    await wait(50);
+    PhoneNoVerifyViewModel.instance.otpCode = '1234';
+    await act(async () => screen.getByTestId('proceed-button').click());
+    await wait(100);
+    expect(App.instance.getNativeLocation).toHaveBeenCalled();
+    expect([globals.currentLatitude, globals.currentLongitude]).toEqual(want);
   });
 });
