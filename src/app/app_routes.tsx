@@ -9,12 +9,13 @@ import { lazyPage, type LazyPage } from './lazy_page';
 import { whenIdle } from '../utils/when_idle';
 import { SplashView } from '../views/splash';
 import { Main } from '../views/main';
+import { backLabel } from '../widgets/primary_appbar';
 
 /** A plain page standing in for a screen that is not built yet. */
 function RoutePlaceholder({ name }: { name: string }) {
   return (
     <div className="route-placeholder" data-testid="route-placeholder" style={{ padding: 24 }}>
-      <button type="button" aria-label="Back" onClick={() => void rootNavigator.maybePop()} style={{ marginBottom: 16 }}>
+      <button type="button" aria-label={backLabel()} onClick={() => void rootNavigator.maybePop()} style={{ marginBottom: 16 }}>
         ‹
       </button>
       <h1 style={{ fontSize: 18, margin: 0 }}>{name}</h1>

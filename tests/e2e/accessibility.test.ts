@@ -64,6 +64,24 @@ const textContrast = (page: Page, testId: string) =>
     return (a + 0.05) / (b + 0.05);
   });
 
+/** The focus ring of an element: its style, and its contrast against what lies around the element. */
+const focusRing = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = (c: string) => {
+      const [r, g, b] = rgb(c).map((v) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const ring = getComputedStyle(el);
+    let box = el.parentElement;
+    while (box && (getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)' || rgb(getComputedStyle(box).backgroundColor)[3] === 0)) box = box.parentElement;
+    const [a, b] = [lum(ring.outlineColor), lum(getComputedStyle(box!).backgroundColor)].sort((x, y) => y - x);
+    return { style: ring.outlineStyle, width: parseFloat(ring.outlineWidth), contrast: (a + 0.05) / (b + 0.05) };
+  });
+
 const liveText = (page: Page) => page.locator('[data-testid="live-region"]').innerText();
 
 describe('keyboard and screen-reader use of the sign-in road, drawn dark', () => {
@@ -104,10 +122,14 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
     expect(await page.locator('main').count()).toBeGreaterThan(0);
 
     await page.getByTestId('get-started').focus();
+    const ring = await focusRing(page, 'get-started');
+    expect([ring.style, ring.width >= 2, ring.contrast >= 3]).toEqual(['solid', true, true]);
     await page.keyboard.press('Enter');
     await page.getByTestId('phone-field').waitFor();
     await checkScreen(page, '03-phone');
     expect((await focusInfo(page)).testId).toBe('phone-field');
+    const fieldRing = await focusRing(page, 'phone-field');
+    expect([fieldRing.style, fieldRing.width >= 2, fieldRing.contrast >= 3]).toEqual(['solid', true, true]);
     expect(await page.locator('h1:empty').count()).toBe(0);
     expect(await page.getByTestId('language-chip').getAttribute('aria-label')).toContain('English');
     expect(await page.getByTestId('country-code-picker').getAttribute('aria-label')).toMatch(/[A-Za-z]{3,}.*\+\d+/);
