@@ -216,6 +216,9 @@ export class MapScreenInitStateFunc {
         }
         if (status === before && isGranted(await permissions().status('location'))) await vm.utils.requestPermission();
         this.online(() => vm.core.getStatusOfRide(), false, this.page.builderContext);
+      }).catch((e: unknown) => {
+        // A status read that could not even be sent leaves the ride as it is; the next resume asks again.
+        debugLog('resume status read failed', e);
       });
     } else if (state === PAUSED) {
       vm.isMapActive = false;
