@@ -62,6 +62,8 @@ export const ar: MessageTable = {
   promoEndsBeforeRide: 'تنتهي صلاحية رمز العرض الترويجي هذا قبل رحلتك.',
   promoRequestInvalid: 'طلب العروض الترويجية غير صالح.',
   tripNotFound: 'تعذر العثور على هذه الرحلة.',
+  scheduleNotChangeable: 'لم يعد من الممكن تغيير هذه الرحلة المجدولة.',
+  badTripPage: 'صفحة الرحلات هذه غير موجودة.',
   paymentTypeUnavailable: 'طريقة الدفع هذه غير متاحة.',
   cardMissing: 'يرجى إضافة بطاقة أولاً.',
   noCardSaved: 'لا توجد بطاقة محفوظة.',

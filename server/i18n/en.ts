@@ -60,6 +60,8 @@ export const en = {
   promoEndsBeforeRide: 'This promo code ends before your ride.',
   promoRequestInvalid: 'The promo request is not valid.',
   tripNotFound: 'This trip could not be found.',
+  scheduleNotChangeable: 'This scheduled ride can no longer be changed.',
+  badTripPage: 'This page of trips does not exist.',
   paymentTypeUnavailable: 'This payment method is not available.',
   cardMissing: 'Please add a card first.',
   noCardSaved: 'No card is saved.',

@@ -61,6 +61,8 @@ export const es: MessageTable = {
   promoEndsBeforeRide: 'Este código promocional caduca antes de tu viaje.',
   promoRequestInvalid: 'La solicitud de promociones no es válida.',
   tripNotFound: 'No se ha encontrado este viaje.',
+  scheduleNotChangeable: 'Este viaje programado ya no se puede cambiar.',
+  badTripPage: 'Esta página de viajes no existe.',
   paymentTypeUnavailable: 'Este método de pago no está disponible.',
   cardMissing: 'Primero añade una tarjeta.',
   noCardSaved: 'No hay ninguna tarjeta guardada.',

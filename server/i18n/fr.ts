@@ -61,6 +61,8 @@ export const fr: MessageTable = {
   promoEndsBeforeRide: 'Ce code promo expire avant votre trajet.',
   promoRequestInvalid: 'La demande de promotions n’est pas valide.',
   tripNotFound: 'Ce trajet est introuvable.',
+  scheduleNotChangeable: 'Ce trajet programmé ne peut plus être modifié.',
+  badTripPage: 'Cette page de trajets n’existe pas.',
   paymentTypeUnavailable: 'Ce moyen de paiement n’est pas disponible.',
   cardMissing: 'Veuillez d’abord ajouter une carte.',
   noCardSaved: 'Aucune carte n’est enregistrée.',

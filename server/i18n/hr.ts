@@ -62,6 +62,8 @@ export const hr: MessageTable = {
   promoEndsBeforeRide: 'Ovaj promotivni kod istječe prije vaše vožnje.',
   promoRequestInvalid: 'Zahtjev za promocije nije valjan.',
   tripNotFound: 'Ova vožnja nije pronađena.',
+  scheduleNotChangeable: 'Ova zakazana vožnja više se ne može mijenjati.',
+  badTripPage: 'Ova stranica vožnji ne postoji.',
   paymentTypeUnavailable: 'Ovaj način plaćanja nije dostupan.',
   cardMissing: 'Najprije dodajte karticu.',
   noCardSaved: 'Nema spremljene kartice.',

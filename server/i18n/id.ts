@@ -61,6 +61,8 @@ export const id: MessageTable = {
   promoEndsBeforeRide: 'Kode promo ini berakhir sebelum perjalanan Anda.',
   promoRequestInvalid: 'Permintaan promo tidak valid.',
   tripNotFound: 'Perjalanan ini tidak ditemukan.',
+  scheduleNotChangeable: 'Perjalanan terjadwal ini tidak dapat diubah lagi.',
+  badTripPage: 'Halaman perjalanan ini tidak ada.',
   paymentTypeUnavailable: 'Metode pembayaran ini tidak tersedia.',
   cardMissing: 'Silakan tambahkan kartu terlebih dahulu.',
   noCardSaved: 'Tidak ada kartu yang tersimpan.',

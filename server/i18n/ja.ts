@@ -61,6 +61,8 @@ export const ja: MessageTable = {
   promoEndsBeforeRide: 'このプロモコードは乗車日より前に期限が切れます。',
   promoRequestInvalid: 'プロモの要求が正しくありません。',
   tripNotFound: 'この乗車が見つかりません。',
+  scheduleNotChangeable: 'この予約乗車はもう変更できません。',
+  badTripPage: 'この乗車履歴のページはありません。',
   paymentTypeUnavailable: 'この支払い方法は利用できません。',
   cardMissing: '先にカードを追加してください。',
   noCardSaved: '保存されたカードはありません。',

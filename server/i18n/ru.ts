@@ -62,6 +62,8 @@ export const ru: MessageTable = {
   promoEndsBeforeRide: 'Срок действия этого промокода закончится до вашей поездки.',
   promoRequestInvalid: 'Запрос промокодов неверен.',
   tripNotFound: 'Эта поездка не найдена.',
+  scheduleNotChangeable: 'Эту запланированную поездку больше нельзя изменить.',
+  badTripPage: 'Такой страницы поездок нет.',
   paymentTypeUnavailable: 'Этот способ оплаты недоступен.',
   cardMissing: 'Сначала добавьте карту.',
   noCardSaved: 'Сохранённой карты нет.',

@@ -139,8 +139,7 @@ describe('operations whose server side is not built yet', () => {
     return { Int: 1, Float: 1.5, Boolean: true, String: 'x' }[t.name.value];
   };
   const unavailable = [
-    'add_Card_mutation', 'confirmSetupIntent', 'confirmPaymentIntent', 'addWallet_mutation', 'GetTripHistory_query',
-    'cancelScheduleBookingMutation', 'updateScheduleBookingMutation',
+    'add_Card_mutation', 'confirmSetupIntent', 'confirmPaymentIntent', 'addWallet_mutation',
   ];
 
   it.each(unavailable)('%s answers a GraphQL error, never a success', async (key) => {

@@ -7,6 +7,7 @@ import { bookingResolvers } from './bookings';
 import { fareResolvers } from './fares';
 import { signInResolvers } from './sign_in';
 import { startupResolvers } from './startup';
+import { tripResolvers } from './trips';
 import { unavailableResolvers } from './unavailable';
 
 type FieldMap = Record<string, unknown>;
@@ -16,6 +17,7 @@ const parts: { Query?: FieldMap; Mutation?: FieldMap }[] = [
   accountResolvers,
   fareResolvers,
   bookingResolvers,
+  tripResolvers,
   unavailableResolvers,
 ];
 

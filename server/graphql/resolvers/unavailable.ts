@@ -2,7 +2,7 @@
 // Errors are made by the server's own graphql instance, so they are not masked as unexpected.
 import { createGraphQLError } from 'graphql-yoga';
 
-const QUERY_FIELDS = ['cancelScheduleBooking', 'getBookings', 'updateScheduleBooking'];
+const QUERY_FIELDS: string[] = [];
 
 const MUTATION_FIELDS = ['addCardDetails', 'confirmSetupIntent', 'confirmPaymentIntent', 'addWallet'];
 

@@ -1,0 +1,193 @@
+// The trip history pages and the changes a rider may make to a scheduled ride, over real HTTP.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CENTRE } from '../../server/maps/city';
+import { TRIP_PAGE_SIZE } from '../../server/graphql/resolvers/trips';
+import {
+  assignDriver,
+  bookingById,
+  completeBooking,
+  createBooking,
+  nearestFreeDrivers,
+  scheduleOf,
+  startTrip,
+  type BookingRow,
+} from '../../server/store/rides';
+import { newRider, startTestService, type TestService } from './helpers';
+
+let s: TestService;
+let a: { token: string; userId: string };
+let b: { token: string; userId: string };
+const db = () => s.services.db;
+const midday = { weekday: 3, minuteOfDay: 12 * 60 };
+
+beforeAll(async () => {
+  s = await startTestService();
+  a = await newRider(s, '911120001');
+  b = await newRider(s, '911120002');
+});
+afterAll(() => s.close());
+
+async function call(key: string, variables: Record<string, unknown> = {}, token = a.token) {
+  const answer = await s.op(key, variables, token);
+  expect(answer.errors, key).toBeUndefined();
+  return Object.values(answer.data ?? {})[0] as Record<string, any>;
+}
+
+function book(riderId: string, schedule?: { from: number; to: number }): BookingRow {
+  return createBooking(db(), {
+    riderId,
+    categoryId: 2,
+    bookingType: schedule ? 2 : 1,
+    riderLocation: { location: 'Here', lat: CENTRE.lat, lng: CENTRE.lng },
+    places: [
+      { location: 'Pick-up', lat: 45.8131, lng: 15.9775, distance: 0, duration: 0 },
+      { location: 'Drop-off', lat: 45.82, lng: 15.99, distance: 5, duration: 15 },
+    ],
+    rideDistance: 5,
+    rideDuration: 15,
+    distanceType: 'km',
+    comfortRide: [1],
+    paymentType: 1,
+    promoId: null,
+    localDate: null,
+    localDay: null,
+    localTimeText: null,
+    localTime: midday,
+    deviceId: 'device-1',
+    deviceType: 'android',
+    schedule,
+    at: s.services.now(),
+  });
+}
+
+function completed(riderId: string): BookingRow {
+  const booking = book(riderId);
+  const now = s.services.now();
+  assignDriver(db(), booking.id, nearestFreeDrivers(db(), CENTRE, { categoryId: 2 })[0].id, now);
+  startTrip(db(), booking.id, now);
+  completeBooking(db(), booking.id, { local: midday, at: now });
+  s.advance(60_000);
+  return bookingById(db(), booking.id)!;
+}
+
+const inHours = (h: number) => {
+  const from = s.services.now() + h * 3600_000;
+  return { from, to: from + 600_000 };
+};
+
+const history = (currentPage: number, requestType: string, token = a.token) =>
+  call('GetTripHistory_query', { currentPage, requestType }, token);
+
+describe('the trip history', () => {
+  it('pages the rider own ended trips, newest first, and keeps other riders apart', async () => {
+    const rider = await newRider(s, '911120003');
+    const ids = Array.from({ length: TRIP_PAGE_SIZE + 2 }, () => completed(rider.userId).id);
+    completed(b.userId);
+    const first = await history(1, 'previous', rider.token);
+    expect(first.status).toBe(200);
+    expect(first.results.count).toBe(ids.length);
+    expect(first.results.bookings.map((x: { id: number }) => x.id)).toEqual(ids.slice().reverse().slice(0, TRIP_PAGE_SIZE));
+    const second = await history(2, 'previous', rider.token);
+    expect(second.results.bookings.map((x: { id: number }) => x.id)).toEqual(ids.slice(0, 2).reverse());
+    expect((await history(3, 'previous', rider.token)).results).toEqual({ count: ids.length, bookings: [] });
+    expect((await history(1, 'upcoming', rider.token)).results).toEqual({ count: 0, bookings: [] });
+  });
+
+  it('lists scheduled rides as upcoming, soonest first, with what the cards read', async () => {
+    const rider = await newRider(s, '911120004');
+    const later = book(rider.userId, inHours(5));
+    const sooner = book(rider.userId, inHours(2));
+    const page = await history(1, 'upcoming', rider.token);
+    expect(page.results.count).toBe(2);
+    const [first] = page.results.bookings;
+    expect(page.results.bookings.map((x: { id: number }) => x.id)).toEqual([sooner.id, later.id]);
+    expect(first).toMatchObject({
+      tripStatus: 'scheduled',
+      bookingType: 2,
+      comfortRide: [1],
+      scheduleBookingDetails: { bookingId: sooner.id, scheduleFrom: String(inHours(2).from) },
+      bookingLocations: [{ location: 'Pick-up' }, { location: 'Drop-off' }],
+    });
+  });
+
+  it.each([
+    ['an unknown tab', 1, 'past'],
+    ['page 0', 0, 'previous'],
+    ['a negative page', -3, 'upcoming'],
+  ])('refuses %s', async (_name, page, type) => {
+    expect(await history(page, type)).toMatchObject({ status: 400, errorMessage: expect.any(String) });
+  });
+
+  it('answers an ended session with 500', async () => {
+    expect((await history(1, 'previous', 'no-such-token')).status).toBe(500);
+  });
+});
+
+describe('a scheduled ride', () => {
+  const move = (booking: BookingRow, from: number, token = a.token, over: Record<string, unknown> = {}) =>
+    call(
+      'updateScheduleBookingMutation',
+      {
+        bookingId: booking.id,
+        scheduleId: scheduleOf(db(), booking.id)!.id,
+        scheduleFrom: Math.round(from / 1000),
+        scheduleTo: Math.round(from / 1000) + 600,
+        dateValue: '2025-01-15',
+        dayValue: 'Wednesday',
+        startTimeValue: '14.10',
+        ...over,
+      },
+      token,
+    );
+
+  it('is cancelled by its own rider and then shows among the past trips', async () => {
+    const booking = book(a.userId, inHours(3));
+    expect(await call('cancelScheduleBookingMutation', { bookingId: booking.id })).toMatchObject({ status: 200, errorMessage: null });
+    expect(bookingById(db(), booking.id)!.trip_status).toBe('cancelledByRider');
+    const past = await history(1, 'previous');
+    expect(past.results.bookings.map((x: { id: number }) => x.id)).toContain(booking.id);
+  });
+
+  it('is moved by its own rider to a new window', async () => {
+    const booking = book(a.userId, inHours(3));
+    const to = inHours(6).from;
+    expect((await move(booking, to)).status).toBe(200);
+    expect(scheduleOf(db(), booking.id)).toMatchObject({ schedule_from: Math.round(to / 1000) * 1000, schedule_to: (Math.round(to / 1000) + 600) * 1000 });
+  });
+
+  const refusals: [string, (x: BookingRow) => void, string?][] = [
+    ['of another rider', () => {}, 'b'],
+    ['that has started', (x) => db().prepare(`UPDATE bookings SET trip_status = 'created' WHERE id = ?`).run(x.id)],
+    ['that was cancelled', (x) => db().prepare(`UPDATE bookings SET trip_status = 'cancelledByRider' WHERE id = ?`).run(x.id)],
+  ];
+
+  it.each(refusals)('is neither cancelled nor moved when it is one %s', async (_name, prepare, who) => {
+    const booking = book(a.userId, inHours(3));
+    prepare(booking);
+    const before = { row: bookingById(db(), booking.id), schedule: scheduleOf(db(), booking.id) };
+    const token = who === 'b' ? b.token : a.token;
+    expect(await call('cancelScheduleBookingMutation', { bookingId: booking.id }, token)).toMatchObject({ status: 400, errorMessage: expect.any(String) });
+    expect(await move(booking, inHours(6).from, token)).toMatchObject({ status: 400, errorMessage: expect.any(String) });
+    expect({ row: bookingById(db(), booking.id), schedule: scheduleOf(db(), booking.id) }).toEqual(before);
+  });
+
+  it.each([
+    ['a window in the past', () => ({ scheduleFrom: 1000, scheduleTo: 1600 })],
+    ['a window too soon', () => ({ scheduleFrom: Math.round(s.services.now() / 1000) + 60, scheduleTo: Math.round(s.services.now() / 1000) + 660 })],
+    ['a window that ends before it starts', () => ({ scheduleTo: 1 })],
+    ['another schedule id', () => ({ scheduleId: 987654 })],
+    ['a time that does not exist', () => ({ startTimeValue: '25.0' })],
+  ])('refuses a move to %s', async (_name, over) => {
+    const booking = book(a.userId, inHours(3));
+    const before = scheduleOf(db(), booking.id);
+    expect(await move(booking, inHours(6).from, a.token, over())).toMatchObject({ status: 400, errorMessage: expect.any(String) });
+    expect(scheduleOf(db(), booking.id)).toEqual(before);
+  });
+
+  it('is refused for a ride that is not a scheduled one', async () => {
+    const ride = book(a.userId);
+    expect((await call('cancelScheduleBookingMutation', { bookingId: ride.id })).status).toBe(400);
+    expect(bookingById(db(), ride.id)!.trip_status).toBe('created');
+    db().prepare(`UPDATE bookings SET trip_status = 'expired' WHERE id = ?`).run(ride.id);
+  });
+});
