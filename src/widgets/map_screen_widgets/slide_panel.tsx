@@ -1,0 +1,52 @@
+// A panel of the ride map page that slides in and out on its view-model controller. Slid out,
+// it is out of the tab order and hidden from screen readers; slid in as a dialog, it takes the
+// focus and gives it back when it leaves.
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useAnimationValue, type SlideAnimation } from '../../platform/animation';
+
+export interface SlidePanelProps {
+  slide: SlideAnimation | undefined;
+  children: ReactNode;
+  style?: CSSProperties;
+  testId?: string;
+  /** A dialog's name; a named panel is a modal dialog that takes the focus when it opens. */
+  dialogLabel?: string;
+  labelledBy?: string;
+  /** The panel stays in place and is only shown or hidden (no slide). */
+  fixed?: boolean;
+}
+
+export function SlidePanel({ slide, children, style, testId, dialogLabel, labelledBy, fixed }: SlidePanelProps) {
+  const value = useAnimationValue(slide?.controller);
+  const shown = value > 0;
+  const ref = useRef<HTMLDivElement>(null);
+  const dialog = dialogLabel !== undefined || labelledBy !== undefined;
+  useEffect(() => {
+    if (!dialog || !shown) return undefined;
+    const before = document.activeElement as HTMLElement | null;
+    const el = ref.current;
+    const first = el?.querySelector<HTMLElement>('[data-autofocus]') ?? el?.querySelector<HTMLElement>('button, [href], input, [tabindex]:not([tabindex="-1"])');
+    (first ?? el)?.focus();
+    return () => {
+      if (before && document.contains(before)) before.focus();
+    };
+  }, [dialog, shown]);
+  const transform = fixed || !slide ? 'none' : slide.transform;
+  return (
+    <div
+      ref={ref}
+      data-testid={testId}
+      role={dialog ? 'dialog' : undefined}
+      aria-modal={dialog ? true : undefined}
+      aria-label={dialogLabel}
+      aria-labelledby={labelledBy}
+      aria-hidden={shown ? undefined : true}
+      tabIndex={dialog ? -1 : undefined}
+      // an element slid out of view is out of the tab order
+      {...(shown ? {} : { inert: true })}
+      style={{ transform, visibility: shown ? 'visible' : 'hidden', ...style }}
+    >
+      {children}
+    </div>
+  );
+}
