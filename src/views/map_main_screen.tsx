@@ -11,6 +11,7 @@ import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { globals } from '../utils/globals';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
+import { BookingPanels } from '../widgets/map_screen_widgets/booking_panels';
 import { GetProgressIndicator } from '../widgets/map_screen_widgets/get_progress_indicator';
 import { MapScreenInitStateFunc, type MapPageState } from '../widgets/map_screen_widgets/init_state_func';
 import { NoLocationDialog } from '../widgets/map_screen_widgets/no_location_dialog';
@@ -187,6 +188,7 @@ function HomeView() {
       <ShowLocationIcon viewModel={vm} />
       <ShowHomeIcon viewModel={vm} />
       <PinAddressRow viewModel={vm} />
+      <BookingPanels viewModel={vm} builderContext={page.builderContext} />
       <GetProgressIndicator viewModel={vm} />
     </div>
   );

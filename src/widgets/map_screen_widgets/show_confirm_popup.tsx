@@ -7,6 +7,7 @@ import { S } from '../../generated/i18n';
 import { showDialog, useBuildContext, type BuildContext } from '../../platform/navigator';
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
+import { debugLog } from '../../utils/debug_log';
 import { globals, selectedPaymentType } from '../../utils/globals';
 import { useStream, useStreamListener } from '../../utils/use_stream';
 import { fareText } from '../../view_models/map_main_viewmodel/map_main_api';
@@ -95,7 +96,7 @@ export class ConfirmPopupActions {
       this.vm.selectedPaymentMethod = 2;
       this.vm.setPaymentType(true);
     } catch (e) {
-      console.debug(`card error: ${String(e)}`);
+      debugLog(`card error: ${String(e)}`);
     }
   }
 
@@ -173,7 +174,7 @@ export class ConfirmPopupActions {
       this.snack('Stripe key not be empty. Please contact support!!');
       return;
     }
-    App.instance.setNavigation(this.context(), '/Custom_Stripe_Payment').catch((e: unknown) => console.debug(`card error5: ${String(e)}`));
+    App.instance.setNavigation(this.context(), '/Custom_Stripe_Payment').catch((e: unknown) => debugLog(`card error5: ${String(e)}`));
   }
 }
 
