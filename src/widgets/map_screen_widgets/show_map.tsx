@@ -105,7 +105,7 @@ function AttributionLogo({ viewModel: vm, builderContext }: { viewModel: MapMain
 export function MapLayer({ viewModel: vm, builderContext }: { viewModel: MapMainViewModel; builderContext: BuildContext | undefined }) {
   useStream(vm.routeController.stream, undefined);
   return (
-    <div data-testid="map-layer" style={{ position: 'absolute', inset: 0, background: '#ffffff' }}>
+    <div data-testid="map-layer" style={{ position: 'absolute', inset: 0, background: '#ffffff', isolation: 'isolate' }}>
       <ShowMapView viewModel={vm} route={RIDE_MAP_ROUTE} />
       <AttributionLogo viewModel={vm} builderContext={builderContext} />
       <ShowMapGridIcon viewModel={vm} />

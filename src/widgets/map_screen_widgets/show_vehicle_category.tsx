@@ -149,7 +149,8 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
   // Panel state 0 with a drop-off brings the panel in; and a list not ready resets the sheet.
   useEffect(() => {
     if (state === undefined) return;
-    if (state === 0) {
+    // A promo applied in the open booking popup asks for the fares again; the popup stays.
+    if (state === 0 && !vm.isRideInitiated) {
       if (vm.selectedDestPlace !== '') {
         void vm.categoryPanelAnimation?.forward();
         vm.transition.setLocIconPositionForCategory();
@@ -220,7 +221,7 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
         if (rest !== live.current.extent) settle(rest);
       }
     },
-    { axis: 'y', filterTaps: true, pointer: { touch: true } },
+    { axis: 'y', filterTaps: true },
   );
 
   const resetSheet = () => {

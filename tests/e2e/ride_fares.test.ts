@@ -1,0 +1,272 @@
+import { readFileSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { baseUrl, launch, phonePage, screenshot } from './browser';
+import { codeFor, uniqueNumber } from './signin_steps';
+
+// From a drawn route to a booking request, on the whole app against the local service: fares
+// and arrival times in the category sheet, the sheet dragged, a category's details, the pick-up
+// moved under the pin, the confirmation popup with a payment type and promo codes, Confirm.
+
+const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
+
+async function op(key: string, variables: Record<string, unknown>, token?: string): Promise<any> {
+  const res = await fetch(`${baseUrl()}/api/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
+    body: JSON.stringify({ query: documents[key], variables }),
+  });
+  return res.json();
+}
+
+async function newRider(language: string): Promise<{ token: string; userId: string; email: string }> {
+  const number = uniqueNumber();
+  const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
+  await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
+  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: language });
+  const email = `ana.${number}@example.com`;
+  const answer = await op('signup_mutation', {
+    firstName: 'Ana',
+    lastName: 'Horvat',
+    email,
+    password: 'correct horse',
+    phoneDialCode: '+385',
+    phoneNumber: number,
+    phoneCountryCode: 'HR',
+    lat: 45.8131,
+    lng: 15.9775,
+    city: 'Savagrad',
+    state: 'Savagrad County',
+    zipcode: '10000',
+    country: 'HR',
+    deviceType: 'android',
+    gender: 'female',
+    deviceId: 'e2e-device',
+    userType: 1,
+    preferredLanguage: language,
+  });
+  const result = answer.data?.createUser?.result;
+  if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
+  return { token: result.userToken, userId: String(result.userId), email };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+type Handle = {
+  rideFares: {
+    open(): void;
+    route(from: [number, number, string], to: [number, number, string]): Promise<void>;
+    pin(label: string): Promise<void>;
+    followRoutes(): void;
+    socketConnected(): boolean;
+  };
+};
+
+const FROM: [number, number, string] = [45.8131, 15.9775, 'Trg 1'];
+const TO: [number, number, string] = [45.8045, 15.9905, 'Park 2'];
+
+describe('fares and booking in Chromium', () => {
+  let server: ViteDevServer;
+  let browser: Browser;
+  let origin = '';
+
+  beforeAll(async () => {
+    const port = await freePort();
+    const target = baseUrl();
+    server = await createServer({
+      configFile: 'vite.config.ts',
+      root: process.cwd(),
+      logLevel: 'error',
+      server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null, proxy: { '/api': target, '/maps': target, '/socket.io': { target, ws: true } } },
+    });
+    await server.listen();
+    origin = `http://127.0.0.1:${port}`;
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function openRideMap(colorScheme: 'light' | 'dark', language: string) {
+    const rider = await newRider(language);
+    const page = await phonePage(browser, { colorScheme });
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') console.log(`console: ${m.text()}`);
+    });
+    await page.addInitScript(
+      ({ r, lang }) => {
+        localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
+        localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
+        localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
+        localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: lang }));
+      },
+      { r: rider, lang: language },
+    );
+    await page.goto(`${origin}/tests/ride_fares/index.html`);
+    // the landing page's permission notice may come first
+    const gotIt = page.getByText('Got it', { exact: true });
+    const home = page.getByTestId('home-screen');
+    await gotIt.or(home).first().waitFor({ timeout: 60000 });
+    if (await gotIt.isVisible()) await gotIt.click();
+    await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+    await page.evaluate(() => (window as unknown as Handle).rideFares.open());
+    await page.getByTestId('map-main-screen').waitFor();
+    await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
+    await expect.poll(() => page.evaluate(() => (window as unknown as Handle).rideFares.socketConnected()), { timeout: 15000 }).toBe(true);
+    await page.evaluate(() => (window as unknown as Handle).rideFares.followRoutes());
+    return { page, rider };
+  }
+
+  const extent = async (page: Page) => Number(await page.getByTestId('category-sheet').getAttribute('data-extent'));
+
+  async function fillsWithFares(page: Page) {
+    await page.evaluate(([a, b]) => (window as unknown as Handle).rideFares.route(a, b), [FROM, TO] as const);
+    const first = page.getByTestId('category-row-0');
+    await first.waitFor({ timeout: 20000 });
+    // every row has a fare with its currency and an arrival time in whole minutes
+    const rows = page.locator('[data-testid^="category-row-"]');
+    expect(await rows.count()).toBeGreaterThan(1);
+    for (const text of await rows.allInnerTexts()) expect(text).toMatch(/[^\d\s.]\s?\d+\.\d\d/);
+    expect((await rows.allInnerTexts()).some((t) => /\n\d+ \S+/.test(t))).toBe(true);
+  }
+
+  async function dragSheet(page: Page) {
+    const handle = page.getByTestId('category-sheet-drag');
+    const box = (await handle.boundingBox())!;
+    const before = await extent(page);
+    expect(before).toBeCloseTo(0.4, 1);
+    await page.mouse.move(box.x + box.width / 2, box.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => extent(page)).toBeGreaterThan(before + 0.1);
+    // a quick flick down brings it back to its lowest place
+    const b2 = (await handle.boundingBox())!;
+    await page.mouse.move(b2.x + b2.width / 2, b2.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(b2.x + b2.width / 2, b2.y + 230, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(() => extent(page), { timeout: 3000 }).toBeCloseTo(0.4, 2);
+  }
+
+  async function detailsOfACategory(page: Page, scheme: string) {
+    await page.getByTestId('category-info-0').click();
+    const sheet = page.getByTestId('vehicle-details-sheet');
+    await expect.poll(() => sheet.getAttribute('aria-hidden')).toBe(null);
+    expect(await sheet.getAttribute('role')).toBe('dialog');
+    await expect.poll(() => page.getByTestId('detail-base').innerText()).toMatch(/[^\d\s.]\d/);
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="vehicle-details-sheet"]'))).toBe(true);
+    await page.waitForTimeout(600);
+    await screenshot(page, `ride-fares-${scheme}-02-details`);
+    await page.keyboard.press('Enter'); // the focused back button
+    await expect.poll(() => sheet.getAttribute('aria-hidden')).toBe('true');
+  }
+
+  async function moveThePickUp(page: Page) {
+    await page.evaluate(() => (window as unknown as Handle).rideFares.pin('FROM'));
+    const map = page.getByTestId('ride-map');
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 3 + 50, { steps: 8 });
+    await page.mouse.up();
+    const confirm = page.getByTestId('confirm-location');
+    await expect.poll(() => confirm.innerText(), { timeout: 10000 }).not.toBe('');
+    await expect.poll(async () => (await confirm.getAttribute('aria-busy')) === 'false' && (await confirm.innerText()).length > 3, { timeout: 10000 }).toBe(true);
+    await confirm.click();
+    // the fares come again for the new pick-up
+    await page.getByTestId('category-row-0').waitFor({ timeout: 20000 });
+    await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 20000 }).toBe(1);
+  }
+
+  async function bookWithPromo(page: Page, scheme: string, rider: { token: string }) {
+    await page.getByTestId('category-row-1').getByRole('button').first().click();
+    await page.getByTestId('book-now').click();
+    const popup = page.getByTestId('confirm-popup');
+    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="confirm-popup"]'))).toBe(true);
+    await expect.poll(() => page.locator('[data-testid^="payment-row-"]').count(), { timeout: 10000 }).toBeGreaterThan(2);
+    const before = await page.getByTestId('confirm-amount').innerText();
+    // Google Pay as the payment type
+    await page.getByTestId('payment-row-4').click();
+    await expect.poll(() => page.getByTestId('payment-row-4').getAttribute('aria-checked'), { timeout: 10000 }).toBe('true');
+    // an expired code is refused with the service's message
+    await page.getByTestId('promo-input').fill('summer15');
+    await page.getByTestId('promo-apply').click();
+    await expect.poll(() => page.getByTestId('promo-error').count(), { timeout: 10000 }).toBe(1);
+    expect((await page.getByTestId('promo-error').innerText()).length).toBeGreaterThan(3);
+    await page.waitForTimeout(300);
+    await screenshot(page, `ride-fares-${scheme}-03-bad-promo`);
+    // a good code lowers the amount
+    await page.getByTestId('promo-input').fill('WELCOME10');
+    await page.getByTestId('promo-input').press('Enter');
+    await expect.poll(() => page.getByTestId('promo-error').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('confirm-amount').innerText(), { timeout: 15000 }).not.toBe(before);
+    expect(await popup.getAttribute('aria-hidden')).toBe(null);
+    await page.waitForTimeout(300);
+    await screenshot(page, `ride-fares-${scheme}-04-popup`);
+    await page.getByTestId('confirm-booking').click();
+    // the service's precaution notice comes first, sanitised, and Proceed sends the request
+    const notice = page.getByTestId('booking-instructions');
+    await notice.waitFor({ timeout: 10000 });
+    expect(await notice.getAttribute('role')).toBe('dialog');
+    expect(await page.getByTestId('booking-instructions-text').locator('li').count()).toBeGreaterThan(1);
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="booking-instructions"]'))).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, `ride-fares-${scheme}-05-notice`);
+    await page.getByTestId('precaution-proceed').click();
+    await expect.poll(() => notice.count()).toBe(0);
+    // the service has the booking, with the chosen payment type and the promo
+    await expect
+      .poll(
+        async () => {
+          const a = await op('GetTripStatus_query', {}, rider.token);
+          return a.data?.GetTripStatus?.status === 200 ? a.data.GetTripStatus.result : undefined;
+        },
+        { timeout: 15000 },
+      )
+      .toMatchObject({ paymentType: 4 });
+    const trip = (await op('GetTripStatus_query', {}, rider.token)).data.GetTripStatus.result;
+    expect(['created', 'approved']).toContain(trip.tripStatus);
+    expect(trip.isSpecialTrip ?? trip.promoId ?? trip.specialTripPrice).toBeTruthy();
+  }
+
+  it.each(['light', 'dark'] as const)('%s: fares, the sheet, details, the pin, payment, promo codes and Confirm', async (scheme) => {
+    const { page, rider } = await openRideMap(scheme, 'en');
+    await fillsWithFares(page);
+    await page.waitForTimeout(700);
+    await screenshot(page, `ride-fares-${scheme}-01-panel`);
+    await dragSheet(page);
+    await detailsOfACategory(page, scheme);
+    await moveThePickUp(page);
+    await bookWithPromo(page, scheme, rider);
+    await page.context().close();
+  }, 150000);
+
+  it('Arabic, right to left: the panel and the popup read from the right', async () => {
+    const { page } = await openRideMap('light', 'ar');
+    expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
+    await fillsWithFares(page);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'ride-fares-ar-01-panel');
+    await page.getByTestId('book-now').click();
+    await expect.poll(() => page.getByTestId('confirm-popup').getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'ride-fares-ar-02-popup');
+    await page.context().close();
+  }, 120000);
+});
