@@ -67,7 +67,6 @@ const table: Record<string, Entry> = {
   '/show_review': entry(placeholder('/show_review'), true),
   '/Confirm_Schedule_Ride': entry(placeholder('/Confirm_Schedule_Ride'), true),
   '/Booking_Instructions_View': entry(lazyPage(() => import('../views/booking_instructions'), (m) => m.BookingInstructionsView), true),
-  '/Custom_Stripe_Payment': entry(placeholder('/Custom_Stripe_Payment'), true),
   '/App_Chat': entry(placeholder('/App_Chat'), true),
   '/Delete_Account': entry(placeholder('/Delete_Account'), true),
   '/trip_detail': entry(placeholder('/trip_detail'), false),

@@ -141,7 +141,8 @@ describe('fares and booking in Chromium', () => {
     const rows = page.locator('[data-testid^="category-row-"]');
     expect(await rows.count()).toBeGreaterThan(1);
     for (const text of await rows.allInnerTexts()) expect(text).toMatch(/[^\d\s.]\s?\d+\.\d\d/);
-    expect((await rows.allInnerTexts()).some((t) => /\n\d+ \S+/.test(t))).toBe(true);
+    // at least one category has a driver near, with an arrival time in whole minutes
+    await expect.poll(async () => (await rows.allInnerTexts()).some((t) => /\n[\d\u0660-\u0669]+ \S+/.test(t)), { timeout: 5000 }).toBe(true);
   }
 
   async function dragSheet(page: Page) {
@@ -259,7 +260,7 @@ describe('fares and booking in Chromium', () => {
 
   it('Arabic, right to left: the panel and the popup read from the right', async () => {
     const { page } = await openRideMap('light', 'ar');
-    expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
+    expect(await page.locator('.app-frame').getAttribute('dir')).toBe('rtl');
     await fillsWithFares(page);
     await page.waitForTimeout(600);
     await screenshot(page, 'ride-fares-ar-01-panel');

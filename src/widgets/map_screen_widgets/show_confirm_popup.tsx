@@ -4,7 +4,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { App } from '../../app/app';
 import { S } from '../../generated/i18n';
-import { showDialog, useBuildContext, type BuildContext } from '../../platform/navigator';
+import { pageRoute, showDialog, useBuildContext, type BuildContext } from '../../platform/navigator';
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { debugLog } from '../../utils/debug_log';
@@ -15,6 +15,23 @@ import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_
 import { PrimaryButton } from '../primary_button';
 import { SvgIcon } from '../svg_icon';
 import { SlidePanel } from './slide_panel';
+
+/** The card entry screen; a plain page until card saving is built. */
+function CardEntryPage({ mode }: { mode: string }) {
+  const ctx = useBuildContext('CustomStripePayment');
+  return (
+    <div data-testid="card-entry" data-mode={mode} style={{ padding: 24, fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR, background: AppColors.WHITE, minHeight: '100%' }}>
+      <button type="button" aria-label={S.current.cancel_label} onClick={() => void ctx.navigator.maybePop()} style={{ marginBottom: 16 }}>
+        ‹
+      </button>
+      <h1 style={{ fontSize: 18, margin: 0 }}>{S.current.credit_debit}</h1>
+    </div>
+  );
+}
+
+function openCardEntry(context: BuildContext, mode: string, duration: number): Promise<unknown> {
+  return context.navigator.push(pageRoute(() => <CardEntryPage mode={mode} />, { name: '/Custom_Stripe_Payment', transition: 'leftToRight', duration }));
+}
 
 interface RowSpec {
   type: number;
@@ -89,7 +106,7 @@ export class ConfirmPopupActions {
       return;
     }
     try {
-      await App.instance.setNavigation(this.context(), '/Custom_Stripe_Payment');
+      await openCardEntry(this.context(), 'confirmPopup', 215);
       if (!globals.showSavedCard) return;
       if (tripEnd) selectedPaymentType.add(2);
       else await this.updatePaymentMethod(2);
@@ -174,7 +191,7 @@ export class ConfirmPopupActions {
       this.snack('Stripe key not be empty. Please contact support!!');
       return;
     }
-    App.instance.setNavigation(this.context(), '/Custom_Stripe_Payment').catch((e: unknown) => debugLog(`card error5: ${String(e)}`));
+    openCardEntry(this.context(), 'updateCard', 200).catch((e: unknown) => debugLog(`card error5: ${String(e)}`));
   }
 }
 
