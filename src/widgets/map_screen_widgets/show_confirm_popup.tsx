@@ -195,7 +195,7 @@ export class ConfirmPopupActions {
   }
 }
 
-function DeleteCardDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete: () => void }) {
+export function DeleteCardDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete: () => void }) {
   const s = S.current;
   const titleId = useId();
   const bodyId = useId();
