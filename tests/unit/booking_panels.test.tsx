@@ -63,7 +63,7 @@ describe('category sheet physics', () => {
     ['a category without driver', [{ 1: '3 mins', 2: '' }], 2, ''],
     ['a category nobody names', [{ 1: '3 mins' }], 5, ''],
   ])('arrival text: %s', (_n, etas, id, text) => {
-    expect(arrivalText(etas, id)).toBe(text);
+    expect(arrivalText(etas as Array<Record<number, string>>, id)).toBe(text);
   });
 });
 
