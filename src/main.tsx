@@ -1,7 +1,7 @@
 import { ApolloProvider } from '@apollo/client/react';
 import { createRoot } from 'react-dom/client';
 import './main.css';
-import { AppFrame } from './app/app_frame';
+import { AppFrame, loadFrameTexts } from './app/app_frame';
 import { AppRoutes, preloadLandingRoutesWhenIdle, splashView } from './app/app_routes';
 import { graphQlObject } from './graphql/graphql_config';
 import { crashReporter, installCrashHandlers } from './platform/crash_reporter';
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     .catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));
   graphQlObject.loadGraphQLJson().catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));
   const client = graphQlObject.getGraphQlClient();
+  await loadFrameTexts().catch(() => {});
   const routes = new AppRoutes();
   createRoot(document.getElementById('root')!).render(
     <ApolloProvider client={client}>

@@ -28,6 +28,11 @@ function frameLocale(): string {
   return supportedLanguageCodes.includes(code) ? code : 'en';
 }
 
+/** Loads the texts of the frame's locale, so that a frame built after it draws at once. */
+export function loadFrameTexts(): Promise<unknown> {
+  return S.load(frameLocale());
+}
+
 export interface AppFrameProps {
   /** The first page, shown under "/". */
   home: ReactNode;
@@ -46,8 +51,8 @@ export function AppFrame({ home, routes }: AppFrameProps) {
   const [theme] = useState(() => (restart ? undefined : new ModelTheme()));
   const closed = useStream(appClosedController.stream, false);
   // The screens read their texts while they build: show them once the first table is in.
-  const [textsReady, setTextsReady] = useState(false);
   const locale = frameLocale();
+  const [textsReady, setTextsReady] = useState(() => S.isLoaded(locale));
 
   useLayoutEffect(() => {
     if (!theme) return undefined;

@@ -2,7 +2,7 @@
 // answering in the language that S.load made current.
 import { config } from '../app/config';
 import type { BuildContext } from '../platform/navigator';
-import { canonicalizedLocale, lookupMessage, pluralMessage, setCurrentLocale } from './message_lookup_by_library';
+import { canonicalizedLocale, getCurrentLocale, lookupMessage, pluralMessage, setCurrentLocale } from './message_lookup_by_library';
 import { initializeMessages, supportedLanguageCodes } from './messages_all';
 
 export { isRtlLanguage, supportedLanguageCodes } from './messages_all';
@@ -77,6 +77,11 @@ export class S {
   }
 
   private static _loads = 0;
+
+  /** Whether the last load made this locale current, so its texts can be read right away. */
+  static isLoaded(locale: Locale | string): boolean {
+    return S._current !== undefined && getCurrentLocale() === canonicalizedLocale(localeNameOf(locale));
+  }
 
   /**
    * Installs the locale's table (once per process) and makes its name current. Tables arrive in
