@@ -1,6 +1,6 @@
 // The two route tables: the frame's route generator and the screen lookup of App.setNavigation.
-// A route is one entry of `table`. The splash and landing pages are in the first chunk; every
-// screen past them is a `lazyPage`, in a chunk of its own.
+// A route is one entry of `table`. The splash page is in the first chunk; every screen after it
+// is a `lazyPage`, in a chunk of its own.
 import type { ReactNode } from 'react';
 import { platformPageRoute, rootNavigator, type AppRoute, type RouteSettings } from '../platform/navigator';
 import type { RouteTable } from './app';
@@ -8,7 +8,6 @@ import { AppFrame } from './app_frame';
 import { lazyPage, type LazyPage } from './lazy_page';
 import { whenIdle } from '../utils/when_idle';
 import { SplashView } from '../views/splash';
-import { Main } from '../views/main';
 import { backLabel } from '../widgets/primary_appbar';
 
 /** A plain page standing in for a screen that is not built yet. */
@@ -52,7 +51,7 @@ const table: Record<string, Entry> = {
   '/settings': entry(placeholder('/settings'), true, true),
   '/support': entry(placeholder('/support'), true, true),
   '/edit_account': entry(placeholder('/edit_account'), true, true),
-  '/login': entry(() => <Main />, true, true),
+  '/login': entry(lazyPage(() => import('../views/main'), (m) => m.Main), true, true),
   '/namefields': entry(lazyPage(() => import('../views/namefields'), (m) => m.NameFields), true),
   '/city_search': entry(lazyPage(() => import('../views/google_place_search'), (m) => m.CitySearch), true),
   '/map_main_screen': entry(lazyPage(() => import('../views/map_main_screen'), (m) => m.MapMainScreen), true),
@@ -78,8 +77,8 @@ const table: Record<string, Entry> = {
 
 const splashEntry = entry(() => <Splash />, true, true);
 
-/** Where the landing page leads: fetched ahead while the app is idle, so no slide waits for them. */
-const LANDING_NEXT = ['/phoneno_auth', '/otp_verify', '/namefields', '/home_screen', '/map_main_screen'];
+/** The landing page and where it leads: fetched ahead while the app is idle, so no slide waits for them. */
+const LANDING_NEXT = ['/login', '/phoneno_auth', '/otp_verify', '/namefields', '/home_screen', '/map_main_screen'];
 
 /** Fetches the chunks of the pages the landing page leads to, one per idle moment. */
 export function preloadLandingRoutesWhenIdle(): void {
