@@ -449,6 +449,7 @@ export class ApiMapMainViewModel {
     vm.driverRating = Number(r.driverDetails?.userData?.overallRating ?? 0);
     vm.isAdminTrip = r.adminId !== undefined && r.adminId !== null;
     vm.driverId = String(r.driverId ?? vm.driverId);
+    vm.socket.listenDriverCancel(r.driverId);
     vm.tripComfortIds = (Array.isArray(r.comfortRide) ? r.comfortRide : []).map((c: unknown) => parseInt(String(c), 10));
     vm.paymentStatus = String(r.paymentStatus ?? '');
     this.prefs().setUserTripStatus(['approved', 'started', 'locationReached'].includes(s) ? 1 : 0);

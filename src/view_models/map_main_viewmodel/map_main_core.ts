@@ -13,6 +13,8 @@ import { doubleText } from '../../utils/number_text';
 import { LocationData } from './location_data';
 import type { LocationCategoryData } from './map_main_api';
 import { FaresChain } from './map_main_fares';
+import { RideRestore } from './map_main_restore';
+import { DriverTracking } from './map_main_tracking';
 import type { MapMainViewModel } from './map_main_viewmodel';
 import { distance, getBounds } from './map_main_utils';
 import { debugLog } from '../../utils/debug_log';
@@ -667,12 +669,35 @@ export class CoreMapMainViewModel {
     setTimeout(() => vm.chatScrollController.jumpToMin?.(), 100);
   }
 
-  // ---- Stand-ins for the fares chain and the ride restore
+  // ---- Ride restore and driver tracking (built in map_main_restore and map_main_tracking)
+
+  private restoreChain: RideRestore | undefined;
+  private get restore(): RideRestore {
+    return (this.restoreChain ??= new RideRestore(this.vm));
+  }
+  private trackingChain: DriverTracking | undefined;
+  get tracking(): DriverTracking {
+    return (this.trackingChain ??= new DriverTracking(this.vm));
+  }
 
   /** Restores a ride in progress from the server's status; ends the page's loading. */
-  async getStatusOfRide(): Promise<void> {
-    this.vm.isRideStatusStale = false;
-    this.vm.transition.setLoadingController(false);
+  getStatusOfRide(): Promise<void> {
+    return this.restore.getStatusOfRide();
+  }
+  checkUserLogin(): Promise<void> {
+    return this.restore.checkUserLogin();
+  }
+  tripCanceled(): void {
+    this.restore.tripCanceled();
+  }
+  drawRouteToDriver(locationUpdate: boolean): Promise<void> {
+    return this.tracking.drawRouteToDriver(locationUpdate);
+  }
+  drawRouteFromDriver(): Promise<void> {
+    return this.tracking.drawRouteFromDriver();
+  }
+  getApprovedMarker(): Promise<void> {
+    return this.tracking.getApprovedMarker();
   }
 
   // ---- Categories, arrival times and fares (built in map_main_fares)

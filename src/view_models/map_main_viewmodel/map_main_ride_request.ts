@@ -1,10 +1,7 @@
 // The ride request a confirmed booking sends on the socket. Its members go in the order the
 // service reads them.
 import { App } from '../../app/app';
-import { AppPreferences } from '../../databases/app_preferences';
-import { StringRepository } from '../../repository/string_repository';
 import { globals } from '../../utils/globals';
-import { SocketConnection } from '../../utils/socket_connection';
 import type { MapMainViewModel } from './map_main_viewmodel';
 
 /** The one JSON text of the "tripRequest" emit. */
@@ -42,30 +39,4 @@ export function rideDetailsComplete(details: ReadonlyArray<Record<string, unknow
     details.length >= 2 &&
     details.every((d) => typeof d.location === 'string' && d.location !== '' && (Number(d.locationLat) !== 0 || Number(d.locationLng) !== 0))
   );
-}
-
-/** Sends the ride request of a confirmed booking. */
-export function sendRideRequest(vm: MapMainViewModel): void {
-  const socket = globals.socket;
-  if (!socket || !socket.connected) {
-    // Confirm again once the socket is back.
-    socket?.once('connect', () => vm.core.confirmRide());
-    socket?.connect();
-    return;
-  }
-  if (!vm.isRideInitiated) return;
-  if (!rideDetailsComplete(vm.rideDetails)) return;
-  AppPreferences.instance.setRideStatus(true);
-  void vm.confirmPopupAnimation?.reverse();
-  void vm.connectingAnimation?.forward();
-  vm.connectingController.add(1);
-  vm.isRideRequested = true;
-  vm.isRideInitiated = false;
-  const ctx = vm.scaffoldContext ?? StringRepository.instance.context;
-  const emit = () => {
-    (vm.socketConnection ??= new SocketConnection()).onsendMessage('tripRequest', [rideRequestText(vm)]);
-    AppPreferences.instance.setUserTripStatus(-1);
-  };
-  if (ctx) void App.instance.checkInternet(ctx, emit, false);
-  else emit();
 }

@@ -24,7 +24,7 @@ import type { LocationData } from './location_data';
 import { CoreMapMainViewModel } from './map_main_core';
 import { ApiMapMainViewModel } from './map_main_api';
 import { MapMainPayments } from './map_main_payments';
-import { RideSocketStandIn, type RideSocket } from './map_main_stand_ins';
+import { SocketMapMainViewModel } from './map_main_socket';
 import { TransitionMapMainViewModel } from './map_main_transition';
 import { UtilsMapMainViewModel } from './map_main_utils';
 import { debugLog } from '../../utils/debug_log';
@@ -93,8 +93,8 @@ export class MapMainViewModel {
   readonly transition: TransitionMapMainViewModel;
   /** The ride's server calls. */
   readonly api: ApiMapMainViewModel;
-  /** The ride socket protocol; a stand-in apart from the ride request. */
-  socket: RideSocket;
+  /** The ride socket protocol. */
+  readonly socket: SocketMapMainViewModel;
   private readonly payments: MapMainPayments;
 
   // ---- Places and positions
@@ -403,7 +403,7 @@ export class MapMainViewModel {
     this.transition = new TransitionMapMainViewModel(this);
     this.api = new ApiMapMainViewModel(this);
     this.payments = new MapMainPayments(this);
-    this.socket = new RideSocketStandIn(this);
+    this.socket = new SocketMapMainViewModel(this);
 
     this.couponCodeTextController.text = '';
     this.connectingVisibleController.add(false);

@@ -1,0 +1,304 @@
+// Rebuilds the ride screens from the server's trip status, the session probe after a lost
+// connection, and the reset after a withdrawn request.
+import { App } from '../../app/app';
+import { latLng } from '../../platform/map_view';
+import type { BuildContext } from '../../platform/navigator';
+import { scaffoldMessenger } from '../../platform/messenger';
+import { StringRepository } from '../../repository/string_repository';
+import { debugLog } from '../../utils/debug_log';
+import { globals, uploadBaseUrl } from '../../utils/globals';
+import type { MapMainViewModel } from './map_main_viewmodel';
+
+type Obj = Record<string, any>;
+const obj = (v: unknown): Obj => (typeof v === 'object' && v !== null ? (v as Obj) : {});
+const num = (v: unknown): number => {
+  const n = Number(v === undefined || v === null ? 0 : String(v));
+  return Number.isFinite(n) ? n : 0;
+};
+const sentenceCase = (v: unknown) => {
+  const t = v === undefined || v === null ? '' : String(v);
+  return t === '' ? '' : t[0].toUpperCase() + t.slice(1);
+};
+
+export class RideRestore {
+  constructor(private readonly vm: MapMainViewModel) {}
+
+  private get uid(): string {
+    return globals.userId ?? '';
+  }
+
+  private context(): BuildContext | undefined {
+    return this.vm.scaffoldContext ?? StringRepository.instance.context;
+  }
+
+  private socketDown(): boolean {
+    return !globals.socket || !globals.socket.connected;
+  }
+
+  async getStatusOfRide(): Promise<void> {
+    const vm = this.vm;
+    scaffoldMessenger.hideCurrentSnackBar();
+    vm.isRideStatusStale = true;
+    if (!vm.appPreferences) {
+      vm.isRideStatusStale = false;
+      vm.transition.setLoadingController(false);
+      return;
+    }
+    let r: string;
+    try {
+      const query = vm.api.getRideStatus();
+      vm.isRideStatusStale = false;
+      r = await query;
+    } catch (e) {
+      debugLog(`trip status: ${String(e)}`);
+      r = 'offline';
+    } finally {
+      // Every way out leaves the flag clear, also a failed query.
+      vm.isRideStatusStale = false;
+    }
+    await this.statusSwitch(r);
+  }
+
+  async statusSwitch(r: string): Promise<void> {
+    const vm = this.vm;
+    vm.transition.setLoadingController(false);
+    if (r !== '') {
+      if (r !== 'offline') void vm.topBarAnimation?.forward();
+      return;
+    }
+    const result = obj(obj(vm.tripStatusResult).result);
+    const s = String(result.tripStatus ?? '');
+    globals.tripStatus = s;
+    vm.socket.onReceiveLoginCheck(`loginCheck-${this.uid}`);
+    switch (s) {
+      case 'expired':
+        return this.expired();
+      case 'approved':
+      case 'locationReached':
+        return this.driverAssigned(result);
+      case 'started':
+        return this.tripStarted(result);
+      case 'cancelledByDriver':
+        return this.cancelledByDriver();
+      case 'completed':
+        if (String(result.paymentStatus) !== 'completed' && !vm.tripAmountAnimation?.isCompleted && vm.confirmPopupAnimation && !vm.confirmPopupAnimation.isCompleted) {
+          void vm.tripAmountAnimation?.forward();
+          vm.tripAmountValueController.add(1.0);
+        }
+        void vm.topBarAnimation?.forward();
+        return;
+      case 'created':
+        void vm.topBarAnimation?.forward();
+        return;
+      case 'cancelledByRider':
+        if (Object.keys(vm.selectedPlaces).length === 0) void vm.topBarAnimation?.forward();
+        return;
+      default:
+        void vm.topBarAnimation?.forward();
+        if (vm.driverResponseTimer === undefined) {
+          void vm.connectingAnimation?.reverse();
+          void vm.driverSheetAnimation?.reverse();
+        }
+    }
+  }
+
+  private expired(): void {
+    const vm = this.vm;
+    if (vm.isRideInitiated) return;
+    if (!vm.isRideRequested) {
+      void vm.topBarAnimation?.forward();
+      return;
+    }
+    if (vm.rideRequestSent) {
+      vm.appPreferences?.setRideStatus(false);
+      vm.isRideRequested = false;
+      vm.driverAvailController.add(false);
+      void vm.connectingAnimation?.reverse();
+      vm.socket.stopTimer();
+      vm.core.clearMap();
+    } else {
+      vm.socket.stopTimer();
+      void vm.connectingAnimation?.reverse();
+    }
+    void vm.utils.requestPermission();
+    vm.selectedPlaces = {};
+    vm.selectedDestPlace = '';
+    vm.lastDestPlace = '';
+    vm.dropOffLat = 0;
+    vm.dropOffLng = 0;
+    void vm.categoryPanelAnimation?.reverse();
+    void vm.topBarAnimation?.forward();
+    vm.appPreferences?.setUserTripStatus(0);
+    vm.showDriverRefetch = false;
+    vm.panelHeightSubject.add(0);
+    vm.driverRefetchController.add(false);
+  }
+
+  /** The unread count; a failed count is 0 and never stops the restore. */
+  private async unreadCount(): Promise<void> {
+    const vm = this.vm;
+    let u: string;
+    try {
+      u = await vm.api.getUnreadThreadCount();
+    } catch (e) {
+      u = String(e);
+    }
+    if (u !== '') {
+      debugLog(`unread count not read: ${u}`);
+      vm.unreadCount = 0;
+    }
+  }
+
+  private driverFields(result: Obj): void {
+    const vm = this.vm;
+    const details = obj(result.driverDetails);
+    const user = obj(details.userData);
+    vm.categoryMarkerImage = obj(result.categoryDetails).categoryMarkerImage ?? undefined;
+    vm.driverFirstName = sentenceCase(details.firstName);
+    if (result.driverId !== undefined && result.driverId !== null) vm.driverId = String(result.driverId);
+    vm.driverPhoneNumber = `${user.phoneDialCode ?? ''}${user.phoneNumber ?? ''}`;
+    if (details.picture !== undefined && details.picture !== null && details.picture !== '') vm.driverPictureUrl = `${uploadBaseUrl()}/images/avatar/${encodeURIComponent(String(details.picture))}`;
+  }
+
+  private async driverAssigned(result: Obj): Promise<void> {
+    const vm = this.vm;
+    vm.socket.stopTimer();
+    if (this.socketDown()) vm.socket.reInitSocket();
+    vm.socket.onTripRequestInfo(`tripRequest-${this.uid}`);
+    vm.pickUpLat = num(result.pickUpLat);
+    vm.pickUpLng = num(result.pickUpLng);
+    vm.dropOffLat = num(result.dropOffLat);
+    vm.dropOffLng = num(result.dropOffLng);
+    globals.currentLatitude = num(result.riderLocationLat);
+    globals.currentLongitude = num(result.riderLocationLng);
+    vm.vehicleNumber = String(result.vehicleNumber ?? '');
+    const user = obj(obj(result.driverDetails).userData);
+    if (this.socketDown() || (vm.driverLat === 0 && vm.driverLng === 0)) {
+      vm.driverLat = num(user.lat);
+      vm.driverLng = num(user.lng);
+    }
+    if (vm.lastDriverLatLng.length === 0) vm.lastDriverLatLng = [vm.driverLat, vm.driverLng];
+    if (typeof result.id === 'number') vm.bookingId = result.id;
+    const counted = this.unreadCount();
+    vm.selectedPlaces = {};
+    await counted;
+    vm.socket.listenChatSocket();
+    this.driverFields(result);
+    vm.tripStartedSubject.add(false);
+    if (vm.shouldListenTripEvents) {
+      vm.shouldListenTripEvents = false;
+      vm.socket.onTripLocationReached(`tripLocationReached-${this.uid}`);
+      vm.socket.onTripStartMessageReceived(`tripStart-${this.uid}`);
+      vm.socket.onDriverCancelled(`driverCancel-${this.uid}`);
+    }
+    void vm.connectingAnimation?.reverse();
+    void vm.sosButtonAnimation?.forward();
+    vm.transition.setLocIconPositionForConfirm();
+    vm.sosAvailController.add(true);
+    void vm.topBarAnimation?.reverse();
+    vm.unreadCountController.add(vm.unreadCount);
+    vm.driverSheetRefreshController.add(true);
+    vm.bookingLocationsController?.add(true);
+    await vm.core.getApprovedMarker();
+  }
+
+  private async tripStarted(result: Obj): Promise<void> {
+    const vm = this.vm;
+    void vm.topBarAnimation?.reverse();
+    vm.socket.stopTimer();
+    const user = obj(obj(result.driverDetails).userData);
+    vm.driverLat = num(user.lat);
+    vm.driverLng = num(user.lng);
+    vm.socket.onTripCompleted(`tripComplete-${this.uid}`);
+    vm.socket.listenBookingLocationSocket(`tripStatus-${this.uid}`);
+    if (this.socketDown()) vm.socket.reInitSocket();
+    vm.socket.onTripRequestInfo(`tripRequest-${this.uid}`);
+    vm.pickUpLat = globals.currentLatitude;
+    vm.pickUpLng = globals.currentLongitude;
+    vm.vehicleNumber = String(result.vehicleNumber ?? '');
+    vm.dropOffLat = num(result.dropOffLat);
+    vm.dropOffLng = num(result.dropOffLng);
+    if (typeof result.id === 'number') vm.bookingId = result.id;
+    const counted = this.unreadCount();
+    vm.selectedPlaces = {};
+    await counted;
+    vm.socket.listenChatSocket();
+    this.driverFields(result);
+    vm.isTripStarted = true;
+    vm.tripStartedSubject.add(true);
+    if (vm.shouldListenTripEvents) {
+      vm.shouldListenTripEvents = false;
+      vm.socket.onDriverCancelled(`driverCancel-${this.uid}`);
+    }
+    if (vm.lastDriverLatLng.length === 0) vm.lastDriverLatLng = [vm.driverLat, vm.driverLng];
+    try {
+      if (vm.categoryMarkerImage) await vm.utils.getMarkerBitmap(vm.categoryMarkerImage);
+    } catch (e) {
+      // The default icon stands in; the route is drawn all the same.
+      debugLog(`marker picture: ${String(e)}`);
+    }
+    if (vm.isMapActive) await vm.core.drawDestRoute(latLng(vm.driverLat, vm.driverLng), latLng(vm.dropOffLat, vm.dropOffLng), 'start');
+    vm.driverAvailController.add(true);
+    void vm.sosButtonAnimation?.forward();
+    vm.transition.setLocIconPositionForConfirm();
+    vm.sosAvailController.add(true);
+    void vm.driverSheetAnimation?.forward();
+    void vm.connectingAnimation?.reverse();
+    vm.unreadCountController.add(vm.unreadCount);
+    vm.driverSheetRefreshController.add(true);
+    vm.bookingLocationsController?.add(true);
+  }
+
+  private cancelledByDriver(): void {
+    const vm = this.vm;
+    vm.socket.stopTimer();
+    vm.appPreferences?.setRideStatus(false);
+    void vm.topBarAnimation?.forward();
+    void vm.connectingAnimation?.reverse();
+    void vm.sosButtonAnimation?.reverse();
+    vm.transition.setDefaultLocationIconPosition();
+    void vm.sosBannerAnimation?.reverse();
+    void vm.driverSheetAnimation?.reverse();
+    if (vm.safetyToolKitContext) {
+      vm.safetyToolKitContext.navigator.pop();
+      vm.safetyToolKitContext = undefined;
+    }
+    if (vm.sheet911Context) {
+      vm.sheet911Context.navigator.pop();
+      vm.sheet911Context = undefined;
+    }
+    vm.sosAvailController.add(false);
+  }
+
+  /** The session probe after a lost connection: a sign-out only on the server's session end. */
+  async checkUserLogin(): Promise<void> {
+    const vm = this.vm;
+    const name = globals.userFirstName.trim();
+    // An empty name would wipe the profile's; then the status query alone is the probe.
+    const r = name === '' ? '' : await vm.api.updateProfileInfo('firstName', name);
+    const ctx = this.context();
+    if (r === 'timeout') {
+      if (ctx) await App.instance.setLogout(ctx);
+      return;
+    }
+    if (r !== '') return;
+    if (ctx) void App.instance.checkInternet(ctx, () => this.getStatusOfRide(), false);
+    else await this.getStatusOfRide();
+  }
+
+  tripCanceled(): void {
+    const vm = this.vm;
+    vm.appPreferences?.setRideStatus(false);
+    vm.couponCodeTextController.text = '';
+    void vm.topBarAnimation?.forward();
+    void vm.driverSheetAnimation?.reverse();
+    vm.transition.seRideNowLoadingController(0);
+    void vm.connectingAnimation?.reverse();
+    vm.connectingVisibleController.add(false);
+    if (vm.pickUpLat !== 0 && vm.dropOffLng !== 0) {
+      vm.tripCalculationModel = undefined;
+      vm.panelHeightSubject.add(220.0);
+      void vm.core.drawDestRoute(latLng(vm.pickUpLat, vm.pickUpLng), latLng(vm.dropOffLat, vm.dropOffLng), 'dontupdatepolyline');
+    }
+  }
+}

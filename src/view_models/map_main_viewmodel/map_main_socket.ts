@@ -1,0 +1,767 @@
+// The ride side of the socket protocol: the request and its replies, the ride's progress
+// events, payment and chat replies, the login check and the connection watch.
+import { App } from '../../app/app';
+import { AppPreferences } from '../../databases/app_preferences';
+import { S } from '../../generated/i18n';
+import { CameraUpdate, latLng } from '../../platform/map_view';
+import type { BuildContext } from '../../platform/navigator';
+import { StringRepository } from '../../repository/string_repository';
+import { debugLog } from '../../utils/debug_log';
+import { globals, loadingController, uploadBaseUrl } from '../../utils/globals';
+import { SocketConnection } from '../../utils/socket_connection';
+import { LocationData } from './location_data';
+import { rideDetailsComplete, rideRequestText } from './map_main_ride_request';
+import type { MapMainViewModel } from './map_main_viewmodel';
+
+export const NO_DRIVER_TIMEOUT_MS = 300_000;
+export const NO_DRIVER_FACE_DELAY_MS = 500;
+export const AUTO_CANCEL_CHECK_MS = 5_000;
+export const WITHDRAW_WAIT_MS = 2_000;
+export const CANCEL_CHECK_MS = 2_000;
+
+const RIDING = ['approved', 'locationReached', 'started'];
+
+type Obj = Record<string, any>;
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** What a "tripRequest-" reply means. */
+export type TripReply =
+  | { kind: 'ignored' }
+  | { kind: 'noDriver' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'sessionEnded' }
+  | { kind: 'accepted'; data: Obj }
+  | { kind: 'position'; data: Obj }
+  | { kind: 'failed'; status: unknown };
+
+/** Only a status-200 reply carries a driver; any other status is an error, never an acceptance. */
+export function classifyTripReply(payload: unknown): TripReply {
+  if (!isObj(payload) || !isObj(payload.data)) return { kind: 'ignored' };
+  const d = payload.data;
+  if (d.status === 400) return d.isTryAgain === true ? { kind: 'noDriver' } : { kind: 'refused', message: String(d.errorMessage ?? '') };
+  if (d.status === 500) return { kind: 'sessionEnded' };
+  if (d.status !== 200 || !isObj(d.data)) return { kind: 'failed', status: d.status };
+  return d.data.locationUpdate === true ? { kind: 'position', data: d.data } : { kind: 'accepted', data: d.data };
+}
+
+/** Whether a "loginCheck-" reply signs this device out, and with which toast. */
+export function loginCheckDecision(payload: unknown, deviceId: string, authToken: string): { signOut: false } | { signOut: true; message: string } {
+  if (!isObj(payload) || !isObj(payload.data)) return { signOut: false };
+  const d = payload.data;
+  if (d.status === 400) return { signOut: true, message: String(d.errorMessage ?? S.current.session_timeout_err) };
+  if (d.status !== 200 && d.status !== 500) return { signOut: false };
+  const inner = isObj(d.data) ? d.data : {};
+  const otherDevice = String(inner.deviceId) !== deviceId;
+  if (otherDevice && authToken !== '' && String(inner.userType) === '1') return { signOut: true, message: S.current.session_timeout_err };
+  return { signOut: false };
+}
+
+/** A "tripComplete-" payload: whether it is this rider's, whether it completes, and the fare shown. */
+export function completionOf(payload: unknown, userId: string): { mine: false } | { mine: true; completed: boolean; fare: number; paymentType: number | undefined; walletBalance: number | undefined } {
+  if (!isObj(payload) || !isObj(payload.data)) return { mine: false };
+  const inner = isObj(payload.data.data) ? payload.data.data : {};
+  if (userId === '' || String(inner.riderId) !== userId) return { mine: false };
+  const fare = Number(inner.isSpecialTrip === true ? inner.specialTripTotalFare : inner.riderTotalFare);
+  return {
+    mine: true,
+    completed: payload.data.status === 200,
+    fare: Number.isFinite(fare) ? fare : 0,
+    paymentType: typeof inner.paymentType === 'number' ? inner.paymentType : undefined,
+    walletBalance: typeof inner.walletBalance === 'number' ? inner.walletBalance : undefined,
+  };
+}
+
+/** A listener name is usable only with a real id after its hyphen. */
+export function hasId(name: string): boolean {
+  const id = name.slice(name.indexOf('-') + 1);
+  return name.includes('-') && id !== '' && id !== 'undefined' && id !== 'null' && id !== '0';
+}
+
+const POSITION_FIELD = /(lat|lng|latitude|longitude|rotation)$/i;
+
+/** A copy with the positions masked; tokens and phones are masked by the debug logger itself. */
+export function maskPositions(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskPositions);
+  if (!isObj(value)) return value;
+  const out: Obj = {};
+  for (const [k, v] of Object.entries(value)) out[k] = POSITION_FIELD.test(k) && !isObj(v) ? '***' : maskPositions(v);
+  return out;
+}
+
+const log = (label: string, payload?: unknown) => debugLog(label, maskPositions(payload));
+
+function avatarUrl(picture: unknown): string {
+  return picture === null || picture === undefined || picture === '' ? '' : `${uploadBaseUrl()}/images/avatar/${encodeURIComponent(String(picture))}`;
+}
+
+function sentenceCase(text: unknown): string {
+  const t = text === null || text === undefined ? '' : String(text);
+  return t === '' ? '' : t[0].toUpperCase() + t.slice(1);
+}
+
+export class SocketMapMainViewModel {
+  /** The screen's modal refusal dialog: title and "Okay" action. */
+  refusalDialog: ((message: string, onOkay: () => void) => unknown) | undefined;
+  /** The driver whose "riderCancel-" is heard, so that a new driver replaces it. */
+  private driverCancelName: string | undefined;
+  /** The booking whose chat is heard. */
+  private chatName: string | undefined;
+  private readonly connectionHandlers: Array<[string, (...a: any[]) => void]> = [];
+
+  constructor(private readonly vm: MapMainViewModel) {}
+
+  private get uid(): string {
+    return globals.userId ?? '';
+  }
+
+  private prefs(): AppPreferences {
+    return (this.vm.appPreferences ??= AppPreferences.instance);
+  }
+
+  private context(): BuildContext | undefined {
+    return this.vm.scaffoldContext ?? StringRepository.instance.context;
+  }
+
+  private connection(): SocketConnection {
+    return (this.vm.socketConnection ??= new SocketConnection());
+  }
+
+  private emit(event: string, data: Obj): void {
+    log(`emit ${event}`);
+    this.connection().onsendMessage(event, [JSON.stringify({ data })]);
+  }
+
+  private credentials(): Obj {
+    return { auth: globals.authToken ?? '', userId: this.uid };
+  }
+
+  /** Removes a name, then registers its one handler; never under a missing id. */
+  listen(name: string, handler: (payload: unknown) => void): boolean {
+    const socket = globals.socket;
+    if (!socket || !hasId(name)) return false;
+    this.connection().disconnectListen(name);
+    socket.on(name, handler);
+    return true;
+  }
+
+  stopTimer(): void {
+    if (this.vm.driverResponseTimer !== undefined) clearTimeout(this.vm.driverResponseTimer);
+    this.vm.driverResponseTimer = undefined;
+  }
+
+  private online(action: () => unknown, notice: boolean): void {
+    const ctx = this.context();
+    if (ctx) void App.instance.checkInternet(ctx, action, notice);
+    else void action();
+  }
+
+  // ---- Connection
+
+  socketConnect(): void {
+    const socket = globals.socket;
+    if (!socket) return;
+    const vm = this.vm;
+    // A repeated call replaces this view model's handlers.
+    for (const [event, fn] of this.connectionHandlers) socket.off(event, fn);
+    this.connectionHandlers.length = 0;
+    const on = (event: string, fn: (...a: any[]) => void) => {
+      this.connectionHandlers.push([event, fn]);
+      socket.on(event, fn);
+    };
+    const lost = () => {
+      if (!vm.isSocketConnected) return;
+      vm.isRideStatusStale = true;
+      vm.isSocketConnected = false;
+    };
+    on('connect', () => {
+      if (vm.isSocketConnected) return;
+      vm.isRideStatusStale = true;
+      vm.isSocketConnected = true;
+      void vm.core.checkUserLogin();
+    });
+    // A browser's engine reports a lost transport as a plain error, never with the
+    // native client's exception name, so any engine error marks the connection lost.
+    on('connect_error', (e: unknown) => {
+      const text = isObj(e) && !(e instanceof Error) ? JSON.stringify(e) : String(e);
+      lost();
+      debugLog(`onConnectError ------> ${text}`);
+    });
+    on('disconnect', (reason: unknown) => {
+      if (reason !== 'io client disconnect') lost();
+    });
+    on('connect_timeout', () => {
+      on('reconnect', () => {});
+      on('reconnect_error', (e: unknown) => debugLog(`onReconnectError ------> ${String(e)}`));
+    });
+    on('error', () => {});
+  }
+
+  reInitSocket(): void {
+    globals.socket?.connect();
+    this.socketConnect();
+  }
+
+  onReceiveLoginCheck(eventName: string): void {
+    this.listen(eventName, (payload) => {
+      log('onReceiveLoginCheck: ', payload);
+      const decision = loginCheckDecision(payload, globals.deviceId ?? '', globals.authToken ?? '');
+      if (!decision.signOut) return;
+      const ctx = this.context();
+      this.vm.selectedPlaces = {};
+      if (ctx) void App.instance.setLogout(ctx);
+      App.instance.toast.show(decision.message);
+      globals.resetMapViewModelOnDispose = true;
+      this.vm.dispose();
+    });
+  }
+
+  // ---- Request
+
+  confirmRideSocket(): void {
+    const vm = this.vm;
+    const socket = globals.socket;
+    if (!socket || !socket.connected) {
+      this.reInitSocket();
+      socket?.once('connect', () => vm.core.confirmRide());
+      return;
+    }
+    if (!vm.isRideInitiated) return;
+    globals.closePreviousMessage = false;
+    void vm.confirmPopupAnimation?.reverse();
+    vm.tripStartedSubject.add(false);
+    vm.isRideRequested = true;
+    void vm.connectingAnimation?.forward();
+    vm.transition.setLocIconPositionForConfirm();
+    vm.isRideInitiated = false;
+    vm.connectingController.add(1);
+    this.online(() => this.sendRideReq(), false);
+  }
+
+  sendRideReq(): void {
+    const vm = this.vm;
+    vm.categoryMarkerImage = '';
+    if (!rideDetailsComplete(vm.rideDetails)) {
+      vm.core.showNoLocationDialog();
+      return;
+    }
+    const text = rideRequestText(vm);
+    vm.shouldListenTripEvents = true;
+    vm.rideRequestSent = true;
+    this.onTripRequestInfo(`tripRequest-${this.uid}`);
+    vm.isTripStarted = false;
+    // The flag marks a request in progress, so it is set only once one is sent.
+    this.prefs().setRideStatus(true);
+    this.connection().onsendMessage('tripRequest', [text]);
+    this.prefs().setUserTripStatus(-1);
+    if (vm.driverResponseTimer === undefined) {
+      vm.driverResponseTimer = setTimeout(() => {
+        this.onDriverNotRespond();
+        this.onReceiveNotRespond(`autoCancel-${this.uid}`);
+      }, NO_DRIVER_TIMEOUT_MS);
+    }
+  }
+
+  onTripRequestInfo(eventName: string): void {
+    this.listen(eventName, (payload) => void this.handleTripReply(payload));
+  }
+
+  async handleTripReply(payload: unknown): Promise<void> {
+    const vm = this.vm;
+    this.stopTimer();
+    log('onTripRequestInfo: ', payload);
+    const reply = classifyTripReply(payload);
+    switch (reply.kind) {
+      case 'ignored':
+        return;
+      case 'failed':
+        debugLog(`tripRequest- reply with status ${String(reply.status)} ignored`);
+        return;
+      case 'noDriver': {
+        this.prefs().setUserTripStatus(0);
+        this.stopTimer();
+        const was = await this.prefs().getRideStatus();
+        this.prefs().setRideStatus(false);
+        if (was && vm.selectedDestPlace !== '') {
+          setTimeout(() => {
+            if (vm.selectedDestPlace === '') return;
+            vm.isRideRequested = false;
+            vm.driverAvailController.add(false);
+            void vm.categoryPanelAnimation?.reverse();
+            void vm.connectingAnimation?.reverse();
+            void vm.driverSheetAnimation?.forward();
+            vm.transition.setDefaultLocationIconPosition();
+          }, NO_DRIVER_FACE_DELAY_MS);
+        }
+        return;
+      }
+      case 'refused':
+        this.prefs().setUserTripStatus(0);
+        this.refusalDialog?.(reply.message, () => this.resetRefusedBooking());
+        return;
+      case 'sessionEnded': {
+        App.instance.toast.show(S.current.session_timeout_err);
+        vm.core.clearMap();
+        const ctx = this.context();
+        if (ctx) await App.instance.setLogout(ctx);
+        return;
+      }
+      default:
+        this.onDriverReply(reply.data, reply.kind === 'position');
+    }
+  }
+
+  private resetRefusedBooking(): void {
+    const vm = this.vm;
+    void vm.connectingAnimation?.reverse();
+    vm.showDriverRefetch = false;
+    vm.core.resetAfterNoLocation();
+    vm.panelHeightSubject.add(0);
+  }
+
+  private onDriverReply(d: Obj, locationUpdate: boolean): void {
+    const vm = this.vm;
+    if (typeof d.bookingId === 'number') vm.bookingId = d.bookingId;
+    if (!vm.isMapActive && locationUpdate) return;
+    this.onCancelResponse(`riderCancel-${this.uid}`);
+    const places = Array.isArray(d.bookingLocations) ? d.bookingLocations : [];
+    if (places.length === 0) void vm.api.getRideStatus().catch((e: unknown) => debugLog(`trip status: ${String(e)}`));
+    else {
+      vm.bookingLocations = places.map((p: unknown) => LocationData.fromServer(p as never));
+      vm.driverSheetRefreshController.add(true);
+      vm.bookingLocationsController?.add(true);
+    }
+    const lat = Number(d.driverLat);
+    const lng = Number(d.driverLng);
+    if (Number.isFinite(lat) && Number.isFinite(lng) && !(lat === 0 && lng === 0)) {
+      const marker = vm.markers.get(vm.vehicleMarkerId);
+      if (marker) vm.lastVehicleMarkerPosition = marker.position;
+      vm.driverLat = lat;
+      vm.driverLng = lng;
+    }
+    this.stopTimer();
+    if (vm.lastDriverLatLng.length === 0) vm.lastDriverLatLng = [vm.driverLat, vm.driverLng];
+    if (d.rotation !== undefined && d.rotation !== null && Number.isFinite(Number(String(d.rotation)))) vm.bearing = Number(String(d.rotation));
+    if (vm.vehicleNumber === '' && d.vehicleNumber) vm.vehicleNumber = String(d.vehicleNumber);
+    if (locationUpdate) {
+      void vm.connectingAnimation?.reverse();
+      void vm.categoryPanelAnimation?.reverse();
+      void vm.topBarAnimation?.reverse();
+    } else {
+      if (vm.mapController) {
+        const rider = globals.currentLatitude === 0 && globals.currentLongitude === 0 ? latLng(vm.driverLat, vm.driverLng) : latLng(globals.currentLatitude, globals.currentLongitude);
+        void vm.mapController.animateCamera(CameraUpdate.newCameraPosition({ target: rider, zoom: 17, bearing: 0, tilt: 0 }));
+      }
+      void vm.categoryPanelAnimation?.reverse();
+      void vm.topBarAnimation?.reverse();
+      void vm.connectingAnimation?.reverse();
+      vm.tripStartedSubject.add(false);
+      vm.tripComfortIds = (Array.isArray(d.comfortRide) ? d.comfortRide : []).map((c: unknown) => parseInt(String(c), 10));
+      globals.tripStatus = 'approved';
+      this.prefs().setUserTripStatus(1);
+      vm.driverFirstName = sentenceCase(d.name);
+      vm.driverId = d.driverId === undefined || d.driverId === null ? vm.driverId : String(d.driverId);
+      vm.driverPhoneNumber = d.phoneNumber === undefined || d.phoneNumber === null ? '' : String(d.phoneNumber);
+      vm.driverPictureUrl = avatarUrl(d.picture);
+    }
+    void vm.core.drawRouteToDriver(locationUpdate);
+    if (vm.shouldListenTripEvents) {
+      vm.shouldListenTripEvents = false;
+      this.onTripStartMessageReceived(`tripStart-${this.uid}`);
+      this.onTripLocationReached(`tripLocationReached-${this.uid}`);
+      this.onDriverCancelled(`driverCancel-${this.uid}`);
+    }
+    if ('adminId' in d) vm.isAdminTrip = d.adminId !== null && d.adminId !== undefined;
+  }
+
+  onDriverNotRespond(): void {
+    const vm = this.vm;
+    const data = this.credentials();
+    void vm.sosButtonAnimation?.reverse();
+    vm.transition.setDefaultLocationIconPosition();
+    void vm.sosBannerAnimation?.reverse();
+    vm.sosAvailController.add(false);
+    this.prefs().setUserTripStatus(0);
+    vm.showDriverRefetch = false;
+    vm.panelHeightSubject.add(0);
+    vm.driverRefetchController.add(false);
+    if (vm.driverResponseTimer !== undefined) {
+      this.stopTimer();
+      this.emit('autoCancel', data);
+    }
+  }
+
+  onReceiveNotRespond(eventName: string): void {
+    const vm = this.vm;
+    this.listen(eventName, (payload) => {
+      void this.prefs()
+        .getRideStatus()
+        .then((riding) => {
+          if (vm.driverResponseTimer !== undefined || !riding || !isObj(payload) || !isObj(payload.data)) return;
+          if (payload.data.status !== 200 && payload.data.status !== 400) return;
+          vm.isRideRequested = false;
+          vm.driverAvailController.add(false);
+          void vm.sosButtonAnimation?.forward();
+          vm.transition.setLocIconPositionForConfirm();
+          void vm.categoryPanelAnimation?.reverse();
+          vm.sosAvailController.add(true);
+          void vm.connectingAnimation?.reverse();
+          void vm.driverSheetAnimation?.forward();
+          setTimeout(() => {
+            globals.showLoaderOnRequest = false;
+            void vm.api.getTripStatusOnly().then((answer) => {
+              if (RIDING.includes(String(answer?.status ?? ''))) return;
+              this.prefs().setRideStatus(true);
+              this.online(() => vm.core.getStatusOfRide(), true);
+            });
+          }, AUTO_CANCEL_CHECK_MS);
+        });
+    });
+  }
+
+  /** Withdraws a pending request; a request the server already took up is restored instead. */
+  async cancelTripRequest(): Promise<void> {
+    const vm = this.vm;
+    await new Promise((r) => setTimeout(r, WITHDRAW_WAIT_MS));
+    globals.showLoaderOnRequest = false;
+    const answer = await vm.api.getTripStatusOnly();
+    if (answer?.status === 'created') {
+      this.emit('cancelTripRequest', this.credentials());
+      this.prefs().setUserTripStatus(0);
+      globals.tripStatus = 'cancelRequest';
+      this.connection().disconnectListen(`cancelTripRequest-${this.uid}`);
+      this.stopTimer();
+      vm.core.tripCanceled();
+      return;
+    }
+    this.online(() => vm.core.getStatusOfRide(), false);
+  }
+
+  moveToSelectDropLocation(): void {
+    const vm = this.vm;
+    this.onReceiveLoginCheck(`loginCheck-${this.uid}`);
+    vm.isRideCancelledByRider = false;
+    vm.isRideRequested = false;
+    if (vm.isRideInitiated) return;
+    if (vm.isCategoryLoaded) vm.core.callSelectLocation();
+    else if (vm.categoryPanelAnimation?.isDismissed) vm.isCategoryLoaded = true;
+  }
+
+  // ---- Progress
+
+  /** Whether a cancellation event concerns the booking on screen. */
+  private isCurrentBooking(payload: unknown): boolean {
+    if (!isObj(payload) || !isObj(payload.data)) return true;
+    const inner = isObj(payload.data.data) ? payload.data.data : payload.data;
+    if (inner.bookingId === undefined || inner.bookingId === null) return true;
+    return Number(inner.bookingId) === this.vm.bookingId;
+  }
+
+  onTripLocationReached(eventName: string): void {
+    this.listen(eventName, (payload) => {
+      if (!isObj(payload)) return;
+      globals.tripStatus = 'locationReached';
+      this.vm.driverSheetRefreshController.add(true);
+      this.vm.bookingLocationsController?.add(true);
+    });
+  }
+
+  onTripStartMessageReceived(eventName: string): void {
+    const vm = this.vm;
+    this.listen(eventName, (payload) => {
+      this.stopTimer();
+      void this.prefs()
+        .getRideStatus()
+        .then((riding) => {
+          if (!riding) return;
+          void vm.sosButtonAnimation?.forward();
+          vm.transition.setLocIconPositionForConfirm();
+          vm.sosAvailController.add(true);
+          if (!isObj(payload) || !isObj(payload.data)) return;
+          log('onTripStartMessageReceived: ', payload);
+          if (payload.data.status !== 200) return;
+          globals.tripStatus = 'started';
+          if (vm.bookingLocations[0]) vm.bookingLocations[0].fieldType = 'disabled';
+          void vm.topBarAnimation?.reverse();
+          this.stopTimer();
+          this.onTripCompleted(`tripComplete-${this.uid}`);
+          this.listenBookingLocationSocket(`tripStatus-${this.uid}`);
+          if (!globals.socket || !globals.socket.connected) this.reInitSocket();
+          this.onTripRequestInfo(`tripRequest-${this.uid}`);
+          const inner = isObj(payload.data.data) ? payload.data.data : {};
+          if (Number.isFinite(Number(inner.driverLat)) && Number.isFinite(Number(inner.driverLng))) {
+            vm.pickUpLat = Number(inner.driverLat);
+            vm.pickUpLng = Number(inner.driverLng);
+          }
+          vm.isTripStarted = true;
+          vm.tripStartedSubject.add(true);
+          void vm.core.drawDestRoute(latLng(vm.driverLat, vm.driverLng), latLng(vm.dropOffLat, vm.dropOffLng), 'start');
+          vm.driverAvailController.add(true);
+          void vm.sosButtonAnimation?.forward();
+          vm.sosAvailController.add(true);
+          void vm.driverSheetAnimation?.forward();
+          void vm.connectingAnimation?.reverse();
+          vm.unreadCountController.add(vm.unreadCount);
+          vm.driverSheetRefreshController.add(true);
+          vm.bookingLocationsController?.add(true);
+          this.closeSafetySheets();
+          vm.cancelTripPageController?.add(true);
+          vm.selectedPlaces = {};
+        });
+    });
+  }
+
+  listenBookingLocationSocket(eventName: string): void {
+    const vm = this.vm;
+    this.listen(eventName, (payload) => {
+      log('listenBookingLocationSocket: ', payload);
+      if (!isObj(payload)) return;
+      const places = isObj(payload.data) && isObj(payload.data.data) ? payload.data.data.bookingLocations : undefined;
+      if (!Array.isArray(places) || places.length === 0) return;
+      vm.bookingLocations = places.map((p: unknown) => LocationData.fromServer(p as never));
+      void vm.core.drawDestRoute(latLng(vm.driverLat, vm.driverLng), latLng(0, 0), 'start');
+      vm.driverSheetRefreshController.add(true);
+      vm.bookingLocationsController?.add(true);
+    });
+  }
+
+  sendBookingLocationToDriver(): void {
+    this.listenBookingLocationSocket(`tripStatus-${this.uid}`);
+    this.emit('tripStatus', this.credentials());
+  }
+
+  private closeSafetySheets(): void {
+    const vm = this.vm;
+    if (vm.safetyToolKitContext) {
+      vm.safetyToolKitContext.navigator.pop();
+      vm.safetyToolKitContext = undefined;
+    }
+    if (vm.sheet911Context) {
+      vm.sheet911Context.navigator.pop();
+      vm.sheet911Context = undefined;
+    }
+  }
+
+  private endRideOnMap(): void {
+    const vm = this.vm;
+    vm.core.clearMap();
+    globals.currentLatitude = 0;
+    globals.currentLongitude = 0;
+    vm.mapUtils.routeStart = latLng(0, 0);
+    vm.mapUtils.routeEnd = latLng(0, 0);
+  }
+
+  onTripCompleted(eventName: string): void {
+    const vm = this.vm;
+    this.listen(eventName, (payload) => {
+      const c = completionOf(payload, this.uid);
+      if (!c.mine) return;
+      this.stopTimer();
+      vm.bookingLocations = [];
+      vm.multipleStopsController.add(false);
+      this.prefs().setUserTripStatus(0);
+      this.endRideOnMap();
+      void vm.utils.getCurrentLocation().then(() => vm.core.setCurrentLocation(latLng(0, 0)));
+      void vm.sosButtonAnimation?.reverse();
+      vm.transition.setDefaultLocationIconPosition();
+      vm.sosAvailController.add(false);
+      void vm.sosBannerAnimation?.reverse();
+      setTimeout(() => void vm.driverSheetAnimation?.reverse(), 500);
+      // The server's completion is trusted: a completed trip is never answered with a cancel.
+      if (!vm.isRideCancelledByRider && c.completed) {
+        globals.tripStatus = 'completed';
+        vm.couponCodeTextController.text = '';
+        vm.bookingPaymentType = c.paymentType;
+        vm.tripTotalFare = c.fare;
+        vm.tripAmountValueController.add(c.fare);
+        if (c.walletBalance !== undefined) globals.walletBalance = c.walletBalance;
+        vm.core.clearMap();
+        void vm.api
+          .getRideStatus()
+          .catch((e: unknown) => debugLog(`trip status: ${String(e)}`))
+          .then(() =>
+            setTimeout(() => {
+              vm.tripAmountController.add(true);
+              void vm.tripAmountAnimation?.forward();
+            }, 500),
+          );
+        vm.isTripStarted = false;
+        vm.shouldListenTripEvents = true;
+      }
+      this.closeSafetySheets();
+      this.returnToMapScreen();
+    });
+  }
+
+  private returnToMapScreen(): void {
+    const vm = this.vm;
+    const ctx = this.context();
+    if (!ctx) return;
+    if (!vm.scaffoldKey.currentState) {
+      globals.locationSelectionMode = S.current.register;
+      void App.instance.setNavigation(ctx, '/map_main_screen');
+      return;
+    }
+    if (vm.scaffoldKey.currentState.isEndDrawerOpen) vm.scaffoldKey.currentState.closeEndDrawer();
+    ctx.navigator.popUntil((route) => route.settings.name === '/map_main_screen');
+  }
+
+  onDriverCancelled(eventName: string): void {
+    const vm = this.vm;
+    this.listen(eventName, (payload) => {
+      if (!this.isCurrentBooking(payload)) return;
+      globals.tripStatus = 'cancelledByDriver';
+      this.prefs().setUserTripStatus(0);
+      this.stopTimer();
+      vm.bookingLocations = [];
+      vm.multipleStopsController.add(false);
+      void vm.topBarAnimation?.forward();
+      vm.transition.closeTripPlannerPage();
+      void vm.sosBannerAnimation?.reverse();
+      void vm.driverSheetAnimation?.reverse();
+      if (!isObj(payload)) return;
+      this.prefs().setRideStatus(false);
+      vm.selectedDestPlace = '';
+      vm.lastDestPlace = '';
+      vm.transition.setDestPlaceController('');
+      vm.selectedPlaces = {};
+      vm.dropOffLat = 0;
+      vm.dropOffLng = 0;
+      vm.shouldListenTripEvents = true;
+      this.endRideOnMap();
+      void vm.utils.getCurrentLocation().then(() => vm.core.setCurrentLocation(latLng(0, 0)));
+      void vm.sosButtonAnimation?.reverse();
+      vm.transition.setDefaultLocationIconPosition();
+      this.closeSafetySheets();
+      vm.sosAvailController.add(false);
+      vm.multipleStopSearchController?.add(true);
+      if (vm.cancelTripPageController) {
+        vm.cancelTripPageController.add(true);
+        vm.cancelTripPageController = undefined;
+      }
+    });
+  }
+
+  /** Hears the assigned driver's cancellation; a new driver replaces the old one's name. */
+  listenDriverCancel(driverId: unknown): void {
+    const name = `riderCancel-${driverId === null || driverId === undefined ? '' : String(driverId)}`;
+    if (this.driverCancelName && this.driverCancelName !== name) this.connection().disconnectListen(this.driverCancelName);
+    this.driverCancelName = undefined;
+    if (name === `riderCancel-${this.uid}`) return;
+    if (this.listenOnDriverCancel(name)) this.driverCancelName = name;
+  }
+
+  private listenOnDriverCancel(name: string): boolean {
+    if (!hasId(name)) return false;
+    this.onDriverCancelled(name);
+    return true;
+  }
+
+  /** The rider cancels an accepted ride. */
+  onTripCancelled(reason: string): void {
+    const vm = this.vm;
+    this.stopTimer();
+    const data: Obj = this.credentials();
+    if (reason.trim() !== '') data.reason = reason.trim();
+    data.bookingId = vm.bookingId;
+    void vm.sosButtonAnimation?.reverse();
+    vm.transition.setDefaultLocationIconPosition();
+    this.prefs().setUserTripStatus(0);
+    globals.tripStatus = 'cancelledByRider';
+    void vm.sosBannerAnimation?.reverse();
+    vm.sosAvailController.add(false);
+    this.emit('riderCancel', data);
+  }
+
+  onCancelResponse(eventName: string): void {
+    const vm = this.vm;
+    this.listen(eventName, (payload) => {
+      if (!isObj(payload) || !isObj(payload.data) || payload.data.status !== 400) return;
+      if (!this.isCurrentBooking(payload)) return;
+      const ctx = this.context();
+      if (ctx) App.instance.showInSnackBar(ctx, String(payload.data.errorMessage ?? ''));
+      void vm.sosBannerAnimation?.reverse();
+      void vm.utils.requestPermission();
+      vm.transition.setDestPlaceController('');
+      vm.selectedPlaces = {};
+      vm.selectedDestPlace = '';
+      vm.dropOffLat = 0;
+      vm.dropOffLng = 0;
+      vm.lastDestPlace = '';
+      vm.couponCodeTextController.text = '';
+      vm.bookingLocations = [];
+      vm.multipleStopsController.add(false);
+      vm.transition.closeTripPlannerPage();
+      vm.mapUtils.routeStart = latLng(0, 0);
+      vm.mapUtils.routeEnd = latLng(0, 0);
+    });
+  }
+
+  // ---- Payment and chat
+
+  sendTripPayment(): void {
+    const vm = this.vm;
+    loadingController.add(0);
+    vm.tipAmountTextController.text = '';
+    this.connection().onsendMessage('tripPayment', [
+      JSON.stringify({
+        data: {
+          auth: globals.authToken ?? '',
+          paymentIntentId: vm.paymentIntentId,
+          paymentType: vm.tripPaymentType,
+          riderId: this.uid,
+          driverId: vm.driverId,
+          bookingId: vm.bookingId,
+        },
+      }),
+    ]);
+  }
+
+  onsendTripPayment(eventName: string, onPaid: () => void): void {
+    const vm = this.vm;
+    this.listen(eventName, (payload) => {
+      if (!isObj(payload) || !isObj(payload.data)) return;
+      loadingController.add(1);
+      const d = payload.data;
+      if (d.status === 200) {
+        if (globals.paymentType === 5 && isObj(d.data)) {
+          vm.payStackURL = String(d.data.url);
+          vm.payStackRef = String(d.data.reference);
+        }
+        onPaid();
+      } else if (d.status === 400) {
+        vm.paymentProgressController.add(0);
+        const ctx = this.context();
+        if (ctx) App.instance.showInSnackBar(ctx, String(d.errorMessage ?? ''));
+      }
+    });
+  }
+
+  /** Hears the current booking's chat; the previous booking's name is dropped. */
+  listenChatSocket(): void {
+    const vm = this.vm;
+    const booking = vm.bookingId;
+    const name = `newMessage-${booking}`;
+    if (this.chatName && this.chatName !== name) this.connection().disconnectListen(this.chatName);
+    this.chatName = this.listen(name, (payload) => {
+      if (!isObj(payload) || !isObj(payload.data) || payload.data.status !== 200) return;
+      if (vm.bookingId !== booking) return;
+      const d = isObj(payload.data.data) ? payload.data.data : {};
+      if (String(d.authorId) === this.uid) return;
+      if (!globals.isChatScreenOpen) {
+        vm.unreadCount = Number(d.unReadRiderCount) || 0;
+        vm.unreadCountController.add(vm.unreadCount);
+        return;
+      }
+      let time = '';
+      try {
+        time = vm.utils.socketFormatDate(String(d.createdAt ?? ''));
+      } catch (e) {
+        debugLog(`chat time: ${String(e)}`);
+      }
+      vm.core.addMessage(String(d.message ?? ''), time, String(d.authorId ?? ''), vm.driverPictureUrl);
+      void vm.api.readThreadCount();
+    })
+      ? name
+      : undefined;
+  }
+}

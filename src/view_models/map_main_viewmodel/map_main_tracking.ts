@@ -1,0 +1,267 @@
+// The assigned driver on the map: the route from the driver, and the driver marker's moves
+// between reported positions, either in straight steps or along the route's points.
+import { CameraUpdate, latLng, type LatLng } from '../../platform/map_view';
+import { globals } from '../../utils/globals';
+import { debugLog } from '../../utils/debug_log';
+import { bearingBetween, calculateDistanceByMeter } from './map_main_utils';
+import type { MapMainViewModel } from './map_main_viewmodel';
+
+/** A driver farther than this from every segment of the route gets a new route. */
+export const OFF_ROUTE_METRES = 35;
+export const LINEAR_STEP_MS = 35;
+const RIDING = ['approved', 'locationReached', 'started'];
+const ENDED = ['cancelledByRider', 'expired', 'cancelledByDriver', 'completed'];
+
+const same = (a: LatLng, b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
+const fixed13 = (n: number) => Number(n.toFixed(13));
+
+/** The route's points from index k to index j, both included, in travel order. */
+export function pathBetween(route: readonly LatLng[], k: number, j: number): LatLng[] {
+  const out: LatLng[] = [];
+  if (j >= k) for (let i = k; i <= j && i < route.length; i++) out.push(route[i]);
+  else for (let i = k; i >= j && i >= 0; i--) if (i < route.length) out.push(route[i]);
+  return out;
+}
+
+/** Drops the points already visited by the previous move and repeated neighbours. */
+export function removeDuplicates(points: LatLng[], visited: readonly LatLng[]): LatLng[] {
+  if (visited.length === 0) return points;
+  return points.filter((p, i) => !visited.some((v) => same(v, p)) && !(i > 0 && same(points[i - 1], p)));
+}
+
+/** The sub-step positions from s towards P: whole sub-steps only, so the last stops short of P. */
+export function subSteps(s: LatLng, p: LatLng, factor: number): LatLng[] {
+  const d = Math.trunc(calculateDistanceByMeter(s.latitude, s.longitude, p.latitude, p.longitude));
+  const m = d * factor;
+  const c = Math.trunc(m);
+  const out: LatLng[] = [];
+  let cur = s;
+  for (let i = 0; i < c; i++) {
+    cur = latLng(cur.latitude + (p.latitude - s.latitude) / m, cur.longitude + (p.longitude - s.longitude) / m);
+    out.push(cur);
+  }
+  return out;
+}
+
+/** Runs `fn` on the next animation frame, or soon when the page draws no frames. */
+export function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState !== 'hidden') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 16);
+}
+
+export class DriverTracking {
+  /** The polyline mover's run; a newer run ends an older one. */
+  private moveRun = 0;
+
+  constructor(private readonly vm: MapMainViewModel) {}
+
+  private get driver(): LatLng {
+    return latLng(this.vm.driverLat, this.vm.driverLng);
+  }
+
+  private vehicle(): LatLng | undefined {
+    return this.vm.markers.get(this.vm.vehicleMarkerId)?.position;
+  }
+
+  /** Puts the driver marker at `position`, turned by `rotation`. */
+  placeVehicle(position: LatLng, rotation: number): void {
+    const vm = this.vm;
+    const marker = vm.markers.get(vm.vehicleMarkerId);
+    if (!marker) return;
+    vm.markers.set(vm.vehicleMarkerId, { ...marker, position, rotation, flat: true });
+    vm.routeController.add(this.driver);
+  }
+
+  async drawRouteToDriver(locationUpdate: boolean): Promise<void> {
+    const vm = this.vm;
+    if (vm.lastDriverLatLng.length === 0) vm.lastDriverLatLng = [vm.driverLat, vm.driverLng];
+    if (!locationUpdate) {
+      if (ENDED.includes(globals.tripStatus)) return;
+      void vm.connectingAnimation?.reverse();
+      void this.drawRouteFromDriver();
+      vm.driverAvailController.add(true);
+      void vm.sosButtonAnimation?.forward();
+      vm.transition.setLocIconPositionForConfirm();
+      vm.sosAvailController.add(true);
+      void vm.driverSheetAnimation?.forward();
+      return;
+    }
+    if (vm.isTripStarted) await this.updateMarker(this.driver, latLng(vm.dropOffLat, vm.dropOffLng), 'start');
+    else await this.updateMarker(this.driver, latLng(vm.pickUpLat, vm.pickUpLng), 'driver');
+  }
+
+  async drawRouteFromDriver(): Promise<void> {
+    const vm = this.vm;
+    if (vm.mapUtils.isFetching) return;
+    vm.markers.clear();
+    if (RIDING.includes(globals.tripStatus)) {
+      vm.polylineMoverIndex = undefined;
+      vm.routePolyline = undefined;
+    }
+    try {
+      vm.routePolyline = await vm.mapUtils.getPolylinesWithLocation([this.driver, latLng(vm.pickUpLat, vm.pickUpLng)]);
+    } catch (e) {
+      debugLog(`driver route: ${String(e)}`);
+      vm.routePolyline = undefined;
+    }
+    vm.mapGridController.add(false);
+    if (globals.tripStatus === 'started') {
+      await vm.core.drawDestRoute(this.driver, latLng(vm.dropOffLat, vm.dropOffLng), 'start');
+    } else if (vm.routePolyline && (globals.tripStatus === 'approved' || globals.tripStatus === 'locationReached')) {
+      await vm.core.setMarkers(
+        vm.bookingLocations.map((l) => l.latLng),
+        'driver',
+      );
+    }
+    if (!vm.markers.has(vm.vehicleMarkerId)) await vm.core.setMarkers([latLng(vm.pickUpLat, vm.pickUpLng), this.driver], 'driver');
+  }
+
+  /** One reported position: a new route when off it, then the marker's move towards it. */
+  async updateMarker(driver: LatLng, target: LatLng, tag: string): Promise<void> {
+    const vm = this.vm;
+    if (!vm.mapController) return;
+    vm.mapUtils.firstLegPoints = [];
+    const onPath = vm.mapUtils.isLocationOnPath(driver, OFF_ROUTE_METRES, vm.mapUtils.routePoints);
+    vm.isRouteRedrawn = false;
+    if (onPath < 0) await vm.core.drawDestRoute(driver, target, tag, false);
+    if (vm.markers.size === 0) {
+      const points = vm.isTripStarted
+        ? [driver, ...vm.bookingLocations.slice(1).filter((l) => l.fieldType !== 'disabled').map((l) => l.latLng)]
+        : [latLng(vm.pickUpLat, vm.pickUpLng), driver];
+      await vm.core.setMarkers(points, tag);
+    }
+    vm.markerStepIndex = 0;
+    vm.markerSteps = 214;
+    const from = vm.lastDriverLatLng;
+    const d = vm.markers.has(vm.vehicleMarkerId) && from.length === 2 ? calculateDistanceByMeter(from[0], from[1], driver.latitude, driver.longitude) : 0;
+    if (d > 8) {
+      if (vm.lastDriverDistance === 0 || vm.lastDriverDistance === undefined) vm.sameDistanceCount = 0;
+      else vm.sameDistanceCount = vm.lastDriverDistance.toFixed(1) === d.toFixed(1) ? vm.sameDistanceCount + 1 : 0;
+      vm.lastDriverDistance = d;
+      const at = this.vehicle();
+      if (vm.mapUtils.isFetching && at) {
+        vm.markerStepLat = fixed13((driver.latitude - at.latitude) / vm.markerSteps);
+        vm.markerStepLng = fixed13((driver.longitude - at.longitude) / vm.markerSteps);
+        this.moveMarker(false);
+      } else {
+        void this.polylineMover();
+        vm.markerAnimationState = 0;
+      }
+      vm.lastDriverLatLng = [driver.latitude, driver.longitude];
+    } else {
+      vm.sameDistanceCount = 0;
+      vm.moverLastPoint = undefined;
+      this.placeVehicle(driver, vm.bearing ?? 0);
+    }
+    const controller = vm.mapController;
+    if (controller) {
+      const zoom = await controller.getZoomLevel();
+      void vm.mapController?.animateCamera(CameraUpdate.newCameraPosition({ target: driver, zoom, bearing: 0, tilt: 0 }));
+    }
+  }
+
+  /** One step of the straight move; the next one follows after 35 ms. */
+  moveMarker(oneStop: boolean): void {
+    const vm = this.vm;
+    const p = this.vehicle();
+    if (!p) return;
+    const next = latLng(p.latitude + (vm.markerStepLat ?? 0), p.longitude + (vm.markerStepLng ?? 0));
+    const route = vm.mapUtils.routePoints;
+    let i = vm.mapUtils.isLocationOnPath(next, OFF_ROUTE_METRES, route);
+    if (i >= 0) {
+      if (!vm.isRouteRedrawn && i > 0) {
+        route.splice(0, i);
+        vm.routePolyline = vm.mapUtils.removeOldPointsOnPolyLine(route);
+        i = vm.mapUtils.isLocationOnPath(next, OFF_ROUTE_METRES, route);
+      }
+      vm.polylineMoverIndex = i;
+    }
+    const shown = i < 0 || vm.sameDistanceCount === 2 ? next : vm.mapUtils.findNearestPoint(next);
+    vm.markerAnimationState = 2;
+    vm.moverLastPoint = undefined;
+    if (same(p, shown)) return;
+    const last = vm.markerStepIndex === vm.markerSteps - 1;
+    if (oneStop && same(shown, next)) {
+      if (last) this.placeVehicle(this.driver, bearingBetween(p.latitude, p.longitude, shown.latitude, shown.longitude));
+    } else if (vm.isMapActive) {
+      vm.bearing = bearingBetween(p.latitude, p.longitude, shown.latitude, shown.longitude);
+      this.placeVehicle(shown, vm.bearing);
+    }
+    if (last) {
+      const at = this.vehicle();
+      if (at) vm.polylineMoverIndex = vm.mapUtils.isLocationOnPath(at, OFF_ROUTE_METRES, vm.mapUtils.routePoints);
+    }
+    if (vm.markerStepIndex < vm.markerSteps && vm.markerAnimationState !== 1 && vm.isMapActive) {
+      vm.markerStepIndex += 1;
+      setTimeout(() => this.moveMarker(oneStop), LINEAR_STEP_MS);
+    }
+  }
+
+  /** Moves the marker through the route's points between it and the driver, one sub-step a frame. */
+  async polylineMover(): Promise<void> {
+    const vm = this.vm;
+    const at = this.vehicle();
+    if (!at) return;
+    const run = ++this.moveRun;
+    const route = vm.mapUtils.routePoints;
+    const j = vm.mapUtils.isLocationOnPath(this.driver, OFF_ROUTE_METRES, route);
+    const k = vm.mapUtils.isLocationOnPath(at, OFF_ROUTE_METRES, route);
+    vm.polylineMoverIndex = k;
+    let points: LatLng[];
+    if (j < 0 || k < 0) {
+      vm.polylineMoverIndex = -2;
+      points = removeDuplicates(vm.mapUtils.firstLegPoints, vm.moverPoints);
+    } else {
+      points = removeDuplicates(pathBetween(route, k, j + 1 < route.length ? j + 1 : j), vm.moverPoints);
+    }
+    vm.moverPoints = points;
+    if (points.length < 2) {
+      if ((vm.lastDriverDistance ?? 0) > 380) {
+        vm.bearing = bearingBetween(at.latitude, at.longitude, vm.driverLat, vm.driverLng);
+        vm.moverLastPoint = undefined;
+        this.placeVehicle(this.driver, vm.bearing);
+        return;
+      }
+      vm.markerStepLat = fixed13((vm.driverLat - at.latitude) / vm.markerSteps);
+      vm.markerStepLng = fixed13((vm.driverLng - at.longitude) / vm.markerSteps);
+      this.moveMarker(points.length === 1);
+      return;
+    }
+    // The driver's own position ends the walk, so the marker reaches the reported point.
+    if (!same(points[points.length - 1], this.driver)) points = [...points, this.driver];
+    const factor = (3.2 * vm.markerSteps) / 200;
+    for (const p of points) {
+      if (run !== this.moveRun) return;
+      if (vm.markerAnimationState === 2 || (vm.moverLastPoint && same(p, vm.moverLastPoint))) continue;
+      const s = this.vehicle();
+      if (!s) return;
+      vm.bearing = bearingBetween(s.latitude, s.longitude, p.latitude, p.longitude);
+      vm.moverLastPoint = p;
+      const steps = subSteps(s, p, factor);
+      // Long legs are walked in at most a second's worth of frames.
+      const stride = Math.max(1, Math.ceil(steps.length / 60));
+      for (let i = stride - 1; i < steps.length + stride - 1; i += stride) {
+        if (run !== this.moveRun) return;
+        await new Promise<void>((r) => nextFrame(r));
+        if (vm.markerAnimationState === 2 || !vm.isMapActive) continue;
+        const pos = steps[Math.min(i, steps.length - 1)];
+        const cur = this.vehicle();
+        if (!cur || same(cur, pos)) continue;
+        this.placeVehicle(pos, vm.bearing);
+        vm.markerAnimationState = 1;
+      }
+    }
+  }
+
+  /** The category's marker picture, then the driver's sheet and route. */
+  async getApprovedMarker(): Promise<void> {
+    const vm = this.vm;
+    try {
+      if (vm.categoryMarkerImage) vm.vehicleMarkerIcon = await vm.utils.getBitmapFromUrl(vm.categoryMarkerImage);
+    } catch (e) {
+      // The default icon stands in; the ride is restored all the same.
+      debugLog(`marker picture: ${String(e)}`);
+    }
+    await this.drawRouteToDriver(false);
+  }
+}
