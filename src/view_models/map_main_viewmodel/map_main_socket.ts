@@ -10,7 +10,7 @@ import { debugLog } from '../../utils/debug_log';
 import { globals, loadingController, uploadBaseUrl } from '../../utils/globals';
 import { SocketConnection } from '../../utils/socket_connection';
 import { LocationData } from './location_data';
-import { rideDetailsComplete, rideRequestText } from './map_main_ride_request';
+import { rideRequestText } from './map_main_ride_request';
 import type { MapMainViewModel } from './map_main_viewmodel';
 
 export const NO_DRIVER_TIMEOUT_MS = 300_000;
@@ -69,6 +69,12 @@ export function completionOf(payload: unknown, userId: string): { mine: false } 
     paymentType: typeof inner.paymentType === 'number' ? inner.paymentType : undefined,
     walletBalance: typeof inner.walletBalance === 'number' ? inner.walletBalance : undefined,
   };
+}
+
+/** Every place has a text and both coordinates, none of them zero. */
+export function placesComplete(details: ReadonlyArray<Record<string, unknown>>): boolean {
+  const coordinate = (v: unknown) => v !== undefined && v !== null && Number(v) !== 0 && Number.isFinite(Number(v));
+  return details.length > 0 && details.every((d) => typeof d.location === 'string' && d.location !== '' && coordinate(d.locationLat) && coordinate(d.locationLng));
 }
 
 /** A listener name is usable only with a real id after its hyphen. */
@@ -240,7 +246,7 @@ export class SocketMapMainViewModel {
   sendRideReq(): void {
     const vm = this.vm;
     vm.categoryMarkerImage = '';
-    if (!rideDetailsComplete(vm.rideDetails)) {
+    if (!placesComplete(vm.rideDetails)) {
       vm.core.showNoLocationDialog();
       return;
     }

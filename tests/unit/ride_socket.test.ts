@@ -1,0 +1,535 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../src/app/app';
+import { config } from '../../src/app/config';
+import { AppPreferences } from '../../src/databases/app_preferences';
+import { graphQlObject } from '../../src/graphql/graphql_config';
+import { latLng, type LatLng } from '../../src/platform/map_view';
+import { globals } from '../../src/utils/globals';
+import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
+import {
+  classifyTripReply,
+  completionOf,
+  loginCheckDecision,
+  NO_DRIVER_TIMEOUT_MS,
+} from '../../src/view_models/map_main_viewmodel/map_main_socket';
+import { pathBetween, removeDuplicates, subSteps } from '../../src/view_models/map_main_viewmodel/map_main_tracking';
+import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
+
+type Handler = (...a: unknown[]) => void;
+
+/** A socket that keeps its handlers by name and records what is emitted. */
+function fakeSocket() {
+  const handlers = new Map<string, Handler[]>();
+  const s = {
+    connected: true,
+    emitted: [] as Array<{ event: string; data: any }>,
+    handlers,
+    on(event: string, fn: Handler) {
+      handlers.set(event, [...(handlers.get(event) ?? []), fn]);
+      return s;
+    },
+    once(event: string, fn: Handler) {
+      return s.on(event, fn);
+    },
+    off(event: string, fn?: Handler) {
+      if (!fn) handlers.delete(event);
+      else handlers.set(event, (handlers.get(event) ?? []).filter((h) => h !== fn));
+      return s;
+    },
+    emit(event: string, text: string) {
+      s.emitted.push({ event, data: JSON.parse(text) });
+      return s;
+    },
+    connect() {
+      s.connected = true;
+      return s;
+    },
+    fire(event: string, ...payload: unknown[]) {
+      for (const h of handlers.get(event) ?? []) h(...payload);
+    },
+    count(event: string) {
+      return handlers.get(event)?.length ?? 0;
+    },
+    sent(event: string) {
+      return s.emitted.filter((e) => e.event === event);
+    },
+  };
+  return s;
+}
+
+let socket: ReturnType<typeof fakeSocket>;
+let gql: FakeGraphQl;
+let vm: MapMainViewModel;
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+const tripStatus = (result: Record<string, unknown>, status = 200) => ({
+  GetTripStatus: { status, result: { currency: 'EUR', riderTotalFare: 10, paymentStatus: 'pending', driverId: 'd-1', ...result } },
+});
+const accepted = (extra: Record<string, unknown> = {}) => ({
+  data: {
+    status: 200,
+    data: {
+      bookingId: 7,
+      locationUpdate: false,
+      bookingLocations: [
+        { locationLat: 45.1, locationLng: 15.1, location: 'A', fieldType: '' },
+        { locationLat: 45.2, locationLng: 15.2, location: 'B', fieldType: '' },
+      ],
+      driverLat: 45.11,
+      driverLng: 15.11,
+      rotation: 90,
+      vehicleNumber: 'ZG-1',
+      name: 'ivo',
+      driverId: 'd-1',
+      phoneNumber: '+385911111111',
+      picture: null,
+      ...extra,
+    },
+  },
+});
+
+function bookedRide(): void {
+  vm.isRideInitiated = true;
+  vm.selectedStartPlace = 'A';
+  vm.selectedDestPlace = 'B';
+  vm.pickUpLat = 45.1;
+  vm.pickUpLng = 15.1;
+  vm.dropOffLat = 45.2;
+  vm.dropOffLng = 15.2;
+  vm.rideDistance = 3;
+  vm.rideDuration = '7.0';
+  vm.requestCategoryId = 1;
+  vm.rideDetails = [
+    { location: 'A', locationLat: 45.1, locationLng: 15.1, locationDistance: 0, locationDuration: 0 },
+    { location: 'B', locationLat: 45.2, locationLng: 15.2, locationDistance: '3.00', locationDuration: 7 },
+  ];
+}
+
+beforeEach(async () => {
+  await memoryPreferences();
+  gql = fakeGraphQl();
+  graphQlObject.getGraphQlClientWithHeader();
+  globals.authToken = 'token';
+  globals.userId = 'rider-1';
+  globals.deviceId = 'device-1';
+  globals.userFirstName = 'Ana';
+  globals.tripStatus = '';
+  globals.isChatScreenOpen = false;
+  globals.currencyRates = '{"EUR":1}';
+  globals.currencyCode = 'EUR';
+  socket = fakeSocket();
+  globals.socket = socket as never;
+  globals.resetMapViewModelOnDispose = true;
+  MapMainViewModel.instance.dispose();
+  vm = MapMainViewModel.instance;
+  vm.appPreferences = AppPreferences.instance;
+  vi.spyOn(App.instance, 'checkConnectivity').mockResolvedValue(true);
+  vi.spyOn(App.instance, 'setLogout').mockResolvedValue(undefined);
+  vi.spyOn(App.instance.toast, 'show').mockImplementation(() => undefined as never);
+  vi.spyOn(vm.core, 'drawRouteToDriver').mockResolvedValue(undefined);
+  vi.spyOn(vm.core, 'drawDestRoute').mockResolvedValue(undefined);
+  vi.spyOn(vm.core, 'getApprovedMarker').mockResolvedValue(undefined);
+  vi.spyOn(vm.core, 'showNoLocationDialog').mockImplementation(() => undefined);
+  vi.spyOn(vm.core, 'clearMap').mockImplementation(() => undefined);
+  vi.spyOn(vm.utils, 'getCurrentLocation').mockResolvedValue('');
+  vi.spyOn(vm.core, 'setCurrentLocation').mockResolvedValue(undefined);
+  vi.spyOn(vm.utils, 'requestPermission').mockResolvedValue(undefined);
+  gql.answer('getUnreadThreadCount', { getUnreadThreadCount: { status: 200, count: 2 } });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  globals.socket = undefined;
+});
+
+describe('reply classifiers', () => {
+  it.each([
+    ['400 with isTryAgain', { data: { status: 400, isTryAgain: true } }, 'noDriver'],
+    ['400 without isTryAgain', { data: { status: 400, errorMessage: 'No' } }, 'refused'],
+    ['500', { data: { status: 500 } }, 'sessionEnded'],
+    ['200 acceptance', accepted(), 'accepted'],
+    ['200 position', { data: { status: 200, data: { locationUpdate: true, driverLat: 1, driverLng: 2 } } }, 'position'],
+    ['no status', { data: { data: { locationUpdate: false } } }, 'failed'],
+    ['401', { data: { status: 401, data: {} } }, 'failed'],
+    ['404', { data: { status: 404, data: {} } }, 'failed'],
+    ['503', { data: { status: 503 } }, 'failed'],
+    ['200 without inner data', { data: { status: 200 } }, 'failed'],
+    ['a text', 'hello', 'ignored'],
+  ])('"tripRequest-" reply: %s', (_n, payload, kind) => {
+    expect(classifyTripReply(payload).kind).toBe(kind);
+  });
+
+  it.each([
+    ['200 from this device', { data: { status: 200, data: { deviceId: 'device-1', userType: '1' } } }, 'token', false],
+    ['200 from another device', { data: { status: 200, data: { deviceId: 'device-2', userType: '1' } } }, 'token', true],
+    ['500 from another device', { data: { status: 500, data: { deviceId: 'device-2', userType: 1 } } }, 'token', true],
+    ['another user type', { data: { status: 200, data: { deviceId: 'device-2', userType: '2' } } }, 'token', false],
+    ['signed out already', { data: { status: 200, data: { deviceId: 'device-2', userType: '1' } } }, '', false],
+    ['400 from this device', { data: { status: 400, errorMessage: 'Blocked', data: { deviceId: 'device-1' } } }, 'token', true],
+    ['another status', { data: { status: 404, data: { deviceId: 'device-2', userType: '1' } } }, 'token', false],
+  ])('"loginCheck-" reply: %s', (_n, payload, token, out) => {
+    expect(loginCheckDecision(payload, 'device-1', token).signOut).toBe(out);
+  });
+
+  it.each([
+    ['ordinary fare', { riderId: 'rider-1', isSpecialTrip: false, riderTotalFare: 12.5, specialTripTotalFare: 9 }, 200, { mine: true, completed: true, fare: 12.5 }],
+    ['special fare', { riderId: 'rider-1', isSpecialTrip: true, riderTotalFare: 12.5, specialTripTotalFare: 9 }, 200, { mine: true, completed: true, fare: 9 }],
+    ['numeric rider id', { riderId: 1, riderTotalFare: 3 }, 200, { mine: false }],
+    ['another rider', { riderId: 'rider-2', riderTotalFare: 3 }, 200, { mine: false }],
+    ['failed completion', { riderId: 'rider-1', riderTotalFare: 3 }, 400, { mine: true, completed: false }],
+  ])('completion: %s', (_n, inner, status, expected) => {
+    expect(completionOf({ data: { status, data: inner } }, 'rider-1')).toMatchObject(expected);
+  });
+});
+
+describe('the request', () => {
+  it('runs request, 300 s, one autoCancel, its reply, 5 s, status query and restore', async () => {
+    vi.useFakeTimers();
+    bookedRide();
+    gql.answer('tripStatus_query', { GetTripStatus: { status: 200, result: { tripStatus: 'expired', id: 7 } } });
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'expired', id: 7 }));
+    vm.socket.confirmRideSocket();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(socket.sent('tripRequest')).toHaveLength(1);
+    expect(await AppPreferences.instance.getRideStatus()).toBe(true);
+    expect(socket.count('tripRequest-rider-1')).toBe(1);
+    await vi.advanceTimersByTimeAsync(NO_DRIVER_TIMEOUT_MS - 1);
+    expect(socket.sent('autoCancel')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(socket.sent('autoCancel')).toEqual([{ event: 'autoCancel', data: { data: { auth: 'token', userId: 'rider-1' } } }]);
+    vm.socket.onDriverNotRespond();
+    expect(socket.sent('autoCancel')).toHaveLength(1);
+    const faces: boolean[] = [];
+    vm.driverAvailController.listen((f) => faces.push(f));
+    socket.fire('autoCancel-rider-1', { data: { status: 200 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(faces).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(gql.of('tripStatus_query')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gql.of('tripStatus_query')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gql.of('GetTripStatus_query')).toHaveLength(1);
+  });
+
+  it('a failed place check sends nothing and leaves no ride flag', async () => {
+    bookedRide();
+    vm.rideDetails[1].locationLat = 0;
+    vm.socket.confirmRideSocket();
+    await flush();
+    expect(socket.sent('tripRequest')).toHaveLength(0);
+    expect(await AppPreferences.instance.getRideStatus()).toBe(false);
+    expect(vm.driverResponseTimer).toBeUndefined();
+  });
+
+  it.each([
+    ['a status other than 200', { data: { status: 503, data: { bookingId: 9, locationUpdate: false, name: '' } } }],
+    ['no status', { data: { data: { bookingId: 9, locationUpdate: false } } }],
+  ])('%s builds no driver', async (_n, payload) => {
+    bookedRide();
+    vm.socket.confirmRideSocket();
+    await flush();
+    socket.fire('tripRequest-rider-1', payload);
+    await flush();
+    expect(globals.tripStatus).toBe('');
+    expect(vm.bookingId).toBe(0);
+    expect(socket.count('tripStart-rider-1')).toBe(0);
+  });
+
+  it('an acceptance keeps the driver and registers the trip listeners once', async () => {
+    bookedRide();
+    vm.socket.confirmRideSocket();
+    await flush();
+    socket.fire('tripRequest-rider-1', accepted());
+    socket.fire('tripRequest-rider-1', { data: { status: 200, data: { bookingId: 7, locationUpdate: true, bookingLocations: accepted().data.data.bookingLocations, driverLat: 0, driverLng: 0, vehicleNumber: 'OTHER' } } });
+    await flush();
+    expect(globals.tripStatus).toBe('approved');
+    expect([vm.driverFirstName, vm.driverId, vm.vehicleNumber, vm.bookingId]).toEqual(['Ivo', 'd-1', 'ZG-1', 7]);
+    expect([vm.driverLat, vm.driverLng]).toEqual([45.11, 15.11]);
+    for (const n of ['tripStart-rider-1', 'tripLocationReached-rider-1', 'driverCancel-rider-1', 'riderCancel-rider-1', 'tripRequest-rider-1']) expect(socket.count(n)).toBe(1);
+    expect(vm.driverResponseTimer).toBeUndefined();
+  });
+
+  it.each([
+    ['created', 1, 0],
+    ['approved', 0, 1],
+  ])('a withdrawal that finds "%s"', async (status, cancels, restores) => {
+    vi.useFakeTimers();
+    gql.answer('tripStatus_query', { GetTripStatus: { status: 200, result: { tripStatus: status, id: 7 } } });
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: status, id: 7 }));
+    const done = vm.socket.cancelTripRequest();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(gql.of('tripStatus_query')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(socket.sent('cancelTripRequest')).toHaveLength(cancels);
+    expect(gql.of('GetTripStatus_query')).toHaveLength(restores);
+    if (cancels) expect(globals.tripStatus).toBe('cancelRequest');
+  });
+
+  it('"isTryAgain" shows the no-driver face after 500 ms only when a ride was on', async () => {
+    vi.useFakeTimers();
+    bookedRide();
+    const faces: boolean[] = [];
+    vm.driverAvailController.listen((f) => faces.push(f));
+    vm.socket.confirmRideSocket();
+    await vi.advanceTimersByTimeAsync(0);
+    socket.fire('tripRequest-rider-1', { data: { status: 400, isTryAgain: true } });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(faces).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(faces).toEqual([false]);
+    expect(await AppPreferences.instance.getRideStatus()).toBe(false);
+    socket.fire('tripRequest-rider-1', { data: { status: 400, isTryAgain: true } });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(faces).toEqual([false]);
+  });
+});
+
+describe('progress events', () => {
+  async function onRide() {
+    bookedRide();
+    vm.socket.confirmRideSocket();
+    await flush();
+    socket.fire('tripRequest-rider-1', accepted());
+    await flush();
+  }
+
+  it('a completion never answers with a cancel, whatever the ride flag', async () => {
+    await onRide();
+    socket.fire('tripStart-rider-1', { data: { status: 200, data: { driverLat: 45.1, driverLng: 15.1 } } });
+    await flush();
+    expect(globals.tripStatus).toBe('started');
+    AppPreferences.instance.setRideStatus(false);
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'completed', id: 7 }));
+    const fares: unknown[] = [];
+    vm.tripAmountValueController.listen((f) => fares.push(f));
+    socket.fire('tripComplete-rider-1', { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 12.5, isSpecialTrip: false } } });
+    await flush();
+    expect(socket.sent('riderCancel')).toHaveLength(0);
+    expect(globals.tripStatus).toBe('completed');
+    expect(fares).toEqual([12.5]);
+  });
+
+  it('a driver cancel is recorded as the driver\'s', async () => {
+    await onRide();
+    socket.fire('driverCancel-rider-1', { data: { status: 200 } });
+    await flush();
+    expect(globals.tripStatus).toBe('cancelledByDriver');
+    expect(await AppPreferences.instance.getRideStatus()).toBe(false);
+  });
+
+  it('a cancellation event for another booking changes nothing', async () => {
+    await onRide();
+    socket.fire('driverCancel-rider-1', { data: { status: 200, data: { bookingId: 99 } } });
+    socket.fire('riderCancel-rider-1', { data: { status: 400, errorMessage: 'x', data: { bookingId: 99 } } });
+    await flush();
+    expect(globals.tripStatus).toBe('approved');
+    expect(vm.selectedDestPlace).toBe('B');
+    expect(await AppPreferences.instance.getRideStatus()).toBe(true);
+  });
+
+  it('the driver\'s "riderCancel-" follows the driver and is never registered without an id', async () => {
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'approved', driverId: 'd-1' }), tripStatus({ tripStatus: 'approved', driverId: 'd-2' }), tripStatus({ tripStatus: 'created', driverId: null }));
+    await vm.api.getRideStatus();
+    expect(socket.count('riderCancel-d-1')).toBe(1);
+    await vm.api.getRideStatus();
+    expect([socket.count('riderCancel-d-1'), socket.count('riderCancel-d-2')]).toEqual([0, 1]);
+    await vm.api.getRideStatus();
+    expect(socket.count('riderCancel-d-2')).toBe(0);
+    expect([...socket.handlers.keys()].filter((n) => /-(null|undefined)?$/.test(n))).toEqual([]);
+  });
+
+  it('chat: the old booking\'s name goes, and another booking\'s message is ignored', async () => {
+    vm.bookingId = 7;
+    vm.socket.listenChatSocket();
+    vm.bookingId = 8;
+    vm.socket.listenChatSocket();
+    expect([socket.count('newMessage-7'), socket.count('newMessage-8')]).toEqual([0, 1]);
+    const handler = socket.handlers.get('newMessage-8')![0];
+    vm.bookingId = 9;
+    handler({ data: { status: 200, data: { authorId: 'd-1', unReadRiderCount: 4, message: 'hi' } } });
+    expect(vm.unreadCount).toBe(0);
+    vm.bookingId = 8;
+    handler({ data: { status: 200, data: { authorId: 'rider-1', unReadRiderCount: 4 } } });
+    expect(vm.unreadCount).toBe(0);
+    handler({ data: { status: 200, data: { authorId: 'd-1', unReadRiderCount: 4 } } });
+    expect(vm.unreadCount).toBe(4);
+  });
+
+  it('the login check is heard once, so a sign-out happens once', () => {
+    vm.socket.onReceiveLoginCheck('loginCheck-rider-1');
+    vm.socket.onReceiveLoginCheck('loginCheck-rider-1');
+    socket.fire('loginCheck-rider-1', { data: { status: 200, data: { deviceId: 'device-2', userType: '1' } } });
+    expect(socket.count('loginCheck-rider-1')).toBe(1);
+    expect(App.instance.toast.show).toHaveBeenCalledTimes(1);
+  });
+
+  it('prints no token, position or phone number', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((...a: unknown[]) => void lines.push(JSON.stringify(a)));
+    const debug = config.debug;
+    (config as { debug: boolean }).debug = true;
+    try {
+      await onRide();
+    } finally {
+      (config as { debug: boolean }).debug = debug;
+    }
+    const text = lines.join('\n');
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of ['token', '45.11', '15.11', '911111111']) expect(text).not.toContain(secret);
+  });
+});
+
+describe('restore', () => {
+  const topBar = () => (vm.topBarAnimation = { forward: vi.fn(), reverse: vi.fn(), isCompleted: false } as never);
+
+  it.each([
+    ['created', { topBar: true, listeners: [] as string[] }],
+    ['approved', { topBar: false, listeners: ['tripRequest-rider-1', 'newMessage-7', 'tripStart-rider-1', 'tripLocationReached-rider-1', 'driverCancel-rider-1'] }],
+    ['locationReached', { topBar: false, listeners: ['tripRequest-rider-1', 'newMessage-7', 'tripStart-rider-1'] }],
+    ['started', { topBar: false, listeners: ['tripComplete-rider-1', 'tripStatus-rider-1', 'tripRequest-rider-1', 'newMessage-7', 'driverCancel-rider-1'] }],
+    ['completed', { topBar: true, listeners: [] }],
+    ['expired', { topBar: true, listeners: [] }],
+    ['cancelledByDriver', { topBar: true, listeners: [] }],
+    ['cancelledByRider', { topBar: true, listeners: [] }],
+    ['cancelRequest', { topBar: true, listeners: [] }],
+  ])('"%s"', async (status, want) => {
+    const bar = topBar() as unknown as { forward: ReturnType<typeof vi.fn> };
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: status, id: 7, driverDetails: { firstName: 'ivo', userData: { lat: 45.3, lng: 15.3, phoneDialCode: '+385', phoneNumber: '91' } } }));
+    await vm.core.getStatusOfRide();
+    await flush();
+    expect(globals.tripStatus).toBe(status);
+    expect(bar.forward.mock.calls.length > 0).toBe(want.topBar);
+    for (const n of [...want.listeners, 'loginCheck-rider-1', 'riderCancel-d-1']) expect(socket.count(n)).toBe(1);
+    if (status === 'cancelledByDriver') expect(await AppPreferences.instance.getRideStatus()).toBe(false);
+    if (status === 'started') expect([vm.isTripStarted, vm.driverLat, vm.driverFirstName]).toEqual([true, 45.3, 'Ivo']);
+  });
+
+  it('two restores in a row leave one handler per name', async () => {
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'started', id: 7, driverDetails: { userData: { lat: 1, lng: 2 } } }));
+    vm.shouldListenTripEvents = true;
+    await Promise.all([vm.core.getStatusOfRide(), vm.core.getStatusOfRide()]);
+    await vm.core.getStatusOfRide();
+    await flush();
+    for (const [name, list] of socket.handlers) if (!['connect', 'connect_error', 'disconnect', 'connect_timeout', 'error'].includes(name)) expect([name, list.length]).toEqual([name, 1]);
+  });
+
+  it.each([
+    ['a failed unread count', () => gql.answer('getUnreadThreadCount', new Error('down'))],
+    ['a refused unread count', () => gql.answer('getUnreadThreadCount', { getUnreadThreadCount: { status: 503 } })],
+  ])('%s still restores an accepted ride with the count 0', async (_n, arrange) => {
+    arrange();
+    const sheet = { forward: vi.fn(), reverse: vi.fn() };
+    vi.mocked(vm.core.getApprovedMarker).mockImplementation(async () => void sheet.forward());
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'approved', id: 7 }));
+    await vm.core.getStatusOfRide();
+    await flush();
+    expect(sheet.forward).toHaveBeenCalled();
+    expect(vm.unreadCount).toBe(0);
+    expect(socket.count('newMessage-7')).toBe(1);
+  });
+
+  it('clears the stale flag also when the query fails', async () => {
+    gql.answer('GetTripStatus_query', new Error('boom'));
+    await vm.core.getStatusOfRide();
+    expect(vm.isRideStatusStale).toBe(false);
+  });
+
+  it.each([
+    ['the name', 'Ana', { userUpdate: { status: 200 } }, 1, false, 1],
+    ['no name', '', { userUpdate: { status: 200 } }, 0, false, 1],
+    ['a session end', 'Ana', { userUpdate: { status: 500 } }, 1, true, 0],
+    ['a server refusal', 'Ana', { userUpdate: { status: 400, errorMessage: 'x' } }, 1, false, 0],
+    ['no answer', 'Ana', undefined, 1, false, 0],
+  ])('the probe with %s', async (_n, name, answer, updates, signedOut, restores) => {
+    globals.userFirstName = name;
+    vm.scaffoldContext = { mounted: true, widgetName: 'test' } as never;
+    gql.answer('userUpdate_mutation', answer);
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'created' }));
+    await vm.core.checkUserLogin();
+    await flush();
+    expect(gql.of('userUpdate_mutation')).toHaveLength(updates);
+    expect(vi.mocked(App.instance.setLogout).mock.calls.length > 0).toBe(signedOut);
+    expect(gql.of('GetTripStatus_query')).toHaveLength(restores);
+  });
+
+  it('a lost connection runs one probe on the next connect', async () => {
+    gql.answer('userUpdate_mutation', { userUpdate: { status: 200 } });
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'created' }));
+    vm.socket.socketConnect();
+    socket.fire('connect');
+    socket.fire('connect_error', new Error('websocket error'));
+    socket.fire('connect_error', new Error('websocket error'));
+    socket.fire('connect');
+    socket.fire('connect');
+    await flush();
+    expect(gql.of('userUpdate_mutation')).toHaveLength(1);
+    expect(vm.isSocketConnected).toBe(true);
+  });
+});
+
+describe('movers', () => {
+  const p = (lat: number, lng: number) => latLng(lat, lng);
+  const route: LatLng[] = [p(45, 15), p(45.001, 15), p(45.002, 15), p(45.002, 15.001)];
+
+  it.each([
+    [0, 2, [route[0], route[1], route[2]]],
+    [3, 1, [route[3], route[2], route[1]]],
+    [2, 2, [route[2]]],
+  ])('points from %i to %i in travel order', (k, j, want) => {
+    expect(pathBetween(route, k, j)).toEqual(want);
+  });
+
+  it('drops points already visited and repeated neighbours', () => {
+    expect(removeDuplicates([route[0], route[1], route[1], route[2]], [route[0]])).toEqual([route[1], route[2]]);
+    expect(removeDuplicates([route[0], route[0]], [])).toEqual([route[0], route[0]]);
+  });
+
+  it('sub-steps advance evenly and stop short of the point', () => {
+    const steps = subSteps(route[0], route[1], 1);
+    const metres = 111;
+    expect(steps.length).toBeGreaterThanOrEqual(metres - 1);
+    expect(steps.at(-1)!.latitude).toBeLessThan(45.001);
+    expect(steps.at(-1)!.latitude).toBeGreaterThan(45.0009);
+    for (let i = 1; i < steps.length; i++) expect(steps[i].latitude).toBeGreaterThan(steps[i - 1].latitude);
+  });
+
+  it('the polyline mover walks the marker along the route to the driver', async () => {
+    vi.useFakeTimers();
+    vm.mapUtils.routePoints = [...route];
+    vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: route[0] });
+    vm.driverLat = route[2].latitude;
+    vm.driverLng = route[2].longitude;
+    const seen: LatLng[] = [];
+    vm.routeController.listen(() => seen.push(vm.markers.get(vm.vehicleMarkerId)!.position));
+    const done = vm.core.tracking.polylineMover();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    const end = vm.markers.get(vm.vehicleMarkerId)!.position;
+    expect(end.latitude).toBeCloseTo(45.002, 4);
+    expect(seen.length).toBeGreaterThan(10);
+    // every position lies on the straight street
+    for (const s of seen) expect(s.longitude).toBeCloseTo(15, 6);
+  });
+
+  it('the linear mover steps straight towards the driver', async () => {
+    vi.useFakeTimers();
+    vm.mapUtils.routePoints = [];
+    vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: route[0] });
+    vm.isMapActive = true;
+    vm.markerSteps = 10;
+    vm.markerStepIndex = 0;
+    vm.markerStepLat = 0.0001;
+    vm.markerStepLng = 0;
+    vm.core.tracking.moveMarker(false);
+    await vi.advanceTimersByTimeAsync(35 * 12);
+    expect(vm.markers.get(vm.vehicleMarkerId)!.position.latitude).toBeCloseTo(45.0011, 6);
+    expect(vm.bearing).toBeCloseTo(0, 3);
+  });
+});
+
