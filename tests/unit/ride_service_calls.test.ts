@@ -164,11 +164,15 @@ describe('promo filter', () => {
   });
   it.each([
     ['the empty query', promos, '', ['WELCOME10', 'CITY5'], false],
-    ['a part of one code', promos, 'CITY', ['CITY5'], true],
-    ['lower case letters', promos, 'city', [], false],
-    ['no list loaded', undefined, 'CITY', undefined, true],
-  ])('%s', async (_n, model, query, codes, filtered) => {
+    ['a part of one code', promos, 'CITY', ['CITY5'], false],
+    ['lower case letters', promos, 'city', ['CITY5'], false],
+    ['spaces around the query', promos, ' come ', ['WELCOME10'], false],
+    ['no match', promos, 'XYZ', [], false],
+    ['no list loaded', undefined, 'CITY', undefined, false],
+    ['a search while a load runs keeps the busy flag', promos, 'CITY', ['CITY5'], true],
+  ])('%s', async (name, model, query, codes, filtered) => {
     vm.promoCodeModel = model;
+    vm.isPromoFiltered = name.includes('load runs');
     const seen = vi.fn();
     vm.promoFilterController.listen(seen);
     vm.filterPromoCodes(query);
