@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/generated/i18n';
+import type { ResultPromo } from '../../src/models/get_promo_code_model';
 import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
 import { AddCardViewModel, nextAmountText, paymentTypesOf, removalFallback } from '../../src/view_models/add_card_viewmodel';
@@ -154,6 +155,6 @@ describe('promo code field', () => {
     ['an applied promo no longer listed', 9, 'OTHER', list, 'remove'],
     ['an empty list', 2, 'X', [], 'remove'],
   ])('button label: %s', (_n, promoId, typed, promos, label) => {
-    expect(promoButtonLabel(promoId, typed, promos)).toBe(label);
+    expect(promoButtonLabel(promoId, typed, promos as ResultPromo[])).toBe(label);
   });
 });
