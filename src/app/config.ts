@@ -42,6 +42,8 @@ export const config = {
   legalInfoSkype: pick('RIDER_LEGAL_SKYPE', 'velto.support'),
   /** The second Skype id that most translated tables name. */
   legalInfoSkypeAlt: pick('RIDER_LEGAL_SKYPE_ALT', 'velto.help'),
+  /** The messenger's web sign-in page, opened when no app takes "skype:" addresses. */
+  skypeWebLoginUrl: pick('RIDER_SKYPE_WEB_LOGIN', 'https://login.skype.com/login.srf'),
   demoOtpCode: pick('RIDER_DEMO_OTP', '1234'),
   /** Debug printing of requests, with secrets redacted. */
   debug: pick('RIDER_DEBUG', '') === '1' || pick('RIDER_DEBUG', '') === 'true',

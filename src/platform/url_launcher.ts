@@ -12,7 +12,7 @@ export interface UrlLauncher {
 const WEB = new Set(['http:', 'https:']);
 // Only schemes a browser hands to another application; anything else (script or data
 // addresses among them) is never opened.
-const HANDED_ON = new Set(['mailto:', 'tel:', 'sms:']);
+const HANDED_ON = new Set(['mailto:', 'tel:', 'sms:', 'skype:']);
 
 function schemeOf(url: string): string | undefined {
   const m = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim());

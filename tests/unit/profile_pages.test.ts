@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { graphQlObject } from '../../src/graphql/graphql_config';
+import { globals } from '../../src/utils/globals';
+import { mailtoAddress, sanitizePageHtml, skypeAddress, telAddress } from '../../src/utils/page_html';
+import { EditAccountViewModel, clearCurrencyCacheForTesting, currencyRow } from '../../src/view_models/edit_account_viewmodel';
+import { appThemeValue, favouriteId, themeLabel } from '../../src/views/settings';
+
+describe('server HTML allow-list', () => {
+  it.each([
+    ['script element', '<p>a</p><script>alert(1)</script>', /script|alert/],
+    ['event handler', '<p onclick="alert(1)">a</p><img src="https://x.example/a.png" onerror="alert(1)">', /onclick|onerror/],
+    ['javascript link', '<a href="javascript:alert(1)">x</a>', /javascript/],
+    ['data link', '<a href="data:text/html,<script>x</script>">x</a>', /data:/],
+    ['svg payload', '<svg><script>alert(1)</script><a xlink:href="javascript:alert(1)">x</a></svg>', /svg|script|javascript/],
+    ['svg onload', '<svg onload="alert(1)"></svg>', /svg|onload/],
+    ['iframe', '<iframe src="https://x.example"></iframe>', /iframe/],
+    ['style attribute', '<p style="background:url(javascript:x)">a</p>', /style|javascript/],
+    ['form', '<form action="https://x.example"><input name="a"></form>', /form|input/],
+    ['image from a data address', '<img src="data:image/png;base64,AAAA">', /img/],
+  ])('drops a %s', (_name, html, bad) => {
+    expect(sanitizePageHtml(html)).not.toMatch(bad);
+  });
+
+  it.each([
+    ['https://example.com/terms', true],
+    ['http://example.com/', true],
+    ['mailto:help@example.com', true],
+    ['tel:+3851234', true],
+    ['skype:velto.help', true],
+    ['ftp://example.com/', false],
+    ['vbscript:x', false],
+  ])('keeps the link %s: %s', (href, kept) => {
+    const out = sanitizePageHtml(`<a href="${href}">x</a>`);
+    const a = new DOMParser().parseFromString(out, 'text/html').querySelector('a');
+    expect(a?.getAttribute('href') ?? null).toBe(kept ? href : null);
+    expect(a?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it('keeps the text and its quotes', () => {
+    expect(sanitizePageHtml('<p>The "Service" & you</p>')).toBe('<p>The "Service" &amp; you</p>');
+  });
+});
+
+describe('support contact addresses', () => {
+  it.each([
+    [mailtoAddress, 'help@velto.example', 'mailto:help@velto.example'],
+    [mailtoAddress, 'a@b.example?cc=x@y.example&body=hi', 'mailto:a@b.example%3Fcc%3Dx@y.example%26body%3Dhi'],
+    [telAddress, '+385 1 234-567', 'tel:+3851234567'],
+    [telAddress, 'tel://+3851234', 'tel:+3851234'],
+    [telAddress, '123<script>', 'tel:123'],
+    [skypeAddress, 'velto.help', 'skype:velto.help'],
+    [skypeAddress, 'a?call&x=1', 'skype:a%3Fcall%26x%3D1'],
+  ])('%o(%s) is %s', (fn, input, out) => {
+    expect(fn(input)).toBe(out);
+  });
+});
+
+describe('settings values', () => {
+  it.each([
+    ['Main St/*45.8/*15.9/*12', '12'],
+    ['Main St/*45.8/*15.9', undefined],
+    ['Main St/*45.8/*15.9/*x1', undefined],
+    ['', undefined],
+  ])('favourite %s has the id %s', (text, id) => {
+    expect(favouriteId(text)).toBe(id);
+  });
+
+  it.each([
+    [1, 'res/drawable/default_theme.svg', 'auto'],
+    [2, 'res/drawable/light.svg', 'light'],
+    [3, 'res/drawable/nightmode.svg', 'dark'],
+    [7, 'res/drawable/nightmode.svg', 'auto'],
+  ])('appearance %i shows %s and is sent as %s', (mode, icon, value) => {
+    expect(themeLabel(mode).icon).toBe(icon);
+    expect(appThemeValue(mode)).toBe(value);
+  });
+});
+
+describe('currency list and profile update', () => {
+  const replies: Record<string, unknown[]> = {};
+  beforeEach(() => {
+    clearCurrencyCacheForTesting();
+    EditAccountViewModel.dispose();
+    globals.currencyCode = 'HKD';
+    globals.currencySymbol = 'HK$';
+    globals.languageCode = 'ja';
+    globals.authToken = 'token';
+    const answer = async (_c: unknown, key: string) => (replies[key] ?? []).shift() as never;
+    vi.spyOn(graphQlObject, 'getQueryValues').mockImplementation(answer);
+    vi.spyOn(graphQlObject, 'getMutationValues').mockImplementation(answer);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const currencies = (status: string) => ({
+    getAllCurrencies: {
+      status,
+      results: [
+        { id: 1, symbol: 'USD', isEnable: true },
+        { id: 2, symbol: 'EUR', isEnable: false },
+        { id: 3, symbol: 'HKD', isEnable: true },
+      ],
+    },
+  });
+
+  it('lists enabled currencies with the current one first, and the current language first', async () => {
+    replies.getAllCurrencies_query = [currencies('200')];
+    const vm = EditAccountViewModel.instance;
+    expect(await vm.getCurrencyList()).toBe('');
+    expect(vm.currencyList).toEqual(['HK$ - HKD', '$ - USD']);
+    expect(vm.languageCodes).toEqual(['ja', 'en', 'es', 'fr', 'id', 'ru', 'hr', 'ar']);
+    expect(vm.languageController.text).toBe('日本');
+  });
+
+  it('asks again after a refused currency answer, and keeps a good one', async () => {
+    replies.getAllCurrencies_query = [currencies('400'), currencies('200')];
+    const vm = EditAccountViewModel.instance;
+    await vm.getCurrencyList();
+    expect(vm.currencyList).toEqual([]);
+    await vm.getCurrencyList();
+    expect(vm.currencyList).toEqual(['HK$ - HKD', '$ - USD']);
+    vm.currencyList = [];
+    await vm.getCurrencyList();
+    expect(vm.currencyList).toHaveLength(2);
+    expect(graphQlObject.getQueryValues).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['saved', { userUpdate: { status: 200 } }, '', 'CA$ - CAD', 'CAD'],
+    ['refused', { userUpdate: { status: 400, errorMessage: 'No such currency' } }, 'No such currency', 'HK$ - HKD', 'HKD'],
+    ['session ended', { userUpdate: { status: 500 } }, 'timeout', 'HK$ - HKD', 'HKD'],
+    ['no answer', undefined, 'offline', 'HK$ - HKD', 'HKD'],
+  ])('a currency save %s', async (_n, reply, result, field, code) => {
+    replies.userUpdate_mutation = [reply];
+    replies.fetchWallet_query = [{ userAccount: { status: 200, result: { walletBalance: 3 } } }];
+    const vm = EditAccountViewModel.instance;
+    vm.currencyController.text = currencyRow('CAD');
+    expect(await vm.updateProfileInfo('preferredCurrency', 'CAD')).toBe(result);
+    expect(vm.currencyController.text).toBe(field);
+    expect(globals.currencyCode).toBe(code);
+  });
+});
