@@ -249,7 +249,12 @@ async function main(): Promise<void> {
       );
     }
     const ratio = firstScreen.get('app')! / firstScreen.get('bare React page')!;
-    console.log(`  ratio app / bare page: ${ratio.toFixed(2)}`);
+    // Each round loads both pages back to back: the median of the rounds' ratios moves less with
+    // the machine's other load than the ratio of the medians.
+    const appLoads = loads.get('app')!;
+    const bareLoads = loads.get('bare React page')!;
+    const paired = median(appLoads.map((l, i) => l.firstScreen / bareLoads[i].firstScreen));
+    console.log(`  ratio app / bare page: ${ratio.toFixed(2)} (median of the rounds' ratios ${paired.toFixed(2)})`);
 
     const frames = slides.flat();
     const dropped = slides.map((s) => s.filter((d) => d > FRAME_MS * 1.5).length);
