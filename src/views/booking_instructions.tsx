@@ -52,7 +52,7 @@ export function BookingInstructionsView({ viewModel }: { viewModel?: MapMainView
   const image = typeof notice.imageName === 'string' && notice.imageName !== '' ? notice.imageName : undefined;
   const titleId = useId();
   const cancel = useRef<HTMLButtonElement>(null);
-  useEffect(() => cancel.current?.focus(), []);
+  useEffect(() => cancel.current?.focus({ preventScroll: true }), []);
   const button = { width: 'calc(50% - 30px)', height: 50, borderRadius: 5, fontSize: 16, fontFamily: FONT_STACK, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 } as const;
   return (
     <div data-testid="booking-instructions" role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ position: 'absolute', inset: 0, zIndex: 60, background: 'rgba(0,0,0,0.7)', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>

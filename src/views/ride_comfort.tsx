@@ -25,7 +25,7 @@ export function RideComfortView({ viewModel: vm, builderContext }: { viewModel: 
   const [, redraw] = useState(0);
   const titleId = useId();
   const back = useRef<HTMLButtonElement>(null);
-  useEffect(() => back.current?.focus(), []);
+  useEffect(() => back.current?.focus({ preventScroll: true }), []);
 
   const toggle = (i: number) => {
     const o = vm.comfortOptions[i];

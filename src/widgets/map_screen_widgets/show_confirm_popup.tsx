@@ -200,7 +200,7 @@ export function DeleteCardDialog({ onCancel, onDelete }: { onCancel: () => void;
   const titleId = useId();
   const bodyId = useId();
   const cancel = useRef<HTMLButtonElement>(null);
-  useEffect(() => cancel.current?.focus(), []);
+  useEffect(() => cancel.current?.focus({ preventScroll: true }), []);
   const btn = { flex: 1, height: 50, borderRadius: 5, fontSize: 16, fontFamily: FONT_STACK, cursor: 'pointer' } as const;
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
@@ -389,7 +389,7 @@ export function ShowConfirmPopup({ viewModel: vm, builderContext }: { viewModel:
               style={{ display: 'flex', alignItems: 'center', gap: 12, height: 50, width: '100%', background: 'none', border: 'none', borderBottom: `1px solid ${AppColors.DIVIDER_COLOR}`, color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK, fontSize: 15, cursor: 'pointer', textAlign: 'start' }}
             >
               <SvgIcon src={r.icon} width={r.iconWidth} height={r.iconHeight} color={r.tinted ? AppColors.ICON_COLOUR : undefined} />
-              <span style={{ flex: 1 }}>{r.type === 3 ? `${r.title} → ${globals.currencySymbol}${globals.walletBalance.toFixed(2)}` : r.title}</span>
+              <span style={{ flex: 1 }}>{r.type === 3 ? `${r.title} ${globals.isRtl ? "←" : "→"} ${globals.currencySymbol}${globals.walletBalance.toFixed(2)}` : r.title}</span>
               <span aria-hidden="true" style={{ width: 18, height: 18, borderRadius: 9, border: `2px solid ${AppColors.BLACK_TEXT_COLOR}`, boxSizing: 'border-box', background: marked === r.type ? AppColors.BLACK_TEXT_COLOR : 'transparent' }} />
             </button>
           ))}

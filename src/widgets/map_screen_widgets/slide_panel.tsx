@@ -26,9 +26,9 @@ export function SlidePanel({ slide, children, style, testId, dialogLabel, labell
     const before = document.activeElement as HTMLElement | null;
     const el = ref.current;
     const first = el?.querySelector<HTMLElement>('[data-autofocus]') ?? el?.querySelector<HTMLElement>('button, [href], input, [tabindex]:not([tabindex="-1"])');
-    (first ?? el)?.focus();
+    (first ?? el)?.focus({ preventScroll: true });
     return () => {
-      if (before && document.contains(before)) before.focus();
+      if (before && document.contains(before)) before.focus({ preventScroll: true });
     };
   }, [dialog, shown]);
   const transform = fixed || !slide ? 'none' : slide.transform;
