@@ -58,7 +58,7 @@ const table: Record<string, Entry> = {
   '/PayStackWebView': entry(placeholder('/PayStackWebView'), true),
   '/home_screen': entry(lazyPage(() => import('../views/home_screen_placeholder'), (m) => m.HomeScreenPlaceholder), true),
   '/payment_type': entry(lazyPage(() => import('../views/payment_type'), (m) => m.PaymentType), true),
-  '/wallet': entry(placeholder('/wallet'), true),
+  '/wallet': entry(lazyPage(() => import('../views/wallet'), (m) => m.Wallet), true),
   '/legal_info': entry(lazyPage(() => import('../views/legal_info'), (m) => m.LegalInfoStateLess), true),
   '/privacy_policy': entry(lazyPage(() => import('../views/privacy_policy'), (m) => m.PrivacyPolicyStateLess), true),
   '/promo_code': entry(lazyPage(() => import('../views/promo_code'), (m) => m.PromoCode), true),

@@ -251,3 +251,23 @@ export function removalFallback(selected: number, allowed: readonly number[]): n
   if (selected !== 2 && allowed.includes(selected)) return selected;
   return allowed.find((m) => m !== 2) ?? 1;
 }
+
+/** Top-ups need the wallet and a way to pay in: card or PayStack. */
+export function topUpAllowed(allowed: readonly number[] | undefined): boolean {
+  return !!allowed && allowed.includes(3) && (allowed.includes(2) || allowed.includes(5));
+}
+
+/** What the amount field keeps of a change: digits and "." only, at most six characters. */
+export function walletAmountInput(previous: string, typed: string): string {
+  return /^[0-9.]{0,6}$/.test(typed) ? typed : previous;
+}
+
+/** An amount the service can take: a plain decimal number of at least 1. */
+export function walletAmountValid(text: string): boolean {
+  if (text === '' || text === '0' || text === '0.0' || text === '.') return false;
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) {
+    debugLog(`wallet amount: "${text}" is not a number`);
+    return false;
+  }
+  return parseFloat(text) >= 1;
+}

@@ -12,6 +12,7 @@ import { PaymentContainer } from '../widgets/payment_container';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
 import { debugLog } from '../utils/debug_log';
+import type { CardEntryMode } from './custom_stripe_payment';
 
 /** What the payment screens and the booking popup offer the app: a method change, or one after a removed card. */
 export interface ChangePaymentAndBacknavInterface {
@@ -22,7 +23,7 @@ export interface ChangePaymentAndBacknavInterface {
 export const paymentChangeListener: { current: ChangePaymentAndBacknavInterface | undefined } = { current: undefined };
 
 /** Opens the card entry screen in a mode; resolves when it closes. */
-export function openCardEntry(context: BuildContext, mode: 'addCard' | 'updateCard'): Promise<unknown> {
+export function openCardEntry(context: BuildContext, mode: CardEntryMode): Promise<unknown> {
   return import('./custom_stripe_payment').then(({ CustomStripePayment }) =>
     context.navigator.push(pageRoute(() => <CustomStripePayment mode={mode} />, { name: '/Custom_Stripe_Payment', transition: 'leftToRight', duration: 200, reverseDuration: 10 })),
   );

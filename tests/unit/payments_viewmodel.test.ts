@@ -3,8 +3,9 @@ import { S } from '../../src/generated/i18n';
 import type { ResultPromo } from '../../src/models/get_promo_code_model';
 import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
-import { AddCardViewModel, nextAmountText, paymentTypesOf, removalFallback } from '../../src/view_models/add_card_viewmodel';
+import { AddCardViewModel, nextAmountText, paymentTypesOf, removalFallback, topUpAllowed, walletAmountInput, walletAmountValid } from '../../src/view_models/add_card_viewmodel';
 import { paymentRowVisible } from '../../src/widgets/payment_container';
+import { firstTopUpMethod } from '../../src/views/update_wallet_payment_type';
 import { promoButtonLabel, promoCodeInput } from '../../src/views/promo_code';
 import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
 
@@ -156,5 +157,44 @@ describe('promo code field', () => {
     ['an empty list', 2, 'X', [], 'remove'],
   ])('button label: %s', (_n, promoId, typed, promos, label) => {
     expect(promoButtonLabel(promoId, typed, promos as ResultPromo[])).toBe(label);
+  });
+});
+
+describe('wallet amount rules', () => {
+  it.each([
+    ['1', true],
+    ['25.5', true],
+    ['999999', true],
+    ['1.', true],
+    ['0.99', false],
+    ['.5', false],
+    ['00', false],
+    ['0', false],
+    ['0.0', false],
+    ['.', false],
+    ['', false],
+    ['1.2.3', false],
+  ])('"%s" is accepted: %s', (text, ok) => {
+    expect(walletAmountValid(text)).toBe(ok);
+  });
+
+  it.each([
+    ['a seventh character', '123456', '1234567', '123456'],
+    ['a letter', '12', '12a', '12'],
+    ['a sign', '12', '-12', '12'],
+    ['a digit', '12', '120', '120'],
+  ])('the field refuses or keeps %s', (_n, before, typed, kept) => {
+    expect(walletAmountInput(before, typed)).toBe(kept);
+  });
+
+  it.each([
+    [[1, 3, 5], true, 2],
+    [[3, 2], true, 1],
+    [[2, 5], false, 1],
+    [[3], false, 0],
+    [[3, 2, 5], true, 1],
+  ])('allowed %j: top-up %s, first method %i', (allowed, ok, first) => {
+    expect(topUpAllowed(allowed)).toBe(ok);
+    expect(firstTopUpMethod(allowed)).toBe(first);
   });
 });
