@@ -45,7 +45,7 @@ const entry = (build: () => ReactNode, inGenerator: boolean, fullscreenDialog = 
 const table: Record<string, Entry> = {
   '/all_contacts': entry(placeholder('/all_contacts'), true, true),
   '/manage_contact': entry(placeholder('/manage_contact'), true, true),
-  '/trips': entry(placeholder('/trips'), true, true),
+  '/trips': entry(lazyPage(() => import('../views/trips'), (m) => m.Trips), true, true),
   '/SelectMapLocation': entry(placeholder('/SelectMapLocation'), true, true),
   '/scheduling_ride': entry(placeholder('/scheduling_ride'), true, true),
   '/settings': entry(lazyPage(() => import('../views/settings'), (m) => m.Settings), true, true),
@@ -68,7 +68,7 @@ const table: Record<string, Entry> = {
   '/Booking_Instructions_View': entry(lazyPage(() => import('../views/booking_instructions'), (m) => m.BookingInstructionsView), true),
   '/App_Chat': entry(placeholder('/App_Chat'), true),
   '/Delete_Account': entry(placeholder('/Delete_Account'), true),
-  '/trip_detail': entry(placeholder('/trip_detail'), false),
+  '/trip_detail': entry(lazyPage(() => import('../views/trip_detail'), (m) => m.TripDetail), false),
   '/currency_language': entry(lazyPage(() => import('../views/currency_lang_preview'), (m) => m.CurrencyLanguagePreview), false),
   '/phoneno_auth': entry(lazyPage(() => import('../views/phone_no_auth'), (m) => m.PhoneNoAuth), false),
   '/otp_verify': entry(lazyPage(() => import('../views/otp_verify'), (m) => m.OtpVerify), false),

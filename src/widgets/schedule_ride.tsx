@@ -1,0 +1,150 @@
+// The sheet in which the rider picks the date and start of a scheduled ride. It never closes
+// itself: it reports the decision to its host, which hides it.
+import { useEffect, useId, useRef, useState } from 'react';
+import { App } from '../app/app';
+import { S } from '../generated/i18n';
+import { AppColors } from '../resources/values/app_colors';
+import { globals } from '../utils/globals';
+import { addMinutes } from '../view_models/trip_viewmodel';
+
+export type ScheduleAction = 'select' | 'next' | 'confirm' | 'cancel screen';
+
+export interface ScheduleRideControllerIF {
+  scheduleRideController(action: ScheduleAction, time: Date): void;
+}
+
+export const SCHEDULE_LEAD_MINUTES = 20;
+export const WINDOW_MINUTES = 10;
+
+/** A start is valid only when later than now, seconds dropped, plus the lead. */
+export function checkSelectedDate(time: Date, now: Date = new Date()): boolean {
+  const earliest = addMinutes(now, SCHEDULE_LEAD_MINUTES);
+  return time.getTime() > earliest.getTime();
+}
+
+/** The window's end on the local clock. */
+export function windowEnd(time: Date): Date {
+  return addMinutes(time, WINDOW_MINUTES);
+}
+
+/** The last day that may be picked: a month on, overflowing days carried over. */
+export function getDateByAddMonth(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes());
+}
+
+const loc = () => globals.languageCode || 'en';
+
+/** "E, MMM dd" in the interface language. */
+export function dayText(time: Date): string {
+  return new Intl.DateTimeFormat(loc(), { weekday: 'short', month: 'short', day: '2-digit' }).format(time);
+}
+
+/** "hh:mm aa" in the interface language. */
+export function clockText(time: Date): string {
+  return new Intl.DateTimeFormat(loc(), { hour: '2-digit', minute: '2-digit', hour12: true }).format(time);
+}
+
+export function windowText(time: Date): string {
+  return `${dayText(time)} at ${clockText(time)} - ${clockText(windowEnd(time))}`;
+}
+
+export function mainAction(isEdit: boolean, pickupText: string, dropText: string): ScheduleAction {
+  if (isEdit) return 'confirm';
+  return pickupText !== '' && dropText !== '' ? 'next' : 'select';
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dateValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const timeValue = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+export interface ScheduleRideProps {
+  pickupText: string;
+  dropText: string;
+  controller: ScheduleRideControllerIF;
+  initialDateTime: Date;
+  isEdit: boolean;
+  isScheduling: boolean;
+}
+
+export function ScheduleRide({ pickupText, dropText, controller, initialDateTime, isEdit, isScheduling }: ScheduleRideProps) {
+  const [selected, setSelected] = useState(() => new Date(initialDateTime.getFullYear(), initialDateTime.getMonth(), initialDateTime.getDate(), initialDateTime.getHours(), initialDateTime.getMinutes()));
+  const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  const s = S.current;
+  const action = mainAction(isEdit, pickupText, dropText);
+  const label = action === 'confirm' ? s.Confirm : action === 'next' ? s.Next : s.Set;
+  const now = new Date();
+  const scheme = globals.isDark ? 'dark' : 'light';
+
+  useEffect(() => {
+    panel.current?.querySelector<HTMLElement>('input')?.focus();
+  }, []);
+
+  const pickDay = (v: string) => {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+    if (!m) return;
+    setSelected(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), selected.getHours(), selected.getMinutes()));
+  };
+  const pickTime = (v: string) => {
+    const m = /^(\d{2}):(\d{2})/.exec(v);
+    if (!m) return;
+    setSelected(new Date(selected.getFullYear(), selected.getMonth(), selected.getDate(), Number(m[1]), Number(m[2])));
+  };
+  const main = () => {
+    if (!checkSelectedDate(selected)) {
+      void App.instance.toast.show(s.Invalid_Schedule_Time());
+      return;
+    }
+    controller.scheduleRideController(action, selected);
+  };
+  const cancel = () => controller.scheduleRideController('cancel screen', selected);
+  const inputStyle = { colorScheme: scheme, background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, border: `1px solid ${AppColors.Common_Border_Color}`, borderRadius: 8, padding: '6px 8px', font: 'inherit' } as const;
+  const row = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, padding: '10px 0', fontSize: 15 } as const;
+
+  return (
+    <div className="schedule-sheet" style={{ position: 'absolute', inset: 0, zIndex: 60 }}>
+      <div data-testid="schedule-backdrop" aria-hidden="true" onClick={cancel} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.54)' }} />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') cancel();
+        }}
+        style={{ position: 'absolute', insetInline: 0, bottom: 0, background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, borderRadius: '16px 16px 0 0', padding: `20px 20px ${isScheduling && !isEdit && pickupText && dropText ? 40 : 20}px` }}
+      >
+        <h2 id={titleId} style={{ margin: '0 0 8px', fontSize: 20 }}>{s.Schedule_a_Ride}</h2>
+        <p data-testid="schedule-window" style={{ margin: '0 0 8px', color: AppColors.TEXT_COLOR }}>{windowText(selected)}</p>
+        <label style={row}>
+          <span>
+            {s.date}: {dayText(selected)}
+          </span>
+          <input
+            type="date"
+            data-testid="schedule-date"
+            style={inputStyle}
+            min={dateValue(now)}
+            max={dateValue(getDateByAddMonth(now))}
+            value={dateValue(selected)}
+            onChange={(e) => pickDay(e.target.value)}
+          />
+        </label>
+        <label style={row}>
+          <span>
+            {s.Time}: {clockText(selected)} - {clockText(windowEnd(selected))}
+          </span>
+          <input type="time" data-testid="schedule-time" style={inputStyle} step={60} value={timeValue(selected)} onChange={(e) => pickTime(e.target.value)} />
+        </label>
+        <div style={{ display: 'flex', gap: 12, marginTop: 12 }}>
+          <button type="button" className="focusable" onClick={cancel} style={{ flex: 1, height: 48, borderRadius: 8, border: `1px solid ${AppColors.BLACK_TEXT_COLOR}`, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, font: 'inherit' }}>
+            {s.cancel_label}
+          </button>
+          <button type="button" className="focusable" data-testid="schedule-main" onClick={main} style={{ flex: 1, height: 48, borderRadius: 8, border: 0, background: AppColors.PRIMARY_COLOR_DARK, color: AppColors.BUTTON_WHITE_TEXT_COLOR, font: 'inherit' }}>
+            {label} <span aria-hidden="true" style={{ display: 'inline-block', transform: globals.isRtl ? 'rotate(180deg)' : undefined }}>→</span>
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

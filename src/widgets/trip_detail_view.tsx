@@ -1,0 +1,312 @@
+// One trip in full: driver or schedule, category and status, stops, comfort options, the
+// amount and its breakdown, and how it was paid. Also the end-of-trip summary's body.
+import { useState, type ReactNode } from 'react';
+import { App, RATE_NOT_FOUND } from '../app/app';
+import { S } from '../generated/i18n';
+import { AppColors } from '../resources/values/app_colors';
+import { globals } from '../utils/globals';
+import type { LocationDataWidget } from './location_data_widget';
+
+type Trip = Record<string, any>;
+
+/** The status chip's label and colour; an unknown status has neither. */
+export function statusChip(status: string): { label: string; color: string } {
+  const s = S.current;
+  const table: Record<string, [string, string]> = {
+    created: [s.trip_created, '#3676D1'],
+    approved: [s.trip_approved, '#03C03C'],
+    declined: [s.trip_declined, '#E14C38'],
+    started: [s.trip_started, '#FF8439'],
+    cancelledByRider: [s.cancelledByRider, '#E14C38'],
+    cancelledByDriver: [s.cancelledByDriver, '#E14C38'],
+    completed: [s.trip_completed, '#03C03C'],
+    expired: [s.failed, '#E14C38'],
+    scheduled: [s.scheduled, '#03C03C'],
+    locationReached: [s.trip_reached, '#E0A90F'],
+  };
+  const hit = Object.hasOwn(table, status) ? table[status] : undefined;
+  return hit ? { label: hit[0], color: hit[1] } : { label: '', color: 'transparent' };
+}
+
+/**
+ * An amount of the trip in the rider's currency, two decimals behind the symbol. Without a
+ * rate for either currency it stays in the trip's own currency, named by its code.
+ */
+export function displayAmount(currency: string, value: unknown): string {
+  const n = Number(value ?? 0);
+  const amount = Number.isFinite(n) ? n : 0;
+  const converted = App.instance.getRate(currency, amount);
+  if (converted === RATE_NOT_FOUND) return `${currency} ${amount.toFixed(2)}`;
+  return `${globals.currencySymbol}${converted.toFixed(2)}`;
+}
+
+/** The key of the total that applies to the trip. */
+export function totalKey(trip: Trip): 'tipsTotalFare' | 'specialTripTotalFare' | 'riderTotalFare' {
+  if (trip.isTipGiven === true) return 'tipsTotalFare';
+  if (trip.isSpecialTrip === true) return 'specialTripTotalFare';
+  return 'riderTotalFare';
+}
+
+export interface TripAmounts {
+  total: string;
+  fare: string;
+  discount?: string;
+  tip?: string;
+  bookingFee: string;
+  waiting?: string;
+  toll?: string;
+}
+
+/** The display amounts of a trip; lines that do not apply are absent. */
+export function tripAmounts(trip: Trip): TripAmounts {
+  const c = String(trip.currency ?? '');
+  const toll = trip.tollFee;
+  const showToll = toll !== null && toll !== undefined && String(toll) !== '' && Number(toll) > 0;
+  const waiting = Number(trip.waitingPrice ?? 0);
+  return {
+    total: displayAmount(c, trip[totalKey(trip)]),
+    fare: displayAmount(c, trip.totalFare),
+    discount: trip.isSpecialTrip === true ? displayAmount(c, trip.specialTripPrice) : undefined,
+    tip: trip.isTipGiven === true ? displayAmount(c, trip.tipsAmount) : undefined,
+    bookingFee: displayAmount(c, trip.riderServiceFee),
+    waiting: Number.isFinite(waiting) && waiting !== 0 ? displayAmount(c, waiting) : undefined,
+    toll: showToll ? displayAmount(c, toll) : undefined,
+  };
+}
+
+/** The duration text: minutes to the nearest whole, hours beyond an hour. */
+export function getTotalDuration(trip: Trip): string {
+  const raw = Number(String(trip.totalDuration ?? 0));
+  const n = Math.sign(raw) * Math.round(Math.abs(raw));
+  if (!(n >= 1)) return S.current.Few_seconds;
+  if (n < 60) return `${n} ${App.instance.getMinCheck('2')}`;
+  const h = Math.trunc(n / 60);
+  const m = n % 60;
+  let text = `${h} ${App.instance.getHoursCheck(String(h))}`;
+  if (m > 0) text += ` ${m} ${App.instance.getMinCheck(String(m))}`;
+  return text;
+}
+
+const locale = () => globals.languageCode || 'en';
+const at = (ms: string) => new Date(Number.parseInt(ms, 10));
+
+/** "Tue, Mar 5 at 09:30 AM", always in English. */
+export function getScheduleDisplayTime(ms: string): string {
+  const d = at(ms);
+  const day = new Intl.DateTimeFormat('en', { weekday: 'short', month: 'short', day: 'numeric' }).formatToParts(d);
+  const part = (t: string) => day.find((p) => p.type === t)?.value ?? '';
+  return `${part('weekday')}, ${part('month')} ${part('day')} at ${getTimeIn(ms, 'en')}`;
+}
+
+export function getDate(ms: string): string {
+  return new Intl.DateTimeFormat(locale(), { month: 'short', day: 'numeric', year: 'numeric' }).format(at(ms));
+}
+
+function getTimeIn(ms: string, loc: string): string {
+  return new Intl.DateTimeFormat(loc, { hour: '2-digit', minute: '2-digit', hour12: true }).format(at(ms));
+}
+
+export function getTime(ms: string): string {
+  return getTimeIn(ms, locale());
+}
+
+export function comfortEntries(): { id: number; title: string }[] {
+  const s = S.current;
+  return [
+    { id: 1, title: s.Women_driver },
+    { id: 2, title: s.Child_seat },
+    { id: 3, title: s.Wheel_chair },
+  ];
+}
+
+export function paymentLine(paymentType: number): string {
+  const s = S.current;
+  const trip = s.trip.toLowerCase();
+  if (paymentType === 1) return `${s.cash} ${trip}`;
+  if (paymentType === 2) return `${s.credit_debit} ${trip}`;
+  if (paymentType === 3) return `${s.wallet} ${trip}`;
+  if (paymentType === 4) return `Google pay ${trip}`;
+  return `PayStack ${trip}`;
+}
+
+/** The stops as the timeline shows them: greyed once passed or when the trip is over. */
+export function StopsTimeline({ stops, status, locations }: { stops: Trip[]; status: string; locations: LocationDataWidget }) {
+  const items = locations.frameDisplayLocationWidgets(stops, status);
+  return (
+    <ol className="trip-timeline" style={{ listStyle: 'none', margin: 8, padding: 0 }}>
+      {items.map((l, i) => (
+        <li key={i} style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '6px 0', fontSize: 14, fontWeight: 500, color: l.grey ? '#9E9E9E' : AppColors.BLACK_TEXT_COLOR }}>
+          <span aria-hidden="true" style={{ width: 6, height: 6, borderRadius: i === items.length - 1 ? 0 : 3, background: 'currentColor', flex: 'none' }} />
+          <span>{l.text}</span>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+function Row({ label, value, bold, extra }: { label: string; value: ReactNode; bold?: boolean; extra?: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '6px 0', fontWeight: bold ? 700 : 400 }}>
+      <span>
+        {label}
+        {extra}
+      </span>
+      <span dir="ltr">{value}</span>
+    </div>
+  );
+}
+
+const Divider = () => <hr style={{ border: 0, borderTop: '1px solid #E2E2E2', margin: '6px 0' }} />;
+
+export interface TripDetailOptions {
+  UsedPage?: string;
+  ridePaymentType?: number;
+  tipsAddClick?: () => void;
+  tipsRemoveClick?: () => void;
+}
+
+/** The body of one trip; in summary mode ("trip_summary") the trip reads as completed. */
+export function TripDetailItemView(
+  _context: unknown,
+  locations: LocationDataWidget,
+  comfortIds: number[] | null | undefined,
+  trip: Trip | null | undefined,
+  _tooltip: unknown,
+  options: TripDetailOptions = {},
+): ReactNode {
+  return <TripDetailBody locations={locations} comfortIds={comfortIds} trip={trip ?? {}} options={options} />;
+}
+
+function TripDetailBody({ locations, comfortIds, trip, options }: { locations: LocationDataWidget; comfortIds: number[] | null | undefined; trip: Trip; options: TripDetailOptions }) {
+  const [comfortOpen, setComfortOpen] = useState(false);
+  const [tooltip, setTooltip] = useState(false);
+  const s = S.current;
+  const summary = options.UsedPage === 'trip_summary';
+  const status = summary ? 'completed' : String(trip.tripStatus ?? '');
+  const amounts = tripAmounts(trip);
+  const chip = statusChip(status);
+  const driver = trip.driverDetails as Trip | null | undefined;
+  const category = trip.categoryDetails as Trip | null | undefined;
+  const payType = options.ridePaymentType ?? Number(trip.paymentType);
+  const comfort = comfortEntries();
+  const white = AppColors.WHITE;
+  const text = AppColors.BLACK_TEXT_COLOR;
+  const card = { background: white, color: text, padding: '12px 16px' };
+  const showTips = trip.isTipGiven === true || (summary && payType !== 1);
+  return (
+    <div className="trip-detail" style={{ margin: `30px 24px ${summary ? 250 : 30}px`, overflowY: 'auto' }}>
+      <section style={{ ...card, borderRadius: '10px 10px 0 0' }}>
+        {driver ? (
+          <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+            <div aria-hidden="true" style={{ width: 60, height: 60, borderRadius: 30, background: '#D9D9D9' }} />
+            <div>
+              <div style={{ fontWeight: 600 }}>{`${driver.firstName ?? ''} ${driver.lastName ?? ''}`}</div>
+              <div aria-label={`${Number(driver.userData?.overallRating ?? 0)} / 5`} style={{ color: '#FF9031' }}>
+                {'★'.repeat(Math.round(Number(driver.userData?.overallRating ?? 0)))}
+              </div>
+            </div>
+          </div>
+        ) : status === 'scheduled' ? (
+          <div style={{ textAlign: 'center', fontWeight: 700 }}>
+            {` ${s.scheduled_on}${getScheduleDisplayTime(String(trip.scheduleBookingDetails?.scheduleFrom ?? trip.startTime ?? '0'))}`}
+          </div>
+        ) : null}
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 10 }}>
+          <div aria-hidden="true" style={{ width: 52, height: 52, borderRadius: 8, background: '#EEEEEE', display: 'grid', placeItems: 'center', color: '#BDBDBD' }}>
+            🚗
+          </div>
+          <span style={{ flex: 1 }}>{category?.categoryName ?? ''}</span>
+          <span data-testid="status-chip" style={{ background: chip.color, color: '#fff', borderRadius: 20, padding: '4px 12px', fontSize: 12, whiteSpace: 'nowrap' }}>
+            {chip.label}
+          </span>
+        </div>
+        {driver ? <Divider /> : null}
+        <StopsTimeline stops={Array.isArray(trip.bookingLocations) ? trip.bookingLocations : []} status={status} locations={locations} />
+        {comfortIds && comfortIds.length > 0 ? (
+          <>
+            <Divider />
+            <button type="button" aria-expanded={comfortOpen} onClick={() => setComfortOpen(!comfortOpen)} style={{ all: 'unset', cursor: 'pointer', display: 'flex', width: '100%', justifyContent: 'space-between' }} className="focusable">
+              <span>{s.ride_comfort}</span>
+              <span aria-hidden="true">{comfortOpen ? '▴' : '▾'}</span>
+            </button>
+            {comfortOpen ? (
+              <ul style={{ margin: '6px 0', paddingInlineStart: 18 }}>
+                {comfortIds.map((id) => (
+                  <li key={id}>{comfort[id - 1]?.title ?? ''}</li>
+                ))}
+              </ul>
+            ) : null}
+          </>
+        ) : null}
+      </section>
+      <section style={{ background: AppColors.TRIP_BG_COLOR, border: `1px solid ${AppColors.TRIP_BORDER_COLOR}`, color: text, padding: 12, textAlign: 'center' }}>
+        <div>{status === 'completed' ? s.trip_amount : s.ride_fare}</div>
+        <div data-testid="trip-total" dir="ltr" style={{ fontSize: 28, fontWeight: 700 }}>
+          {amounts.total}
+          {trip.isTipGiven === true && !summary ? <span aria-hidden="true" style={{ color: '#43A047', marginInlineStart: 6 }}>✓</span> : null}
+        </div>
+      </section>
+      <section data-testid="receipt" style={{ ...card, borderRadius: '0 0 10px 10px' }}>
+        <Row label={s.trip_duration} value={getTotalDuration(trip)} />
+        <Row label={s.trip_distance} value={`${trip.totalRideDistance ?? 0} ${globals.distanceType === 'km' ? s.kms : s.miles}`} />
+        <Divider />
+        <Row label={s.time_requested} value={getTime(String(trip.createdAt ?? '0'))} />
+        <Row label={s.date} value={getDate(String(trip.createdAt ?? '0'))} />
+        <Divider />
+        <Row label={s.fare} value={amounts.fare} />
+        {amounts.discount ? <Row label={s.discount} value={`- ${amounts.discount}`} /> : null}
+        <Row label={s.service_fee} value={amounts.bookingFee} />
+        {amounts.waiting ? (
+          <Row
+            label={s.Waiting_fare}
+            value={amounts.waiting}
+            extra={
+              <button
+                type="button"
+                aria-label={s.Waiting_fare_desc}
+                onClick={() => {
+                  setTooltip(true);
+                  setTimeout(() => setTooltip(false), 10_000);
+                }}
+                style={{ all: 'unset', cursor: 'pointer', marginInlineStart: 6 }}
+                className="focusable"
+              >
+                ⓘ{tooltip ? <span role="tooltip" style={{ position: 'absolute', background: '#fff', color: '#151515', padding: 8, maxWidth: 240, boxShadow: '0 2px 8px rgba(0,0,0,.2)' }}>{s.Waiting_fare_desc}</span> : null}
+              </button>
+            }
+          />
+        ) : null}
+        {showTips ? (
+          <Row
+            label={s.tip_label}
+            value={
+              amounts.tip ?? (
+                <button type="button" onClick={() => options.tipsAddClick?.()} style={{ all: 'unset', cursor: 'pointer', color: AppColors.promoCodeLinkColor }} className="focusable">
+                  {s.add_contact}
+                </button>
+              )
+            }
+          />
+        ) : null}
+        {amounts.toll ? <Row label={s.toll_charges} value={amounts.toll} /> : null}
+        <Divider />
+        <Row label={s.total_bill} value={amounts.total} bold />
+        {!summary ? (
+          <>
+            <Divider />
+            <div style={{ textAlign: 'center' }}>{paymentLine(Number(trip.paymentType))}</div>
+          </>
+        ) : null}
+      </section>
+      {summary && trip.isTipGiven === true ? (
+        <div style={{ marginTop: 20, background: white, color: text, height: 62, borderRadius: 10, display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px' }}>
+          <span aria-hidden="true" style={{ color: '#43A047' }}>✓</span>
+          <span style={{ flex: 1 }}>{s.tips_added}</span>
+          <button type="button" onClick={() => options.tipsRemoveClick?.()} style={{ all: 'unset', cursor: 'pointer', color: AppColors.promoCodeLinkColor }} className="focusable">
+            {s.remove}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}

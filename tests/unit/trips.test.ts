@@ -1,0 +1,181 @@
+// The trip amounts, the schedule window's rules and the trip-history paging.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { graphQlObject } from '../../src/graphql/graphql_config';
+import { globals } from '../../src/utils/globals';
+import { TripViewModel } from '../../src/view_models/trip_viewmodel';
+import { atListEnd, checkMiniutesDifferent } from '../../src/views/trips';
+import { checkSelectedDate, getDateByAddMonth, mainAction, windowEnd, windowText } from '../../src/widgets/schedule_ride';
+import { getTotalDuration, tripAmounts } from '../../src/widgets/trip_detail_view';
+
+describe('the trip detail amounts', () => {
+  beforeEach(() => {
+    globals.currencyRates = JSON.stringify({ USD: 1, EUR: 0.5 });
+    globals.currencyCode = 'USD';
+    globals.currencySymbol = '$';
+  });
+
+  const base = { currency: 'EUR', totalFare: 10, riderServiceFee: 0.5, riderTotalFare: 10.5, specialTripTotalFare: 8.5, specialTripPrice: 2, tipsTotalFare: 12.5, tipsAmount: 2, waitingPrice: 0, tollFee: null, isSpecialTrip: false, isTipGiven: false };
+
+  it.each([
+    ['a plain trip', {}, { total: '$21.00', discount: undefined, tip: undefined }],
+    ['a promotion', { isSpecialTrip: true }, { total: '$17.00', discount: '$4.00', tip: undefined }],
+    ['a tip', { isTipGiven: true }, { total: '$25.00', discount: undefined, tip: '$4.00' }],
+    ['a promotion and a tip', { isSpecialTrip: true, isTipGiven: true }, { total: '$25.00', discount: '$4.00', tip: '$4.00' }],
+  ])('totals %s', (_name, over, want) => {
+    expect(tripAmounts({ ...base, ...over })).toMatchObject({ fare: '$20.00', bookingFee: '$1.00', ...want });
+  });
+
+  it.each([
+    [{ waitingPrice: 0 }, undefined, undefined],
+    [{ waitingPrice: '0' }, undefined, undefined],
+    [{ waitingPrice: 0.0, tollFee: '' }, undefined, undefined],
+    [{ waitingPrice: 1.25, tollFee: 0 }, '$2.50', undefined],
+    [{ tollFee: -1 }, undefined, undefined],
+    [{ tollFee: 0.5 }, undefined, '$1.00'],
+  ])('shows the waiting fare and the toll only when there are some: %o', (over, waiting, toll) => {
+    const a = tripAmounts({ ...base, ...over });
+    expect([a.waiting, a.toll]).toEqual([waiting, toll]);
+  });
+
+  it('keeps the trip own currency when a rate is missing, never an error text', () => {
+    globals.currencyCode = 'JPY';
+    expect(tripAmounts(base)).toMatchObject({ total: 'EUR 10.50', fare: 'EUR 10.00' });
+  });
+
+  it.each([
+    [0.4, 'A few seconds'],
+    [0.5, '1 mins'],
+    [59.6, '1 hour'],
+    [61, '1 hour 1 min'],
+    [120, '2 hours'],
+    [125, '2 hours 5 mins'],
+  ])('writes %s minutes as "%s"', (minutes, text) => {
+    globals.languageCode = 'en';
+    expect(getTotalDuration({ totalDuration: minutes })).toBe(text);
+  });
+});
+
+describe('the schedule window', () => {
+  const at = (d: string) => new Date(d);
+  it.each([
+    ['10:00:30', '10:21', true],
+    ['10:00:59', '10:21', true],
+    ['10:01:00', '10:21', false],
+    ['10:00:00', '10:20', false],
+    ['23:50:00', '00:11', true],
+  ])('at %s a start of %s is valid: %s', (now, start, valid) => {
+    const day = start < now.slice(0, 5) ? '2025-03-02' : '2025-03-01';
+    expect(checkSelectedDate(at(`${day}T${start}:00`), at(`2025-03-01T${now}`))).toBe(valid);
+  });
+
+  it.each([
+    ['2025-01-31T10:00:00', '2025-03-03'],
+    ['2024-01-31T10:00:00', '2024-03-02'],
+    ['2025-12-15T10:00:00', '2026-01-15'],
+  ])('opened at %s the last day is %s', (now, last) => {
+    const d = getDateByAddMonth(at(now));
+    expect(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`).toBe(last);
+  });
+
+  it('ends ten minutes on, across midnight, and writes the window under the start day', () => {
+    globals.languageCode = 'en';
+    const start = at('2025-03-01T23:55:00');
+    expect(windowEnd(start)).toEqual(at('2025-03-02T00:05:00'));
+    expect(windowText(start)).toBe('Sat, Mar 01 at 11:55 PM - 12:05 AM');
+  });
+
+  it.each([
+    [true, 'A', 'B', 'confirm'],
+    [false, 'A', 'B', 'next'],
+    [false, 'A', '', 'select'],
+    [false, '', '', 'select'],
+  ])('edit %s with places "%s" "%s" sends %s', (isEdit, pickup, drop, action) => {
+    expect(mainAction(isEdit, pickup, drop)).toBe(action);
+  });
+
+  it.each([
+    [21 * 60_000, true],
+    [21 * 60_000 - 1, false],
+    [20 * 60_000, false],
+  ])('a booking %s ms ahead can be changed: %s', (ahead, ok) => {
+    const now = at('2025-03-01T10:00:00');
+    expect(checkMiniutesDifferent(now, new Date(now.getTime() + ahead))).toBe(ok);
+  });
+});
+
+describe('the trip-history paging', () => {
+  const vm = TripViewModel.instance;
+  let replies: unknown[];
+  let sent: Record<string, unknown>[];
+  beforeEach(() => {
+    vm.currentTabTrips = vm.pastTabTrips = undefined;
+    vm.currentTabPage = vm.pastTabPage = 1;
+    sent = [];
+    vi.spyOn(graphQlObject, 'resetCacheStore').mockImplementation(() => {});
+    vi.spyOn(graphQlObject, 'getQueryValues').mockImplementation(async (_c, _k, v) => {
+      sent.push(v as Record<string, unknown>);
+      return replies.shift() as never;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+  const page = (count: number, ids: number[]) => ({ getBookings: { status: 200, results: { count, bookings: ids.map((id) => ({ id })) } } });
+
+  it('appends pages in order, keeps the last count, and tells when more are left', async () => {
+    replies = [page(3, [1, 2]), page(3, [3])];
+    vm.selectedTab = 'past';
+    expect(await vm.getTripHistory()).toBe('');
+    expect(vm.hasMore('past')).toBe(true);
+    vm.pastTabPage = 2;
+    expect(await vm.getTripHistory()).toBe('');
+    expect(vm.pastTabTrips?.map((b) => b.id)).toEqual([1, 2, 3]);
+    expect(vm.hasMore('past')).toBe(false);
+    expect(sent).toEqual([{ currentPage: 1, requestType: 'previous' }, { currentPage: 2, requestType: 'previous' }]);
+  });
+
+  it.each([
+    ['an empty page', page(0, []), '', []],
+    ['a refusal', { getBookings: { status: 400, errorMessage: 'No.' } }, 'No.', undefined],
+    ['a refusal without a message', { getBookings: { status: 400 } }, 'something went wrong', undefined],
+    ['no answer', undefined, 'offline', undefined],
+  ])('files %s', async (_name, reply, result, list) => {
+    replies = [reply];
+    vm.selectedTab = 'current';
+    expect(await vm.getTripHistory()).toBe(result);
+    expect(vm.currentTabTrips).toEqual(list);
+  });
+
+  it('files a reply under the tab it was asked for, even after a switch', async () => {
+    let answer: (v: unknown) => void = () => {};
+    vi.mocked(graphQlObject.getQueryValues).mockImplementationOnce(() => new Promise((r) => (answer = r as never)));
+    vm.selectedTab = 'current';
+    const pending = vm.getTripHistory();
+    vm.selectedTab = 'past';
+    answer(page(1, [7]));
+    await pending;
+    expect([vm.currentTabTrips?.length, vm.pastTabTrips]).toEqual([1, undefined]);
+  });
+
+  it.each([
+    [0, 600, 1000, false],
+    [380, 600, 1000, false],
+    [400, 600, 1000, true],
+  ])('scrolled to %s of a %s view over %s asks for the next page: %s', (top, view, content, more) => {
+    expect(atListEnd(top, view, content)).toBe(more);
+  });
+
+  it.each([
+    [500, 'something went wrong'],
+    [400, 'Too late.'],
+    [403, 'something went wrong'],
+  ])('a change answered %s reports "%s"', async (status, text) => {
+    replies = [{ cancelScheduleBooking: { status, errorMessage: status === 400 ? 'Too late.' : null } }];
+    expect(await vm.cancelScheduleRide(4)).toBe(text);
+  });
+
+  it('moves a window with the date values of its end', async () => {
+    replies = [{ updateScheduleBooking: { status: 200 } }];
+    const end = new Date(2025, 2, 2, 0, 5);
+    expect(await vm.updateScheduleRide(4, 9, 1740873300, end)).toBe('');
+    expect(sent[0]).toEqual({ bookingId: 4, scheduleId: 9, scheduleFrom: 1740873300, scheduleTo: Math.round(end.getTime() / 1000), dateValue: '2025-03-02', dayValue: 'Sunday', startTimeValue: '0.5' });
+  });
+});
