@@ -3,7 +3,9 @@
 import { App, viewModelResets } from '../app/app';
 import { graphQlObject } from '../graphql/graphql_config';
 import { CurrencyModel } from '../models/currency_model';
-import { globals, loadingController } from '../utils/globals';
+import { S } from '../generated/i18n';
+import { globals, loadingController, namelength } from '../utils/globals';
+import { StreamController } from '../utils/streams';
 import { debugLog } from '../utils/debug_log';
 import { simpleCurrencySymbol } from './profile_apply';
 import { authClient } from './splash_viewmodel';
@@ -31,6 +33,33 @@ export function splitCurrencyRow(row: string): { code: string; symbol: string } 
   return { symbol: row.slice(0, at).trim(), code: row.slice(at + 1).trim() };
 }
 
+/** The trimmed name with its first letter upper-cased, or the refusal for its length. */
+export function checkName(text: string, title: string): { value: string } | { error: string } {
+  const trimmed = text.trim();
+  const [low, high] = namelength;
+  if (trimmed.length < low || trimmed.length > high) return { error: S.current.name_length_error(title, String(low), String(high)) };
+  return { value: trimmed.charAt(0).toUpperCase() + trimmed.slice(1) };
+}
+
+/** The first failing password rule's message, or the empty text. */
+export function passwordError(hasPassword: boolean, current: string, next: string, confirm: string): string {
+  if (hasPassword && current.length < 7) return S.current.old_pass_error(S.current.current_pass_label);
+  if (next === '') return S.current.empty_msg(S.current.new_pass_label).toLowerCase();
+  if (next.length < 8) return S.current.length_error(S.current.password_hint, '8');
+  if (confirm === '') return S.current.empty_msg(S.current.con_pass_label);
+  if (confirm !== next) return S.current.mismatch_pass_error;
+  return '';
+}
+
+/** Empties a field whose text starts with a space. */
+function noLeadingSpace(c: TextController, after?: () => void): TextController {
+  c.addListener(() => {
+    if (c.text.startsWith(' ')) c.text = '';
+    after?.();
+  });
+  return c;
+}
+
 let resetRegistered = false;
 
 export class EditAccountViewModel {
@@ -42,6 +71,16 @@ export class EditAccountViewModel {
   languageNames: string[] = [...LANGUAGE_NAMES];
   languageCodes: string[] = [...LANGUAGE_CODES];
   selectedLanguageIndex = 0;
+  email = '';
+  phoneNumberText = '';
+  readonly nameEditedController = new StreamController<boolean>();
+  readonly sheetRefreshController = new StreamController<number>();
+  firstNameController = new TextController();
+  lastNameController = new TextController();
+  emailController = new TextController();
+  currentPasswordController = new TextController();
+  newPasswordController = new TextController();
+  confirmPasswordController = new TextController();
 
   private constructor() {
     if (!resetRegistered) {
@@ -52,6 +91,51 @@ export class EditAccountViewModel {
     }
     if (globals.currencyCode) this.currencyController.text = `${globals.currencySymbol} - ${globals.currencyCode}`;
     this.setLanguage();
+    if (globals.userEmail) this.email = globals.userEmail;
+    this.setFirstNameObserver();
+    this.setLastNameObserver();
+    this.setEmailObserver();
+    this.setPasswordObserver();
+  }
+
+  setFirstNameObserver(): void {
+    this.firstNameController = noLeadingSpace(new TextController(), () => this.nameEditedController.add(true));
+  }
+
+  setLastNameObserver(): void {
+    this.lastNameController = noLeadingSpace(new TextController(), () => this.nameEditedController.add(true));
+  }
+
+  setEmailObserver(): void {
+    this.emailController = new TextController(this.email);
+  }
+
+  setPasswordObserver(): void {
+    this.currentPasswordController = noLeadingSpace(new TextController());
+    this.newPasswordController = noLeadingSpace(new TextController());
+    this.confirmPasswordController = noLeadingSpace(new TextController());
+  }
+
+  getGender(code: string | undefined): string {
+    if (code === 'male') return S.current.male;
+    if (code === 'female') return S.current.female;
+    if (code === 'null' || !code) return '';
+    return S.current.other;
+  }
+
+  async updatePassword(): Promise<string> {
+    const data = await graphQlObject.getMutationValues(authClient(), 'update_Password', {
+      oldPassword: globals.hasPassword ? this.currentPasswordController.text : '',
+      newPassword: this.newPasswordController.text,
+    });
+    if (!data) return 'offline';
+    const res = data.updateUserPassword as { status?: unknown; errorMessage?: unknown } | undefined;
+    if (res?.status === 200) {
+      globals.hasPassword = true;
+      return '';
+    }
+    if (res?.status === 500) return 'timeout';
+    return typeof res?.errorMessage === 'string' && res.errorMessage ? res.errorMessage : 'offline';
   }
 
   static get instance(): EditAccountViewModel {

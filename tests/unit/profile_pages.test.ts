@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
 import { mailtoAddress, sanitizePageHtml, skypeAddress, telAddress } from '../../src/utils/page_html';
-import { EditAccountViewModel, clearCurrencyCacheForTesting, currencyRow } from '../../src/view_models/edit_account_viewmodel';
+import { EditAccountViewModel, checkName, clearCurrencyCacheForTesting, currencyRow, passwordError } from '../../src/view_models/edit_account_viewmodel';
 import { appThemeValue, favouriteId, themeLabel } from '../../src/views/settings';
 
 describe('server HTML allow-list', () => {
@@ -137,5 +137,45 @@ describe('currency list and profile update', () => {
     expect(await vm.updateProfileInfo('preferredCurrency', 'CAD')).toBe(result);
     expect(vm.currencyController.text).toBe(field);
     expect(globals.currencyCode).toBe(code);
+  });
+});
+
+describe('edit account checks', () => {
+  it.each([
+    ['ab', undefined],
+    ['abc', 'Abc'],
+    ['  ivo   ', 'Ivo'],
+    ['ab ', undefined],
+    ['mARA', 'MARA'],
+    ['x'.repeat(50), 'X' + 'x'.repeat(49)],
+    ['x'.repeat(51), undefined],
+  ])('first name %j gives %j', (text, value) => {
+    const checked = checkName(text, 'First name');
+    if (value === undefined) expect(checked).toEqual({ error: 'First name must be within 3 to 50 characters' });
+    else expect(checked).toEqual({ value });
+  });
+
+  it.each([
+    [true, '', 'password1', 'password1', 'Please enter your current password'],
+    [true, '123456', 'password1', 'password1', 'Please enter your current password'],
+    [true, '1234567', 'password1', 'password1', ''],
+    [false, '', '', '', 'please enter new password'],
+    [false, '', '1234567', '1234567', 'Password must be more than 8 characters'],
+    [false, '', '12345678', '', 'Please enter Confirm password'],
+    [false, '', '12345678', '12345678', ''],
+    [false, '', 'Password', 'password', 'Password mismatch'],
+  ])('password with a current one %s (%j, %j, %j): %j', (has, current, next, confirm, error) => {
+    expect(passwordError(has, current, next, confirm)).toBe(error);
+  });
+
+  it('empties a name or password that starts with a space', () => {
+    EditAccountViewModel.dispose();
+    const vm = EditAccountViewModel.instance;
+    vm.firstNameController.text = ' Ivo';
+    expect(vm.firstNameController.text).toBe('');
+    vm.newPasswordController.text = ' secret';
+    expect(vm.newPasswordController.text).toBe('');
+    vm.firstNameController.text = 'Ivo ';
+    expect(vm.firstNameController.text).toBe('Ivo ');
   });
 });

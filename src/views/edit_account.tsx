@@ -1,0 +1,274 @@
+// The edit account screen: every change of name, gender or password is sent at once, one field
+// at a time; e-mail and phone number are shown read-only.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { App } from '../app/app';
+import { useModelTheme } from '../app/model_theme';
+import { AppPreferences } from '../databases/app_preferences';
+import { S } from '../generated/i18n';
+import { hideKeyboard } from '../platform/keyboard';
+import { showDialog, showModalBottomSheet, useBuildContext, type BuildContext } from '../platform/navigator';
+import { AppColors } from '../resources/values/app_colors';
+import { FONT_STACK } from '../resources/values/app_styles';
+import { globals, loadingController, namelength } from '../utils/globals';
+import { useStream } from '../utils/use_stream';
+import { EditAccountViewModel, checkName, passwordError } from '../view_models/edit_account_viewmodel';
+import { sentenceCase } from '../view_models/profile_apply';
+import type { TextController } from '../view_models/text_controller';
+import { PrimaryButton } from '../widgets/primary_button';
+import { PrimaryScaffold } from '../widgets/primary_scaffold';
+import { ProfilePhoto } from '../widgets/profile_photo';
+import { SvgIcon } from '../widgets/svg_icon';
+import '../widgets/profile_widgets.css';
+
+type Sheet = 'firstName' | 'lastName' | 'password';
+
+function Field({ controller, label, secret, testId, maxLength }: { controller: TextController; label: string; secret?: boolean; testId: string; maxLength?: number }) {
+  const [text, setText] = useState(controller.text);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const l = () => setText(controller.text);
+    controller.addListener(l);
+    return () => controller.removeListener(l);
+  }, [controller]);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', background: AppColors.WHITE, borderRadius: 6, height: 50, padding: '0 12px', marginBottom: 20 }}>
+      <input
+        aria-label={label}
+        placeholder={label}
+        data-testid={testId}
+        type={secret && !shown ? 'password' : 'text'}
+        value={text}
+        maxLength={maxLength}
+        autoCorrect="off"
+        autoComplete={secret ? 'new-password' : 'off'}
+        spellCheck={false}
+        onChange={(e) => {
+          controller.text = e.target.value;
+          setText(controller.text);
+        }}
+        style={{ flex: 1, border: 0, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, fontSize: 16, fontFamily: FONT_STACK, minWidth: 0 }}
+      />
+      {secret && (
+        <button type="button" className="profile-icon-button" aria-label={label} aria-pressed={shown} onClick={() => setShown((v) => !v)} style={{ color: AppColors.BLACK_TEXT_COLOR }}>
+          {shown ? '◉' : '◎'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function EditAccount() {
+  useModelTheme();
+  const context = useBuildContext('EditAccount');
+  useStream(loadingController.stream, 1);
+  const scaffold = useRef<BuildContext>(context);
+  const [vm] = useState(() => EditAccountViewModel.instance);
+  const [, redraw] = useState(0);
+
+  useEffect(() => {
+    void AppPreferences.instance.getLoginNo().then((no) => {
+      if (no !== '' && globals.phoneNumber) {
+        vm.phoneNumberText = globals.phoneNumber;
+        redraw((n) => n + 1);
+      }
+    });
+    return () => {
+      EditAccountViewModel.dispose();
+      loadingController.add(1);
+    };
+  }, [vm]);
+
+  const changeProfile = async (field: string, value: string, close: () => void) => {
+    globals.keepLoaderAfterRequest = true;
+    if (field !== 'gender') globals.hideScaffoldLoader = true;
+    loadingController.add(0);
+    const online = await App.instance.checkInternet(
+      scaffold.current,
+      async () => {
+        if (field === 'gender') close();
+        if (field === 'password') {
+          const answer = await vm.updatePassword();
+          vm.sheetRefreshController.add(0);
+          loadingController.add(1);
+          globals.hideScaffoldLoader = false;
+          if (answer !== '') void App.instance.toast.show(answer);
+          else close();
+          return;
+        }
+        const answer = await vm.updateProfileInfo(field, value);
+        globals.hideScaffoldLoader = false;
+        if (answer !== '') {
+          App.instance.showInSnackBar(scaffold.current, answer);
+          return;
+        }
+        if (field === 'firstName') globals.userFirstName = vm.firstNameController.text;
+        if (field === 'lastName') globals.userLastName = vm.lastNameController.text;
+        if (field === 'gender') globals.userGender = value;
+        vm.email = vm.emailController.text;
+        if (field !== 'gender') close();
+        loadingController.add(1);
+        redraw((n) => n + 1);
+      },
+      true,
+    );
+    if (!online) {
+      hideKeyboard();
+      vm.firstNameController.text = `${globals.userFirstName} `;
+      vm.lastNameController.text = `${globals.userLastName} `;
+      vm.emailController.text = globals.userEmail ?? '';
+      vm.sheetRefreshController.add(0);
+      globals.keepLoaderAfterRequest = false;
+      globals.hideScaffoldLoader = false;
+      loadingController.add(1);
+    }
+  };
+
+  const openSheet = (which: Sheet) => {
+    App.instance.closeMessage(scaffold.current);
+    if (which === 'firstName') {
+      vm.setFirstNameObserver();
+      vm.firstNameController.text = globals.userFirstName;
+    } else if (which === 'lastName') {
+      vm.setLastNameObserver();
+      vm.lastNameController.text = globals.userLastName;
+    } else vm.setPasswordObserver();
+    const title = which === 'firstName' ? S.current.firstname_label : which === 'lastName' ? S.current.lastname_label : S.current.password_hint;
+    void showDialog(
+      context,
+      () => <EditSheet which={which} title={title} vm={vm} onUpdate={changeProfile} />,
+      { name: `edit-${which}`, label: title },
+    );
+  };
+
+  const openGender = () => {
+    App.instance.closeMessage(scaffold.current);
+    void showModalBottomSheet(
+      context,
+      () => <GenderSheet onPick={(code, close) => void changeProfile('gender', code, close)} />,
+      { name: 'gender-sheet', label: S.current.Gender },
+    );
+  };
+
+  const row = (label: string, content: ReactNode, onTap?: () => void, testId?: string, readOnly = false) => (
+    <div style={{ marginBottom: 16 }}>
+      <div style={{ fontSize: 14, fontWeight: 600, marginBottom: 6 }}>{label}</div>
+      {onTap ? (
+        <button type="button" className="profile-row" data-testid={testId} aria-label={`${label}: ${typeof content === 'string' ? content : ''}`} onClick={onTap} style={{ background: AppColors.WHITE, borderRadius: 6, height: 50, padding: '0 12px', boxSizing: 'border-box' }}>
+          <span style={{ flex: 1 }}>{content}</span>
+        </button>
+      ) : (
+        <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 8, background: readOnly ? AppColors.DIVIDER_COLOR : AppColors.WHITE, borderRadius: 6, minHeight: 50, padding: '0 12px' }}>
+          {content}
+        </div>
+      )}
+    </div>
+  );
+
+  const gender = vm.getGender(globals.userGender);
+  const body = (
+    <div data-testid="edit-account-screen" style={{ padding: '16px 24px', overflowY: 'auto', height: '100%', boxSizing: 'border-box', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR }}>
+      <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 20 }}>
+        <ProfilePhoto size={96} />
+      </div>
+      {row(S.current.firstname_label, sentenceCase(globals.userFirstName), () => openSheet('firstName'), 'edit-first-name')}
+      {row(S.current.lastname_label, sentenceCase(globals.userLastName), () => openSheet('lastName'), 'edit-last-name')}
+      {row(S.current.Gender, gender || <span style={{ color: '#848484' }}>{S.current.select_your_gender}</span>, openGender, 'edit-gender')}
+      {row(S.current.Email, <span dir="ltr">{vm.emailController.text}</span>, undefined, 'edit-email', true)}
+      {row(
+        S.current.phoneno_label,
+        <>
+          <span dir="ltr" style={{ flex: 1 }}>
+            {globals.phoneDialCode} {vm.phoneNumberText}
+          </span>
+          <span style={{ color: '#43A047', fontSize: 14 }}>{S.current.verified_label}</span>
+        </>,
+        undefined,
+        'edit-phone',
+        true,
+      )}
+      {row(S.current.password_hint, '••••••••', () => openSheet('password'), 'edit-password')}
+    </div>
+  );
+  return (
+    <PrimaryScaffold
+      title={S.current.edit_profile_title}
+      body={body}
+      loaderMode="loader"
+      resizeToAvoidBottomInset={false}
+      onPublish={(m) => {
+        scaffold.current = (m.scaffoldcontext as BuildContext) ?? context;
+      }}
+    />
+  );
+}
+
+function EditSheet({ which, title, vm, onUpdate }: { which: Sheet; title: string; vm: EditAccountViewModel; onUpdate: (field: string, value: string, close: () => void) => Promise<void> }) {
+  useModelTheme();
+  const context = useBuildContext('EditSheet');
+  useStream(vm.sheetRefreshController.stream, 0);
+  const close = () => {
+    if (context.route && context.navigator.isCurrent(context.route)) context.navigator.pop();
+  };
+  const update = () => {
+    if (which === 'password') {
+      const error = passwordError(globals.hasPassword, vm.currentPasswordController.text, vm.newPasswordController.text, vm.confirmPasswordController.text);
+      hideKeyboard();
+      if (error !== '') {
+        void App.instance.toast.show(error);
+        return;
+      }
+      void onUpdate('password', '', close);
+      return;
+    }
+    const controller = which === 'firstName' ? vm.firstNameController : vm.lastNameController;
+    const checked = checkName(controller.text, title);
+    if ('error' in checked) {
+      void App.instance.toast.show(checked.error);
+      return;
+    }
+    controller.text = checked.value;
+    void onUpdate(which, checked.value, close);
+  };
+  return (
+    <div role="document" data-testid={`sheet-${which}`} style={{ position: 'fixed', inset: 0, background: AppColors.Common_BG_Color, display: 'flex', flexDirection: 'column', padding: '40px 24px 24px', boxSizing: 'border-box', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR, pointerEvents: 'auto' }}>
+      <button type="button" className="profile-icon-button" aria-label={S.current.cancel_label} onClick={close} style={{ width: 40, height: 40, borderRadius: 20, background: AppColors.WHITE, justifyContent: 'center', alignItems: 'center' }}>
+        <SvgIcon src="res/drawable/primary_left_arrow.svg" width={16} height={16} color={AppColors.ICON_COLOUR} turn={globals.isRtl ? 180 : 0} />
+      </button>
+      {which !== 'password' && <h2 style={{ fontSize: 16, fontWeight: 600, margin: '20px 0 12px' }}>{title}</h2>}
+      <div style={{ height: which === 'password' ? 20 : 0 }} />
+      {which === 'firstName' && <Field controller={vm.firstNameController} label={title} testId="first-name-field" maxLength={namelength[1]} />}
+      {which === 'lastName' && <Field controller={vm.lastNameController} label={title} testId="last-name-field" maxLength={namelength[1]} />}
+      {which === 'password' && (
+        <>
+          {globals.hasPassword && <Field controller={vm.currentPasswordController} label={sentenceCase(S.current.current_pass_label)} secret testId="current-password-field" />}
+          <Field controller={vm.newPasswordController} label={S.current.new_pass_label} secret testId="new-password-field" />
+          <Field controller={vm.confirmPasswordController} label={S.current.con_pass_label} secret testId="confirm-password-field" />
+        </>
+      )}
+      <div style={{ flex: 1 }} />
+      <PrimaryButton text={S.current.Update} icon="" onTap={update} testId="sheet-update" />
+    </div>
+  );
+}
+
+function GenderSheet({ onPick }: { onPick: (code: string, close: () => void) => void }) {
+  const context = useBuildContext('GenderSheet');
+  const close = () => {
+    if (context.route && context.navigator.isCurrent(context.route)) context.navigator.pop();
+  };
+  const rows: Array<[string, string]> = [
+    ['male', S.current.male],
+    ['female', S.current.female],
+    ['other', S.current.other],
+  ];
+  return (
+    <div data-testid="gender-sheet" style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, padding: '10px 0', fontFamily: FONT_STACK }}>
+      {rows.map(([code, label]) => (
+        <button key={code} type="button" className="profile-row" data-testid={`gender-${code}`} aria-current={globals.userGender === code || undefined} style={{ padding: '15px 24px' }} onClick={() => onPick(code, close)}>
+          <span style={{ flex: 1 }}>{label}</span>
+          {globals.userGender === code && <SvgIcon src="res/drawable/verified.svg" width={24} height={24} color={AppColors.ICON_COLOUR} />}
+        </button>
+      ))}
+    </div>
+  );
+}
