@@ -20,6 +20,8 @@ import type { Services, SocketHub, SocketSessions } from './services';
 import { RideService } from './sim/rides';
 import { rideStore } from './sim/ride_store';
 import { RateLimiter } from './rate_limit';
+import { PaymentProvider } from './payments/provider';
+import { handleProvider } from './http/provider';
 import { attachSocket } from './socket';
 import { writeDriverAvatars } from './store/driver_avatars';
 
@@ -55,6 +57,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     imagesDir: join(settings.dataDir, 'images'),
     rides: new RideService(rideStore(db, now), sockets, settings.simSpeed),
     limiter: new RateLimiter(now),
+    provider: new PaymentProvider(),
   };
   writeDriverAvatars(db, services.imagesDir);
   const yoga = createGraphQL(services);
@@ -94,6 +97,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const code = services.testCodes?.get(digits);
       return code === undefined ? sendJson(res, 404, { errorMessage: 'No code was sent to this number.' }) : sendJson(res, 200, { code });
     }
+    if (path.startsWith('/api/provider/')) return handleProvider(services, settings.maxBodyBytes, req, res, path);
     if (path === '/api/test/driver' && settings.testMode) return handleDriverControl(services.rides, req, res);
     if (path.startsWith('/api/')) return sendJson(res, 404, { status: 404, errorMessage: 'Not found.' });
     if (path.startsWith('/maps/')) {

@@ -3,6 +3,7 @@ import type { Db } from './db';
 import type { ServiceSettings } from './config';
 import type { RideService } from './sim/rides';
 import type { RateLimiter } from './rate_limit';
+import type { PaymentProvider } from './payments/provider';
 
 export interface SocketHub {
   /** Delivers `<event>-<userId>` to the sockets that proved they belong to that user. */
@@ -30,4 +31,8 @@ export interface Services {
   rides: RideService;
   /** Limits on sign-in, code and password attempts, in memory. */
   limiter: RateLimiter;
+  /** The payment provider's stand-in: cards and their intents. */
+  provider: PaymentProvider;
+  /** The PayStack checkout stand-in, when there is one. */
+  checkout?: { create(userId: string, amount: number, currency: string): { url: string; reference: string } };
 }

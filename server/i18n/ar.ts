@@ -100,4 +100,8 @@ export const ar: MessageTable = {
   paymentMethodChoice: 'يرجى اختيار طريقة الدفع.',
   cardPaymentUnconfirmed: 'لم يتم تأكيد الدفع بالبطاقة.',
   walletTooLow: 'رصيد محفظتك غير كافٍ لهذه الرحلة.',
+  cardDeclined: 'تم رفض البطاقة.',
+  cardUnreadable: 'تعذرت قراءة هذه البطاقة. يرجى إدخالها مرة أخرى.',
+  topUpAmount: 'يرجى إدخال مبلغ من 1 إلى 999999.',
+  topUpMismatch: 'عملية الشحن هذه لا تطابق دفعتها.',
 };

@@ -98,6 +98,10 @@ export const en = {
   paymentMethodChoice: 'Please choose a payment method.',
   cardPaymentUnconfirmed: 'The card payment was not confirmed.',
   walletTooLow: 'Your wallet balance is too low for this trip.',
+  cardDeclined: 'The card was declined.',
+  cardUnreadable: 'This card could not be read. Please enter it again.',
+  topUpAmount: 'Please enter an amount from 1 to 999999.',
+  topUpMismatch: 'This top-up does not match its payment.',
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof en;

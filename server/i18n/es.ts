@@ -99,4 +99,8 @@ export const es: MessageTable = {
   paymentMethodChoice: 'Elige un método de pago.',
   cardPaymentUnconfirmed: 'No se ha confirmado el pago con tarjeta.',
   walletTooLow: 'El saldo de tu monedero no alcanza para este viaje.',
+  cardDeclined: 'La tarjeta fue rechazada.',
+  cardUnreadable: 'No se pudo leer esta tarjeta. Vuelve a introducirla.',
+  topUpAmount: 'Introduce un importe de 1 a 999999.',
+  topUpMismatch: 'Esta recarga no coincide con su pago.',
 };

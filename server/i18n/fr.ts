@@ -99,4 +99,8 @@ export const fr: MessageTable = {
   paymentMethodChoice: 'Veuillez choisir un moyen de paiement.',
   cardPaymentUnconfirmed: 'Le paiement par carte n’a pas été confirmé.',
   walletTooLow: 'Le solde de votre portefeuille est insuffisant pour cette course.',
+  cardDeclined: 'La carte a été refusée.',
+  cardUnreadable: 'Cette carte n’a pas pu être lue. Veuillez la saisir à nouveau.',
+  topUpAmount: 'Veuillez saisir un montant de 1 à 999999.',
+  topUpMismatch: 'Cette recharge ne correspond pas à son paiement.',
 };

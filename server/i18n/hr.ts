@@ -100,4 +100,8 @@ export const hr: MessageTable = {
   paymentMethodChoice: 'Odaberite način plaćanja.',
   cardPaymentUnconfirmed: 'Plaćanje karticom nije potvrđeno.',
   walletTooLow: 'Stanje novčanika nije dovoljno za ovu vožnju.',
+  cardDeclined: 'Kartica je odbijena.',
+  cardUnreadable: 'Karticu nije moguće pročitati. Unesite je ponovno.',
+  topUpAmount: 'Unesite iznos od 1 do 999999.',
+  topUpMismatch: 'Ova nadoplata ne odgovara svojem plaćanju.',
 };

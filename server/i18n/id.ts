@@ -99,4 +99,8 @@ export const id: MessageTable = {
   paymentMethodChoice: 'Silakan pilih metode pembayaran.',
   cardPaymentUnconfirmed: 'Pembayaran kartu tidak dikonfirmasi.',
   walletTooLow: 'Saldo dompet Anda tidak cukup untuk perjalanan ini.',
+  cardDeclined: 'Kartu ditolak.',
+  cardUnreadable: 'Kartu ini tidak dapat dibaca. Silakan masukkan lagi.',
+  topUpAmount: 'Masukkan jumlah dari 1 sampai 999999.',
+  topUpMismatch: 'Isi ulang ini tidak sesuai dengan pembayarannya.',
 };

@@ -99,4 +99,8 @@ export const ja: MessageTable = {
   paymentMethodChoice: 'お支払い方法を選んでください。',
   cardPaymentUnconfirmed: 'カードでのお支払いが確認できませんでした。',
   walletTooLow: 'ウォレットの残高がこの乗車には足りません。',
+  cardDeclined: 'カードが拒否されました。',
+  cardUnreadable: 'このカードを読み取れませんでした。もう一度入力してください。',
+  topUpAmount: '1〜999999の金額を入力してください。',
+  topUpMismatch: 'このチャージは支払いと一致しません。',
 };

@@ -100,4 +100,8 @@ export const ru: MessageTable = {
   paymentMethodChoice: 'Выберите способ оплаты.',
   cardPaymentUnconfirmed: 'Оплата картой не подтверждена.',
   walletTooLow: 'На балансе кошелька недостаточно средств для этой поездки.',
+  cardDeclined: 'Карта отклонена.',
+  cardUnreadable: 'Не удалось прочитать карту. Введите её ещё раз.',
+  topUpAmount: 'Введите сумму от 1 до 999999.',
+  topUpMismatch: 'Это пополнение не совпадает со своим платежом.',
 };

@@ -126,7 +126,7 @@ describe('the operation asset', () => {
   });
 });
 
-describe('operations whose server side is not built yet', () => {
+describe('payment operations without a signed-in rider', () => {
   let s: TestService;
   beforeAll(async () => {
     s = await startTestService();
@@ -138,16 +138,14 @@ describe('operations whose server side is not built yet', () => {
     if (t.kind === Kind.LIST_TYPE) return [];
     return { Int: 1, Float: 1.5, Boolean: true, String: 'x' }[t.name.value];
   };
-  const unavailable = [
-    'add_Card_mutation', 'confirmSetupIntent', 'confirmPaymentIntent', 'addWallet_mutation',
-  ];
+  const keys = ['add_Card_mutation', 'confirmSetupIntent', 'confirmPaymentIntent', 'addWallet_mutation'];
 
-  it.each(unavailable)('%s answers a GraphQL error, never a success', async (key) => {
+  it.each(keys)('%s answers a refusal, never a success', async (key) => {
     const op = operationOf(key);
     const vars = Object.fromEntries((op.variableDefinitions ?? []).map((v) => [v.variable.name.value, sample(v.type)]));
     const answer = await s.op(key, vars, 'any-token');
     const root = CONTRACT[key][1];
-    expect(answer.data?.[root] ?? null).toBeNull();
-    expect(answer.errors?.[0]?.message).toBe('operation not available');
+    expect(answer.errors).toBeUndefined();
+    expect(String(answer.data?.[root]?.status)).not.toBe('200');
   });
 });

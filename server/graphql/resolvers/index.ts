@@ -5,6 +5,7 @@ import { DoubleScalar } from '../double';
 import { accountResolvers } from './account';
 import { bookingResolvers } from './bookings';
 import { fareResolvers } from './fares';
+import { paymentResolvers } from './payments';
 import { signInResolvers } from './sign_in';
 import { startupResolvers } from './startup';
 import { tripResolvers } from './trips';
@@ -18,6 +19,7 @@ const parts: { Query?: FieldMap; Mutation?: FieldMap }[] = [
   fareResolvers,
   bookingResolvers,
   tripResolvers,
+  paymentResolvers,
   unavailableResolvers,
 ];
 

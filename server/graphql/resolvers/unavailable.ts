@@ -4,7 +4,7 @@ import { createGraphQLError } from 'graphql-yoga';
 
 const QUERY_FIELDS: string[] = [];
 
-const MUTATION_FIELDS = ['addCardDetails', 'confirmSetupIntent', 'confirmPaymentIntent', 'addWallet'];
+const MUTATION_FIELDS: string[] = [];
 
 function notAvailable(field: string) {
   return () => {

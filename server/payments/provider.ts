@@ -1,0 +1,131 @@
+// The payment provider's stand-in: card payment methods, setup intents and payment intents,
+// kept in memory. Only a token, the last four digits and the test behaviour are kept of a
+// card; its number is checked and dropped.
+import { randomBytes } from 'node:crypto';
+
+/** What the bank asks for a card: nothing, one check, two checks, or a decline. */
+export type CardBehaviour = 'none' | 'check' | 'twoChecks' | 'decline';
+
+export const TEST_CARDS: Readonly<Record<string, CardBehaviour>> = {
+  '4242424242424242': 'none',
+  '4000000000003105': 'check',
+  '4000000000003204': 'twoChecks',
+  '4000000000009003': 'decline',
+};
+
+export function luhnValid(digits: string): boolean {
+  if (!/^\d{12,19}$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+export type IntentStatus = 'requires_action' | 'succeeded' | 'requires_payment_method' | 'canceled';
+
+export interface PaymentMethod {
+  id: string;
+  last4: string;
+  behaviour: CardBehaviour;
+}
+
+export interface Intent {
+  kind: 'setup' | 'payment';
+  id: string;
+  clientSecret: string;
+  userId: string;
+  paymentMethod: string;
+  status: IntentStatus;
+  /** Checks still to pass before the intent succeeds. */
+  checksLeft: number;
+  /** Payment intents only. */
+  amount: number;
+  currency: string;
+  /** A payment intent whose amount went into a wallet; it is never credited twice. */
+  credited: boolean;
+}
+
+const token = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`;
+
+export class PaymentProvider {
+  private readonly methods = new Map<string, PaymentMethod>();
+  private readonly intents = new Map<string, Intent>();
+
+  /** A card token, or why the card was refused. */
+  createPaymentMethod(card: { number: string; expMonth: number; expYear: number; cvc: string }, now: Date): PaymentMethod | string {
+    const digits = card.number.replace(/\s/g, '');
+    if (!luhnValid(digits)) return 'invalid_number';
+    if (!/^\d{3,4}$/.test(card.cvc)) return 'invalid_cvc';
+    if (!expiryInFuture(card.expMonth, card.expYear, now)) return 'invalid_expiry';
+    const pm: PaymentMethod = { id: token('pm'), last4: digits.slice(-4), behaviour: TEST_CARDS[digits] ?? 'none' };
+    this.methods.set(pm.id, pm);
+    return pm;
+  }
+
+  method(id: string): PaymentMethod | undefined {
+    return this.methods.get(id);
+  }
+
+  private create(kind: Intent['kind'], userId: string, pm: PaymentMethod, amount: number, currency: string): Intent {
+    const id = token(kind === 'setup' ? 'seti' : 'pi');
+    const checks = pm.behaviour === 'check' ? 1 : pm.behaviour === 'twoChecks' ? 2 : 0;
+    const intent: Intent = {
+      kind,
+      id,
+      clientSecret: `${id}_secret_${randomBytes(12).toString('hex')}`,
+      userId,
+      paymentMethod: pm.id,
+      status: pm.behaviour === 'decline' ? 'requires_payment_method' : checks > 0 ? 'requires_action' : 'succeeded',
+      checksLeft: checks,
+      amount,
+      currency,
+      credited: false,
+    };
+    this.intents.set(id, intent);
+    return intent;
+  }
+
+  createSetupIntent(userId: string, pm: PaymentMethod): Intent {
+    return this.create('setup', userId, pm, 0, '');
+  }
+
+  createPaymentIntent(userId: string, pm: PaymentMethod, amount: number, currency: string): Intent {
+    return this.create('payment', userId, pm, amount, currency);
+  }
+
+  intent(id: string): Intent | undefined {
+    return this.intents.get(id);
+  }
+
+  /** The intent a client secret opens. */
+  bySecret(clientSecret: string): Intent | undefined {
+    const id = clientSecret.split('_secret_')[0];
+    const intent = this.intents.get(id);
+    return intent && intent.clientSecret === clientSecret ? intent : undefined;
+  }
+
+  /** The rider's answer to one check: a completed check passes it, a failed one ends the intent. */
+  answerCheck(intent: Intent, outcome: 'complete' | 'fail' | 'cancel'): void {
+    if (intent.status !== 'requires_action') return;
+    if (outcome === 'cancel') return;
+    if (outcome === 'fail') {
+      intent.status = 'requires_payment_method';
+      return;
+    }
+    intent.checksLeft--;
+    // A bank that asks twice: the first pass hands the intent back for its second check.
+    intent.status = intent.checksLeft <= 0 ? 'succeeded' : 'requires_action';
+  }
+}
+
+export function expiryInFuture(month: number, year: number, now: Date): boolean {
+  if (!Number.isInteger(month) || month < 1 || month > 12 || !Number.isInteger(year)) return false;
+  const full = year < 100 ? 2000 + year : year;
+  return full > now.getUTCFullYear() || (full === now.getUTCFullYear() && month >= now.getUTCMonth() + 1);
+}
