@@ -43,8 +43,8 @@ interface Entry {
 const entry = (build: () => ReactNode, inGenerator: boolean, fullscreenDialog = false): Entry => ({ build, inGenerator, fullscreenDialog });
 
 const table: Record<string, Entry> = {
-  '/all_contacts': entry(placeholder('/all_contacts'), true, true),
-  '/manage_contact': entry(placeholder('/manage_contact'), true, true),
+  '/all_contacts': entry(lazyPage(() => import('../views/all_contacts'), (m) => m.AllContacts), true, true),
+  '/manage_contact': entry(lazyPage(() => import('../views/manage_contact'), (m) => m.ManageContact), true, true),
   '/trips': entry(lazyPage(() => import('../views/trips'), (m) => m.Trips), true, true),
   '/SelectMapLocation': entry(placeholder('/SelectMapLocation'), true, true),
   '/scheduling_ride': entry(placeholder('/scheduling_ride'), true, true),
