@@ -35,7 +35,7 @@ function TripRouteMap({ points }: { points: LatLng[] }) {
     if (points.length >= 2) {
       new MapUtils()
         .getPolylinesWithLocation(points)
-        .then((p) => live && setLine(p ? { ...p, color: AppColors.PRIMARY_COLOR_DARK, width: 4 } : undefined))
+        .then((p) => live && setLine(p ? { ...p, color: '#3676D1', width: 4 } : undefined))
         .catch(() => {});
     }
     return () => {
@@ -49,7 +49,7 @@ function TripRouteMap({ points }: { points: LatLng[] }) {
   if (points.length === 0) return null;
   const markers: Marker[] = points.map((p, i) => ({ markerId: `trip-${i}`, position: p, label: i === 0 ? S.current.PickUp : i === points.length - 1 ? S.current.Drop : undefined }));
   return (
-    <div data-testid="trip-route-map" style={{ height: 200, margin: '16px 24px 0', borderRadius: 10, overflow: 'hidden' }}>
+    <div data-testid="trip-route-map" style={{ position: 'relative', height: 200, margin: '16px 24px 0', borderRadius: 10, overflow: 'hidden', isolation: 'isolate' }}>
       <MapView initialCameraPosition={{ target: points[0], zoom: 13 }} minZoom={3} maxZoom={18} markers={markers} polylines={line ? [line] : []} onMapCreated={setController} label={S.current.trip_details} />
     </div>
   );

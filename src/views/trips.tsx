@@ -249,7 +249,7 @@ function TripCard({ b, state, tab }: { b: Booking; state: TripsViewState; tab: T
       <div role={openable ? 'button' : undefined} tabIndex={openable ? 0 : undefined} className="focusable" onClick={open} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), open())} style={{ padding: 12, cursor: openable ? 'pointer' : 'default' }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13 }}>
           <span dir="ltr">
-            🕒 {date} / {time}
+            {date} / {time}
           </span>
           <span dir="ltr" data-testid="card-amount">
             {displayAmount(String(b.currency ?? ''), b[totalKey(b)])}

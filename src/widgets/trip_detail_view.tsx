@@ -213,7 +213,9 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
         ) : null}
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 10 }}>
           <div aria-hidden="true" style={{ width: 52, height: 52, borderRadius: 8, background: '#EEEEEE', display: 'grid', placeItems: 'center', color: '#BDBDBD' }}>
-            🚗
+            <svg width="30" height="30" viewBox="0 0 24 24" fill="currentColor">
+              <path d="M5 11l1.5-4.5A2 2 0 0 1 8.4 5h7.2a2 2 0 0 1 1.9 1.5L19 11v7a1 1 0 0 1-1 1h-1a1 1 0 0 1-1-1v-1H8v1a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1zm2.2 0h9.6l-1-3.2a1 1 0 0 0-1-.8H9.2a1 1 0 0 0-1 .8zM7.5 15a1.2 1.2 0 1 0 0-2.4 1.2 1.2 0 0 0 0 2.4zm9 0a1.2 1.2 0 1 0 0-2.4 1.2 1.2 0 0 0 0 2.4z" />
+            </svg>
           </div>
           <span style={{ flex: 1 }}>{category?.categoryName ?? ''}</span>
           <span data-testid="status-chip" style={{ background: chip.color, color: '#fff', borderRadius: 20, padding: '4px 12px', fontSize: 12, whiteSpace: 'nowrap' }}>

@@ -1,0 +1,209 @@
+import { createServer as createNetServer } from 'node:net';
+import { readFileSync } from 'node:fs';
+import io from 'socket.io-client';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type ViteDevServer } from 'vite';
+import { baseUrl, launch, phonePage, screenshot } from './browser';
+import { codeFor, uniqueNumber } from './signin_steps';
+
+// The trips history against the local service: a ride finished by the simulated driver shows in
+// the Past tab and opens with its route and receipt; a ride booked for later is moved and cancelled.
+
+const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
+
+async function op(key: string, variables: Record<string, unknown>, token?: string): Promise<any> {
+  const res = await fetch(`${baseUrl()}/api/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
+    body: JSON.stringify({ query: documents[key], variables }),
+  });
+  return res.json();
+}
+
+async function newRider(lang: string): Promise<{ token: string; userId: string; email: string }> {
+  const number = uniqueNumber();
+  const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
+  await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
+  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: lang });
+  const email = `tia.${number}@example.com`;
+  const answer = await op('signup_mutation', {
+    firstName: 'Tia', lastName: 'Kos', email, password: 'correct horse', phoneDialCode: '+385', phoneNumber: number, phoneCountryCode: 'HR',
+    lat: 45.8131, lng: 15.9775, city: 'Savagrad', state: 'Savagrad County', zipcode: '10000', country: 'HR', deviceType: 'android',
+    gender: 'female', deviceId: 'e2e-device', userType: 1, preferredLanguage: lang,
+  });
+  const result = answer.data?.createUser?.result;
+  if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
+  return { token: result.userToken, userId: String(result.userId), email };
+}
+
+const driver = async (userId: string, action: string) => {
+  const res = await fetch(`${baseUrl()}/api/test/driver`, { method: 'POST', body: JSON.stringify({ action, userId }) });
+  return res.json();
+};
+
+/** A ride requested over the socket and driven to its end by the simulated driver. */
+async function finishedRide(r: { token: string; userId: string }): Promise<void> {
+  const socket = io(baseUrl(), { transports: ['websocket'], forceNew: true, reconnection: false } as never);
+  await new Promise<void>((resolve, reject) => {
+    socket.on('connect', () => resolve());
+    socket.on('connect_error', reject);
+  });
+  const from = { lat: 45.8131, lng: 15.9775 };
+  const to = { lat: 45.8045, lng: 15.9905 };
+  const data = {
+    auth: r.token, userId: r.userId, riderLocation: 'Trg 1', riderLocationLat: from.lat, riderLocationLng: from.lng,
+    pickUpLocation: 'Trg 1', pickUpLat: from.lat, pickUpLng: from.lng, dropOffLocation: 'Park 2', dropOffLat: to.lat, dropOffLng: to.lng,
+    rideDistance: 1.6, rideDuration: 5, category: 2, dateValue: '2025-01-15', dayValue: 'Wednesday', startTimeValue: '10.0', deviceId: 'e2e-device',
+    deviceType: 'android', paymentType: '1', allowedWaitingTime: 2, distanceType: 'km', comfortRide: [],
+    rideDetails: [
+      { locationLat: from.lat, locationLng: from.lng, location: 'Trg 1', locationDistance: 0, locationDuration: 0 },
+      { locationLat: to.lat, locationLng: to.lng, location: 'Park 2', locationDistance: '1.60', locationDuration: 5 },
+    ],
+  };
+  await new Promise((resolve) => socket.emit('tripRequest', JSON.stringify({ requestStatus: 'request', data }), resolve));
+  await expect.poll(async () => (await driver(r.userId, 'accept')).status, { timeout: 10000 }).toBe(200);
+  expect((await driver(r.userId, 'start')).status).toBe(200);
+  expect((await driver(r.userId, 'complete')).status).toBe(200);
+  socket.close();
+}
+
+async function scheduledRide(r: { token: string }, inMinutes: number): Promise<void> {
+  const from = Math.round(Date.now() / 1000) + inMinutes * 60;
+  const answer = await op('createScheduleBookingMutation', {
+    riderLocation: 'Trg 1', riderLocationLat: 45.8131, riderLocationLng: 15.9775, pickUpLocation: 'Trg 1', pickUpLat: 45.8131, pickUpLng: 15.9775,
+    dropOffLocation: 'Park 2', dropOffLat: 45.8045, dropOffLng: 15.9905, rideDistance: 1.6, rideDuration: 5, category: 2, deviceId: 'e2e-device',
+    deviceType: 'android', paymentType: 1, scheduleFrom: from, scheduleTo: from + 600, distanceType: 'km', comfortRide: [2],
+  }, r.token);
+  expect(answer.data?.createScheduleBooking?.status).toBe(200);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+describe('trips in Chromium', () => {
+  let server: ViteDevServer;
+  let browser: Browser;
+  let origin = '';
+
+  beforeAll(async () => {
+    const port = await freePort();
+    const target = baseUrl();
+    server = await createServer({
+      configFile: 'vite.config.ts',
+      root: process.cwd(),
+      logLevel: 'error',
+      server: {
+        host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null,
+        proxy: { '/api': target, '/maps': target, '/socket.io': { target, ws: true, configure: (proxy) => void proxy.on('error', () => {}) } },
+      },
+    });
+    await server.listen();
+    origin = `http://127.0.0.1:${port}`;
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function openTrips(rider: { token: string; userId: string; email: string }, colorScheme: 'light' | 'dark', lang: string): Promise<Page> {
+    const page = await phonePage(browser, { colorScheme });
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    await page.addInitScript(
+      ({ r, l }) => {
+        localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
+        localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
+        localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
+        localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: l }));
+      },
+      { r: rider, l: lang },
+    );
+    await page.goto(`${origin}/tests/trips/index.html`);
+    // The landing page leads to the home page, or to the ride map for a trip still to be paid;
+    // its permission notice may show first.
+    const landed = page.locator('[data-testid="home-screen"], [data-testid="map-main-screen"]');
+    const notice = page.getByRole('dialog').getByRole('button');
+    await expect.poll(async () => (await landed.count()) > 0 || (await notice.count()) > 0, { timeout: 40000 }).toBe(true);
+    await page.waitForTimeout(1000);
+    if ((await notice.count()) > 0 && (await landed.count()) === 0) await notice.first().click();
+    await landed.first().waitFor({ timeout: 30000 });
+    await page.evaluate(() => (window as unknown as { trips: { open(n: string): void } }).trips.open('/trips'));
+    return page;
+  }
+
+  it.each([
+    ['dark', 'en'],
+    ['light', 'ar'],
+  ] as const)('%s %s: a finished ride with its route and receipt; a ride for later moved and cancelled', async (scheme, lang) => {
+    const rider = await newRider(lang);
+    await finishedRide(rider);
+    await scheduledRide(rider, 90);
+    const page = await openTrips(rider, scheme, lang);
+    await expect.poll(() => page.locator('.app-frame').getAttribute('dir')).toBe(lang === 'ar' ? 'rtl' : 'ltr');
+
+    // Current: the scheduled ride, which can still be changed.
+    const cards = page.getByTestId('trip-card');
+    await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('status-chip').first().innerText()).not.toBe('');
+    await page.waitForTimeout(300);
+    await screenshot(page, `trips-${scheme}-${lang}-01-current`);
+
+    // Move it an hour later through the sheet's native inputs.
+    const edit = lang === 'en' ? 'Edit date & time' : /.+/;
+    await cards.first().getByRole('button').filter({ hasText: edit }).last().click();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    const time = sheet.getByTestId('schedule-time');
+    const before = await time.inputValue();
+    const [h, m] = before.split(':').map(Number);
+    const later = `${String((h + 1) % 24).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+    if (h + 1 >= 24) {
+      const d = sheet.getByTestId('schedule-date');
+      const next = new Date(`${await d.inputValue()}T00:00:00`);
+      next.setDate(next.getDate() + 1);
+      await d.fill(`${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`);
+    }
+    await time.fill(later);
+    await screenshot(page, `trips-${scheme}-${lang}-02-edit`);
+    await sheet.getByTestId('schedule-main').click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => cards.first().innerText(), { timeout: 10000 }).toContain(new Intl.DateTimeFormat('en', { hour: '2-digit', minute: '2-digit', hour12: true }).format(new Date(2025, 0, 1, (h + 1) % 24, m)));
+
+    // Cancel it, confirming in the named dialog by keyboard.
+    await cards.first().getByRole('button').filter({ hasText: lang === 'en' ? 'Cancel ride' : /.+/ }).nth(lang === 'en' ? 0 : 1).click();
+    const confirm = page.getByRole('dialog');
+    await confirm.waitFor();
+    expect(await confirm.getAttribute('aria-label')).toMatch(/.+/);
+    await screenshot(page, `trips-${scheme}-${lang}-03-cancel`);
+    await confirm.getByRole('button').last().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('trips-empty').count(), { timeout: 15000 }).toBe(1);
+
+    // Past: the cancelled booking and the finished ride; the finished one opens.
+    await page.getByRole('tab').nth(1).click();
+    await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(2);
+    const done = cards.filter({ hasText: 'Park 2' }).filter({ has: page.getByRole('button') });
+    await screenshot(page, `trips-${scheme}-${lang}-04-past`);
+    await done.first().locator('[role="button"]').first().click();
+    await page.getByTestId('receipt').waitFor({ timeout: 15000 });
+    await expect.poll(() => page.locator('[data-marker-id^="trip-"]').count(), { timeout: 15000 }).toBe(2);
+    await expect.poll(() => page.locator('[data-testid="trip-route-map"] [data-polyline-id]').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    expect(await page.getByTestId('trip-total').innerText()).toMatch(/\d+\.\d\d/);
+    await page.waitForTimeout(800);
+    await screenshot(page, `trips-${scheme}-${lang}-05-detail`);
+    await page.getByTestId('receipt').scrollIntoViewIfNeeded();
+    await screenshot(page, `trips-${scheme}-${lang}-06-receipt`);
+    await page.context().close();
+  });
+});
