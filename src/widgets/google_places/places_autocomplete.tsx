@@ -75,7 +75,10 @@ export function usePlacesAutocomplete(config: PlacesAutocompleteWidget, hooks: P
       redraw();
       hooksRef.current.onResponseError?.(r);
     };
+    // Each search is numbered; an answer for an older text than the last one asked is dropped.
+    let asked = 0;
     const doSearch = async (text: string) => {
+      const n = ++asked;
       if (!state.alive || text === '') {
         respond(new PlacesAutocompleteResponse('', '', []));
         return;
@@ -84,10 +87,12 @@ export function usePlacesAutocomplete(config: PlacesAutocompleteWidget, hooks: P
       redraw();
       try {
         const r = await client.autocomplete(text, config.components, config.sessionToken, config.types);
+        if (n !== asked) return;
         if (r.error_message !== '' || r.status === 'REQUEST_DENIED') respondError(r);
         else respond(r);
       } catch (e) {
         debugLog(`An error occurred during search: ${String(e)}`);
+        if (n !== asked) return;
         placesSearch.isSearching = false;
         if (state.alive) redraw();
       }

@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { latLng } from '../../src/platform/map_view';
+import { LocationData } from '../../src/view_models/map_main_viewmodel/location_data';
+import {
+  buildStopUpdate,
+  checkLocationRestriction,
+  clearLocationFields,
+  isRowOpen,
+  legPoints,
+  showsRemove,
+  stopLocationSelected,
+  stopsChanged,
+} from '../../src/view_models/map_main_viewmodel/map_main_stops';
+import { GoogleMapsPlaces, PlacesAutocompleteResponse, Prediction } from '../../src/widgets/google_places/google_maps_places';
+import { PlacesAutocompleteResult, usePlacesAutocomplete } from '../../src/widgets/google_places/places_autocomplete';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const place = (location: string, lat = 45.8, lng = 15.9, id = 0, fieldType = '') => new LocationData({ id, latLng: latLng(lat, lng), location, fieldType });
+const leg = (meters: number, seconds: number) => ({ status: 'OK', distance: { value: meters }, duration: { value: seconds } });
+
+describe('stop update data', () => {
+  const trip = [place('Pick-up', 45.81, 15.97, 7), place('Stop', 45.82, 15.98), place('Drop', 45.83, 15.99, 9)];
+  const rows = [{ elements: [leg(12346, 125), leg(1, 1)] }, { elements: [leg(1, 1), leg(500, 60)] }];
+
+  it.each([
+    ['km', '12.35', '0.50'],
+    ['mile', '7.67', '0.31'],
+    ['', '7.67', '0.31'],
+  ])('distance type %s writes legs from their own matrix element', (type, first, second) => {
+    const data = buildStopUpdate(trip, rows, type);
+    expect(data.map((d) => [d.locationDistance, d.locationDuration])).toEqual([
+      [0, 0],
+      [first, 2.0833333333333335],
+      [second, 1],
+    ]);
+  });
+
+  it('keeps ids from the server only, and the first place measures nothing', () => {
+    const data = buildStopUpdate(trip, rows, 'km');
+    expect(data.map((d) => d.id)).toEqual([7, undefined, 9]);
+    expect('id' in data[1]).toBe(false);
+    expect(data[0]).toMatchObject({ location: 'Pick-up', locationLat: 45.81, locationLng: 15.97 });
+  });
+
+  // Every chosen place reaches the server, measured or not.
+  it.each([
+    ['no answer', []],
+    ['a row without elements', [{ elements: [leg(12346, 125)] }, {}]],
+    ['fewer elements than places', [{ elements: [leg(12346, 125)] }, { elements: [leg(1, 1)] }]],
+    ['an element that is not OK', [{ elements: [leg(12346, 125)] }, { elements: [leg(1, 1), { status: 'ZERO_RESULTS' }] }]],
+  ])('%s still sends the place with 0 and 0', (_name, answer) => {
+    const data = buildStopUpdate(trip, answer as unknown[], 'km');
+    expect(data).toHaveLength(3);
+    expect(data.map((d) => d.location)).toEqual(['Pick-up', 'Stop', 'Drop']);
+    expect([data[2].locationDistance, data[2].locationDuration]).toEqual([0, 0]);
+  });
+
+  it('asks the matrix for each leg in order', () => {
+    expect(legPoints([place('a', 1.5, 2), place('b', 3, 4.25), place('c', -5, 6)])).toEqual({ origins: '1.5%2C2.0%7C3.0%2C4.25', destinations: '3.0%2C4.25%7C-5.0%2C6.0' });
+  });
+
+  it.each([
+    ['same texts and count', ['A', 'B', 'C'], false],
+    ['a stop removed', ['A', 'C'], true],
+    ['a text changed', ['A', 'X', 'C'], true],
+    ['a stop added', ['A', 'B', 'D', 'C'], true],
+  ])('tells the driver when %s: %s', (_n, texts, changed) => {
+    expect(stopsChanged(texts.map((t) => place(t)), [place('A'), place('B'), place('C')])).toBe(changed);
+  });
+});
+
+describe('stops editor rules', () => {
+  it.each([
+    ['distinct places', ['A', 'B', 'C'], true],
+    ['two equal neighbours', ['A', 'B', 'B'], false],
+    ['equal first and last only', ['A', 'B', 'A'], true],
+    ['pick-up equal to the next', ['A', 'A'], false],
+    ['one place', ['A'], true],
+  ])('consecutive places: %s', (_n, texts, ok) => {
+    expect(checkLocationRestriction(texts.map((t) => place(t)))).toBe(ok);
+  });
+
+  const rowsOf = (texts: string[]) => texts.map((t, i) => (t === '' ? LocationData.empty() : place(t, i + 1, i + 1, i === 1 ? 5 : 0, 'deletable')));
+  it.each([
+    ['a place on "Add a stop" of a short list goes before it', ['P', 'D', ''], 2, ['P', 'D', 'N', ''], 0],
+    ['a middle row is replaced, keeping its id', ['P', 'S', 'D', ''], 1, ['P', 'N', 'D', ''], 5],
+    ['the last row of a full list is replaced', ['P', 'S', 'T', 'D'], 3, ['P', 'S', 'T', 'N'], 0],
+  ])('%s', (_n, texts, index, after, id) => {
+    const stops = rowsOf(texts);
+    stopLocationSelected(stops, 'N', index, 9, 9, undefined);
+    expect(stops.map((s) => s.location)).toEqual(after);
+    expect([stops[index].id, stops[index].latLng]).toEqual([id, { latitude: 9, longitude: 9 }]);
+  });
+
+  it('renews field types by position during a trip', () => {
+    const stops = [place('P', 1, 1, 1, 'disabled'), place('D', 3, 3, 2, 'deletable'), LocationData.empty()];
+    stopLocationSelected(stops, 'N', 2, 9, 9, [place('P', 1, 1, 1, 'disabled'), place('D', 3, 3, 2, 'x')]);
+    expect(stops.map((s) => s.fieldType)).toEqual(['disabled', 'x', 'deletable', '']);
+  });
+
+  it.each([
+    ['first row, before booking', 0, 'SelectDropLocation', '', false],
+    ['a stop, before booking', 1, 'SelectDropLocation', '', true],
+    ['the empty last row', 2, 'DestLocation', '', false],
+    ['a stop during a trip, not deletable', 1, 'TripPlanner', '', false],
+    ['a stop during a trip, deletable', 1, 'TripPlanner', 'deletable', true],
+  ])('remove button on %s', (_n, index, tag, fieldType, shown) => {
+    const rows = [place('P'), place('S', 1, 1, 0, fieldType), LocationData.empty()];
+    expect(showsRemove(rows, index, tag)).toBe(shown);
+  });
+
+  it.each([
+    [0, 'disabled', 'started', false],
+    [1, 'disabled', 'started', true],
+    [1, 'disabled', 'locationReached', false],
+    [0, '', 'locationReached', true],
+  ])('row %i of kind "%s" at "%s" opens: %s', (index, fieldType, status, open) => {
+    expect(isRowOpen(place('x', 1, 1, 0, fieldType), index, status)).toBe(open);
+  });
+
+  it('removing the last row keeps it as "Add a stop"; another row leaves', () => {
+    const rows = [place('P'), place('S'), place('D')];
+    clearLocationFields(rows, 2);
+    expect(rows.map((r) => [r.location, r.latLng.latitude])).toEqual([
+      ['P', 45.8],
+      ['S', 45.8],
+      ['', 0],
+    ]);
+    clearLocationFields(rows, 1);
+    expect(rows.map((r) => r.location)).toEqual(['P', '']);
+  });
+});
+
+describe('autocomplete answers out of order', () => {
+  const prediction = (d: string) => new Prediction(d, '', [], undefined, `id-${d}`, 'r', [], [], undefined);
+
+  it('never lets an older text replace the predictions of a newer one', async () => {
+    vi.useFakeTimers();
+    const client = new GoogleMapsPlaces();
+    const pending = new Map<string, (r: PlacesAutocompleteResponse) => void>();
+    vi.spyOn(client, 'autocomplete').mockImplementation((text) => new Promise((resolve) => pending.set(text, resolve)));
+    function Search() {
+      const { controller } = usePlacesAutocomplete({ apiKey: 'k', language: 'en', sessionToken: 't', types: [], components: [], isFromSchedule: false }, {}, () => client);
+      return (
+        <>
+          <input aria-label="q" onChange={(e) => (controller.text = e.target.value)} />
+          <PlacesAutocompleteResult onPick={() => {}} />
+        </>
+      );
+    }
+    render(<Search />);
+    const q = screen.getByLabelText('q');
+    fireEvent.change(q, { target: { value: 'Sa' } });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(400)));
+    fireEvent.change(q, { target: { value: 'Sava' } });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(400)));
+    await act(async () => pending.get('Sava')?.(new PlacesAutocompleteResponse('OK', '', [prediction('Sava Bridge')])));
+    await act(async () => pending.get('Sa')?.(new PlacesAutocompleteResponse('OK', '', [prediction('Sajam')])));
+    expect(screen.getAllByTestId('prediction-tile').map((t) => t.textContent)).toEqual(['Sava Bridge']);
+  });
+});
