@@ -9,6 +9,7 @@ import { lazyPage, type LazyPage } from './lazy_page';
 import { whenIdle } from '../utils/when_idle';
 import { SplashView } from '../views/splash';
 import { backLabel } from '../widgets/primary_appbar';
+import { registerUnlistedScreen } from '../views/place_navigation';
 
 /** A plain page standing in for a screen that is not built yet. */
 function RoutePlaceholder({ name }: { name: string }) {
@@ -46,7 +47,7 @@ const table: Record<string, Entry> = {
   '/all_contacts': entry(lazyPage(() => import('../views/all_contacts'), (m) => m.AllContacts), true, true),
   '/manage_contact': entry(lazyPage(() => import('../views/manage_contact'), (m) => m.ManageContact), true, true),
   '/trips': entry(lazyPage(() => import('../views/trips'), (m) => m.Trips), true, true),
-  '/SelectMapLocation': entry(placeholder('/SelectMapLocation'), true, true),
+  '/SelectMapLocation': entry(lazyPage(() => import('../views/select_map_location'), (m) => m.SelectMapLocation), true, true),
   '/scheduling_ride': entry(placeholder('/scheduling_ride'), true, true),
   '/settings': entry(lazyPage(() => import('../views/settings'), (m) => m.Settings), true, true),
   '/support': entry(lazyPage(() => import('../views/help'), (m) => m.Support), true, true),
@@ -72,8 +73,11 @@ const table: Record<string, Entry> = {
   '/currency_language': entry(lazyPage(() => import('../views/currency_lang_preview'), (m) => m.CurrencyLanguagePreview), false),
   '/phoneno_auth': entry(lazyPage(() => import('../views/phone_no_auth'), (m) => m.PhoneNoAuth), false),
   '/otp_verify': entry(lazyPage(() => import('../views/otp_verify'), (m) => m.OtpVerify), false),
-  '/drop_location': entry(placeholder('/drop_location'), false),
+  '/drop_location': entry(lazyPage(() => import('../views/select_drop_location'), (m) => m.SelectDropLocation), false),
 };
+
+// The stops editor is opened by its name, outside the route table.
+registerUnlistedScreen('MultipleStopSearch', lazyPage(() => import('../views/multiple_stops_search'), (m) => m.MultipleStopSearch));
 
 const splashEntry = entry(() => <Splash />, true, true);
 

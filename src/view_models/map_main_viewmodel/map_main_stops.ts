@@ -1,4 +1,5 @@
 // The stops editor's checks and the data of a stop change during a trip.
+import type { LatLng } from '../../platform/map_view';
 import { doubleText } from '../../utils/number_text';
 import { LocationData } from './location_data';
 
@@ -125,4 +126,72 @@ export function editorRows(list: readonly LocationData[]): LocationData[] {
   const rows = list.map((l) => l.copy());
   if (rows.length < MAX_PLACES) rows.push(LocationData.empty());
   return rows;
+}
+
+/** What a stop change needs of the ride view model. */
+export interface StopChangeHost {
+  bookingLocations: LocationData[];
+  isTripStarted: boolean;
+  pickUpLat: number;
+  pickUpLng: number;
+  dropOffLat: number;
+  dropOffLng: number;
+  readonly api: {
+    getDisAndDurOfListLatLng(origins: string, destinations: string): Promise<unknown[]>;
+    updateStop(data: Array<Record<string, unknown>>, isNotify: boolean): Promise<string>;
+  };
+  readonly core: { drawDestRoute(from: LatLng, to: LatLng, tag: string, clearMarkers?: boolean): Promise<void> };
+  readonly driverSheetRefreshController: { add(v: boolean): void };
+  bookingLocationsController: { add(v: boolean): void } | undefined;
+  stopLatLng: LatLng;
+  dispose(): void;
+}
+
+export type StopChangeOutcome = { kind: 'country' } | { kind: 'same' } | { kind: 'refused'; message: string } | { kind: 'sent' };
+
+export interface StopChangeDeps {
+  countryOf(l: LocationData): Promise<string>;
+  distanceType: string;
+  /** Runs once the checks passed, with true, and again with false once the server answered. */
+  setBusy(busy: boolean): void;
+  /** Asks the server to push the new stops to the ride. */
+  notifyRide(): void;
+  /** Releases the shared instance; the next screen gets a fresh one. */
+  release(): void;
+}
+
+/**
+ * Sends the edited places of a running trip. The shared view model is released only once the
+ * server took the change: a failed check or a refusal leaves the editor on a live instance.
+ */
+export async function sendStopChange(vm: StopChangeHost, rows: readonly LocationData[], deps: StopChangeDeps): Promise<StopChangeOutcome> {
+  const copies = withPlaceText(rows);
+  if (!(await checkIsCountrySame(copies, deps.countryOf))) return { kind: 'country' };
+  if (!checkLocationRestriction(copies)) return { kind: 'same' };
+  deps.setBusy(true);
+  let answer: string;
+  try {
+    const { origins, destinations } = legPoints(copies);
+    let measured: unknown[];
+    try {
+      measured = await vm.api.getDisAndDurOfListLatLng(origins, destinations);
+    } catch {
+      return { kind: 'refused', message: 'Please check your internet connection and then try again' };
+    }
+    const isNotify = stopsChanged(copies, vm.bookingLocations);
+    answer = await vm.api.updateStop(buildStopUpdate(copies, measured, deps.distanceType), isNotify);
+  } finally {
+    deps.setBusy(false);
+  }
+  if (answer !== '') return { kind: 'refused', message: answer };
+  vm.bookingLocations = copies;
+  vm.driverSheetRefreshController.add(true);
+  vm.bookingLocationsController?.add(true);
+  const from = { latitude: vm.pickUpLat, longitude: vm.pickUpLng };
+  const to = { latitude: vm.dropOffLat, longitude: vm.dropOffLng };
+  void vm.core.drawDestRoute(from, to, vm.isTripStarted ? 'start' : 'driver').catch(() => undefined);
+  deps.notifyRide();
+  vm.stopLatLng = { latitude: 0, longitude: 0 };
+  deps.release();
+  return { kind: 'sent' };
 }
