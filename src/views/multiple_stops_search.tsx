@@ -374,3 +374,4 @@ export function MultipleStopSearch(props: StopsArgs = {}) {
   const [args] = useState<StopsArgs>(() => ({ ...routeArgs, ...props }));
   return <MultipleStopSearchView args={args} />;
 }
+

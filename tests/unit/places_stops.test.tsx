@@ -10,8 +10,11 @@ import {
   legPoints,
   showsRemove,
   stopLocationSelected,
+  sendStopChange,
   stopsChanged,
 } from '../../src/view_models/map_main_viewmodel/map_main_stops';
+import { favouriteDecision, stopsFromSearch } from '../../src/views/select_drop_location';
+import { favouriteToSave, pickerReturn, POSITION_TRIES, readRiderPosition } from '../../src/views/select_map_location';
 import { GoogleMapsPlaces, PlacesAutocompleteResponse, Prediction } from '../../src/widgets/google_places/google_maps_places';
 import { PlacesAutocompleteResult, usePlacesAutocomplete } from '../../src/widgets/google_places/places_autocomplete';
 
@@ -162,5 +165,126 @@ describe('autocomplete answers out of order', () => {
     await act(async () => pending.get('Sava')?.(new PlacesAutocompleteResponse('OK', '', [prediction('Sava Bridge')])));
     await act(async () => pending.get('Sa')?.(new PlacesAutocompleteResponse('OK', '', [prediction('Sajam')])));
     expect(screen.getAllByTestId('prediction-tile').map((t) => t.textContent)).toEqual(['Sava Bridge']);
+  });
+});
+
+describe('favourite shortcuts', () => {
+  const home = 'Zrinjevac 1/*45.81/*15.97/*3';
+  it.each([
+    ['unsaved favourite opens the picker', 'home', '', true, '', '', { kind: 'add' }],
+    ['a text without coordinates counts as unsaved', 'home', 'Zrinjevac 1/*x', true, '', '', { kind: 'add' }],
+    ['Home as pick-up, drop empty: the drop row goes on', 'home', home, true, '', '', { kind: 'pickup', commit: false, next: 'drop' }],
+    ['Work as pick-up, drop empty: no row after', 'work', home, true, '', '', { kind: 'pickup', commit: false, next: 'none' }],
+    ['as pick-up with a drop: commits', 'home', home, true, '', 'Mlinska 4', { kind: 'pickup', commit: true, next: 'none' }],
+    ['as pick-up equal to the drop', 'home', home, true, '', 'Zrinjevac 1', { kind: 'same' }],
+    ['as drop with a pick-up: commits', 'home', home, false, 'Mlinska 4', '', { kind: 'drop', commit: true }],
+    ['as drop without a pick-up', 'work', home, false, '', '', { kind: 'drop', commit: false }],
+    ['as drop equal to the pick-up', 'home', home, false, 'Zrinjevac 1', '', { kind: 'same' }],
+  ] as const)('%s', (_n, which, saved, pickupActive, start, dest, decision) => {
+    expect(favouriteDecision(which, saved, pickupActive, start, dest)).toEqual(decision);
+  });
+
+  it.each([
+    ['nothing chosen', '', '', 0, 0, ['', '']],
+    ['a pick-up only', 'P', '', 45, 15, ['P', '', '']],
+    ['a drop only', '', 'D', 0, 0, ['', 'D', '']],
+    ['both ends', 'P', 'D', 45, 15, ['P', 'D', '']],
+    ['a pick-up text without its point', 'P', 'D', 0, 0, ['', 'D', '']],
+  ])('stops button with %s', (_n, start, dest, lat, lng, texts) => {
+    const list = stopsFromSearch({ selectedStartPlace: start, selectedDestPlace: dest, pickUpLat: lat, pickUpLng: lng, dropOffLat: 46, dropOffLng: 16 });
+    expect(list.map((l) => l.location)).toEqual(texts);
+  });
+});
+
+describe('map picker modes', () => {
+  it.each([
+    [0, undefined],
+    [1, 'home'],
+    [2, 'work'],
+    [3, undefined],
+    [7, undefined],
+  ])('mode %i saves %s', (mode, saved) => {
+    expect(favouriteToSave(mode)).toBe(saved);
+  });
+
+  it.each([
+    ['dropLocationpage', 0, false, 'search'],
+    ['settingspage###mappage', 0, false, 'settings'],
+    ['TripPlanner', 3, false, 'stops'],
+    ['', 0, true, 'pop'],
+    ['', 0, false, 'home'],
+    ['unknown', 0, false, 'home'],
+  ] as const)('back with tag "%s" and %i stops (below: %s) goes to %s', (tag, stops, canPop, to) => {
+    expect(pickerReturn(tag, stops, canPop)).toBe(to);
+  });
+
+  it.each([
+    ['a position at once', ['45.8///15.9'], 1, { latitude: 45.8, longitude: 15.9 }],
+    ['a position on the second read', ['0.0///0.0', '45.8///15.9'], 2, { latitude: 45.8, longitude: 15.9 }],
+    ['zero every time: gives up', ['0.0///0.0'], POSITION_TRIES, undefined],
+    ['an unreadable answer', [''], 1, undefined],
+  ])('%s', async (_n, answers, reads, point) => {
+    let n = 0;
+    const read = vi.fn(async () => answers[Math.min(n++, answers.length - 1)]);
+    expect(await readRiderPosition(read)).toEqual(point);
+    expect(read).toHaveBeenCalledTimes(reads);
+  });
+});
+
+describe('stop change during a trip', () => {
+  function host(answer: string, matrix: () => Promise<unknown[]> = async () => []) {
+    const released = vi.fn();
+    const updateStop = vi.fn(async () => answer);
+    const vm = {
+      bookingLocations: [place('P'), place('S'), place('D')],
+      isTripStarted: true,
+      pickUpLat: 1,
+      pickUpLng: 1,
+      dropOffLat: 2,
+      dropOffLng: 2,
+      api: { getDisAndDurOfListLatLng: vi.fn(matrix), updateStop },
+      core: { drawDestRoute: vi.fn(async () => {}) },
+      driverSheetRefreshController: { add: vi.fn() },
+      bookingLocationsController: undefined,
+      stopLatLng: latLng(3, 3),
+      dispose: vi.fn(),
+    };
+    const busy: boolean[] = [];
+    const deps = { countryOf: async (l: LocationData) => (l.location === 'abroad' ? 'SI' : 'HR'), distanceType: 'km', setBusy: (b: boolean) => busy.push(b), notifyRide: vi.fn(), release: released };
+    return { vm, deps, released, updateStop, busy };
+  }
+  const edited = [place('P'), place('X'), place('D'), LocationData.empty()];
+
+  it.each([
+    ['a place abroad', [place('P'), place('abroad')], 'success', { kind: 'country' }, false],
+    ['two equal neighbours', [place('P'), place('P')], '', { kind: 'same' }, false],
+    ['a refusal', edited, 'Something went wrong', { kind: 'refused', message: 'Something went wrong' }, true],
+  ])('%s keeps the instance', async (_n, rows, answer, outcome, sent) => {
+    const h = host(answer);
+    expect(await sendStopChange(h.vm, rows, h.deps)).toEqual(outcome);
+    expect(h.released).not.toHaveBeenCalled();
+    expect(h.updateStop).toHaveBeenCalledTimes(sent ? 1 : 0);
+    expect(h.busy).toEqual(sent ? [true, false] : []);
+  });
+
+  it('a matrix that fails outright sends nothing and ends the busy state', async () => {
+    const h = host('', async () => {
+      throw new Error('network');
+    });
+    expect((await sendStopChange(h.vm, edited, h.deps)).kind).toBe('refused');
+    expect([h.updateStop.mock.calls.length, h.busy, h.released.mock.calls.length]).toEqual([0, [true, false], 0]);
+  });
+
+  it('a success stores the places, redraws from the driver, tells the ride, then releases the instance', async () => {
+    const h = host('');
+    const order: string[] = [];
+    h.deps.notifyRide = vi.fn(() => order.push('notify'));
+    h.deps.release = vi.fn(() => order.push('release'));
+    expect(await sendStopChange(h.vm, edited, h.deps)).toEqual({ kind: 'sent' });
+    expect(h.vm.bookingLocations.map((l) => l.location)).toEqual(['P', 'X', 'D']);
+    expect(h.updateStop).toHaveBeenCalledWith(expect.any(Array), true);
+    expect(h.vm.core.drawDestRoute).toHaveBeenCalledWith({ latitude: 1, longitude: 1 }, { latitude: 2, longitude: 2 }, 'start');
+    expect(order).toEqual(['notify', 'release']);
+    expect(h.vm.stopLatLng).toEqual({ latitude: 0, longitude: 0 });
   });
 });
