@@ -1,0 +1,235 @@
+import { readFileSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { baseUrl, launch, phonePage, screenshot } from './browser';
+import { codeFor, uniqueNumber } from './signin_steps';
+
+// The place screens against the local service, on the whole app served by a dev server whose
+// service paths go to the local service: typing places, Home on the picker, stops.
+
+const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
+
+async function op(key: string, variables: Record<string, unknown>, token?: string): Promise<any> {
+  const res = await fetch(`${baseUrl()}/api/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
+    body: JSON.stringify({ query: documents[key], variables }),
+  });
+  return res.json();
+}
+
+/** A rider signed up through the code flow; the browser starts signed in as them. */
+async function newRider(): Promise<{ token: string; userId: string; email: string }> {
+  const number = uniqueNumber();
+  const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
+  await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
+  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: 'en' });
+  const email = `mara.${number}@example.com`;
+  const answer = await op('signup_mutation', {
+    firstName: 'Mara',
+    lastName: 'Babić',
+    email,
+    password: 'correct horse',
+    phoneDialCode: '+385',
+    phoneNumber: number,
+    phoneCountryCode: 'HR',
+    lat: 45.8131,
+    lng: 15.9775,
+    city: 'Savagrad',
+    state: 'Savagrad County',
+    zipcode: '10000',
+    country: 'HR',
+    deviceType: 'android',
+    gender: 'female',
+    deviceId: 'e2e-device',
+    userType: 1,
+    preferredLanguage: 'en',
+  });
+  const result = answer.data?.createUser?.result;
+  if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
+  return { token: result.userToken, userId: String(result.userId), email };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+type Handle = {
+  places: {
+    search(): void;
+    state(): { places: string[]; line: string | undefined; panel: string | undefined; route: string | undefined; home: string };
+  };
+};
+
+const state = (page: Page) => page.evaluate(() => (window as unknown as Handle).places.state());
+
+describe('place screens in Chromium', () => {
+  let server: ViteDevServer;
+  let browser: Browser;
+  let origin = '';
+
+  beforeAll(async () => {
+    const port = await freePort();
+    const target = baseUrl();
+    server = await createServer({
+      configFile: 'vite.config.ts',
+      root: process.cwd(),
+      logLevel: 'error',
+      server: {
+        host: '127.0.0.1',
+        port,
+        strictPort: true,
+        hmr: false,
+        watch: null,
+        proxy: { '/api': target, '/maps': target, '/socket.io': { target, ws: true, configure: (proxy) => void proxy.on('error', () => {}) } },
+      },
+    });
+    await server.listen();
+    origin = `http://127.0.0.1:${port}`;
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function openSearch(colorScheme: 'light' | 'dark', language = 'en'): Promise<Page> {
+    const rider = await newRider();
+    const page = await phonePage(browser, { colorScheme });
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    await page.addInitScript(
+      ([r, lang]) => {
+        localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
+        localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
+        localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
+        localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: lang }));
+      },
+      [rider, language] as const,
+    );
+    await page.goto(`${origin}/tests/places/index.html`);
+    const gotIt = page.getByTestId('home-screen');
+    await expect.poll(async () => (await gotIt.isVisible()) || (await page.getByRole('button', { name: /Got it|حسنا|فهمت/ }).isVisible()), { timeout: 40000 }).toBe(true);
+    await page.waitForTimeout(1000);
+    const notice = page.getByRole('button', { name: /Got it|حسنا|فهمت/ });
+    if (await notice.isVisible()) await notice.click();
+    await gotIt.waitFor({ timeout: 30000 });
+    await page.evaluate(() => (window as unknown as Handle).places.search());
+    await page.getByTestId('drop-search').waitFor();
+    return page;
+  }
+
+  /** Types into the active row and picks the first answer that holds `name`. */
+  async function choose(page: Page, text: string, name: string) {
+    const field = page.locator('input.places-search-field');
+    await field.waitFor();
+    await field.fill(text);
+    const tile = page.getByTestId('prediction-tile').filter({ hasText: name }).first();
+    await tile.waitFor({ timeout: 10000 });
+    return tile;
+  }
+
+  async function onRideMap(page: Page, places: number) {
+    await expect.poll(async () => (await state(page)).route, { timeout: 20000 }).toBe('/map_main_screen');
+    await page.getByTestId('map-main-screen').waitFor();
+    await expect.poll(async () => (await state(page)).places.length, { timeout: 10000 }).toBe(places);
+    await expect.poll(async () => (await state(page)).line, { timeout: 15000 }).toMatch(/^polyline\d+$/);
+    await expect.poll(async () => (await state(page)).panel, { timeout: 15000 }).toMatch(/forward|completed/);
+    await expect.poll(() => page.locator('[data-marker-id="endpoint"]').count(), { timeout: 10000 }).toBe(1);
+  }
+
+  it.each(['light', 'dark'] as const)('%s: typed pick-up and drop-off lead to the ride map with the route and the category panel', async (scheme) => {
+    const page = await openSearch(scheme);
+    // The rider's own address may already be the pick-up: type a pick-up on its row.
+    const startLine = page.getByTestId('start-line');
+    if (await startLine.isVisible()) await startLine.click();
+    const pickup = await choose(page, 'Main Sq', 'Main Square');
+    await screenshot(page, `places-${scheme}-01-predictions`);
+    await pickup.click();
+    await expect.poll(() => page.getByTestId('start-line').innerText()).toContain('Main Square');
+    await page.getByTestId('dest-line').click();
+    // Keyboard only: the first answer is reached by Tab and taken with Enter.
+    const drop = await choose(page, 'General Hosp', 'Savagrad General Hospital');
+    await drop.focus();
+    await page.keyboard.press('Enter');
+    await onRideMap(page, 2);
+    expect((await state(page)).places).toEqual([expect.stringContaining('Main Square'), expect.stringContaining('Savagrad General Hospital')]);
+    await page.waitForTimeout(2500);
+    await screenshot(page, `places-${scheme}-02-ride-map`);
+    await page.context().close();
+  });
+
+  it('saves Home on the picker and books home with its shortcut', async () => {
+    const page = await openSearch('dark');
+    await screenshot(page, 'places-dark-03-search');
+    await page.getByTestId('favourite-home').click();
+    await page.getByTestId('select-map-location').waitFor();
+    const map = page.getByTestId('picker-map');
+    await expect.poll(() => map.getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
+    // Search the place on the picker, then confirm it.
+    await page.getByTestId('picker-address').click();
+    const tile = await choose(page, 'Savagrad Cath', 'Savagrad Cathedral');
+    await tile.click();
+    await expect.poll(() => page.getByTestId('picker-address').innerText(), { timeout: 10000 }).toContain('Savagrad Cathedral');
+    await page.waitForTimeout(2000);
+    await screenshot(page, 'places-dark-04-picker');
+    await page.getByTestId('confirm-location').click();
+    await page.getByTestId('drop-search').waitFor({ timeout: 15000 });
+    await expect.poll(async () => (await state(page)).home, { timeout: 10000 }).toMatch(/^Savagrad Cathedral.*\/\*45\.\d+\/\*15\.\d+\/\*\d+$/);
+    await expect.poll(() => page.getByTestId('favourite-home').innerText()).toContain('Savagrad Cathedral');
+    // The pick-up: typed; then Home is the drop in one tap.
+    const startLine = page.getByTestId('start-line');
+    if (await startLine.isVisible()) await startLine.click();
+    (await choose(page, 'Main Sq', 'Main Square')).click();
+    await expect.poll(() => page.getByTestId('start-line').innerText()).toContain('Main Square');
+    await page.getByTestId('favourite-home').click();
+    await onRideMap(page, 2);
+    expect((await state(page)).places[1]).toContain('Savagrad Cathedral');
+    await page.context().close();
+  });
+
+  it('Arabic, right to left: adds two stops in the editor and removes one', async () => {
+    const page = await openSearch('light', 'ar');
+    expect(await page.evaluate(() => document.documentElement.dir || getComputedStyle(document.body).direction)).toBe('rtl');
+    const startLine = page.getByTestId('start-line');
+    if (await startLine.isVisible()) await startLine.click();
+    (await choose(page, 'Main Sq', 'Main Square')).click();
+    await expect.poll(() => page.getByTestId('start-line').innerText()).toContain('Main Square');
+    await page.getByTestId('dest-line').click();
+    await page.getByTestId('stops-button').click();
+    await page.getByTestId('stops-editor').waitFor();
+    await expect.poll(() => page.getByTestId('stop-row').count()).toBe(3);
+    // Each empty row takes a place searched on the picker.
+    for (const [text, name] of [
+      ['General Hosp', 'Savagrad General Hospital'],
+      ['Savagrad Cath', 'Savagrad Cathedral'],
+    ]) {
+      await page.getByTestId('stop-row').last().getByRole('button').first().click();
+      await page.getByTestId('select-map-location').waitFor();
+      await page.getByTestId('picker-address').click();
+      (await choose(page, text, name)).click();
+      await expect.poll(() => page.getByTestId('picker-address').innerText(), { timeout: 10000 }).toContain(name);
+      await page.waitForTimeout(1800);
+      await page.getByTestId('confirm-location').click();
+      await page.getByTestId('stops-editor').waitFor();
+    }
+    await expect.poll(() => page.getByTestId('stop-row').count()).toBe(4);
+    await screenshot(page, 'places-ar-05-stops');
+    await page.getByTestId('remove-stop').first().click();
+    await expect.poll(() => page.getByTestId('stop-row').count()).toBe(3);
+    await page.getByTestId('stops-done').click();
+    await onRideMap(page, 3);
+    await page.waitForTimeout(2500);
+    await screenshot(page, 'places-ar-06-ride-map');
+    await page.context().close();
+  });
+});
