@@ -21,11 +21,11 @@ async function op(key: string, variables: Record<string, unknown>, token?: strin
 }
 
 /** A rider signed up through the code flow; the browser starts signed in as them. */
-async function newRider(): Promise<{ token: string; userId: string; email: string }> {
+async function newRider(language = 'en'): Promise<{ token: string; userId: string; email: string }> {
   const number = uniqueNumber();
   const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
   await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
-  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: 'en' });
+  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: language });
   const email = `mara.${number}@example.com`;
   const answer = await op('signup_mutation', {
     firstName: 'Mara',
@@ -45,7 +45,7 @@ async function newRider(): Promise<{ token: string; userId: string; email: strin
     gender: 'female',
     deviceId: 'e2e-device',
     userType: 1,
-    preferredLanguage: 'en',
+    preferredLanguage: language,
   });
   const result = answer.data?.createUser?.result;
   if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
@@ -104,7 +104,7 @@ describe('place screens in Chromium', () => {
   });
 
   async function openSearch(colorScheme: 'light' | 'dark', language = 'en'): Promise<Page> {
-    const rider = await newRider();
+    const rider = await newRider(language);
     const page = await phonePage(browser, { colorScheme });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await page.addInitScript(
@@ -199,7 +199,7 @@ describe('place screens in Chromium', () => {
 
   it('Arabic, right to left: adds two stops in the editor and removes one', async () => {
     const page = await openSearch('light', 'ar');
-    expect(await page.evaluate(() => document.documentElement.dir || getComputedStyle(document.body).direction)).toBe('rtl');
+    await expect.poll(() => page.locator('.app-frame').getAttribute('dir')).toBe('rtl');
     const startLine = page.getByTestId('start-line');
     if (await startLine.isVisible()) await startLine.click();
     (await choose(page, 'Main Sq', 'Main Square')).click();
@@ -223,6 +223,7 @@ describe('place screens in Chromium', () => {
       await page.getByTestId('stops-editor').waitFor();
     }
     await expect.poll(() => page.getByTestId('stop-row').count()).toBe(4);
+    await page.waitForTimeout(500);
     await screenshot(page, 'places-ar-05-stops');
     await page.getByTestId('remove-stop').first().click();
     await expect.poll(() => page.getByTestId('stop-row').count()).toBe(3);
