@@ -17,7 +17,7 @@ import { FONT_STACK } from '../resources/values/app_styles';
 import { debugLog } from '../utils/debug_log';
 import { globals, locController } from '../utils/globals';
 import { StreamController } from '../utils/streams';
-import { useStream } from '../utils/use_stream';
+import { useStream, useStreamListener } from '../utils/use_stream';
 import { LocationData, MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { useControllerText } from '../view_models/text_controller';
 import { GoogleMapsPlaces, type Prediction } from '../widgets/google_places/google_maps_places';
@@ -480,6 +480,16 @@ class DropSearchState {
   }
 
   openStops(): void {
+    // A place resolved on this screen but not yet committed still gives the editor its point.
+    const vm = this.vm;
+    if (this.startLat !== 0 && this.startLng !== 0) {
+      vm.pickUpLat = this.startLat;
+      vm.pickUpLng = this.startLng;
+    }
+    if (this.destLat !== 0 && this.destLng !== 0) {
+      vm.dropOffLat = this.destLat;
+      vm.dropOffLng = this.destLng;
+    }
     globals.locationSelectionMode = 'MultipleStops';
     void openRoute('MultipleStopSearch', { locations: stopsFromSearch(this.vm), pageTag: 'SelectDropLocation' }, { transition: 'leftToRight', duration: 215, navigator: this.context?.navigator });
   }
@@ -680,7 +690,8 @@ function SelectDropLocationView({ config: widget }: { config: PlacesAutocomplete
     },
   });
   const text = useControllerText(controller);
-  useStream(vm.searchFieldFocusController.stream, 0);
+  // Every signal redraws, also one equal to the last.
+  useStreamListener(vm.searchFieldFocusController.stream, () => redraw());
   const startClear = useStream(vm.startClearController.stream, 0);
   const destClear = useStream(vm.destClearController.stream, 0);
 

@@ -131,7 +131,10 @@ describe('place screens in Chromium', () => {
   /** Types into the active row and picks the first answer that holds `name`. */
   async function choose(page: Page, text: string, name: string) {
     const field = page.locator('input.places-search-field');
-    await field.waitFor();
+    await field.waitFor({ timeout: 10000 }).catch(async (e) => {
+      await screenshot(page, 'places-failed');
+      throw e;
+    });
     await field.fill(text);
     const tile = page.getByTestId('prediction-tile').filter({ hasText: name }).first();
     await tile.waitFor({ timeout: 10000 });
@@ -208,12 +211,14 @@ describe('place screens in Chromium', () => {
     await page.getByTestId('stops-button').click();
     await page.getByTestId('stops-editor').waitFor();
     await expect.poll(() => page.getByTestId('stop-row').count()).toBe(3);
-    // Each empty row takes a place searched on the picker.
-    for (const [text, name] of [
-      ['General Hosp', 'Savagrad General Hospital'],
-      ['Savagrad Cath', 'Savagrad Cathedral'],
-    ]) {
-      await page.getByTestId('stop-row').last().getByRole('button').first().click();
+    // Rows take places searched on the picker: the first empty row is replaced, a place for
+    // "Add a stop" goes before it while fewer than four, and replaces it at four.
+    for (const [row, text, name] of [
+      [1, 'General Hosp', 'Savagrad General Hospital'],
+      [2, 'Savagrad Cath', 'Savagrad Cathedral'],
+      [3, 'Luke Cli', 'St. Luke Clinic'],
+    ] as const) {
+      await page.getByTestId('stop-row').nth(row).getByRole('button').first().click();
       await page.getByTestId('select-map-location').waitFor();
       await page.getByTestId('picker-address').click();
       (await choose(page, text, name)).click();
@@ -221,14 +226,19 @@ describe('place screens in Chromium', () => {
       await page.waitForTimeout(1800);
       await page.getByTestId('confirm-location').click();
       await page.getByTestId('stops-editor').waitFor();
+      await expect.poll(() => page.getByTestId('stop-row').nth(row).innerText()).toContain(name.slice(0, 8));
     }
     await expect.poll(() => page.getByTestId('stop-row').count()).toBe(4);
     await page.waitForTimeout(500);
     await screenshot(page, 'places-ar-05-stops');
-    await page.getByTestId('remove-stop').first().click();
+    // The first stop leaves; the pick-up has no remove button.
+    await page.getByTestId('stop-row').nth(1).getByTestId('remove-stop').click();
     await expect.poll(() => page.getByTestId('stop-row').count()).toBe(3);
+    expect(await page.getByTestId('stop-row').nth(1).innerText()).toContain('Savagrad Cathedral');
+    expect(await page.getByTestId('stop-row').nth(0).getByTestId('remove-stop').count()).toBe(0);
     await page.getByTestId('stops-done').click();
     await onRideMap(page, 3);
+    expect((await state(page)).places.map((p) => p.split(',')[0])).toEqual(['Main Square', 'Savagrad Cathedral', 'St. Luke Clinic']);
     await page.waitForTimeout(2500);
     await screenshot(page, 'places-ar-06-ride-map');
     await page.context().close();
