@@ -290,7 +290,8 @@ class PickerState {
         void openRoute('/drop_location', { isFromSchedule: this.isFromSchedule }, { replaceAll: true });
         return;
       case 'settings':
-        void openRoute('/settings', { openedFrom: this.pageTag.split('###')[1]?.trim() ?? '' }, { replaceAll: true, duration: 215 });
+        vm.drawerOpenedFrom = this.pageTag.split('###')[1]?.trim() ?? '';
+        void openRoute('/settings', undefined, { replaceAll: true, duration: 215 });
         return;
       case 'stops':
         void openRoute('MultipleStopSearch', { locations: this.stops, pageTag: this.pageTag }, { replaceAll: true, transition: 'rightToLeft', duration: 215 });
@@ -479,7 +480,11 @@ export function SelectMapLocation(props: PickerArgs = {}) {
   } catch {
     // the texts are still loading
   }
-  const [args] = useState<PickerArgs>(() => ({ ...routeArgs, ...props }));
+  // The settings screen names the saved text "text" and the page tag "tag".
+  const [args] = useState<PickerArgs>(() => {
+    const given = (routeArgs ?? {}) as PickerArgs & { text?: string; tag?: string };
+    return { address: given.text, pageTag: given.tag, ...given, ...props };
+  });
   const [widget] = useState<PlacesAutocompleteWidget>(() => ({
     apiKey: config.googleApiKey,
     language: 'en',
