@@ -1,0 +1,199 @@
+// The card-payment SDK: card tokens, setup-intent confirmation and an intent's next action.
+// The default talks to the local service's payment-provider stand-in; a real provider's
+// browser SDK can stand behind the same interface (chosen by `setCardSdk`).
+// The card itself stays in a `CardInput` the card field owns: only the SDK reads its number,
+// and only to send it to the provider; the app gets a token and the last four digits.
+import { config } from '../app/config';
+
+/** The card field's report of the typed card. */
+export interface CardReport {
+  complete: boolean;
+  last4?: string;
+}
+
+/** The typed card, held outside React state and never copied into app state. */
+export class CardInput {
+  number = '';
+  expiry = '';
+  cvc = '';
+}
+
+export interface BillingDetails {
+  email?: string;
+  phone?: string;
+}
+
+export interface PaymentMethodResult {
+  id: string;
+  last4: string;
+}
+
+export interface IntentResult {
+  id: string;
+  paymentMethodId: string;
+}
+
+/** A failure of the SDK; `code` "Canceled" when the rider stopped it. */
+export class CardSdkException extends Error {
+  constructor(
+    message: string,
+    readonly code: 'Failed' | 'Canceled' = 'Failed',
+  ) {
+    super(message);
+  }
+}
+
+/** The rider's answer to a bank check, asked by our own dialog. */
+export type CheckOutcome = 'complete' | 'fail' | 'cancel';
+export type AskCheck = (kind: 'setup' | 'payment') => Promise<CheckOutcome>;
+
+export interface CardSdk {
+  setPublishableKey(key: string): void;
+  setMerchantIdentifier(id: string): void;
+  createPaymentMethod(card: CardInput, billing: BillingDetails): Promise<PaymentMethodResult>;
+  confirmSetupIntent(clientSecret: string, card: CardInput, billing: BillingDetails): Promise<IntentResult>;
+  handleNextAction(clientSecret: string): Promise<IntentResult>;
+}
+
+/** Luhn check of a card number's digits. */
+export function luhnValid(digits: string): boolean {
+  if (!/^\d{12,19}$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+/** "MM/YY" as month and full year, or undefined. */
+export function parseExpiry(text: string): { month: number; year: number } | undefined {
+  const m = /^(\d{2})\s*\/\s*(\d{2})$/.exec(text.trim());
+  if (!m) return undefined;
+  const month = Number(m[1]);
+  if (month < 1 || month > 12) return undefined;
+  return { month, year: 2000 + Number(m[2]) };
+}
+
+/** Whether the card can be sent: a Luhn-valid number, an expiry not past, a CVC of 3 or 4 digits. */
+export function cardComplete(card: Pick<CardInput, 'number' | 'expiry' | 'cvc'>, now: Date = new Date()): boolean {
+  const digits = card.number.replace(/\s/g, '');
+  const exp = parseExpiry(card.expiry);
+  if (!luhnValid(digits) || !exp || !/^\d{3,4}$/.test(card.cvc)) return false;
+  const year = now.getFullYear();
+  return exp.year > year || (exp.year === year && exp.month >= now.getMonth() + 1);
+}
+
+interface IntentView {
+  id: string;
+  status: string;
+  paymentMethod: string;
+  nextAction: string | null;
+}
+
+/** The SDK against the local service's payment-provider stand-in. */
+export class StandInCardSdk implements CardSdk {
+  private key = '';
+  constructor(
+    private readonly askCheck: AskCheck,
+    private readonly base: () => string = () => config.serverUrl,
+    private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
+  ) {}
+
+  setPublishableKey(key: string): void {
+    this.key = key;
+  }
+
+  setMerchantIdentifier(): void {}
+
+  private async post<T>(path: string, body: unknown): Promise<T> {
+    let res: Response;
+    try {
+      res = await this.fetchImpl(`${this.base().replace(/\/$/, '')}/api/provider/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-publishable-key': this.key },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new CardSdkException('The card service could not be reached.');
+    }
+    const answer = (await res.json().catch(() => ({}))) as Record<string, any>;
+    if (!res.ok) throw new CardSdkException(typeof answer.error?.message === 'string' ? answer.error.message : 'The card was refused.');
+    return answer as T;
+  }
+
+  async createPaymentMethod(card: CardInput): Promise<PaymentMethodResult> {
+    const exp = parseExpiry(card.expiry);
+    if (!exp) throw new CardSdkException('Your card’s expiration date is invalid.');
+    return this.post<PaymentMethodResult>('payment_methods', { number: card.number.replace(/\s/g, ''), expMonth: exp.month, expYear: exp.year, cvc: card.cvc });
+  }
+
+  /** Runs the bank check the intent waits for, if any, and gives the intent. */
+  private async settle(clientSecret: string, kind: 'setup' | 'payment'): Promise<IntentResult> {
+    let intent = await this.post<IntentView>('intents/retrieve', { clientSecret });
+    if (intent.status === 'requires_action') {
+      const outcome = await this.askCheck(kind);
+      intent = await this.post<IntentView>('intents/check', { clientSecret, outcome });
+      if (outcome === 'cancel') throw new CardSdkException('The check was cancelled.', 'Canceled');
+      if (outcome === 'fail') throw new CardSdkException('The bank check failed.');
+    }
+    if (intent.status === 'requires_payment_method' || intent.status === 'canceled') throw new CardSdkException('The card was declined.');
+    return { id: intent.id, paymentMethodId: intent.paymentMethod };
+  }
+
+  confirmSetupIntent(clientSecret: string): Promise<IntentResult> {
+    return this.settle(clientSecret, 'setup');
+  }
+
+  handleNextAction(clientSecret: string): Promise<IntentResult> {
+    return this.settle(clientSecret, 'payment');
+  }
+}
+
+/** Records the calls and answers them from a script. */
+export class FakeCardSdk implements CardSdk {
+  key = '';
+  calls: string[] = [];
+  paymentMethod: PaymentMethodResult | Error = { id: 'pm_fake', last4: '4242' };
+  intent: IntentResult | Error = { id: 'seti_fake', paymentMethodId: 'pm_fake' };
+
+  setPublishableKey(key: string): void {
+    this.key = key;
+  }
+  setMerchantIdentifier(): void {}
+  async createPaymentMethod(card: CardInput): Promise<PaymentMethodResult> {
+    this.calls.push(`createPaymentMethod ${card.number.slice(-4)}`);
+    if (this.paymentMethod instanceof Error) throw this.paymentMethod;
+    return this.paymentMethod;
+  }
+  async confirmSetupIntent(clientSecret: string): Promise<IntentResult> {
+    this.calls.push(`confirmSetupIntent ${clientSecret}`);
+    if (this.intent instanceof Error) throw this.intent;
+    return this.intent;
+  }
+  async handleNextAction(clientSecret: string): Promise<IntentResult> {
+    this.calls.push(`handleNextAction ${clientSecret}`);
+    if (this.intent instanceof Error) throw this.intent;
+    return this.intent;
+  }
+}
+
+let current: CardSdk | undefined;
+let defaultAsk: AskCheck = async () => 'cancel';
+
+/** The bank-check dialog the default SDK uses; set by the app frame's card layer. */
+export function setBankCheckDialog(ask: AskCheck): void {
+  defaultAsk = ask;
+}
+
+export function cardSdk(): CardSdk {
+  return (current ??= new StandInCardSdk((kind) => defaultAsk(kind)));
+}
+
+export function setCardSdk(sdk: CardSdk | undefined): void {
+  current = sdk;
+}

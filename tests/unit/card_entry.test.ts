@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { graphQlObject } from '../../src/graphql/graphql_config';
+import { CardInput, CardSdkException, FakeCardSdk, StandInCardSdk, cardComplete, setCardSdk } from '../../src/platform/card_sdk';
+import { globals } from '../../src/utils/globals';
+import { AddCardViewModel } from '../../src/view_models/add_card_viewmodel';
+import { CardEntryLogic, MAX_ACTION_PASSES } from '../../src/views/custom_stripe_payment';
+import { formatCardNumber, formatExpiry } from '../../src/widgets/card_field';
+import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
+
+const NOW = new Date(2026, 5, 15);
+
+describe('card completeness', () => {
+  it.each([
+    ['a valid card', '4242 4242 4242 4242', '12/30', '123', true],
+    ['a four-digit CVC', '4242424242424242', '12/30', '1234', true],
+    ['the current month', '4242424242424242', '06/26', '123', true],
+    ['last month', '4242424242424242', '05/26', '123', false],
+    ['a wrong check digit', '4242424242424241', '12/30', '123', false],
+    ['too few digits', '4242 4242 42', '12/30', '123', false],
+    ['month 13', '4242424242424242', '13/30', '123', false],
+    ['no expiry', '4242424242424242', '', '123', false],
+    ['a two-digit CVC', '4242424242424242', '12/30', '12', false],
+    ['a five-digit CVC', '4242424242424242', '12/30', '12345', false],
+  ])('%s', (_n, number, expiry, cvc, complete) => {
+    expect(cardComplete({ number, expiry, cvc }, NOW)).toBe(complete);
+  });
+
+  it.each([
+    ['4242424242424242', '4242 4242 4242 4242'],
+    ['4242-4242 ab', '4242 4242'],
+  ])('groups the number %s', (typed, shown) => expect(formatCardNumber(typed)).toBe(shown));
+
+  it.each([
+    ['1', '1'],
+    ['123', '12/3'],
+    ['12/345', '12/34'],
+  ])('writes the expiry %s as %s', (typed, shown) => expect(formatExpiry(typed)).toBe(shown));
+});
+
+describe('the stand-in SDK', () => {
+  it('sends the card number to the provider only, and answers a cancelled check as a cancellation', async () => {
+    const sent: Array<{ url: string; body: string }> = [];
+    const answers: Record<string, unknown> = {
+      payment_methods: { id: 'pm_1', last4: '3105' },
+      'intents/retrieve': { id: 'seti_1', status: 'requires_action', paymentMethod: 'pm_1' },
+      'intents/check': { id: 'seti_1', status: 'requires_action', paymentMethod: 'pm_1' },
+    };
+    const fetchImpl = (async (url: string, init: RequestInit) => {
+      sent.push({ url, body: String(init.body) });
+      const key = url.split('/api/provider/')[1];
+      return new Response(JSON.stringify(answers[key]), { status: 200 });
+    }) as typeof fetch;
+    const sdk = new StandInCardSdk(async () => 'cancel', () => 'http://svc', fetchImpl);
+    const card = Object.assign(new CardInput(), { number: '4000 0000 0000 3105', expiry: '12/30', cvc: '123' });
+    expect(await sdk.createPaymentMethod(card)).toEqual({ id: 'pm_1', last4: '3105' });
+    const error = await sdk.confirmSetupIntent('seti_1_secret_x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CardSdkException);
+    expect((error as CardSdkException).code).toBe('Canceled');
+    expect(sent.filter((s) => s.body.includes('4000000000003105')).map((s) => s.url)).toEqual(['http://svc/api/provider/payment_methods']);
+  });
+});
+
+describe('the card entry steps', () => {
+  let gql: FakeGraphQl;
+  let sdk: FakeCardSdk;
+  const snacks: string[] = [];
+
+  beforeEach(async () => {
+    await memoryPreferences();
+    gql = fakeGraphQl();
+    globals.authToken = 'token';
+    globals.cardLastFour = 0;
+    globals.currencyCode = 'USD';
+    graphQlObject.getGraphQlClientWithHeader();
+    AddCardViewModel._instance = undefined;
+    sdk = new FakeCardSdk();
+    sdk.paymentMethod = { id: 'pm_1', last4: '3105' };
+    setCardSdk(sdk);
+    snacks.length = 0;
+    gql.answer('paymentMethod_mutation', { updatePaymentMethod: { status: 200 } });
+  });
+  afterEach(() => {
+    setCardSdk(undefined);
+    vi.restoreAllMocks();
+  });
+
+  const logicFor = (mode: 'addCard' | 'wallet') => {
+    const logic = new CardEntryLogic(mode);
+    Object.assign(logic.card, { number: '4000000000003105', expiry: '12/30', cvc: '123' });
+    logic.isCardComplete = true;
+    const pops: number[] = [];
+    logic.context = { mounted: true, widgetName: 'test', route: undefined, navigator: { pop: () => pops.push(1) } } as never;
+    vi.spyOn((logic as unknown as { snack: (m: string) => void }), 'snack').mockImplementation((m: string) => void snacks.push(m));
+    return { logic, pops };
+  };
+
+  const setup = (action: boolean) => ({ status: 200, paymentIntentSecret: 'seti_1_secret', requireAdditionalAction: action });
+
+  it.each([
+    ['no check', [setup(false)], [], 1],
+    ['one check', [setup(true)], [setup(false)], 1],
+    ['two checks', [setup(true)], [setup(true), setup(false)], 1],
+    ['a bank that never stops asking', [setup(true)], [setup(true)], 0],
+  ])('saves a card with %s', async (_n, added, confirms, closed) => {
+    gql.answer('add_Card_mutation', ...added.map((a) => ({ addCardDetails: a })));
+    if (confirms.length) gql.answer('confirmSetupIntent', ...confirms.map((c) => ({ confirmSetupIntent: c })));
+    const { logic, pops } = logicFor('addCard');
+    await logic.run();
+    expect(pops.length).toBe(closed);
+    expect(gql.of('confirmSetupIntent').length).toBe(closed ? confirms.length : MAX_ACTION_PASSES);
+    if (!closed) expect(snacks.length).toBe(1);
+    // Only the token and the last four digits go to the service.
+    expect(JSON.stringify(gql.sent)).not.toContain('4000000000003105');
+    expect(gql.of('add_Card_mutation')[0].variables).toEqual({ paymentMethod: 'pm_1', cardLastFour: '3105', actionType: 'add' });
+  });
+
+  it('a check the rider cancels hides the loader and says so', async () => {
+    gql.answer('add_Card_mutation', { addCardDetails: setup(true) });
+    sdk.intent = new CardSdkException('The check was cancelled.', 'Canceled');
+    const { logic, pops } = logicFor('addCard');
+    const loader: number[] = [];
+    const sub = (await import('../../src/utils/globals')).loadingController.listen((v) => loader.push(v));
+    await logic.run();
+    await new Promise((r) => setTimeout(r, 0));
+    sub.unsubscribe();
+    expect(pops).toEqual([]);
+    expect(snacks).toEqual(['The check was cancelled.']);
+    expect(loader.at(-1)).toBe(1);
+  });
+
+  it('back while the card token is made sends nothing to the service', async () => {
+    const { logic } = logicFor('addCard');
+    const run = logic.run();
+    logic.isBackPressed = true;
+    await run;
+    expect(gql.sent).toEqual([]);
+  });
+
+  it('a wallet top-up with a check confirms the intent with the typed amount', async () => {
+    AddCardViewModel.instance.topUpAmount = '25';
+    gql.answer('addWallet_mutation', { addWallet: { status: '200', paymentIntentSecret: 'pi_1_secret', requireAdditionalAction: true } });
+    gql.answer('confirmPaymentIntent', { confirmPaymentIntent: { status: 200, requireAdditionalAction: false, walletBalance: 25 } });
+    sdk.intent = { id: 'pi_1', paymentMethodId: 'pm_1' };
+    const { logic, pops } = logicFor('wallet');
+    await logic.run();
+    expect(gql.of('addWallet_mutation')[0].variables).toEqual({ paymentMethod: 'pm_1', amount: 25, currency: 'USD' });
+    expect(gql.of('confirmPaymentIntent')[0].variables).toEqual({ paymentIntentId: 'pi_1', cardLastFour: '3105', amount: 25, currency: 'USD' });
+    expect([pops.length, globals.walletBalance]).toEqual([1, 25]);
+  });
+});
