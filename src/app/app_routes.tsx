@@ -9,7 +9,6 @@ import { lazyPage, type LazyPage } from './lazy_page';
 import { whenIdle } from '../utils/when_idle';
 import { SplashView } from '../views/splash';
 import { backLabel } from '../widgets/primary_appbar';
-import { registerUnlistedScreen } from '../views/place_navigation';
 
 /** A plain page standing in for a screen that is not built yet. */
 function RoutePlaceholder({ name }: { name: string }) {
@@ -76,8 +75,10 @@ const table: Record<string, Entry> = {
   '/drop_location': entry(lazyPage(() => import('../views/select_drop_location'), (m) => m.SelectDropLocation), false),
 };
 
-// The stops editor is opened by its name, outside the route table.
-registerUnlistedScreen('MultipleStopSearch', lazyPage(() => import('../views/multiple_stops_search'), (m) => m.MultipleStopSearch));
+// Screens opened by a name of their own that the route generator does not know.
+const unlisted: Record<string, LazyPage> = {
+  MultipleStopSearch: lazyPage(() => import('../views/multiple_stops_search'), (m) => m.MultipleStopSearch),
+};
 
 const splashEntry = entry(() => <Splash />, true, true);
 
@@ -109,6 +110,7 @@ export class AppRoutes implements RouteTable {
 
   /** The screen for a name (a new instance every call); unknown names give the splash route's screen. */
   getWidget(name: string): ReactNode {
-    return (table[name] ?? splashEntry).build();
+    const extra = table[name] ? undefined : unlisted[name];
+    return extra ? extra() : (table[name] ?? splashEntry).build();
   }
 }

@@ -14,7 +14,6 @@ import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { debugLog } from '../utils/debug_log';
 import { globals, loadingController } from '../utils/globals';
-import { SocketConnection } from '../utils/socket_connection';
 import { StreamController } from '../utils/streams';
 import { useStream } from '../utils/use_stream';
 import {
@@ -34,30 +33,14 @@ import { openRoute } from './place_navigation';
 
 export interface StopsArgs {
   locations?: LocationData[];
+  /** The same list, as the ride map's openers name it. */
+  stops?: LocationData[];
   pageTag?: string;
 }
 
 async function countryOf(l: LocationData): Promise<string> {
   const marks = await placemarkFromCoordinates(l.latLng.latitude, l.latLng.longitude, config.googleApiKey);
   return marks[0]?.isoCountryCode ?? '';
-}
-
-/** Asks the service to push the ride's edited stops, and takes them when they come. */
-export function sendBookingLocationToDriver(): void {
-  const socket = globals.socket;
-  const userId = globals.userId ?? '';
-  if (!socket) return;
-  const event = `tripStatus-${userId}`;
-  new SocketConnection().disconnectListen(event);
-  socket.on(event, (payload: unknown) => {
-    const list = (payload as { data?: { data?: { bookingLocations?: unknown } } } | undefined)?.data?.data?.bookingLocations;
-    if (!Array.isArray(list) || list.length === 0) return;
-    const vm = MapMainViewModel.instance;
-    vm.bookingLocations = list.map((o) => LocationData.fromServer(o as Record<string, unknown>));
-    void vm.core.drawDestRoute(latLng(vm.pickUpLat, vm.pickUpLng), latLng(vm.dropOffLat, vm.dropOffLng), vm.isTripStarted ? 'start' : 'driver').catch(() => undefined);
-    vm.bookingLocationsController?.add(true);
-  });
-  socket.emit('tripStatus', JSON.stringify({ data: { auth: globals.authToken ?? '', userId } }));
 }
 
 class StopsState {
@@ -192,7 +175,7 @@ class StopsState {
         this.busyController.add(b);
         this.redraw();
       },
-      notifyRide: sendBookingLocationToDriver,
+      notifyRide: () => vm.socket.sendBookingLocationToDriver(),
       release: () => {
         globals.resetMapViewModelOnDispose = true;
         vm.dispose();
@@ -238,7 +221,7 @@ function MultipleStopSearchView({ args }: { args: StopsArgs }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => {
     const vm = MapMainViewModel.instance;
-    const st = new StopsState(vm, args.locations ?? [], args.pageTag ?? '');
+    const st = new StopsState(vm, args.locations ?? args.stops ?? [], args.pageTag ?? '');
     vm.bookingLocationsController = new StreamController<boolean>();
     vm.multipleStopSearchController ??= new StreamController<unknown>();
     vm.isSelectMapOpen = false;

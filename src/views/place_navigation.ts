@@ -1,6 +1,5 @@
 // Moves between the place screens by route name, so that the screens need not import each
 // other: each screen reads what it was opened with from its route's arguments.
-import type { ReactNode } from 'react';
 import { App } from '../app/app';
 import { pageRoute, rootNavigator, type NavigatorState, type TransitionType } from '../platform/navigator';
 import { StringRepository } from '../repository/string_repository';
@@ -13,20 +12,12 @@ export interface OpenOptions {
   navigator?: NavigatorState;
 }
 
-/** Screens opened by a route name that is not in the app's route table. */
-const unlisted = new Map<string, () => ReactNode>();
-
-export function registerUnlistedScreen(name: string, build: () => ReactNode): void {
-  unlisted.set(name, build);
-}
-
 const currentNavigator = (): NavigatorState => StringRepository.instance.context?.navigator ?? rootNavigator;
 
 /** Opens the screen of `name` with `args`; with `replaceAll` it becomes the only route. */
 export function openRoute(name: string, args?: unknown, opts: OpenOptions = {}): Promise<unknown> {
   const nav = opts.navigator ?? currentNavigator();
-  const build = unlisted.get(name) ?? (() => App.instance.routes.getWidget(name));
-  const route = pageRoute(build, {
+  const route = pageRoute(() => App.instance.routes.getWidget(name), {
     name,
     arguments: args,
     transition: opts.transition ?? 'leftToRight',
