@@ -78,6 +78,8 @@ async function scheduledRide(r: { token: string }, inMinutes: number): Promise<v
   expect(answer.data?.createScheduleBooking?.status).toBe(200);
 }
 
+type Handle = { trips: { open(name: string): void; prepareSchedule(minutes: number): void; cancelReasons(): void } };
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createNetServer();
@@ -116,7 +118,7 @@ describe('trips in Chromium', () => {
     await server?.close();
   });
 
-  async function openTrips(rider: { token: string; userId: string; email: string }, colorScheme: 'light' | 'dark', lang: string): Promise<Page> {
+  async function openTrips(rider: { token: string; userId: string; email: string }, colorScheme: 'light' | 'dark', lang: string, route = '/trips'): Promise<Page> {
     const page = await phonePage(browser, { colorScheme });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await page.addInitScript(
@@ -137,7 +139,7 @@ describe('trips in Chromium', () => {
     await page.waitForTimeout(1000);
     if ((await notice.count()) > 0 && (await landed.count()) === 0) await notice.first().click();
     await landed.first().waitFor({ timeout: 30000 });
-    await page.evaluate(() => (window as unknown as { trips: { open(n: string): void } }).trips.open('/trips'));
+    await page.evaluate((name) => (window as unknown as Handle).trips.open(name), route);
     return page;
   }
 
@@ -204,6 +206,40 @@ describe('trips in Chromium', () => {
     await screenshot(page, `trips-${scheme}-${lang}-05-detail`);
     await page.getByTestId('receipt').scrollIntoViewIfNeeded();
     await screenshot(page, `trips-${scheme}-${lang}-06-receipt`);
+    await page.context().close();
+  });
+
+  it('dark: a ride for later booked from its summary shows among the trips; the cancel-reason screen asks why', async () => {
+    const rider = await newRider('en');
+    const page = await openTrips(rider, 'dark', 'en', '/home_screen');
+    await page.evaluate(() => (window as unknown as Handle).trips.prepareSchedule(90));
+    await page.evaluate(() => (window as unknown as Handle).trips.open('/Confirm_Schedule_Ride'));
+    await page.getByTestId('confirm-schedule').waitFor();
+    expect(await page.getByTestId('confirm-window').innerText()).toMatch(/ at .+ - /);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'trips-dark-en-07-confirm-schedule');
+    await page.getByTestId('confirm-schedule-button').click();
+    const cards = page.getByTestId('trip-card');
+    await expect.poll(() => cards.count(), { timeout: 20000 }).toBe(1);
+    expect(await cards.first().innerText()).toContain('Park 2');
+    await screenshot(page, 'trips-dark-en-08-booked');
+
+    await page.evaluate(() => (window as unknown as Handle).trips.cancelReasons());
+    await page.getByTestId('cancel-reasons').waitFor({ timeout: 15000 });
+    const radios = page.getByRole('radio');
+    expect(await radios.count()).toBeGreaterThan(1);
+    await radios.last().click();
+    await page.getByTestId('cancel-submit').click();
+    await expect.poll(() => page.getByText('Please enter the reason').count()).toBeGreaterThan(0);
+    const field = page.getByRole('textbox', { name: 'Other reasons' });
+    await field.fill('x'.repeat(205));
+    expect((await field.inputValue()).length).toBe(200);
+    await page.getByTestId('cancel-submit').click();
+    const confirm = page.getByRole('alertdialog', { name: 'Cancel trip' });
+    await confirm.waitFor();
+    await screenshot(page, 'trips-dark-en-09-cancel-reason');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => confirm.count()).toBe(0);
     await page.context().close();
   });
 });

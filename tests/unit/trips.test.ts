@@ -4,6 +4,7 @@ import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
 import { TripViewModel } from '../../src/view_models/trip_viewmodel';
 import { atListEnd, checkMiniutesDifferent } from '../../src/views/trips';
+import { bookingOutcome } from '../../src/views/Confirm_Schedule_ride';
 import { checkSelectedDate, getDateByAddMonth, mainAction, windowEnd, windowText } from '../../src/widgets/schedule_ride';
 import { getTotalDuration, tripAmounts } from '../../src/widgets/trip_detail_view';
 
@@ -177,5 +178,17 @@ describe('the trip-history paging', () => {
     const end = new Date(2025, 2, 2, 0, 5);
     expect(await vm.updateScheduleRide(4, 9, 1740873300, end)).toBe('');
     expect(sent[0]).toEqual({ bookingId: 4, scheduleId: 9, scheduleFrom: 1740873300, scheduleTo: Math.round(end.getTime() / 1000), dateValue: '2025-03-02', dayValue: 'Sunday', startTimeValue: '0.5' });
+  });
+});
+
+describe('the outcome of a booking for later', () => {
+  it.each([
+    ['', 'booked'],
+    ['offline', 'offline'],
+    ['Too soon.', { message: 'Too soon.' }],
+    [undefined, { message: expect.stringMatching(/went wrong/) }],
+    ['  ', { message: expect.stringMatching(/went wrong/) }],
+  ])('%o reads as %o', (result, outcome) => {
+    expect(bookingOutcome(result)).toEqual(outcome);
   });
 });
