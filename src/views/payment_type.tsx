@@ -1,5 +1,5 @@
 // The rider's preferred payment method and the saved card. Every change is sent at once.
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { App } from '../app/app';
 import { S } from '../generated/i18n';
 import { pageRoute, showDialog, useBuildContext, type BuildContext } from '../platform/navigator';
@@ -32,6 +32,8 @@ export function openCardEntry(context: BuildContext, mode: CardEntryMode): Promi
 class PaymentTypeLogic implements ChangePaymentAndBacknavInterface {
   readonly vm = AddCardViewModel.instance;
   context: BuildContext | undefined;
+  /** Draws the rows again, for a new allowed list. */
+  redraw: () => void = () => {};
 
   private snack(message: string): void {
     if (this.context) App.instance.showInSnackBar(this.context, message);
@@ -73,6 +75,7 @@ class PaymentTypeLogic implements ChangePaymentAndBacknavInterface {
       this.updatePaymentMethod(allowed[0]);
     }
     selectedPaymentType.add(previous);
+    this.redraw();
   }
 
   tap(type: number): void {
@@ -194,6 +197,8 @@ export function PaymentType() {
   const context = useBuildContext('PaymentType');
   const logic = useMemo(() => new PaymentTypeLogic(), []);
   logic.context = context;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  logic.redraw = redraw;
   const vm = logic.vm;
   useStream(selectedPaymentType.stream, vm.selectedType);
   const started = useRef(false);

@@ -1,12 +1,12 @@
 // The wallet balance and, when the service allows top-ups, the amount to pay in.
-import { useEffect } from 'react';
+import { useEffect, useReducer } from 'react';
 import { App } from '../app/app';
 import { S } from '../generated/i18n';
 import { pageRoute, useBuildContext } from '../platform/navigator';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { globals, loadingController, locController, walletBalanceController } from '../utils/globals';
-import { useStream } from '../utils/use_stream';
+import { useStream, useStreamListener } from '../utils/use_stream';
 import { AddCardViewModel, topUpAllowed, walletAmountInput, walletAmountValid } from '../view_models/add_card_viewmodel';
 import { useControllerText } from '../view_models/text_controller';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -27,7 +27,9 @@ function Balance() {
 export function Wallet() {
   const context = useBuildContext('Wallet');
   const vm = AddCardViewModel.instance;
-  useStream(vm.getLoadingControllerWallet(), false);
+  // Every busy-state value redraws the top-up parts, for the allowed list as it is then.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useStreamListener(vm.getLoadingControllerWallet(), redraw);
   const amount = useControllerText(vm.amountController);
 
   useEffect(() => {
