@@ -56,7 +56,7 @@ const table: Record<string, Entry> = {
   '/city_search': entry(lazyPage(() => import('../views/google_place_search'), (m) => m.CitySearch), true),
   '/map_main_screen': entry(lazyPage(() => import('../views/map_main_screen'), (m) => m.MapMainScreen), true),
   '/PayStackWebView': entry(placeholder('/PayStackWebView'), true),
-  '/home_screen': entry(lazyPage(() => import('../views/home_screen_placeholder'), (m) => m.HomeScreenPlaceholder), true),
+  '/home_screen': entry(lazyPage(() => import('../views/home_screen'), (m) => m.HomeScreen), true),
   '/payment_type': entry(lazyPage(() => import('../views/payment_type'), (m) => m.PaymentType), true),
   '/wallet': entry(lazyPage(() => import('../views/wallet'), (m) => m.Wallet), true),
   '/legal_info': entry(lazyPage(() => import('../views/legal_info'), (m) => m.LegalInfoStateLess), true),

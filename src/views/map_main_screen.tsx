@@ -7,8 +7,6 @@ import { S } from '../generated/i18n';
 import { graphQlObject } from '../graphql/graphql_config';
 import { useBuildContext, type BuildContext } from '../platform/navigator';
 import { StringRepository } from '../repository/string_repository';
-import { AppColors } from '../resources/values/app_colors';
-import { FONT_STACK } from '../resources/values/app_styles';
 import { globals } from '../utils/globals';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { BookingPanels } from '../widgets/map_screen_widgets/booking_panels';
@@ -20,7 +18,7 @@ import { PinAddressRow } from '../widgets/map_screen_widgets/pin_address_row';
 import { ShowDriverReFetchIcon } from '../widgets/map_screen_widgets/show_driver_refetch_icon';
 import { ShowHomeIcon } from '../widgets/map_screen_widgets/show_home_icon';
 import { ShowLocationIcon } from '../widgets/map_screen_widgets/show_location_icon';
-import { PrimaryButton } from '../widgets/primary_button';
+import { MapMainDrawer } from '../widgets/map_main_drawer';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { debugLog } from '../utils/debug_log';
 
@@ -94,23 +92,6 @@ export class HomeViewState implements MapPageState {
     }
     App.instance.closeApp();
   }
-}
-
-/** The side drawer's place on the page; the drawer's own entries come with it. */
-function MapMainDrawerSlot({ page }: { page: HomeViewState }) {
-  const ctx = useBuildContext('MapMainDrawer');
-  useLayoutEffect(() => {
-    page.setDrawerOpened(true);
-    return () => page.setDrawerOpened(false);
-  }, [page]);
-  const name = `${globals.userFirstName} ${globals.userLastName}`.trim();
-  return (
-    <nav aria-label="Menu" data-testid="map-drawer" style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: 24, boxSizing: 'border-box', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR }}>
-      <h2 style={{ margin: '0 0 24px', fontSize: 20 }}>{name}</h2>
-      <div style={{ flex: 1 }} />
-      <PrimaryButton text={S.current.signout} icon="" testId="drawer-sign-out" onTap={() => void App.instance.setLogout(ctx)} />
-    </nav>
-  );
 }
 
 function HomeView() {
@@ -196,7 +177,7 @@ function HomeView() {
   return (
     <PrimaryScaffold
       body={layers}
-      endDrawer={<MapMainDrawerSlot page={page} />}
+      endDrawer={<MapMainDrawer callback={(o) => page.setDrawerOpened(o)} mapMainViewModel={vm} />}
       resizeToAvoidBottomInset={false}
       hideAppBar
       title=""

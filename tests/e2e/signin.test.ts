@@ -76,7 +76,7 @@ describe('sign-in road', () => {
     await page.getByTestId('finish-button').click();
 
     await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
-    expect(await page.getByTestId('home-rider-name').innerText()).toBe('Ana Kovač');
+    expect(await page.getByTestId('home-greeting').innerText()).toBe('Hi, Ana');
     await page.waitForTimeout(400);
     await screenshot(page, 'signin-09-home');
     await page.context().close();
@@ -86,16 +86,18 @@ describe('sign-in road', () => {
     const page = await openApp(browser);
     await signInWithCode(page, number);
     await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
-    expect(await page.getByTestId('home-rider-name').innerText()).toBe('Ana Kovač');
+    expect(await page.getByTestId('home-greeting').innerText()).toBe('Hi, Ana');
 
     await page.reload();
     await page.getByTestId('splash').waitFor();
     await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
-    expect(await page.getByTestId('home-rider-name').innerText()).toBe('Ana Kovač');
+    expect(await page.getByTestId('home-greeting').innerText()).toBe('Hi, Ana');
     await page.waitForTimeout(400);
     await screenshot(page, 'signin-10-home-after-reload');
 
-    await page.getByTestId('sign-out').click();
+    await page.getByTestId('home-drawer-button').click();
+    await page.getByTestId('drawer-sign-out').click();
+    await page.getByTestId('sign-out-confirm').click();
     await reachLanding(page);
     await page.reload();
     await reachLanding(page);

@@ -1,0 +1,484 @@
+// The home page of a signed-in rider with no ride under way: the greeting, the search bar that
+// leads to the place search, the circle map with the near drivers, and the side drawer.
+import { useLayoutEffect, useRef, useState } from 'react';
+import { App } from '../app/app';
+import { useModelTheme } from '../app/model_theme';
+import { AppPreferences } from '../databases/app_preferences';
+import { S } from '../generated/i18n';
+import { CameraUpdate, latLng } from '../platform/map_view';
+import { useBuildContext, useIsCurrentRoute, type BuildContext } from '../platform/navigator';
+import { isGranted, permissions } from '../platform/permissions';
+import { StringRepository } from '../repository/string_repository';
+import { AppColors } from '../resources/values/app_colors';
+import { FONT_STACK } from '../resources/values/app_styles';
+import { assetUrl } from '../utils/assets';
+import { debugLog } from '../utils/debug_log';
+import { globals, loadingController, locController, setLocationController } from '../utils/globals';
+import { SocketConnection } from '../utils/socket_connection';
+import { useStream } from '../utils/use_stream';
+import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
+import { again, done, withRetries } from '../view_models/retry';
+import { HOME_ROUTE, ShowMapView } from '../widgets/map_screen_widgets/show_map';
+import { MapMainDrawer } from '../widgets/map_main_drawer';
+import { PrimaryScaffold, type ScaffoldKey } from '../widgets/primary_scaffold';
+import { WidgetSize } from '../widgets/size_find_widget';
+import { SvgIcon } from '../widgets/svg_icon';
+
+/** The circle's diameter for a screen of `width` × `height` under a header `header` high. */
+export function mapDiameter(width: number, height: number, header: number | undefined): number {
+  const h = header ?? height - 60;
+  if (width - 60 + h + 50 > height) return Math.max(0, height - h - 70);
+  return width - 60;
+}
+
+/** The appearance the server keeps for a sheet choice. */
+export function appThemeValue(mode: number): string {
+  return mode === 2 ? 'light' : mode === 3 ? 'dark' : 'auto';
+}
+
+const NO_DRIVERS_WORD = 'null';
+
+export class HomeViewState {
+  scaffoldContext: BuildContext | undefined;
+  scaffoldKey: ScaffoldKey | undefined;
+  lastLat = globals.currentLatitude;
+  lastLng = globals.currentLongitude;
+  mounted = false;
+
+  constructor(
+    readonly vm: MapMainViewModel,
+    readonly context: () => BuildContext,
+  ) {}
+
+  private ctx(): BuildContext {
+    return this.scaffoldContext ?? StringRepository.instance.context ?? this.context();
+  }
+
+  setDrawerOpened(opened: boolean): void {
+    globals.isHomePageActive = !opened;
+    globals.isDrawerOpen = opened;
+    this.vm.drawerOpenedFrom = 'homepage';
+  }
+
+  async firstFrame(): Promise<void> {
+    if (globals.isDrawerOpen) this.scaffoldKey?.currentState?.openEndDrawer();
+    loadingController.add(0);
+    const prefs = this.vm.appPreferences;
+    if (!prefs) return;
+    const stored = await prefs.getUserTripStatus();
+    if (!this.mounted) return;
+    if (stored === 1) {
+      loadingController.add(1);
+      this.vm.openedFromHomePage = false;
+      void App.instance.setNavigation(this.context(), '/map_main_screen');
+    } else if (stored === 0) {
+      void App.instance.checkInternet(this.ctx(), () => this.getVehicleCategories(), false);
+    } else if (stored === -1) {
+      void App.instance.checkInternet(this.ctx(), () => this.getUserTripStatus(), false);
+    }
+  }
+
+  /** The server's word on the trip; a missing answer is asked again a few times, then offered as RETRY. */
+  async getUserTripStatus(): Promise<void> {
+    const answered = await withRetries(async () => {
+      globals.keepLoaderAfterRequest = true;
+      const answer = await this.vm.api.getTripStatusOnly();
+      return answer === undefined ? again : done(true);
+    }, false);
+    if (!this.mounted) return;
+    if (!answered) {
+      loadingController.add(1);
+      App.instance.snackBarwithAction(this.ctx(), S.current.offline_text, () => App.instance.checkInternet(this.ctx(), () => this.getUserTripStatus(), false));
+      return;
+    }
+    const stored = await AppPreferences.instance.getUserTripStatus();
+    if (stored === 1) {
+      loadingController.add(1);
+      globals.resetMapViewModelOnDispose = true;
+      this.vm.dispose();
+      void App.instance.setNavigation(this.context(), '/map_main_screen');
+    } else if (stored === 0) {
+      void App.instance.checkInternet(this.ctx(), () => this.getVehicleCategories(), false);
+    }
+  }
+
+  /** Categories, then the near drivers; a "null" answer repeats a bounded number of times. */
+  async getVehicleCategories(): Promise<void> {
+    const result = await withRetries(async () => {
+      globals.keepLoaderAfterRequest = true;
+      const categories = await this.vm.api.getVehicleCategories(true);
+      if (categories === NO_DRIVERS_WORD) return again;
+      if (categories !== '') return done(categories);
+      if (globals.currentLatitude === 0 || globals.currentLongitude === 0) {
+        loadingController.add(1);
+        return done('');
+      }
+      globals.keepLoaderAfterRequest = false;
+      const drivers = await this.vm.api.getNearByDrivers(globals.currentLatitude, globals.currentLongitude, true);
+      loadingController.add(1);
+      return drivers === NO_DRIVERS_WORD ? again : done('');
+    }, NO_DRIVERS_WORD);
+    if (result === NO_DRIVERS_WORD && this.mounted) {
+      loadingController.add(1);
+      App.instance.snackBarwithAction(this.ctx(), S.current.stripe_key_empty_error, () => App.instance.checkInternet(this.ctx(), () => this.getVehicleCategories(), false));
+    }
+  }
+
+  moveToCurrentLocation(): void {
+    const { currentLatitude: lat, currentLongitude: lng } = globals;
+    const map = this.vm.mapController;
+    if (lat === 0 || lng === 0 || !map) return;
+    void map.animateCamera(CameraUpdate.newCameraPosition({ target: latLng(lat, lng), zoom: 15, bearing: 0, tilt: 0 }));
+  }
+
+  onPosition(value: boolean): void {
+    if (!value || !this.mounted) return;
+    if (globals.currentLatitude === this.lastLat || globals.currentLongitude === this.lastLng) return;
+    this.lastLat = globals.currentLatitude;
+    this.lastLng = globals.currentLongitude;
+    this.moveToCurrentLocation();
+    if (!this.vm.nearDriverModel) void App.instance.checkInternet(this.ctx(), () => this.getVehicleCategories(), false);
+  }
+
+  onCountry(): void {
+    const vm = this.vm;
+    vm.selectedStartPlace = globals.currentAddress;
+    vm.pickUpLat = globals.currentLatitude;
+    vm.pickUpLng = globals.currentLongitude;
+    if (vm.showAllCategoryMarkers !== true) vm.mapReadyController.add(true);
+  }
+
+  openSearch(): void {
+    const vm = this.vm;
+    if (!vm.mapControllerCompleter.isCompleted) return;
+    vm.openedFromHomePage = true;
+    vm.tripCalculationModel = undefined;
+    void App.instance.setNavigation(this.context(), '/drop_location');
+  }
+
+  onBack(): void {
+    if (globals.isDrawerOpen) {
+      this.scaffoldKey?.currentState?.closeEndDrawer();
+      return;
+    }
+    if (this.vm.mapControllerCompleter.isCompleted) this.vm.mapController?.dispose();
+    App.instance.closeApp();
+  }
+}
+
+function LocationButton({ page }: { page: HomeViewState }) {
+  const vm = page.vm;
+  const loading = useStream(vm.locationLoadingController.stream, false);
+  const [shown, setShown] = useState(true);
+  const onTap = async () => {
+    if (!shown) return;
+    vm.locationLoadingController.add(true);
+    const granted = isGranted(await permissions().status('location'));
+    const service = await App.instance.isLocationServiceEnable();
+    if (!granted) {
+      void permissions().request('location');
+      return;
+    }
+    if (!service) {
+      void App.instance.EnableLocationService();
+      return;
+    }
+    if (!vm.mapController) return;
+    const text = await App.instance.getNativeLocation();
+    const [la, ln] = text.split('///').map(Number);
+    if (Number.isFinite(la) && Number.isFinite(ln) && text !== '') {
+      globals.currentLatitude = la;
+      globals.currentLongitude = ln;
+    }
+    page.moveToCurrentLocation();
+    if (globals.currentAddress === '') void App.instance.getCountryCode();
+    setTimeout(() => {
+      setShown(false);
+      vm.locationLoadingController.add(false);
+    }, 350);
+  };
+  (page as unknown as { showLocationButton?: () => void }).showLocationButton = () => setShown(true);
+  return (
+    <button
+      type="button"
+      aria-label="My location"
+      data-testid="home-location-button"
+      tabIndex={shown ? 0 : -1}
+      aria-hidden={!shown}
+      onClick={() => void onTap()}
+      style={{
+        position: 'absolute',
+        insetInlineEnd: 20,
+        top: '50%',
+        transform: `translate(${shown ? 0 : (globals.isRtl ? -82 : 82)}px, -50%)`,
+        opacity: shown ? 1 : 0,
+        transition: 'transform 300ms, opacity 300ms',
+        padding: 8,
+        border: 0,
+        borderRadius: 50,
+        background: '#ffffff',
+        boxShadow: '0 2px 5px rgba(0,0,0,0.3)',
+        cursor: 'pointer',
+        zIndex: 3,
+      }}
+    >
+      {loading ? (
+        <span className="circular-progress" style={{ display: 'block', width: 21, height: 21, border: '2px solid #081312', borderTopColor: 'transparent', borderRadius: '50%' }} />
+      ) : (
+        <SvgIcon src="res/drawable/move_to_location.svg" width={25} height={25} color="#081312" />
+      )}
+    </button>
+  );
+}
+
+function MapCircle({ page, diameter }: { page: HomeViewState; diameter: number }) {
+  const vm = page.vm;
+  const ready = useStream(vm.mapReadyController.stream, false);
+  const enabled = useStream(locController.stream, true);
+  const isCurrent = useIsCurrentRoute();
+  useLayoutEffect(() => {
+    if (isCurrent && vm.mapController) vm.onChangeMapStyle();
+  }, [ready, isCurrent, vm]);
+  const refetch = () => {
+    loadingController.add(0);
+    void App.instance.checkInternet(page.scaffoldContext ?? page.context(), () => page.getVehicleCategories(), false);
+  };
+  return (
+    <div
+      data-testid="home-map-circle"
+      style={{ position: 'relative', width: diameter, height: diameter, margin: '0 auto', borderRadius: '50%', border: '2px solid #ffffff', boxShadow: '0 4px 16px rgba(0,0,0,0.15)', overflow: 'hidden', flex: 'none', isolation: 'isolate' }}
+    >
+      <div
+        style={{ position: 'absolute', inset: 0 }}
+        onPointerMove={() => {
+          (page as unknown as { showLocationButton?: () => void }).showLocationButton?.();
+          vm.locationLoadingController.add(false);
+        }}
+      >
+        {enabled ? <ShowMapView viewModel={vm} route={HOME_ROUTE} /> : null}
+      </div>
+      <button
+        type="button"
+        aria-label="Show drivers again"
+        data-testid="home-refetch"
+        onClick={refetch}
+        style={{ position: 'absolute', insetInlineEnd: 20, top: 'calc(50% - 80px - 42px)', width: 42, height: 42, border: 0, borderRadius: 20, background: '#ffffff', boxShadow: '0 2px 5px rgba(0,0,0,0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', zIndex: 3 }}
+      >
+        <SvgIcon src="res/drawable/refetch.svg" width={20} height={20} />
+      </button>
+      <img src={assetUrl('res/drawable/google_logo.png')} alt="" style={{ position: 'absolute', height: 20, bottom: 12, left: '50%', transform: 'translateX(-50%)', zIndex: 3, pointerEvents: 'none' }} />
+      <LocationButton page={page} />
+      {ready ? null : (
+        <div data-testid="map-grid" style={{ position: 'absolute', inset: 0, zIndex: 4, background: `#DED7D6 url("${assetUrl('res/drawable/map_grid.png')}") center / cover` }} />
+      )}
+    </div>
+  );
+}
+
+function ThemeButton({ page }: { page: HomeViewState }) {
+  useModelTheme();
+  const icon = globals.themeMode === 1 ? 'res/drawable/default_theme.svg' : globals.themeMode === 2 ? 'res/drawable/home_light.svg' : 'res/drawable/home_dark.svg';
+  const onTap = () =>
+    void App.instance.showThemeModeBottomSheet(page.scaffoldContext ?? page.context(), (mode) => {
+      void page.vm.api.updateProfileInfo('appTheme', appThemeValue(mode));
+    });
+  return (
+    <button type="button" aria-label="Appearance" data-testid="home-theme" onClick={onTap} style={{ width: 42, height: 42, borderRadius: '50%', border: 0, background: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
+      <SvgIcon src={icon} width={20} height={20} color="#081312" />
+    </button>
+  );
+}
+
+function Greeting({ page }: { page: HomeViewState }) {
+  useStream(loadingController.stream, undefined);
+  const avatar = globals.userAvatarUrl;
+  return (
+    <>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <button
+          type="button"
+          aria-label="Menu"
+          data-testid="home-drawer-button"
+          onClick={() => page.scaffoldKey?.currentState?.openEndDrawer()}
+          style={{ display: 'flex', alignItems: 'center', height: 42, padding: 0, border: 0, borderRadius: 23, background: '#ffffff', cursor: 'pointer' }}
+        >
+          {avatar !== '' ? (
+            <img src={avatar} alt="" width={42} height={42} style={{ borderRadius: '50%', objectFit: 'cover' }} />
+          ) : (
+            <SvgIcon src="res/drawable/default_profile.svg" width={42} height={41} />
+          )}
+          <SvgIcon src="res/drawable/drawer.png" width={18} height={13} color="#081312" turn={180} style={{ margin: '0 8px 0 7px' }} />
+        </button>
+        <ThemeButton page={page} />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', marginTop: 25 }}>
+        <SvgIcon src="res/drawable/welcome.svg" width={42} height={42} color={AppColors.ICON_COLOUR} />
+        <span data-testid="home-greeting" style={{ marginInlineStart: 8, fontSize: 22, fontWeight: 600, color: AppColors.BLACK_TEXT_COLOR }}>
+          {S.current.hi_label('')}
+          <span data-testid="home-rider-name">{globals.userFirstName}</span>
+        </span>
+      </div>
+    </>
+  );
+}
+
+function CurrentLocationLine() {
+  useStream(globals.countryDetectedController?.stream, undefined);
+  if (globals.currentAddress === '') return null;
+  return (
+    <div data-testid="home-current-location" style={{ display: 'flex', alignItems: 'flex-start', marginTop: 20, fontSize: 12, fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR }}>
+      <SvgIcon src="res/drawable/home_curr_loc.svg" width={14} height={14} color={AppColors.ICON_COLOUR} />
+      <span style={{ marginInlineStart: 10, whiteSpace: 'pre-line' }}>
+        {S.current.current_location}
+        {',\n'}
+        <b style={{ fontWeight: 600 }}>{globals.currentAddress}</b>
+      </span>
+    </div>
+  );
+}
+
+function ScheduleSheetStandIn({ vm }: { vm: MapMainViewModel }) {
+  const shown = useStream(vm.scheduleRideController.stream, false);
+  if (!shown) return null;
+  return (
+    <div role="dialog" aria-modal="true" aria-label="Schedule a ride" data-testid="schedule-sheet" style={{ position: 'absolute', inset: 0, zIndex: 20, background: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'flex-end' }}>
+      <div style={{ width: '100%', background: AppColors.WHITE, padding: 20, boxSizing: 'border-box', color: AppColors.BLACK_TEXT_COLOR }}>
+        <p style={{ margin: '0 0 16px' }}>Schedule a ride</p>
+        <button type="button" autoFocus onClick={() => vm.scheduleRideController.add(false)}>
+          {S.current.cancel_label}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function HomeView() {
+  const theme = useModelTheme();
+  const context = useBuildContext('HomeView');
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const [vm] = useState(() => MapMainViewModel.instance);
+  const [page] = useState(() => new HomeViewState(vm, () => contextRef.current));
+  const [header, setHeader] = useState<number | undefined>(undefined);
+  const [screen, setScreen] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
+  useStream(loadingController.stream, undefined);
+  StringRepository.instance.setContext(context);
+
+  useLayoutEffect(() => {
+    page.mounted = true;
+    void vm.getMarkerIcon().catch((e: unknown) => debugLog(`marker pictures: ${String(e)}`));
+    const uid = globals.userId ?? '';
+    vm.socket.onReceiveLoginCheck(`loginCheck-${uid}`);
+    vm.appPreferences = AppPreferences.instance;
+    void vm.api.getPaymentMethods();
+    if (vm.showAllCategoryMarkers) vm.mapReadyController.add(false);
+    if (!vm.socketConnection) {
+      vm.socketConnection = new SocketConnection();
+      vm.socket.socketConnect();
+    }
+    loadingController.add(0);
+    const first = setTimeout(() => void page.firstFrame(), 0);
+    const subs = [setLocationController.listen((v) => page.onPosition(v))];
+    const country = globals.countryDetectedController;
+    if (country) subs.push(country.listen(() => page.onCountry()));
+    const approve = `driverApprove-${uid}`;
+    vm.socketConnection?.disconnectListen(approve);
+    globals.socket?.on(approve, (payload: unknown) => {
+      debugLog('onDriverApproved ', payload);
+      const d = (payload as { data?: { status?: unknown; data?: { data?: { isBan?: unknown } } } } | undefined)?.data;
+      if (page.mounted && d?.status === 200 && d.data?.data?.isBan === 1) void App.instance.setLogout(page.scaffoldContext ?? contextRef.current);
+    });
+    if (!globals.socket || !globals.socket.connected) vm.socket.reInitSocket();
+    const request = `tripRequest-${uid}`;
+    vm.socketConnection?.disconnectListen(request);
+    globals.socket?.on(request, (payload: unknown) => {
+      debugLog('onTripRequestInfo: ', payload);
+      const d = (payload as { data?: { status?: unknown; data?: { locationUpdate?: unknown } } } | undefined)?.data;
+      if (!page.mounted || d?.status !== 200 || d.data?.locationUpdate !== false) return;
+      vm.openedFromHomePage = false;
+      void App.instance.setNavigation(contextRef.current, '/map_main_screen');
+    });
+    vm.onLoadMapStyle();
+    const onResize = () => setScreen({ w: window.innerWidth, h: window.innerHeight });
+    window.addEventListener('resize', onResize);
+    return () => {
+      page.mounted = false;
+      clearTimeout(first);
+      subs.forEach((s) => s.unsubscribe());
+      window.removeEventListener('resize', onResize);
+      if (vm.mapControllerCompleter.isCompleted) vm.mapController?.dispose();
+    };
+  }, [vm, page]);
+
+  useLayoutEffect(() => {
+    if (vm.mapController) vm.onChangeMapStyle();
+  }, [vm, theme?.isDark]);
+
+  const onPublish = (published: Record<string, unknown>) => {
+    const ctx = published.scaffoldcontext as BuildContext | undefined;
+    page.scaffoldContext = ctx;
+    vm.scaffoldContext = ctx;
+    if (published.scaffoldkey) page.scaffoldKey = published.scaffoldkey as ScaffoldKey;
+  };
+
+  const diameter = mapDiameter(screen.w, screen.h, header);
+  const body = (
+    <div data-testid="home-screen" style={{ position: 'relative', height: '100%', background: AppColors.Common_BG_Color, fontFamily: FONT_STACK }}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '15px 25px 25px', boxSizing: 'border-box' }}>
+        <WidgetSize
+          onChange={(size) => {
+            setHeader(size.height);
+            loadingController.add(1);
+          }}
+        >
+          <Greeting page={page} />
+          <h1 style={{ margin: '20px 0 0', fontSize: (46 * screen.h) / 1000, fontWeight: 600, lineHeight: 1.2, color: AppColors.BLACK_TEXT_COLOR }}>{S.current.where_are_you_going}</h1>
+          <div style={{ position: 'relative', display: 'flex', alignItems: 'center', height: 51, marginTop: 20, borderRadius: 4, background: AppColors.BLACK_BUTTON_COLOR }}>
+            <button
+              type="button"
+              data-testid="home-search"
+              onClick={() => page.openSearch()}
+              style={{ flex: 1, height: '100%', padding: '0 16px', border: 0, background: 'transparent', color: '#ffffff', fontSize: 16, fontFamily: FONT_STACK, textAlign: 'start', cursor: 'pointer', borderRadius: 4 }}
+            >
+              {S.current.search_your_destination}
+            </button>
+            <button
+              type="button"
+              data-testid="home-now"
+              onClick={() => {
+                vm.openedFromHomePage = true;
+                vm.scheduleRideController.add(true);
+              }}
+              style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, width: 85, height: 34, marginInlineEnd: 20, border: 0, borderRadius: 17, background: '#ffffff', color: '#151515', cursor: 'pointer' }}
+            >
+              <SvgIcon src="res/drawable/where_to_now.svg" width={15} height={15} color="#151515" />
+              <span style={{ maxWidth: 40, overflow: 'hidden', whiteSpace: 'nowrap', fontSize: 14, fontWeight: 500 }}>{S.current.now_label}</span>
+              <SvgIcon src="res/drawable/where_to_arrow.svg" width={7} height={5} color="#151515" />
+            </button>
+          </div>
+          <CurrentLocationLine />
+          <div style={{ height: 30 }} />
+        </WidgetSize>
+        <MapCircle page={page} diameter={diameter} />
+      </div>
+      <ScheduleSheetStandIn vm={vm} />
+    </div>
+  );
+
+  return (
+    <PrimaryScaffold
+      body={body}
+      endDrawer={<MapMainDrawer callback={(o) => page.setDrawerOpened(o)} mapMainViewModel={vm} />}
+      resizeToAvoidBottomInset={false}
+      hideAppBar
+      title=""
+      loaderMode="loader"
+      onBack={() => page.onBack()}
+      onPublish={onPublish}
+    />
+  );
+}
+
+export function HomeScreen() {
+  return <HomeView />;
+}
