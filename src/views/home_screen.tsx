@@ -438,7 +438,7 @@ function HomeView() {
               type="button"
               data-testid="home-search"
               onClick={() => page.openSearch()}
-              style={{ flex: 1, height: '100%', padding: '0 16px', border: 0, background: 'transparent', color: '#ffffff', fontSize: 16, fontFamily: FONT_STACK, textAlign: 'start', cursor: 'pointer', borderRadius: 4 }}
+              style={{ flex: 1, height: '100%', padding: '0 16px', border: 0, background: 'transparent', color: AppColors.BUTTON_WHITE_TEXT_COLOR, fontSize: 16, fontFamily: FONT_STACK, textAlign: 'start', cursor: 'pointer', borderRadius: 4 }}
             >
               {S.current.search_your_destination}
             </button>
@@ -449,11 +449,11 @@ function HomeView() {
                 vm.openedFromHomePage = true;
                 vm.scheduleRideController.add(true);
               }}
-              style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, width: 85, height: 34, marginInlineEnd: 20, border: 0, borderRadius: 17, background: '#ffffff', color: '#151515', cursor: 'pointer' }}
+              style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, width: 85, height: 34, marginInlineEnd: 20, border: 0, borderRadius: 17, background: AppColors.Common_BG_Color, color: AppColors.BLACK_TEXT_COLOR, cursor: 'pointer' }}
             >
-              <SvgIcon src="res/drawable/where_to_now.svg" width={15} height={15} color="#151515" />
+              <SvgIcon src="res/drawable/where_to_now.svg" width={15} height={15} color={AppColors.BLACK_TEXT_COLOR} />
               <span style={{ maxWidth: 40, overflow: 'hidden', whiteSpace: 'nowrap', fontSize: 14, fontWeight: 500 }}>{S.current.now_label}</span>
-              <SvgIcon src="res/drawable/where_to_arrow.svg" width={7} height={5} color="#151515" />
+              <SvgIcon src="res/drawable/where_to_arrow.svg" width={7} height={5} color={AppColors.BLACK_TEXT_COLOR} />
             </button>
           </div>
           <CurrentLocationLine />

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, screenshot } from './browser';
+import { newRider, openHome } from './rider_steps';
+
+describe('home page and side drawer', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(['light', 'dark'] as const)('%s: greets the rider and shows the near drivers on the map', async (scheme) => {
+    const page = await openHome(browser, await newRider('Lea'), { colorScheme: scheme });
+    expect(await page.getByTestId('home-greeting').innerText()).toBe('Hi, Lea');
+    await expect.poll(() => page.getByTestId('map-grid').count(), { timeout: 15000 }).toBe(0);
+    await expect.poll(() => page.locator('[data-marker-id^="source_"]').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-style'), { timeout: 5000 }).toBe(scheme);
+    await page.waitForTimeout(500);
+    await screenshot(page, `home-${scheme}`);
+    await page.context().close();
+  });
+
+  it('opens the drawer, reaches a menu page and back, and signs out after confirming', async () => {
+    const page = await openHome(browser, await newRider('Ivo'));
+    await page.getByTestId('home-drawer-button').click();
+    const drawer = page.getByTestId('map-drawer');
+    await drawer.waitFor();
+    expect(await page.getByTestId('drawer-name').innerText()).toBe('Ivo Babić');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'home-drawer');
+
+    // A menu row opens its page over the drawer; back returns to the open drawer.
+    await page.getByTestId('drawer-support').click();
+    await expect.poll(() => page.getByTestId('route-placeholder').last().innerText()).toContain('/support');
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('route-placeholder').count()).toBe(0);
+    await expect.poll(() => drawer.isVisible()).toBe(true);
+
+    // The system back closes only the drawer.
+    await page.goBack();
+    await expect.poll(() => drawer.count()).toBe(0);
+    expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
+
+    // "Cancel" keeps the rider signed in; "Sign out" leaves for the landing page.
+    await page.getByTestId('home-drawer-button').click();
+    await page.getByTestId('drawer-sign-out').click();
+    const dialog = page.getByRole('dialog', { name: 'Sign out' });
+    await dialog.waitFor();
+    await page.getByTestId('sign-out-cancel').click();
+    await expect.poll(() => page.getByTestId('sign-out-dialog').count()).toBe(0);
+    expect(await drawer.isVisible()).toBe(true);
+    await page.getByTestId('drawer-sign-out').click();
+    await page.getByTestId('sign-out-confirm').click();
+    await page.getByTestId('landing').waitFor({ timeout: 15000 });
+    expect(await page.evaluate(() => localStorage.getItem('rider.AUTH_TOKEN'))).toBeNull();
+    await page.context().close();
+  });
+});
