@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../src/app/app';
+import { detachedContext } from '../../src/platform/navigator';
+import { globals } from '../../src/utils/globals';
+import type { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
+import { appThemeValue, HomeViewState, mapDiameter } from '../../src/views/home_screen';
+import { drawerName, underlineWidth } from '../../src/widgets/map_main_drawer';
+
+describe('home page layout and drawer header', () => {
+  it.each([
+    // width, height, header, diameter
+    [360, 640, 300, 270],
+    [360, 640, 200, 300],
+    [360, 640, undefined, 0],
+    [390, 844, 380, 330],
+    [360, 500, 480, 0],
+  ])('a %i × %i screen under a %s header gives a circle of %i', (w, h, header, d) => {
+    expect(mapDiameter(w, h, header)).toBe(d);
+  });
+
+  it.each([
+    ['  ana ', 'kovač', 'Ana Kovač'],
+    ['', '', ' '],
+    ['   ', ' ', ' '],
+    ['ivo', '', 'Ivo '],
+    ['élodie', 'de la Cruz', 'Élodie De la Cruz'],
+  ])('names %j and %j read %j', (first, last, shown) => {
+    expect(drawerName(first, last)).toBe(shown);
+  });
+
+  it.each([
+    [100, 360, 110],
+    [310, 360, 320],
+    [311, 360, 310],
+  ])('a name %i wide on a %i screen is underlined %i wide', (text, screen, line) => {
+    expect(underlineWidth(text, screen)).toBe(line);
+  });
+
+  it.each([
+    [1, 'auto'],
+    [2, 'light'],
+    [3, 'dark'],
+  ])('appearance %i is kept as %s', (mode, value) => {
+    expect(appThemeValue(mode)).toBe(value);
+  });
+});
+
+describe('home page start-up reads', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const pageWith = (api: Partial<MapMainViewModel['api']>) => {
+    const vm = { api, appPreferences: undefined, dispose: vi.fn() } as unknown as MapMainViewModel;
+    const page = new HomeViewState(vm, () => detachedContext('HomeView'));
+    page.mounted = true;
+    return page;
+  };
+
+  it('asks for the trip status a bounded number of times, then offers RETRY', async () => {
+    const getTripStatusOnly = vi.fn(async () => undefined);
+    const retry = vi.spyOn(App.instance, 'snackBarwithAction').mockImplementation(() => {});
+    const page = pageWith({ getTripStatusOnly });
+    const run = page.getUserTripStatus();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(getTripStatusOnly).toHaveBeenCalledTimes(4);
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it('repeats a "null" category answer a bounded number of times, then offers RETRY', async () => {
+    globals.currentLatitude = 45.8;
+    globals.currentLongitude = 15.9;
+    const getVehicleCategories = vi.fn(async () => 'null');
+    const getNearByDrivers = vi.fn(async () => '');
+    const retry = vi.spyOn(App.instance, 'snackBarwithAction').mockImplementation(() => {});
+    const page = pageWith({ getVehicleCategories, getNearByDrivers });
+    const run = page.getVehicleCategories();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(getVehicleCategories).toHaveBeenCalledTimes(4);
+    expect(getNearByDrivers).not.toHaveBeenCalled();
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on to the near drivers once the categories are in, and offers nothing', async () => {
+    globals.currentLatitude = 45.8;
+    globals.currentLongitude = 15.9;
+    const getVehicleCategories = vi.fn(async () => '');
+    const getNearByDrivers = vi.fn(async () => '');
+    const retry = vi.spyOn(App.instance, 'snackBarwithAction').mockImplementation(() => {});
+    const page = pageWith({ getVehicleCategories, getNearByDrivers });
+    await page.getVehicleCategories();
+    expect(getNearByDrivers).toHaveBeenCalledWith(45.8, 15.9, true);
+    expect(retry).not.toHaveBeenCalled();
+  });
+});
