@@ -5,6 +5,7 @@ import { App } from '../app/app';
 import { useModelTheme } from '../app/model_theme';
 import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
+import { graphQlObject } from '../graphql/graphql_config';
 import { CameraUpdate, latLng } from '../platform/map_view';
 import { useBuildContext, useIsCurrentRoute, type BuildContext } from '../platform/navigator';
 import { isGranted, permissions } from '../platform/permissions';
@@ -362,10 +363,10 @@ function HomeView() {
   const [header, setHeader] = useState<number | undefined>(undefined);
   const [screen, setScreen] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
   useStream(loadingController.stream, undefined);
-  StringRepository.instance.setContext(context);
 
   useLayoutEffect(() => {
     page.mounted = true;
+    graphQlObject.getGraphQlClientWithHeader();
     void vm.getMarkerIcon().catch((e: unknown) => debugLog(`marker pictures: ${String(e)}`));
     const uid = globals.userId ?? '';
     vm.socket.onReceiveLoginCheck(`loginCheck-${uid}`);

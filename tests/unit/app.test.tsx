@@ -17,6 +17,8 @@ import { FakePushService, setPushServiceForTesting } from '../../src/platform/pu
 import { contacts, globals, langChanged, loadingController, mapEnableController, setLocationController } from '../../src/utils/globals';
 import { StreamController } from '../../src/utils/streams';
 import { recordListenerNames, SocketConnection } from '../../src/utils/socket_connection';
+// The home page comes in a chunk of its own: have it in already, as after the idle preload.
+import '../../src/views/home_screen';
 
 const sockets = vi.hoisted(() => ({ made: [] as Array<{ url: string; opts: unknown; socket: Record<string, any> }> }));
 vi.mock('socket.io-client', () => ({
