@@ -83,7 +83,7 @@ export class HomeViewState {
   async getUserTripStatus(): Promise<void> {
     const answered = await withRetries(async () => {
       globals.keepLoaderAfterRequest = true;
-      const answer = await this.vm.api.getTripStatusOnly();
+      const answer = await this.vm.api.getTripStatusOnly().catch((e: unknown) => debugLog(`trip status: ${String(e)}`));
       return answer === undefined ? again : done(true);
     }, false);
     if (!this.mounted) return;
@@ -107,7 +107,7 @@ export class HomeViewState {
   async getVehicleCategories(): Promise<void> {
     const result = await withRetries(async () => {
       globals.keepLoaderAfterRequest = true;
-      const categories = await this.vm.api.getVehicleCategories(true);
+      const categories = await this.vm.api.getVehicleCategories(true).catch((e: unknown) => `${String(e)}`);
       if (categories === NO_DRIVERS_WORD) return again;
       if (categories !== '') return done(categories);
       if (globals.currentLatitude === 0 || globals.currentLongitude === 0) {
@@ -115,7 +115,7 @@ export class HomeViewState {
         return done('');
       }
       globals.keepLoaderAfterRequest = false;
-      const drivers = await this.vm.api.getNearByDrivers(globals.currentLatitude, globals.currentLongitude, true);
+      const drivers = await this.vm.api.getNearByDrivers(globals.currentLatitude, globals.currentLongitude, true).catch((e: unknown) => `${String(e)}`);
       loadingController.add(1);
       return drivers === NO_DRIVERS_WORD ? again : done('');
     }, NO_DRIVERS_WORD);
