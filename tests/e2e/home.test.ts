@@ -17,7 +17,7 @@ describe('home page and side drawer', () => {
     expect(await page.getByTestId('home-greeting').innerText()).toBe('Hi, Lea');
     await expect.poll(() => page.getByTestId('map-grid').count(), { timeout: 15000 }).toBe(0);
     await expect.poll(() => page.locator('[data-marker-id^="source_"]').count(), { timeout: 15000 }).toBeGreaterThan(0);
-    await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-style'), { timeout: 5000 }).toBe(scheme);
+    await expect.poll(() => page.getByTestId('home-map').getAttribute('data-style'), { timeout: 5000 }).toBe(scheme);
     await page.waitForTimeout(500);
     await screenshot(page, `home-${scheme}`);
     await page.context().close();

@@ -77,7 +77,7 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
       onCameraIdle={onCameraIdle}
       onMapCreated={onMapCreated}
       label="Map"
-      testId="ride-map"
+      testId={onRidePage ? 'ride-map' : 'home-map'}
       // The map's own panes stay below the buttons and panels laid over it.
       containerStyle={{ zIndex: 0, isolation: 'isolate' }}
     />
