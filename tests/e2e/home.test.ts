@@ -34,9 +34,9 @@ describe('home page and side drawer', () => {
 
     // A menu row opens its page over the drawer; back returns to the open drawer.
     await page.getByTestId('drawer-support').click();
-    await expect.poll(() => page.getByTestId('route-placeholder').last().innerText()).toContain('/support');
+    await page.getByTestId('support-screen').waitFor();
     await page.goBack();
-    await expect.poll(() => page.getByTestId('route-placeholder').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('support-screen').count()).toBe(0);
     await expect.poll(() => drawer.isVisible()).toBe(true);
 
     // The system back closes only the drawer.
