@@ -18,7 +18,7 @@ export const START_WAIT_S = 5;
 /** Shortest real time between two ticks, so a fast simulation does not flood the sockets. */
 const MIN_TICK_MS = 50;
 
-export type EndStatus = 'cancelledByRider' | 'cancelledByDriver' | 'cancelRequest' | 'expired';
+export type EndStatus = 'cancelledByRider' | 'cancelledByDriver' | 'cancelRequest' | 'expired' | 'declined';
 
 /** A booking's place as the app reads it. */
 export interface PlaceObject {
@@ -83,6 +83,14 @@ export interface RideStore {
   comfortRide(bookingId: number): number[];
   /** Takes a completed trip's payment (a wallet one from the rider's balance); null when paid. */
   pay(bookingId: number, paymentType: number, paymentIntentId: string): PaymentRefusal | null;
+  /** Scheduled bookings whose window has opened, oldest first. */
+  dueScheduled(): SimBooking[];
+  /** The rider's next scheduled booking that has not started. */
+  nextScheduledOf(riderId: string): SimBooking | undefined;
+  /** A scheduled booking becomes a request waiting for its driver. */
+  openScheduled(bookingId: number): SimBooking | undefined;
+  /** Whether the booking's window has ended. */
+  windowEnded(bookingId: number): boolean;
 }
 
 type Phase = 'accepting' | 'toPickup' | 'atPickup' | 'driving';

@@ -26,6 +26,9 @@ import {
   RIDE_NOW,
   setDriverPosition,
   startTrip,
+  dueScheduledBookings,
+  scheduleOf,
+  setStatus,
   type BookingRow,
 } from '../store/rides';
 import { userById } from '../store/users';
@@ -134,6 +137,25 @@ export function rideStore(db: Db, now: () => number): RideStore {
       const riderId = bookingById(db, bookingId)?.rider_id;
       if (paymentType === 2 && !(riderId && userById(db, riderId)?.card_last_four)) return 'cardMissing';
       return payBooking(db, bookingId, paymentType, intent, now());
+    },
+    dueScheduled: () => dueScheduledBookings(db, now()).map(simBooking),
+    nextScheduledOf(riderId) {
+      const b = db
+        .prepare(
+          `SELECT b.* FROM bookings b JOIN schedule_bookings s ON s.booking_id = b.id
+           WHERE b.rider_id = ? AND b.trip_status = 'scheduled' ORDER BY s.schedule_from, b.id LIMIT 1`,
+        )
+        .get(riderId) as BookingRow | undefined;
+      return b && simBooking(b);
+    },
+    openScheduled(bookingId) {
+      if (!setStatus(db, bookingId, 'created', now(), ['scheduled'])) return undefined;
+      const b = bookingById(db, bookingId);
+      return b && simBooking(b);
+    },
+    windowEnded(bookingId) {
+      const s = scheduleOf(db, bookingId);
+      return !s || s.schedule_to <= now();
     },
   };
 }

@@ -14,7 +14,8 @@ export type ControlAction =
   | 'driverCancel'
   | 'pause'
   | 'resume'
-  | 'loginCheck';
+  | 'loginCheck'
+  | 'startScheduled';
 
 export const CONTROL_ACTIONS: readonly ControlAction[] = [
   'accept',
@@ -26,7 +27,11 @@ export const CONTROL_ACTIONS: readonly ControlAction[] = [
   'pause',
   'resume',
   'loginCheck',
+  'startScheduled',
 ];
+
+/** How often scheduled bookings are checked for an opened window. */
+export const SCHEDULE_CHECK_MS = 15_000;
 
 export interface ControlResult {
   status: number;
@@ -55,10 +60,36 @@ export class RideService {
     speed: number | null,
   ) {
     this.sim = new DriverSimulator(store, hub, speed);
+    this.scheduleTimer = setInterval(() => this.startDueScheduled(), SCHEDULE_CHECK_MS);
+    this.scheduleTimer.unref?.();
   }
 
+  private readonly scheduleTimer: ReturnType<typeof setInterval>;
+
   close(): void {
+    clearInterval(this.scheduleTimer);
     this.sim.stop();
+  }
+
+  /** Scheduled rides whose window opened go to a driver; one whose window passed unserved is declined. */
+  startDueScheduled(): void {
+    for (const b of this.store.dueScheduled()) {
+      if (this.store.windowEnded(b.id)) {
+        this.store.end(b.id, 'declined', null);
+        continue;
+      }
+      // A rider on another ride is served once it ends, while the window lasts.
+      if (this.store.activeBookingOf(b.riderId)) continue;
+      this.openScheduled(b);
+    }
+  }
+
+  private openScheduled(b: SimBooking): boolean {
+    const driverId = this.store.nearestFreeDriverFor(b.id, this.sim.heldDrivers());
+    if (!driverId) return false;
+    const opened = this.store.openScheduled(b.id);
+    if (opened) this.sim.track(opened, driverId);
+    return !!opened;
   }
 
   private reply(userId: string, event: string, data: Record<string, unknown>) {
@@ -157,6 +188,12 @@ export class RideService {
         if (deviceId === '') return { status: 400, errorMessage: 'deviceId is required.' };
         this.reply(userId, 'loginCheck', { status: 200, data: { deviceId, userType: '1' } });
         return { status: 200 };
+      case 'startScheduled': {
+        const next = this.store.nextScheduledOf(userId);
+        if (!next) return { status: 404, errorMessage: 'The rider has no scheduled ride.' };
+        if (this.store.activeBookingOf(userId)) return { status: 409, errorMessage: 'The rider is on another ride.', bookingId: next.id };
+        return this.openScheduled(next) ? { status: 200, bookingId: next.id } : { status: 409, errorMessage: 'No driver is free.', bookingId: next.id };
+      }
       case 'noDriver': {
         const b = this.store.activeBookingOf(userId);
         if (b && b.status !== 'created') return { status: 409, errorMessage: `The ride is already ${b.status}.`, bookingId: b.id };

@@ -224,6 +224,14 @@ describe('trips in Chromium', () => {
     expect(await cards.first().innerText()).toContain('Park 2');
     await screenshot(page, 'trips-dark-en-08-booked');
 
+    // In test mode the ride starts now, and its driver takes it.
+    expect((await driver(rider.userId, 'startScheduled')).status).toBe(200);
+    await expect.poll(async () => (await driver(rider.userId, 'accept')).status, { timeout: 10000 }).toBe(200);
+    await page.getByRole('tab').nth(1).click();
+    await page.getByRole('tab').nth(0).click();
+    await expect.poll(() => page.getByTestId('status-chip').first().innerText(), { timeout: 15000 }).toBe('Approved');
+    expect(await page.getByRole('button', { name: 'Track your trip' }).count()).toBe(1);
+
     await page.evaluate(() => (window as unknown as Handle).trips.cancelReasons());
     await page.getByTestId('cancel-reasons').waitFor({ timeout: 15000 });
     const radios = page.getByRole('radio');

@@ -191,3 +191,37 @@ describe('a scheduled ride', () => {
     db().prepare(`UPDATE bookings SET trip_status = 'expired' WHERE id = ?`).run(ride.id);
   });
 });
+
+describe('a scheduled ride whose time comes', () => {
+  const status = (id: number) => bookingById(db(), id)!.trip_status;
+
+  it('goes to a driver once its window opens, and not before', async () => {
+    const rider = await newRider(s, '911120005');
+    const booking = book(rider.userId, inHours(1));
+    s.services.rides.startDueScheduled();
+    expect(status(booking.id)).toBe('scheduled');
+    s.advance(3600_000 + 1000);
+    s.services.rides.startDueScheduled();
+    expect(status(booking.id)).toBe('created');
+    db().prepare(`UPDATE bookings SET trip_status = 'expired' WHERE id = ?`).run(booking.id);
+  });
+
+  it('is declined when its window passed unserved', async () => {
+    const rider = await newRider(s, '911120006');
+    const booking = book(rider.userId, inHours(1));
+    s.advance(3600_000 + 700_000);
+    s.services.rides.startDueScheduled();
+    expect(status(booking.id)).toBe('declined');
+  });
+
+  it('starts at once through the test control', async () => {
+    const rider = await newRider(s, '911120007');
+    const control = () => fetch(`${s.url}/api/test/driver`, { method: 'POST', body: JSON.stringify({ action: 'startScheduled', userId: rider.userId }) });
+    expect((await control()).status).toBe(404);
+    const booking = book(rider.userId, inHours(2));
+    const answer = await control();
+    expect([answer.status, await answer.json()]).toEqual([200, { status: 200, bookingId: booking.id }]);
+    expect(status(booking.id)).toBe('created');
+    db().prepare(`UPDATE bookings SET trip_status = 'expired' WHERE id = ?`).run(booking.id);
+  });
+});
