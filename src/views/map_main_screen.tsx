@@ -19,6 +19,7 @@ import { ShowDriverReFetchIcon } from '../widgets/map_screen_widgets/show_driver
 import { ShowHomeIcon } from '../widgets/map_screen_widgets/show_home_icon';
 import { ShowLocationIcon } from '../widgets/map_screen_widgets/show_location_icon';
 import { MapMainDrawer } from '../widgets/map_main_drawer';
+import { WillPopScopeFunction } from '../widgets/map_screen_widgets/will_pop_scope_function';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { debugLog } from '../utils/debug_log';
 
@@ -78,19 +79,11 @@ export class HomeViewState implements MapPageState {
     }
   }
 
-  /** System back: leave a pin choice or booking step; a booking resets and goes home; else the app closes. */
+  /** System back: one booking stage at a time (see WillPopScopeFunction). */
   onBack(): void {
-    const vm = this.viewModel;
-    if (vm.isMapPinShown || vm.isSelectLocationMode || vm.isRideInitiated) {
-      void vm.core.hideSelectLocation(true);
-      return;
-    }
-    if (Object.keys(vm.selectedPlaces).length > 0 && this.buildContext) {
-      globals.resetMapViewModelOnDispose = true;
-      void this.buildContext.navigator.pushNamedAndRemoveUntil('/home_screen', () => false);
-      return;
-    }
-    App.instance.closeApp();
+    const ctx = this.buildContext ?? this.builderContext;
+    if (!ctx) return;
+    new WillPopScopeFunction(this.viewModel, this.isBookingInstructionShown, ctx, this.viewModel.scaffoldKey).popFunc();
   }
 }
 
