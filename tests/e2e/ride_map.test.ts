@@ -75,6 +75,7 @@ type Handle = {
     open(): void;
     route(from: [number, number, string], to: [number, number, string]): Promise<RouteDrawn>;
     pin(label: string): Promise<void>;
+    vm(): { selectedPlaces: Record<string, unknown> };
   };
 };
 
@@ -190,6 +191,22 @@ describe('ride map in Chromium', () => {
     expect(await page.getByTestId('pin-address-text').innerText()).toMatch(/\w+/);
     await page.waitForTimeout(300);
     await screenshot(page, `ride-map-${scheme}-03-pin`);
+    await page.context().close();
+  });
+  it('back with places chosen abandons the booking for the home page; back there closes the app', async () => {
+    const page = await openRideMap('light');
+    await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
+    await page.evaluate(async () => {
+      const h = (window as unknown as Handle).rideMap;
+      await h.route([45.8131, 15.9775, 'Trg 1'], [45.8045, 15.9905, 'Park 2']);
+      h.vm().selectedPlaces = { pickup: 'Trg 1', drop: 'Park 2' };
+    });
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('map-main-screen').count(), { timeout: 10000 }).toBe(0);
+    await page.getByTestId('home-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('app-closed').waitFor({ timeout: 10000 });
+    expect(await page.getByTestId('home-screen').count()).toBe(1);
     await page.context().close();
   });
 });
