@@ -7,7 +7,8 @@ import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
 import { graphQlObject } from '../graphql/graphql_config';
 import { CameraUpdate, latLng } from '../platform/map_view';
-import { useBuildContext, useIsCurrentRoute, type BuildContext } from '../platform/navigator';
+import { pageRoute, useBuildContext, useIsCurrentRoute, type BuildContext } from '../platform/navigator';
+import { ScheduleRide, type ScheduleAction } from '../widgets/schedule_ride';
 import { isGranted, permissions } from '../platform/permissions';
 import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
@@ -147,6 +148,32 @@ export class HomeViewState {
     vm.pickUpLat = globals.currentLatitude;
     vm.pickUpLng = globals.currentLongitude;
     if (vm.showAllCategoryMarkers !== true) vm.mapReadyController.add(true);
+  }
+
+  /** The schedule sheet's decision: pick the drop-off for a ride later, or price one. */
+  scheduleRideController(action: ScheduleAction, time: Date): void {
+    const vm = this.vm;
+    if (vm.rideRequestSent) {
+      vm.scheduleRideController.add(false);
+      return;
+    }
+    if (action === 'select') {
+      vm.isSchedulingOpen = true;
+      vm.scheduleFrom = time;
+      vm.scheduleRideController.add(false);
+      const routes = App.instance.routes;
+      void this.context().navigator.push(pageRoute(() => routes.getWidget('/drop_location'), { name: '/drop_location', arguments: { isFromSchedule: true }, transition: 'leftToRight', duration: 200, reverseDuration: 200 }));
+      vm.isScheduleSelected = false;
+    } else if (action === 'next') {
+      vm.scheduleFrom = time;
+      vm.isScheduleSelected = true;
+      vm.scheduleModeController.add(true);
+      vm.scheduleRideController.add(false);
+      void vm.core.openVehicleCategoryList(true);
+    } else if (action === 'cancel screen') {
+      vm.isSchedulingOpen = vm.isScheduleRide;
+      vm.scheduleRideController.add(false);
+    }
   }
 
   openSearch(): void {
@@ -338,19 +365,11 @@ function CurrentLocationLine() {
   );
 }
 
-function ScheduleSheetStandIn({ vm }: { vm: MapMainViewModel }) {
+function ScheduleSheet({ vm, page }: { vm: MapMainViewModel; page: HomeViewState }) {
   const shown = useStream(vm.scheduleRideController.stream, false);
   if (!shown) return null;
-  return (
-    <div role="dialog" aria-modal="true" aria-label="Schedule a ride" data-testid="schedule-sheet" style={{ position: 'absolute', inset: 0, zIndex: 20, background: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'flex-end' }}>
-      <div style={{ width: '100%', background: AppColors.WHITE, padding: 20, boxSizing: 'border-box', color: AppColors.BLACK_TEXT_COLOR }}>
-        <p style={{ margin: '0 0 16px' }}>Schedule a ride</p>
-        <button type="button" autoFocus onClick={() => vm.scheduleRideController.add(false)}>
-          {S.current.cancel_label}
-        </button>
-      </div>
-    </div>
-  );
+  const initial = vm.isScheduleSelected && vm.scheduleFrom ? vm.scheduleFrom : vm.utils.getTimeByAddMin(new Date(new Date().setSeconds(0, 0)), 21);
+  return <ScheduleRide pickupText={vm.selectedStartPlace} dropText={vm.selectedDestPlace} controller={page} initialDateTime={initial} isEdit={false} isScheduling={vm.isScheduleSelected} />;
 }
 
 function HomeView() {
@@ -462,7 +481,7 @@ function HomeView() {
         </WidgetSize>
         <MapCircle page={page} diameter={diameter} />
       </div>
-      <ScheduleSheetStandIn vm={vm} />
+      <ScheduleSheet vm={vm} page={page} />
     </div>
   );
 

@@ -139,7 +139,7 @@ describe('trips in Chromium', () => {
     await page.waitForTimeout(1000);
     if ((await notice.count()) > 0 && (await landed.count()) === 0) await notice.first().click();
     await landed.first().waitFor({ timeout: 30000 });
-    await page.evaluate((name) => (window as unknown as Handle).trips.open(name), route);
+    if (route !== '') await page.evaluate((name) => (window as unknown as Handle).trips.open(name), route);
     return page;
   }
 
@@ -211,7 +211,19 @@ describe('trips in Chromium', () => {
 
   it('dark: a ride for later booked from its summary shows among the trips; the cancel-reason screen asks why', async () => {
     const rider = await newRider('en');
-    const page = await openTrips(rider, 'dark', 'en', '/home_screen');
+    const page = await openTrips(rider, 'dark', 'en', '');
+    // The home page's "Now" opens the date-and-time sheet; a start too soon is refused there.
+    await page.getByTestId('home-screen').getByRole('button', { name: /Now/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Schedule a ride' });
+    await sheet.waitFor();
+    const soon = new Date(Date.now() + 5 * 60_000);
+    await sheet.getByTestId('schedule-date').fill(`${soon.getFullYear()}-${String(soon.getMonth() + 1).padStart(2, '0')}-${String(soon.getDate()).padStart(2, '0')}`);
+    await sheet.getByTestId('schedule-time').fill(`${String(soon.getHours()).padStart(2, '0')}:${String(soon.getMinutes()).padStart(2, '0')}`);
+    await sheet.getByTestId('schedule-main').click();
+    await expect.poll(() => page.getByText('Please select time after 20 min from now').count()).toBeGreaterThan(0);
+    await screenshot(page, 'trips-dark-en-06b-sheet');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
     await page.evaluate(() => (window as unknown as Handle).trips.prepareSchedule(90));
     await page.evaluate(() => (window as unknown as Handle).trips.open('/Confirm_Schedule_Ride'));
     await page.getByTestId('confirm-schedule').waitFor();
