@@ -37,6 +37,8 @@ export const config = {
   appVersion: pick('RIDER_APP_VERSION', '1.0.0'),
   googlePayMerchantId: pick('RIDER_GPAY_MERCHANT_ID', 'local-merchant'),
   googlePayMerchantName: pick('RIDER_GPAY_MERCHANT_NAME', 'Rider'),
+  /** The host of the hosted checkout page a trip or wallet payment may be sent to. */
+  checkoutHost: pick('RIDER_CHECKOUT_HOST', ''),
   /** Support contacts and the sample one-time code that the message tables write into their texts. */
   legalInfoEmail: pick('RIDER_LEGAL_EMAIL', 'support@velto.example'),
   legalInfoSkype: pick('RIDER_LEGAL_SKYPE', 'velto.support'),

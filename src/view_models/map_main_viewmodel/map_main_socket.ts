@@ -1,6 +1,7 @@
 // The ride side of the socket protocol: the request and its replies, the ride's progress
 // events, payment and chat replies, the login check and the connection watch.
 import { App } from '../../app/app';
+import { config } from '../../app/config';
 import { AppPreferences } from '../../databases/app_preferences';
 import { S } from '../../generated/i18n';
 import { CameraUpdate, latLng } from '../../platform/map_view';
@@ -9,6 +10,7 @@ import { StringRepository } from '../../repository/string_repository';
 import { debugLog } from '../../utils/debug_log';
 import { globals, loadingController, uploadBaseUrl } from '../../utils/globals';
 import { SocketConnection } from '../../utils/socket_connection';
+import { isAllowedCheckoutUrl } from '../../utils/checkout_url';
 import { LocationData } from './location_data';
 import { rideRequestText } from './map_main_ride_request';
 import type { MapMainViewModel } from './map_main_viewmodel';
@@ -730,7 +732,14 @@ export class SocketMapMainViewModel {
       const d = payload.data;
       if (d.status === 200) {
         if (globals.paymentType === 5 && isObj(d.data)) {
-          vm.payStackURL = String(d.data.url);
+          const url = String(d.data.url);
+          if (!isAllowedCheckoutUrl(url, config.checkoutHost, config.serverUrl)) {
+            vm.paymentProgressController.add(0);
+            const ctx = this.context();
+            if (ctx) App.instance.showInSnackBar(ctx, S.current.stripe_key_empty_error);
+            return;
+          }
+          vm.payStackURL = url;
           vm.payStackRef = String(d.data.reference);
         }
         onPaid();
