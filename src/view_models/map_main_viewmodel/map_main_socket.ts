@@ -706,8 +706,25 @@ export class SocketMapMainViewModel {
 
   // ---- Payment and chat
 
+  /** How long a trip payment may go unanswered before it is given up and the status read again. */
+  static paymentAnswerTimeoutMs = 30_000;
+  private paymentTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** A payment without a usable answer goes back to idle with a message; the trip's state is read again. */
+  private paymentUnsettled(): void {
+    clearTimeout(this.paymentTimer);
+    this.paymentTimer = undefined;
+    loadingController.add(1);
+    this.vm.paymentProgressController.add(0);
+    const ctx = this.context();
+    if (ctx) App.instance.showInSnackBar(ctx, S.current.stripe_key_empty_error);
+    void this.vm.api.getRideStatus().catch((e: unknown) => debugLog(`payment status: ${String(e)}`));
+  }
+
   sendTripPayment(): void {
     const vm = this.vm;
+    clearTimeout(this.paymentTimer);
+    this.paymentTimer = setTimeout(() => this.paymentUnsettled(), SocketMapMainViewModel.paymentAnswerTimeoutMs);
     loadingController.add(0);
     vm.tipAmountTextController.text = '';
     this.connection().onsendMessage('tripPayment', [
@@ -727,9 +744,18 @@ export class SocketMapMainViewModel {
   onsendTripPayment(eventName: string, onPaid: () => void): void {
     const vm = this.vm;
     this.listen(eventName, (payload) => {
-      if (!isObj(payload) || !isObj(payload.data)) return;
+      if (!isObj(payload) || !isObj(payload.data)) {
+        this.paymentUnsettled();
+        return;
+      }
+      clearTimeout(this.paymentTimer);
+      this.paymentTimer = undefined;
       loadingController.add(1);
       const d = payload.data;
+      if (d.status !== 200 && d.status !== 400) {
+        this.paymentUnsettled();
+        return;
+      }
       if (d.status === 200) {
         if (globals.paymentType === 5 && isObj(d.data)) {
           const url = String(d.data.url);
