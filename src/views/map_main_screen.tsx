@@ -15,6 +15,7 @@ import { MapScreenInitStateFunc, type MapPageState } from '../widgets/map_screen
 import { NoLocationDialog } from '../widgets/map_screen_widgets/no_location_dialog';
 import { MapLayer } from '../widgets/map_screen_widgets/show_map';
 import { PinAddressRow } from '../widgets/map_screen_widgets/pin_address_row';
+import { RidePanels } from '../widgets/map_screen_widgets/ride_panels';
 import { ShowDriverReFetchIcon } from '../widgets/map_screen_widgets/show_driver_refetch_icon';
 import { ShowHomeIcon } from '../widgets/map_screen_widgets/show_home_icon';
 import { ShowLocationIcon } from '../widgets/map_screen_widgets/show_location_icon';
@@ -163,6 +164,7 @@ function HomeView() {
       <ShowHomeIcon viewModel={vm} />
       <PinAddressRow viewModel={vm} />
       <BookingPanels viewModel={vm} builderContext={page.builderContext} />
+      <RidePanels viewModel={vm} builderContext={page.builderContext} />
       <GetProgressIndicator viewModel={vm} />
     </div>
   );

@@ -680,6 +680,59 @@ export class SocketMapMainViewModel {
     this.emit('riderCancel', data);
   }
 
+  /** Whether the rider can cancel: a known booking, whatever the drop-off point reads. */
+  canCancel(): boolean {
+    return this.vm.bookingId > 0;
+  }
+
+  /**
+   * The rider's cancellation from the reason popup. Offline, nothing changes and `false` comes
+   * back so the popup stays; the ride flag drops once the server's status confirms it.
+   */
+  async cancelRide(): Promise<boolean> {
+    const vm = this.vm;
+    if (!(await App.instance.checkConnectivity())) {
+      App.instance.toast.show(S.current.offline_text);
+      return false;
+    }
+    void vm.driverSheetAnimation?.reverse();
+    if (this.canCancel()) {
+      const other = vm.otherReasonTextController.text.trim();
+      const reason = (other !== '' ? other : String(vm.selectedCancelReason.reason ?? '')).trim();
+      this.onTripCancelled(reason);
+      this.onCancelResponse(`riderCancel-${this.uid}`);
+    }
+    vm.isMapCameraMoved = false;
+    vm.selectedCancelReason = {};
+    vm.radioListSelectController.add(false);
+    vm.otherReasonSelectController.add(true);
+    vm.otherReasonTextController.text = '';
+    this.endRideOnMap();
+    void vm.utils.getCurrentLocation().then(() => vm.core.setCurrentLocation(latLng(0, 0)));
+    vm.bookingLocations = [];
+    vm.multipleStopsController.add(false);
+    vm.transition.closeTripPlannerPage();
+    vm.transition.setDestPlaceController('');
+    vm.selectedPlaces = {};
+    void vm.topBarAnimation?.forward();
+    vm.dropOffLat = 0;
+    vm.dropOffLng = 0;
+    vm.selectedDestPlace = '';
+    vm.lastDestPlace = '';
+    vm.isRideCancelledByRider = true;
+    setTimeout(() => {
+      globals.showLoaderOnRequest = false;
+      void vm.api.getTripStatusOnly().then((answer) => {
+        const status = String(answer?.status ?? '');
+        if ([...RIDING, 'completed'].includes(status)) {
+          this.prefs().setRideStatus(true);
+          this.online(() => vm.core.getStatusOfRide(), true);
+        } else if (answer && status !== '') this.prefs().setRideStatus(false);
+      });
+    }, CANCEL_CHECK_MS);
+    return true;
+  }
+
   onCancelResponse(eventName: string): void {
     const vm = this.vm;
     this.listen(eventName, (payload) => {
