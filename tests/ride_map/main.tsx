@@ -22,6 +22,23 @@ const handle = {
     return { markers: [...vm.markers.keys()], line: vm.routePolyline?.polylineId, points: vm.mapUtils.routePoints.length };
   },
   pin: (label: string) => MapMainViewModel.instance.core.markerTaped(label),
+  /** Confirms a ride-now booking of the places on the map, as the booking popup does. */
+  request: (category: number) => {
+    const vm = MapMainViewModel.instance;
+    vm.requestCategoryId = vm.requestCategoryId ?? category;
+    vm.rideDistance = vm.rideDistance ?? 2.5;
+    vm.rideDuration = vm.rideDuration || '6.0';
+    if (vm.rideDetails.length < 2) {
+      vm.rideDetails = vm.bookingLocations.map((l, i) => ({ locationLat: l.latLng.latitude, locationLng: l.latLng.longitude, location: l.location, locationDistance: i === 0 ? 0 : '2.50', locationDuration: i === 0 ? 0 : 6 }));
+    }
+    vm.isRideInitiated = true;
+    vm.socket.confirmRideSocket();
+  },
+  state: () => {
+    const vm = MapMainViewModel.instance;
+    const car = vm.markers.get(vm.vehicleMarkerId)?.position;
+    return { bookingId: vm.bookingId, car: car ? [car.latitude, car.longitude] : undefined, route: vm.mapUtils.routePoints.map((p) => [p.latitude, p.longitude]) };
+  },
 };
 
 (window as unknown as { rideMap: typeof handle }).rideMap = handle;

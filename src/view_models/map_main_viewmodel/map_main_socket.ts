@@ -379,6 +379,7 @@ export class SocketMapMainViewModel {
       this.onDriverCancelled(`driverCancel-${this.uid}`);
     }
     if ('adminId' in d) vm.isAdminTrip = d.adminId !== null && d.adminId !== undefined;
+    if (!locationUpdate) vm.driverSheetRefreshController.add(true);
   }
 
   onDriverNotRespond(): void {

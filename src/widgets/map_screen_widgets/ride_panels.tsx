@@ -1,6 +1,6 @@
 // The panels of a requested ride: the driver search overlay, the driver sheet with its
 // no-driver face, the rider's cancellation popup and the trip's end.
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { App } from '../../app/app';
 import { S } from '../../generated/i18n';
 import { useCachedImageUrl } from '../../platform/image_cache';
@@ -9,7 +9,7 @@ import { dial } from '../../platform/url_launcher';
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals } from '../../utils/globals';
-import { useStream } from '../../utils/use_stream';
+import { useStream, useStreamListener } from '../../utils/use_stream';
 import { latLng } from '../../platform/map_view';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryButton } from '../primary_button';
@@ -95,7 +95,10 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, onCancel }:
   const s = S.current;
   const available = useStream(vm.driverAvailController.stream, true);
   const started = useStream(vm.tripStartedSubject.stream, false);
-  useStream(vm.driverSheetRefreshController.stream, true);
+  // A refresh repeats its value, so each one counts as a redraw of its own.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useStreamListener(vm.driverSheetRefreshController.stream, redraw);
+  useStreamListener(vm.chatThreadsController.stream, redraw);
   const unread = useStream(vm.unreadCountController.stream, vm.unreadCount);
   const [size, setSize] = useState(EXPANDED);
   const [fmt] = useState(() => new LocationDataWidget());
