@@ -20,7 +20,7 @@ type Handle = {
     open(): void;
     route(from: [number, number, string], to: [number, number, string]): Promise<unknown>;
     request(category: number): void;
-    state(): { bookingId: number; car: [number, number] | undefined; route: Array<[number, number]> };
+    state(): { connected: boolean; tripStatus: string; bookingId: number; car: [number, number] | undefined; route: Array<[number, number]> };
   };
 };
 
@@ -194,7 +194,7 @@ describe('a ride in Chromium', () => {
   }
 
   const state = (page: Page) => page.evaluate(() => (window as unknown as Handle).rideMap.state());
-  const shown = (page: Page, testId: string) => page.getByTestId(testId).evaluate((el) => getComputedStyle(el).visibility === 'visible' && el.getAttribute('aria-hidden') !== 'true');
+  const shown = (page: Page, testId: string) => page.getByTestId(testId).last().evaluate((el) => getComputedStyle(el).visibility === 'visible' && el.getAttribute('aria-hidden') !== 'true');
   const settle = (page: Page) => page.waitForTimeout(700);
 
   it.each(['light', 'dark'] as const)('%s: confirm, search, the driver comes along the street, the trip ends', async (scheme) => {
@@ -294,12 +294,18 @@ describe('a ride in Chromium', () => {
     await driver(userId, 'pause');
     await request(page);
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(true);
-    await driver(userId, phase === 'approved' ? 'accept' : 'start');
+    await driver(userId, 'accept');
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(true);
+    if (phase === 'started') {
+      await driver(userId, 'start');
+      await expect.poll(() => page.getByTestId('driver-cancel').count(), { timeout: 10000 }).toBe(0);
+    }
     const before = (await state(page)).bookingId;
     expect(before).toBeGreaterThan(0);
     await home(page);
-    await page.evaluate(() => (window as unknown as Handle).rideMap.open());
+    // A stored ride takes the home page to the ride map by itself.
+    await page.getByTestId('map-main-screen').waitFor({ timeout: 10000 }).catch(() => page.evaluate(() => (window as unknown as Handle).rideMap.open()));
+    expect(await page.getByTestId('map-main-screen').count()).toBe(1);
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 20000 }).toBe(true);
     expect((await state(page)).bookingId).toBe(before);
     expect(await page.getByTestId('driver-cancel').count()).toBe(phase === 'approved' ? 1 : 0);
@@ -336,9 +342,14 @@ describe('a ride in Chromium', () => {
     const port = Number(new URL(target).port);
     await service.stop();
     expect(await service.start(port)).toBe(target);
-    await driver(userId, 'start');
-    await expect.poll(() => page.getByTestId('driver-cancel').count(), { timeout: 40000 }).toBe(0);
+    // The socket comes back by itself and the ride is the same one.
+    await expect.poll(async () => (await state(page)).connected, { timeout: 20000 }).toBe(true);
     expect((await state(page)).bookingId).toBe(before);
+    expect(await shown(page, 'driver-sheet')).toBe(true);
+    // The restarted service's events reach the page: the trip starts.
+    await driver(userId, 'start');
+    await expect.poll(async () => (await state(page)).tripStatus, { timeout: 20000 }).toBe('started');
+    await expect.poll(() => page.getByTestId('driver-cancel').count(), { timeout: 20000 }).toBe(0);
     await page.context().close();
   });
 });

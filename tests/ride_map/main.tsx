@@ -3,6 +3,7 @@
 import '../../src/main';
 import { latLng } from '../../src/platform/map_view';
 import { rootNavigator } from '../../src/platform/navigator';
+import { globals } from '../../src/utils/globals';
 import { LocationData, MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 
 const handle = {
@@ -37,7 +38,7 @@ const handle = {
   state: () => {
     const vm = MapMainViewModel.instance;
     const car = vm.markers.get(vm.vehicleMarkerId)?.position;
-    return { bookingId: vm.bookingId, car: car ? [car.latitude, car.longitude] : undefined, route: vm.mapUtils.routePoints.map((p) => [p.latitude, p.longitude]) };
+    return { connected: globals.socket?.connected === true, tripStatus: globals.tripStatus, bookingId: vm.bookingId, car: car ? [car.latitude, car.longitude] : undefined, route: vm.mapUtils.routePoints.map((p) => [p.latitude, p.longitude]) };
   },
 };
 

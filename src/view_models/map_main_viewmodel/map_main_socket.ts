@@ -167,7 +167,13 @@ export class SocketMapMainViewModel {
 
   socketConnect(): void {
     const socket = globals.socket;
-    if (!socket) return;
+    if (!socket) {
+      // The client library arrives on the first start; the handlers go on once it is there.
+      void App.instance.initSocket().then(() => {
+        if (globals.socket) this.socketConnect();
+      });
+      return;
+    }
     const vm = this.vm;
     // A repeated call replaces this view model's handlers.
     for (const [event, fn] of this.connectionHandlers) socket.off(event, fn);
@@ -195,7 +201,10 @@ export class SocketMapMainViewModel {
       debugLog(`onConnectError ------> ${text}`);
     });
     on('disconnect', (reason: unknown) => {
-      if (reason !== 'io client disconnect') lost();
+      if (reason === 'io client disconnect') return;
+      lost();
+      // A service that shuts down says goodbye, and the client then never tries again by itself.
+      if (reason === 'io server disconnect') setTimeout(() => globals.socket?.connect(), 1000);
     });
     on('connect_timeout', () => {
       on('reconnect', () => {});
