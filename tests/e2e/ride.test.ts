@@ -222,7 +222,7 @@ describe('a ride in Chromium', () => {
           if (s.car) seen.push(s.car);
           return new Set(seen.map((c) => c.join())).size;
         },
-        { timeout: 15000, intervals: [100] },
+        { timeout: 15000, interval: 100 },
       )
       .toBeGreaterThan(3);
     await screenshot(page, `ride-${scheme}-03-driving`);

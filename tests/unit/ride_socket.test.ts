@@ -533,3 +533,25 @@ describe('movers', () => {
   });
 });
 
+
+describe('restores racing events', () => {
+  it('an accepted-ride restore that is still waiting does not undo a trip start', async () => {
+    let release!: (v: unknown) => void;
+    gql.answer('getUnreadThreadCount', () => new Promise((r) => (release = r)) as never);
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'approved', id: 7 }));
+    AppPreferences.instance.setRideStatus(true);
+    vm.shouldListenTripEvents = false;
+    vm.socket.onTripStartMessageReceived('tripStart-rider-1');
+    const restore = vm.core.getStatusOfRide();
+    await flush();
+    const starts: boolean[] = [];
+    vm.tripStartedSubject.listen((v) => starts.push(v));
+    socket.fire('tripStart-rider-1', { data: { status: 200, data: { driverLat: 45.1, driverLng: 15.1 } } });
+    await flush();
+    release({ getUnreadThreadCount: { status: 200, count: 0 } });
+    await restore;
+    await flush();
+    expect(globals.tripStatus).toBe('started');
+    expect(starts.at(-1)).toBe(true);
+  });
+});

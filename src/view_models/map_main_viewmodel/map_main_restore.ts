@@ -21,7 +21,15 @@ const sentenceCase = (v: unknown) => {
 };
 
 export class RideRestore {
+  /** The latest restore; an older one that is still waiting gives way to it. */
+  private run = 0;
+
   constructor(private readonly vm: MapMainViewModel) {}
+
+  /** A restore is stale once a newer one began or an event moved the ride on since its query. */
+  private stale(run: number, ...statuses: string[]): boolean {
+    return run !== this.run || !statuses.includes(globals.tripStatus);
+  }
 
   private get uid(): string {
     return globals.userId ?? '';
@@ -45,6 +53,7 @@ export class RideRestore {
       return;
     }
     let r: string;
+    const run = ++this.run;
     try {
       const query = vm.api.getRideStatus();
       vm.isRideStatusStale = false;
@@ -56,10 +65,11 @@ export class RideRestore {
       // Every way out leaves the flag clear, also a failed query.
       vm.isRideStatusStale = false;
     }
-    await this.statusSwitch(r);
+    if (run !== this.run) return;
+    await this.statusSwitch(r, run);
   }
 
-  async statusSwitch(r: string): Promise<void> {
+  async statusSwitch(r: string, run = this.run): Promise<void> {
     const vm = this.vm;
     vm.transition.setLoadingController(false);
     if (r !== '') {
@@ -75,9 +85,9 @@ export class RideRestore {
         return this.expired();
       case 'approved':
       case 'locationReached':
-        return this.driverAssigned(result);
+        return this.driverAssigned(result, run);
       case 'started':
-        return this.tripStarted(result);
+        return this.tripStarted(result, run);
       case 'cancelledByDriver':
         return this.cancelledByDriver();
       case 'completed':
@@ -160,7 +170,7 @@ export class RideRestore {
     if (details.picture !== undefined && details.picture !== null && details.picture !== '') vm.driverPictureUrl = `${uploadBaseUrl()}/images/avatar/${encodeURIComponent(String(details.picture))}`;
   }
 
-  private async driverAssigned(result: Obj): Promise<void> {
+  private async driverAssigned(result: Obj, run: number): Promise<void> {
     const vm = this.vm;
     vm.socket.stopTimer();
     if (this.socketDown()) vm.socket.reInitSocket();
@@ -182,6 +192,7 @@ export class RideRestore {
     const counted = this.unreadCount();
     vm.selectedPlaces = {};
     await counted;
+    if (this.stale(run, 'approved', 'locationReached')) return;
     vm.socket.listenChatSocket();
     this.driverFields(result);
     vm.tripStartedSubject.add(false);
@@ -202,7 +213,7 @@ export class RideRestore {
     await vm.core.getApprovedMarker();
   }
 
-  private async tripStarted(result: Obj): Promise<void> {
+  private async tripStarted(result: Obj, run: number): Promise<void> {
     const vm = this.vm;
     void vm.topBarAnimation?.reverse();
     vm.socket.stopTimer();
@@ -222,6 +233,7 @@ export class RideRestore {
     const counted = this.unreadCount();
     vm.selectedPlaces = {};
     await counted;
+    if (this.stale(run, 'started')) return;
     vm.socket.listenChatSocket();
     this.driverFields(result);
     vm.isTripStarted = true;
