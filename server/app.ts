@@ -21,6 +21,7 @@ import { RideService } from './sim/rides';
 import { rideStore } from './sim/ride_store';
 import { RateLimiter } from './rate_limit';
 import { PaymentProvider } from './payments/provider';
+import { CheckoutStandIn, checkoutPage } from './payments/checkout';
 import { handleProvider } from './http/provider';
 import { attachSocket } from './socket';
 import { writeDriverAvatars } from './store/driver_avatars';
@@ -59,6 +60,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     limiter: new RateLimiter(now),
     provider: new PaymentProvider(),
   };
+  const checkout = new CheckoutStandIn(db, sockets);
+  services.checkout = checkout;
   writeDriverAvatars(db, services.imagesDir);
   const yoga = createGraphQL(services);
   const maps = new MapsService(settings.mapsKey, now);
@@ -96,6 +99,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const digits = (url.searchParams.get('phone') ?? `${url.searchParams.get('phoneDialCode') ?? ''}${url.searchParams.get('phoneNumber') ?? ''}`).replace(/\D/g, '');
       const code = services.testCodes?.get(digits);
       return code === undefined ? sendJson(res, 404, { errorMessage: 'No code was sent to this number.' }) : sendJson(res, 200, { code });
+    }
+    const pay = path.match(/^\/api\/paystack\/checkout\/(ps_[0-9a-f]+)(?:\/(pay|decline|cancel))?$/);
+    if (pay) {
+      const found = checkout.get(pay[1]);
+      if (!found) return sendJson(res, 404, { status: 404, errorMessage: 'No such checkout.' });
+      if (pay[2] && req.method === 'POST') checkout.finish(pay[1], pay[2] as 'pay' | 'decline' | 'cancel');
+      else if (req.method !== 'GET') return sendJson(res, 405, { status: 405, errorMessage: 'Use GET.' });
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'");
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(checkoutPage(checkout.get(pay[1])!));
+      return;
+    }
+    if (path === '/api/test/paystack' && settings.testMode && req.method === 'POST') {
+      const ref = url.searchParams.get('reference') ?? '';
+      const outcome = url.searchParams.get('outcome') ?? 'pay';
+      if (outcome !== 'pay' && outcome !== 'decline' && outcome !== 'cancel') return sendJson(res, 400, { errorMessage: 'Unknown outcome.' });
+      return sendJson(res, 200, { settled: checkout.finish(ref, outcome) });
     }
     if (path.startsWith('/api/provider/')) return handleProvider(services, settings.maxBodyBytes, req, res, path);
     if (path === '/api/test/driver' && settings.testMode) return handleDriverControl(services.rides, req, res);

@@ -55,7 +55,7 @@ const table: Record<string, Entry> = {
   '/namefields': entry(lazyPage(() => import('../views/namefields'), (m) => m.NameFields), true),
   '/city_search': entry(lazyPage(() => import('../views/google_place_search'), (m) => m.CitySearch), true),
   '/map_main_screen': entry(lazyPage(() => import('../views/map_main_screen'), (m) => m.MapMainScreen), true),
-  '/PayStackWebView': entry(placeholder('/PayStackWebView'), true),
+  '/PayStackWebView': entry(lazyPage(() => import('../views/web_view_pay_stack'), (m) => m.PayStackWebView), true),
   '/home_screen': entry(lazyPage(() => import('../views/home_screen'), (m) => m.HomeScreen), true),
   '/payment_type': entry(lazyPage(() => import('../views/payment_type'), (m) => m.PaymentType), true),
   '/wallet': entry(lazyPage(() => import('../views/wallet'), (m) => m.Wallet), true),

@@ -134,3 +134,43 @@ describe('card top-ups', () => {
     expect(await walletOf(rider.token)).toBe(0);
   });
 });
+
+describe('PayStack top-ups', () => {
+  it('shows the checkout, credits its own amount once, and reports each reference once', async () => {
+    const rider = await newRider(s, '95000001');
+    const db = s.services.db;
+    db.prepare('UPDATE payment_methods SET is_enable = 1 WHERE payment_type = 5').run();
+    const emitted = vi.spyOn(s.services.sockets, 'emitToUser');
+    try {
+      const topUp = (await s.op('addWallet_mutation', { paymentMethod: '', amount: 40, currency: 'USD', paymentType: 5 }, rider.token)).data?.addWallet;
+      expect(topUp.status).toBe('200');
+      const page = await (await fetch(`${s.url}${topUp.url}`)).text();
+      expect(page).toContain('USD 40.00');
+      expect(page).toContain(topUp.reference);
+      const finish = async (outcome: string) =>
+        (await (await fetch(`${s.url}/api/test/paystack?reference=${topUp.reference}&outcome=${outcome}`, { method: 'POST' })).json()).settled;
+      expect(await finish('pay')).toBe(true);
+      expect(await finish('pay')).toBe(false);
+      await fetch(`${s.url}${topUp.url}/pay`, { method: 'POST' });
+      expect(await walletOf(rider.token)).toBe(40);
+      const reports = emitted.mock.calls.filter((c) => c[1] === 'paystackPaymentStatus');
+      expect(reports).toEqual([[rider.userId, 'paystackPaymentStatus', expect.objectContaining({ status: 200, data: expect.objectContaining({ reference: topUp.reference, status: 200, PaymentSection: 'wallet' }) })]]);
+    } finally {
+      emitted.mockRestore();
+      db.prepare('UPDATE payment_methods SET is_enable = 0 WHERE payment_type = 5').run();
+    }
+  });
+
+  it('refuses PayStack while it is not offered, and a declined checkout credits nothing', async () => {
+    const rider = await newRider(s, '95000002');
+    expect((await s.op('addWallet_mutation', { paymentMethod: '', amount: 40, currency: 'USD', paymentType: 5 }, rider.token)).data?.addWallet.status).toBe('400');
+    s.services.db.prepare('UPDATE payment_methods SET is_enable = 1 WHERE payment_type = 5').run();
+    try {
+      const topUp = (await s.op('addWallet_mutation', { paymentMethod: '', amount: 40, currency: 'USD', paymentType: 5 }, rider.token)).data?.addWallet;
+      await fetch(`${s.url}${topUp.url}/decline`, { method: 'POST' });
+      expect(await walletOf(rider.token)).toBe(0);
+    } finally {
+      s.services.db.prepare('UPDATE payment_methods SET is_enable = 0 WHERE payment_type = 5').run();
+    }
+  });
+});

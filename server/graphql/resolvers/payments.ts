@@ -3,6 +3,7 @@
 import { userById } from '../../store/users';
 import type { Intent } from '../../payments/provider';
 import { fail, failText, ok, okText, sessionEnded } from '../answers';
+import { paymentTypeRefusal } from './fares';
 import type { GqlContext } from '../context';
 
 const MAX_TOP_UP = 999_999;
@@ -61,6 +62,8 @@ function addWallet(_: unknown, args: { paymentMethod: string; amount: number; cu
   if (args.currency !== s.user.preferred_currency) return failText(400, ctx.t('topUpMismatch'));
   const amount = Math.round(args.amount * 100) / 100;
   if (args.paymentType === 5) {
+    const refusal = paymentTypeRefusal(ctx, 5, s.user.card_last_four);
+    if (refusal) return failText(400, refusal);
     const checkout = ctx.services.checkout?.create(s.user.id, amount, args.currency);
     if (!checkout) return failText(400, ctx.t('paymentTypeUnavailable'));
     return okText({ url: checkout.url, reference: checkout.reference });

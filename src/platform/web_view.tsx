@@ -1,0 +1,69 @@
+// The web view: a framed page with a progress bar. Only the configured checkout host over
+// https, or the service's own origin, may be shown; page messages count only from that origin.
+import { useEffect, useState } from 'react';
+import { config } from '../app/config';
+
+const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
+
+/** The checkout host the build trusts, e.g. "checkout.paystack.com"; empty for none. */
+export const checkoutHost = (): string => env.RIDER_PAYSTACK_CHECKOUT_HOST ?? '';
+
+/** The address to load, resolved against the service; undefined when it may not be shown. */
+export function allowedWebViewUrl(address: string, host: string = checkoutHost(), service: string = config.serverUrl): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(address, service);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol === 'https:' && host !== '' && url.host === host) return url;
+  if (url.origin === new URL(service).origin) return url;
+  return undefined;
+}
+
+export interface WebViewProps {
+  url: URL;
+  title: string;
+  /** Text messages the page posts on a named channel. */
+  channels?: Record<string, (message: string) => void>;
+  onProgress?: (percent: number) => void;
+}
+
+export function WebView({ url, title, channels = {}, onProgress }: WebViewProps) {
+  const [progress, setProgress] = useState(10);
+  useEffect(() => {
+    onProgress?.(10);
+    const onMessage = (e: MessageEvent) => {
+      if (e.origin !== url.origin) return;
+      const d: unknown = e.data;
+      if (!d || typeof d !== 'object') return;
+      const { channel, message } = d as { channel?: unknown; message?: unknown };
+      if (typeof channel === 'string' && typeof message === 'string' && Object.hasOwn(channels, channel)) channels[channel](message);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+    // The channels are fixed for one page.
+     
+  }, [url.href]);
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {progress < 100 && (
+        <div role="progressbar" aria-label={title} aria-valuenow={progress} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 3, background: 'rgba(0,0,0,0.1)' }}>
+          <div style={{ width: `${progress}%`, height: '100%', background: '#0ba4db', transition: 'width 200ms' }} />
+        </div>
+      )}
+      <iframe
+        title={title}
+        src={url.href}
+        sandbox="allow-forms allow-scripts allow-same-origin"
+        referrerPolicy="strict-origin"
+        onLoad={() => {
+          setProgress(100);
+          onProgress?.(100);
+        }}
+        style={{ border: 'none', width: '100%', height: '100%', background: 'transparent' }}
+        data-testid="web-view"
+      />
+    </div>
+  );
+}
