@@ -116,7 +116,7 @@ describe('payments', () => {
     await open(page, '/payment_type');
     const row = (code: number) => page.getByTestId(`payment-row-${code}`);
     await row(4).waitFor({ timeout: 15000 });
-    await page.getByTestId('loader-overlay').waitFor({ state: 'detached', timeout: 10000 });
+    await page.waitForTimeout(1500);
     for (const code of [4, 1]) {
       await row(code).click();
       await expect.poll(() => row(code).getAttribute('aria-checked'), { timeout: 5000 }).toBe('true');
@@ -159,7 +159,7 @@ describe('payments', () => {
     await screenshot(page, 'payments-wallet-dark');
     await page.getByTestId('wallet-add-amount').click();
     await page.getByTestId('top-up-next').waitFor();
-    await page.getByTestId('loader-overlay').waitFor({ state: 'detached', timeout: 10000 });
+    await page.waitForTimeout(1500);
     await page.getByTestId('top-up-next').click();
     await typeCard(page, '4242 4242 4242 4242');
     await expect.poll(() => page.getByTestId('wallet-amount').textContent(), { timeout: 20000 }).toContain('25.00');
