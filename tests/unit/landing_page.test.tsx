@@ -11,7 +11,6 @@ import { SplashViewModel } from '../../src/view_models/splash_viewmodel';
 import { Main } from '../../src/views/main';
 import { fakeGraphQl, memoryPreferences, profileAnswer, type FakeGraphQl } from './signin_fakes';
 
-vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
 
 let gql: FakeGraphQl;
 let store: Awaited<ReturnType<typeof memoryPreferences>>;

@@ -7,7 +7,6 @@ import { pageRoute, rootNavigator } from '../../src/platform/navigator';
 import { decodeContent, okayTripDialog, pushAge, pushHandling, tripPushDisagrees } from '../../src/views/main_push';
 import { memoryPreferences } from './signin_fakes';
 
-vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const push = (content: Record<string, unknown>, title = 'T', body = 'B'): PushMessage => ({ data: { content: JSON.stringify(content) }, notification: { title, body } });

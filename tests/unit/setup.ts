@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 
 afterEach(() => {
   try {
@@ -21,3 +21,6 @@ if (typeof HTMLCanvasElement !== 'undefined') {
     });
   } as unknown as HTMLCanvasElement['getContext'];
 }
+
+// jsdom can't run the animation player, and its late import would outlive a finished test file.
+vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));

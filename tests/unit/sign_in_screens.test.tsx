@@ -17,7 +17,6 @@ import '../../src/views/phone_no_auth';
 import '../../src/views/namefields';
 import { fakeGraphQl, memoryPreferences, profileAnswer, type FakeGraphQl } from './signin_fakes';
 
-vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
 
 let gql: FakeGraphQl;
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));

@@ -10,7 +10,6 @@ import { GoogleMapsPlaces, PlacesAutocompleteResponse, Prediction } from '../../
 import { HighlightText, PlacesAutocompleteResult, placesSearch, usePlacesAutocomplete } from '../../src/widgets/google_places/places_autocomplete';
 import { memoryPreferences } from './signin_fakes';
 
-vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
 
 afterEach(() => {
   cleanup();

@@ -7,7 +7,6 @@ import { viewModelResets } from '../../src/app/app';
 import { globals, loadingController } from '../../src/utils/globals';
 import { fakeGraphQl, memoryPreferences, profileAnswer, type FakeGraphQl } from './signin_fakes';
 
-vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
 
 let gql: FakeGraphQl;
 

@@ -10,7 +10,6 @@ import { globals, setLocationController } from '../../src/utils/globals';
 import { SplashView } from '../../src/views/splash';
 import { fakeGraphQl, memoryPreferences } from './signin_fakes';
 
-vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
 
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 let store: Awaited<ReturnType<typeof memoryPreferences>>;

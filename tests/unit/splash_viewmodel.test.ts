@@ -4,7 +4,6 @@ import { RETRY_DELAYS_MS } from '../../src/view_models/retry';
 import { globals } from '../../src/utils/globals';
 import { fakeGraphQl, memoryPreferences, profileAnswer, type FakeGraphQl } from './signin_fakes';
 
-vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
 
 let gql: FakeGraphQl;
 let vm: SplashViewModel;

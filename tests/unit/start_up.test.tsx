@@ -4,7 +4,6 @@ import { graphQlObject } from '../../src/graphql/graphql_config';
 import { setLocalNotificationsForTesting, type LocalNotifications, type NotificationChannel } from '../../src/platform/local_notifications';
 import { StreamController } from '../../src/utils/streams';
 
-vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
 
 const channels: NotificationChannel[] = [];
 
