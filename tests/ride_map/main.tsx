@@ -35,6 +35,7 @@ const handle = {
     vm.isRideInitiated = true;
     vm.socket.confirmRideSocket();
   },
+  socket: () => globals.socket,
   state: () => {
     const vm = MapMainViewModel.instance;
     const car = vm.markers.get(vm.vehicleMarkerId)?.position;
