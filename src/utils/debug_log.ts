@@ -5,6 +5,8 @@ import { config } from '../app/config';
 // Exact names, plus any name that speaks of a token, a secret, a password or a phone
 // (userToken, paymentIntentSecret, newPassword, phoneNumber, ...).
 const SECRET_FIELDS = /^(auth|otp|otpCode|code|verificationCode|securityKey|key|cardNumber|cvc|cvv|deviceId|url|reference)$|token|secret|password|phone|mobile/i;
+// The rider's contacts and live positions: names, places and coordinates.
+const PRIVATE_FIELDS = /^(contactName|currentLocation|lat|lng|lat_val|lng_val|latitude|longitude|riderLocation(Lat|Lng)?)$/;
 
 // An international number in running text: "+" and at least seven digits, blanks allowed.
 const PHONE_IN_TEXT = /\+\s?\d(?:[\s-]?\d){6,}/g;
@@ -16,12 +18,22 @@ export function maskText(text: string): string {
 
 /** A copy of `value` with every secret-bearing field masked, at any depth. */
 export function redact(value: unknown): unknown {
-  if (typeof value === 'string') return maskText(value);
+  if (typeof value === 'string') {
+    // A JSON text inside a variable (the contacts' "data") is masked field by field too.
+    if (/^\s*[[{]/.test(value)) {
+      try {
+        return JSON.stringify(redact(JSON.parse(value)));
+      } catch {
+        // not JSON: masked as text
+      }
+    }
+    return maskText(value);
+  }
   if (Array.isArray(value)) return value.map(redact);
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      out[k] = SECRET_FIELDS.test(k) && v !== null && v !== undefined && typeof v !== 'object' ? '***' : redact(v);
+      out[k] = (SECRET_FIELDS.test(k) || PRIVATE_FIELDS.test(k)) && v !== null && v !== undefined && typeof v !== 'object' ? '***' : redact(v);
     }
     return out;
   }

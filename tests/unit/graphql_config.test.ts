@@ -192,6 +192,11 @@ describe('redact', () => {
     ['phone fields', { phoneNumber: '912345678', phoneDialCode: '+385', contactPhoneNumber: '5551234' }, { phoneNumber: '***', phoneDialCode: '***', contactPhoneNumber: '***' }],
     ['a phone number in a text', { message: 'code sent to +385 91 234 5678.' }, { message: 'code sent to +***.' }],
     ['numbers that are not phones', { fare: 12.5, message: 'trip 42 at 12:30' }, { fare: 12.5, message: 'trip 42 at 12:30' }],
+    ['the password change', { oldPassword: 'correct horse', newPassword: 'battery staple' }, { oldPassword: '***', newPassword: '***' }],
+    ['contacts inside the add request text', { data: '[{"phoneNumber":"091 111","contactName":"Ana"}]' }, { data: '[{"phoneNumber":"***","contactName":"***"}]' }],
+    ['a saved contact', { contactName: 'Ana', phoneNumber: '091', id: 3 }, { contactName: '***', phoneNumber: '***', id: 3 }],
+    ['live positions', { lat: 45.81, lng: 15.97, lat_val: 45.8, lng_val: 15.9, currentLocation: 'Main St 1', riderLocationLat: 45.8 }, { lat: '***', lng: '***', lat_val: '***', lng_val: '***', currentLocation: '***', riderLocationLat: '***' }],
+    ['a text that only looks like JSON', { message: '[not json' }, { message: '[not json' }],
   ])('masks %s', (_what, value, want) => expect(redact(value)).toEqual(want));
 
   it('masks secrets at any depth and leaves the rest', () => {
