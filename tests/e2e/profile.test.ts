@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, screenshot } from './browser';
+import { newRider, op, openHome } from './rider_steps';
+
+async function fromDrawer(page: Page, row: string, screen: string): Promise<void> {
+  await page.waitForTimeout(400);
+  if (!(await page.getByTestId('map-drawer').isVisible())) await page.getByTestId('home-drawer-button').click();
+  await page.getByTestId('map-drawer').waitFor();
+  await page.waitForTimeout(300);
+  await page.getByTestId(row).click();
+  await page.getByTestId(screen).waitFor({ timeout: 15000 });
+  await page.waitForTimeout(400);
+}
+
+const back = (page: Page) => page.getByRole('button', { name: /back/i }).last().click();
+
+/** Back to the open drawer. */
+async function backHome(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByTestId('map-drawer').waitFor();
+}
+
+describe('profile, settings and contacts', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('edits the name and the password, switches the appearance, and reads support, legal and privacy', async () => {
+    const rider = await newRider('Vesna');
+    const page = await openHome(browser, rider);
+
+    await fromDrawer(page, 'drawer-settings', 'settings-screen');
+    expect(await page.getByTestId('settings-name').innerText()).toBe('Vesna Babić');
+    await screenshot(page, 'profile-settings-light');
+
+    // The name, from the settings' profile header.
+    await page.getByTestId('settings-profile').click();
+    await page.getByTestId('edit-account-screen').waitFor();
+    await page.getByTestId('edit-first-name').click();
+    await page.getByTestId('first-name-field').fill('ve');
+    await page.getByTestId('sheet-update').click();
+    await expect.poll(() => page.getByText('First name must be within 3 to 50 characters').count()).toBeGreaterThan(0);
+    await page.getByTestId('first-name-field').fill('verica');
+    await page.getByTestId('sheet-update').click();
+    await expect.poll(() => page.getByTestId('sheet-firstName').isVisible(), { timeout: 10000 }).toBe(false);
+    // a toast while another shows is dropped
+    await page.waitForTimeout(2300);
+    await expect.poll(() => page.getByTestId('edit-first-name').innerText()).toBe('Verica');
+
+    // The password: refused when too short, then changed on the service.
+    await page.getByTestId('edit-password').click();
+    await page.getByTestId('current-password-field').fill('correct horse');
+    await page.getByTestId('new-password-field').fill('short');
+    await page.getByTestId('confirm-password-field').fill('short');
+    await page.getByTestId('sheet-update').click();
+    await expect.poll(() => page.getByText('Password must be more than 8 characters').count()).toBeGreaterThan(0);
+    await page.getByTestId('new-password-field').fill('battery staple');
+    await page.getByTestId('confirm-password-field').fill('battery staple');
+    // the refusal's toast lies over the button for its two seconds
+    await page.waitForTimeout(2300);
+    await page.getByTestId('sheet-update').click();
+    await expect.poll(() => page.getByTestId('sheet-password').isVisible(), { timeout: 10000 }).toBe(false);
+    await screenshot(page, 'profile-edit-account');
+    const account = await op('userAccount_query', {}, rider.token);
+    expect(account.data.userAccount.result.firstName).toBe('Verica');
+
+    // The appearance: dark, stored on the service.
+    await back(page);
+    await page.getByTestId('settings-screen').waitFor();
+    await page.getByTestId('settings-theme-row').click();
+    await page.getByTestId('theme-row-2').click();
+    await expect.poll(() => page.getByTestId('settings-theme-label').innerText()).toBe('Dark mode');
+    await expect.poll(async () => (await op('userAccount_query', {}, rider.token)).data.userAccount.result.appTheme).toBe('dark');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'profile-settings-dark');
+    await backHome(page);
+
+    await fromDrawer(page, 'drawer-support', 'support-screen');
+    await screenshot(page, 'profile-support-dark');
+    await backHome(page);
+
+    for (const [row, screen] of [
+      ['drawer-legal', 'legal-screen'],
+      ['drawer-privacy', 'privacy-screen'],
+    ]) {
+      await fromDrawer(page, row, screen);
+      await expect.poll(async () => (await page.getByTestId('static-page-html').count()) + (await page.getByTestId('static-page-error').count()), { timeout: 10000 }).toBe(1);
+      expect(await page.locator(`[data-testid="${screen}"] script`).count()).toBe(0);
+      await screenshot(page, `profile-${screen}-dark`);
+      await backHome(page);
+    }
+    await page.context().close();
+  });
+
+  it('changes the currency, then the language to Arabic right to left', async () => {
+    const rider = await newRider('Zora');
+    const page = await openHome(browser, rider);
+    await fromDrawer(page, 'drawer-currency', 'currency-language-screen');
+    await page.waitForTimeout(800);
+    await page.getByTestId('currency-field').click();
+    await page.getByTestId('currency-sheet').waitFor();
+    await screenshot(page, 'profile-currency-sheet');
+    const rows = page.locator('[data-testid^="currency-row-"]');
+    expect(await rows.count()).toBeGreaterThan(1);
+    const chosen = (await rows.nth(1).innerText()).trim();
+    await rows.nth(1).click();
+    await expect.poll(() => page.getByTestId('currency-language-screen').count(), { timeout: 10000 }).toBe(0);
+    const code = chosen.split(' ')[0];
+    await expect.poll(async () => (await op('userAccount_query', {}, rider.token)).data.userAccount.result.preferredCurrency).toBe(code);
+
+    await fromDrawer(page, 'drawer-currency', 'currency-language-screen');
+    await page.getByTestId('language-field').click();
+    await page.getByTestId('language-sheet').waitFor();
+    await page.getByRole('button', { name: 'عربي' }).click();
+    await expect.poll(() => page.getByTestId('currency-language-screen').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.locator('.app-frame').getAttribute('dir')).toBe('rtl');
+    await fromDrawer(page, 'drawer-currency', 'currency-language-screen');
+    expect(await page.getByTestId('language-value').innerText()).toBe('عربي');
+    await screenshot(page, 'profile-currency-arabic');
+    await backHome(page);
+    await fromDrawer(page, 'drawer-settings', 'settings-screen');
+    await screenshot(page, 'profile-settings-arabic');
+    await page.context().close();
+  });
+
+  it('adds three emergency contacts, deletes one, and deletes the account', async () => {
+    const rider = await newRider('Dora');
+    const page = await openHome(browser, rider);
+    await fromDrawer(page, 'drawer-settings', 'settings-screen');
+    await page.getByTestId('settings-contacts').click();
+    await page.getByTestId('manage-contact-screen').waitFor();
+    await page.getByTestId('add-contact').click();
+    await page.getByTestId('all-contacts-screen').waitFor();
+    for (const [name, number] of [
+      ['Ana', '+385 91 111 1111'],
+      ['Boris', '+385 92 222 2222'],
+      ['Cvita', '+385 95 333 3333'],
+    ]) {
+      await page.getByTestId('phone-book-name').fill(name);
+      await page.getByTestId('phone-book-number').fill(number);
+      await page.getByTestId('phone-book-add').click();
+      await expect.poll(() => page.getByTestId('contact-row').filter({ hasText: name }).count()).toBe(1);
+    }
+    for (const name of ['Ana', 'Boris', 'Cvita']) {
+      await page.getByTestId('contact-row').filter({ hasText: name }).getByTestId('pick-contact').click();
+    }
+    await screenshot(page, 'profile-contacts-picked');
+    await page.getByTestId('save-contacts').click();
+    await page.getByTestId('manage-contact-screen').waitFor();
+    await expect.poll(() => page.getByTestId('contact-row').count(), { timeout: 10000 }).toBe(3);
+
+    await page.getByTestId('contact-row').filter({ hasText: 'Boris' }).getByTestId('delete-contact').click();
+    const dialog = page.getByRole('dialog', { name: 'Are you sure?' });
+    await dialog.waitFor();
+    await page.getByTestId('remove-confirm').click();
+    await expect.poll(() => page.getByTestId('contact-row').count(), { timeout: 10000 }).toBe(2);
+    await screenshot(page, 'profile-contacts-two');
+    await page.goBack();
+    await page.getByTestId('settings-screen').waitFor();
+    const saved = (await op('userAccount_query', {}, rider.token)).data.userAccount.result.emergencyContacts ?? [];
+    expect(saved.map((c: { contactName: string }) => c.contactName).sort()).toEqual(['Ana', 'Cvita']);
+    await backHome(page);
+
+    await fromDrawer(page, 'drawer-account', 'delete-account-screen');
+    await page.getByTestId('delete-permanently').click();
+    await page.getByRole('dialog', { name: 'Delete your account' }).waitFor();
+    await screenshot(page, 'profile-delete-dialog');
+    await page.getByTestId('delete-yes').click();
+    await page.getByTestId('landing').waitFor({ timeout: 20000 });
+    expect(await page.evaluate(() => localStorage.getItem('rider.AUTH_TOKEN'))).toBeNull();
+    expect((await op('userAccount_query', {}, rider.token)).data.userAccount.status).toBe(500);
+    await page.context().close();
+  });
+});
