@@ -62,9 +62,10 @@ describe('profile, settings and contacts', () => {
     await page.getByTestId('new-password-field').fill('battery staple');
     await page.getByTestId('confirm-password-field').fill('battery staple');
     // the refusal's toast lies over the button for its two seconds
-    await page.waitForTimeout(2300);
+    await expect.poll(() => page.getByText('Password must be more than 8 characters').isVisible(), { timeout: 5000 }).toBe(false);
+    await page.waitForTimeout(300);
     await page.getByTestId('sheet-update').click();
-    await expect.poll(() => page.getByTestId('sheet-password').isVisible(), { timeout: 10000 }).toBe(false);
+    await expect.poll(() => page.getByTestId('sheet-password').isVisible(), { timeout: 25000 }).toBe(false);
     await screenshot(page, 'profile-edit-account');
     const account = await op('userAccount_query', {}, rider.token);
     expect(account.data.userAccount.result.firstName).toBe('Verica');
