@@ -215,6 +215,8 @@ function EditSheet({ which, title, vm, onUpdate }: { which: Sheet; title: string
       hideKeyboard();
       if (error !== '') {
         void App.instance.toast.show(error);
+        // ends the button's busy state, so the rider can try again
+        loadingController.add(1);
         return;
       }
       void onUpdate('password', '', close);
@@ -224,6 +226,7 @@ function EditSheet({ which, title, vm, onUpdate }: { which: Sheet; title: string
     const checked = checkName(controller.text, title);
     if ('error' in checked) {
       void App.instance.toast.show(checked.error);
+      loadingController.add(1);
       return;
     }
     controller.text = checked.value;
