@@ -1,67 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { baseUrl, launch, phonePage, screenshot } from './browser';
-import { codeFor, uniqueNumber } from './signin_steps';
+import { baseUrl, launch, screenshot } from './browser';
+import { startDevServer, type DevServer } from './dev_server';
+import { newRider, op, openHome } from './rider_steps';
 
 // From a drawn route to a booking request, on the whole app against the local service: fares
 // and arrival times in the category sheet, the sheet dragged, a category's details, the pick-up
 // moved under the pin, the confirmation popup with a payment type and promo codes, Confirm.
-
-const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
-
-async function op(key: string, variables: Record<string, unknown>, token?: string): Promise<any> {
-  const res = await fetch(`${baseUrl()}/api/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
-    body: JSON.stringify({ query: documents[key], variables }),
-  });
-  return res.json();
-}
-
-async function newRider(language: string): Promise<{ token: string; userId: string; email: string }> {
-  const number = uniqueNumber();
-  const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
-  await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
-  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: language });
-  const email = `ana.${number}@example.com`;
-  const answer = await op('signup_mutation', {
-    firstName: 'Ana',
-    lastName: 'Horvat',
-    email,
-    password: 'correct horse',
-    phoneDialCode: '+385',
-    phoneNumber: number,
-    phoneCountryCode: 'HR',
-    lat: 45.8131,
-    lng: 15.9775,
-    city: 'Savagrad',
-    state: 'Savagrad County',
-    zipcode: '10000',
-    country: 'HR',
-    deviceType: 'android',
-    gender: 'female',
-    deviceId: 'e2e-device',
-    userType: 1,
-    preferredLanguage: language,
-  });
-  const result = answer.data?.createUser?.result;
-  if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
-  return { token: result.userToken, userId: String(result.userId), email };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createNetServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 type Handle = {
   rideFares: {
@@ -77,21 +22,11 @@ const FROM: [number, number, string] = [45.8131, 15.9775, 'Trg 1'];
 const TO: [number, number, string] = [45.8045, 15.9905, 'Park 2'];
 
 describe('fares and booking in Chromium', () => {
-  let server: ViteDevServer;
+  let server: DevServer;
   let browser: Browser;
-  let origin = '';
 
   beforeAll(async () => {
-    const port = await freePort();
-    const target = baseUrl();
-    server = await createServer({
-      configFile: 'vite.config.ts',
-      root: process.cwd(),
-      logLevel: 'error',
-      server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null, proxy: { '/api': target, '/maps': target, '/socket.io': { target, ws: true } } },
-    });
-    await server.listen();
-    origin = `http://127.0.0.1:${port}`;
+    server = await startDevServer(baseUrl());
     browser = await launch();
   });
 
@@ -101,28 +36,8 @@ describe('fares and booking in Chromium', () => {
   });
 
   async function openRideMap(colorScheme: 'light' | 'dark', language: string) {
-    const rider = await newRider(language);
-    const page = await phonePage(browser, { colorScheme });
-    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    page.on('console', (m) => {
-      if (m.type() === 'error') console.log(`console: ${m.text()}`);
-    });
-    await page.addInitScript(
-      ({ r, lang }) => {
-        localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
-        localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
-        localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-        localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: lang }));
-      },
-      { r: rider, lang: language },
-    );
-    await page.goto(`${origin}/tests/ride_fares/index.html`);
-    // the landing page's permission notice may come first
-    const gotIt = page.getByText('Got it', { exact: true });
-    const home = page.getByTestId('home-screen');
-    await gotIt.or(home).first().waitFor({ timeout: 60000 });
-    if (await gotIt.isVisible()) await gotIt.click();
-    await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+    const rider = await newRider('Ana', language);
+    const page = await openHome(browser, rider, { colorScheme, language, origin: server.origin, path: '/tests/ride_fares/index.html' });
     await page.evaluate(() => (window as unknown as Handle).rideFares.open());
     await page.getByTestId('map-main-screen').waitFor();
     await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');

@@ -1,68 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { baseUrl, launch, phonePage, screenshot } from './browser';
-import { codeFor, uniqueNumber } from './signin_steps';
+import { baseUrl, launch, screenshot } from './browser';
+import { startDevServer, type DevServer } from './dev_server';
+import { newRider, openHome } from './rider_steps';
 
 // The ride map against the local service, on the whole app served by a dev server whose
 // service paths go to the local service. The page's handle opens the map and gives it the two
 // places the place search would choose.
-
-const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
-
-async function op(key: string, variables: Record<string, unknown>, token?: string): Promise<any> {
-  const res = await fetch(`${baseUrl()}/api/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
-    body: JSON.stringify({ query: documents[key], variables }),
-  });
-  return res.json();
-}
-
-/** A rider signed up through the code flow; the browser starts signed in as them. */
-async function newRider(): Promise<{ token: string; userId: string; email: string }> {
-  const number = uniqueNumber();
-  const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
-  await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
-  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: 'en' });
-  const email = `mara.${number}@example.com`;
-  const answer = await op('signup_mutation', {
-    firstName: 'Mara',
-    lastName: 'Babić',
-    email,
-    password: 'correct horse',
-    phoneDialCode: '+385',
-    phoneNumber: number,
-    phoneCountryCode: 'HR',
-    lat: 45.8131,
-    lng: 15.9775,
-    city: 'Savagrad',
-    state: 'Savagrad County',
-    zipcode: '10000',
-    country: 'HR',
-    deviceType: 'android',
-    gender: 'female',
-    deviceId: 'e2e-device',
-    userType: 1,
-    preferredLanguage: 'en',
-  });
-  const result = answer.data?.createUser?.result;
-  if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
-  return { token: result.userToken, userId: String(result.userId), email };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createNetServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 interface RouteDrawn {
   markers: string[];
@@ -86,29 +30,11 @@ const camera = async (page: Page) => {
 };
 
 describe('ride map in Chromium', () => {
-  let server: ViteDevServer;
+  let server: DevServer;
   let browser: Browser;
-  let origin = '';
 
   beforeAll(async () => {
-    const port = await freePort();
-    const target = baseUrl();
-    server = await createServer({
-      configFile: 'vite.config.ts',
-      root: process.cwd(),
-      logLevel: 'error',
-      server: {
-        host: '127.0.0.1',
-        port,
-        strictPort: true,
-        hmr: false,
-        watch: null,
-        // The socket's connection is cut when each page closes; that is no failure here.
-        proxy: { '/api': target, '/maps': target, '/socket.io': { target, ws: true, configure: (proxy) => void proxy.on('error', () => {}) } },
-      },
-    });
-    await server.listen();
-    origin = `http://127.0.0.1:${port}`;
+    server = await startDevServer(baseUrl());
     browser = await launch();
   });
 
@@ -118,23 +44,7 @@ describe('ride map in Chromium', () => {
   });
 
   async function openRideMap(colorScheme: 'light' | 'dark'): Promise<Page> {
-    const rider = await newRider();
-    const page = await phonePage(browser, { colorScheme });
-    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    await page.addInitScript((r) => {
-      localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
-      localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
-      localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-    }, rider);
-    await page.goto(`${origin}/tests/ride_map/index.html`);
-    // The landing page's permission notice may show over the stored session's way home.
-    const gotIt = page.getByText('Got it', { exact: true });
-    const home = page.getByTestId('home-screen');
-    await expect.poll(async () => (await gotIt.isVisible()) || (await home.isVisible()), { timeout: 40000 }).toBe(true);
-    await page.waitForTimeout(1000);
-    if (await gotIt.isVisible()) await gotIt.click();
-    await home.waitFor({ timeout: 30000 });
-    await expect.poll(() => gotIt.count()).toBe(0);
+    const page = await openHome(browser, await newRider(), { colorScheme, origin: server.origin, path: '/tests/ride_map/index.html' });
     await page.evaluate(() => (window as unknown as Handle).rideMap.open());
     await page.getByTestId('map-main-screen').waitFor();
     return page;

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { signUpVars } from '../rider_vars';
 import { baseUrl, phonePage } from './browser';
 import { codeFor, uniqueNumber } from './signin_steps';
 
@@ -23,50 +24,43 @@ export interface Rider {
   email: string;
 }
 
-export async function newRider(firstName = 'Mara'): Promise<Rider> {
+export async function newRider(firstName = 'Mara', language = 'en'): Promise<Rider> {
   const number = uniqueNumber();
   const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
   await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
-  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: 'en' });
+  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: language });
   const email = `${firstName.toLowerCase()}.${number}@example.com`;
-  const answer = await op('signup_mutation', {
-    firstName,
-    lastName: 'Babić',
-    email,
-    password: 'correct horse',
-    phoneDialCode: '+385',
-    phoneNumber: number,
-    phoneCountryCode: 'HR',
-    lat: 45.8131,
-    lng: 15.9775,
-    city: 'Savagrad',
-    state: 'Savagrad County',
-    zipcode: '10000',
-    country: 'HR',
-    deviceType: 'android',
-    gender: 'female',
-    deviceId: 'e2e-device',
-    userType: 1,
-    preferredLanguage: 'en',
-  });
+  const answer = await op('signup_mutation', signUpVars(number, { firstName, lastName: 'Babić', email, deviceId: 'e2e-device', preferredLanguage: language }));
   const result = answer.data?.createUser?.result;
   if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
   return { token: result.userToken, userId: String(result.userId), email };
 }
 
-/** Opens `path` signed in as `rider` and waits for the home page. */
-export async function openHome(browser: Browser, rider: Rider, opts: { colorScheme?: 'light' | 'dark'; origin?: string; path?: string } = {}): Promise<Page> {
+/** Opens `path` signed in as `rider` (in `language`, when given) and waits for the home page. */
+export async function openHome(
+  browser: Browser,
+  rider: Rider,
+  opts: { colorScheme?: 'light' | 'dark'; origin?: string; path?: string; language?: string } = {},
+): Promise<Page> {
   const page = await phonePage(browser, { colorScheme: opts.colorScheme });
   page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-  await page.addInitScript((r) => {
-    localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
-    localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
-    localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-  }, rider);
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.log(`console: ${m.text()}`);
+  });
+  await page.addInitScript(
+    ({ r, lang }) => {
+      localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
+      localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
+      localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
+      if (lang) localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: lang }));
+    },
+    { r: rider, lang: opts.language },
+  );
   await page.goto(`${opts.origin ?? baseUrl()}${opts.path ?? '/'}`);
+  // The landing page's permission notice may show over the stored session's way home.
   const gotIt = page.getByText('Got it', { exact: true });
   const home = page.getByTestId('home-screen');
-  await expect.poll(async () => (await gotIt.isVisible()) || (await home.isVisible()), { timeout: 40000 }).toBe(true);
+  await expect.poll(async () => (await gotIt.isVisible()) || (await home.isVisible()), { timeout: 60000 }).toBe(true);
   await page.waitForTimeout(1000);
   if (await gotIt.isVisible()) await gotIt.click();
   await home.waitFor({ timeout: 30000 });

@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer, type RunningService, type StartOptions } from '../../server/app';
+import { signUpVars } from '../rider_vars';
+
+export { signUpVars };
 
 export const documents: Record<string, string> = JSON.parse(
   readFileSync(fileURLToPath(new URL('../../public/res/graphql/login_graphql.json', import.meta.url)), 'utf8'),
@@ -87,30 +90,6 @@ export async function verify(s: TestService, number: string, code: number, devic
     deviceId,
     preferredLanguage: 'en',
   });
-}
-
-export function signUpVars(number: string, overrides: Record<string, unknown> = {}) {
-  return {
-    firstName: 'Ana',
-    lastName: 'Horvat',
-    email: `ana.${number}@example.com`,
-    password: 'correct horse',
-    phoneDialCode: '+385',
-    phoneNumber: number,
-    phoneCountryCode: 'HR',
-    lat: 45.8131,
-    lng: 15.9775,
-    city: 'Savagrad',
-    state: 'Savagrad County',
-    zipcode: '10000',
-    country: 'HR',
-    deviceType: 'android',
-    gender: 'female',
-    deviceId: 'device-1',
-    userType: 1,
-    preferredLanguage: 'en',
-    ...overrides,
-  };
 }
 
 /** A new rider, signed up through the code flow; the clock moves past the resend gap. */
