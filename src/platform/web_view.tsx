@@ -2,23 +2,17 @@
 // https, or the service's own origin, may be shown; page messages count only from that origin.
 import { useEffect, useState } from 'react';
 import { config } from '../app/config';
-
-const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
-
-/** The checkout host the build trusts, e.g. "checkout.paystack.com"; empty for none. */
-export const checkoutHost = (): string => env.RIDER_PAYSTACK_CHECKOUT_HOST ?? '';
+import { isAllowedCheckoutUrl } from '../utils/checkout_url';
 
 /** The address to load, resolved against the service; undefined when it may not be shown. */
-export function allowedWebViewUrl(address: string, host: string = checkoutHost(), service: string = config.serverUrl): URL | undefined {
+export function allowedWebViewUrl(address: string, host: string = config.checkoutHost, service: string = config.serverUrl): URL | undefined {
   let url: URL;
   try {
     url = new URL(address, service);
   } catch {
     return undefined;
   }
-  if (url.protocol === 'https:' && host !== '' && url.host === host) return url;
-  if (url.origin === new URL(service).origin) return url;
-  return undefined;
+  return isAllowedCheckoutUrl(url.href, host, service) ? url : undefined;
 }
 
 export interface WebViewProps {
