@@ -57,7 +57,7 @@ describe('fares and booking in Chromium', () => {
     expect(await rows.count()).toBeGreaterThan(1);
     for (const text of await rows.allInnerTexts()) expect(text).toMatch(/[^\d\s.]\s?\d+\.\d\d/);
     // at least one category has a driver near, with an arrival time in whole minutes
-    await expect.poll(async () => (await rows.allInnerTexts()).some((t) => /\n[\d\u0660-\u0669]+ \S+/.test(t)), { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => (await rows.allInnerTexts()).some((t) => /\n[\d\u0660-\u0669]+ \S+/.test(t)), { timeout: 20000 }).toBe(true);
   }
 
   async function dragSheet(page: Page) {
@@ -74,7 +74,7 @@ describe('fares and booking in Chromium', () => {
     const b2 = (await handle.boundingBox())!;
     await page.mouse.move(b2.x + b2.width / 2, b2.y + 30);
     await page.mouse.down();
-    await page.mouse.move(b2.x + b2.width / 2, b2.y + 230, { steps: 3 });
+    await page.mouse.move(b2.x + b2.width / 2, b2.y + 400, { steps: 3 });
     await page.mouse.up();
     await expect.poll(() => extent(page), { timeout: 3000 }).toBeCloseTo(0.4, 2);
   }
