@@ -62,6 +62,32 @@ export class CoreMapMainViewModel {
 
   // ---- Pin mode
 
+  /** Drops the booking being put together: places, route, panels, schedule and promo. */
+  abandonBooking(): void {
+    const vm = this.vm;
+    vm.promoCode = '';
+    vm.promoId = 0;
+    vm.panelHeightSubject.add(0.0);
+    void vm.categoryPanelAnimation?.reverse();
+    vm.isScheduleSelected = false;
+    vm.scheduleModeController.add(false);
+    vm.selectedPlaces = {};
+    vm.centerLatLng = latLng(0, 0);
+    void vm.topBarAnimation?.forward();
+    vm.selectedDestPlace = '';
+    vm.lastDestPlace = '';
+    vm.transition.setDestPlaceController('');
+    this.clearMap();
+    vm.isScheduleLocationEdited = false;
+    void this.setCurrentLocation(latLng(0, 0));
+    vm.isCategoryLoaded = true;
+    vm.isTopBarShifted = false;
+    vm.locationIconOffsetController.add(20.0);
+    vm.isSchedulingOpen = false;
+    vm.bookingLocations = [];
+    vm.multipleStopsController.add(false);
+  }
+
   async markerTaped(label: string): Promise<void> {
     const vm = this.vm;
     this.prefs();

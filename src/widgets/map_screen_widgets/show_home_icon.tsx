@@ -3,7 +3,6 @@
 import { useEffect, useState } from 'react';
 import { AppPreferences } from '../../databases/app_preferences';
 import { S } from '../../generated/i18n';
-import { latLng } from '../../platform/map_view';
 import { useBuildContext } from '../../platform/navigator';
 import { AppColors } from '../../resources/values/app_colors';
 import { globals } from '../../utils/globals';
@@ -27,27 +26,7 @@ export function ShowHomeIcon({ viewModel: vm }: { viewModel: MapMainViewModel })
 
   const onPress = async () => {
     if (!vm.mapControllerCompleter.isCompleted) return;
-    vm.panelHeightSubject.add(0.0);
-    void vm.categoryPanelAnimation?.reverse();
-    vm.isScheduleSelected = false;
-    vm.scheduleModeController.add(false);
-    vm.selectedPlaces = {};
-    vm.centerLatLng = latLng(0, 0);
-    void vm.topBarAnimation?.forward();
-    vm.selectedDestPlace = '';
-    vm.lastDestPlace = '';
-    vm.transition.setDestPlaceController('');
-    vm.core.clearMap();
-    vm.isScheduleLocationEdited = false;
-    void vm.core.setCurrentLocation(latLng(0, 0));
-    vm.isCategoryLoaded = true;
-    vm.isTopBarShifted = false;
-    vm.locationIconOffsetController.add(20.0);
-    vm.isSchedulingOpen = false;
-    vm.bookingLocations = [];
-    vm.multipleStopsController.add(false);
-    vm.promoCode = '';
-    vm.promoId = 0;
+    vm.core.abandonBooking();
     globals.resetMapViewModelOnDispose = true;
     vm.dispose();
     void context.navigator.pushNamedAndRemoveUntil('/home_screen', (route) => context.navigator.routes[0]?.id === route.id);

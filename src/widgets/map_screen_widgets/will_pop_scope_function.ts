@@ -92,27 +92,7 @@ export class WillPopScopeFunction {
         App.instance.closeApp();
         return;
       case 'home':
-        vm.promoCode = '';
-        vm.promoId = 0;
-        vm.panelHeightSubject.add(0.0);
-        void vm.categoryPanelAnimation?.reverse();
-        vm.isScheduleSelected = false;
-        vm.scheduleModeController.add(false);
-        vm.selectedPlaces = {};
-        vm.centerLatLng = latLng(0, 0);
-        void vm.topBarAnimation?.forward();
-        vm.selectedDestPlace = '';
-        vm.lastDestPlace = '';
-        vm.transition.setDestPlaceController('');
-        vm.core.clearMap();
-        vm.isScheduleLocationEdited = false;
-        void vm.core.setCurrentLocation(latLng(0, 0));
-        vm.isCategoryLoaded = true;
-        vm.isTopBarShifted = false;
-        vm.locationIconOffsetController.add(20.0);
-        vm.isSchedulingOpen = false;
-        vm.bookingLocations = [];
-        vm.multipleStopsController.add(false);
+        vm.core.abandonBooking();
         void this.context.navigator.pushNamedAndRemoveUntil('/home_screen', () => false);
         return;
     }
