@@ -1,9 +1,8 @@
-import { createServer as createNetServer } from 'node:net';
 import { readFileSync } from 'node:fs';
 import io from 'socket.io-client';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
+import { startDevServer, type DevServer } from './dev_server';
 import { baseUrl, launch, phonePage, screenshot } from './browser';
 import { codeFor, uniqueNumber } from './signin_steps';
 
@@ -80,36 +79,15 @@ async function scheduledRide(r: { token: string }, inMinutes: number): Promise<v
 
 type Handle = { trips: { open(name: string): void; prepareSchedule(minutes: number): void; cancelReasons(): void } };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createNetServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 describe('trips in Chromium', () => {
-  let server: ViteDevServer;
+  let server: DevServer;
   let browser: Browser;
   let origin = '';
 
   beforeAll(async () => {
-    const port = await freePort();
-    const target = baseUrl();
-    server = await createServer({
-      configFile: 'vite.config.ts',
-      root: process.cwd(),
-      logLevel: 'error',
-      server: {
-        host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null,
-        proxy: { '/api': target, '/maps': target, '/socket.io': { target, ws: true, configure: (proxy) => void proxy.on('error', () => {}) } },
-      },
-    });
-    await server.listen();
-    origin = `http://127.0.0.1:${port}`;
+    server = await startDevServer(baseUrl());
+    origin = server.origin;
     browser = await launch();
   });
 
