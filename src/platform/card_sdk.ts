@@ -1,4 +1,5 @@
-// The card-payment SDK: card tokens, setup-intent confirmation and an intent's next action.
+// The card-payment SDK: card tokens, setup-intent confirmation, an intent's next action and a
+// payment confirmed from a phone wallet's card token.
 // The default talks to the local service's payment-provider stand-in; a real provider's
 // browser SDK can stand behind the same interface (chosen by `setCardSdk`).
 // The card itself stays in a `CardInput` the card field owns: only the SDK reads its number,
@@ -33,6 +34,12 @@ export interface IntentResult {
   paymentMethodId: string;
 }
 
+/** A payment intent after confirmation; `status` "Succeeded" once paid. */
+export interface PaymentIntentResult {
+  readonly id: string;
+  readonly status: string;
+}
+
 /** A failure of the SDK; `code` "Canceled" when the rider stopped it. */
 export class CardSdkException extends Error {
   constructor(
@@ -53,6 +60,8 @@ export interface CardSdk {
   createPaymentMethod(card: CardInput, billing: BillingDetails): Promise<PaymentMethodResult>;
   confirmSetupIntent(clientSecret: string, card: CardInput, billing: BillingDetails): Promise<IntentResult>;
   handleNextAction(clientSecret: string): Promise<IntentResult>;
+  /** Confirms a payment intent with card parameters made from a wallet's card token. */
+  confirmPayment(clientSecret: string, params: { type: 'Card'; token: string }): Promise<PaymentIntentResult>;
 }
 
 /** Luhn check of a card number's digits. */
@@ -152,6 +161,12 @@ export class StandInCardSdk implements CardSdk {
   handleNextAction(clientSecret: string): Promise<IntentResult> {
     return this.settle(clientSecret, 'payment');
   }
+
+  // The stand-in has no phone wallet to make card tokens: the confirmation fails plainly, so the
+  // app's own failure path runs.
+  async confirmPayment(): Promise<PaymentIntentResult> {
+    throw new CardSdkException(this.key === '' ? 'no card provider key' : 'wallet card tokens are not available in this browser');
+  }
 }
 
 /** Records the calls and answers them from a script. */
@@ -160,6 +175,9 @@ export class FakeCardSdk implements CardSdk {
   calls: string[] = [];
   paymentMethod: PaymentMethodResult | Error = { id: 'pm_fake', last4: '4242' };
   intent: IntentResult | Error = { id: 'seti_fake', paymentMethodId: 'pm_fake' };
+  payment: PaymentIntentResult | Error = { id: 'pi_fake', status: 'Succeeded' };
+  /** The payment confirmations asked for, with the token each carried. */
+  confirmed: Array<{ clientSecret: string; token: string }> = [];
 
   setPublishableKey(key: string): void {
     this.key = key;
@@ -179,6 +197,12 @@ export class FakeCardSdk implements CardSdk {
     this.calls.push(`handleNextAction ${clientSecret}`);
     if (this.intent instanceof Error) throw this.intent;
     return this.intent;
+  }
+  async confirmPayment(clientSecret: string, params: { type: 'Card'; token: string }): Promise<PaymentIntentResult> {
+    this.calls.push(`confirmPayment ${clientSecret}`);
+    this.confirmed.push({ clientSecret, token: params.token });
+    if (this.payment instanceof Error) throw this.payment;
+    return this.payment;
   }
 }
 

@@ -5,7 +5,7 @@ import { S } from '../../src/generated/i18n';
 import { graphQlObject } from '../../src/graphql/graphql_config';
 import { GetCancelReasonModel } from '../../src/models/get_cancel_reason_model';
 import { GetPromoCodeModel } from '../../src/models/get_promo_code_model';
-import { FakeCardPayments, setCardPaymentsForTesting } from '../../src/platform/card_payments';
+import { FakeCardSdk, setCardSdk } from '../../src/platform/card_sdk';
 import { latLng } from '../../src/platform/map_view';
 import { globals, loadingController } from '../../src/utils/globals';
 import {
@@ -62,7 +62,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  setCardPaymentsForTesting(undefined);
+  setCardSdk(undefined);
 });
 
 describe('texts', () => {
@@ -386,7 +386,9 @@ describe('mends', () => {
     ['a refused intent', '{"id":"tok"}', { id: 'pi', status: 'Canceled' }, true],
     ['an error of the provider', '{"id":"tok"}', new Error('declined'), true],
   ])('Google Pay with %s hides the loader it showed', async (_n, token, result, loaderShown) => {
-    setCardPaymentsForTesting(new FakeCardPayments(result));
+    const sdk = new FakeCardSdk();
+    sdk.payment = result;
+    setCardSdk(sdk);
     vi.spyOn(App.instance, 'showInSnackBar').mockImplementation(() => {});
     vm.scaffoldContext = { mounted: true, widgetName: 'test' } as never;
     const loader: number[] = [];
@@ -396,6 +398,23 @@ describe('mends', () => {
     await vm.callStripeForGooglePay(token, () => {});
     expect(loader).toEqual(loaderShown ? [0, 1] : []);
     expect(progress).toEqual([0]);
+  });
+
+  it('Google Pay confirms the trip intent with the token id and sends the payment', async () => {
+    const sdk = new FakeCardSdk();
+    sdk.payment = { id: 'pi_paid', status: 'Succeeded' };
+    setCardSdk(sdk);
+    globals.stripePublishableKey = 'pk_test';
+    vm.paymentClientSecret = 'pi_paid_secret';
+    const listen = vi.spyOn(vm.socket, 'onsendTripPayment').mockImplementation(() => {});
+    const send = vi.spyOn(vm.socket, 'sendTripPayment').mockImplementation(() => {});
+    await vm.callStripeForGooglePay('{"id":"tok_visa"}', () => {});
+    expect(sdk.key).toBe('pk_test');
+    expect(sdk.confirmed).toEqual([{ clientSecret: 'pi_paid_secret', token: 'tok_visa' }]);
+    expect(vm.paymentIntentId).toBe('pi_paid');
+    expect(vm.paymentStatus).toBe('completed');
+    expect(listen).toHaveBeenCalledWith('tripPayment-rider-1', expect.any(Function));
+    expect(send).toHaveBeenCalledOnce();
   });
 
   it.each([

@@ -3,7 +3,7 @@
 import { App } from '../../app/app';
 import { S } from '../../generated/i18n';
 import { graphQlObject } from '../../graphql/graphql_config';
-import { cardPayments } from '../../platform/card_payments';
+import { cardSdk } from '../../platform/card_sdk';
 import { StringRepository } from '../../repository/string_repository';
 import { globals, loadingController, selectedPaymentType } from '../../utils/globals';
 import type { MapMainViewModel } from './map_main_viewmodel';
@@ -78,7 +78,7 @@ export class MapMainPayments {
       const decoded: unknown = JSON.parse(token);
       const id = obj(decoded)?.id;
       if (typeof id !== 'string') throw new TypeError('the Google Pay token has no id');
-      const payments = cardPayments();
+      const payments = cardSdk();
       payments.setPublishableKey(globals.stripePublishableKey);
       loadingController.add(0);
       loaderShown = true;
