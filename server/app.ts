@@ -25,6 +25,7 @@ import { CheckoutStandIn, checkoutPage } from './payments/checkout';
 import { handleProvider } from './http/provider';
 import { attachSocket } from './socket';
 import { writeDriverAvatars } from './store/driver_avatars';
+import { setRideListeners } from './store/rides';
 
 export interface StartOptions extends Partial<ServiceSettings> {
   /** Clock of the code expiries and the like; tests move it. */
@@ -46,6 +47,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const hubRef: { hub: (SocketHub & SocketSessions) | null } = { hub: null };
   const sockets: SocketHub & SocketSessions = {
     emitToUser: (...a) => hubRef.hub?.emitToUser(...a),
+    emitNamedToUser: (...a) => hubRef.hub?.emitNamedToUser(...a),
     endSession: (tokenHash) => hubRef.hub?.endSession(tokenHash),
     endUser: (userId) => hubRef.hub?.endUser(userId),
   };
@@ -60,6 +62,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     limiter: new RateLimiter(now),
     provider: new PaymentProvider(),
   };
+  // The simulated driver reads what riders write over GraphQL.
+  setRideListeners(db, { riderMessage: (booking) => services.rides.sim.riderWrote(booking.id, booking.rider_id) });
   const checkout = new CheckoutStandIn(db, sockets);
   services.checkout = checkout;
   writeDriverAvatars(db, services.imagesDir);

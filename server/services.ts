@@ -8,6 +8,8 @@ import type { PaymentProvider } from './payments/provider';
 export interface SocketHub {
   /** Delivers `<event>-<userId>` to the sockets that proved they belong to that user. */
   emitToUser(userId: string, event: string, payload: unknown): void;
+  /** Delivers an event under its whole name (e.g. `newMessage-<bookingId>`) to that user's sockets. */
+  emitNamedToUser(userId: string, name: string, payload: unknown): void;
 }
 
 /** What the sign-in and account code tell the socket when a session or account ends. */

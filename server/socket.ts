@@ -85,6 +85,9 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
     emitToUser(userId, event, payload) {
       io.to(room(userId)).emit(`${event}-${userId}`, payload);
     },
+    emitNamedToUser(userId, name, payload) {
+      io.to(room(userId)).emit(name, payload);
+    },
     endSession(tokenHash) {
       leave((p) => p.tokenHash === tokenHash);
     },

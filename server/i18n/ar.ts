@@ -78,6 +78,7 @@ export const ar: MessageTable = {
   cancelReasonsRiders: 'أسباب الإلغاء مخصصة للركاب فقط.',
   chatNotNow: 'يمكنك الدردشة مع سائقك أثناء الرحلة.',
   messageInvalid: 'يرجى كتابة رسالة لا تتجاوز {max} حرفًا.',
+  driverChatReply: 'تم، شكرًا لك!',
   stopsNotNow: 'لم يعد من الممكن تغيير محطات هذه الرحلة.',
   stopsInvalid: 'المحطات غير صالحة. يرجى اختيار الأماكن مرة أخرى.',
   stopsTooMany: 'يمكن أن تضم الرحلة {max} أماكن على الأكثر.',

@@ -76,6 +76,8 @@ export const en = {
   cancelReasonsRiders: 'Cancel reasons are only for riders.',
   chatNotNow: 'You can chat with your driver during the ride.',
   messageInvalid: 'Please write a message of at most {max} characters.',
+  // The simulated driver's answer to a rider's chat message.
+  driverChatReply: 'Got it, thanks!',
   stopsNotNow: 'The stops of this trip can no longer be changed.',
   stopsInvalid: 'The stops are not valid. Please choose the places again.',
   stopsTooMany: 'A trip can have at most {max} places.',

@@ -77,6 +77,7 @@ export const es: MessageTable = {
   cancelReasonsRiders: 'Los motivos de cancelación son solo para pasajeros.',
   chatNotNow: 'Puedes chatear con tu conductor durante el viaje.',
   messageInvalid: 'Escribe un mensaje de {max} caracteres como máximo.',
+  driverChatReply: '¡Entendido, gracias!',
   stopsNotNow: 'Las paradas de este viaje ya no se pueden cambiar.',
   stopsInvalid: 'Las paradas no son válidas. Vuelve a elegir los lugares.',
   stopsTooMany: 'Un viaje puede tener como máximo {max} lugares.',

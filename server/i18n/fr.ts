@@ -77,6 +77,7 @@ export const fr: MessageTable = {
   cancelReasonsRiders: 'Les motifs d’annulation sont réservés aux passagers.',
   chatNotNow: 'Vous pouvez discuter avec votre chauffeur pendant le trajet.',
   messageInvalid: 'Veuillez écrire un message de {max} caractères au plus.',
+  driverChatReply: 'Bien reçu, merci !',
   stopsNotNow: 'Les arrêts de ce trajet ne peuvent plus être modifiés.',
   stopsInvalid: 'Les arrêts ne sont pas valides. Veuillez choisir à nouveau les lieux.',
   stopsTooMany: 'Un trajet peut comporter au plus {max} lieux.',

@@ -78,6 +78,7 @@ export const hr: MessageTable = {
   cancelReasonsRiders: 'Razlozi otkazivanja namijenjeni su samo putnicima.',
   chatNotNow: 'Tijekom vožnje možete se dopisivati s vozačem.',
   messageInvalid: 'Napišite poruku od najviše {max} znakova.',
+  driverChatReply: 'Primljeno, hvala!',
   stopsNotNow: 'Stajališta ove vožnje više se ne mogu mijenjati.',
   stopsInvalid: 'Stajališta nisu valjana. Ponovno odaberite mjesta.',
   stopsTooMany: 'Vožnja može imati najviše {max} mjesta.',

@@ -77,6 +77,7 @@ export const id: MessageTable = {
   cancelReasonsRiders: 'Alasan pembatalan hanya untuk penumpang.',
   chatNotNow: 'Anda dapat mengobrol dengan pengemudi selama perjalanan.',
   messageInvalid: 'Silakan tulis pesan paling banyak {max} karakter.',
+  driverChatReply: 'Baik, terima kasih!',
   stopsNotNow: 'Perhentian perjalanan ini tidak dapat diubah lagi.',
   stopsInvalid: 'Perhentian tidak valid. Silakan pilih tempat lagi.',
   stopsTooMany: 'Satu perjalanan dapat memiliki paling banyak {max} tempat.',

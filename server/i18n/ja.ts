@@ -77,6 +77,7 @@ export const ja: MessageTable = {
   cancelReasonsRiders: 'キャンセル理由は乗客専用です。',
   chatNotNow: '乗車中はドライバーとチャットできます。',
   messageInvalid: 'メッセージは{max}文字以内で入力してください。',
+  driverChatReply: '了解しました、ありがとうございます！',
   stopsNotNow: 'この乗車の経由地はもう変更できません。',
   stopsInvalid: '経由地が正しくありません。場所をもう一度選んでください。',
   stopsTooMany: '1回の乗車で指定できる場所は最大{max}か所です。',

@@ -15,6 +15,10 @@ import { RouteMover } from './route_mover';
 export const ACCEPT_DELAY_S = 4;
 /** Driving seconds the driver waits at the pick-up before starting the trip. */
 export const START_WAIT_S = 5;
+/** Driving seconds the driver takes to answer a rider's chat message. */
+export const CHAT_REPLY_S = 3;
+/** Shortest real time before the answer, so the rider's own line is there first. */
+export const CHAT_REPLY_MIN_MS = 300;
 /** Shortest real time between two ticks, so a fast simulation does not flood the sockets. */
 const MIN_TICK_MS = 50;
 
@@ -49,6 +53,15 @@ export interface SimDriver {
   phoneNumber: string;
   picture: string | null;
   vehicleNumber: string;
+}
+
+/** A driver's chat line as stored, with the rider's unread count after it. */
+export interface DriverLine {
+  riderId: string;
+  authorId: string;
+  message: string;
+  createdAt: number;
+  unreadCount: number;
 }
 
 export type PaymentRefusal = 'notPayable' | 'paymentIntentMismatch' | 'walletTooLow' | 'typeUnavailable' | 'cardMissing';
@@ -91,6 +104,8 @@ export interface RideStore {
   openScheduled(bookingId: number): SimBooking | undefined;
   /** Whether the booking's window has ended. */
   windowEnded(bookingId: number): boolean;
+  /** The driver's short answer in the booking's chat, in the rider's language; null when the ride has no driver now. */
+  driverReply(bookingId: number): DriverLine | null;
 }
 
 type Phase = 'accepting' | 'toPickup' | 'atPickup' | 'driving';
@@ -122,6 +137,8 @@ const round1 = (n: number) => Math.round(n * 10) / 10;
 export class DriverSimulator {
   private readonly rides = new Map<number, LiveRide>();
   private readonly paused = new Set<string>();
+  /** One answer per booking is on its way; messages written meanwhile share it. */
+  private readonly replies = new Map<number, { riderId: string; timer: ReturnType<typeof setTimeout> }>();
   private readonly router = new Router(cityMap());
   private timer: ReturnType<typeof setInterval> | null = null;
 
@@ -204,6 +221,59 @@ export class DriverSimulator {
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+  }
+
+  /** Stops the ticks and every answer still on its way. */
+  close(): void {
+    this.stop();
+    for (const r of this.replies.values()) clearTimeout(r.timer);
+    this.replies.clear();
+  }
+
+  /**
+   * The rider wrote in the booking's chat: a moment later the driver answers over the socket.
+   * It happens in real time, also while the ride is paused, so a held ride can still chat.
+   */
+  riderWrote(bookingId: number, riderId: string): void {
+    if (this.replies.has(bookingId)) return;
+    const ms = Math.max(CHAT_REPLY_MIN_MS, (CHAT_REPLY_S * 1000) / (this.speed ?? 1));
+    const timer = setTimeout(() => {
+      this.replies.delete(bookingId);
+      this.reply(bookingId);
+    }, ms);
+    timer.unref?.();
+    this.replies.set(bookingId, { riderId, timer });
+  }
+
+  private reply(bookingId: number): void {
+    try {
+      const line = this.store.driverReply(bookingId);
+      if (!line) return;
+      this.hub.emitNamedToUser(line.riderId, `newMessage-${bookingId}`, {
+        data: {
+          status: 200,
+          data: {
+            authorId: line.authorId,
+            unReadRiderCount: line.unreadCount,
+            message: line.message,
+            createdAt: new Date(line.createdAt).toISOString(),
+          },
+        },
+      });
+    } catch (err) {
+      console.error(`chat answer for ride ${bookingId} failed:`, err);
+    }
+  }
+
+  /** The rider's account is gone: its rides and their answers stop. */
+  dropRider(riderId: string): void {
+    for (const ride of [...this.rides.values()]) if (ride.riderId === riderId) this.drop(ride.bookingId);
+    for (const [bookingId, r] of [...this.replies]) {
+      if (r.riderId !== riderId) continue;
+      clearTimeout(r.timer);
+      this.replies.delete(bookingId);
+    }
+    this.paused.delete(riderId);
   }
 
   // The driver's steps; the control endpoint takes them out of turn.

@@ -5,6 +5,7 @@ import { cityLocalTime, parseLocalTime } from '../store/fares';
 import {
   ACTIVE_STATUSES,
   activeBookingOf,
+  addThreadMessage,
   assignDriver,
   bookingById,
   allowedPaymentTypes,
@@ -27,10 +28,13 @@ import {
   setDriverPosition,
   startTrip,
   dueScheduledBookings,
+  DRIVER_STATUSES,
+  unreadCount,
   scheduleOf,
   setStatus,
   type BookingRow,
 } from '../store/rides';
+import { pickLanguage, t } from '../i18n/index';
 import { userById } from '../store/users';
 import type { RideStore, SimBooking } from './driver_sim';
 
@@ -156,6 +160,13 @@ export function rideStore(db: Db, now: () => number): RideStore {
     windowEnded(bookingId) {
       const s = scheduleOf(db, bookingId);
       return !s || s.schedule_to <= now();
+    },
+    driverReply(bookingId) {
+      const b = bookingById(db, bookingId);
+      if (!b?.driver_id || !DRIVER_STATUSES.includes(b.trip_status)) return null;
+      const lang = pickLanguage(userById(db, b.rider_id)?.preferred_language, null);
+      const item = addThreadMessage(db, b.id, b.driver_id, b.rider_id, t(lang, 'driverChatReply'), now());
+      return { riderId: b.rider_id, authorId: b.driver_id, message: item.message, createdAt: item.created_at, unreadCount: unreadCount(db, b.id, b.rider_id) };
     },
   };
 }

@@ -68,7 +68,13 @@ export class RideService {
 
   close(): void {
     clearInterval(this.scheduleTimer);
-    this.sim.stop();
+    this.sim.close();
+  }
+
+  /** A deleted account's rides stop at once; its rows went with it. */
+  forgetRider(userId: string): void {
+    this.noDriverNext.delete(userId);
+    this.sim.dropRider(userId);
   }
 
   /** Scheduled rides whose window opened go to a driver; one whose window passed unserved is declined. */

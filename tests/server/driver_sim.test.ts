@@ -33,7 +33,10 @@ function manualRides() {
   const sent: Sent[] = [];
   const rides = new RideService(
     rideStore(s.services.db, s.services.now),
-    { emitToUser: (userId, event, payload) => sent.push({ userId, event, payload: payload as Sent['payload'] }) },
+    {
+      emitToUser: (userId, event, payload) => sent.push({ userId, event, payload: payload as Sent['payload'] }),
+      emitNamedToUser: (userId, event, payload) => sent.push({ userId, event, payload: payload as Sent['payload'] }),
+    },
     null,
   );
   /** Ticks one driving second at a time until the event comes (or a long while passed). */

@@ -199,6 +199,7 @@ function deleteUser(_: unknown, _args: unknown, ctx: GqlContext) {
   // Sessions, favourites and contacts go with the account (foreign keys cascade).
   db.prepare('DELETE FROM users WHERE id = ?').run(s.user.id);
   ctx.services.sockets.endUser(s.user.id);
+  ctx.services.rides.forgetRider(s.user.id);
   if (picture) removeAvatar(imagesDir, picture);
   return ok();
 }
