@@ -3,7 +3,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { App } from '../app/app';
 import { useModelTheme } from '../app/model_theme';
-import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
 import { pageRoute, useBuildContext, type BuildContext } from '../platform/navigator';
 import { StringRepository } from '../repository/string_repository';
@@ -17,7 +16,8 @@ import { PrimaryScaffold } from '../widgets/primary_scaffold';
 
 /** What the cancel screens need of the ride map page that opened them. */
 export interface CancelTripHost {
-  cancelRideByRider?(): void;
+  /** False when nothing was sent (offline): the rider stays here and may try again. */
+  cancelRideByRider?(): Promise<boolean> | void;
 }
 
 export const OTHER_REASON_MAX = 200;
@@ -33,9 +33,14 @@ function ConfirmCancelTrip({ vm, state, context }: { vm: MapMainViewModel; state
   const titleId = useId();
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => first.current?.focus(), []);
-  const yes = () => {
-    AppPreferences.instance.setRideStatus(false);
-    state?.cancelRideByRider?.();
+  const [busy, setBusy] = useState(false);
+  const yes = async () => {
+    if (busy) return;
+    setBusy(true);
+    // The ride flag drops once the server's status confirms the cancellation, not before.
+    const sent = await state?.cancelRideByRider?.();
+    setBusy(false);
+    if (sent === false) return;
     context.navigator.popUntil((r) => r.settings.name === '/map_main_screen');
     vm.cancelTripBusyController.add(false);
   };
@@ -48,7 +53,7 @@ function ConfirmCancelTrip({ vm, state, context }: { vm: MapMainViewModel; state
           <button ref={first} type="button" className="focusable" onClick={() => vm.cancelTripBusyController.add(false)} style={{ flex: 1, height: 44, borderRadius: 8, border: `1px solid ${AppColors.BLACK_TEXT_COLOR}`, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, font: 'inherit' }}>
             {s.no}
           </button>
-          <button type="button" className="focusable" onClick={yes} style={{ flex: 1, height: 44, borderRadius: 8, border: 0, background: AppColors.PRIMARY_COLOR_DARK, color: AppColors.BUTTON_WHITE_TEXT_COLOR, font: 'inherit' }}>
+          <button type="button" className="focusable" data-testid="cancel-yes" aria-busy={busy} onClick={() => void yes()} style={{ flex: 1, height: 44, borderRadius: 8, border: 0, background: AppColors.PRIMARY_COLOR_DARK, color: AppColors.BUTTON_WHITE_TEXT_COLOR, font: 'inherit' }}>
             {s.yes}
           </button>
         </div>

@@ -8,7 +8,7 @@ import { S } from '../generated/i18n';
 import { graphQlObject } from '../graphql/graphql_config';
 import { CameraUpdate, latLng } from '../platform/map_view';
 import { pageRoute, useBuildContext, useIsCurrentRoute, type BuildContext } from '../platform/navigator';
-import { ScheduleRide, type ScheduleAction } from '../widgets/schedule_ride';
+import { ScheduleSheet, type ScheduleAction } from '../widgets/schedule_ride';
 import { isGranted, permissions } from '../platform/permissions';
 import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
@@ -365,12 +365,6 @@ function CurrentLocationLine() {
   );
 }
 
-function ScheduleSheet({ vm, page }: { vm: MapMainViewModel; page: HomeViewState }) {
-  const shown = useStream(vm.scheduleRideController.stream, false);
-  if (!shown) return null;
-  const initial = vm.isScheduleSelected && vm.scheduleFrom ? vm.scheduleFrom : vm.utils.getTimeByAddMin(new Date(new Date().setSeconds(0, 0)), 21);
-  return <ScheduleRide pickupText={vm.selectedStartPlace} dropText={vm.selectedDestPlace} controller={page} initialDateTime={initial} isEdit={false} isScheduling={vm.isScheduleSelected} />;
-}
 
 function HomeView() {
   const theme = useModelTheme();
@@ -481,7 +475,7 @@ function HomeView() {
         </WidgetSize>
         <MapCircle page={page} diameter={diameter} />
       </div>
-      <ScheduleSheet vm={vm} page={page} />
+      <ScheduleSheet viewModel={vm} host={page} />
     </div>
   );
 

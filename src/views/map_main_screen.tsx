@@ -5,7 +5,7 @@ import { App } from '../app/app';
 import { useModelTheme } from '../app/model_theme';
 import { S } from '../generated/i18n';
 import { graphQlObject } from '../graphql/graphql_config';
-import { useBuildContext, type BuildContext } from '../platform/navigator';
+import { platformPageRoute, useBuildContext, type BuildContext } from '../platform/navigator';
 import { StringRepository } from '../repository/string_repository';
 import { globals } from '../utils/globals';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
@@ -23,9 +23,12 @@ import { MapMainDrawer } from '../widgets/map_main_drawer';
 import { WillPopScopeFunction } from '../widgets/map_screen_widgets/will_pop_scope_function';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { debugLog } from '../utils/debug_log';
+import { latLng } from '../platform/map_view';
+import { openCancelTrip } from './cancel_trip';
+import { ScheduleSheet, type ScheduleAction, type ScheduleRideControllerIF } from '../widgets/schedule_ride';
 
 /** The page's state: what the panels, the drawer and the start-up reach. */
-export class HomeViewState implements MapPageState {
+export class HomeViewState implements MapPageState, ScheduleRideControllerIF {
   builderContext: BuildContext | undefined;
   buildContext: BuildContext | undefined;
   isScheduleSheetShown = false;
@@ -69,6 +72,91 @@ export class HomeViewState implements MapPageState {
       const ctx = vm.scaffoldContext ?? StringRepository.instance.context;
       if (ctx) void App.instance.checkInternet(ctx, () => vm.core.getStatusOfRide(), false);
     }
+  }
+
+  private context(): BuildContext | undefined {
+    return this.viewModel.scaffoldContext ?? this.builderContext ?? StringRepository.instance.context;
+  }
+
+  /** The driver sheet's Cancel: the reason screen, unless the ride's status is being read again. */
+  openCancelReasonScreen(): void {
+    if (this.viewModel.isRideStatusStale) return;
+    const ctx = this.context();
+    if (ctx) void App.instance.checkInternet(ctx, () => this.getCancelReason(), true);
+  }
+
+  getCancelReason(): Promise<unknown> {
+    const ctx = this.context();
+    return ctx ? openCancelTrip(ctx, this) : Promise.resolve();
+  }
+
+  /** The reason screen's "Yes". Offline, nothing is cancelled and false comes back. */
+  cancelRideByRider(): Promise<boolean> {
+    return this.viewModel.socket.cancelRide();
+  }
+
+  /** The schedule sheet's decision. */
+  scheduleRideController(action: ScheduleAction, time: Date): void {
+    const vm = this.viewModel;
+    if (vm.isRideInitiated) {
+      vm.scheduleRideController.add(false);
+      return;
+    }
+    if (action === 'select') {
+      vm.isSchedulingOpen = true;
+      vm.scheduleFrom = time;
+      // The search hides the sheet when it opens; when it does not open, nothing else would.
+      vm.scheduleRideController.add(false);
+      this.moveToDropLocationFromSchedule();
+      globals.closePreviousMessage = false;
+      vm.isScheduleSelected = false;
+    } else if (action === 'next') {
+      vm.scheduleFrom = time;
+      vm.isScheduleSelected = true;
+      vm.isScheduleRide = true;
+      vm.scheduleModeController.add(true);
+      vm.scheduleRideController.add(false);
+      vm.panelHeightSubject.add(220.0);
+      vm.core.getScheduleCategoryList(true);
+    } else if (action === 'cancel screen') {
+      vm.isSchedulingOpen = vm.isScheduleRide;
+      vm.scheduleRideController.add(false);
+    }
+  }
+
+  moveToDropLocationFromSchedule(): void {
+    const vm = this.viewModel;
+    vm.socket.onReceiveLoginCheck(`loginCheck-${globals.userId ?? ''}`);
+    vm.isRideCancelledByRider = false;
+    vm.isRideRequested = false;
+    if (vm.isRideInitiated) return;
+    const ctx = this.context();
+    if (vm.isCategoryLoaded) {
+      const routes = App.instance.routes;
+      if (ctx) void ctx.navigator.push(platformPageRoute(() => routes.getWidget('/drop_location'), { name: '/drop_location', arguments: { isFromSchedule: true } }));
+    } else if (vm.categoryPanelAnimation?.isDismissed) vm.isCategoryLoaded = true;
+  }
+
+  /** After a ride booked for later: the map goes back to an empty booking. */
+  confirmScheduleRideController(): void {
+    const vm = this.viewModel;
+    vm.selectedPlaces = {};
+    vm.centerLatLng = latLng(0, 0);
+    void vm.topBarAnimation?.forward();
+    vm.selectedDestPlace = '';
+    vm.lastDestPlace = '';
+    vm.transition.setDestPlaceController('');
+    vm.core.clearMap();
+    vm.isScheduleRide = false;
+    vm.isScheduleSelected = false;
+    vm.isScheduleLocationEdited = false;
+    vm.isTopBarShifted = false;
+    vm.scheduleModeController.add(false);
+    vm.locationIconOffsetController.add(20.0);
+    void vm.core.setCurrentLocation(latLng(0, 0));
+    vm.isCategoryLoaded = true;
+    void vm.categoryPanelAnimation?.reverse();
+    void vm.vehicleDetailsAnimation?.reverse();
   }
 
   onClickActionsInPrecautionPage(action: number): void {
@@ -164,8 +252,9 @@ function HomeView() {
       <ShowHomeIcon viewModel={vm} />
       <PinAddressRow viewModel={vm} />
       <BookingPanels viewModel={vm} builderContext={page.builderContext} />
-      <RidePanels viewModel={vm} builderContext={page.builderContext} />
+      <RidePanels viewModel={vm} builderContext={page.builderContext} state={page} />
       <GetProgressIndicator viewModel={vm} />
+      <ScheduleSheet viewModel={vm} host={page} />
     </div>
   );
 

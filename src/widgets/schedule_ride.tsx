@@ -5,6 +5,9 @@ import { App } from '../app/app';
 import { S } from '../generated/i18n';
 import { AppColors } from '../resources/values/app_colors';
 import { globals } from '../utils/globals';
+import { useIsCurrentRoute } from '../platform/navigator';
+import { useStream } from '../utils/use_stream';
+import type { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { addMinutes } from '../view_models/trip_viewmodel';
 
 export type ScheduleAction = 'select' | 'next' | 'confirm' | 'cancel screen';
@@ -147,4 +150,18 @@ export function ScheduleRide({ pickupText, dropText, controller, initialDateTime
       </div>
     </div>
   );
+}
+
+/**
+ * The sheet over the home page or the ride map page while the view model asks for it; each
+ * opening starts from the chosen window, or from now plus 21 minutes.
+ */
+export function ScheduleSheet({ viewModel: vm, host }: { viewModel: MapMainViewModel; host: ScheduleRideControllerIF }) {
+  const shown = useStream(vm.scheduleRideController.stream, false);
+  // The home page stays under the ride map page and hears the same stream: only the page on
+  // top shows the sheet.
+  const current = useIsCurrentRoute();
+  if (!shown || !current) return null;
+  const initial = vm.isScheduleSelected && vm.scheduleFrom ? vm.scheduleFrom : vm.utils.getTimeByAddMin(new Date(new Date().setSeconds(0, 0)), 21);
+  return <ScheduleRide pickupText={vm.selectedStartPlace} dropText={vm.selectedDestPlace} controller={host} initialDateTime={initial} isEdit={false} isScheduling={vm.isScheduleSelected} />;
 }

@@ -1,5 +1,5 @@
 // The panels of a requested ride: the driver search overlay, the driver sheet with its
-// no-driver face, the rider's cancellation popup and the trip's end.
+// no-driver face, and the trip's end.
 import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { App } from '../../app/app';
 import { S } from '../../generated/i18n';
@@ -17,6 +17,11 @@ import { SlidePanel } from './slide_panel';
 import { LocationDataWidget, Timeline } from './timeline';
 
 type Props = { viewModel: MapMainViewModel; builderContext: BuildContext | undefined };
+
+/** What the driver sheet needs of the ride map page. */
+export interface DriverSheetHost {
+  openCancelReasonScreen(): void;
+}
 
 const icon = (d: string, color: string, size = 22) => (
   <svg aria-hidden="true" width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
@@ -91,7 +96,7 @@ export function actionBarOpacity(size: number): number {
 }
 
 /** The driver on the way (or at the pick-up, or driving), or the no-driver notice. */
-export function ShowDriverInfoSheet({ viewModel: vm, builderContext, onCancel }: Props & { onCancel: () => void }) {
+export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Props & { state: DriverSheetHost }) {
   const s = S.current;
   const available = useStream(vm.driverAvailController.stream, true);
   const started = useStream(vm.tripStartedSubject.stream, false);
@@ -120,6 +125,10 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, onCancel }:
   const call = () => {
     const ctx = context(vm, builderContext);
     if (ctx) void App.instance.checkInternet(ctx, () => dial(vm.driverPhoneNumber), false);
+  };
+  const cancel = () => {
+    vm.selectedCancelReason = {};
+    state.openCancelReasonScreen();
   };
   const chat = () => {
     void App.instance.checkConnectivity().then((online) => {
@@ -194,7 +203,7 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, onCancel }:
             <div style={{ display: 'flex', opacity, boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
               {action(s.btn_contact, PHONE, call, 'driver-call')}
               {!vm.isAdminTrip && action(s.chat, CHAT, chat, 'driver-chat', unread > 0)}
-              {!started && action(s.cancel_label, CROSS, onCancel, 'driver-cancel')}
+              {!started && action(s.cancel_label, CROSS, cancel, 'driver-cancel')}
             </div>
           </>
         )}
@@ -205,52 +214,6 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, onCancel }:
     <SlidePanel slide={vm.driverSheetSlide} testId="driver-sheet" style={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 45 }}>
       <section aria-labelledby={titleId}>{body}</section>
     </SlidePanel>
-  );
-}
-
-/** "Cancel trip": the reason and the last confirmation. Offline, the popup stays. */
-export function ConfirmCancelTrip({ viewModel: vm, onClose }: { viewModel: MapMainViewModel; onClose: () => void }) {
-  const s = S.current;
-  const titleId = useId();
-  const [reasons, setReasons] = useState<Array<Record<string, string>>>(vm.cancelReasons as Array<Record<string, string>>);
-  const [chosen, setChosen] = useState('');
-  const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    void vm.api.getCancelReason().then(() => setReasons([...(vm.cancelReasons as Array<Record<string, string>>)]));
-  }, [vm]);
-  const yes = async () => {
-    if (busy) return;
-    setBusy(true);
-    vm.selectedCancelReason = reasons.find((r) => r.id === chosen) ?? {};
-    const sent = await vm.socket.cancelRide();
-    setBusy(false);
-    if (sent) onClose();
-  };
-  return (
-    <div role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid="cancel-trip-popup" style={{ position: 'absolute', inset: 0, zIndex: 80, background: 'rgba(0,0,0,0.7)', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
-      <div style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, padding: 24, fontFamily: FONT_STACK, maxHeight: '80%', overflowY: 'auto' }}>
-        <h2 id={titleId} style={{ margin: '0 0 20px', fontSize: 18, fontWeight: 600 }}>{s.Confirm_Cancel}</h2>
-        <hr style={{ border: 'none', borderTop: `1px solid ${AppColors.Common_Border_Color}`, margin: 0 }} />
-        <fieldset style={{ border: 'none', padding: 0, margin: '16px 0 0' }}>
-          {reasons.map((r) => (
-            <label key={r.id} style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 36, fontSize: 16 }}>
-              <input type="radio" name="cancel-reason" value={r.id} checked={chosen === r.id} onChange={() => setChosen(r.id)} data-autofocus={r === reasons[0] ? true : undefined} />
-              {r.reason}
-            </label>
-          ))}
-        </fieldset>
-        {chosen === '0' && <textarea aria-label={s.other} data-testid="other-reason" onChange={(e) => (vm.otherReasonTextController.text = e.target.value)} style={{ width: '100%', minHeight: 60, boxSizing: 'border-box', marginTop: 8 }} />}
-        <p style={{ fontSize: 16, margin: '20px 0 24px' }}>{s.Confirm_Cancel_Desc}</p>
-        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 15 }}>
-          <button type="button" data-testid="cancel-no" onClick={onClose} style={{ flex: 1, height: 50, background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, border: `1px solid ${AppColors.BLACK_TEXT_COLOR}`, borderRadius: 3, fontSize: 18, fontWeight: 500 }}>
-            {s.no}
-          </button>
-          <div style={{ flex: 1 }}>
-            <PrimaryButton text={s.yes} icon="res/drawable/primary_arrow.svg" testId="cancel-yes" onTap={() => void yes()} />
-          </div>
-        </div>
-      </div>
-    </div>
   );
 }
 
@@ -289,8 +252,7 @@ function RefusalDialog({ message, onOkay }: { message: string; onOkay: () => voi
 }
 
 /** The ride's panels in the page's stack. */
-export function RidePanels({ viewModel: vm, builderContext }: Props) {
-  const [cancelling, setCancelling] = useState(false);
+export function RidePanels({ viewModel: vm, builderContext, state }: Props & { state: DriverSheetHost }) {
   useEffect(() => {
     vm.socket.refusalDialog = (message, onOkay) => {
       const ctx = context(vm, builderContext);
@@ -305,17 +267,11 @@ export function RidePanels({ viewModel: vm, builderContext }: Props) {
       vm.socket.refusalDialog = undefined;
     };
   }, [vm, builderContext]);
-  const openCancel = () => {
-    if (vm.isRideStatusStale) return;
-    vm.selectedCancelReason = {};
-    setCancelling(true);
-  };
   return (
     <>
-      <ShowDriverInfoSheet viewModel={vm} builderContext={builderContext} onCancel={openCancel} />
+      <ShowDriverInfoSheet viewModel={vm} builderContext={builderContext} state={state} />
       <TripEndPanel viewModel={vm} />
       <ShowConnecting viewModel={vm} builderContext={builderContext} />
-      {cancelling && <ConfirmCancelTrip viewModel={vm} onClose={() => setCancelling(false)} />}
     </>
   );
 }

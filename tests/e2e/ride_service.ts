@@ -1,0 +1,208 @@
+// A local service of its own whose simulated drivers run at test speed, the app's dev server
+// in front of it, and the steps the ride browser tests share: a signed-in rider on the ride
+// map, a ride requested between two places, and the test control of the driver.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { launch, phonePage } from './browser';
+
+const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
+export const FROM: [number, number, string] = [45.8131, 15.9775, 'Trg 1'];
+export const TO: [number, number, string] = [45.8045, 15.9905, 'Park 2'];
+
+export type RideHandle = {
+  rideMap: {
+    open(): void;
+    route(from: [number, number, string], to: [number, number, string]): Promise<unknown>;
+    request(category: number): void;
+    state(): { connected: boolean; tripStatus: string; bookingId: number; car: [number, number] | undefined; route: Array<[number, number]> };
+  };
+};
+
+export class Service {
+  child: ChildProcess | undefined;
+  url = '';
+  constructor(readonly dataDir: string) {}
+
+  /** Port 0 at first; a restart takes the same port back, so the page's proxy finds it. */
+  async start(port = 0): Promise<string> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: String(port), DATA_DIR: this.dataDir, STATIC_DIR: 'dist', RIDER_TEST_MODE: '1', RIDER_SIM_SPEED: '200' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    this.url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('local service did not start')), 60000);
+      let out = '';
+      child.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = out.match(/listening on (http:\/\/\S+)/);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      });
+      child.stderr!.on('data', () => {});
+      child.once('exit', (code) => reject(new Error(`local service exited with ${code}: ${out}`)));
+    });
+    return this.url;
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export class RideStack {
+  service!: Service;
+  target = '';
+  origin = '';
+  browser!: Browser;
+  private server: ViteDevServer | undefined;
+  private dataDir = '';
+
+  async start(): Promise<void> {
+    this.dataDir = mkdtempSync(join(tmpdir(), 'rider-ride-'));
+    this.service = new Service(this.dataDir);
+    this.target = await this.service.start();
+    const port = await freePort();
+    const forward = { target: this.target, configure: (proxy: { on(e: string, f: () => void): void }) => void proxy.on('error', () => {}) };
+    this.server = await createServer({
+      configFile: 'vite.config.ts',
+      root: process.cwd(),
+      logLevel: 'error',
+      server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null, proxy: { '/api': forward, '/maps': forward, '/socket.io': { ...forward, ws: true } } },
+    });
+    await this.server.listen();
+    this.origin = `http://127.0.0.1:${port}`;
+    this.browser = await launch();
+  }
+
+  async stop(): Promise<void> {
+    await this.browser?.close();
+    await this.server?.close();
+    await this.service?.stop();
+    if (this.dataDir) rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  op = async (key: string, variables: Record<string, unknown>, token?: string): Promise<any> => {
+    const res = await fetch(`${this.target}/api/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
+      body: JSON.stringify({ query: documents[key], variables }),
+    });
+    return res.json();
+  };
+
+  /** The simulated driver's test control: accept, arrive, start, complete, pause, resume, ... */
+  driver = async (userId: string, action: string): Promise<number> => {
+    const res = await fetch(`${this.target}/api/test/driver`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action, userId }) });
+    return res.status;
+  };
+
+  async newRider(): Promise<{ token: string; userId: string; email: string }> {
+    const number = `9${String(Date.now()).slice(-7)}${Math.floor(Math.random() * 10)}`;
+    const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
+    await this.op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
+    const code = await (await fetch(`${this.target}/api/test/last-code?phone=${encodeURIComponent(`+385${number}`)}`)).json();
+    await this.op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(code.code), deviceId: 'e2e-device', preferredLanguage: 'en' });
+    const email = `mara.${number}@example.com`;
+    const answer = await this.op('signup_mutation', {
+      firstName: 'Mara',
+      lastName: 'Babić',
+      email,
+      password: 'correct horse',
+      phoneDialCode: '+385',
+      phoneNumber: number,
+      phoneCountryCode: 'HR',
+      lat: FROM[0],
+      lng: FROM[1],
+      city: 'Savagrad',
+      state: 'Savagrad County',
+      zipcode: '10000',
+      country: 'HR',
+      deviceType: 'android',
+      gender: 'female',
+      deviceId: 'e2e-device',
+      userType: 1,
+      preferredLanguage: 'en',
+    });
+    const result = answer.data?.createUser?.result;
+    if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
+    return { token: result.userToken, userId: String(result.userId), email };
+  }
+
+  /** A new rider, signed in, on the ride map with the map ready. */
+  async openRideMap(colorScheme: 'light' | 'dark' = 'light', language?: string): Promise<{ page: Page; userId: string; token: string }> {
+    const rider = await this.newRider();
+    const page = await phonePage(this.browser, { colorScheme });
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    await page.addInitScript(
+      ({ r, lang }) => {
+        localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
+        localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
+        localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
+        if (lang) localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: lang }));
+      },
+      { r: rider, lang: language },
+    );
+    await this.home(page);
+    await page.evaluate(() => (window as unknown as RideHandle).rideMap.open());
+    await page.getByTestId('map-main-screen').waitFor();
+    await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
+    return { page, userId: rider.userId, token: rider.token };
+  }
+
+  async home(page: Page): Promise<void> {
+    await page.goto(`${this.origin}/tests/ride_map/index.html`);
+    const gotIt = page.getByText('Got it', { exact: true });
+    const homeScreen = page.getByTestId('home-screen');
+    const map = page.getByTestId('map-main-screen');
+    await expect.poll(async () => (await gotIt.isVisible()) || (await homeScreen.isVisible()) || (await map.isVisible()), { timeout: 40000 }).toBe(true);
+    await page.waitForTimeout(800);
+    if (await gotIt.isVisible()) await gotIt.click();
+  }
+
+  async request(page: Page): Promise<void> {
+    await page.evaluate(([a, b]) => (window as unknown as RideHandle).rideMap.route(a, b), [FROM, TO] as const);
+    await page.waitForTimeout(300);
+    await page.evaluate(() => (window as unknown as RideHandle).rideMap.request(1));
+  }
+
+  /** A ride accepted by the (paused) simulated driver, with the driver sheet in. */
+  async acceptedRide(page: Page, userId: string): Promise<void> {
+    await this.driver(userId, 'pause');
+    await this.request(page);
+    await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(true);
+    expect(await this.driver(userId, 'accept')).toBe(200);
+    await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(true);
+  }
+}
+
+export const rideState = (page: Page) => page.evaluate(() => (window as unknown as RideHandle).rideMap.state());
+export const shown = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .last()
+    .evaluate((el) => getComputedStyle(el).visibility === 'visible' && el.getAttribute('aria-hidden') !== 'true');
+export const settle = (page: Page) => page.waitForTimeout(700);

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../../src/utils/globals';
+import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
+import { HomeViewState } from '../../src/views/map_main_screen';
+import type { ScheduleAction } from '../../src/widgets/schedule_ride';
+
+let vm: MapMainViewModel;
+let page: HomeViewState;
+let sheet: boolean[];
+let mode: boolean[];
+
+beforeEach(() => {
+  globals.resetMapViewModelOnDispose = true;
+  MapMainViewModel.instance.dispose();
+  vm = MapMainViewModel.instance;
+  page = new HomeViewState(vm);
+  sheet = [];
+  mode = [];
+  vm.scheduleRideController.listen((v) => sheet.push(v));
+  vm.scheduleModeController.listen((v) => mode.push(v));
+  vi.spyOn(vm.core, 'getScheduleCategoryList').mockImplementation(() => {});
+  vi.spyOn(page, 'moveToDropLocationFromSchedule').mockImplementation(() => {});
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('ride map page: the schedule sheet decisions', () => {
+  const at = new Date(2027, 0, 5, 10, 30);
+
+  it.each<[ScheduleAction, boolean, Partial<Record<'isScheduleSelected' | 'isScheduleRide' | 'isSchedulingOpen', boolean>>, boolean[], boolean]>([
+    ['next', false, { isScheduleSelected: true, isScheduleRide: true }, [true], true],
+    ['select', false, { isScheduleSelected: false, isSchedulingOpen: true }, [], false],
+    ['cancel screen', false, { isSchedulingOpen: false }, [], false],
+    ['confirm', false, {}, [], false],
+  ])('"%s" (ride initiated: %s)', async (action, initiated, flags, modes, priced) => {
+    vm.isRideInitiated = initiated;
+    page.scheduleRideController(action, at);
+    await Promise.resolve();
+    for (const [k, v] of Object.entries(flags)) expect(vm[k as keyof typeof flags], k).toBe(v);
+    expect(mode).toEqual(modes);
+    expect(vi.mocked(vm.core.getScheduleCategoryList).mock.calls.length > 0).toBe(priced);
+    // Every decision but "confirm" hides the sheet; "confirm" is not this page's to take.
+    expect(sheet).toEqual(action === 'confirm' ? [] : [false]);
+    if (action === 'next' || action === 'select') expect(vm.scheduleFrom).toBe(at);
+  });
+
+  it('"next" leaves the panel height placeholder for the category panel', () => {
+    page.scheduleRideController('next', at);
+    expect(vm.panelHeightSubject.value).toBe(220);
+  });
+
+  it.each<ScheduleAction>(['next', 'select', 'cancel screen', 'confirm'])('while a ride request is under way, "%s" only hides the sheet', async (action) => {
+    vm.isRideInitiated = true;
+    vm.scheduleFrom = undefined;
+    page.scheduleRideController(action, at);
+    await Promise.resolve();
+    expect(sheet).toEqual([false]);
+    expect(mode).toEqual([]);
+    expect(vm.scheduleFrom).toBeUndefined();
+    expect(vm.isScheduleSelected).toBe(false);
+    expect(vm.core.getScheduleCategoryList).not.toHaveBeenCalled();
+    expect(page.moveToDropLocationFromSchedule).not.toHaveBeenCalled();
+  });
+
+  it('after a ride booked for later the booking is empty and the schedule flags are down', async () => {
+    Object.assign(vm, { isScheduleRide: true, isScheduleSelected: true, isScheduleLocationEdited: true, isTopBarShifted: true, selectedDestPlace: 'Park 2', lastDestPlace: 'Park 2', isCategoryLoaded: false });
+    vm.selectedPlaces = { drop: 'Park 2' } as never;
+    page.confirmScheduleRideController();
+    await Promise.resolve();
+    expect([vm.isScheduleRide, vm.isScheduleSelected, vm.isScheduleLocationEdited, vm.isTopBarShifted]).toEqual([false, false, false, false]);
+    expect([vm.selectedDestPlace, vm.lastDestPlace]).toEqual(['', '']);
+    expect(vm.selectedPlaces).toEqual({});
+    expect(vm.isCategoryLoaded).toBe(true);
+    expect(mode).toEqual([false]);
+  });
+});
+
+describe('ride map page: the rider cancels', () => {
+  it('no reason screen while the ride status is being read again', () => {
+    const open = vi.spyOn(page, 'getCancelReason');
+    vm.isRideStatusStale = true;
+    page.openCancelReasonScreen();
+    expect(open).not.toHaveBeenCalled();
+  });
+});
