@@ -7,8 +7,9 @@ import { S } from '../generated/i18n';
 import { showDialog, useBuildContext, type BuildContext } from '../platform/navigator';
 import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
-import { globals } from '../utils/globals';
+import { globals, uploadBaseUrl } from '../utils/globals';
 import { useStream } from '../utils/use_stream';
+import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { withRetries, done, again } from '../view_models/retry';
 import { addMinutes, epochSecondsOf, TripViewModel, type Booking, type TripTab } from '../view_models/trip_viewmodel';
 import { LocationDataWidget } from '../widgets/location_data_widget';
@@ -130,6 +131,20 @@ class TripsViewState implements ScheduleRideControllerIF {
     if (tab === 'current') this.vm.currentTabPage += 1;
     else this.vm.pastTabPage += 1;
     this.load();
+  }
+
+  /** Hands the review screen the trip's booking and driver, and this list to refresh after it. */
+  rateTrip(b: Booking): void {
+    const ctx = this.context;
+    if (!ctx) return;
+    const ride = MapMainViewModel.instance;
+    const picture = b.driverDetails?.picture;
+    ride.isReviewFromTrips = true;
+    ride.driverId = String(b.driverDetails?.userId ?? '');
+    ride.bookingId = Number(b.id);
+    ride.driverPictureUrl = picture ? `${uploadBaseUrl()}/images/avatar/${encodeURIComponent(String(picture))}` : '';
+    ride.tripsViewState = this;
+    void App.instance.setNavigation(ctx, '/show_review');
   }
 
   onRefresh(): void {
@@ -278,7 +293,7 @@ function TripCard({ b, state, tab }: { b: Booking; state: TripsViewState; tab: T
         <div style={{ display: 'flex', height: 50, alignItems: 'center', borderTop: '1px solid #E2E2E2' }}>
           {rate ? (
             <>
-              <button type="button" className="focusable" style={link} onClick={() => context && void App.instance.setNavigation(context, '/show_review')}>
+              <button type="button" className="focusable" style={link} onClick={() => state.rateTrip(b)}>
                 {s.Rate_your_trip}
               </button>
               <span aria-hidden="true" style={{ width: 1, alignSelf: 'stretch', background: '#E2E2E2' }} />

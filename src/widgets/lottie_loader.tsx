@@ -52,27 +52,32 @@ export function preloadLoaderWhenIdle(): void {
   whenIdle(start);
 }
 
-export function LottieLoader() {
+/** A drawing from `path` played in a box `size` wide and high; once unless `loop`. */
+export function LottieAnimation({ path, size, loop = false, testId }: { path: string; size: number; loop?: boolean; testId?: string }) {
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!el) return undefined;
     let anim: { destroy(): void } | undefined;
     let gone = false;
-    Promise.all([lottiePlayer(), drawing(drawingPath(globals.isDark))])
+    Promise.all([lottiePlayer(), drawing(path)])
       .then(([lottie, text]) => {
         if (gone) return;
         // Each player gets its own copy: the player writes into the drawing it is given.
-        anim = lottie.loadAnimation({ container: el, renderer: 'svg', loop: true, autoplay: true, animationData: JSON.parse(text) });
+        anim = lottie.loadAnimation({ container: el, renderer: 'svg', loop, autoplay: true, animationData: JSON.parse(text) });
       })
-      .catch((e: unknown) => debugLog(`loader animation: ${String(e)}`));
+      .catch((e: unknown) => debugLog(`animation ${path}: ${String(e)}`));
     return () => {
       gone = true;
       anim?.destroy();
     };
-  }, [el]);
+  }, [el, path, loop]);
+  return <div ref={setEl} style={{ width: size, height: size }} data-testid={testId} />;
+}
+
+export function LottieLoader() {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
-      <div ref={setEl} style={{ width: 100, height: 100 }} data-testid="loader" />
+      <LottieAnimation path={drawingPath(globals.isDark)} size={100} loop testId="loader" />
     </div>
   );
 }

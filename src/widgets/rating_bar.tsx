@@ -1,6 +1,6 @@
 // Five-star rating: `RatingBar` takes a whole-number rating from taps and drags,
 // `RatingBarIndicator` shows any fractional rating with the partly filled star clipped.
-import { useId, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useId, useReducer, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useBuildContext, type BuildContext } from '../platform/navigator';
 import { AppColors, cssColor } from '../resources/values/app_colors';
 
@@ -97,6 +97,19 @@ export interface RatingBarProps {
   itemPadding?: EdgeInsets;
   onRatingUpdate: (rating: number) => void;
   ratingWidget: RatingWidget;
+  /** The group's name for screen readers; each star is read as its number. */
+  label?: string;
+}
+
+/** The rating a key asks for from `rating`, or undefined for a key the bar leaves alone. */
+export function ratingForKey(key: string, rating: number, rtl: boolean): number | undefined {
+  const up = rtl ? 'ArrowLeft' : 'ArrowRight';
+  const down = rtl ? 'ArrowRight' : 'ArrowLeft';
+  if (key === up || key === 'ArrowUp') return Math.min(ITEM_COUNT, rating + 1);
+  if (key === down || key === 'ArrowDown') return Math.max(1, rating - 1);
+  if (key === 'Home') return 1;
+  if (key === 'End') return ITEM_COUNT;
+  return undefined;
 }
 
 function isRtl(el: Element | null): boolean {
@@ -106,7 +119,7 @@ function isRtl(el: Element | null): boolean {
   return typeof getComputedStyle === 'function' && getComputedStyle(el).direction === 'rtl';
 }
 
-export function RatingBar({ initialRating, itemPadding, onRatingUpdate, ratingWidget }: RatingBarProps) {
+export function RatingBar({ initialRating, itemPadding, onRatingUpdate, ratingWidget, label }: RatingBarProps) {
   const [logic] = useState(() => new RatingBarLogic(initialRating));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const bar = useRef<HTMLDivElement>(null);
@@ -158,13 +171,46 @@ export function RatingBar({ initialRating, itemPadding, onRatingUpdate, ratingWi
     window.addEventListener('pointercancel', up);
   };
 
+  // Keyboard: the stars are one radio group; arrows move the rating, Enter or Space picks the
+  // focused star.
+  const rated = filled.filter(Boolean).length;
+  const focusStar = (n: number) => (bar.current?.querySelector(`[data-index="${n - 1}"]`) as HTMLElement | null)?.focus();
+  const onKeyDown = (e: ReactKeyboardEvent) => {
+    const at = Number((e.target as Element).getAttribute?.('data-index'));
+    if ((e.key === 'Enter' || e.key === ' ') && Number.isInteger(at)) {
+      e.preventDefault();
+      onRatingUpdate(logic.tap(at));
+      redraw();
+      return;
+    }
+    const next = ratingForKey(e.key, rated, isRtl(bar.current));
+    if (next === undefined) return;
+    e.preventDefault();
+    logic.rating = next;
+    onRatingUpdate(next);
+    redraw();
+    focusStar(next);
+  };
+
   return (
-    <div ref={bar} data-testid="rating-bar" onPointerDown={onPointerDown} style={{ display: 'flex', flexWrap: 'wrap', touchAction: 'pan-y', background: 'transparent', userSelect: 'none' }}>
+    <div
+      ref={bar}
+      data-testid="rating-bar"
+      role="radiogroup"
+      aria-label={label}
+      onPointerDown={onPointerDown}
+      onKeyDown={onKeyDown}
+      style={{ display: 'flex', flexWrap: 'wrap', touchAction: 'pan-y', background: 'transparent', userSelect: 'none' }}
+    >
       {filled.map((full, i) => (
         <div
           key={i}
           data-index={i}
           data-filled={full ? 'true' : 'false'}
+          role="radio"
+          aria-checked={rated === i + 1}
+          aria-label={String(i + 1)}
+          tabIndex={i === Math.max(0, rated - 1) ? 0 : -1}
           style={{
             ...insetsCss(itemPadding),
             borderRadius: logic.glow ? '50%' : undefined,

@@ -380,6 +380,29 @@ describe('after the ride', () => {
     expect(await review()).toMatchObject({ status: 400, errorMessage: 'You have already rated this trip.' });
   });
 
+  it('a review of a paid trip keeps the tip that was charged, whatever tip it carries', async () => {
+    const booking = bookIn('completed');
+    await call('updateTip_mutation', { userId: booking.driver_id, bookingId: booking.id, amount: 1.5, paymentType: 1, currency: 'EUR' });
+    db().prepare("UPDATE bookings SET payment_status = 'completed' WHERE id = ?").run(booking.id);
+    const answer = await call('WriteReviews_mutation', { userId: booking.driver_id, bookingId: booking.id, authorId: a.userId, ratings: 5, reviewContent: '', amount: 4, paymentType: 1, currency: 'EUR' });
+    expect(answer.status).toBe(200);
+    expect(tipOf(db(), booking.id)?.amount).toBe(1.5);
+    expect(bookingById(db(), booking.id)!.is_rider_reviewed).toBe(1);
+  });
+
+  it.each([
+    ['cancelled by the rider', 'cancelledByRider'],
+    ['expired', 'expired'],
+  ])('a ride %s cannot be reviewed or tipped', async (_name, status) => {
+    const booking = bookIn('approved');
+    db().prepare('UPDATE bookings SET trip_status = ? WHERE id = ?').run(status, booking.id);
+    const vars = { userId: booking.driver_id, bookingId: booking.id, amount: 2, paymentType: 1, currency: 'EUR' };
+    expect(await call('WriteReviews_mutation', { ...vars, authorId: a.userId, ratings: 5, reviewContent: '' })).toMatchObject({ status: 400, errorMessage: 'This trip has not finished yet.' });
+    expect((await call('updateTip_mutation', vars)).status).toBe(400);
+    expect(bookingById(db(), booking.id)!.is_rider_reviewed).toBe(0);
+    expect(tipOf(db(), booking.id)).toBeUndefined();
+  });
+
   it('a running ride cannot be reviewed', async () => {
     const booking = bookIn('started');
     const answer = await call('WriteReviews_mutation', { userId: booking.driver_id, bookingId: booking.id, authorId: a.userId, ratings: 5 });

@@ -238,6 +238,41 @@ describe('RatingBar', () => {
     expect(filled()).toBe(2);
   });
 
+  it.each([
+    { key: 'ArrowRight', from: 2, rtl: false, want: 3 },
+    { key: 'ArrowLeft', from: 2, rtl: false, want: 1 },
+    { key: 'ArrowLeft', from: 1, rtl: false, want: 1 },
+    { key: 'ArrowUp', from: 5, rtl: false, want: 5 },
+    { key: 'ArrowLeft', from: 2, rtl: true, want: 3 },
+    { key: 'ArrowRight', from: 2, rtl: true, want: 1 },
+    { key: 'End', from: 0, rtl: false, want: 5 },
+    { key: 'Home', from: 4, rtl: false, want: 1 },
+  ])('by keyboard, $key from $from (right to left $rtl) reports $want and focuses it', ({ key, from, rtl, want }) => {
+    const onRating = vi.fn();
+    render(
+      <div dir={rtl ? 'rtl' : 'ltr'}>
+        <RatingBar initialRating={from} onRatingUpdate={onRating} ratingWidget={star} label="Rate" />
+      </div>,
+    );
+    const stars = screen.getByRole('radiogroup', { name: 'Rate' }).querySelectorAll('[role="radio"]');
+    // One star is in the tab order: the chosen one, or the first.
+    expect([...stars].filter((el) => el.getAttribute('tabindex') === '0')).toEqual([stars[Math.max(0, from - 1)]]);
+    fireEvent.keyDown(stars[Math.max(0, from - 1)], { key });
+    expect(onRating).toHaveBeenCalledWith(want);
+    expect(filled()).toBe(want);
+    expect(document.activeElement).toBe(stars[want - 1]);
+  });
+
+  it('Enter or Space on a star picks it', () => {
+    const onRating = vi.fn();
+    render(<RatingBar initialRating={0} onRatingUpdate={onRating} ratingWidget={star} />);
+    fireEvent.keyDown(bar().children[2], { key: 'Enter' });
+    expect(onRating).toHaveBeenLastCalledWith(3);
+    fireEvent.keyDown(bar().children[4], { key: ' ' });
+    expect(onRating).toHaveBeenLastCalledWith(5);
+    expect(bar().children[4].getAttribute('aria-checked')).toBe('true');
+  });
+
   it('a new initial rating from the parent resets the bar', () => {
     const { rerender } = render(<RatingBar initialRating={1} onRatingUpdate={() => {}} ratingWidget={star} />);
     fireEvent.pointerDown(bar().children[4], { clientX: 190, clientY: 10, pointerId: 1 });

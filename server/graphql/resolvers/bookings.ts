@@ -276,7 +276,9 @@ function WriteReviews(_: unknown, args: ReviewArgs, ctx: GqlContext) {
   const content = cleanText(args.reviewContent ?? '', REVIEW_MAX, { allowEmpty: true });
   if (content === null) return fail(400, ctx.t('reviewTooLong', { max: REVIEW_MAX }));
   let tip: number | null = null;
-  if (args.amount != null && args.amount !== 0) {
+  // Once paid, the tip is the one that was charged: the app sends its tip field again with the
+  // review, and a change now would never be paid.
+  if (booking.payment_status === 'pending' && args.amount != null && args.amount !== 0) {
     tip = Number.isFinite(args.amount) && args.amount > 0 ? inBookingCurrency(ctx, args.amount, args.currency, booking) : null;
     if (tip === null || tip > MAX_TIP) return fail(400, ctx.t('tipInvalid', { max: MAX_TIP, currency: booking.currency }));
   }
