@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { App } from '../app/app';
 import { S } from '../generated/i18n';
-import { pageRoute, showDialog, useBuildContext, type BuildContext } from '../platform/navigator';
+import { showDialog, useBuildContext, type BuildContext } from '../platform/navigator';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { globals, locController, selectedPaymentType } from '../utils/globals';
@@ -12,7 +12,7 @@ import { PaymentContainer } from '../widgets/payment_container';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
 import { debugLog } from '../utils/debug_log';
-import type { CardEntryMode } from './custom_stripe_payment';
+import { openCardEntry } from './card_entry_route';
 
 /** What the payment screens and the booking popup offer the app: a method change, or one after a removed card. */
 export interface ChangePaymentAndBacknavInterface {
@@ -21,13 +21,6 @@ export interface ChangePaymentAndBacknavInterface {
 }
 
 export const paymentChangeListener: { current: ChangePaymentAndBacknavInterface | undefined } = { current: undefined };
-
-/** Opens the card entry screen in a mode; resolves when it closes. */
-export function openCardEntry(context: BuildContext, mode: CardEntryMode): Promise<unknown> {
-  return import('./custom_stripe_payment').then(({ CustomStripePayment }) =>
-    context.navigator.push(pageRoute(() => <CustomStripePayment mode={mode} />, { name: '/Custom_Stripe_Payment', transition: 'leftToRight', duration: 200, reverseDuration: 10 })),
-  );
-}
 
 class PaymentTypeLogic implements ChangePaymentAndBacknavInterface {
   readonly vm = AddCardViewModel.instance;

@@ -11,7 +11,7 @@ import { AddCardViewModel, topUpAllowed } from '../view_models/add_card_viewmode
 import { PaymentContainer } from '../widgets/payment_container';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
-import { openCardEntry } from './payment_type';
+import { openCardEntry } from './card_entry_route';
 
 /** The method chosen at first: card when allowed, else PayStack when allowed, else none. */
 export const firstTopUpMethod = (allowed: readonly number[]): number => (allowed.includes(2) ? 1 : allowed.includes(5) ? 2 : 0);

@@ -1,37 +1,21 @@
 // The booking confirmation popup: the payment rows, the promo entry, the saved card and the
 // estimated amount with Confirm. At a trip's end it changes the payment type of the finished
 // booking instead.
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useReducer, useRef, useState, type FormEvent } from 'react';
 import { App } from '../../app/app';
 import { S } from '../../generated/i18n';
-import { pageRoute, showDialog, useBuildContext, type BuildContext } from '../../platform/navigator';
+import { showDialog, useBuildContext, type BuildContext } from '../../platform/navigator';
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { debugLog } from '../../utils/debug_log';
 import { globals, selectedPaymentType } from '../../utils/globals';
 import { useStream, useStreamListener } from '../../utils/use_stream';
 import { fareText } from '../../view_models/map_main_viewmodel/map_main_api';
+import { openCardEntry } from '../../views/card_entry_route';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryButton } from '../primary_button';
 import { SvgIcon } from '../svg_icon';
 import { SlidePanel } from './slide_panel';
-
-/** The card entry screen; a plain page until card saving is built. */
-function CardEntryPage({ mode }: { mode: string }) {
-  const ctx = useBuildContext('CustomStripePayment');
-  return (
-    <div data-testid="card-entry" data-mode={mode} style={{ padding: 24, fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR, background: AppColors.WHITE, minHeight: '100%' }}>
-      <button type="button" aria-label={S.current.cancel_label} onClick={() => void ctx.navigator.maybePop()} style={{ marginBottom: 16 }}>
-        ‹
-      </button>
-      <h1 style={{ fontSize: 18, margin: 0 }}>{S.current.credit_debit}</h1>
-    </div>
-  );
-}
-
-function openCardEntry(context: BuildContext, mode: string, duration: number): Promise<unknown> {
-  return context.navigator.push(pageRoute(() => <CardEntryPage mode={mode} />, { name: '/Custom_Stripe_Payment', transition: 'leftToRight', duration }));
-}
 
 interface RowSpec {
   type: number;
@@ -106,7 +90,7 @@ export class ConfirmPopupActions {
       return;
     }
     try {
-      await openCardEntry(this.context(), 'confirmPopup', 215);
+      await openCardEntry(this.context(), 'confirmPopup', { duration: 215 });
       if (!globals.showSavedCard) return;
       if (tripEnd) selectedPaymentType.add(2);
       else await this.updatePaymentMethod(2);
@@ -191,7 +175,10 @@ export class ConfirmPopupActions {
       this.snack('Stripe key not be empty. Please contact support!!');
       return;
     }
-    openCardEntry(this.context(), 'updateCard', 200).catch((e: unknown) => debugLog(`card error5: ${String(e)}`));
+    openCardEntry(this.context(), 'updateCard')
+      // The block under the screen still shows the replaced card's digits.
+      .then(() => this.vm.setPaymentType(globals.showSavedCard))
+      .catch((e: unknown) => debugLog(`card error5: ${String(e)}`));
   }
 }
 
@@ -222,7 +209,9 @@ export function DeleteCardDialog({ onCancel, onDelete }: { onCancel: () => void;
 
 function SavedCardBlock({ actions }: { actions: ConfirmPopupActions }) {
   const vm = actions.vm;
-  useStream(vm.getPaymentController(), globals.showSavedCard);
+  // Every event redraws, also one that repeats the last value: a replaced card keeps the flag.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useStreamListener(vm.getPaymentController(), redraw);
   const s = S.current;
   if (!globals.showSavedCard) return null;
   const askDelete = () => {
@@ -237,7 +226,7 @@ function SavedCardBlock({ actions }: { actions: ConfirmPopupActions }) {
       <div style={{ display: 'flex', alignItems: 'center', height: 50, border: `1px solid ${AppColors.Common_Border_Color}`, borderRadius: 6, paddingInline: 12, gap: 8 }}>
         <button type="button" onClick={() => (vm.selectedPaymentMethod = 2)} style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, background: 'none', border: 'none', color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK, fontSize: 15, cursor: 'pointer', textAlign: 'start' }}>
           <SvgIcon src="res/drawable/credit-card-grey.svg" width={20} height={13} color={AppColors.ICON_COLOUR} />
-          <span dir="ltr">{`**** **** **** ${globals.cardLastFour ?? ''}`}</span>
+          <span dir="ltr" data-testid="saved-card-digits">{`**** **** **** ${globals.cardLastFour ?? ''}`}</span>
         </button>
         <button type="button" aria-label={s.credit_debit} onClick={() => actions.editCard()} style={icon} data-testid="saved-card-edit">
           <SvgIcon src="res/drawable/editing.svg" width={16} height={16} color={AppColors.ICON_COLOUR} />
