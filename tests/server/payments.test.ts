@@ -138,8 +138,6 @@ describe('card top-ups', () => {
 describe('PayStack top-ups', () => {
   it('shows the checkout, credits its own amount once, and reports each reference once', async () => {
     const rider = await newRider(s, '95000001');
-    const db = s.services.db;
-    db.prepare('UPDATE payment_methods SET is_enable = 1 WHERE payment_type = 5').run();
     const emitted = vi.spyOn(s.services.sockets, 'emitToUser');
     try {
       const topUp = (await s.op('addWallet_mutation', { paymentMethod: '', amount: 40, currency: 'USD', paymentType: 5 }, rider.token)).data?.addWallet;
@@ -157,20 +155,19 @@ describe('PayStack top-ups', () => {
       expect(reports).toEqual([[rider.userId, 'paystackPaymentStatus', expect.objectContaining({ status: 200, data: expect.objectContaining({ reference: topUp.reference, status: 200, PaymentSection: 'wallet' }) })]]);
     } finally {
       emitted.mockRestore();
-      db.prepare('UPDATE payment_methods SET is_enable = 0 WHERE payment_type = 5').run();
     }
   });
 
-  it('refuses PayStack while it is not offered, and a declined checkout credits nothing', async () => {
+  it('a declined checkout credits nothing, and PayStack is refused while it is not offered', async () => {
     const rider = await newRider(s, '95000002');
-    expect((await s.op('addWallet_mutation', { paymentMethod: '', amount: 40, currency: 'USD', paymentType: 5 }, rider.token)).data?.addWallet.status).toBe('400');
-    s.services.db.prepare('UPDATE payment_methods SET is_enable = 1 WHERE payment_type = 5').run();
+    const topUp = (await s.op('addWallet_mutation', { paymentMethod: '', amount: 40, currency: 'USD', paymentType: 5 }, rider.token)).data?.addWallet;
+    await fetch(`${s.url}${topUp.url}/decline`, { method: 'POST' });
+    expect(await walletOf(rider.token)).toBe(0);
+    s.services.db.prepare('UPDATE payment_methods SET is_enable = 0 WHERE payment_type = 5').run();
     try {
-      const topUp = (await s.op('addWallet_mutation', { paymentMethod: '', amount: 40, currency: 'USD', paymentType: 5 }, rider.token)).data?.addWallet;
-      await fetch(`${s.url}${topUp.url}/decline`, { method: 'POST' });
-      expect(await walletOf(rider.token)).toBe(0);
+      expect((await s.op('addWallet_mutation', { paymentMethod: '', amount: 40, currency: 'USD', paymentType: 5 }, rider.token)).data?.addWallet.status).toBe('400');
     } finally {
-      s.services.db.prepare('UPDATE payment_methods SET is_enable = 0 WHERE payment_type = 5').run();
+      s.services.db.prepare('UPDATE payment_methods SET is_enable = 1 WHERE payment_type = 5').run();
     }
   });
 });

@@ -21,6 +21,17 @@ let s: TestService;
 let a: { token: string; userId: string };
 let b: { token: string; userId: string };
 const db = () => s.services.db;
+
+/** Runs `fn` with payment type `type` switched off (0: none). */
+async function whileOff<T>(type: number, fn: () => Promise<T>): Promise<T> {
+  const set = (on: number) => db().prepare('UPDATE payment_methods SET is_enable = ? WHERE payment_type = ?').run(on, type);
+  set(0);
+  try {
+    return await fn();
+  } finally {
+    set(1);
+  }
+}
 const midday = { weekday: 3, minuteOfDay: 12 * 60 };
 
 beforeAll(async () => {
@@ -237,7 +248,7 @@ describe('before a request', () => {
   });
 
   it('answers the allowed payment types, the precaution notice and the rider cancel reasons', async () => {
-    expect((await call('getPaymentMethods_Query')).results.map((m: any) => m.paymentType)).toEqual([1, 2, 3, 4]);
+    expect((await call('getPaymentMethods_Query')).results.map((m: any) => m.paymentType)).toEqual([1, 2, 3, 4, 5]);
     const notice = (await call('getPrecautionNotification')).result;
     expect(notice).toMatchObject({ isEnabled: true, imageName: 'precaution.svg' });
     expect(notice.description).toContain('<li>');
@@ -267,9 +278,9 @@ describe('the rider payment type', () => {
     ['card without a saved card', 2, 400],
     ['a type that is switched off', 5, 400],
     ['no such type', 9, 400],
-  ])('%s', async (_name, type, status) => {
+  ])('%s', async (name, type, status) => {
     const before = (await profile()).preferredPaymentMethod;
-    const answer = await call('paymentMethod_mutation', { paymentMethodId: type });
+    const answer = await whileOff(name.includes('switched off') ? type : 0, () => call('paymentMethod_mutation', { paymentMethodId: type }));
     expect(answer.status).toBe(status);
     expect((await profile()).preferredPaymentMethod).toBe(status === 200 ? type : before);
   });
@@ -413,10 +424,11 @@ describe('after the ride', () => {
     ['to wallet', 3, 200],
     ['to a type that is switched off', 5, 400],
     ['to card without a saved card', 2, 400],
-  ])('the payment type of a finished ride changes %s', async (_name, type, status) => {
+  ])('the payment type of a finished ride changes %s', async (name, type, status) => {
     db().prepare('UPDATE users SET card_last_four = 0 WHERE id = ?').run(a.userId);
     const booking = bookIn('completed');
-    expect((await call('changePaymentType_mutation', { paymentType: type, bookingId: booking.id, currency: 'EUR' })).status).toBe(status);
+    const answer = await whileOff(name.includes('switched off') ? type : 0, () => call('changePaymentType_mutation', { paymentType: type, bookingId: booking.id, currency: 'EUR' }));
+    expect(answer.status).toBe(status);
     expect(bookingById(db(), booking.id)!.payment_type).toBe(status === 200 ? type : 1);
   });
 });
