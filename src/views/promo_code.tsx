@@ -206,8 +206,9 @@ function PromoCard({ promo, logic }: { promo: ResultPromo; logic: PromoLogic }) 
       <div role={globals.isPromoFromBooking ? 'button' : undefined} tabIndex={globals.isPromoFromBooking ? 0 : undefined} onClick={() => logic.pick(promo)} onKeyDown={(e) => e.key === 'Enter' && logic.pick(promo)} style={{ display: 'flex', alignItems: 'center' }}>
         <PromoImage image={promo.image} />
         <div style={{ minWidth: 0, color: AppColors.TEXT_COLOR }}>
-          <div style={{ fontWeight: 600, color: AppColors.BLACK_TEXT_COLOR }}>{promo.title}</div>
-          <div style={{ fontSize: 13 }}>{promo.description}</div>
+          {/* The service's texts may be in another script than the app's language. */}
+          <div dir="auto" style={{ fontWeight: 600, color: AppColors.BLACK_TEXT_COLOR, textAlign: 'start' }}>{promo.title}</div>
+          <div dir="auto" style={{ fontSize: 13, textAlign: 'start' }}>{promo.description}</div>
         </div>
       </div>
       <div style={{ height: 1, background: AppColors.DIVIDER_COLOR }} />

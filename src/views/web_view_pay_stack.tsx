@@ -62,8 +62,9 @@ export function PayStackWebView() {
         void reloadWallet().then(() => close(''));
         return;
       }
-      if (report.errorMessage) App.instance.showInSnackBar(context, report.errorMessage);
       close('close');
+      // A snack bar of this page would leave with it: the page now in front says why.
+      if (report.errorMessage) App.instance.showInSnackBar({ mounted: true, widgetName: 'PayStackWebView', navigator: context.navigator, route: undefined }, report.errorMessage);
     };
     if (socket) {
       if (!socket.connected) socket.connect();

@@ -37,7 +37,29 @@ async function newRider(lang: string): Promise<{ token: string; userId: string; 
 
 
 
-type P = { payments: { open(n: string): void; setKey(k: string): void } };
+type P = {
+  payments: {
+    open(n: string): void;
+    setKey(k: string): void;
+    route(from: [number, number, string], to: [number, number, string]): Promise<void>;
+    socketConnected(): boolean;
+  };
+};
+
+const FROM: [number, number, string] = [45.8131, 15.9775, 'Trg 1'];
+const TO: [number, number, string] = [45.8045, 15.9905, 'Park 2'];
+
+/** Saves a card for the rider as the card field and the service would, before the app opens. */
+async function savedCard(rider: { token: string }, number: string): Promise<void> {
+  const res = await fetch(`${baseUrl()}/api/provider/payment_methods`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ number, expMonth: 12, expYear: 2030, cvc: '123' }),
+  });
+  const pm = (await res.json()) as { id: string; last4: string };
+  const added = await op('add_Card_mutation', { paymentMethod: pm.id, cardLastFour: pm.last4, actionType: 'add' }, rider.token);
+  if (added.data?.addCardDetails?.status !== 200 || added.data.addCardDetails.requireAdditionalAction) throw new Error(`card not saved: ${JSON.stringify(added)}`);
+}
 
 describe('payments', () => {
   let browser: Browser;
@@ -55,7 +77,7 @@ describe('payments', () => {
     await server?.close();
   });
 
-  async function openApp(rider: { token: string; userId: string; email: string }, colorScheme: 'light' | 'dark'): Promise<Page> {
+  async function openApp(rider: { token: string; userId: string; email: string }, colorScheme: 'light' | 'dark', lang = 'en'): Promise<Page> {
     const page = await phonePage(browser, { colorScheme });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await page.addInitScript(
@@ -63,9 +85,9 @@ describe('payments', () => {
         localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
         localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
         localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-        localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: 'en' }));
+        localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: r.lang }));
       },
-      { r: rider },
+      { r: { ...rider, lang } },
     );
     await page.goto(`${origin}/tests/payments/index.html`);
     const landed = page.locator('[data-testid="home-screen"], [data-testid="map-main-screen"]');
@@ -142,6 +164,106 @@ describe('payments', () => {
     await typeCard(page, '4242 4242 4242 4242');
     await expect.poll(() => page.getByTestId('wallet-amount').textContent(), { timeout: 20000 }).toContain('25.00');
     await screenshot(page, 'payments-wallet-paid-dark');
+    await page.context().close();
+  }, 120_000);
+  async function openBooking(page: Page) {
+    await open(page, '/map_main_screen');
+    await page.getByTestId('map-main-screen').waitFor();
+    await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
+    await page.evaluate(([a, b]) => (window as unknown as P).payments.route(a, b), [FROM, TO] as const);
+    await page.getByTestId('category-row-1').waitFor({ timeout: 20000 });
+  }
+
+  it('replaces the saved card from the booking popup through a bank check', async () => {
+    const rider = await newRider('en');
+    await savedCard(rider, '4242424242424242');
+    const page = await openApp(rider, 'light');
+    await openBooking(page);
+    await page.getByTestId('category-row-1').getByRole('button').first().click();
+    await page.getByTestId('book-now').click();
+    const popup = page.getByTestId('confirm-popup');
+    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
+    const digits = popup.getByTestId('saved-card-digits');
+    await expect.poll(() => digits.textContent(), { timeout: 10000 }).toBe('**** **** **** 4242');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'payments-popup-card-light');
+    await popup.getByTestId('saved-card-edit').click();
+    await expect.poll(() => page.getByTestId('card-entry').getAttribute('data-mode'), { timeout: 10000 }).toBe('updateCard');
+    await typeCard(page, '4000 0000 0000 3105');
+    const check = page.getByRole('dialog', { name: '3-D Secure' });
+    await check.getByRole('button', { name: 'Complete' }).click();
+    await page.getByTestId('card-entry').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => digits.textContent(), { timeout: 10000 }).toBe('**** **** **** 3105');
+    const profile = await op('userAccount_query', {}, rider.token);
+    expect(profile.data?.userAccount?.result?.cardLastFour).toBe(3105);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'payments-popup-card-replaced-light');
+    await page.context().close();
+  }, 120_000);
+
+  it('tops the wallet up through the PayStack checkout, after a declined one, in dark', async () => {
+    const rider = await newRider('en');
+    const page = await openApp(rider, 'dark');
+    await open(page, '/wallet');
+    const field = page.getByTestId('wallet-amount-field');
+    await field.waitFor({ timeout: 15000 });
+    await field.fill('12');
+    await page.getByTestId('wallet-add-amount').click();
+    await page.getByTestId('top-up-method').waitFor();
+    await page.getByTestId('payment-row-2').click();
+    await expect.poll(() => page.getByTestId('payment-row-2').getAttribute('aria-checked')).toBe('true');
+    const checkout = async () => {
+      await page.getByTestId('top-up-next').click();
+      const frame = page.frameLocator('[data-testid="web-view"]');
+      await frame.getByRole('button', { name: 'Pay' }).waitFor({ timeout: 15000 });
+      return frame;
+    };
+    // A checkout the bank declines leaves the balance alone and says why.
+    let frame = await checkout();
+    expect(await frame.locator('strong').textContent()).toContain('12.00');
+    const reference = (await frame.locator('code').textContent()) ?? '';
+    expect(reference).toMatch(/^ps_/);
+    await screenshot(page, 'payments-paystack-dark');
+    const declined = await fetch(`${baseUrl()}/api/test/paystack?reference=${reference}&outcome=decline`, { method: 'POST' });
+    expect(await declined.json()).toEqual({ settled: true });
+    await page.getByTestId('web-view').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 10000 }).toContain('declined');
+    expect(await page.getByTestId('top-up-method').count()).toBe(1);
+    expect((await op('fetchWallet_query', {}, rider.token)).data?.userAccount?.result?.walletBalance).toBe(0);
+    // A new checkout, paid with its own button.
+    frame = await checkout();
+    expect(await frame.locator('code').textContent()).not.toBe(reference);
+    await frame.getByRole('button', { name: 'Pay' }).click();
+    await page.getByTestId('top-up-method').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => page.getByTestId('wallet-amount').textContent(), { timeout: 20000 }).toContain('12.00');
+    expect((await op('fetchWallet_query', {}, rider.token)).data?.userAccount?.result?.walletBalance).toBe(12);
+    await screenshot(page, 'payments-paystack-paid-dark');
+    await page.context().close();
+  }, 120_000);
+
+  it('refuses an expired promo code and applies one from the list, in Arabic', async () => {
+    const rider = await newRider('ar');
+    const page = await openApp(rider, 'light', 'ar');
+    await expect.poll(() => page.locator('.app-frame').getAttribute('dir')).toBe('rtl');
+    await openBooking(page);
+    await page.getByTestId('coupon-row').click();
+    await page.getByTestId('promo-code').waitFor({ timeout: 15000 });
+    await expect.poll(() => page.getByTestId('promo-card').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    const codes = await page.getByTestId('promo-card').locator('span[dir="ltr"]').allTextContents();
+    expect(codes).toContain('WELCOME10');
+    expect(codes).not.toContain('SUMMER15');
+    await page.getByTestId('promo-code-field').fill('summer15');
+    await page.getByTestId('promo-code-button').click();
+    await expect.poll(() => page.getByTestId('snack-bar').count(), { timeout: 10000 }).toBe(1);
+    expect(((await page.getByTestId('snack-bar').textContent()) ?? '').length).toBeGreaterThan(3);
+    await expect.poll(() => page.getByTestId('promo-code-field').inputValue()).toBe('');
+    await screenshot(page, 'payments-promo-refused-ar');
+    const welcome = page.getByTestId('promo-card').filter({ hasText: 'WELCOME10' });
+    await welcome.getByTestId('promo-card-link').click();
+    await page.getByTestId('promo-code').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => page.getByTestId('coupon-row').textContent(), { timeout: 10000 }).toContain('WELCOME10');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'payments-promo-applied-ar');
     await page.context().close();
   }, 120_000);
 });
