@@ -66,7 +66,7 @@ const table: Record<string, Entry> = {
   '/show_review': entry(lazyPage(() => import('../views/show_review'), (m) => m.showReview), true),
   '/Confirm_Schedule_Ride': entry(lazyPage(() => import('../views/Confirm_Schedule_ride'), (m) => m.ConfirmScheduleRide), true),
   '/Booking_Instructions_View': entry(lazyPage(() => import('../views/booking_instructions'), (m) => m.BookingInstructionsView), true),
-  '/App_Chat': entry(placeholder('/App_Chat'), true),
+  '/App_Chat': entry(lazyPage(() => import('../views/app_chat'), (m) => m.AppChat), true),
   '/Delete_Account': entry(lazyPage(() => import('../views/delete_account'), (m) => m.DeleteAccount), true),
   '/trip_detail': entry(lazyPage(() => import('../views/trip_detail'), (m) => m.TripDetail), false),
   '/currency_language': entry(lazyPage(() => import('../views/currency_lang_preview'), (m) => m.CurrencyLanguagePreview), false),

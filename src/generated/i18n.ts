@@ -1362,4 +1362,8 @@ export class S {
   get location_not_found(): string {
     return lookupMessage('Location not found', 'location_not_found');
   }
+
+  get send(): string {
+    return lookupMessage('Send', 'send');
+  }
 }

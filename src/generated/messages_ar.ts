@@ -364,5 +364,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'select_time', MessageLookupByLibrary.simpleMessage('اختر الوقت'),
     'payment_method_error', MessageLookupByLibrary.simpleMessage('أُووبس! نوع الدفع المحدد غير متاح في الوقت الحالي. يرجى المحاولة بنوع دفع مختلف.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('لم يتم العثور على الموقع'),
+    'send', MessageLookupByLibrary.simpleMessage('إرسال'),
   ]);
 }

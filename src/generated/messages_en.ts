@@ -321,5 +321,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'select_time', MessageLookupByLibrary.simpleMessage('SELECT TIME'),
     'payment_method_error', MessageLookupByLibrary.simpleMessage('Oops! The selected payment type is not available at the moment. Please try with different payment type.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('Location not found'),
+    'send', MessageLookupByLibrary.simpleMessage('Send'),
   ]);
 }

@@ -363,5 +363,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'select_time', MessageLookupByLibrary.simpleMessage('SELECCIONAR HORA'),
     'payment_method_error', MessageLookupByLibrary.simpleMessage('¡Ups! El tipo de pago seleccionado no está disponible en este momento. Inténtelo con un tipo de pago diferente.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('Ubicación no encontrada'),
+    'send', MessageLookupByLibrary.simpleMessage('Enviar'),
   ]);
 }

@@ -369,5 +369,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'select_time', MessageLookupByLibrary.simpleMessage('Sélectionner l\'heure'),
     'payment_method_error', MessageLookupByLibrary.simpleMessage('Oops! Le mode de paiement sélectionné n\'est pas disponible pour le moment. Veuillez essayer avec un autre mode de paiement.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('Lieu introuvable'),
+    'send', MessageLookupByLibrary.simpleMessage('Envoyer'),
   ]);
 }

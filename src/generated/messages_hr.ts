@@ -369,5 +369,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'select_time', MessageLookupByLibrary.simpleMessage('ODABERITE VRIJEME'),
     'payment_method_error', MessageLookupByLibrary.simpleMessage('Ups! Odabrani način plaćanja trenutno nije dostupan. Pokušajte s drugim načinom plaćanja.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('Lokacija nije pronađena'),
+    'send', MessageLookupByLibrary.simpleMessage('Pošalji'),
   ]);
 }

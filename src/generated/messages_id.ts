@@ -363,5 +363,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'select_time', MessageLookupByLibrary.simpleMessage('PILIH WAKTU'),
     'payment_method_error', MessageLookupByLibrary.simpleMessage('Ups! Jenis pembayaran yang dipilih tidak tersedia saat ini. Silakan coba dengan jenis pembayaran yang berbeda.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('Lokasi tidak ditemukan'),
+    'send', MessageLookupByLibrary.simpleMessage('Kirim'),
   ]);
 }

@@ -363,5 +363,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'select_time', MessageLookupByLibrary.simpleMessage('時刻を選択'),
     'payment_method_error', MessageLookupByLibrary.simpleMessage('おっと！選択した支払い方法は現在ご利用いただけません。別の支払い方法でお試しください。'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('場所が見つかりません'),
+    'send', MessageLookupByLibrary.simpleMessage('送信'),
   ]);
 }

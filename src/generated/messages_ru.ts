@@ -369,5 +369,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'select_time', MessageLookupByLibrary.simpleMessage('ВЫБЕРИТЕ ВРЕМЯ'),
     'payment_method_error', MessageLookupByLibrary.simpleMessage('Уп! Выбранный способ оплаты сейчас недоступен. Пожалуйста, попробуйте другой способ оплаты.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('Местоположение не найдено'),
+    'send', MessageLookupByLibrary.simpleMessage('Отправить'),
   ]);
 }

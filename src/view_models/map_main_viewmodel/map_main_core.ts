@@ -4,6 +4,7 @@ import { App } from '../../app/app';
 import { config } from '../../app/config';
 import { AppPreferences } from '../../databases/app_preferences';
 import { S } from '../../generated/i18n';
+import { ChatMessage } from '../../models/chat_model';
 import { CameraUpdate, latLng, bitmapFromPng, type BitmapDescriptor, type CameraPosition, type LatLng, type Marker } from '../../platform/map_view';
 import { placemarkFromCoordinates } from '../../platform/geocoder';
 import { pageRoute, showDialog, type BuildContext } from '../../platform/navigator';
@@ -686,13 +687,17 @@ export class CoreMapMainViewModel {
     void this.getUserLocationName();
   }
 
-  /** A chat line to the top of the open thread; the input empties and the list jumps to it. */
-  addMessage(message: string, time: string, authorId: string, picture: string): void {
+  /**
+   * A chat line to the top of the open thread; the list jumps to it. The input is left alone:
+   * a driver's line must not take away what the rider is typing.
+   */
+  addMessage(message: string, time: string, authorId: string, picture: string): ChatMessage {
     const vm = this.vm;
-    vm.chatMessages.unshift({ message, authorId, time, picture });
-    vm.chatMessageTextController.text = '';
+    const line = new ChatMessage(message, authorId, time, picture);
+    vm.chatMessages.unshift(line);
     vm.messageUpdateController.add(true);
     setTimeout(() => vm.chatScrollController.jumpToMin?.(), 100);
+    return line;
   }
 
   // ---- Ride restore and driver tracking (built in map_main_restore and map_main_tracking)

@@ -1,6 +1,7 @@
 // Location, marker bitmaps and geometry of the ride view model.
 import { App } from '../../app/app';
 import { config } from '../../app/config';
+import { chatTimeText } from '../../models/chat_model';
 import type { GetCategoriesResult } from '../../models/vehicle_type_model';
 import { imageCache } from '../../platform/image_cache';
 import { imageDecoder } from '../../platform/image_decoder';
@@ -52,8 +53,7 @@ export function getTimeByAddMin(time: Date, minutes: number): Date {
 export function socketFormatDate(text: string, language: string = globals.languageCode || 'en'): string {
   if (text === '') return '';
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(text)) throw new RangeError(`not a chat time: "${text}"`);
-  const d = new Date(text);
-  return new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit', hour12: true }).format(d);
+  return chatTimeText(new Date(text), language);
 }
 
 /** The bounds of `points`; an empty list gives (0, 0) for both corners. */

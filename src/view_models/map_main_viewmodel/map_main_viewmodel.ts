@@ -4,6 +4,7 @@
 import { viewModelResets } from '../../app/app';
 import { AppPreferences } from '../../databases/app_preferences';
 import { S } from '../../generated/i18n';
+import type { ChatMessage } from '../../models/chat_model';
 import type { GetCancelReasonModel } from '../../models/get_cancel_reason_model';
 import type { GetPromoCodeModel } from '../../models/get_promo_code_model';
 import type { NearDriverModel } from '../../models/near_driver_model';
@@ -62,14 +63,6 @@ export class Completer<T> {
 /** A text field's controller that also keeps the cursor place. */
 export class CursorTextController extends TextController {
   cursor = 0;
-}
-
-/** A chat line of the open thread. */
-export interface ChatMessage {
-  message: string;
-  authorId: string;
-  time: string;
-  picture: string;
 }
 
 let resetRegistered = false;
