@@ -2,27 +2,12 @@
 // A route is one entry of `table`. The splash page is in the first chunk; every screen after it
 // is a `lazyPage`, in a chunk of its own.
 import type { ReactNode } from 'react';
-import { platformPageRoute, rootNavigator, type AppRoute, type RouteSettings } from '../platform/navigator';
+import { platformPageRoute, type AppRoute, type RouteSettings } from '../platform/navigator';
 import type { RouteTable } from './app';
 import { AppFrame } from './app_frame';
 import { lazyPage, type LazyPage } from './lazy_page';
 import { whenIdle } from '../utils/when_idle';
 import { SplashView } from '../views/splash';
-import { backLabel } from '../widgets/primary_appbar';
-
-/** A plain page standing in for a screen that is not built yet. */
-function RoutePlaceholder({ name }: { name: string }) {
-  return (
-    <div className="route-placeholder" data-testid="route-placeholder" style={{ padding: 24 }}>
-      <button type="button" aria-label={backLabel()} onClick={() => void rootNavigator.maybePop()} style={{ marginBottom: 16 }}>
-        ‹
-      </button>
-      <h1 style={{ fontSize: 18, margin: 0 }}>{name}</h1>
-    </div>
-  );
-}
-
-const placeholder = (name: string) => () => <RoutePlaceholder name={name} />;
 
 /** The first screen of the frame, shown under "/". */
 export function splashView(): ReactNode {
