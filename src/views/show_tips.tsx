@@ -134,6 +134,8 @@ function ShowTipScreenState() {
     vm.init();
   }, [vm]);
 
+  // Each edit builds the screen again, so Done takes a tap at once after a refused amount.
+  useControllerText(vm.tipAmountTextController);
   const forLine = tipForLine(vm.driverFirstName);
   const body = (
     <div data-testid="show-tips" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.Common_BG_Color, color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK }}>
@@ -143,8 +145,8 @@ function ShowTipScreenState() {
           <p id={lineId} data-testid="tip-for" style={{ margin: '16px 0 12px', fontSize: 16, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', minHeight: '1.2em' }}>
             {forLine}
           </p>
-          <div style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
-            <div dir="ltr" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <div dir="ltr" style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
               <span style={{ fontSize: 24, fontWeight: 700 }}>{globals.currencySymbol}</span>
               <TipField logic={logic} describedBy={lineId} />
             </div>

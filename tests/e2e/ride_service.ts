@@ -120,12 +120,12 @@ export class RideStack {
     return res.status;
   };
 
-  async newRider(): Promise<{ token: string; userId: string; email: string }> {
+  async newRider(language = 'en'): Promise<{ token: string; userId: string; email: string }> {
     const number = `9${String(Date.now()).slice(-7)}${Math.floor(Math.random() * 10)}`;
     const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
     await this.op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
     const code = await (await fetch(`${this.target}/api/test/last-code?phone=${encodeURIComponent(`+385${number}`)}`)).json();
-    await this.op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(code.code), deviceId: 'e2e-device', preferredLanguage: 'en' });
+    await this.op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(code.code), deviceId: 'e2e-device', preferredLanguage: language });
     const email = `mara.${number}@example.com`;
     const answer = await this.op('signup_mutation', {
       firstName: 'Mara',
@@ -145,7 +145,7 @@ export class RideStack {
       gender: 'female',
       deviceId: 'e2e-device',
       userType: 1,
-      preferredLanguage: 'en',
+      preferredLanguage: language,
     });
     const result = answer.data?.createUser?.result;
     if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);

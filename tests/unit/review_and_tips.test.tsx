@@ -241,6 +241,18 @@ describe('the tip screen', () => {
     expect(gql.sent).toHaveLength(0);
   });
 
+  it('a refused amount corrected at once is sent by the next Done', async () => {
+    gql.answer('updateTip_mutation', tipOk);
+    gql.answer('GetTripStatus_query', status);
+    await open(showTipScreenLess, '/show_tips');
+    type('25');
+    await done('tip-done');
+    expect(toast()).toBe('Tip amount should be less than trip amount');
+    type('2');
+    await done('tip-done');
+    expect(sent('updateTip_mutation').map((v) => v.amount)).toEqual([2]);
+  });
+
   it('shows the driver and the total; a typed letter is dropped at once', async () => {
     await open(showTipScreenLess, '/show_tips');
     expect(screen.getByTestId('tip-for').textContent).toBe('Add a tip for Maria');
