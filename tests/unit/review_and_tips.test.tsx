@@ -157,13 +157,16 @@ describe('the review screen', () => {
     expect(vm.core.clearMap).not.toHaveBeenCalled();
   });
 
-  it('the review screen closes itself even when another screen has come over it', async () => {
+  it('a review answered after another screen came over it closes the review, not that screen', async () => {
     vm.isReviewFromTrips = false;
+    let answer: (v: unknown) => void = () => {};
+    gql.answer('WriteReviews_mutation', (() => new Promise((r) => (answer = r))) as never);
     await open(showReview, '/show_review');
+    await tapStar(5);
+    await done('review-done');
     act(() => void rootNavigator.push(pageRoute(() => <div>over</div>, { name: '/over', transition: 'none' })));
+    await act(async () => answer({ WriteReviews: { status: 200, errorMessage: null } }));
     await wait(0);
-    // The rider cannot reach "Review later" under another screen; its action still ends this screen only.
-    await act(async () => (screen.getByTestId('review-later') as HTMLButtonElement).click());
     expect(names()).toEqual(['/map_main_screen', '/over']);
   });
 
