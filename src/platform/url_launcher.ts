@@ -54,7 +54,13 @@ export function setUrlLauncherForTesting(impl: UrlLauncher | undefined): void {
   current = impl;
 }
 
-/** Opens the dialler with a number. */
+/** The dialler's address for a number: only its digits and "+" are kept. */
+export function dialText(number: string): string {
+  return `tel:${number.replace(/[^0-9+]/g, '')}`;
+}
+
+/** Opens the dialler with a number; a number without a digit is not dialled. */
 export function dial(number: string): Promise<boolean> {
-  return urlLauncher().launchUrl(`tel:${number.replace(/[^0-9+*#,;]/g, '')}`);
+  if (!/[0-9]/.test(number)) return Promise.resolve(false);
+  return urlLauncher().launchUrl(dialText(number));
 }

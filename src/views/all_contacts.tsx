@@ -55,9 +55,11 @@ function StandInForm({ onAdded }: { onAdded: () => void }) {
   );
 }
 
-export function AllContacts({ mode = '' }: { mode?: string }) {
+export function AllContacts({ mode: given }: { mode?: string }) {
   useModelTheme();
   const context = useBuildContext('AllContacts');
+  const asked = (context.route?.settings.arguments as { mode?: unknown } | undefined)?.mode;
+  const mode = given ?? (typeof asked === 'string' ? asked : '');
   const scaffold = useRef<BuildContext>(context);
   const vm = ManageContactViewModel.manageContactViewModel;
   const state = useStream(vm.phoneBookStateController.stream, 0);
@@ -132,22 +134,9 @@ export function AllContacts({ mode = '' }: { mode?: string }) {
       return;
     }
     vm.contactListController.add(contacts);
-    if (mode === 'add&share') {
-      const map = MapMainViewModel.instance;
-      let place = '';
-      try {
-        place = await map.core.getAddress();
-      } catch {
-        place = '';
-      }
-      const shared = await map.api.shareLiveLocation(map.driverFirstName, map.vehicleNumber, place);
-      if (shared === 'success') {
-        const banner = map.sosBannerAnimation;
-        banner?.forward();
-        setTimeout(() => banner?.reverse(), 5000);
-      } else App.instance.showInSnackBar(scaffold.current, shared);
-    }
     App.instance.setBackNavigation(context);
+    // The ride map page shows how the share went, once this page has closed.
+    if (mode === 'add&share') void MapMainViewModel.instance.safety.shareLiveLocation();
   };
 
   const isPicked = (e: PhoneBookEntry) => picked.some((c) => c.contactName === e.displayName && c.phoneNumber === e.phoneNumber);

@@ -16,6 +16,7 @@ import { NoLocationDialog } from '../widgets/map_screen_widgets/no_location_dial
 import { MapLayer } from '../widgets/map_screen_widgets/show_map';
 import { PinAddressRow } from '../widgets/map_screen_widgets/pin_address_row';
 import { RidePanels } from '../widgets/map_screen_widgets/ride_panels';
+import { ShowSOSButton, showSafetyToolKit } from '../widgets/map_screen_widgets/safety_toolkit';
 import { ShowDriverReFetchIcon } from '../widgets/map_screen_widgets/show_driver_refetch_icon';
 import { ShowHomeIcon } from '../widgets/map_screen_widgets/show_home_icon';
 import { ShowLocationIcon } from '../widgets/map_screen_widgets/show_location_icon';
@@ -252,6 +253,7 @@ function HomeView() {
       <ShowHomeIcon viewModel={vm} />
       <PinAddressRow viewModel={vm} />
       <BookingPanels viewModel={vm} builderContext={page.builderContext} />
+      <ShowSOSButton viewModel={vm} bottomSheetSafetyToolKit={() => void showSafetyToolKit(vm, page.builderContext)} />
       <RidePanels viewModel={vm} builderContext={page.builderContext} state={page} />
       <GetProgressIndicator viewModel={vm} />
       <ScheduleSheet viewModel={vm} host={page} />

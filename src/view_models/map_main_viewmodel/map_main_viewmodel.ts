@@ -25,6 +25,7 @@ import type { LocationData } from './location_data';
 import { CoreMapMainViewModel } from './map_main_core';
 import { ApiMapMainViewModel } from './map_main_api';
 import { MapMainPayments } from './map_main_payments';
+import { SafetyMapMainViewModel } from './map_main_safety';
 import { SocketMapMainViewModel } from './map_main_socket';
 import { TransitionMapMainViewModel } from './map_main_transition';
 import { UtilsMapMainViewModel } from './map_main_utils';
@@ -88,6 +89,8 @@ export class MapMainViewModel {
   readonly api: ApiMapMainViewModel;
   /** The ride socket protocol. */
   readonly socket: SocketMapMainViewModel;
+  /** The rider's place for emergencies and the trip share. */
+  readonly safety: SafetyMapMainViewModel;
   private readonly payments: MapMainPayments;
 
   // ---- Places and positions
@@ -397,6 +400,7 @@ export class MapMainViewModel {
     this.api = new ApiMapMainViewModel(this);
     this.payments = new MapMainPayments(this);
     this.socket = new SocketMapMainViewModel(this);
+    this.safety = new SafetyMapMainViewModel(this);
 
     this.couponCodeTextController.text = '';
     this.connectingVisibleController.add(false);
