@@ -18,7 +18,7 @@ import { handleUpload } from './http/upload';
 import { MapsService } from './maps/service';
 import type { Services, SocketHub, SocketSessions } from './services';
 import { RideService } from './sim/rides';
-import { rideStore } from './sim/ride_store';
+import { cruiseStore, rideStore } from './sim/ride_store';
 import { RateLimiter } from './rate_limit';
 import { PaymentProvider } from './payments/provider';
 import { CheckoutStandIn, checkoutPage } from './payments/checkout';
@@ -58,7 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     testCodes: settings.testMode ? new Map() : null,
     sockets,
     imagesDir: join(settings.dataDir, 'images'),
-    rides: new RideService(rideStore(db, now), sockets, settings.simSpeed),
+    rides: new RideService(rideStore(db, now), sockets, settings.simSpeed, settings.cruise ? cruiseStore(db, now) : undefined),
     limiter: new RateLimiter(now),
     provider: new PaymentProvider(),
   };

@@ -20,6 +20,8 @@
  *   RIDER_SIM_SPEED              how many times faster than real time the simulated drivers
  *                                drive and wait; 4 runs a demo ride in about two minutes,
  *                                tests use 200                                     (default 1)
+ *   RIDER_CRUISE                 "0" keeps the drivers without a ride parked; otherwise they
+ *                                drive slowly around their part of the city         (default on)
  */
 import { resolve } from 'node:path';
 
@@ -38,6 +40,8 @@ export interface ServiceSettings {
   printCodes: boolean;
   maxBodyBytes: number;
   simSpeed: number;
+  /** Drivers without a ride drive around while they wait. */
+  cruise: boolean;
 }
 
 const flag = (v: string | undefined): boolean => v === '1' || v === 'true';
@@ -65,6 +69,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     printCodes: env.RIDER_PRINT_CODES !== undefined ? flag(env.RIDER_PRINT_CODES) : env.NODE_ENV !== 'production',
     maxBodyBytes: Number.isFinite(maxBody) && maxBody > 0 ? maxBody : 1024 * 1024,
     simSpeed,
+    cruise: env.RIDER_CRUISE !== '0',
   };
 }
 

@@ -1,5 +1,6 @@
 // The simulated drivers' view of the rides tables.
 import type { Db } from '../db';
+import { CENTRE } from '../maps/city';
 import { cleanComfort, inServiceArea, MAX_TRIP_DISTANCE, MAX_TRIP_MINUTES } from '../graphql/resolvers/fares';
 import { cityLocalTime, parseLocalTime } from '../store/fares';
 import {
@@ -36,7 +37,19 @@ import {
 } from '../store/rides';
 import { pickLanguage, t } from '../i18n/index';
 import { userById } from '../store/users';
+import type { CruiseStore } from './cruise';
 import type { RideStore, SimBooking } from './driver_sim';
+
+/** The waiting drivers as the cruise moves them. */
+export function cruiseStore(db: Db, now: () => number): CruiseStore {
+  return {
+    freeDrivers: () => nearestFreeDrivers(db, CENTRE).map((d) => ({ id: d.id, lat: d.lat, lng: d.lng, rotation: d.bearing })),
+    moveDrivers: db.transaction((moves: Parameters<CruiseStore['moveDrivers']>[0]) => {
+      const at = now();
+      for (const m of moves) setDriverPosition(db, m.id, { ...m.at, bearing: m.rotation }, at);
+    }),
+  };
+}
 
 const simBooking = (b: BookingRow): SimBooking => ({ id: b.id, riderId: b.rider_id, driverId: b.driver_id, status: b.trip_status });
 

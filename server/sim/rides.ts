@@ -2,6 +2,7 @@
 // with the simulated drivers doing the driver's part. Replies go to the rider's own sockets.
 import { t, type Lang, type MessageKey } from '../i18n/index';
 import type { SocketHub } from '../services';
+import { FreeDriverCruise, type CruiseStore } from './cruise';
 import { DriverSimulator, type EndStatus, type PaymentRefusal, type RideStore, type SimBooking } from './driver_sim';
 import { parseRideRequest } from './ride_request';
 
@@ -51,6 +52,8 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
 
 export class RideService {
   readonly sim: DriverSimulator;
+  /** The waiting drivers' slow drives; none without a store for them. */
+  readonly cruise: FreeDriverCruise | null;
   /** Riders whose next request finds no driver (test mode). */
   private readonly noDriverNext = new Set<string>();
 
@@ -58,8 +61,11 @@ export class RideService {
     private readonly store: RideStore,
     private readonly hub: SocketHub,
     speed: number | null,
+    cruise?: CruiseStore,
   ) {
     this.sim = new DriverSimulator(store, hub, speed);
+    this.cruise = cruise ? new FreeDriverCruise(cruise, () => this.sim.heldDrivers()) : null;
+    this.cruise?.run();
     this.scheduleTimer = setInterval(() => this.startDueScheduled(), SCHEDULE_CHECK_MS);
     this.scheduleTimer.unref?.();
   }
@@ -69,6 +75,7 @@ export class RideService {
   close(): void {
     clearInterval(this.scheduleTimer);
     this.sim.close();
+    this.cruise?.stop();
   }
 
   /** A deleted account's rides stop at once; its rows went with it. */

@@ -42,6 +42,8 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
     securityKey: SECURITY_KEY,
     mapsKey: MAPS_KEY,
     forceUpdate: false,
+    // Drivers stay where the seed puts them unless a test asks them to cruise.
+    cruise: false,
     now: () => clock,
     ...options,
   });

@@ -192,7 +192,8 @@ export class FaresChain {
   }
 
   private nearMarker(markerId: string, position: ReturnType<typeof latLng>, icon: BitmapDescriptor | undefined): Marker {
-    return { markerId, position, icon, anchor: { x: 0.5, y: 1.0 }, alpha: 1, flat: true, rotation: 0, visible: true, zIndex: 0 };
+    // the pictures are cars seen from above: they stand on their centre
+    return { markerId, position, icon, anchor: { x: 0.5, y: 0.5 }, alpha: 1, flat: true, rotation: 0, visible: true, zIndex: 0 };
   }
 
   addMultipleMarker(index: number, icon: BitmapDescriptor): void {
