@@ -1,4 +1,5 @@
-// POST /api/uploadProfilePhoto: one multipart "file" part, an image by content, at most 5 MB.
+// POST /api/uploadProfilePhoto: one multipart "file" part, a JPEG, PNG or WebP image by content,
+// at most 5 MiB.
 import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -17,7 +18,6 @@ const ACCEPTED = new Map([
   ['image/jpeg', 'jpg'],
   ['image/png', 'png'],
   ['image/webp', 'webp'],
-  ['image/gif', 'gif'],
 ]);
 
 interface Received {

@@ -47,7 +47,7 @@ export const ar: MessageTable = {
   photoNotMultipart: 'أرسل الصورة في نموذج متعدد الأجزاء يحتوي على جزء "file".',
   uploadUnreadable: 'تعذرت قراءة الملف المرفوع.',
   photoMissing: 'لم تُرسل أي صورة في الجزء "file".',
-  photoType: 'يمكن استخدام صور JPEG أو PNG أو WebP أو GIF فقط.',
+  photoType: 'يمكن استخدام صور JPEG أو PNG أو WebP فقط.',
   messageUnverified: 'تعذر التحقق من هذه الرسالة.',
   textNotWellFormed: 'جزء من النص المرسل غير صالح. يرجى التحقق منه والمحاولة مرة أخرى.',
   serverError: 'حدث خطأ في الخادم.',

@@ -45,7 +45,7 @@ export const en = {
   photoNotMultipart: 'Send the photo as a multipart form with a "file" part.',
   uploadUnreadable: 'The upload could not be read.',
   photoMissing: 'No photo was sent in the "file" part.',
-  photoType: 'Only JPEG, PNG, WebP or GIF images can be used as a photo.',
+  photoType: 'Only JPEG, PNG or WebP images can be used as a photo.',
   messageUnverified: 'This message could not be verified.',
   textNotWellFormed: 'Some of the text you sent is not valid. Please check it and try again.',
   serverError: 'Something went wrong on the server.',

@@ -46,7 +46,7 @@ export const es: MessageTable = {
   photoNotMultipart: 'Envía la foto como formulario multipart con una parte «file».',
   uploadUnreadable: 'No se ha podido leer el archivo enviado.',
   photoMissing: 'No se ha enviado ninguna foto en la parte «file».',
-  photoType: 'Solo se pueden usar imágenes JPEG, PNG, WebP o GIF como foto.',
+  photoType: 'Solo se pueden usar imágenes JPEG, PNG o WebP como foto.',
   messageUnverified: 'No se ha podido verificar este mensaje.',
   textNotWellFormed: 'Parte del texto enviado no es válido. Revísalo e inténtalo de nuevo.',
   serverError: 'Algo ha fallado en el servidor.',

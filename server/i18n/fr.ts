@@ -46,7 +46,7 @@ export const fr: MessageTable = {
   photoNotMultipart: 'Envoyez la photo dans un formulaire multipart avec une partie « file ».',
   uploadUnreadable: 'L’envoi n’a pas pu être lu.',
   photoMissing: 'Aucune photo n’a été envoyée dans la partie « file ».',
-  photoType: 'Seules les images JPEG, PNG, WebP ou GIF peuvent servir de photo.',
+  photoType: 'Seules les images JPEG, PNG ou WebP peuvent servir de photo.',
   messageUnverified: 'Ce message n’a pas pu être vérifié.',
   textNotWellFormed: 'Une partie du texte envoyé n’est pas valide. Veuillez le vérifier et réessayer.',
   serverError: 'Une erreur s’est produite sur le serveur.',

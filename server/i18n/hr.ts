@@ -47,7 +47,7 @@ export const hr: MessageTable = {
   photoNotMultipart: 'Pošaljite fotografiju kao višedijelni obrazac s dijelom „file”.',
   uploadUnreadable: 'Prijenos nije moguće pročitati.',
   photoMissing: 'U dijelu „file” nije poslana fotografija.',
-  photoType: 'Kao fotografija mogu se koristiti samo slike JPEG, PNG, WebP ili GIF.',
+  photoType: 'Kao fotografija mogu se koristiti samo slike JPEG, PNG ili WebP.',
   messageUnverified: 'Ovu poruku nije moguće provjeriti.',
   textNotWellFormed: 'Dio poslanog teksta nije valjan. Provjerite ga i pokušajte ponovno.',
   serverError: 'Na poslužitelju je došlo do pogreške.',

@@ -46,7 +46,7 @@ export const id: MessageTable = {
   photoNotMultipart: 'Kirim foto sebagai formulir multipart dengan bagian "file".',
   uploadUnreadable: 'Unggahan tidak dapat dibaca.',
   photoMissing: 'Tidak ada foto yang dikirim di bagian "file".',
-  photoType: 'Hanya gambar JPEG, PNG, WebP, atau GIF yang dapat digunakan sebagai foto.',
+  photoType: 'Hanya gambar JPEG, PNG, atau WebP yang dapat digunakan sebagai foto.',
   messageUnverified: 'Pesan ini tidak dapat diverifikasi.',
   textNotWellFormed: 'Sebagian teks yang dikirim tidak valid. Periksa lalu coba lagi.',
   serverError: 'Terjadi kesalahan di server.',

@@ -46,7 +46,7 @@ export const ja: MessageTable = {
   photoNotMultipart: '写真は「file」パートを含むマルチパート形式で送ってください。',
   uploadUnreadable: 'アップロードを読み取れませんでした。',
   photoMissing: '「file」パートに写真がありません。',
-  photoType: '写真に使えるのはJPEG、PNG、WebP、GIF画像だけです。',
+  photoType: '写真に使えるのはJPEG、PNG、WebP画像だけです。',
   messageUnverified: 'このメッセージを確認できませんでした。',
   textNotWellFormed: '送信したテキストの一部が正しくありません。確認してもう一度お試しください。',
   serverError: 'サーバーで問題が発生しました。',

@@ -47,7 +47,7 @@ export const ru: MessageTable = {
   photoNotMultipart: 'Отправьте фото как составную форму с частью «file».',
   uploadUnreadable: 'Не удалось прочитать загрузку.',
   photoMissing: 'В части «file» не было фото.',
-  photoType: 'В качестве фото можно использовать только изображения JPEG, PNG, WebP или GIF.',
+  photoType: 'В качестве фото можно использовать только изображения JPEG, PNG или WebP.',
   messageUnverified: 'Не удалось проверить это сообщение.',
   textNotWellFormed: 'Часть отправленного текста недопустима. Проверьте его и попробуйте снова.',
   serverError: 'На сервере произошла ошибка.',

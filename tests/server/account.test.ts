@@ -237,6 +237,7 @@ describe('photo upload', () => {
 
   it.each([
     ['text named like a picture', Buffer.from('just some text, not an image'), 'photo.png', 'file', 415],
+    ['a GIF', Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'), 'photo.gif', 'file', 415],
     ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 'file', 413],
     ['a part with another name', PNG, 'photo.png', 'picture', 400],
   ])('refuses %s', async (_, bytes, name, field, http) => {
