@@ -15,7 +15,7 @@ import { LOCATION_CHANNEL, MethodChannel, PlatformException } from '../platform/
 import { connectivity, isConnected } from '../platform/connectivity';
 import { placemarkFromCoordinates, type Placemark } from '../platform/geocoder';
 import { imageDecoder } from '../platform/image_decoder';
-import { cameraList, type CameraDescription } from '../platform/camera';
+import { camera, type CameraDescription } from '../platform/camera';
 import { pushService } from '../platform/push_service';
 import { permissions } from '../platform/permissions';
 import { hideKeyboard, scaffoldMessenger } from '../platform/messenger';
@@ -66,7 +66,7 @@ export class App {
     this.random = Math.random;
     this.channel = new MethodChannel(LOCATION_CHANNEL);
     void this.getAppVersion();
-    cameraList()
+    camera()
       .availableCameras()
       .then((list) => {
         this.cameras = list;

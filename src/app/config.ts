@@ -24,6 +24,16 @@ export const config = {
     return pick('RIDER_MAPS_URL', this.serverUrl).replace(/\/$/, '');
   },
   googleApiKey: pick('RIDER_MAPS_KEY', 'dev-maps-key'),
+  /** The host the photo upload's connectivity probe asks first; by default the service's own. */
+  get probeHost(): string {
+    const set = pick('RIDER_PROBE_HOST', '');
+    if (set !== '') return set;
+    try {
+      return new URL(this.serverUrl).host;
+    } catch {
+      return 'localhost';
+    }
+  },
   /** A fixed device position "lat,lng" for trying the ride on a desktop; empty uses the device's. */
   get demoLocation(): string {
     return pick('RIDER_DEMO_LOCATION', '');

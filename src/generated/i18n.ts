@@ -175,6 +175,10 @@ export class S {
     return lookupMessage('Edit account', 'edit_profile_title');
   }
 
+  get take_photo(): string {
+    return lookupMessage('Take photo', 'take_photo');
+  }
+
   get camera(): string {
     return lookupMessage('Camera', 'camera');
   }
@@ -637,6 +641,10 @@ export class S {
 
   pls_enable_permission(name: Arg): string {
     return lookupMessage(`Please enable ${name} permission`, 'pls_enable_permission', [name]);
+  }
+
+  get pls_upload_img_5mb(): string {
+    return lookupMessage('Please upload an image of 5 MB or less', 'pls_upload_img_5mb');
   }
 
   get session_timeout_err(): string {
@@ -1365,5 +1373,17 @@ export class S {
 
   get send(): string {
     return lookupMessage('Send', 'send');
+  }
+
+  get switch_camera(): string {
+    return lookupMessage('Switch camera', 'switch_camera');
+  }
+
+  get photo_type_error(): string {
+    return lookupMessage('Please choose a JPEG, PNG or WebP image', 'photo_type_error');
+  }
+
+  get change_photo(): string {
+    return lookupMessage('Change photo', 'change_photo');
   }
 }

@@ -173,7 +173,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'month_year_invalid', MessageLookupByLibrary.simpleMessage('الشهر والسنة غير صالحين'),
     'no_contact', MessageLookupByLibrary.simpleMessage('لا توجد جهات اتصال'),
     'pls_enable_permission', (permission: unknown) => `يرجى تمكين الإذن ${permission}`,
-    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('يرجى تحميل الصورة أقل من 10 ميجابايت'),
+    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('يرجى تحميل صورة لا يتجاوز حجمها 5 ميجابايت'),
     'session_timeout_err', MessageLookupByLibrary.simpleMessage('انتهت مهلة جلستك'),
     'share', MessageLookupByLibrary.simpleMessage('يشارك'),
     'trip_shared_with', MessageLookupByLibrary.simpleMessage('تمت مشاركة تفاصيل الرحلة مع '),
@@ -365,5 +365,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'payment_method_error', MessageLookupByLibrary.simpleMessage('أُووبس! نوع الدفع المحدد غير متاح في الوقت الحالي. يرجى المحاولة بنوع دفع مختلف.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('لم يتم العثور على الموقع'),
     'send', MessageLookupByLibrary.simpleMessage('إرسال'),
+    'switch_camera', MessageLookupByLibrary.simpleMessage('تبديل الكاميرا'),
+    'photo_type_error', MessageLookupByLibrary.simpleMessage('يرجى اختيار صورة JPEG أو PNG أو WebP'),
+    'change_photo', MessageLookupByLibrary.simpleMessage('تغيير الصورة'),
   ]);
 }

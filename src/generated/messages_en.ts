@@ -24,6 +24,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'verified_label', MessageLookupByLibrary.simpleMessage('Verified'),
     'email_label', MessageLookupByLibrary.simpleMessage('Your email'),
     'edit_profile_title', MessageLookupByLibrary.simpleMessage('Edit account'),
+    'take_photo', MessageLookupByLibrary.simpleMessage('Take photo'),
     'camera', MessageLookupByLibrary.simpleMessage('Camera'),
     'gallery', MessageLookupByLibrary.simpleMessage('Gallery'),
     'chat', MessageLookupByLibrary.simpleMessage('Chat'),
@@ -140,6 +141,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'month_year_invalid', MessageLookupByLibrary.simpleMessage('Month & Year are invalid'),
     'no_contact', MessageLookupByLibrary.simpleMessage('No contacts'),
     'pls_enable_permission', (permission: unknown) => `Please enable ${permission} permission`,
+    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('Please upload an image of 5 MB or less'),
     'session_timeout_err', MessageLookupByLibrary.simpleMessage('Your Session Timeout'),
     'share', MessageLookupByLibrary.simpleMessage('share'),
     'trip_shared_with', MessageLookupByLibrary.simpleMessage('Trip details has been shared with your '),
@@ -322,5 +324,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'payment_method_error', MessageLookupByLibrary.simpleMessage('Oops! The selected payment type is not available at the moment. Please try with different payment type.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('Location not found'),
     'send', MessageLookupByLibrary.simpleMessage('Send'),
+    'switch_camera', MessageLookupByLibrary.simpleMessage('Switch camera'),
+    'photo_type_error', MessageLookupByLibrary.simpleMessage('Please choose a JPEG, PNG or WebP image'),
+    'change_photo', MessageLookupByLibrary.simpleMessage('Change photo'),
   ]);
 }

@@ -173,7 +173,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'month_year_invalid', MessageLookupByLibrary.simpleMessage('El mes y el año no son válidos'),
     'no_contact', MessageLookupByLibrary.simpleMessage('Sin contactos'),
     'pls_enable_permission', (permission: unknown) => `Activar ${permission} permiso`,
-    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('Sube una imagen de menos de 10 MB'),
+    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('Sube una imagen de 5 MB como máximo'),
     'session_timeout_err', MessageLookupByLibrary.simpleMessage('Tu sesión ha caducado'),
     'share', MessageLookupByLibrary.simpleMessage('compartir'),
     'trip_shared_with', MessageLookupByLibrary.simpleMessage('Los detalles del viaje se han compartido con su '),
@@ -364,5 +364,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'payment_method_error', MessageLookupByLibrary.simpleMessage('¡Ups! El tipo de pago seleccionado no está disponible en este momento. Inténtelo con un tipo de pago diferente.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('Ubicación no encontrada'),
     'send', MessageLookupByLibrary.simpleMessage('Enviar'),
+    'switch_camera', MessageLookupByLibrary.simpleMessage('Cambiar de cámara'),
+    'photo_type_error', MessageLookupByLibrary.simpleMessage('Elige una imagen JPEG, PNG o WebP'),
+    'change_photo', MessageLookupByLibrary.simpleMessage('Cambiar foto'),
   ]);
 }

@@ -174,7 +174,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'month_year_invalid', MessageLookupByLibrary.simpleMessage('Le mois et l\'année ne sont pas valides'),
     'no_contact', MessageLookupByLibrary.simpleMessage('Aucun contact'),
     'pls_enable_permission', (permission: unknown) => `Veuillez activer la permission ${permission}`,
-    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('Veuillez télécharger l\'image moins de 10 Mo'),
+    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('Veuillez télécharger une image de 5 Mo maximum'),
     'session_timeout_err', MessageLookupByLibrary.simpleMessage('Votre session a expiré'),
     'share', MessageLookupByLibrary.simpleMessage('partager'),
     'trip_shared_with', MessageLookupByLibrary.simpleMessage('Les détails du voyage ont été partagés avec votre '),
@@ -370,5 +370,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'payment_method_error', MessageLookupByLibrary.simpleMessage('Oops! Le mode de paiement sélectionné n\'est pas disponible pour le moment. Veuillez essayer avec un autre mode de paiement.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('Lieu introuvable'),
     'send', MessageLookupByLibrary.simpleMessage('Envoyer'),
+    'switch_camera', MessageLookupByLibrary.simpleMessage('Changer de caméra'),
+    'photo_type_error', MessageLookupByLibrary.simpleMessage('Veuillez choisir une image JPEG, PNG ou WebP'),
+    'change_photo', MessageLookupByLibrary.simpleMessage('Changer de photo'),
   ]);
 }

@@ -174,7 +174,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'month_year_invalid', MessageLookupByLibrary.simpleMessage('Mjesec i godina nisu valjani'),
     'no_contact', MessageLookupByLibrary.simpleMessage('Nema kontakata'),
     'pls_enable_permission', (permission: unknown) => `Omogućite dozvolu ${permission}`,
-    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('Prenesite sliku manje od 10MB'),
+    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('Prenesite sliku do 5MB'),
     'session_timeout_err', MessageLookupByLibrary.simpleMessage('Timeout vaše sesije'),
     'share', MessageLookupByLibrary.simpleMessage('podijeli'),
     'trip_shared_with', MessageLookupByLibrary.simpleMessage('Pojedinosti o putovanju podijeljeni su s vašim '),
@@ -370,5 +370,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'payment_method_error', MessageLookupByLibrary.simpleMessage('Ups! Odabrani način plaćanja trenutno nije dostupan. Pokušajte s drugim načinom plaćanja.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('Lokacija nije pronađena'),
     'send', MessageLookupByLibrary.simpleMessage('Pošalji'),
+    'switch_camera', MessageLookupByLibrary.simpleMessage('Promijeni kameru'),
+    'photo_type_error', MessageLookupByLibrary.simpleMessage('Odaberite sliku JPEG, PNG ili WebP'),
+    'change_photo', MessageLookupByLibrary.simpleMessage('Promijeni fotografiju'),
   ]);
 }

@@ -173,7 +173,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'month_year_invalid', MessageLookupByLibrary.simpleMessage('Bulan & Tahun tidak valid'),
     'no_contact', MessageLookupByLibrary.simpleMessage('Tidak ada kontak'),
     'pls_enable_permission', (permission: unknown) => `Harap aktifkan ${permission} izin`,
-    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('Harap unggah gambar kurang dari 10MB'),
+    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('Harap unggah gambar maksimal 5MB'),
     'session_timeout_err', MessageLookupByLibrary.simpleMessage('Timeout sesi Anda'),
     'share', MessageLookupByLibrary.simpleMessage('bagikan'),
     'trip_shared_with', MessageLookupByLibrary.simpleMessage('Detail perjalanan telah dibagikan dengan Anda '),
@@ -364,5 +364,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'payment_method_error', MessageLookupByLibrary.simpleMessage('Ups! Jenis pembayaran yang dipilih tidak tersedia saat ini. Silakan coba dengan jenis pembayaran yang berbeda.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('Lokasi tidak ditemukan'),
     'send', MessageLookupByLibrary.simpleMessage('Kirim'),
+    'switch_camera', MessageLookupByLibrary.simpleMessage('Ganti kamera'),
+    'photo_type_error', MessageLookupByLibrary.simpleMessage('Pilih gambar JPEG, PNG, atau WebP'),
+    'change_photo', MessageLookupByLibrary.simpleMessage('Ganti foto'),
   ]);
 }

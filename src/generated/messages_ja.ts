@@ -173,7 +173,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'month_year_invalid', MessageLookupByLibrary.simpleMessage('月と年が無効です'),
     'no_contact', MessageLookupByLibrary.simpleMessage('連絡先がありません'),
     'pls_enable_permission', (permission: unknown) => `${permission}許可を有効にしてください`,
-    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('10MB未満の画像をアップロードしてください'),
+    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('5MB以下の画像をアップロードしてください'),
     'session_timeout_err', MessageLookupByLibrary.simpleMessage('セッションがタイムアウトしました'),
     'share', MessageLookupByLibrary.simpleMessage('共有'),
     'trip_shared_with', MessageLookupByLibrary.simpleMessage('旅行の詳細はあなたと共有されています'),
@@ -364,5 +364,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'payment_method_error', MessageLookupByLibrary.simpleMessage('おっと！選択した支払い方法は現在ご利用いただけません。別の支払い方法でお試しください。'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('場所が見つかりません'),
     'send', MessageLookupByLibrary.simpleMessage('送信'),
+    'switch_camera', MessageLookupByLibrary.simpleMessage('カメラを切り替える'),
+    'photo_type_error', MessageLookupByLibrary.simpleMessage('JPEG、PNG、WebPのいずれかの画像を選択してください'),
+    'change_photo', MessageLookupByLibrary.simpleMessage('写真を変更'),
   ]);
 }

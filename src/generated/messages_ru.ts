@@ -174,7 +174,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'month_year_invalid', MessageLookupByLibrary.simpleMessage('Неверные месяц и год'),
     'no_contact', MessageLookupByLibrary.simpleMessage('Нет контактов'),
     'pls_enable_permission', (permission: unknown) => `Пожалуйста, включите ${permission} разрешение`,
-    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('Пожалуйста, загрузите изображение менее 10 МБ'),
+    'pls_upload_img_5mb', MessageLookupByLibrary.simpleMessage('Пожалуйста, загрузите изображение не более 5 МБ'),
     'session_timeout_err', MessageLookupByLibrary.simpleMessage('ВАШЕГО ТАКС -ОТСЛЕДНИЕ'),
     'share', MessageLookupByLibrary.simpleMessage('поделиться'),
     'trip_shared_with', MessageLookupByLibrary.simpleMessage('Детали поездки были переданы вашим '),
@@ -370,5 +370,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'payment_method_error', MessageLookupByLibrary.simpleMessage('Уп! Выбранный способ оплаты сейчас недоступен. Пожалуйста, попробуйте другой способ оплаты.'),
     'location_not_found', MessageLookupByLibrary.simpleMessage('Местоположение не найдено'),
     'send', MessageLookupByLibrary.simpleMessage('Отправить'),
+    'switch_camera', MessageLookupByLibrary.simpleMessage('Сменить камеру'),
+    'photo_type_error', MessageLookupByLibrary.simpleMessage('Выберите изображение JPEG, PNG или WebP'),
+    'change_photo', MessageLookupByLibrary.simpleMessage('Изменить фото'),
   ]);
 }

@@ -4,6 +4,7 @@ import { JsonReader, JsonWriter, type JsonMap, type RecordInit } from './json_re
 export class UploadModel {
   status?: number;
   files?: Files[];
+  errorMessage?: string;
 
   constructor(init: RecordInit<UploadModel> = {}) {
     Object.assign(this, init);
@@ -11,11 +12,11 @@ export class UploadModel {
 
   static fromJson(json: unknown, path = 'UploadModel'): UploadModel {
     const r = new JsonReader(json, path);
-    return new UploadModel({ status: r.int('status'), files: r.list('files', Files.fromJson) });
+    return new UploadModel({ status: r.int('status'), files: r.list('files', Files.fromJson), errorMessage: r.text('errorMessage') });
   }
 
   toJson(): JsonMap {
-    return new JsonWriter().put('status', this.status).list('files', this.files).map;
+    return new JsonWriter().put('status', this.status).list('files', this.files).put('errorMessage', this.errorMessage).map;
   }
 }
 

@@ -1,9 +1,14 @@
 // Profile editing and the currency and language choice: the controllers the two screens bind
 // to, the currency list, and the profile updates that confirm each change.
 import { App, viewModelResets } from '../app/app';
+import { config } from '../app/config';
 import { graphQlObject } from '../graphql/graphql_config';
 import { CurrencyModel } from '../models/currency_model';
+import { UploadModel } from '../models/upload_model';
 import { S } from '../generated/i18n';
+import type { XFile } from '../platform/file_picker';
+import { hostLookup } from '../platform/host_lookup';
+import { CloseableMultipartRequest, httpClient, readBody } from '../platform/http_client';
 import { globals, loadingController, namelength } from '../utils/globals';
 import { StreamController } from '../utils/streams';
 import { debugLog } from '../utils/debug_log';
@@ -60,6 +65,22 @@ function noLeadingSpace(c: TextController, after?: () => void): TextController {
   return c;
 }
 
+/** The largest photo the service takes, inclusive. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+/** A photo's bytes and its type as its content shows it, or the refusal to show the rider. */
+export async function checkPhoto(file: XFile): Promise<{ bytes: Uint8Array; mime: string } | { error: string }> {
+  if (file.length() > MAX_PHOTO_BYTES) return { error: S.current.pls_upload_img_5mb };
+  const bytes = await file.readAsBytes();
+  // The file may have grown since its size was read.
+  if (bytes.length > MAX_PHOTO_BYTES) return { error: S.current.pls_upload_img_5mb };
+  // The detector is large: it loads with the first photo, not with the screens.
+  const type = bytes.length > 0 ? await (await import('file-type')).fileTypeFromBuffer(bytes) : undefined;
+  if (!type || !PHOTO_TYPES.has(type.mime)) return { error: S.current.photo_type_error };
+  return { bytes, mime: type.mime };
+}
+
 let resetRegistered = false;
 
 export class EditAccountViewModel {
@@ -75,6 +96,9 @@ export class EditAccountViewModel {
   phoneNumberText = '';
   readonly nameEditedController = new StreamController<boolean>();
   readonly sheetRefreshController = new StreamController<number>();
+  readonly avatarLoadingController = new StreamController<boolean>();
+  uploadModel: UploadModel | undefined;
+  uploadedFileName: string | undefined;
   firstNameController = new TextController();
   lastNameController = new TextController();
   emailController = new TextController();
@@ -136,6 +160,55 @@ export class EditAccountViewModel {
     }
     if (res?.status === 500) return 'timeout';
     return typeof res?.errorMessage === 'string' && res.errorMessage ? res.errorMessage : 'offline';
+  }
+
+  getLoadingController() {
+    return this.avatarLoadingController.stream;
+  }
+
+  setLoadingController(loading: boolean): void {
+    this.avatarLoadingController.add(loading);
+  }
+
+  /**
+   * Sends the photo as the multipart part "file": "" when stored (its name in `uploadedFileName`),
+   * "Offline" when the probe or the request gets no answer, otherwise the text to show.
+   */
+  async uploadMultipart(file: XFile, url: string): Promise<string> {
+    this.setLoadingController(true);
+    const end = (answer: string) => {
+      this.setLoadingController(false);
+      return answer;
+    };
+    const broken = () => S.current.stripe_key_empty_error;
+    try {
+      const photo = await checkPhoto(file);
+      if ('error' in photo) return end(photo.error);
+      const addresses = await hostLookup().lookup(config.probeHost);
+      if (addresses.length === 0 || addresses[0].address === '') return end('Offline');
+      const request = new CloseableMultipartRequest('POST', url, httpClient());
+      request.headers.auth = globals.authToken ?? '';
+      // The type is the one the content shows, whatever the name says.
+      request.files.push({ field: 'file', filename: file.name, length: photo.bytes.length, contentType: photo.mime, body: file.asBlob() });
+      const body = await readBody((await request.send()).stream);
+      let model: UploadModel;
+      try {
+        model = UploadModel.fromJson(JSON.parse(new TextDecoder().decode(body)));
+      } catch (e) {
+        // An answer that is not the upload's JSON is the service's fault, not the network's.
+        debugLog(`photo upload answer: ${String(e)}`);
+        return end(broken());
+      }
+      this.uploadModel = model;
+      if (model.status !== 200) return end(model.errorMessage || broken());
+      const name = model.files?.[0]?.filename;
+      if (!name) return end(broken());
+      this.uploadedFileName = name;
+      return end('');
+    } catch (e) {
+      debugLog(`photo upload: ${String(e)}`);
+      return end('Offline');
+    }
   }
 
   static get instance(): EditAccountViewModel {

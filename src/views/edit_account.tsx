@@ -16,9 +16,9 @@ import { sentenceCase } from '../view_models/profile_apply';
 import type { TextController } from '../view_models/text_controller';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
-import { ProfilePhoto } from '../widgets/profile_photo';
 import { SvgIcon } from '../widgets/svg_icon';
 import '../widgets/profile_widgets.css';
+import { EditAccountPhoto, PhotoFlow } from './edit_account_photo';
 
 type Sheet = 'firstName' | 'lastName' | 'password';
 
@@ -64,6 +64,7 @@ export function EditAccount() {
   const scaffold = useRef<BuildContext>(context);
   const [vm] = useState(() => EditAccountViewModel.instance);
   const [, redraw] = useState(0);
+  const [photo] = useState(() => new PhotoFlow(vm, () => scaffold.current, () => redraw((n) => n + 1)));
 
   useEffect(() => {
     void AppPreferences.instance.getLoginNo().then((no) => {
@@ -73,10 +74,11 @@ export function EditAccount() {
       }
     });
     return () => {
+      photo.dispose();
       EditAccountViewModel.dispose();
       loadingController.add(1);
     };
-  }, [vm]);
+  }, [vm, photo]);
 
   const changeProfile = async (field: string, value: string, close: () => void) => {
     globals.keepLoaderAfterRequest = true;
@@ -167,8 +169,8 @@ export function EditAccount() {
   const gender = vm.getGender(globals.userGender);
   const body = (
     <div data-testid="edit-account-screen" style={{ padding: '16px 24px', overflowY: 'auto', height: '100%', boxSizing: 'border-box', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR }}>
-      <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 20 }}>
-        <ProfilePhoto size={96} />
+      <div style={{ marginBottom: 10 }}>
+        <EditAccountPhoto flow={photo} scaffold={() => scaffold.current} />
       </div>
       {row(S.current.firstname_label, sentenceCase(globals.userFirstName), () => openSheet('firstName'), 'edit-first-name')}
       {row(S.current.lastname_label, sentenceCase(globals.userLastName), () => openSheet('lastName'), 'edit-last-name')}

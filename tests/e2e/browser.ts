@@ -10,10 +10,11 @@ function chromiumPath(): string {
 
 export const baseUrl = (): string => inject('baseUrl');
 
-export async function launch(): Promise<Browser> {
+/** `extraArgs`: switches a test needs beyond the common ones (a fake camera, say). */
+export async function launch(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

@@ -8,15 +8,15 @@ import { tables } from './message_tables';
 const translated = Object.keys(tables).filter((l) => l !== 'en');
 const en = tables.en;
 
-/** Keys the English table lacks, with their 1-based positions in the 359-key order. */
+/** Keys the English table lacks, with their 1-based positions in the 362-key order. */
 const MISSING_FROM_ENGLISH: ReadonlyArray<[string, number]> = [
-  ['about', 13], ['unverified_label', 19], ['take_photo', 22], ['save', 34], ['what_your_name', 36],
+  ['about', 13], ['unverified_label', 19], ['save', 34], ['what_your_name', 36],
   ['whats_your_location', 39], ['logout', 42], ['btn_logout', 45], ['country', 49], ['btn_rate_rider', 52],
   ['card_number', 55], ['sample_card_number', 56], ['mm_yy', 57], ['your_', 58], ['cvv', 59],
   ['currency_title', 73], ['complete_ride', 77], ['card_label', 82], ['zip', 83], ['invalid_', 84],
   ['exp_month', 85], ['exp_year', 86], ['exp_date', 87], ['expired_card', 88], ['trip_expired', 104],
   ['trip_complted', 108], ['confirm_trip', 110], ['complete_your_ride', 111], ['subtotal', 117], ['card', 132],
-  ['coupon', 134], ['promo_code', 140], ['account_setting', 142], ['pls_upload_img_5mb', 169],
+  ['coupon', 134], ['promo_code', 140], ['account_setting', 142],
   ['please_add_amount_to_wallet', 173], ['request', 174], ['no_cab_availabe', 176], ['length_err', 182],
   ['after_rating_add_tips', 183], ['trip_less_wallet', 200], ['no_internet_connection', 210], ['Select', 218],
 ];
@@ -53,23 +53,23 @@ function commonOrder(): string[] {
 }
 
 describe('key sets and order', () => {
-  it('English holds 317 keys and none of the keys it lacks', () => {
-    expect(en.messages.size).toBe(317);
+  it('English holds 322 keys and none of the keys it lacks', () => {
+    expect(en.messages.size).toBe(322);
     for (const [key] of MISSING_FROM_ENGLISH) expect(en.messages.has(key)).toBe(false);
     expect(en.messages.has('google_pay')).toBe(false);
   });
 
-  it.each(translated.filter((l) => l !== 'ar'))('%s holds the 359 keys in the common order', (lang) => {
+  it.each(translated.filter((l) => l !== 'ar'))('%s holds the 362 keys in the common order', (lang) => {
     expect(tables[lang].localeName).toBe(lang);
     expect(keysOf(tables[lang])).toEqual(commonOrder());
   });
 
-  it('Arabic holds the 359 and google_pay at position 346', () => {
+  it('Arabic holds the 362 and google_pay at position 346', () => {
     const expected = commonOrder();
     expect(expected[344]).toBe('Few_seconds');
     expected.splice(345, 0, 'google_pay');
     const keys = keysOf(tables.ar);
-    expect(keys).toHaveLength(360);
+    expect(keys).toHaveLength(363);
     expect(keys.indexOf('google_pay') + 1).toBe(346);
     expect(keys).toEqual(expected);
   });

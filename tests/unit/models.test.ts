@@ -313,7 +313,8 @@ describe('chat, upload, currency and contact records', () => {
     ]);
 
     it('round trip', () => {
-      expect(UploadModel.fromJson({ status: 200, files: [file] }).toJson()).toEqual({ status: 200, files: [file] });
+      expect(UploadModel.fromJson({ status: 200, files: [file] }).toJson()).toEqual({ status: 200, files: [file], errorMessage: null });
+      expect(UploadModel.fromJson({ status: 400, errorMessage: 'Too large' }).toJson()).toEqual({ status: 400, errorMessage: 'Too large' });
     });
   });
 
