@@ -20,7 +20,9 @@ import './app_chat.css';
 const DRIVER_BUBBLE = '#DFF1FF';
 // In the dark appearance the light blue would glare; a deep blue keeps the light text readable.
 const DRIVER_BUBBLE_DARK = '#1F3A5C';
-const GREY = '#8A8A8A';
+// Greys that keep the small time readable on both bubbles of each appearance.
+const GREY = '#5F6B76';
+const GREY_DARK = '#A9B8CC';
 const FAILED = '#D32F2F';
 
 function Avatar({ url }: { url: string }) {
@@ -45,7 +47,7 @@ function Line({ line, own, onRetry }: { line: ChatMessage; own: boolean; onRetry
         <p className="chat-text" data-testid="chat-text">
           {line.message}
         </p>
-        {line.timeText !== '' && <div className="chat-time" style={{ color: GREY }}>{line.timeText}</div>}
+        {line.timeText !== '' && <div className="chat-time" style={{ color: globals.isDark ? GREY_DARK : GREY }}>{line.timeText}</div>}
         {line.failed && (
           <div className="chat-failed" data-testid="chat-failed">
             <span style={{ color: FAILED }}>{s.failed}</span>
@@ -97,6 +99,8 @@ function MessageList({ chat, vm, title }: { chat: AppChatViewModel; vm: MapMainV
       ref={list}
       className="chat-list"
       data-testid="chat-list"
+      role="log"
+      aria-label={title}
       onScroll={onScroll}
       onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
     >
@@ -105,7 +109,7 @@ function MessageList({ chat, vm, title }: { chat: AppChatViewModel; vm: MapMainV
           <SpinKitThreeBounce color={AppColors.PRIMARY_COLOR_DARK} size={22} duration={1400} />
         </div>
       )}
-      <ol className="chat-lines" role="log" aria-label={title}>
+      <ol className="chat-lines">
         {lines.map((line) => (
           <Line key={line.key} line={line} own={line.isOwn(userId)} onRetry={() => chat.retry(line)} />
         ))}

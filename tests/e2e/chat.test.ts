@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +15,17 @@ const documents: Record<string, string> = JSON.parse(readFileSync('public/res/gr
 const FROM: [number, number, string] = [45.8131, 15.9775, 'Trg 1'];
 const TO: [number, number, string] = [45.8045, 15.9905, 'Park 2'];
 const ANSWER: Record<string, string> = { en: 'Got it, thanks!', ar: 'تم، شكرًا لك!' };
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Serious and critical findings of axe on the page as it shows now. */
+async function axeFindings(page: Page): Promise<Array<{ id: string; targets: string[] }>> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const res = await axe.run(document.querySelector('[data-testid="app-chat"]')!.closest('.nav-route') ?? document, { resultTypes: ['violations'] });
+    return res.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
 
 type Handle = {
   rideMap: {
@@ -176,6 +188,7 @@ describe('the chat with the driver', () => {
     await input.fill('');
     await input.focus();
     await shots(page, `${scheme}-${language}-thread`);
+    expect(await axeFindings(page)).toEqual([]);
 
     // Back on the map: nothing unread, since the answer came while the chat was open.
     await page.getByTestId('appbar-back').click();
@@ -197,6 +210,44 @@ describe('the chat with the driver', () => {
     await chat.waitFor({ state: 'detached', timeout: 10000 });
     await expect.poll(() => page.getByTestId('chat-badge').count(), { timeout: 10000 }).toBe(0);
     expect((await op('getUnreadThreadCount', { bookingId }, rider.token)).data.getUnreadThreadCount.count).toBe(0);
+    await page.context().close();
+  });
+
+  it('older lines come in as the rider scrolls up, and the view stays where it was', async () => {
+    const { page, rider } = await onRide('light', 'en');
+    const bookingId = await page.evaluate(() => (window as any).rideMap.vm().bookingId as number);
+    for (let k = 1; k <= 24; k++) {
+      expect((await op('createThreadMutation', { bookingId, message: `m${k}` }, rider.token)).data.createThread.status).toBe(200);
+    }
+    // The driver answers a burst once; wait for it so the thread stands still.
+    await expect.poll(async () => (await op('getAllThreads', { bookingId, currentPage: 1 }, rider.token)).data.getAllThreadItems.result.threadItems[0].message, { timeout: 15000 }).toBe(ANSWER.en);
+    const count = (await op('getAllThreads', { bookingId, currentPage: 1 }, rider.token)).data.getAllThreadItems.count as number;
+    expect(count).toBeGreaterThan(20);
+
+    await page.getByTestId('driver-chat').click();
+    await page.getByTestId('app-chat').waitFor({ timeout: 15000 });
+    await expect.poll(() => lines(page).count(), { timeout: 15000 }).toBe(20);
+    expect(await page.getByTestId('chat-more').isVisible()).toBe(true);
+    // The newest end is in view first.
+    await expect.poll(() => lines(page).last().isVisible()).toBe(true);
+    expect((await lineTexts(page)).at(-1)).toBe(ANSWER.en);
+
+    const list = page.getByTestId('chat-list');
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => lines(page).count(), { timeout: 15000 }).toBe(count);
+    await expect.poll(() => page.getByTestId('chat-more').count()).toBe(0);
+    expect((await lineTexts(page)).slice(0, 2)).toEqual(['m1', 'm2']);
+    // What was at the top before the older page came is still in view, the older lines above it.
+    const inView = (k: number) =>
+      lines(page)
+        .nth(k)
+        .evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const view = el.closest('[data-testid="chat-list"]')!.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        });
+    await expect.poll(() => inView(count - 20)).toBe(true);
+    expect(await inView(0)).toBe(false);
     await page.context().close();
   });
 
