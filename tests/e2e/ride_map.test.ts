@@ -103,9 +103,17 @@ describe('ride map in Chromium', () => {
     await screenshot(page, `ride-map-${scheme}-03-pin`);
     await page.context().close();
   });
-  it('back with places chosen abandons the booking for the home page; back there closes the app', async () => {
+  it('the home button and back with places chosen both lead to the one home page; back there closes the app', async () => {
     const page = await openRideMap('light');
-    await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
+    const ready = () => page.getByTestId('ride-map').getAttribute('data-ready');
+    await expect.poll(ready, { timeout: 20000 }).toBe('true');
+    // The home button replaces the home page the ride map was opened from.
+    await page.getByTestId('home-button').click({ timeout: 15000 });
+    await expect.poll(() => page.getByTestId('map-main-screen').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('home-screen').count(), { timeout: 10000 }).toBe(1);
+    await page.evaluate(() => (window as unknown as Handle).rideMap.open());
+    await page.getByTestId('map-main-screen').waitFor();
+    await expect.poll(ready, { timeout: 20000 }).toBe('true');
     await page.evaluate(async () => {
       const h = (window as unknown as Handle).rideMap;
       await h.route([45.8131, 15.9775, 'Trg 1'], [45.8045, 15.9905, 'Park 2']);

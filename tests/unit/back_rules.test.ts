@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
 import { setGeocoderForTesting } from '../../src/platform/geocoder';
-import { detachedContext } from '../../src/platform/navigator';
+import { detachedContext, NavigatorState, pageRoute } from '../../src/platform/navigator';
 import { globals } from '../../src/utils/globals';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
+import { returnHome } from '../../src/widgets/map_screen_widgets/show_home_icon';
 import { backRule, WillPopScopeFunction, type BackRule } from '../../src/widgets/map_screen_widgets/will_pop_scope_function';
 
 interface Case {
@@ -93,5 +94,25 @@ describe('back on the ride map page', () => {
     const close = vi.spyOn(App.instance, 'closeApp').mockImplementation(() => {});
     new WillPopScopeFunction(vm, false, detachedContext('HomeView'), undefined).popFunc();
     expect(close).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the home button of the ride map page', () => {
+  const page = (name: string) => pageRoute(() => null, { name, transition: 'none' });
+
+  it.each([
+    { name: 'the home page at the root is replaced, not stacked', stack: ['/home_screen', '/map_main_screen'], after: ['/home_screen'] },
+    { name: 'pages and popups above the ride map go too', stack: ['/home_screen', '/map_main_screen', '/drop_location'], after: ['/home_screen'] },
+    { name: 'another first route stays under the home page', stack: ['/map_main_screen', '/settings'], after: ['/map_main_screen', '/home_screen'] },
+    { name: 'a ride map alone gets the home page over it', stack: ['/map_main_screen'], after: ['/map_main_screen', '/home_screen'] },
+  ])('$name', async ({ stack, after }) => {
+    const nav = new NavigatorState();
+    nav.onGenerateRoute = (settings) => page(settings.name ?? '');
+    const before = stack.map((n) => page(n));
+    for (const r of before) void nav.push(r);
+    void returnHome(nav);
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(after);
+    // The home page on top is always a new one.
+    expect(before.map((r) => r.id)).not.toContain(nav.current?.id);
   });
 });

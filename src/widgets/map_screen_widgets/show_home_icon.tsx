@@ -3,13 +3,23 @@
 import { useEffect, useState } from 'react';
 import { AppPreferences } from '../../databases/app_preferences';
 import { S } from '../../generated/i18n';
-import { useBuildContext } from '../../platform/navigator';
+import { useBuildContext, type NavigatorState } from '../../platform/navigator';
 import { AppColors } from '../../resources/values/app_colors';
 import { globals } from '../../utils/globals';
 import { useStream } from '../../utils/use_stream';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { SvgIcon } from '../svg_icon';
 import { FloatingButton, FLOAT_GAP } from './floating_button';
+
+/**
+ * Opens a fresh home page over the first route. A first route that is itself the home page goes
+ * too, so that one home page stays: the old one still holds the view model just dropped.
+ */
+export function returnHome(navigator: NavigatorState): Promise<unknown> {
+  const first = navigator.routes[0];
+  const keepFirst = first !== undefined && first.settings.name !== '/home_screen';
+  return navigator.pushNamedAndRemoveUntil('/home_screen', (route) => keepFirst && route.id === first.id);
+}
 
 export function ShowHomeIcon({ viewModel: vm }: { viewModel: MapMainViewModel }) {
   const height = useStream(vm.panelHeightSubject.stream, vm.panelHeightSubject.value);
@@ -29,7 +39,7 @@ export function ShowHomeIcon({ viewModel: vm }: { viewModel: MapMainViewModel })
     vm.core.abandonBooking();
     globals.resetMapViewModelOnDispose = true;
     vm.dispose();
-    void context.navigator.pushNamedAndRemoveUntil('/home_screen', (route) => context.navigator.routes[0]?.id === route.id);
+    void returnHome(context.navigator);
   };
 
   return (
