@@ -1,14 +1,23 @@
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { inject } from 'vitest';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
 }
 
-export const baseUrl = (): string => inject('baseUrl');
+let serviceUrl: string | undefined;
+
+/** The address of this test file's own local service. */
+export function baseUrl(): string {
+  if (!serviceUrl) throw new Error('the local service of this test file is not running');
+  return serviceUrl;
+}
+
+export function setBaseUrl(url: string | undefined): void {
+  serviceUrl = url;
+}
 
 /** `extraArgs`: switches a test needs beyond the common ones (a fake camera, say). */
 export async function launch(extraArgs: readonly string[] = []): Promise<Browser> {

@@ -1,15 +1,14 @@
 // A local service of its own whose simulated drivers run at test speed, the app's dev server
 // in front of it, and the steps the ride browser tests share: a signed-in rider on the ride
 // map, a ride requested between two places, and the test control of the driver.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { launch, phonePage } from './browser';
+import { startDevServer, type DevServer } from './dev_server';
+import { startLocalService, type LocalService } from './local_service';
 
 const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
 export const FROM: [number, number, string] = [45.8131, 15.9775, 'Trg 1'];
@@ -25,52 +24,20 @@ export type RideHandle = {
 };
 
 export class Service {
-  child: ChildProcess | undefined;
+  private running: LocalService | undefined;
   url = '';
   constructor(readonly dataDir: string) {}
 
   /** Port 0 at first; a restart takes the same port back, so the page's proxy finds it. */
   async start(port = 0): Promise<string> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), DATA_DIR: this.dataDir, STATIC_DIR: 'dist', RIDER_TEST_MODE: '1', RIDER_SIM_SPEED: '200' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    this.url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('local service did not start')), 60000);
-      let out = '';
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = out.match(/listening on (http:\/\/\S+)/);
-        if (m) {
-          clearTimeout(timer);
-          resolve(m[1]);
-        }
-      });
-      child.stderr!.on('data', () => {});
-      child.once('exit', (code) => reject(new Error(`local service exited with ${code}: ${out}`)));
-    });
+    this.running = await startLocalService({ port, dataDir: this.dataDir, env: { RIDER_SIM_SPEED: '200' } });
+    this.url = this.running.url;
     return this.url;
   }
 
   async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
+    await this.running?.stop();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createNetServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 export class RideStack {
@@ -78,23 +45,15 @@ export class RideStack {
   target = '';
   origin = '';
   browser!: Browser;
-  private server: ViteDevServer | undefined;
+  private server: DevServer | undefined;
   private dataDir = '';
 
   async start(): Promise<void> {
     this.dataDir = mkdtempSync(join(tmpdir(), 'rider-ride-'));
     this.service = new Service(this.dataDir);
     this.target = await this.service.start();
-    const port = await freePort();
-    const forward = { target: this.target, configure: (proxy: { on(e: string, f: () => void): void }) => void proxy.on('error', () => {}) };
-    this.server = await createServer({
-      configFile: 'vite.config.ts',
-      root: process.cwd(),
-      logLevel: 'error',
-      server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null, proxy: { '/api': forward, '/maps': forward, '/socket.io': { ...forward, ws: true } } },
-    });
-    await this.server.listen();
-    this.origin = `http://127.0.0.1:${port}`;
+    this.server = await startDevServer(this.target);
+    this.origin = this.server.origin;
     this.browser = await launch();
   }
 

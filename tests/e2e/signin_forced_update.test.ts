@@ -1,43 +1,23 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, phonePage, screenshot } from './browser';
+import { startLocalService, type LocalService } from './local_service';
 
-// A second local service whose version check always asks for an update.
+// A local service of this file whose version check always asks for an update.
 describe('forced update', () => {
   let browser: Browser;
-  let child: ChildProcess | undefined;
+  let service: LocalService | undefined;
   let url = '';
-  const dataDir = mkdtempSync(join(tmpdir(), 'rider-e2e-update-'));
 
   beforeAll(async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: 'dist', RIDER_FORCE_UPDATE: '1', RIDER_FORCE_UPDATE_MESSAGE: 'Version 9 is out: please update.' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child!.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = out.match(/listening on (http:\/\/\S+)/);
-        if (m) resolve(m[1]);
-      });
-      child!.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
-    });
+    service = await startLocalService({ env: { RIDER_FORCE_UPDATE: '1', RIDER_FORCE_UPDATE_MESSAGE: 'Version 9 is out: please update.' } });
+    url = service.url;
     browser = await launch();
   });
 
   afterAll(async () => {
     await browser?.close();
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+    await service?.stop();
   });
 
   it('blocks the landing page with the service\'s message', async () => {

@@ -1,22 +1,10 @@
-import { createServer as createNetServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { launch, phonePage, screenshot } from './browser';
+import { startDevServer, type DevServer } from './dev_server';
 
 // The shared elements on a gallery page of their own, served by a dev server (the page is no
 // part of the built app).
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createNetServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 const rgb = (hex: string) => {
   const n = parseInt(hex.slice(1), 16);
@@ -24,20 +12,13 @@ const rgb = (hex: string) => {
 };
 
 describe('shared elements in Chromium', () => {
-  let server: ViteDevServer;
+  let server: DevServer;
   let browser: Browser;
   let origin = '';
 
   beforeAll(async () => {
-    const port = await freePort();
-    server = await createServer({
-      configFile: 'vite.config.ts',
-      root: process.cwd(),
-      logLevel: 'error',
-      server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
-    });
-    await server.listen();
-    origin = `http://127.0.0.1:${port}`;
+    server = await startDevServer();
+    origin = server.origin;
     browser = await launch();
   });
 
