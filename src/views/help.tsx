@@ -7,7 +7,7 @@ import { S } from '../generated/i18n';
 import { urlLauncher } from '../platform/url_launcher';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { globals } from '../utils/globals';
-import { mailtoAddress, skypeAddress, telAddress } from '../utils/page_html';
+import { mailtoAddress, skypeAddress, telAddress } from '../utils/safe_html';
 import { NavigationItem } from '../widgets/navigation_item';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 

@@ -8,7 +8,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { globals } from '../utils/globals';
-import { sanitizePageHtml } from '../utils/page_html';
+import { sanitizePageHtml } from '../utils/safe_html';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import '../widgets/profile_widgets.css';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
-import { mailtoAddress, sanitizePageHtml, skypeAddress, telAddress } from '../../src/utils/page_html';
+import { mailtoAddress, sanitizeHtml, sanitizePageHtml, skypeAddress, telAddress } from '../../src/utils/safe_html';
 import { EditAccountViewModel, checkName, clearCurrencyCacheForTesting, currencyRow, passwordError } from '../../src/view_models/edit_account_viewmodel';
 import { appThemeValue, favouriteId, themeLabel } from '../../src/views/settings';
 
@@ -33,7 +33,20 @@ describe('server HTML allow-list', () => {
     const out = sanitizePageHtml(`<a href="${href}">x</a>`);
     const a = new DOMParser().parseFromString(out, 'text/html').querySelector('a');
     expect(a?.getAttribute('href') ?? null).toBe(kept ? href : null);
-    expect(a?.getAttribute('rel')).toBe('noopener noreferrer');
+    // A link that lost its address is plain text; a kept one opens apart from the app.
+    expect(a?.getAttribute('rel') ?? null).toBe(kept ? 'noopener noreferrer' : null);
+    expect(a?.getAttribute('target') ?? null).toBe(kept ? '_blank' : null);
+  });
+
+  it.each([
+    ['a table', '<table><tbody><tr><td>a</td></tr></tbody></table>', 'td'],
+    ['a web image', '<img src="https://x.example/a.png" alt="a">', 'img'],
+    ['a messenger link', '<a href="skype:velto.help">x</a>', 'skype:'],
+  ])('keeps %s on a page and drops it from a notice, in either order', (_name, html, mark) => {
+    for (let round = 0; round < 2; round++) {
+      expect(sanitizePageHtml(html)).toContain(mark);
+      expect(sanitizeHtml(html)).not.toContain(mark);
+    }
   });
 
   it('keeps the text and its quotes', () => {
