@@ -1,6 +1,6 @@
 // The photo of the edit account screen: the block that shows it, the sheet that offers the
 // camera or the files, and the way from the chosen picture to the stored avatar.
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { App } from '../app/app';
 import { S } from '../generated/i18n';
 import { fileAt, filePicker, type XFile } from '../platform/file_picker';
@@ -171,8 +171,13 @@ function useObjectUrl(source: Uint8Array | XFile | undefined): string | undefine
 export function PhotoBlock({ flow, onTap }: { flow: PhotoFlow; onTap: () => void }) {
   const loading = useStream(flow.vm.getLoadingController(), undefined as boolean | undefined);
   const shown = useObjectUrl(globals.profileImageBytes ?? flow.pickedFile);
-  const src = shown ?? (globals.userAvatarUrl !== '' ? globals.userAvatarUrl : undefined);
   const fallback = assetUrl('res/drawable/default_profile.svg');
+  // A stored avatar that cannot be fetched shows the default picture instead.
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  const [loaded, setLoaded] = useState<string | undefined>(undefined);
+  const avatar = globals.userAvatarUrl !== '' && globals.userAvatarUrl !== broken ? globals.userAvatarUrl : undefined;
+  const src = shown ?? avatar;
+  const waiting = !shown && !!avatar && loaded !== avatar;
   return (
     <div style={{ display: 'flex', justifyContent: 'center', marginTop: 10 }}>
       <button
@@ -189,13 +194,18 @@ export function PhotoBlock({ flow, onTap }: { flow: PhotoFlow; onTap: () => void
             <span data-testid="profile-photo-loading">{App.instance.getProgressIndicator()}</span>
           ) : (
             <>
-              {loading === false && <img src={fallback} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />}
+              {loading === false && !waiting && <img src={fallback} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />}
+              {waiting && <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{App.instance.getProgressIndicator()}</span>}
               <img
                 key={src ?? fallback}
                 src={src ?? fallback}
                 alt=""
                 data-testid="profile-photo"
                 data-source={shown ? 'chosen' : src ? 'avatar' : 'default'}
+                onLoad={() => setLoaded(src)}
+                onError={() => {
+                  if (!shown && avatar) setBroken(avatar);
+                }}
                 style={{ position: 'relative', width: '100%', height: '100%', objectFit: 'cover' }}
               />
             </>
