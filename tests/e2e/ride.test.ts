@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
-import { RideStack, rideState, settle as settleShared, shown as shownShared, type RideHandle } from './ride_service';
+import { expandSheet, RideStack, rideState, settle as settleShared, shown as shownShared, type RideHandle } from './ride_service';
 
 // A ride from request to its end against a local service of its own, whose simulated drivers
 // run at test speed; the control endpoint moves the driver where waiting would be slow.
@@ -40,6 +40,7 @@ describe('a ride in Chromium', () => {
     await screenshot(page, `ride-${scheme}-01-searching`);
     expect(await driver(userId, 'accept')).toBe(200);
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(true);
+    await expandSheet(page);
     await expect.poll(() => shown(page, 'driver-search')).toBe(false);
     expect(await page.getByTestId('driver-name').innerText()).toMatch(/\w+/);
     expect(await page.getByTestId('vehicle-number').innerText()).toMatch(/\w+/);
@@ -103,6 +104,7 @@ describe('a ride in Chromium', () => {
   it('cancel from the driver sheet through the reason screen; offline, "Yes" keeps the rider there', async () => {
     const { page, userId, token } = await openRideMap();
     await stack.acceptedRide(page, userId);
+    await expandSheet(page);
     await page.getByTestId('driver-cancel').click();
     await page.getByTestId('cancel-reasons').waitFor({ timeout: 15000 });
     const radios = page.getByRole('radio');
@@ -139,6 +141,7 @@ describe('a ride in Chromium', () => {
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(true);
     await driver(userId, 'accept');
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(true);
+    await expandSheet(page);
     if (phase === 'started') {
       await driver(userId, 'start');
       await expect.poll(() => page.getByTestId('driver-cancel').count(), { timeout: 10000 }).toBe(0);
@@ -151,6 +154,7 @@ describe('a ride in Chromium', () => {
     expect(await page.getByTestId('map-main-screen').count()).toBe(1);
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 20000 }).toBe(true);
     expect((await state(page)).bookingId).toBe(before);
+    await expandSheet(page);
     expect(await page.getByTestId('driver-cancel').count()).toBe(phase === 'approved' ? 1 : 0);
     await settle(page);
     await screenshot(page, `ride-light-08-reloaded-${phase}`);
@@ -164,6 +168,7 @@ describe('a ride in Chromium', () => {
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(true);
     await driver(userId, 'accept');
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(true);
+    await expandSheet(page);
     await page.context().setOffline(true);
     await page.waitForTimeout(1500);
     // Meanwhile the trip starts; the events are missed while offline.
@@ -181,6 +186,7 @@ describe('a ride in Chromium', () => {
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(true);
     await driver(userId, 'accept');
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(true);
+    await expandSheet(page);
     const before = (await state(page)).bookingId;
     const port = Number(new URL(target).port);
     await service.stop();

@@ -113,7 +113,7 @@ export class RideStack {
 
   /** A new rider, signed in, on the ride map with the map ready. */
   async openRideMap(colorScheme: 'light' | 'dark' = 'light', language?: string): Promise<{ page: Page; userId: string; token: string }> {
-    const rider = await this.newRider();
+    const rider = await this.newRider(language);
     const page = await phonePage(this.browser, { colorScheme });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await page.addInitScript(
@@ -165,3 +165,10 @@ export const shown = (page: Page, testId: string) =>
     .last()
     .evaluate((el) => getComputedStyle(el).visibility === 'visible' && el.getAttribute('aria-hidden') !== 'true');
 export const settle = (page: Page) => page.waitForTimeout(700);
+
+/** Opens the driver sheet to its largest size with its toggle, where the action bar shows. */
+export async function expandSheet(page: Page): Promise<void> {
+  const toggle = page.getByTestId('driver-sheet-toggle');
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+  await expect.poll(() => page.getByTestId('driver-sheet-face').getAttribute('data-size'), { timeout: 5000 }).toBe('0.750');
+}

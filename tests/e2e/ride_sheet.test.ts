@@ -1,15 +1,159 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
-import { FROM, RideStack, settle, shown, TO, type RideHandle } from './ride_service';
+import { expandSheet, FROM, RideStack, rideState, settle, shown, TO, type RideHandle } from './ride_service';
 
 // The ride map page's sheets against a local service whose simulated drivers run at test
-// speed: the schedule sheet of a booking for later.
+// speed: the driver sheet dragged, opened by keys and changing the ride's stops, and the
+// schedule sheet of a booking for later.
 
-describe('the ride map page: schedule sheet', () => {
+const vmOf = (page: Page) => page.evaluate(() => {
+  const vm = (window as any).rideMap.vm();
+  return { places: vm.bookingLocations.map((l: any) => [l.latLng.latitude, l.latLng.longitude, l.location]) as Array<[number, number, string]>, started: vm.isTripStarted as boolean };
+});
+const sizeOf = async (page: Page) => Number(await page.getByTestId('driver-sheet-face').getAttribute('data-size'));
+
+/** Meters between two points, near enough for a city. */
+function meters(a: [number, number], b: [number, number]): number {
+  const k = 111_320;
+  return Math.hypot((a[0] - b[0]) * k, (a[1] - b[1]) * k * Math.cos((a[0] * Math.PI) / 180));
+}
+
+/** A finger's way on the sheet's handle; `pace` ms between moves sets its speed. */
+async function drag(page: Page, dy: number, steps: number, pace = 0): Promise<void> {
+  const box = (await page.getByTestId('driver-sheet-handle').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x, y + (dy * i) / steps);
+    if (pace > 0) await page.waitForTimeout(pace);
+  }
+  await page.mouse.up();
+}
+
+describe('the ride map page: driver sheet and schedule sheet', () => {
   const stack = new RideStack();
 
   beforeAll(() => stack.start(), 120000);
   afterAll(() => stack.stop());
+
+  it.each([
+    ['light', 'en'],
+    ['dark', 'ar'],
+  ] as const)('%s %s: the driver sheet comes collapsed, follows a drag, flicks shut and opens by keys', async (scheme, lang) => {
+    const { page, userId } = await stack.openRideMap(scheme, lang);
+    // A ride with a comfort option shows its tile in the sheet.
+    await page.evaluate(() => {
+      const vm = (window as any).rideMap.vm();
+      vm.loadComfortDatas();
+      vm.selectedComfortOptions = [vm.comfortOptions[1]];
+    });
+    await stack.acceptedRide(page, userId);
+    expect(await sizeOf(page)).toBe(0.18);
+    expect(await page.getByTestId('driver-actions').count()).toBe(0);
+    // Collapsed, the content under the header is out of reach.
+    expect(await page.getByTestId('driver-stops-link').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+    await settle(page);
+    await screenshot(page, `ride-sheet-${scheme}-${lang}-03-collapsed`);
+
+    // A slow drag up grows the sheet by the finger's way; the action bar fades in on the way.
+    const before = (await page.getByTestId('driver-sheet-face').boundingBox())!.height;
+    await drag(page, -250, 30, 25);
+    const mid = await sizeOf(page);
+    expect(mid).toBeGreaterThan(0.4);
+    expect(mid).toBeLessThan(0.55);
+    const grown = (await page.getByTestId('driver-sheet-face').boundingBox())!.height;
+    expect(grown - before).toBeGreaterThan(200);
+    const bar = Number(await page.getByTestId('driver-actions').evaluate((el) => getComputedStyle(el).opacity));
+    expect(bar).toBeGreaterThan(0.3);
+    expect(bar).toBeLessThan(0.7);
+    await screenshot(page, `ride-sheet-${scheme}-${lang}-04-dragged`);
+
+    // A quick flick down closes it.
+    await drag(page, 200, 2);
+    await expect.poll(() => sizeOf(page), { timeout: 3000 }).toBe(0.18);
+
+    // The handle is a slider: End opens fully, Home closes, an arrow moves one step.
+    const handle = page.getByTestId('driver-sheet-handle');
+    await handle.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => sizeOf(page), { timeout: 3000 }).toBe(0.75);
+    expect(await handle.getAttribute('aria-valuenow')).toBe('75');
+    await page.keyboard.press('Home');
+    await expect.poll(() => sizeOf(page), { timeout: 3000 }).toBe(0.18);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => sizeOf(page), { timeout: 3000 }).toBeCloseTo(0.28, 2);
+
+    // Open, the comfort tile unfolds to the trip's option.
+    await page.keyboard.press('End');
+    await expect.poll(() => sizeOf(page), { timeout: 3000 }).toBe(0.75);
+    await page.getByTestId('driver-comfort-toggle').click();
+    expect(await page.getByTestId('driver-comfort-toggle').getAttribute('aria-expanded')).toBe('true');
+    expect(await page.getByTestId('driver-comfort').locator('li').count()).toBe(1);
+    await settle(page);
+    await screenshot(page, `ride-sheet-${scheme}-${lang}-05-open`);
+    await page.context().close();
+  });
+
+  it('a stop added during a started ride: the timeline shows it and the driver drives through it', async () => {
+    const { page, userId } = await stack.openRideMap();
+    await stack.acceptedRide(page, userId);
+    expect(await stack.driver(userId, 'start')).toBe(200);
+    await expect.poll(async () => (await vmOf(page)).started, { timeout: 10000 }).toBe(true);
+    await expandSheet(page);
+    expect(await page.getByTestId('driver-stops-link').innerText()).toBe('Add or change');
+    await page.getByTestId('driver-stops-link').click();
+    await page.getByTestId('stops-editor').waitFor();
+    await expect.poll(() => page.getByTestId('stop-row').count()).toBe(3);
+    await page.getByTestId('stop-row').nth(2).getByRole('button').first().click();
+    await page.getByTestId('select-map-location').waitFor();
+    await page.getByTestId('picker-address').click();
+    const field = page.locator('input.places-search-field');
+    await field.waitFor({ timeout: 10000 });
+    await field.fill('Savagrad Cath');
+    await page.getByTestId('prediction-tile').filter({ hasText: 'Savagrad Cathedral' }).first().click();
+    await expect.poll(() => page.getByTestId('picker-address').innerText(), { timeout: 10000 }).toContain('Savagrad Cathedral');
+    await page.waitForTimeout(1800);
+    await page.getByTestId('confirm-location').click();
+    await page.getByTestId('stops-editor').waitFor();
+    await expect.poll(() => page.getByTestId('stops-editor').innerText()).toContain('Savagrad Cathedral');
+    await page.getByTestId('stops-done').click();
+    await page.getByTestId('confirm-stop-change').click();
+
+    // The ride comes back on the ride map with the stop between the pick-up and the drop-off.
+    await page.getByTestId('map-main-screen').waitFor({ timeout: 20000 }).catch(() => page.evaluate(() => (window as unknown as RideHandle).rideMap.open()));
+    await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 20000 }).toBe(true);
+    await expandSheet(page);
+    const timeline = page.getByTestId('stops-timeline').locator('li');
+    await expect.poll(() => timeline.count(), { timeout: 10000 }).toBe(3);
+    // The place picked for "Add a stop" is the new drop-off; the old one is now a stop.
+    expect(await timeline.nth(1).innerText()).toContain(TO[2]);
+    expect(await timeline.nth(2).innerText()).toContain('Savagrad Cathedral');
+    expect(await page.getByTestId('driver-stops-link').innerText()).toBe('Add or change');
+    await settle(page);
+    await screenshot(page, 'ride-sheet-light-en-06-stop-added');
+    const { places } = await vmOf(page);
+    const drop: [number, number] = [places[2][0], places[2][1]];
+    expect(meters(drop, [TO[0], TO[1]])).toBeGreaterThan(400);
+
+    // Let go, the driver passes the old drop-off and drives on to the new one.
+    await stack.driver(userId, 'resume');
+    let nearest = Infinity;
+    await expect
+      .poll(
+        async () => {
+          const car = (await rideState(page)).car;
+          if (car) nearest = Math.min(nearest, meters(car, drop));
+          return nearest;
+        },
+        { timeout: 30000, interval: 100 },
+      )
+      // the street nearest the new drop-off, well past where the old route ended
+      .toBeLessThan(150);
+    await page.context().close();
+  });
 
   it.each([
     ['light', 'en'],
@@ -37,6 +181,8 @@ describe('the ride map page: schedule sheet', () => {
     await expect.poll(() => page.evaluate(() => (window as any).rideMap.vm().isScheduleSelected)).toBe(true);
     await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 20000 }).toBeGreaterThan(0);
     if (lang === 'en') await expect.poll(() => page.getByTestId('book-now').innerText()).toMatch(/Schedule a ride/);
+    // The panel names the window booked: the start and ten minutes on.
+    await expect.poll(() => page.getByTestId('category-schedule-window').innerText()).toMatch(/^\*.+ - .+/);
     await settle(page);
     await screenshot(page, `ride-sheet-${scheme}-${lang}-02-scheduled`);
     await page.context().close();

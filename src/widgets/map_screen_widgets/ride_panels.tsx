@@ -1,18 +1,21 @@
 // The panels of a requested ride: the driver search overlay, the driver sheet with its
 // no-driver face, and the trip's end.
-import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { App } from '../../app/app';
 import { S } from '../../generated/i18n';
 import { useCachedImageUrl } from '../../platform/image_cache';
-import { showDialog, type BuildContext } from '../../platform/navigator';
+import { pageRoute, showDialog, type BuildContext } from '../../platform/navigator';
 import { dial } from '../../platform/url_launcher';
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals } from '../../utils/globals';
 import { useStream, useStreamListener } from '../../utils/use_stream';
 import { latLng } from '../../platform/map_view';
-import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
+import type { RideComfortModel } from '../../models/ride_comfort_model';
+import { LocationData, type MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryButton } from '../primary_button';
+import { SvgIcon } from '../svg_icon';
+import { animateExtent, easeOutBack, easeOutCubic, useSheetDrag, type SheetBounds } from './sheet_drag';
 import { SlidePanel } from './slide_panel';
 import { LocationDataWidget, Timeline } from './timeline';
 
@@ -28,10 +31,7 @@ const icon = (d: string, color: string, size = 22) => (
     <path d={d} />
   </svg>
 );
-const PHONE = 'M22 16.9v3a2 2 0 0 1-2.2 2 19.8 19.8 0 0 1-8.6-3.1 19.5 19.5 0 0 1-6-6A19.8 19.8 0 0 1 2.1 4.2 2 2 0 0 1 4.1 2h3a2 2 0 0 1 2 1.7c.1 1 .4 1.9.7 2.8a2 2 0 0 1-.5 2.1L8 9.9a16 16 0 0 0 6 6l1.3-1.3a2 2 0 0 1 2.1-.4c.9.3 1.8.6 2.8.7a2 2 0 0 1 1.7 2z';
 const CHAT = 'M21 11.5a8.4 8.4 0 0 1-.9 3.8 8.5 8.5 0 0 1-7.6 4.7 8.4 8.4 0 0 1-3.8-.9L3 21l1.9-5.7a8.4 8.4 0 0 1-.9-3.8 8.5 8.5 0 0 1 4.7-7.6 8.4 8.4 0 0 1 3.8-.9h.5a8.5 8.5 0 0 1 8 8v.5z';
-const CROSS = 'M18 6 6 18M6 6l12 12';
-const CAUTION = 'M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0zM12 9v4M12 17h.01';
 
 function context(vm: MapMainViewModel, own: BuildContext | undefined): BuildContext | undefined {
   return vm.scaffoldContext ?? own;
@@ -85,14 +85,102 @@ function DriverPhoto({ url }: { url: string }) {
   );
 }
 
-const COLLAPSED = 0.18;
-const EXPANDED = 0.75;
+/** The driver sheet's smallest and largest size, as fractions of the page's height. */
+export const DRIVER_SHEET: SheetBounds = { min: 0.18, max: 0.75 };
+const HEADER = 130;
+/** How far the action bar travels as the sheet opens, and the band the list keeps clear of it. */
+const BAR_TRAVEL = 120;
+const STEP = 0.1;
 
 /** The action bar's opacity for a sheet size. */
 export function actionBarOpacity(size: number): number {
-  if (size <= COLLAPSED) return 0;
-  if (size >= EXPANDED) return 1;
-  return (size - COLLAPSED) / (EXPANDED - COLLAPSED);
+  if (size <= DRIVER_SHEET.min) return 0;
+  if (size >= DRIVER_SHEET.max) return 1;
+  return (size - DRIVER_SHEET.min) / (DRIVER_SHEET.max - DRIVER_SHEET.min);
+}
+
+/** The action bar's bottom edge: below the sheet when closed, on its bottom when open. */
+export const actionBarBottom = (size: number): number => (1 - actionBarOpacity(size)) * -BAR_TRAVEL;
+
+/** Only the smallest size itself counts as collapsed. */
+export const isCollapsed = (size: number): boolean => size === DRIVER_SHEET.min;
+
+/** The size a key moves the sheet to, or undefined for a key the sheet does not take. */
+export function sizeForKey(key: string, size: number): number | undefined {
+  const clamp = (v: number) => Math.min(DRIVER_SHEET.max, Math.max(DRIVER_SHEET.min, v));
+  switch (key) {
+    case 'ArrowUp':
+    case 'ArrowRight':
+      return clamp(size + STEP);
+    case 'ArrowDown':
+    case 'ArrowLeft':
+      return clamp(size - STEP);
+    case 'PageUp':
+    case 'End':
+      return DRIVER_SHEET.max;
+    case 'PageDown':
+    case 'Home':
+      return DRIVER_SHEET.min;
+    default:
+      return undefined;
+  }
+}
+
+/** "Change" once the ride holds two stops, else "Add or change". */
+export function stopsLinkText(count: number): string {
+  const s = S.current;
+  if (count !== 4) return s.add_or_change;
+  const lower = s.change.toLowerCase();
+  return lower.charAt(0).toUpperCase() + lower.slice(1);
+}
+
+/** The stops editor's rows: copies of the ride's places, with an empty row while there is room. */
+export function stopsForEditor(places: readonly LocationData[]): LocationData[] {
+  const rows = places.map((l) => l.copy());
+  if (rows.length !== 4) rows.push(LocationData.empty());
+  return rows;
+}
+
+export function paymentIcon(type: number | undefined): string {
+  if (type === 1) return 'res/drawable/money.svg';
+  if (type === 2) return 'res/drawable/credit-card.svg';
+  return 'res/drawable/wallet.svg';
+}
+
+/** The comfort options of the trip, in its order; an id the app does not offer is left out. */
+export function tripComfortOptions(ids: readonly number[], options: readonly RideComfortModel[]): RideComfortModel[] {
+  return ids.flatMap((id) => options.filter((o) => o.id === id).slice(0, 1));
+}
+
+function ComfortTile({ vm }: { vm: MapMainViewModel }) {
+  const s = S.current;
+  const expanded = useStream(vm.transition.getComfortExpandTileController(), false);
+  const panelId = useId();
+  const rows = tripComfortOptions(vm.tripComfortIds, vm.comfortOptions);
+  return (
+    <div data-testid="driver-comfort" style={{ margin: '5px 16px', background: AppColors.WHITE, borderRadius: 10 }}>
+      <button
+        type="button"
+        aria-expanded={expanded}
+        aria-controls={panelId}
+        onClick={() => vm.comfortExpandTileController.add(!expanded)}
+        data-testid="driver-comfort-toggle"
+        style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '12px 8px', border: 'none', background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK, fontSize: 16, fontWeight: 500, cursor: 'pointer', textAlign: 'start' }}
+      >
+        <SvgIcon src="res/drawable/rideComfortIcon.svg" width={20} height={13} color={AppColors.ICON_COLOUR} />
+        <span style={{ flex: 1 }}>{s.ride_comfort}</span>
+        <SvgIcon src={expanded ? 'res/drawable/up_arrow.svg' : 'res/drawable/genderDownArrow.svg'} width={12} height={12} color={AppColors.ICON_COLOUR} />
+      </button>
+      <ul id={panelId} hidden={!expanded} style={{ listStyle: 'none', margin: 0, padding: '0 8px 4px 40px' }}>
+        {rows.map((o) => (
+          <li key={o.id} style={{ display: 'flex', alignItems: 'flex-start', gap: 15, padding: '7px 0', fontSize: 14 }}>
+            <SvgIcon src={o.icon} width={16} height={16} color={AppColors.ICON_COLOUR} style={{ marginTop: 3 }} />
+            <span>{o.title}</span>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
 }
 
 /** The driver on the way (or at the pick-up, or driving), or the no-driver notice. */
@@ -105,8 +193,13 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
   useStreamListener(vm.driverSheetRefreshController.stream, redraw);
   useStreamListener(vm.chatThreadsController.stream, redraw);
   const unread = useStream(vm.unreadCountController.stream, vm.unreadCount);
-  const [size, setSize] = useState(EXPANDED);
+  const [size, setSize] = useState(DRIVER_SHEET.min);
+  const current = useRef(DRIVER_SHEET.min);
+  const stopAnimation = useRef<() => void>(undefined);
   const [fmt] = useState(() => new LocationDataWidget());
+  const [frameHeight, setFrameHeight] = useState(0);
+  const frame = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useEffect(() => {
     if (!available) {
@@ -115,6 +208,63 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
     } else if (!vm.categoryPanelAnimation?.isCompleted) vm.showDriverRefetch = false;
   }, [available, vm]);
 
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (!el) return undefined;
+    const measure = () => setFrameHeight(el.clientHeight);
+    measure();
+    const ro = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    ro?.observe(el);
+    return () => ro?.disconnect();
+  }, []);
+
+  const applySize = (next: number) => {
+    current.current = next;
+    setSize(next);
+    vm.driverSheetRefreshController.add(true);
+  };
+  const animateTo = (target: number) => {
+    stopAnimation.current?.();
+    stopAnimation.current = animateExtent(current.current, target, 300, easeOutBack, DRIVER_SHEET, applySize);
+  };
+  const animateRef = useRef(animateTo);
+  animateRef.current = animateTo;
+  // Hidden, the sheet comes back collapsed.
+  const slide = vm.driverSheetAnimation;
+  useEffect(() => {
+    if (!slide) return undefined;
+    const off = slide.addStatusListener((st) => {
+      if (st === 'reverse') animateRef.current(DRIVER_SHEET.min);
+    });
+    return () => {
+      off();
+      stopAnimation.current?.();
+    };
+  }, [slide]);
+
+  const sheetHeight = available ? Math.max(100, Math.round(size * frameHeight)) : 200;
+  // The floating buttons and the SOS button keep above the sheet while it is in.
+  useEffect(() => {
+    vm.panelHeight = sheetHeight;
+    if (vm.driverSheetAnimation?.isCompleted && vm.panelHeightSubject.value !== sheetHeight) vm.panelHeightSubject.add(sheetHeight);
+  }, [sheetHeight, vm]);
+
+  const bind = useSheetDrag({
+    bounds: DRIVER_SHEET,
+    available: frameHeight,
+    list,
+    extent: () => current.current,
+    keys: false,
+    apply: (e) => {
+      stopAnimation.current?.();
+      applySize(e);
+    },
+    settle: (e) => {
+      stopAnimation.current?.();
+      stopAnimation.current = animateExtent(current.current, e, 100, easeOutCubic, DRIVER_SHEET, applySize);
+    },
+  });
+
   const tryAgain = () => {
     void vm.topBarAnimation?.forward();
     void vm.driverSheetAnimation?.reverse();
@@ -122,13 +272,21 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
     void vm.core.drawDestRoute(latLng(vm.pickUpLat, vm.pickUpLng), latLng(vm.dropOffLat, vm.dropOffLng), 'dontupdatepolyline');
     vm.transition.seRideNowLoadingController(0);
   };
-  const call = () => {
-    const ctx = context(vm, builderContext);
+  const dialFrom = (ctx: BuildContext | undefined) => {
     if (ctx) void App.instance.checkInternet(ctx, () => dial(vm.driverPhoneNumber), false);
   };
+  const call = () => dialFrom(context(vm, builderContext));
   const cancel = () => {
     vm.selectedCancelReason = {};
     state.openCancelReasonScreen();
+  };
+  const changeStops = () => {
+    const ctx = context(vm, builderContext);
+    if (!ctx) return;
+    const stops = stopsForEditor(vm.bookingLocations);
+    globals.locationSelectionMode = 'MultipleStops';
+    const routes = App.instance.routes;
+    void ctx.navigator.push(pageRoute(() => routes.getWidget('MultipleStopSearch'), { name: 'MultipleStopSearch', arguments: { stops, pageTag: 'TripPlanner', flag: true }, transition: 'leftToRight', duration: 215 }));
   };
   const chat = () => {
     void App.instance.checkConnectivity().then((online) => {
@@ -142,9 +300,9 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
   let body: ReactNode;
   if (!available) {
     body = (
-      <div data-testid="no-driver" style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, padding: '24px 20px 20px', fontFamily: FONT_STACK, minHeight: 200, boxSizing: 'border-box' }}>
+      <div data-testid="no-driver" style={{ position: 'absolute', insetInline: 0, bottom: 0, pointerEvents: 'auto', background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, padding: '24px 20px 20px', fontFamily: FONT_STACK, minHeight: 200, boxSizing: 'border-box' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-          {icon(CAUTION, '#e0a100', 64)}
+          <SvgIcon src="res/drawable/caution.svg" width={64} height={64} />
           <h2 id={titleId} style={{ fontSize: 18, fontWeight: 600, margin: 0 }}>{`${s.oops_label} ${s.no_driver}`}</h2>
         </div>
         <div style={{ marginTop: 30 }}>
@@ -153,68 +311,144 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
       </div>
     );
   } else {
-    const collapsed = size === COLLAPSED;
+    const collapsed = isCollapsed(size);
     const opacity = actionBarOpacity(size);
     const first = vm.driverFirstName.split(' ')[0] ?? '';
     const name = first === '' ? '' : first[0].toUpperCase() + first.slice(1);
+    const rating = (Number.isFinite(vm.driverRating) ? vm.driverRating : 0).toFixed(1);
     const entries = fmt.frameDisplayLocationWidgets(
       vm.bookingLocations.map((l) => ({ location: l.location ?? '', fieldType: l.fieldType })),
       globals.tripStatus,
     );
-    const action = (label: string, d: string, onTap: () => void, testId: string, badge?: boolean) => (
-      <button type="button" onClick={onTap} data-testid={testId} style={{ flex: 1, border: 'none', background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '24px 0', fontFamily: FONT_STACK, fontSize: 16, fontWeight: 500, cursor: 'pointer' }}>
-        <span style={{ position: 'relative', width: 48, height: 48, borderRadius: 24, background: AppColors.Common_BG_Color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {icon(d, AppColors.BLACK_TEXT_COLOR)}
-          {badge && <span data-testid="chat-badge" aria-label={`${unread}`} style={{ position: 'absolute', top: 2, insetInlineEnd: 2, minWidth: 16, height: 16, borderRadius: 8, background: '#e53935', color: '#fff', fontSize: 11, lineHeight: '16px', textAlign: 'center' }}>{unread}</span>}
+    const divider = <hr style={{ border: 'none', borderTop: `1px solid ${AppColors.DIVIDER_COLOR}`, margin: 0 }} />;
+    const action = (label: string, src: string, onTap: () => void, testId: string) => (
+      <button type="button" onClick={onTap} data-testid={testId} style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '24px 0', fontFamily: FONT_STACK, fontSize: 16, fontWeight: 500, cursor: 'pointer', whiteSpace: 'nowrap' }}>
+        <span style={{ width: 48, height: 48, borderRadius: 24, background: AppColors.Common_BG_Color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <SvgIcon src={src} width={22} height={22} color={AppColors.ICON_COLOUR} />
         </span>
         {label}
       </button>
     );
+    // The chat action: its unread badge follows the thread's count.
+    const chatAction = (
+      <button type="button" onClick={chat} data-testid="driver-chat" style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '24px 0', fontFamily: FONT_STACK, fontSize: 16, fontWeight: 500, cursor: 'pointer', whiteSpace: 'nowrap' }}>
+        <span style={{ position: 'relative', width: 48, height: 48, borderRadius: 24, background: AppColors.Common_BG_Color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {icon(CHAT, AppColors.BLACK_TEXT_COLOR)}
+          {unread > 0 && <span data-testid="chat-badge" aria-label={`${unread}`} style={{ position: 'absolute', top: 2, insetInlineEnd: 2, minWidth: 16, height: 16, borderRadius: 8, background: '#e53935', color: '#fff', fontSize: 11, lineHeight: '16px', textAlign: 'center' }}>{unread}</span>}
+        </span>
+        {s.chat}
+      </button>
+    );
+    const onHandleKey = (e: KeyboardEvent) => {
+      const next = sizeForKey(e.key, current.current);
+      if (next === undefined) return;
+      e.preventDefault();
+      if (next !== current.current) animateTo(next);
+    };
     body = (
-      <div data-testid="driver-sheet-face" style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK, borderRadius: '16px 16px 0 0', boxShadow: '0 -2px 8px rgba(0,0,0,0.15)', maxHeight: '75vh', overflowY: 'auto' }}>
-        <div aria-hidden="true" style={{ width: 62, height: 4, borderRadius: 2, background: AppColors.Common_Border_Color, margin: '14px auto 24px' }} />
-        <div style={{ display: 'flex', alignItems: 'center', padding: '0 20px', gap: 15 }}>
-          <button type="button" onClick={call} aria-label={`${s.btn_contact} ${name}`} style={{ border: 'none', padding: 0, background: 'transparent', cursor: 'pointer' }}>
-            <DriverPhoto url={vm.driverPictureUrl} />
-          </button>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <h2 id={titleId} data-testid="driver-name" style={{ margin: 0, fontSize: 18, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</h2>
-              <span data-testid="driver-rating" style={{ fontSize: 12, padding: '2px 6px', borderRadius: 10, background: AppColors.Common_BG_Color }}>
-                {(Number.isFinite(vm.driverRating) ? vm.driverRating : 0).toFixed(1)} ★
-              </span>
-            </div>
-            <div data-testid="vehicle-number" style={{ marginTop: 4, fontSize: 14 }}>{vm.vehicleNumber.toUpperCase()}</div>
-          </div>
-          <button type="button" data-testid="sheet-toggle" aria-expanded={!collapsed} aria-label={s.change} onClick={() => setSize(collapsed ? EXPANDED : COLLAPSED)} style={{ width: 40, height: 40, borderRadius: 20, border: 'none', background: AppColors.Common_BG_Color, color: AppColors.BLACK_TEXT_COLOR, cursor: 'pointer' }}>
-            {collapsed ? '▲' : '▼'}
-          </button>
-        </div>
-        {!collapsed && (
-          <>
-            <hr style={{ border: 'none', borderTop: `1px solid ${AppColors.Common_Border_Color}`, margin: '20px 0 0' }} />
-            <div style={{ padding: '12px 16px 0' }}>
+      <section
+        {...bind()}
+        aria-labelledby={titleId}
+        data-testid="driver-sheet-face"
+        data-size={size.toFixed(3)}
+        style={{ position: 'absolute', insetInline: 0, bottom: 0, height: sheetHeight, pointerEvents: 'auto', touchAction: 'none', userSelect: 'none', overflow: 'hidden', background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK, borderRadius: '16px 16px 0 0', boxShadow: '0 -2px 8px rgba(0,0,0,0.15)' }}
+      >
+        <div ref={list} data-testid="driver-sheet-list" style={{ position: 'absolute', inset: 0, overflowY: size >= DRIVER_SHEET.max ? 'auto' : 'hidden', overscrollBehavior: 'none' }}>
+          <div style={{ height: HEADER }} />
+          <div {...(collapsed ? { inert: true, 'aria-hidden': true } : {})}>
+            {collapsed ? <div style={{ height: 0 }} /> : divider}
+            <div style={{ padding: '20px 16px 0', opacity: collapsed ? 0 : 1 }}>
               <Timeline entries={entries} testId="stops-timeline" />
             </div>
-            <div style={{ display: 'flex', alignItems: 'center', padding: '20px 24px', gap: 6 }}>
+            <button type="button" data-testid="driver-stops-link" onClick={changeStops} style={{ display: 'block', margin: '0 24px 20px', padding: 0, border: 'none', background: 'transparent', color: AppColors.promoCodeLinkColor, fontFamily: FONT_STACK, fontSize: 14, fontWeight: 500, cursor: 'pointer', textAlign: 'start' }}>
+              {stopsLinkText(vm.bookingLocations.length)}
+            </button>
+            {divider}
+            {vm.tripComfortIds.length > 0 && (
+              <>
+                <ComfortTile vm={vm} />
+                <ComfortDivider vm={vm}>{divider}</ComfortDivider>
+              </>
+            )}
+            <div style={{ height: 20 }} />
+            <div style={{ display: 'flex', alignItems: 'center', padding: '0 24px', gap: 6 }}>
+              <SvgIcon src={paymentIcon(vm.bookingPaymentType)} width={20} height={20} color={AppColors.ICON_COLOUR} testId="driver-payment-icon" />
               <span style={{ flex: 1, fontSize: 16, fontWeight: 500 }}>{s.estimated_amount}</span>
               <span data-testid="estimated-amount">{`${globals.currencySymbol}${vm.fareText ?? ''}`}</span>
             </div>
-            <div style={{ display: 'flex', opacity, boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
-              {action(s.btn_contact, PHONE, call, 'driver-call')}
-              {!vm.isAdminTrip && action(s.chat, CHAT, chat, 'driver-chat', unread > 0)}
-              {!started && action(s.cancel_label, CROSS, cancel, 'driver-cancel')}
+            <div style={{ height: 20 }} />
+          </div>
+          <div style={{ height: BAR_TRAVEL * opacity }} />
+        </div>
+        <div style={{ position: 'absolute', top: 0, insetInline: 0, height: HEADER, zIndex: 1, background: AppColors.WHITE, boxSizing: 'border-box' }}>
+          <div
+            role="slider"
+            tabIndex={0}
+            aria-label={s.trip_details}
+            aria-orientation="vertical"
+            aria-valuemin={Math.round(DRIVER_SHEET.min * 100)}
+            aria-valuemax={Math.round(DRIVER_SHEET.max * 100)}
+            aria-valuenow={Math.round(size * 100)}
+            aria-valuetext={`${Math.round(size * 100)}%`}
+            data-testid="driver-sheet-handle"
+            onKeyDown={onHandleKey}
+            style={{ width: 62, padding: '14px 10px 24px', margin: '0 auto', cursor: 'grab', borderRadius: 4 }}
+          >
+            <div style={{ height: 4, borderRadius: 2, background: AppColors.DIVIDER_COLOR }} />
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', padding: '0 20px' }}>
+            <button type="button" onClick={call} aria-label={`${s.btn_contact} ${name}`} data-testid="driver-photo-call" style={{ position: 'relative', width: 65, height: 62, flex: 'none', border: 'none', padding: 0, background: 'transparent', cursor: 'pointer' }}>
+              <DriverPhoto url={vm.driverPictureUrl} />
+              <SvgIcon src="res/drawable/call_on_trip.svg" width={20} height={20} style={{ position: 'absolute', insetInlineEnd: 1, bottom: 5 }} />
+            </button>
+            <div style={{ flex: 1, minWidth: 0, marginInlineStart: 15 }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+                <h2 id={titleId} data-testid="driver-name" style={{ margin: 0, fontSize: 18, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</h2>
+                <span data-testid="driver-rating" style={{ display: 'inline-flex', alignItems: 'center', gap: 3, fontSize: 12, padding: '2px 6px', borderRadius: 10, background: AppColors.Common_BG_Color, flex: 'none' }}>
+                  {rating}
+                  <SvgIcon src="res/drawable/star_full.svg" width={8.5} height={8.5} />
+                </span>
+              </div>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4, fontSize: 14 }}>
+                <SvgIcon src="res/drawable/driver_vehicle.svg" width={16} height={16} color={AppColors.ICON_COLOUR} />
+                <span data-testid="vehicle-number">{vm.vehicleNumber.toUpperCase()}</span>
+              </div>
             </div>
-          </>
+            <button
+              type="button"
+              data-testid="driver-sheet-toggle"
+              aria-expanded={!collapsed}
+              aria-label={s.trip_details}
+              onClick={() => animateTo(collapsed ? DRIVER_SHEET.max : DRIVER_SHEET.min)}
+              style={{ width: 40, height: 40, flex: 'none', borderRadius: 20, border: 'none', background: AppColors.Common_BG_Color, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            >
+              <SvgIcon src={collapsed ? 'res/drawable/up_arrow.svg' : 'res/drawable/genderDownArrow.svg'} width={12} height={12} color={AppColors.ICON_COLOUR} turn={globals.isRtl ? 180 : 0} />
+            </button>
+          </div>
+        </div>
+        {!collapsed && (
+          <div data-testid="driver-actions" style={{ position: 'absolute', insetInline: 0, bottom: actionBarBottom(size), zIndex: 2, opacity, display: 'flex', background: AppColors.WHITE, boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
+            {action(s.btn_contact, 'res/drawable/call_icon.svg', call, 'driver-call')}
+            {!vm.isAdminTrip && chatAction}
+            {!started && action(s.cancel_label, 'res/drawable/updated_cancel.svg', cancel, 'driver-cancel')}
+          </div>
         )}
-      </div>
+      </section>
     );
   }
   return (
-    <SlidePanel slide={vm.driverSheetSlide} testId="driver-sheet" style={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 45 }}>
-      <section aria-labelledby={titleId}>{body}</section>
+    <SlidePanel slide={vm.driverSheetSlide} testId="driver-sheet" style={{ position: 'absolute', inset: 0, zIndex: 45, pointerEvents: 'none' }}>
+      <div ref={frame} style={{ position: 'absolute', inset: 0 }}>
+        {available ? body : <section aria-labelledby={titleId}>{body}</section>}
+      </div>
     </SlidePanel>
   );
+}
+
+/** The divider under the comfort tile: 15 lower while the tile is open. */
+function ComfortDivider({ vm, children }: { vm: MapMainViewModel; children: ReactNode }) {
+  const expanded = useStream(vm.transition.getComfortExpandTileController(), false);
+  return <div style={{ marginTop: expanded ? 15 : 0 }}>{children}</div>;
 }
 
 /** The trip's end: the fare, until the payment sheet takes over. */

@@ -1,7 +1,6 @@
 // The vehicle category panel: a sheet the rider drags between 40 % and the full height, listing
 // each category with its picture, arrival time and fare, above the comfort, coupon and schedule
 // rows and the main button.
-import { useDrag } from '@use-gesture/react';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { App } from '../../app/app';
 import { AppPreferences } from '../../databases/app_preferences';
@@ -17,38 +16,21 @@ import { useStream } from '../../utils/use_stream';
 import { fareText } from '../../view_models/map_main_viewmodel/map_main_api';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryButton, CircularProgress } from '../primary_button';
+import { windowText } from '../schedule_ride';
 import { SvgIcon } from '../svg_icon';
+import { animateExtent, easeOutCubic, restingExtent as restingAt, splitDrag as splitAt, useSheetDrag, type SheetBounds } from './sheet_drag';
 import { SlidePanel } from './slide_panel';
 
 export const MIN_EXTENT = 0.4;
 export const MAX_EXTENT = 1.0;
-/** A release faster than this (px/ms) flings the sheet to the end it moves towards. */
-export const FLING_VELOCITY = 0.5;
+const BOUNDS: SheetBounds = { min: MIN_EXTENT, max: MAX_EXTENT };
 const HEADER = 80;
 
-/** Where a released sheet comes to rest: a fling goes to an end, a slow release stays. */
-export function restingExtent(extent: number, velocityY: number, directionY: number): number {
-  const e = Math.min(MAX_EXTENT, Math.max(MIN_EXTENT, extent));
-  if (velocityY < FLING_VELOCITY) return e;
-  return directionY < 0 ? MAX_EXTENT : MIN_EXTENT;
-}
+/** Where a released category sheet comes to rest. */
+export const restingExtent = (extent: number, velocityY: number, directionY: number): number => restingAt(extent, velocityY, directionY, BOUNDS);
 
-/**
- * Splits a vertical finger move between the sheet and its list: moving up grows the sheet first
- * and scrolls the list with the rest; moving down scrolls the list back to its top first and
- * lowers the sheet with the rest.
- */
-export function splitDrag(dy: number, extent: number, scrollTop: number, available: number): { extent: number; scrollTop: number } {
-  if (available <= 0) return { extent, scrollTop };
-  if (dy < 0) {
-    const room = (MAX_EXTENT - extent) * available;
-    const grow = Math.min(room, -dy);
-    return { extent: extent + grow / available, scrollTop: scrollTop + (-dy - grow) };
-  }
-  const back = Math.min(scrollTop, dy);
-  const rest = dy - back;
-  return { extent: Math.max(MIN_EXTENT, extent - rest / available), scrollTop: scrollTop - back };
-}
+/** A finger move split between the category sheet and its list. */
+export const splitDrag = (dy: number, extent: number, scrollTop: number, available: number) => splitAt(dy, extent, scrollTop, available, BOUNDS);
 
 /** The arrival text of a category: the last map of `etas` that names it. */
 export function arrivalText(etas: ReadonlyArray<Record<number, string>>, id: unknown): string {
@@ -196,33 +178,14 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
     }
   };
 
+  const stopSettle = useRef<() => void>(undefined);
   const settle = (target: number) => {
     // a short ease towards the resting place
-    const from = live.current.extent;
-    const start = performance.now();
-    const step = (t: number) => {
-      const k = Math.min(1, (t - start) / 100);
-      applyExtent(from + (target - from) * (1 - Math.pow(1 - k, 3)));
-      if (k < 1) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
+    stopSettle.current?.();
+    stopSettle.current = animateExtent(live.current.extent, target, 100, easeOutCubic, BOUNDS, applyExtent);
   };
 
-  const bind = useDrag(
-    ({ first, delta: [, dy], last, velocity: [, vy], direction: [, dirY], tap }) => {
-      if (tap) return;
-      if (first) live.current = { extent: live.current.extent, scrollTop: list.current?.scrollTop ?? 0 };
-      const next = splitDrag(dy, live.current.extent, live.current.scrollTop, available);
-      live.current.scrollTop = next.scrollTop;
-      if (list.current) list.current.scrollTop = next.scrollTop;
-      if (next.extent !== live.current.extent) applyExtent(next.extent);
-      if (last && live.current.extent < MAX_EXTENT) {
-        const rest = restingExtent(live.current.extent, vy, dirY);
-        if (rest !== live.current.extent) settle(rest);
-      }
-    },
-    { axis: 'y', filterTaps: true },
-  );
+  const bind = useSheetDrag({ bounds: BOUNDS, available, list, extent: () => live.current.extent, apply: applyExtent, settle });
 
   const resetSheet = () => {
     settle(MIN_EXTENT);
@@ -371,6 +334,14 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
               <span>{vm.isPromoApplied ? `'${vm.promoCode}' ${s.coupon_applied}` : s.coupon_code}</span>
               {arrow}
             </button>
+          )}
+          {ready && vm.isScheduleSelected && (
+            <>
+              <hr style={{ margin: '0 24px', border: 0, borderTop: `1px solid ${AppColors.DIVIDER_COLOR}` }} />
+              <p data-testid="category-schedule-window" style={{ margin: '18px 24px 8px', fontSize: 14 }}>
+                {vm.scheduleFrom ? `*${windowText(vm.scheduleFrom)}` : ''}
+              </p>
+            </>
           )}
           <div style={{ margin: '0 20px 10px', height: 50, borderRadius: 5, background: AppColors.BLACK_BUTTON_COLOR, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             {state === 2 ? (
