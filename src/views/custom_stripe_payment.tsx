@@ -182,14 +182,14 @@ function SubmitButton({ logic }: { logic: CardEntryLogic }) {
       data-testid="card-submit"
       aria-busy={loader === 0}
       onClick={() => loader === 1 && logic.submit()}
-      style={{ height: 51, width: '100%', background: AppColors.BLACK_BUTTON_COLOR, color: '#fff', border: 'none', borderRadius: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, fontFamily: FONT_STACK, fontSize: 18, fontWeight: 500, cursor: 'pointer' }}
+      style={{ height: 51, width: '100%', background: AppColors.BLACK_BUTTON_COLOR, color: AppColors.WHITE, border: 'none', borderRadius: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, fontFamily: FONT_STACK, fontSize: 18, fontWeight: 500, cursor: 'pointer' }}
     >
       {loader === 0 ? (
-        <CircularProgress size={15} stroke={2} track="transparent" color="#fff" />
+        <CircularProgress size={15} stroke={2} track="transparent" color={AppColors.WHITE} />
       ) : (
         <>
           {label}
-          <SvgIcon src="res/drawable/primary_arrow.svg" width={16} height={12} color="#fff" turn={globals.isRtl ? 180 : 0} />
+          <SvgIcon src="res/drawable/primary_arrow.svg" width={16} height={12} color={AppColors.WHITE} turn={globals.isRtl ? 180 : 0} />
         </>
       )}
     </button>

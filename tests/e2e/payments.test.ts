@@ -161,6 +161,11 @@ describe('payments', () => {
     await page.getByTestId('top-up-next').waitFor();
     await page.waitForTimeout(1500);
     await page.getByTestId('top-up-next').click();
+    // The button's label stands out from the button in dark too.
+    const submit = page.getByTestId('card-submit');
+    await submit.waitFor();
+    const [text, fill] = await submit.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+    expect(text).not.toBe(fill);
     await typeCard(page, '4242 4242 4242 4242');
     await expect.poll(() => page.getByTestId('wallet-amount').textContent(), { timeout: 20000 }).toContain('25.00');
     await screenshot(page, 'payments-wallet-paid-dark');
