@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
 import { config } from '../../src/app/config';
-import { FakeCamera, setCameraForTesting, type CameraDescription } from '../../src/platform/camera';
+import { BrowserCamera, FakeCamera, setCameraForTesting, type CameraDescription } from '../../src/platform/camera';
 import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
 import { FakeFilePicker, FilePickerPermissionError, fileAt, keepFile, setFilePickerForTesting, type XFile } from '../../src/platform/file_picker';
-import { FakeHostLookup, setHostLookupForTesting } from '../../src/platform/host_lookup';
+import { BrowserHostLookup, FakeHostLookup, setHostLookupForTesting } from '../../src/platform/host_lookup';
 import { ClientException, CloseableMultipartRequest, FakeHttpClient, readBody, setHttpClientForTesting, type MultipartRequest } from '../../src/platform/http_client';
 import { scaffoldMessenger } from '../../src/platform/messenger';
 import { detachedContext, NavigatorView, pageRoute, rootNavigator } from '../../src/platform/navigator';
@@ -381,5 +381,39 @@ describe('camera screen', () => {
     const sent: MultipartRequest = http.sent[0];
     expect([sent.files[0].filename, sent.files[0].contentType]).toEqual([fileAt(globals.capturedPhotoPath)?.name, 'image/jpeg']);
     expect(globals.userAvatarUrl).toBe(`${uploadBaseUrl()}/images/avatar/stored.png`);
+  });
+});
+
+describe('browser services behind the photo', () => {
+  it.each([
+    ['the service host, over its own scheme', '127.0.0.1:8080', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/'],
+    ['another host, over https', 'example.org', 'http://127.0.0.1:8080', 'https://example.org/'],
+  ])('the probe asks %s', async (_, host, server, address) => {
+    vi.spyOn(config, 'serverUrl', 'get').mockReturnValue(server);
+    const fetchFn = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) => Promise.resolve(new Response(null)));
+    expect(await new BrowserHostLookup(fetchFn).lookup(host)).toEqual([{ host, address: host }]);
+    expect(fetchFn.mock.calls[0][0]).toBe(address);
+    expect(fetchFn.mock.calls[0][1]).toMatchObject({ method: 'HEAD', mode: 'no-cors' });
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'example.org', 1],
+    ['an address that is not a host name', () => Promise.resolve(new Response(null)), 'evil.example/path?x', 0],
+  ])('the probe finds no address for %s', async (_, answer, host, asked) => {
+    const fetchFn = vi.fn(answer);
+    expect(await new BrowserHostLookup(fetchFn).lookup(host)).toEqual([]);
+    expect(fetchFn).toHaveBeenCalledTimes(asked);
+  });
+
+  it.each([
+    ['NotAllowedError', 'CameraAccessDenied'],
+    ['NotReadableError', 'CameraInitFailed'],
+  ])('a camera that getUserMedia refuses with %s fails as %s', async (name, code) => {
+    const getUserMedia = vi.fn((_c?: MediaStreamConstraints) => Promise.reject(Object.assign(new Error('no'), { name })));
+    const media = { getUserMedia, enumerateDevices: () => Promise.resolve([]) } as unknown as MediaDevices;
+    const controller = new BrowserCamera(media).createController({ name: 'Back', lensDirection: 'back', deviceId: 'dev-1' }, 'medium', { enableAudio: false });
+    await expect(controller.initialize()).rejects.toMatchObject({ code });
+    expect(getUserMedia.mock.calls[0][0]).toEqual({ video: { deviceId: { exact: 'dev-1' }, width: { ideal: 720 }, height: { ideal: 480 } }, audio: false });
+    expect(controller.isInitialized).toBe(false);
   });
 });
