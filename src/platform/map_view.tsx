@@ -66,11 +66,15 @@ function base64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-/** A marker picture from PNG bytes (as the image decoder makes them). */
-export function bitmapFromPng(bytes: Uint8Array): BitmapDescriptor {
+/**
+ * A marker picture from PNG bytes (as the image decoder makes them), drawn `pixelRatio` picture
+ * pixels to the CSS pixel: a picture made for a dense screen stays sharp there at its meant size.
+ */
+export function bitmapFromPng(bytes: Uint8Array, pixelRatio = 1): BitmapDescriptor {
   const size = pngSize(bytes);
   if (!size) throw new Error('Marker picture is not a PNG');
-  return { url: `data:image/png;base64,${base64(bytes)}`, ...size };
+  const css = (n: number) => Math.max(1, Math.round(n / pixelRatio));
+  return { url: `data:image/png;base64,${base64(bytes)}`, width: css(size.width), height: css(size.height) };
 }
 
 /** Fraction of the picture's width (x) and height (y) that sits on the marker's point. */

@@ -17,6 +17,9 @@ describe('home page and side drawer', () => {
     expect(await page.getByTestId('home-greeting').innerText()).toBe('Hi, Lea');
     await expect.poll(() => page.getByTestId('map-grid').count(), { timeout: 15000 }).toBe(0);
     await expect.poll(() => page.locator('[data-marker-id^="source_"]').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    // The vehicles are drawn at a third of their picture's 120 pixels.
+    const drawn = await page.locator('[data-marker-id^="source_"] img').first().evaluate((e) => [(e as HTMLImageElement).width, (e as HTMLImageElement).height]);
+    expect(drawn).toEqual([20, 40]);
     await expect.poll(() => page.getByTestId('home-map').getAttribute('data-style'), { timeout: 5000 }).toBe(scheme);
     await page.waitForTimeout(500);
     await screenshot(page, `home-${scheme}`);

@@ -267,7 +267,8 @@ describe('category marker pictures', () => {
       expect(urls).toHaveLength(2);
       vm.isTripStarted = false;
       await vm.utils.getMarkerBitmap(name);
-      expect(vm.vehicleMarkerIcon?.width).toBe(10);
+      // made 120 high and drawn a third of that
+      expect(vm.vehicleMarkerIcon).toMatchObject({ width: 3, height: 40 });
       expect(vm.markers.size).toBe(0);
     } finally {
       UtilsMapMainViewModel.imageGet = before;

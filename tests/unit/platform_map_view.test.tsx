@@ -73,6 +73,17 @@ describe('marker pictures', () => {
     expect(b.url.startsWith('data:image/png;base64,')).toBe(true);
     expect(() => bitmapFromPng(new Uint8Array(4))).toThrow();
   });
+
+  it.each([
+    { picture: [70, 90], ratio: 1, drawn: [70, 90] },
+    { picture: [60, 120], ratio: 3, drawn: [20, 40] },
+    { picture: [10, 120], ratio: 3, drawn: [3, 40] },
+    { picture: [2, 120], ratio: 3, drawn: [1, 40] },
+  ])('a $picture.0 x $picture.1 picture at ratio $ratio is drawn $drawn.0 x $drawn.1', ({ picture, ratio, drawn }) => {
+    const b = bitmapFromPng(png(picture[0], picture[1]), ratio);
+    expect([b.width, b.height]).toEqual(drawn);
+    expect(b.url).toBe(bitmapFromPng(png(picture[0], picture[1])).url);
+  });
 });
 
 describe('Leaflet map', () => {

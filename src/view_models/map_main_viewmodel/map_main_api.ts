@@ -12,12 +12,13 @@ import { GetPromoCodeModel } from '../../models/get_promo_code_model';
 import { NearDriverModel } from '../../models/near_driver_model';
 import { TripCalculationModel } from '../../models/trip_calculation_model';
 import { VehicleTypeModel, type GetCategoriesResult } from '../../models/vehicle_type_model';
-import { bitmapFromPng, latLng, type LatLng } from '../../platform/map_view';
+import { latLng, type LatLng } from '../../platform/map_view';
 import { globals, selectedPaymentType, uploadBaseUrl } from '../../utils/globals';
 import { doubleText } from '../../utils/number_text';
 import { withRetries, done, again, RETRY_DELAYS_MS } from '../retry';
 import { LocationData } from './location_data';
 import type { MapMainViewModel } from './map_main_viewmodel';
+import { categoryMarkerIcon } from './map_main_utils';
 import { debugLog } from '../../utils/debug_log';
 
 /** One category's nearest driver, as a destination of the arrival-time request. */
@@ -201,7 +202,7 @@ export class ApiMapMainViewModel {
       const bitmap = vm.utils.getBitmapFromResponse(category).catch((e: unknown) => debugLog(`category marker: ${String(e)}`));
       if (waitForImages) await bitmap;
       if (i === vm.selectedCategoryIndex && !['approved', 'locationReached', 'started'].includes(globals.tripStatus)) {
-        vm.defaultCategoryIcon = category.markerBitmap ? bitmapFromPng(category.markerBitmap) : undefined;
+        vm.defaultCategoryIcon = category.markerBitmap ? categoryMarkerIcon(category.markerBitmap) : undefined;
         vm.selectedCatId = typeof category.id === 'number' ? category.id : undefined;
       }
       setTimeout(() => void this.loadCategoryImage(category), 100);

@@ -17,7 +17,7 @@ import { FaresChain } from './map_main_fares';
 import { RideRestore } from './map_main_restore';
 import { DriverTracking } from './map_main_tracking';
 import type { MapMainViewModel } from './map_main_viewmodel';
-import { distance, getBounds } from './map_main_utils';
+import { categoryMarkerIcon, distance, getBounds } from './map_main_utils';
 import { debugLog } from '../../utils/debug_log';
 
 /** A saved favourite: "address/*lat/*lng". "/*" inside the address would shift the pieces. */
@@ -569,7 +569,7 @@ export class CoreMapMainViewModel {
       if (category) {
         vm.categoryMarkerImage = typeof category.categoryMarkerImage === 'string' ? category.categoryMarkerImage : vm.categoryMarkerImage;
         if (category.markerBitmap) {
-          vm.vehicleMarkerIcon = bitmapFromPng(category.markerBitmap);
+          vm.vehicleMarkerIcon = categoryMarkerIcon(category.markerBitmap);
           found = true;
         } else if (vm.categoryMarkerImage) {
           vm.vehicleMarkerIcon = await vm.utils.getBitmapFromUrl(vm.categoryMarkerImage);

@@ -2,13 +2,13 @@
 // their arrival times, the precaution notice and the fares; then the choice of a category,
 // the booking popup and the confirmation.
 import { App } from '../../app/app';
-import { bitmapFromPng, latLng, type BitmapDescriptor, type Marker } from '../../platform/map_view';
+import { latLng, type BitmapDescriptor, type Marker } from '../../platform/map_view';
 import type { BuildContext } from '../../platform/navigator';
 import { StringRepository } from '../../repository/string_repository';
 import { globals } from '../../utils/globals';
 import { doubleText } from '../../utils/number_text';
 import { etaFromDuration, etaFromMetres, destinationsOf, promoExpiredForSchedule, type LocationCategoryData } from './map_main_api';
-import { calculateDistanceByMeter } from './map_main_utils';
+import { calculateDistanceByMeter, categoryMarkerIcon } from './map_main_utils';
 import type { MapMainViewModel } from './map_main_viewmodel';
 import { debugLog } from '../../utils/debug_log';
 
@@ -224,7 +224,7 @@ export class FaresChain {
             .catch((e: unknown) => debugLog(`category marker: ${String(e)}`))
             .then(() => {
               const markerId = `source_${a}_${o}_${gi}`;
-              const icon = c.markerBitmap ? bitmapFromPng(c.markerBitmap) : undefined;
+              const icon = c.markerBitmap ? categoryMarkerIcon(c.markerBitmap) : undefined;
               vm.allCategoryMarkers.set(markerId, this.nearMarker(markerId, latLng(typeof g.lat === 'number' ? g.lat : 0, typeof g.lng === 'number' ? g.lng : 0), icon));
               if (!vm.showAllCategoryMarkers) vm.mapReadyController.add(true);
             });

@@ -3,10 +3,10 @@
 // there along the way until the next answer.
 import { graphQlObject } from '../../graphql/graphql_config';
 import { NearDriverModel } from '../../models/near_driver_model';
-import { bitmapFromPng, latLng, type LatLng, type Marker } from '../../platform/map_view';
+import { latLng, type LatLng, type Marker } from '../../platform/map_view';
 import { debugLog } from '../../utils/debug_log';
 import { globals } from '../../utils/globals';
-import { bearingBetween, calculateDistanceByMeter } from './map_main_utils';
+import { bearingBetween, calculateDistanceByMeter, categoryMarkerIcon } from './map_main_utils';
 import type { MapMainViewModel } from './map_main_viewmodel';
 
 /** Time between two answers, and so the length of each glide. */
@@ -170,7 +170,7 @@ export class NearDriversMover {
       if (!icon) {
         const c = categories.find((x) => x.id === g.category);
         if (!c?.markerBitmap) continue;
-        icon = bitmapFromPng(c.markerBitmap);
+        icon = categoryMarkerIcon(c.markerBitmap);
         this.categoryOf.set(g.id, g.category);
       }
       const at = g.from ? along(g.from, g.to, t) : g.to;

@@ -84,6 +84,15 @@ async function cachedBytes(url: string): Promise<Uint8Array> {
   return (await imageCache().getSingleFile(url)).bytes;
 }
 
+// Category pictures are made 120 pixels high for a phone's dense (3x) screen; drawn one CSS
+// pixel to a picture pixel, a vehicle would cover a third of the home page's map.
+const CATEGORY_MARKER_PIXEL_RATIO = 3;
+
+/** The map marker of a vehicle category's picture (near drivers, the driver on the way). */
+export function categoryMarkerIcon(bytes: Uint8Array): BitmapDescriptor {
+  return bitmapFromPng(bytes, CATEGORY_MARKER_PIXEL_RATIO);
+}
+
 export class UtilsMapMainViewModel {
   /** Fetches a server picture (category markers); tests swap it. */
   static imageGet: ImageGet = cachedBytes;
@@ -187,7 +196,7 @@ export class UtilsMapMainViewModel {
 
   private async categoryBitmap(name: string): Promise<BitmapDescriptor | undefined> {
     const bytes = await App.instance.getBytesFromAsset(await UtilsMapMainViewModel.imageGet(categoryImageUrl(name)));
-    return bytes ? bitmapFromPng(bytes) : undefined;
+    return bytes ? categoryMarkerIcon(bytes) : undefined;
   }
 
   /** Sets the category's bitmap, from the process-wide cache when it holds the name. */

@@ -7,13 +7,13 @@ import { AppPreferences } from '../../databases/app_preferences';
 import { S } from '../../generated/i18n';
 import type { TripCalculationResult } from '../../models/trip_calculation_model';
 import type { GetCategoriesResult } from '../../models/vehicle_type_model';
-import { bitmapFromPng } from '../../platform/map_view';
 import { useBuildContext } from '../../platform/navigator';
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals, uploadBaseUrl } from '../../utils/globals';
 import { useStream } from '../../utils/use_stream';
 import { fareText } from '../../view_models/map_main_viewmodel/map_main_api';
+import { categoryMarkerIcon } from '../../view_models/map_main_viewmodel/map_main_utils';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryButton, CircularProgress } from '../primary_button';
 import { windowText } from '../schedule_ride';
@@ -221,7 +221,7 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
       vm.hasNearbyDrivers = false;
     }
     vm.selectedCatId = typeof category.id === 'number' ? category.id : undefined;
-    vm.core.setSelectedCabController(index, category.markerBitmap ? bitmapFromPng(category.markerBitmap) : undefined);
+    vm.core.setSelectedCabController(index, category.markerBitmap ? categoryMarkerIcon(category.markerBitmap) : undefined);
     setSelectionMoved(1);
     redraw((n) => n + 1);
   };
