@@ -13,6 +13,7 @@ import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_vie
 import { again, done, withRetries } from '../view_models/retry';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
+import { SvgIcon } from '../widgets/svg_icon';
 
 /** What the cancel screens need of the ride map page that opened them. */
 export interface CancelTripHost {
@@ -31,6 +32,7 @@ const reasonsOf = (vm: MapMainViewModel): Reason[] =>
 function ConfirmCancelTrip({ vm, state, context }: { vm: MapMainViewModel; state: CancelTripHost | undefined; context: BuildContext }) {
   const s = S.current;
   const titleId = useId();
+  const descId = useId();
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => first.current?.focus(), []);
   const [busy, setBusy] = useState(false);
@@ -44,18 +46,23 @@ function ConfirmCancelTrip({ vm, state, context }: { vm: MapMainViewModel; state
     context.navigator.popUntil((r) => r.settings.name === '/map_main_screen');
     vm.cancelTripBusyController.add(false);
   };
+  // Taps on the dim layer or the panel do nothing: only No, Yes or Back close the popup.
   return (
-    <div style={{ position: 'absolute', inset: 0, zIndex: 70, background: 'rgba(0,0,0,0.54)', display: 'grid', placeItems: 'center' }}>
-      <div role="alertdialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={(e) => e.key === 'Escape' && vm.cancelTripBusyController.add(false)} style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, borderRadius: 12, padding: 20, width: 300 }}>
-        <h2 id={titleId} style={{ fontSize: 18, margin: '0 0 8px' }}>{s.Confirm_Cancel}</h2>
-        <p style={{ margin: '0 0 16px' }}>{s.Confirm_Cancel_Desc}</p>
-        <div style={{ display: 'flex', gap: 12 }}>
-          <button ref={first} type="button" className="focusable" onClick={() => vm.cancelTripBusyController.add(false)} style={{ flex: 1, height: 44, borderRadius: 8, border: `1px solid ${AppColors.BLACK_TEXT_COLOR}`, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, font: 'inherit' }}>
+    <div style={{ position: 'absolute', inset: 0, zIndex: 70, background: 'rgba(0,0,0,0.7)', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+      <div role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={descId} onKeyDown={(e) => e.key === 'Escape' && vm.cancelTripBusyController.add(false)} style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, padding: 24, maxHeight: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 16, marginBottom: 20 }}>
+          <SvgIcon src="res/drawable/cancelTrip.svg" width={24} height={24} color={AppColors.ICON_COLOUR} />
+          <h2 id={titleId} style={{ fontSize: 18, fontWeight: 600, margin: 0 }}>{s.Confirm_Cancel}</h2>
+        </div>
+        <hr style={{ border: 0, borderTop: `1px solid ${AppColors.Common_Border_Color}`, margin: 0 }} />
+        <p id={descId} style={{ fontSize: 16, fontWeight: 400, margin: '20px 0 24px' }}>{s.Confirm_Cancel_Desc}</p>
+        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 15 }}>
+          <button ref={first} type="button" className="focusable" onClick={() => vm.cancelTripBusyController.add(false)} style={{ width: 'calc(100vw / 2.5)', maxWidth: '45%', height: 50, borderRadius: 3, border: '1px solid #000000', background: '#ffffff', color: '#000000', fontSize: 18, fontWeight: 500, fontFamily: 'inherit', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {s.no}
           </button>
-          <button type="button" className="focusable" data-testid="cancel-yes" aria-busy={busy} onClick={() => void yes()} style={{ flex: 1, height: 44, borderRadius: 8, border: 0, background: AppColors.PRIMARY_COLOR_DARK, color: AppColors.BUTTON_WHITE_TEXT_COLOR, font: 'inherit' }}>
-            {s.yes}
-          </button>
+          <div style={{ width: 'calc(100vw / 2.5)', maxWidth: '45%' }} aria-busy={busy}>
+            <PrimaryButton text={s.yes} icon="res/drawable/primary_arrow.svg" onTap={() => void yes()} testId="cancel-yes" height={50} />
+          </div>
         </div>
       </div>
     </div>

@@ -77,11 +77,7 @@ function DriverPhoto({ url }: { url: string }) {
   return src ? (
     <img src={src} alt="" data-testid="driver-photo" style={{ width: 62, height: 62, borderRadius: 31, objectFit: 'cover' }} />
   ) : (
-    <svg aria-hidden="true" data-testid="driver-photo-default" width={62} height={62} viewBox="0 0 62 62">
-      <circle cx="31" cy="31" r="31" fill="#c9ced6" />
-      <circle cx="31" cy="24" r="10" fill="#fff" />
-      <path d="M12 52a19 19 0 0 1 38 0z" fill="#fff" />
-    </svg>
+    <SvgIcon src="res/drawable/default_profile.svg" width={62} height={62} testId="driver-photo-default" style={{ borderRadius: 31, overflow: 'hidden' }} />
   );
 }
 
