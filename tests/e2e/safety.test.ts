@@ -58,8 +58,9 @@ describe('safety toolkit and moving near drivers', () => {
     await settle(page);
     await screenshot(page, `safety-${scheme}-01-sos`);
 
-    // Share: the toolkit closes, the shield shows the dots, and the banner confirms.
-    await openToolkit(page);
+    // Share: the toolkit closes, the shield shows the dots, and the banner confirms. The shield
+    // stands above the driver sheet, so a tap reaches it.
+    await page.getByTestId('sos-button').click();
     await toolkit(page).waitFor();
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
     await settle(page);
@@ -68,6 +69,7 @@ describe('safety toolkit and moving near drivers', () => {
     await expect.poll(() => toolkit(page).count()).toBe(0);
     await expect.poll(() => shown(page, 'sos-banner'), { timeout: 15000 }).toBe(true);
     expect(await page.getByRole('status').filter({ hasText: 'shared' }).innerText()).toBe('Trip details has been shared with your trusted contacts.');
+    await page.waitForTimeout(400);
     await screenshot(page, `safety-${scheme}-03-shared`);
     // it goes after five seconds
     await expect.poll(() => shown(page, 'sos-banner'), { timeout: 10000 }).toBe(false);
