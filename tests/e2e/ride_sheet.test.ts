@@ -94,6 +94,13 @@ describe('the ride map page: driver sheet and schedule sheet', () => {
     expect(await page.getByTestId('driver-comfort').locator('li').count()).toBe(1);
     await settle(page);
     await screenshot(page, `ride-sheet-${scheme}-${lang}-05-open`);
+
+    // Hidden while open, the sheet comes back collapsed.
+    await page.evaluate(() => (window as any).rideMap.vm().driverSheetAnimation.reverse());
+    await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 5000 }).toBe(false);
+    await page.evaluate(() => (window as any).rideMap.vm().driverSheetAnimation.forward());
+    await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => sizeOf(page), { timeout: 3000 }).toBe(0.18);
     await page.context().close();
   });
 
