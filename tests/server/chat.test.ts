@@ -4,7 +4,7 @@ import io from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CENTRE } from '../../server/maps/city';
 import { assignDriver, bookingById, cancelBooking, createBooking, nearestFreeDrivers, type BookingRow } from '../../server/store/rides';
-import { documents, newRider, startTestService, type TestService } from './helpers';
+import { bookingRequest, callOk, documents, newRider, startTestService, type TestService } from './helpers';
 
 type ClientSocket = ReturnType<typeof io>;
 type Rider = { token: string; userId: string };
@@ -54,39 +54,13 @@ async function until<T>(read: () => T | undefined, what: string, ms = 5000): Pro
   }
 }
 
-async function call(key: string, variables: Record<string, unknown>, r: Rider) {
-  const answer = await s.op(key, variables, r.token);
-  expect(answer.errors, key).toBeUndefined();
-  return Object.values(answer.data ?? {})[0] as Record<string, any>;
-}
+const call = (key: string, variables: Record<string, unknown>, r: Rider) => callOk(s, key, variables, r.token);
 
 /** A booking of the rider that a driver has accepted, made through the store. */
 function acceptedRide(r: Rider): BookingRow {
   const db = s.services.db;
   const at = s.services.now();
-  const booking = createBooking(db, {
-    riderId: r.userId,
-    categoryId: 2,
-    bookingType: 1,
-    riderLocation: { location: 'Here', lat: CENTRE.lat, lng: CENTRE.lng },
-    places: [
-      { location: 'Pick-up', lat: 45.8131, lng: 15.9775, distance: 0, duration: 0 },
-      { location: 'Drop-off', lat: 45.82, lng: 15.99, distance: 5, duration: 15 },
-    ],
-    rideDistance: 5,
-    rideDuration: 15,
-    distanceType: 'km',
-    comfortRide: [],
-    paymentType: 1,
-    promoId: null,
-    localDate: null,
-    localDay: null,
-    localTimeText: null,
-    localTime: { weekday: 3, minuteOfDay: 12 * 60 },
-    deviceId: 'device-1',
-    deviceType: 'android',
-    at,
-  });
+  const booking = createBooking(db, bookingRequest(r.userId, at));
   const busy = new Set(
     (db.prepare("SELECT driver_id FROM bookings WHERE driver_id IS NOT NULL AND trip_status IN ('approved', 'locationReached', 'started')").all() as { driver_id: string }[]).map((d) => d.driver_id),
   );

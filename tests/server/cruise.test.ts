@@ -8,8 +8,8 @@ import { distanceMeters, type LatLng } from '../../server/maps/geo';
 import { Router } from '../../server/maps/router';
 import { CRUISE_PACE, CRUISE_RADIUS_M, FreeDriverCruise } from '../../server/sim/cruise';
 import { cruiseStore } from '../../server/sim/ride_store';
-import { allDrivers, assignDriver, createBooking, nearestFreeDrivers, type NewBooking } from '../../server/store/rides';
-import { newRider, startTestService, type TestService } from './helpers';
+import { allDrivers, assignDriver, createBooking, nearestFreeDrivers } from '../../server/store/rides';
+import { bookingRequest, insertRider, newRider, startTestService, type TestService } from './helpers';
 
 const T0 = Date.UTC(2025, 0, 15, 9, 0);
 const router = new Router(cityMap());
@@ -18,34 +18,8 @@ let db: Db;
 const positions = () => new Map(allDrivers(db).map((d) => [d.id, { lat: d.lat, lng: d.lng } as LatLng]));
 
 function booking(riderId: string): number {
-  db.prepare(
-    `INSERT INTO users (id, first_name, last_name, email, gender, phone_dial_code, phone_number, phone_country_code,
-       preferred_currency, wallet_balance, created_at) VALUES (?, 'Ana', 'Horvat', ?, 'female', '+385', ?, 'HR', 'EUR', 0, ?)`,
-  ).run(riderId, `${riderId}@example.com`, riderId.replace(/\D/g, '') || '1', T0);
-  const b: NewBooking = {
-    riderId,
-    categoryId: 2,
-    bookingType: 1,
-    riderLocation: { location: 'Here', lat: CENTRE.lat, lng: CENTRE.lng },
-    places: [
-      { location: 'Pick-up', lat: 45.8131, lng: 15.9775, distance: 0, duration: 0 },
-      { location: 'Drop-off', lat: 45.82, lng: 15.99, distance: 3.8, duration: 11 },
-    ],
-    rideDistance: 4,
-    rideDuration: 11,
-    distanceType: 'km',
-    comfortRide: [],
-    paymentType: 1,
-    promoId: null,
-    localDate: '2025-01-15',
-    localDay: 'Wednesday',
-    localTimeText: '12.0',
-    localTime: { weekday: 3, minuteOfDay: 12 * 60 },
-    deviceId: 'd',
-    deviceType: 'android',
-    at: T0,
-  };
-  return createBooking(db, b).id;
+  insertRider(db, riderId, T0);
+  return createBooking(db, bookingRequest(riderId, T0)).id;
 }
 
 beforeEach(() => {

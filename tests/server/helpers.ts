@@ -4,7 +4,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
 import { startServer, type RunningService, type StartOptions } from '../../server/app';
+import type { Db } from '../../server/db';
+import { CENTRE } from '../../server/maps/city';
+import { assignDriver, bookingById, completeBooking, nearestFreeDrivers, startTrip, type BookingRow, type NewBooking } from '../../server/store/rides';
 import { signUpVars } from '../rider_vars';
 
 export { signUpVars };
@@ -113,4 +117,62 @@ export async function signIn(s: TestService, number: string, deviceId: string) {
   const result = answer.data?.verifyPhoneNumber?.result;
   if (!result?.auth) throw new Error(`sign-in failed: ${JSON.stringify(answer)}`);
   return { token: result.auth as string, userId: result.account.userId as string };
+}
+
+/** The root object of `key`'s answer, which must come without errors. */
+export async function callOk(s: TestService, key: string, variables: Record<string, unknown>, token: string): Promise<Record<string, any>> {
+  const answer = await s.op(key, variables, token);
+  expect(answer.errors, key).toBeUndefined();
+  return Object.values(answer.data ?? {})[0] as Record<string, any>;
+}
+
+// ---- Rides made through the store, as the app's booking and the driver's side would
+
+/** Midday on a Wednesday: the rider's local time on the bookings the tests make. */
+export const MIDDAY = { weekday: 3, minuteOfDay: 12 * 60 };
+
+/** A ride now for `riderId` from the Pick-up to the Drop-off (5 km, 15 minutes), paid in cash. */
+export function bookingRequest(riderId: string, at: number, overrides: Partial<NewBooking> = {}): NewBooking {
+  return {
+    riderId,
+    categoryId: 2,
+    bookingType: 1,
+    riderLocation: { location: 'Here', lat: CENTRE.lat, lng: CENTRE.lng },
+    places: [
+      { location: 'Pick-up', lat: 45.8131, lng: 15.9775, distance: 0, duration: 0 },
+      { location: 'Drop-off', lat: 45.82, lng: 15.99, distance: 5, duration: 15 },
+    ],
+    rideDistance: 5,
+    rideDuration: 15,
+    distanceType: 'km',
+    comfortRide: [],
+    paymentType: 1,
+    promoId: null,
+    localDate: null,
+    localDay: null,
+    localTimeText: null,
+    localTime: MIDDAY,
+    deviceId: 'device-1',
+    deviceType: 'android',
+    at,
+    ...overrides,
+  };
+}
+
+/** Takes a booking as far as `status` with the nearest free driver of category 2. */
+export function driveBooking(db: Db, bookingId: number, status: 'created' | 'approved' | 'started' | 'completed', at: number): BookingRow {
+  if (status !== 'created') assignDriver(db, bookingId, nearestFreeDrivers(db, CENTRE, { categoryId: 2 })[0].id, at);
+  if (status === 'started' || status === 'completed') startTrip(db, bookingId, at);
+  if (status === 'completed') completeBooking(db, bookingId, { local: MIDDAY, at });
+  return bookingById(db, bookingId)!;
+}
+
+let riderPhones = 0;
+
+/** A rider row written straight to the users table, for the store's tests without the service. */
+export function insertRider(db: Db, id: string, at: number, wallet = 0, currency = 'EUR'): void {
+  db.prepare(
+    `INSERT INTO users (id, first_name, last_name, email, gender, phone_dial_code, phone_number, phone_country_code,
+       preferred_currency, wallet_balance, created_at) VALUES (?, 'Ana', 'Horvat', ?, 'female', '+385', ?, 'HR', ?, ?, ?)`,
+  ).run(id, `${id}@example.com`, String(900_000_000 + ++riderPhones), currency, wallet, at);
 }

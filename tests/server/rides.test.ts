@@ -1,21 +1,8 @@
 // The ride operations over real HTTP with the app's documents: what they answer for good and
 // bad variables, and that a booking is read, paid and reviewed only by its own rider.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CENTRE } from '../../server/maps/city';
-import {
-  assignDriver,
-  bookingById,
-  completeBooking,
-  createBooking,
-  nearestFreeDrivers,
-  addThreadMessage,
-  setRideListeners,
-  startTrip,
-  tipOf,
-  type BookingRow,
-  type NewBooking,
-} from '../../server/store/rides';
-import { documents, newRider, startTestService, type TestService } from './helpers';
+import { bookingById, createBooking, addThreadMessage, setRideListeners, tipOf, type BookingRow, type NewBooking } from '../../server/store/rides';
+import { bookingRequest, callOk, documents, driveBooking, newRider, startTestService, type TestService } from './helpers';
 
 let s: TestService;
 let a: { token: string; userId: string };
@@ -32,7 +19,6 @@ async function whileOff<T>(type: number, fn: () => Promise<T>): Promise<T> {
     set(1);
   }
 }
-const midday = { weekday: 3, minuteOfDay: 12 * 60 };
 
 beforeAll(async () => {
   s = await startTestService();
@@ -42,48 +28,13 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 /** The root object of a key's answer. */
-async function call(key: string, variables: Record<string, unknown> = {}, token = a.token) {
-  const answer = await s.op(key, variables, token);
-  expect(answer.errors, key).toBeUndefined();
-  return Object.values(answer.data ?? {})[0] as Record<string, any>;
-}
+const call = (key: string, variables: Record<string, unknown> = {}, token = a.token) => callOk(s, key, variables, token);
 
-function book(riderId: string, overrides: Partial<NewBooking> = {}): BookingRow {
-  return createBooking(db(), {
-    riderId,
-    categoryId: 2,
-    bookingType: 1,
-    riderLocation: { location: 'Here', lat: CENTRE.lat, lng: CENTRE.lng },
-    places: [
-      { location: 'Pick-up', lat: 45.8131, lng: 15.9775, distance: 0, duration: 0 },
-      { location: 'Drop-off', lat: 45.82, lng: 15.99, distance: 5, duration: 15 },
-    ],
-    rideDistance: 5,
-    rideDuration: 15,
-    distanceType: 'km',
-    comfortRide: [],
-    paymentType: 1,
-    promoId: null,
-    localDate: null,
-    localDay: null,
-    localTimeText: null,
-    localTime: midday,
-    deviceId: 'device-1',
-    deviceType: 'android',
-    at: s.services.now(),
-    ...overrides,
-  });
-}
+const book = (riderId: string, overrides: Partial<NewBooking> = {}): BookingRow => createBooking(db(), bookingRequest(riderId, s.services.now(), overrides));
 
 /** Moves a fresh booking of the rider to a status through the store, as the driver's side does. */
-function bookIn(status: 'created' | 'approved' | 'started' | 'completed', riderId = a.userId): BookingRow {
-  const booking = book(riderId);
-  const now = s.services.now();
-  if (status !== 'created') assignDriver(db(), booking.id, nearestFreeDrivers(db(), CENTRE, { categoryId: 2 })[0].id, now);
-  if (status === 'started' || status === 'completed') startTrip(db(), booking.id, now);
-  if (status === 'completed') completeBooking(db(), booking.id, { local: midday, at: now });
-  return bookingById(db(), booking.id)!;
-}
+const bookIn = (status: 'created' | 'approved' | 'started' | 'completed', riderId = a.userId): BookingRow =>
+  driveBooking(db(), book(riderId).id, status, s.services.now());
 
 /** Ends whatever ride a rider still has, so each test starts without one. */
 function endRides() {

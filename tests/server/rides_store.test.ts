@@ -26,45 +26,26 @@ import {
   unreadCount,
   type NewBooking,
 } from '../../server/store/rides';
+import { bookingRequest, insertRider, MIDDAY } from './helpers';
 
 const T0 = Date.UTC(2025, 0, 15, 9, 0);
-const midday = { weekday: 3, minuteOfDay: 12 * 60 };
 let db: Db;
 
-function addRider(id: string, wallet = 0, currency = 'EUR') {
-  db.prepare(
-    `INSERT INTO users (id, first_name, last_name, email, gender, phone_dial_code, phone_number, phone_country_code,
-       preferred_currency, wallet_balance, created_at) VALUES (?, 'Ana', 'Horvat', ?, 'female', '+385', ?, 'HR', ?, ?, ?)`,
-  ).run(id, `${id}@example.com`, String(Math.floor(Math.random() * 1e9)), currency, wallet, T0);
-}
+const addRider = (id: string, wallet = 0, currency = 'EUR') => insertRider(db, id, T0, wallet, currency);
 
-function request(overrides: Partial<NewBooking> = {}): NewBooking {
-  return {
-    riderId: 'rider-1',
-    categoryId: 2,
-    bookingType: 1,
-    riderLocation: { location: 'Here', lat: CENTRE.lat, lng: CENTRE.lng },
+/** A ride of rider-1 with a stop on the way, and the local date values the app sends. */
+const request = (overrides: Partial<NewBooking> = {}): NewBooking =>
+  bookingRequest('rider-1', T0, {
     places: [
       { location: 'Pick-up', lat: 45.8131, lng: 15.9775, distance: 0, duration: 0 },
       { location: 'Stop', lat: 45.818, lng: 15.98, distance: 1.2, duration: 4 },
       { location: 'Drop-off', lat: 45.82, lng: 15.99, distance: 3.8, duration: 11 },
     ],
-    rideDistance: 5,
-    rideDuration: 15,
-    distanceType: 'km',
-    comfortRide: [],
-    paymentType: 1,
-    promoId: null,
     localDate: '2025-01-15',
     localDay: 'Wednesday',
     localTimeText: '12.0',
-    localTime: midday,
-    deviceId: 'device-1',
-    deviceType: 'android',
-    at: T0,
     ...overrides,
-  };
-}
+  });
 
 beforeEach(() => {
   db = new Database(':memory:');
@@ -122,7 +103,7 @@ describe('a booking', () => {
     expect(markArrived(db, b.id, T0 + 2000)).toBe(true);
     expect(startTrip(db, b.id, T0 + 3000)).toBe(true);
     expect(bookingAnswer(db, bookingById(db, b.id)!).bookingLocations[0]).toMatchObject({ fieldType: 'disabled', locationStatus: 'completed' });
-    const fare = completeBooking(db, b.id, { distance: 6, duration: 20, waitingMinutes: 3, local: midday, at: T0 + 4000 });
+    const fare = completeBooking(db, b.id, { distance: 6, duration: 20, waitingMinutes: 3, local: MIDDAY, at: T0 + 4000 });
     // 2.5 + 6 x 0.9 + 20 x 0.2 = 11.90, fee 0.60, waiting 3 x 0.2 = 0.60.
     expect(fare).toMatchObject({ totalFare: 11.9, waitingPrice: 0.6, totalFareForRider: 13.1 });
     const done = bookingById(db, b.id)!;
@@ -136,7 +117,7 @@ describe('a booking', () => {
 
   it.each([
     ['cancelled before a driver', (id: number) => cancelBooking(db, id, 'cancelledByRider', 'I changed my plans', T0), true],
-    ['not completed unless started', (id: number) => !!completeBooking(db, id, { local: midday, at: T0 }), false],
+    ['not completed unless started', (id: number) => !!completeBooking(db, id, { local: MIDDAY, at: T0 }), false],
     ['not started before a driver', (id: number) => startTrip(db, id, T0), false],
   ])('is %s', (_name, change, expected) => {
     const b = createBooking(db, request());
@@ -149,7 +130,7 @@ describe('payment', () => {
     const b = createBooking(db, request({ riderId }));
     assignDriver(db, b.id, nearestFreeDrivers(db, CENTRE, { categoryId: 2 })[0].id, T0);
     startTrip(db, b.id, T0);
-    completeBooking(db, b.id, { local: midday, at: T0 });
+    completeBooking(db, b.id, { local: MIDDAY, at: T0 });
     return b.id;
   }
 

@@ -1,24 +1,13 @@
 // The trip history pages and the changes a rider may make to a scheduled ride, over real HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CENTRE } from '../../server/maps/city';
 import { TRIP_PAGE_SIZE } from '../../server/graphql/resolvers/trips';
-import {
-  assignDriver,
-  bookingById,
-  completeBooking,
-  createBooking,
-  nearestFreeDrivers,
-  scheduleOf,
-  startTrip,
-  type BookingRow,
-} from '../../server/store/rides';
-import { newRider, startTestService, type TestService } from './helpers';
+import { bookingById, createBooking, scheduleOf, type BookingRow } from '../../server/store/rides';
+import { bookingRequest, callOk, driveBooking, newRider, startTestService, type TestService } from './helpers';
 
 let s: TestService;
 let a: { token: string; userId: string };
 let b: { token: string; userId: string };
 const db = () => s.services.db;
-const midday = { weekday: 3, minuteOfDay: 12 * 60 };
 
 beforeAll(async () => {
   s = await startTestService();
@@ -27,47 +16,15 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function call(key: string, variables: Record<string, unknown> = {}, token = a.token) {
-  const answer = await s.op(key, variables, token);
-  expect(answer.errors, key).toBeUndefined();
-  return Object.values(answer.data ?? {})[0] as Record<string, any>;
-}
+const call = (key: string, variables: Record<string, unknown> = {}, token = a.token) => callOk(s, key, variables, token);
 
-function book(riderId: string, schedule?: { from: number; to: number }): BookingRow {
-  return createBooking(db(), {
-    riderId,
-    categoryId: 2,
-    bookingType: schedule ? 2 : 1,
-    riderLocation: { location: 'Here', lat: CENTRE.lat, lng: CENTRE.lng },
-    places: [
-      { location: 'Pick-up', lat: 45.8131, lng: 15.9775, distance: 0, duration: 0 },
-      { location: 'Drop-off', lat: 45.82, lng: 15.99, distance: 5, duration: 15 },
-    ],
-    rideDistance: 5,
-    rideDuration: 15,
-    distanceType: 'km',
-    comfortRide: [1],
-    paymentType: 1,
-    promoId: null,
-    localDate: null,
-    localDay: null,
-    localTimeText: null,
-    localTime: midday,
-    deviceId: 'device-1',
-    deviceType: 'android',
-    schedule,
-    at: s.services.now(),
-  });
-}
+const book = (riderId: string, schedule?: { from: number; to: number }): BookingRow =>
+  createBooking(db(), bookingRequest(riderId, s.services.now(), { bookingType: schedule ? 2 : 1, comfortRide: [1], schedule }));
 
 function completed(riderId: string): BookingRow {
-  const booking = book(riderId);
-  const now = s.services.now();
-  assignDriver(db(), booking.id, nearestFreeDrivers(db(), CENTRE, { categoryId: 2 })[0].id, now);
-  startTrip(db(), booking.id, now);
-  completeBooking(db(), booking.id, { local: midday, at: now });
+  const booking = driveBooking(db(), book(riderId).id, 'completed', s.services.now());
   s.advance(60_000);
-  return bookingById(db(), booking.id)!;
+  return booking;
 }
 
 const inHours = (h: number) => {
