@@ -1,19 +1,22 @@
 // Ride benchmark: a simulated ride from acceptance to the drop-off in Chromium at phone size
 // with a 4x slower CPU. Prints the long tasks seen while the driver's marker moves and the time
 // from each ride event on the socket to the next painted frame after the page changed for it.
-// It sets no limit and fails on none.
+// It sets no limit and fails on none. The page is the production build served by the local
+// service, as a rider gets it; --dev measures the development server instead (React's
+// development build, several times slower).
 //
-//   npm run bench:ride [-- --speed N]
+//   npm run bench:ride [-- --speed N] [-- --dev]
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { build, createServer, type ViteDevServer } from 'vite';
 
 const speedArg = process.argv.indexOf('--speed');
 const SPEED = Number(speedArg > 0 ? process.argv[speedArg + 1] : 20) || 20;
+const DEV = process.argv.includes('--dev');
 const CPU_SLOWDOWN = 4;
 const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
 
@@ -33,9 +36,10 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+async function startService(dataDir: string, staticDir?: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, RIDER_TEST_MODE: '1', RIDER_SIM_SPEED: String(SPEED) },
+    // the build leaves NODE_ENV=production behind, which test mode refuses
+    env: { ...process.env, NODE_ENV: 'test', PORT: '0', DATA_DIR: dataDir, RIDER_TEST_MODE: '1', RIDER_PRINT_CODES: '0', RIDER_SIM_SPEED: String(SPEED), ...(staticDir ? { STATIC_DIR: staticDir } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -45,8 +49,9 @@ async function startService(dataDir: string): Promise<{ child: ChildProcess; url
       const m = out.match(/listening on (http:\/\/\S+)/);
       if (m) resolve(m[1]);
     });
-    child.stderr!.on('data', () => {});
-    child.once('exit', (code) => reject(new Error(`local service exited with ${code}`)));
+    let err = '';
+    child.stderr!.on('data', (d: Buffer) => void (err += d.toString()));
+    child.once('exit', (code) => reject(new Error(`local service exited with ${code}: ${err.slice(-2000)}`)));
   });
   return { child, url };
 }
@@ -59,21 +64,31 @@ const percentile = (xs: number[], p: number) => {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-bench-ride-'));
-  const service = await startService(dataDir);
+  const outDir = join(dataDir, 'build');
+  if (!DEV) {
+    console.log('Building the ride page...');
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve('tests/ride_map/index.html') } } });
+  }
+  const service = await startService(join(dataDir, 'data'), DEV ? undefined : outDir);
   const target = service.url;
   const op = async (key: string, variables: Record<string, unknown>) =>
     (await fetch(`${target}/api/graphql`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: documents[key], variables }) })).json();
   const driver = (userId: string, action: string) =>
     fetch(`${target}/api/test/driver`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action, userId }) });
 
-  const port = await freePort();
-  const forward = { target, configure: (proxy: { on(e: string, f: () => void): void }) => void proxy.on('error', () => {}) };
-  const vite = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null, proxy: { '/api': forward, '/maps': forward, '/socket.io': { ...forward, ws: true } } },
-  });
-  await vite.listen();
+  let vite: ViteDevServer | undefined;
+  let pageUrl = `${target}/tests/ride_map/index.html`;
+  if (DEV) {
+    const port = await freePort();
+    const forward = { target, configure: (proxy: { on(e: string, f: () => void): void }) => void proxy.on('error', () => {}) };
+    vite = await createServer({
+      configFile: 'vite.config.ts',
+      logLevel: 'error',
+      server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null, proxy: { '/api': forward, '/maps': forward, '/socket.io': { ...forward, ws: true } } },
+    });
+    await vite.listen();
+    pageUrl = `http://127.0.0.1:${port}/tests/ride_map/index.html`;
+  }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const number = `9${String(Date.now()).slice(-7)}1`;
@@ -95,7 +110,7 @@ async function main(): Promise<void> {
       localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
       localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
     }, { token: rider.userToken, userId: String(rider.userId), email });
-    await page.goto(`http://127.0.0.1:${port}/tests/ride_map/index.html`);
+    await page.goto(pageUrl);
     const gotIt = page.getByText('Got it', { exact: true });
     await page.waitForFunction(() => !!document.querySelector('[data-testid="home-screen"]') || document.body.innerText.includes('Got it'), undefined, { timeout: 60000 });
     await page.waitForTimeout(800);
@@ -147,14 +162,14 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => (window as any).rideMap.state().tripStatus === 'completed', undefined, { timeout: 600000, polling: 500 });
     const result = await page.evaluate(() => (window as any).__bench as { latencies: number[]; longTasks: number[] });
     const over = result.longTasks.filter((d) => d > 50);
-    console.log(`ride benchmark, CPU ${CPU_SLOWDOWN}x slower, driver speed ${SPEED}x`);
+    console.log(`ride benchmark, ${DEV ? 'development server' : 'production build'}, CPU ${CPU_SLOWDOWN}x slower, driver speed ${SPEED}x`);
     console.log(`socket events measured: ${result.latencies.length}`);
     console.log(`event to redrawn panel: p50 ${percentile(result.latencies, 50).toFixed(1)} ms, p95 ${percentile(result.latencies, 95).toFixed(1)} ms, max ${Math.max(...result.latencies).toFixed(1)} ms (goal: p95 under 50 ms)`);
     console.log(`long tasks while the marker moved: ${over.length}${over.length ? `, longest ${Math.max(...over).toFixed(1)} ms` : ''} (goal: none over 50 ms)`);
     await context.close();
   } finally {
     await browser.close();
-    await vite.close();
+    await vite?.close();
     service.child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -386,6 +386,34 @@ function loadGeojson(url: string): Promise<GeoJSON.FeatureCollection> {
   return p;
 }
 
+interface SvgInternals {
+  _map: L.Map;
+  _bounds?: L.Bounds;
+  _zoom?: number;
+  _drawnOrigin?: L.Point;
+  _drawnSize?: L.Point;
+}
+
+/**
+ * An SVG renderer that draws its paths again after a pan only once the view leaves the area
+ * drawn last: the camera follows the driver at every position, and each redraw clips and
+ * writes every street of the city again.
+ */
+const LazySvg = L.SVG.extend({
+  _update(this: SvgInternals) {
+    const map = this._map;
+    const size = map.getSize();
+    const origin = map.getPixelOrigin();
+    if (this._bounds && this._zoom === map.getZoom() && this._drawnSize?.equals(size) && this._drawnOrigin?.equals(origin)) {
+      const topLeft = map.containerPointToLayerPoint([0, 0]).round();
+      if (this._bounds.contains(L.bounds(topLeft, topLeft.add(size)))) return;
+    }
+    this._drawnSize = size;
+    this._drawnOrigin = origin;
+    (L.SVG.prototype as unknown as { _update(): void })._update.call(this);
+  },
+}) as unknown as new (options?: L.RendererOptions) => L.SVG;
+
 const DARK_TILES_FILTER = 'invert(1) hue-rotate(180deg) brightness(0.95) contrast(0.9)';
 
 export class LeafletMapController implements MapController {
@@ -423,6 +451,8 @@ export class LeafletMapController implements MapController {
       zoomSnap: 0.25,
       boxZoom: false,
       fadeAnimation: true,
+      // the route line, redrawn only once the camera has left the area drawn last
+      renderer: new LazySvg({ padding: 0.5 }),
     });
     container.setAttribute('role', 'region');
     if (options.label) container.setAttribute('aria-label', options.label);
@@ -469,7 +499,7 @@ export class LeafletMapController implements MapController {
     try {
       const data = await loadGeojson(this.source.geojsonUrl);
       if (this.disposed) return;
-      const renderer = L.svg({ pane: 'basemap', padding: 0.5 });
+      const renderer = new LazySvg({ pane: 'basemap', padding: 0.5 });
       const layerOf = (layer: string) => L.geoJSON(
         { type: 'FeatureCollection', features: data.features.filter((f) => f.properties?.layer === layer) } as GeoJSON.FeatureCollection,
         { interactive: false, renderer, pane: 'basemap' } as L.GeoJSONOptions,
@@ -578,6 +608,8 @@ export class LeafletMapController implements MapController {
     }
     for (const [id, m] of next) {
       const shown = this.markers.get(id);
+      // the same marker object again: nothing to change (a driver step replaces one marker)
+      if (shown?.marker === m) continue;
       const key = iconKey(m);
       if (!shown) {
         const layer = L.marker(toLeaflet(m.position), {
@@ -599,8 +631,10 @@ export class LeafletMapController implements MapController {
       const old = shown.marker;
       shown.marker = m;
       if (!sameLatLng(old.position, m.position)) shown.layer.setLatLng(toLeaflet(m.position));
+      let rebuilt = false;
       if (shown.iconKey !== key || !!old.onTap !== !!m.onTap) {
         shown.iconKey = key;
+        rebuilt = true;
         if (!!old.onTap !== !!m.onTap) {
           // interactivity is fixed when Leaflet builds the marker: build it again
           shown.layer.remove();
@@ -621,15 +655,22 @@ export class LeafletMapController implements MapController {
       if ((old.zIndex ?? 0) !== (m.zIndex ?? 0)) shown.layer.setZIndexOffset((m.zIndex ?? 0) * 1000);
       const opacity = m.visible === false ? 0 : m.alpha ?? 1;
       if (opacity !== (old.visible === false ? 0 : old.alpha ?? 1)) shown.layer.setOpacity(opacity);
-      this.decorate(shown);
+      this.decorate(shown, rebuilt ? undefined : old);
     }
   }
 
-  /** Rotation, id and accessible name on the marker's element. */
-  private decorate(shown: ShownMarker): void {
+  /** Rotation, id and accessible name on the marker's element; with `old`, only what changed. */
+  private decorate(shown: ShownMarker, old?: Marker): void {
     const el = shown.layer.getElement();
     if (!el) return;
     const m = shown.marker;
+    if (old && old.onTap === m.onTap && old.label === m.label && old.anchor === m.anchor) {
+      if ((old.rotation ?? 0) === (m.rotation ?? 0)) return;
+      el.dataset.rotation = String(m.rotation ?? 0);
+      const img = el.querySelector('img');
+      if (img) img.style.transform = `rotate(${m.rotation ?? 0}deg)`;
+      return;
+    }
     el.dataset.markerId = m.markerId;
     el.dataset.rotation = String(m.rotation ?? 0);
     el.style.pointerEvents = m.onTap ? '' : 'none';
@@ -667,7 +708,10 @@ export class LeafletMapController implements MapController {
         this.polylines.delete(id);
       }
     }
+    let changed = false;
     for (const [id, p] of next) {
+      if (this.polylines.get(id)?.polyline === p) continue;
+      changed = true;
       const style: L.PolylineOptions = {
         color: p.color,
         weight: p.width,
@@ -690,6 +734,7 @@ export class LeafletMapController implements MapController {
       if (el instanceof SVGElement) el.dataset.polylineId = id;
     }
     // a higher z-index draws on top
+    if (!changed) return;
     [...this.polylines.values()].sort((a, b) => (a.polyline.zIndex ?? 0) - (b.polyline.zIndex ?? 0)).forEach((s) => s.layer.bringToFront());
   }
 

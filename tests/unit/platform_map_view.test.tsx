@@ -128,6 +128,32 @@ describe('Leaflet map', () => {
     map.dispose();
   });
 
+  it('draws the city again after a pan only once the view leaves the area drawn last, and at every zoom', async () => {
+    const street = { type: 'Feature', properties: { layer: 'street', kind: 'local', name: 'Long' }, geometry: { type: 'MultiLineString', coordinates: [[[15.8, 45.8], [16.0, 45.8]]] } };
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ type: 'FeatureCollection', features: [street] }))));
+    const el = document.createElement('div');
+    // Leaflet takes the map's size from the element
+    Object.defineProperty(el, 'clientWidth', { value: 400 });
+    Object.defineProperty(el, 'clientHeight', { value: 800 });
+    document.body.appendChild(el);
+    const map = new LeafletMapController(8, el, { initialCameraPosition: { target: latLng(45.8, 15.9), zoom: 15 } }, { tilesUrl: '', tilesAttribution: '', geojsonUrl: '/basemap' });
+    await map.whenReady();
+    const city = el.querySelector('.leaflet-basemap-pane svg')!;
+    const drawn = () => [city.getAttribute('viewBox'), city.querySelector('path')!.getAttribute('d')];
+    const first = drawn();
+    // 400 x 800 pixels drawn half a view wider on every side: 100 m east stays inside
+    await map.moveCamera(CameraUpdate.newLatLng(latLng(45.8, 15.9013)));
+    expect(drawn()).toEqual(first);
+    // about 300 pixels: past the drawn area
+    await map.moveCamera(CameraUpdate.newLatLng(latLng(45.8, 15.913)));
+    expect(drawn()[0]).not.toBe(first[0]);
+    expect(drawn()[1]).not.toBe(first[1]);
+    const panned = drawn();
+    await map.moveCamera(CameraUpdate.newLatLngZoom(latLng(45.8, 15.913), 16));
+    expect(drawn()[1]).not.toBe(panned[1]);
+    map.dispose();
+  });
+
   it('shows markers by id, turns their picture about the anchor and answers taps by keyboard', () => {
     const { el, map } = makeMap();
     const onTap = vi.fn();

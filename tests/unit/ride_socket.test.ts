@@ -253,6 +253,30 @@ describe('the request', () => {
     expect(vm.driverResponseTimer).toBeUndefined();
   });
 
+  it('positions that repeat the places redraw neither the sheet nor an open stops editor', async () => {
+    bookedRide();
+    vm.socket.confirmRideSocket();
+    await flush();
+    socket.fire('tripRequest-rider-1', accepted());
+    await flush();
+    const sheet = vi.spyOn(vm.driverSheetRefreshController, 'add');
+    const editor = { add: vi.fn() };
+    vm.bookingLocationsController = editor as never;
+    const position = (places: unknown[]) =>
+      socket.fire('tripRequest-rider-1', { data: { status: 200, data: { bookingId: 7, locationUpdate: true, bookingLocations: places, driverLat: 45.111, driverLng: 15.111 } } });
+    const places = accepted().data.data.bookingLocations;
+    position(places);
+    position(places);
+    expect(sheet).not.toHaveBeenCalled();
+    expect(editor.add).not.toHaveBeenCalled();
+    // a changed stop comes through at once
+    position([places[0], { locationLat: 45.3, locationLng: 15.3, location: 'C', fieldType: '' }]);
+    expect(sheet).toHaveBeenCalledTimes(1);
+    expect(editor.add).toHaveBeenCalledTimes(1);
+    expect(vm.bookingLocations.map((l) => l.location)).toEqual(['A', 'C']);
+    vm.bookingLocationsController = undefined;
+  });
+
   it.each([
     ['created', 1, 0],
     ['approved', 0, 1],

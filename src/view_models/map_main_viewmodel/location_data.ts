@@ -66,3 +66,24 @@ export class LocationData {
     };
   }
 }
+
+/** Two lists of places with the same entries in the same order. */
+export function samePlaces(a: readonly LocationData[], b: readonly LocationData[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((p, i) => {
+      const q = b[i];
+      return (
+        p.id === q.id &&
+        p.latLng.latitude === q.latLng.latitude &&
+        p.latLng.longitude === q.latLng.longitude &&
+        p.location === q.location &&
+        p.fieldType === q.fieldType &&
+        p.locationStatus === q.locationStatus &&
+        p.locationType === q.locationType &&
+        p.locationDistanceType === q.locationDistanceType &&
+        p.isEdited === q.isEdited
+      );
+    })
+  );
+}

@@ -11,7 +11,7 @@ import { debugLog } from '../../utils/debug_log';
 import { globals, loadingController, uploadBaseUrl } from '../../utils/globals';
 import { SocketConnection } from '../../utils/socket_connection';
 import { isAllowedCheckoutUrl } from '../../utils/checkout_url';
-import { LocationData } from './location_data';
+import { LocationData, samePlaces } from './location_data';
 import { rideRequestText } from './map_main_ride_request';
 import type { MapMainViewModel } from './map_main_viewmodel';
 
@@ -343,9 +343,14 @@ export class SocketMapMainViewModel {
     const places = Array.isArray(d.bookingLocations) ? d.bookingLocations : [];
     if (places.length === 0) void vm.api.getRideStatus().catch((e: unknown) => debugLog(`trip status: ${String(e)}`));
     else {
-      vm.bookingLocations = places.map((p: unknown) => LocationData.fromServer(p as never));
-      vm.driverSheetRefreshController.add(true);
-      vm.bookingLocationsController?.add(true);
+      const next = places.map((p: unknown) => LocationData.fromServer(p as never));
+      // Every position repeats the places: the sheet and an open stops editor are redrawn
+      // only when they changed.
+      if (!samePlaces(vm.bookingLocations, next)) {
+        vm.bookingLocations = next;
+        vm.driverSheetRefreshController.add(true);
+        vm.bookingLocationsController?.add(true);
+      }
     }
     const lat = Number(d.driverLat);
     const lng = Number(d.driverLng);

@@ -1,6 +1,6 @@
 // The ride map itself (also the home page's), and the ride map page's map layer: the map,
 // its attribution logo, the grid placeholder and the drawer button.
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { useModelTheme } from '../../app/model_theme';
 import { S } from '../../generated/i18n';
 import { CameraUpdate, latLng, MapView, type MapController } from '../../platform/map_view';
@@ -9,12 +9,18 @@ import { useIsCurrentRoute } from '../../platform/navigator';
 import { isGranted, permissions } from '../../platform/permissions';
 import { assetUrl } from '../../utils/assets';
 import { globals, mapEnableController } from '../../utils/globals';
-import { useStream } from '../../utils/use_stream';
+import { useStream, useStreamListener } from '../../utils/use_stream';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { MapGridPlaceholder, ShowMapGridIcon } from './show_map_grid';
 import { ShowDrawerIcon } from './show_drawer_icon';
 
 export const RIDE_MAP_ROUTE = '/map_main_screen';
+
+/** The next animation frame, or soon while the page draws none. */
+function onNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 16);
+}
 export const HOME_ROUTE = '/home_screen';
 
 export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewModel; route: string }) {
@@ -22,12 +28,27 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
   const enabled = useStream(mapEnableController.stream, mapEnableController.value);
   const onRidePage = route === RIDE_MAP_ROUTE;
   const initial = useRef({ target: latLng(globals.currentLatitude, globals.currentLongitude), zoom: vm.cameraZoom === 0 ? 3 : vm.cameraZoom, bearing: 0, tilt: 0 });
+  const shown = useRef<MapController | undefined>(undefined);
+  const syncDue = useRef(false);
+  // The ride map's markers and route line follow `routeController` straight onto the map, once
+  // a frame however often it emits: a step of the driver's marker moves one map marker and
+  // renders nothing in React.
+  useStreamListener(onRidePage ? vm.routeController.stream : undefined, () => {
+    if (syncDue.current) return;
+    syncDue.current = true;
+    onNextFrame(() => {
+      syncDue.current = false;
+      shown.current?.setMarkers(vm.markers.values());
+      shown.current?.setPolylines(vm.routePolyline ? [vm.routePolyline] : []);
+    });
+  });
 
   if (!enabled) return <MapGridPlaceholder />;
 
   const onMapCreated = (controller: MapController) => {
     void controller.setMapStyle(globals.isDark ? vm.darkMapStyle : vm.mapStyle);
     vm.mapController = controller;
+    shown.current = controller;
     if (!onRidePage) {
       void (async () => {
         if (!isGranted(await permissions().status('location'))) {
@@ -101,12 +122,26 @@ function AttributionLogo({ viewModel: vm, builderContext }: { viewModel: MapMain
   );
 }
 
-/** Layer 1 of the ride map page; rebuilt at every point on `routeController`. */
+/** Layer 1 of the ride map page; its buttons are rebuilt at every point on `routeController`. */
 export function MapLayer({ viewModel: vm, builderContext }: { viewModel: MapMainViewModel; builderContext: BuildContext | undefined }) {
-  useStream(vm.routeController.stream, undefined);
+  // The driver's marker sends many points a frame: the buttons are built again once a frame.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redrawDue = useRef(false);
+  useStreamListener(vm.routeController.stream, () => {
+    if (redrawDue.current) return;
+    redrawDue.current = true;
+    onNextFrame(() => {
+      redrawDue.current = false;
+      redraw();
+    });
+  });
+  // The map follows `routeController` by itself (see ShowMapView); here it only takes a
+  // style text that arrived since.
+  const style = globals.isDark ? vm.darkMapStyle : vm.mapStyle;
+  const map = useMemo(() => <ShowMapView viewModel={vm} route={RIDE_MAP_ROUTE} />, [vm, style]);
   return (
     <div data-testid="map-layer" style={{ position: 'absolute', inset: 0, background: '#ffffff', isolation: 'isolate' }}>
-      <ShowMapView viewModel={vm} route={RIDE_MAP_ROUTE} />
+      {map}
       <AttributionLogo viewModel={vm} builderContext={builderContext} />
       <ShowMapGridIcon viewModel={vm} />
       <ShowDrawerIcon viewModel={vm} />
