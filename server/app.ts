@@ -51,6 +51,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     endSession: (tokenHash) => hubRef.hub?.endSession(tokenHash),
     endUser: (userId) => hubRef.hub?.endUser(userId),
   };
+  const provider = new PaymentProvider();
   const services: Services = {
     db,
     settings,
@@ -58,9 +59,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     testCodes: settings.testMode ? new Map() : null,
     sockets,
     imagesDir: join(settings.dataDir, 'images'),
-    rides: new RideService(rideStore(db, now), sockets, settings.simSpeed, settings.cruise ? cruiseStore(db, now) : undefined),
+    rides: new RideService(rideStore(db, now, (...a) => provider.tripPaid(...a)), sockets, settings.simSpeed, settings.cruise ? cruiseStore(db, now) : undefined),
     limiter: new RateLimiter(now),
-    provider: new PaymentProvider(),
+    provider,
   };
   // The simulated driver reads what riders write over GraphQL.
   setRideListeners(db, { riderMessage: (booking) => services.rides.sim.riderWrote(booking.id, booking.rider_id) });

@@ -3,6 +3,7 @@
 // here only, and are never logged or stored.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Services } from '../services';
+import { WALLET_CARDS } from '../payments/provider';
 import { BodyTooLarge, readBody, sendJson } from './body';
 
 const MESSAGES: Record<string, string> = {
@@ -50,9 +51,23 @@ export async function handleProvider(services: Services, limit: number, req: Inc
     if (typeof made === 'string') return sendJson(res, 402, { error: { code: made, message: MESSAGES[made] } });
     return sendJson(res, 200, { id: made.id, last4: made.last4 });
   }
+  // The phone wallet's stand-in: the cards its sheet offers, and a card token for the one chosen.
+  if (path === '/api/provider/wallet/cards') return sendJson(res, 200, { cards: WALLET_CARDS.map((c) => ({ id: c.id, network: c.network, last4: c.last4 })) });
+  if (path === '/api/provider/wallet/tokens') {
+    const made = typeof body.card === 'string' ? provider.walletToken(body.card) : undefined;
+    if (!made) return sendJson(res, 400, { error: { message: 'No such card.' } });
+    const card = WALLET_CARDS.find((c) => c.id === body.card)!;
+    return sendJson(res, 200, { id: made.id, object: 'token', type: 'card', livemode: false, card: { brand: card.network, last4: made.last4 } });
+  }
   const intent = typeof body.clientSecret === 'string' ? provider.bySecret(body.clientSecret) : undefined;
   if (!intent) return sendJson(res, 404, { error: { message: 'No such intent.' } });
   if (path === '/api/provider/intents/retrieve') return sendJson(res, 200, intentView(intent));
+  if (path === '/api/provider/intents/confirm') {
+    if (typeof body.token !== 'string' || !provider.confirmWithToken(intent, body.token)) {
+      return sendJson(res, 400, { error: { message: 'This payment cannot take that card.' } });
+    }
+    return sendJson(res, 200, intentView(intent));
+  }
   if (path === '/api/provider/intents/check') {
     const outcome = body.outcome;
     if (outcome !== 'complete' && outcome !== 'fail' && outcome !== 'cancel') return sendJson(res, 400, { error: { message: 'Unknown outcome.' } });

@@ -29,10 +29,25 @@ export function luhnValid(digits: string): boolean {
 
 export type IntentStatus = 'requires_action' | 'succeeded' | 'requires_payment_method' | 'canceled';
 
+/** A card the phone wallet stand-in holds; the rider picks one in its payment sheet. */
+export interface WalletCard {
+  id: string;
+  network: string;
+  last4: string;
+  number: string;
+}
+
+export const WALLET_CARDS: readonly WalletCard[] = [
+  { id: 'visa', network: 'VISA', last4: '4242', number: '4242424242424242' },
+  { id: 'visa_declined', network: 'VISA', last4: '9003', number: '4000000000009003' },
+];
+
 export interface PaymentMethod {
   id: string;
   last4: string;
   behaviour: CardBehaviour;
+  /** A card token made by the wallet stand-in; it pays one intent only. */
+  used?: boolean;
 }
 
 export interface Intent {
@@ -47,6 +62,8 @@ export interface Intent {
   /** Payment intents only. */
   amount: number;
   currency: string;
+  /** The booking a trip payment intent is for; 0 for other intents. */
+  bookingId: number;
   /** A payment intent whose amount went into a wallet; it is never credited twice. */
   credited: boolean;
 }
@@ -85,6 +102,7 @@ export class PaymentProvider {
       checksLeft: checks,
       amount,
       currency,
+      bookingId: 0,
       credited: false,
     };
     this.intents.set(id, intent);
@@ -97,6 +115,59 @@ export class PaymentProvider {
 
   createPaymentIntent(userId: string, pm: PaymentMethod, amount: number, currency: string): Intent {
     return this.create('payment', userId, pm, amount, currency);
+  }
+
+  /**
+   * A trip's payment intent, waiting for a card: the amount is the booking's own, and the card
+   * comes with the confirmation.
+   */
+  createTripIntent(userId: string, bookingId: number, amount: number, currency: string): Intent {
+    const id = token('pi');
+    const intent: Intent = {
+      kind: 'payment',
+      id,
+      clientSecret: `${id}_secret_${randomBytes(12).toString('hex')}`,
+      userId,
+      paymentMethod: '',
+      status: 'requires_payment_method',
+      checksLeft: 0,
+      amount,
+      currency,
+      bookingId,
+      credited: false,
+    };
+    this.intents.set(id, intent);
+    return intent;
+  }
+
+  /** A card token from the wallet stand-in's card, as its payment sheet hands it over. */
+  walletToken(cardId: string): PaymentMethod | undefined {
+    const card = WALLET_CARDS.find((c) => c.id === cardId);
+    if (!card) return undefined;
+    const pm: PaymentMethod = { id: token('tok'), last4: card.last4, behaviour: TEST_CARDS[card.number] ?? 'none' };
+    this.methods.set(pm.id, pm);
+    return pm;
+  }
+
+  /**
+   * Confirms a trip's payment intent with a card token. Only an intent still waiting for its
+   * card takes one, and a token pays once; otherwise the intent is left as it is.
+   */
+  confirmWithToken(intent: Intent, tokenId: string): boolean {
+    const pm = this.methods.get(tokenId);
+    if (!pm || pm.used || intent.kind !== 'payment' || intent.paymentMethod !== '' || intent.status !== 'requires_payment_method') return false;
+    pm.used = true;
+    intent.paymentMethod = pm.id;
+    const checks = pm.behaviour === 'check' ? 1 : pm.behaviour === 'twoChecks' ? 2 : 0;
+    intent.checksLeft = checks;
+    intent.status = pm.behaviour === 'decline' ? 'requires_payment_method' : checks > 0 ? 'requires_action' : 'succeeded';
+    return true;
+  }
+
+  /** Whether a trip's intent was paid in full for this booking, amount and currency. */
+  tripPaid(intentId: string, userId: string, bookingId: number, amount: number, currency: string): boolean {
+    const i = this.intents.get(intentId);
+    return !!i && i.kind === 'payment' && i.status === 'succeeded' && i.userId === userId && i.bookingId === bookingId && i.currency === currency && Math.abs(i.amount - amount) < 0.005;
   }
 
   intent(id: string): Intent | undefined {

@@ -22,6 +22,7 @@ import {
   markPlaceReached,
   nearestFreeDrivers,
   payBooking,
+  payableAmount,
   placesAnswer,
   promoById,
   promoUsableAt,
@@ -53,7 +54,10 @@ export function cruiseStore(db: Db, now: () => number): CruiseStore {
 
 const simBooking = (b: BookingRow): SimBooking => ({ id: b.id, riderId: b.rider_id, driverId: b.driver_id, status: b.trip_status });
 
-export function rideStore(db: Db, now: () => number): RideStore {
+/** Whether the payment provider holds a paid intent for the booking's amount. */
+export type TripIntentPaid = (intentId: string, riderId: string, bookingId: number, amount: number, currency: string) => boolean;
+
+export function rideStore(db: Db, now: () => number, intentPaid: TripIntentPaid = () => false): RideStore {
   const nearest = (category: number, at: { lat: number; lng: number }, comfort: readonly number[], exclude: ReadonlySet<string>) =>
     nearestFreeDrivers(db, at, { categoryId: category, comfort }).find((d) => !exclude.has(d.id))?.id;
 
@@ -153,6 +157,11 @@ export function rideStore(db: Db, now: () => number): RideStore {
       if (!allowedPaymentTypes(db).includes(paymentType)) return 'typeUnavailable';
       const riderId = bookingById(db, bookingId)?.rider_id;
       if (paymentType === 2 && !(riderId && userById(db, riderId)?.card_last_four)) return 'cardMissing';
+      const b = bookingById(db, bookingId);
+      // Google Pay is paid only once the provider took the booking's own amount on that intent.
+      if (paymentType === 4 && !(b && intent !== '' && b.payment_intent_id === intent && intentPaid(intent, b.rider_id, b.id, payableAmount(db, b), b.currency))) {
+        return 'paymentIntentMismatch';
+      }
       return payBooking(db, bookingId, paymentType, intent, now());
     },
     dueScheduled: () => dueScheduledBookings(db, now()).map(simBooking),

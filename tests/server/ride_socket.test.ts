@@ -570,3 +570,77 @@ describe('isolation between riders', () => {
     expect(snoop.got).toEqual([]);
   });
 });
+
+describe('paying a finished ride', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await start();
+  });
+
+  const provider = async (path: string, body: unknown) => {
+    const res = await fetch(`${s.url}/api/provider/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return { http: res.status, ...((await res.json()) as Record<string, any>) } as Record<string, any>;
+  };
+
+  async function finishedRide(number: string) {
+    const r = await Rider.create(s, number);
+    await r.request();
+    const { bookingId, driverId } = (await r.next('tripRequest')).data.data!;
+    const fare = (await r.next('tripComplete', 20000)).data.data!.riderTotalFare as number;
+    const pay = async (paymentType: number, extra: Record<string, unknown> = {}) => {
+      await r.pay({ paymentType, driverId, bookingId, ...extra });
+      return (await r.next('tripPayment')).data;
+    };
+    return { r, bookingId, driverId, fare, pay };
+  }
+
+  it('Google Pay is paid only by an intent the provider confirmed for the booking own amount', async () => {
+    const { r, bookingId, driverId, pay } = await finishedRide('943000001');
+    const unconfirmed = { status: 400, errorMessage: t('en', 'cardPaymentUnconfirmed') };
+    const intent = async () => (await s.op('createpaymentintent', { bookingId, currency: 'EUR', amount: 0.01 }, r.token)).data!.makePaymentIntentID.result;
+    const token = async (card: string) => (await provider('wallet/tokens', { card })).id as string;
+    const confirm = async (clientSecret: string, tok: string) => provider('intents/confirm', { clientSecret, token: tok });
+
+    const cards = await provider('wallet/cards', {});
+    expect(cards.cards.map((c: { last4: string }) => c.last4)).toEqual(['4242', '9003']);
+    expect(JSON.stringify(cards)).not.toContain('4242424242424242');
+
+    const first = await intent();
+    expect(await pay(4, { paymentIntentId: first.paymentIntentId })).toEqual(unconfirmed);
+    expect(await confirm(first.client_secret, await token('visa_declined'))).toMatchObject({ http: 200, status: 'requires_payment_method' });
+    expect(await pay(4, { paymentIntentId: first.paymentIntentId })).toEqual(unconfirmed);
+
+    const second = await intent();
+    const visa = await token('visa');
+    expect(await confirm(second.client_secret, visa)).toMatchObject({ http: 200, status: 'succeeded' });
+    // A confirmed intent takes no second card, and a token pays one intent only.
+    expect((await confirm(second.client_secret, await token('visa'))).http).toBe(400);
+    // A tip added after the intent was made is not in its amount: the intent no longer pays the trip.
+    expect((await s.op('updateTip_mutation', { userId: driverId, bookingId, amount: 2, paymentType: 4, currency: 'EUR' }, r.token)).data!.updateTip.status).toBe(200);
+    expect(await pay(4, { paymentIntentId: second.paymentIntentId })).toEqual(unconfirmed);
+
+    const third = await intent();
+    expect((await confirm(third.client_secret, visa)).http).toBe(400);
+    expect(await confirm(third.client_secret, await token('visa'))).toMatchObject({ status: 'succeeded' });
+    expect(await pay(4, { paymentIntentId: 'pi_someone_else' })).toEqual(unconfirmed);
+    expect(await pay(4, { paymentIntentId: third.paymentIntentId })).toEqual({ status: 200 });
+    expect((await tripStatus(s, r)).result.paymentStatus).toBe('completed');
+  });
+
+  it('the wallet pays when its balance suffices and refuses clearly when not', async () => {
+    const { r, fare, pay } = await finishedRide('943000002');
+    // The balance is kept in the rider's currency; in the booking's, the fare is what it owes.
+    s.services.db.prepare("UPDATE users SET preferred_currency = 'EUR' WHERE id = ?").run(r.userId);
+    const balance = (v?: number) => {
+      if (v !== undefined) s.services.db.prepare('UPDATE users SET wallet_balance = ? WHERE id = ?').run(v, r.userId);
+      return (s.services.db.prepare('SELECT wallet_balance AS b FROM users WHERE id = ?').get(r.userId) as { b: number }).b;
+    };
+    balance(Math.round((fare - 0.01) * 100) / 100);
+    expect(await pay(3)).toEqual({ status: 400, errorMessage: t('en', 'walletTooLow') });
+    expect((await tripStatus(s, r)).result.paymentStatus).toBe('pending');
+    balance(fare + 5);
+    expect(await pay(3)).toEqual({ status: 200 });
+    expect(balance()).toBeCloseTo(5, 2);
+    expect((await tripStatus(s, r)).result.paymentStatus).toBe('completed');
+  });
+});

@@ -1,7 +1,6 @@
 // A rider's bookings: the trip status, scheduled rides, stops, tips, reviews, payment, chat and
 // sharing the trip. Every booking is looked up with the session's rider, so nobody reads, pays
 // or reviews a booking that is not their own; amounts come from the booking, never the request.
-import { randomBytes } from 'node:crypto';
 import { convert, parseLocalTime, round2 } from '../../store/fares';
 import {
   addReview,
@@ -321,12 +320,12 @@ function makePaymentIntentID(_: unknown, args: { bookingId: number; currency: st
   if (refused) return refused;
   // The amount is the booking's own; the one the app sends is never charged.
   const amount = payableAmount(ctx.services.db, booking);
-  const paymentIntentId = `pi_${randomBytes(12).toString('hex')}`;
-  setPaymentIntent(ctx.services.db, booking.id, paymentIntentId, ctx.services.now());
+  const intent = ctx.services.provider.createTripIntent(booking.rider_id, booking.id, amount, booking.currency);
+  setPaymentIntent(ctx.services.db, booking.id, intent.id, ctx.services.now());
   return ok({
     result: {
-      client_secret: `${paymentIntentId}_secret_${randomBytes(12).toString('hex')}`,
-      paymentIntentId,
+      client_secret: intent.clientSecret,
+      paymentIntentId: intent.id,
       riderPayableFare: amount.toFixed(2),
     },
   });
