@@ -1386,4 +1386,20 @@ export class S {
   get change_photo(): string {
     return lookupMessage('Change photo', 'change_photo');
   }
+
+  get google_pay_buy(): string {
+    return lookupMessage('Buy with Google Pay', 'google_pay_buy');
+  }
+
+  get gpay_choose_card(): string {
+    return lookupMessage('Choose a card', 'gpay_choose_card');
+  }
+
+  get gpay_pay(): string {
+    return lookupMessage('Pay', 'gpay_pay');
+  }
+
+  gpay_card_ending(network: Arg, last4: Arg): string {
+    return lookupMessage(`${network} ending in ${last4}`, 'gpay_card_ending', [network, last4]);
+  }
 }

@@ -368,5 +368,9 @@ export class MessageLookup extends MessageLookupByLibrary {
     'switch_camera', MessageLookupByLibrary.simpleMessage('تبديل الكاميرا'),
     'photo_type_error', MessageLookupByLibrary.simpleMessage('يرجى اختيار صورة JPEG أو PNG أو WebP'),
     'change_photo', MessageLookupByLibrary.simpleMessage('تغيير الصورة'),
+    'google_pay_buy', MessageLookupByLibrary.simpleMessage('اشترِ باستخدام Google Pay'),
+    'gpay_choose_card', MessageLookupByLibrary.simpleMessage('اختر بطاقة'),
+    'gpay_pay', MessageLookupByLibrary.simpleMessage('ادفع'),
+    'gpay_card_ending', (a: unknown, b: unknown) => `${a} المنتهية بـ ${b}`,
   ]);
 }

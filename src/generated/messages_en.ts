@@ -327,5 +327,9 @@ export class MessageLookup extends MessageLookupByLibrary {
     'switch_camera', MessageLookupByLibrary.simpleMessage('Switch camera'),
     'photo_type_error', MessageLookupByLibrary.simpleMessage('Please choose a JPEG, PNG or WebP image'),
     'change_photo', MessageLookupByLibrary.simpleMessage('Change photo'),
+    'google_pay_buy', MessageLookupByLibrary.simpleMessage('Buy with Google Pay'),
+    'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Choose a card'),
+    'gpay_pay', MessageLookupByLibrary.simpleMessage('Pay'),
+    'gpay_card_ending', (a: unknown, b: unknown) => `${a} ending in ${b}`,
   ]);
 }

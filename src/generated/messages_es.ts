@@ -367,5 +367,9 @@ export class MessageLookup extends MessageLookupByLibrary {
     'switch_camera', MessageLookupByLibrary.simpleMessage('Cambiar de cámara'),
     'photo_type_error', MessageLookupByLibrary.simpleMessage('Elige una imagen JPEG, PNG o WebP'),
     'change_photo', MessageLookupByLibrary.simpleMessage('Cambiar foto'),
+    'google_pay_buy', MessageLookupByLibrary.simpleMessage('Comprar con Google Pay'),
+    'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Elige una tarjeta'),
+    'gpay_pay', MessageLookupByLibrary.simpleMessage('Pagar'),
+    'gpay_card_ending', (a: unknown, b: unknown) => `${a} terminada en ${b}`,
   ]);
 }

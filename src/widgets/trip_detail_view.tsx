@@ -192,7 +192,8 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
   const white = AppColors.WHITE;
   const text = AppColors.BLACK_TEXT_COLOR;
   const card = { background: white, color: text, padding: '12px 16px' };
-  const showTips = trip.isTipGiven === true || (summary && payType !== 1);
+  // At the trip's end a tip can be added unless the trip is paid by card.
+  const showTips = trip.isTipGiven === true || (summary && payType !== 2);
   return (
     <div className="trip-detail" style={{ margin: `30px 24px ${summary ? 250 : 30}px`, overflowY: 'auto' }}>
       <section style={{ ...card, borderRadius: '10px 10px 0 0' }}>

@@ -1,5 +1,5 @@
 // The panels of a requested ride: the driver search overlay, the driver sheet with its
-// no-driver face, and the trip's end.
+// no-driver face, and the trip's amount and payment.
 import { useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { App } from '../../app/app';
 import { S } from '../../generated/i18n';
@@ -18,6 +18,7 @@ import { SvgIcon } from '../svg_icon';
 import { animateExtent, easeOutBack, easeOutCubic, useSheetDrag, type SheetBounds } from './sheet_drag';
 import { SlidePanel } from './slide_panel';
 import { LocationDataWidget, Timeline } from './timeline';
+import { TripAmount } from './trip_amount';
 
 type Props = { viewModel: MapMainViewModel; builderContext: BuildContext | undefined };
 
@@ -447,21 +448,6 @@ function ComfortDivider({ vm, children }: { vm: MapMainViewModel; children: Reac
   return <div style={{ marginTop: expanded ? 15 : 0 }}>{children}</div>;
 }
 
-/** The trip's end: the fare, until the payment sheet takes over. */
-export function TripEndPanel({ viewModel: vm }: { viewModel: MapMainViewModel }) {
-  const s = S.current;
-  const fare = useStream<unknown>(vm.tripAmountValueController.stream, vm.tripTotalFare);
-  const titleId = useId();
-  return (
-    <SlidePanel slide={vm.tripAmountSlide} testId="trip-end" labelledBy={titleId} style={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 50 }}>
-      <div style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, padding: 24, fontFamily: FONT_STACK, borderRadius: '16px 16px 0 0', boxShadow: '0 -2px 8px rgba(0,0,0,0.15)' }}>
-        <h2 id={titleId} style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>{s.trip_completed}</h2>
-        <p data-testid="trip-end-fare" style={{ fontSize: 24, margin: '16px 0 0' }}>{`${globals.currencySymbol}${Number(vm.tripTotalFare ?? fare ?? 0).toFixed(2)}`}</p>
-      </div>
-    </SlidePanel>
-  );
-}
-
 /** The server's refusal of a request; only "Okay" closes it. */
 function RefusalDialog({ message, onOkay }: { message: string; onOkay: () => void }) {
   const button = useRef<HTMLButtonElement>(null);
@@ -500,7 +486,7 @@ export function RidePanels({ viewModel: vm, builderContext, state }: Props & { s
   return (
     <>
       <ShowDriverInfoSheet viewModel={vm} builderContext={builderContext} state={state} />
-      <TripEndPanel viewModel={vm} />
+      <TripAmount viewModel={vm} builderContext={builderContext} />
       <ShowConnecting viewModel={vm} builderContext={builderContext} />
     </>
   );
