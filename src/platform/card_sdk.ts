@@ -104,6 +104,11 @@ interface IntentView {
   nextAction: string | null;
 }
 
+/** The provider's intent status as the SDK names it ("succeeded" is "Succeeded"). */
+export function sdkStatus(status: string): string {
+  return status.split('_').map((w) => (w === '' ? '' : w[0].toUpperCase() + w.slice(1))).join('');
+}
+
 /** The SDK against the local service's payment-provider stand-in. */
 export class StandInCardSdk implements CardSdk {
   private key = '';
@@ -162,10 +167,14 @@ export class StandInCardSdk implements CardSdk {
     return this.settle(clientSecret, 'payment');
   }
 
-  // The stand-in has no phone wallet to make card tokens: the confirmation fails plainly, so the
-  // app's own failure path runs.
-  async confirmPayment(): Promise<PaymentIntentResult> {
-    throw new CardSdkException(this.key === '' ? 'no card provider key' : 'wallet card tokens are not available in this browser');
+  /** Confirms with the token; a bank check the card asks for is run as the SDK would. */
+  async confirmPayment(clientSecret: string, params: { type: 'Card'; token: string }): Promise<PaymentIntentResult> {
+    let intent = await this.post<IntentView>('intents/confirm', { clientSecret, token: params.token });
+    if (intent.status === 'requires_action') {
+      const outcome = await this.askCheck('payment');
+      intent = await this.post<IntentView>('intents/check', { clientSecret, outcome });
+    }
+    return { id: intent.id, status: sdkStatus(intent.status) };
   }
 }
 

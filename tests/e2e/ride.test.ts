@@ -66,9 +66,10 @@ describe('a ride in Chromium', () => {
     await settle(page);
     await screenshot(page, `ride-${scheme}-04-started`);
     await driver(userId, 'complete');
-    await expect.poll(() => shown(page, 'trip-end'), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => shown(page, 'trip-amount'), { timeout: 15000 }).toBe(true);
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 5000 }).toBe(false);
-    expect(await page.getByTestId('trip-end-fare').innerText()).toMatch(/\d+\.\d\d/);
+    await expect.poll(() => page.getByTestId('trip-total').count(), { timeout: 10000 }).toBe(1);
+    expect(await page.getByTestId('trip-total').innerText()).toMatch(/\d+\.\d\d/);
     await settle(page);
     await screenshot(page, `ride-${scheme}-05-completed`);
     await page.context().close();

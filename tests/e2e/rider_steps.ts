@@ -9,8 +9,8 @@ import { codeFor, uniqueNumber } from './signin_steps';
 
 const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
 
-export async function op(key: string, variables: Record<string, unknown>, token?: string): Promise<any> {
-  const res = await fetch(`${baseUrl()}/api/graphql`, {
+export async function op(key: string, variables: Record<string, unknown>, token?: string, base = baseUrl()): Promise<any> {
+  const res = await fetch(`${base}/api/graphql`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
     body: JSON.stringify({ query: documents[key], variables }),
@@ -24,13 +24,14 @@ export interface Rider {
   email: string;
 }
 
-export async function newRider(firstName = 'Mara', language = 'en'): Promise<Rider> {
+/** A new rider of the shared service, or of the service at `base`. */
+export async function newRider(firstName = 'Mara', language = 'en', base = baseUrl()): Promise<Rider> {
   const number = uniqueNumber();
   const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
-  await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
-  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: language });
+  await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' }, undefined, base);
+  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number, base)), deviceId: 'e2e-device', preferredLanguage: language }, undefined, base);
   const email = `${firstName.toLowerCase()}.${number}@example.com`;
-  const answer = await op('signup_mutation', signUpVars(number, { firstName, lastName: 'Babić', email, deviceId: 'e2e-device', preferredLanguage: language }));
+  const answer = await op('signup_mutation', signUpVars(number, { firstName, lastName: 'Babić', email, deviceId: 'e2e-device', preferredLanguage: language }), undefined, base);
   const result = answer.data?.createUser?.result;
   if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
   return { token: result.userToken, userId: String(result.userId), email };

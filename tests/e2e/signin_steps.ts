@@ -41,11 +41,11 @@ export async function requestCode(page: Page, number: string): Promise<string> {
   return dial;
 }
 
-export async function codeFor(dial: string, number: string): Promise<string> {
+export async function codeFor(dial: string, number: string, base = baseUrl()): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
-      const res = await fetch(`${baseUrl()}/api/test/last-code?phone=${encodeURIComponent(dial + number)}`);
+      const res = await fetch(`${base}/api/test/last-code?phone=${encodeURIComponent(dial + number)}`);
       if (res.status !== 200) return '';
       code = String(((await res.json()) as { code: unknown }).code);
       return code;
