@@ -127,8 +127,11 @@ export class GooglePayCanceled extends Error {
 }
 
 export interface GooglePayClient {
-  /** Shows the sheet for the items; answers the payment data, or rejects with `GooglePayCanceled`. */
-  showPaymentSelector(provider: string, items: readonly PaymentItem[], context: BuildContext): Promise<PaymentData>;
+  /**
+   * Shows the sheet for the items; answers the payment data, or rejects with `GooglePayCanceled`.
+   * `currencyCode`: the currency the items are charged in, when it is not the configuration's.
+   */
+  showPaymentSelector(provider: string, items: readonly PaymentItem[], context: BuildContext, currencyCode?: string): Promise<PaymentData>;
 }
 
 export type GooglePayClientFactory = (configurations: Readonly<Record<string, PaymentConfiguration>>) => GooglePayClient;
@@ -173,7 +176,7 @@ export class StandInGooglePayClient implements GooglePayClient {
     return answer;
   }
 
-  async showPaymentSelector(provider: string, items: readonly PaymentItem[], context: BuildContext): Promise<PaymentData> {
+  async showPaymentSelector(provider: string, items: readonly PaymentItem[], context: BuildContext, currencyCode?: string): Promise<PaymentData> {
     const configuration = this.configurations[provider];
     if (!configuration) throw new GooglePayConfigurationError(`no configuration for ${provider}`);
     const listed = await this.post('wallet/cards', {});
@@ -182,7 +185,7 @@ export class StandInGooglePayClient implements GooglePayClient {
     );
     const chosen = await this.openSheet(context, {
       merchantName: configuration.data.merchantInfo.merchantName,
-      currencyCode: configuration.data.transactionInfo.currencyCode,
+      currencyCode: currencyCode || configuration.data.transactionInfo.currencyCode,
       items,
       cards,
     });
@@ -204,11 +207,11 @@ export class StandInGooglePayClient implements GooglePayClient {
 
 /** Answers from a script and records what it was shown. */
 export class FakeGooglePayClient implements GooglePayClient {
-  shown: Array<{ provider: string; items: readonly PaymentItem[] }> = [];
+  shown: Array<{ provider: string; items: readonly PaymentItem[]; currencyCode?: string }> = [];
   constructor(public answer: PaymentData | Error = fakePaymentData('tok_fake')) {}
 
-  async showPaymentSelector(provider: string, items: readonly PaymentItem[]): Promise<PaymentData> {
-    this.shown.push({ provider, items });
+  async showPaymentSelector(provider: string, items: readonly PaymentItem[], _context?: BuildContext, currencyCode?: string): Promise<PaymentData> {
+    this.shown.push({ provider, items, currencyCode });
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   }
@@ -266,7 +269,7 @@ function StandInSheet({ request, onDone }: { request: SheetRequest; onDone: (car
       <fieldset style={{ border: 'none', margin: '8px 0 18px', padding: 0 }}>
         <legend style={{ fontSize: 14, color: '#5f6368', marginBottom: 6 }}>{s.gpay_choose_card}</legend>
         {request.cards.map((c, i) => (
-          <label key={c.id} style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 44, fontSize: 16 }}>
+          <label key={c.id} style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 44, fontSize: 16, color: '#202124' }}>
             <input ref={i === 0 ? first : undefined} type="radio" name="google-pay-card" value={c.id} checked={chosen === c.id} onChange={() => setChosen(c.id)} />
             <span dir="auto">{s.gpay_card_ending(c.network, c.last4)}</span>
           </label>
@@ -307,17 +310,14 @@ export function GooglePayButton({ onPressed, disabled, testId }: { onPressed: ()
     <button
       type="button"
       data-testid={testId}
-      aria-label={S.current.google_pay_buy}
       aria-disabled={disabled ? true : undefined}
       onClick={() => {
         if (!disabled) onPressed();
       }}
       className="focusable"
-      style={{ width: '100%', height: 60, borderRadius: 30, border: '1px solid #3c4043', background: '#000', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, fontFamily: FONT, fontSize: 18, cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.6 : 1 }}
+      style={{ width: '100%', height: 60, borderRadius: 30, border: '1px solid #747775', background: '#000', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, fontFamily: FONT, fontSize: 18, cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.6 : 1 }}
     >
-      <span dir="ltr" aria-hidden="true" style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-        {S.current.google_pay_buy}
-      </span>
+      {S.current.google_pay_buy}
     </button>
   );
 }

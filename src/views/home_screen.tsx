@@ -379,6 +379,7 @@ function HomeView() {
   contextRef.current = context;
   const [vm] = useState(() => MapMainViewModel.instance);
   const [page] = useState(() => new HomeViewState(vm, () => contextRef.current));
+  const isCurrent = useIsCurrentRoute();
   const [header, setHeader] = useState<number | undefined>(undefined);
   const [screen, setScreen] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
   useStream(loadingController.stream, undefined);
@@ -437,7 +438,8 @@ function HomeView() {
   const onPublish = (published: Record<string, unknown>) => {
     const ctx = published.scaffoldcontext as BuildContext | undefined;
     page.scaffoldContext = ctx;
-    vm.scaffoldContext = ctx;
+    // The home page redraws under the ride map page too; the ride's messages belong to the page on top.
+    if (isCurrent) vm.scaffoldContext = ctx;
     if (published.scaffoldkey) page.scaffoldKey = published.scaffoldkey as ScaffoldKey;
   };
 

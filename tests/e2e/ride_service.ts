@@ -26,11 +26,14 @@ export type RideHandle = {
 export class Service {
   private running: LocalService | undefined;
   url = '';
-  constructor(readonly dataDir: string) {}
+  constructor(
+    readonly dataDir: string,
+    readonly env: Record<string, string> = {},
+  ) {}
 
   /** Port 0 at first; a restart takes the same port back, so the page's proxy finds it. */
   async start(port = 0): Promise<string> {
-    this.running = await startLocalService({ port, dataDir: this.dataDir, env: { RIDER_SIM_SPEED: '200' } });
+    this.running = await startLocalService({ port, dataDir: this.dataDir, env: { RIDER_SIM_SPEED: '200', ...this.env } });
     this.url = this.running.url;
     return this.url;
   }
@@ -48,9 +51,10 @@ export class RideStack {
   private server: DevServer | undefined;
   private dataDir = '';
 
-  async start(): Promise<void> {
+  /** `env`: settings of the service beyond the test speed. */
+  async start(env: Record<string, string> = {}): Promise<void> {
     this.dataDir = mkdtempSync(join(tmpdir(), 'rider-ride-'));
-    this.service = new Service(this.dataDir);
+    this.service = new Service(this.dataDir, env);
     this.target = await this.service.start();
     this.server = await startDevServer(this.target);
     this.origin = this.server.origin;

@@ -1,59 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, screenshot } from './browser';
-import { startDevServer, startService, type DevServer, type LocalService } from './dev_server';
+import type { Page } from 'playwright-core';
+import { screenshot } from './browser';
+import { FROM, RideStack, settle, shown, TO, type RideHandle } from './ride_service';
 import { newRider, op, openHome, type Rider } from './rider_steps';
 
 // The end of a ride: its amount, a tip, and its payment by cash, Google Pay through the
 // stand-in sheet, the wallet and a saved card, against a service of its own whose simulated
 // drivers run at test speed.
 
-const FROM: [number, number, string] = [45.8131, 15.9775, 'Trg 1'];
-const TO: [number, number, string] = [45.8045, 15.9905, 'Park 2'];
-
-type Handle = {
-  rideMap: {
-    open(): void;
-    route(from: [number, number, string], to: [number, number, string]): Promise<unknown>;
-    request(category: number): void;
-    state(): { tripStatus: string; bookingId: number };
-  };
-};
-
 describe('the end of a ride in Chromium', () => {
-  let service: LocalService;
-  let dev: DevServer;
-  let browser: Browser;
+  const stack = new RideStack();
 
-  beforeAll(async () => {
-    service = await startService({ RIDER_SIM_SPEED: '200', RIDER_STRIPE_PUBLISHABLE_KEY: 'pk_test_local' });
-    dev = await startDevServer(service.url);
-    browser = await launch();
-  }, 120000);
+  beforeAll(() => stack.start({ RIDER_STRIPE_PUBLISHABLE_KEY: 'pk_test_local' }), 120000);
+  afterAll(() => stack.stop());
 
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-    await service?.stop();
-  });
-
-  const call = (key: string, variables: Record<string, unknown>, rider: Rider) => op(key, variables, rider.token, service.url);
-  const driver = async (userId: string, action: string) => {
-    const res = await fetch(`${service.url}/api/test/driver`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action, userId }) });
-    return res.status;
-  };
-  const shown = (page: Page, testId: string) =>
-    page.getByTestId(testId).last().evaluate((el) => getComputedStyle(el).visibility === 'visible' && el.getAttribute('aria-hidden') !== 'true');
-  const settle = (page: Page) => page.waitForTimeout(700);
+  const call = (key: string, variables: Record<string, unknown>, rider: Rider) => op(key, variables, rider.token, stack.target);
 
   /** A rider who prefers `paymentType`, on the ride map; `prepare` runs on the service first. */
   async function riderOnMap(opts: { paymentType?: number; colorScheme?: 'light' | 'dark'; language?: string; prepare?: (r: Rider) => Promise<void> } = {}) {
-    const rider = await newRider('Mara', opts.language ?? 'en', service.url);
+    const rider = await newRider('Mara', opts.language ?? 'en', stack.target);
     await call('getCurrencyRates_query', {}, rider);
     await opts.prepare?.(rider);
     if (opts.paymentType) expect((await call('paymentMethod_mutation', { paymentMethodId: opts.paymentType }, rider)).data.updatePaymentMethod.status).toBe(200);
-    const page = await openHome(browser, rider, { origin: dev.origin, path: '/tests/ride_map/index.html', colorScheme: opts.colorScheme, language: opts.language });
-    await page.evaluate(() => (window as unknown as Handle).rideMap.open());
+    const page = await openHome(stack.browser, rider, { origin: stack.origin, path: '/tests/ride_map/index.html', colorScheme: opts.colorScheme, language: opts.language });
+    await page.evaluate(() => (window as unknown as RideHandle).rideMap.open());
     await page.getByTestId('map-main-screen').waitFor();
     await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
     return { page, rider };
@@ -61,13 +31,13 @@ describe('the end of a ride in Chromium', () => {
 
   /** Books, rides and ends the trip; answers once the trip's amount shows. */
   async function rideToTheEnd(page: Page, rider: Rider): Promise<void> {
-    await page.evaluate(([a, b]) => (window as unknown as Handle).rideMap.route(a, b), [FROM, TO] as const);
+    await page.evaluate(([a, b]) => (window as unknown as RideHandle).rideMap.route(a, b), [FROM, TO] as const);
     await page.waitForTimeout(300);
-    await page.evaluate(() => (window as unknown as Handle).rideMap.request(1));
-    await expect.poll(() => page.evaluate(() => (window as unknown as Handle).rideMap.state().tripStatus), { timeout: 30000 }).toMatch(/approved|locationReached|started|completed/);
-    await driver(rider.userId, 'start');
-    await expect.poll(() => page.evaluate(() => (window as unknown as Handle).rideMap.state().tripStatus), { timeout: 30000 }).toMatch(/started|completed/);
-    await driver(rider.userId, 'complete');
+    await page.evaluate(() => (window as unknown as RideHandle).rideMap.request(1));
+    await expect.poll(() => page.evaluate(() => (window as unknown as RideHandle).rideMap.state().tripStatus), { timeout: 30000 }).toMatch(/approved|locationReached|started|completed/);
+    await stack.driver(rider.userId, 'start');
+    await expect.poll(() => page.evaluate(() => (window as unknown as RideHandle).rideMap.state().tripStatus), { timeout: 30000 }).toMatch(/started|completed/);
+    await stack.driver(rider.userId, 'complete');
     await expect.poll(() => shown(page, 'trip-amount'), { timeout: 30000 }).toBe(true);
     await page.getByTestId('trip-total').waitFor({ timeout: 15000 });
     await settle(page);
@@ -76,17 +46,125 @@ describe('the end of a ride in Chromium', () => {
   const total = async (page: Page) => Number((await page.getByTestId('trip-total').innerText()).replace(/[^\d.]/g, ''));
   const paymentStatus = async (rider: Rider) => (await call('GetTripStatus_query', {}, rider)).data.GetTripStatus.result.paymentStatus;
 
-  it('cash: the amount, a tip, the payment, and the review', async () => {
+  const provider = async (path: string, body: unknown) => {
+    const res = await fetch(`${stack.target}/api/provider/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return (await res.json()) as Record<string, any>;
+  };
+  /** A card token of the provider stand-in for a test card. */
+  const cardToken = (number: string) => provider('payment_methods', { number, expMonth: 12, expYear: new Date().getFullYear() + 2, cvc: '123' });
+  const currencyOf = async (rider: Rider) => String((await call('userAccount_query', {}, rider)).data.userAccount.result.preferredCurrency);
+  const walletBalance = async (rider: Rider) => Number((await call('fetchWallet_query', {}, rider)).data.userAccount.result.walletBalance);
+
+  /** The review screen at the end of a ride: four stars, "Done", and the ride map idle again. */
+  async function review(page: Page, shot: string, paidInCash = false) {
+    await page.getByTestId('show-review').waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('review-success-animation').count()).toBe(paidInCash ? 1 : 0);
+    await settle(page);
+    await screenshot(page, shot);
+    await page.getByTestId('rating-bar').getByRole('radio', { name: '4' }).click();
+    await page.getByTestId('review-done').click();
+    await expect.poll(() => page.getByTestId('show-review').count(), { timeout: 15000 }).toBe(0);
+    await expect.poll(() => shown(page, 'trip-amount')).toBe(false);
+  }
+
+  it('cash: the amount, a tip on the tip screen, the payment, the review, and the map idle again', async () => {
     const { page, rider } = await riderOnMap();
     await rideToTheEnd(page, rider);
     expect(await page.getByTestId('trip-payment-method').innerText()).toBe('Cash');
     const before = await total(page);
     expect(before).toBeGreaterThan(0);
     await screenshot(page, 'trip-end-light-01-amount');
+
+    await page.getByTestId('trip-amount').getByRole('button', { name: 'Add' }).click();
+    await page.getByTestId('show-tips').waitFor();
+    await page.getByTestId('tip-field').fill('2');
+    await settle(page);
+    await screenshot(page, 'trip-end-light-02-tip');
+    await page.getByTestId('tip-done').click();
+    await expect.poll(() => page.getByTestId('show-tips').count(), { timeout: 15000 }).toBe(0);
+    // The sheet shows the tip and the total with it; a cash trip pays its fare, the tip goes in hand.
+    await expect.poll(() => page.getByTestId('trip-amount').getByText('Tips added').count(), { timeout: 10000 }).toBe(1);
+    expect(await total(page)).toBeCloseTo(before + 2, 2);
+    await settle(page);
+    await screenshot(page, 'trip-end-light-03-tip-added');
+
     await page.getByTestId('trip-confirm').click();
     await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
-    await expect.poll(() => shown(page, 'trip-amount'), { timeout: 10000 }).toBe(false);
-    await screenshot(page, 'trip-end-light-02-paid');
+    await review(page, 'trip-end-light-04-review', true);
+    const trips = (await call('GetTripHistory_query', { currentPage: 1, requestType: 'previous' }, rider)).data.getBookings.results.bookings;
+    expect(trips[0]).toMatchObject({ isRiderReviewed: true, isTipGiven: true, paymentStatus: 'completed' });
+    await settle(page);
+    await screenshot(page, 'trip-end-light-05-idle');
+    await page.context().close();
+  });
+
+  it('Google Pay through the stand-in sheet: closed once, then paid with the service amount', async () => {
+    const { page, rider } = await riderOnMap({ paymentType: 4, colorScheme: 'dark' });
+    await rideToTheEnd(page, rider);
+    expect(await page.getByTestId('trip-payment-method').innerText()).toBe('Google Pay');
+    await screenshot(page, 'trip-end-dark-01-google-pay');
+    const button = page.getByRole('button', { name: 'Buy with Google Pay' });
+
+    await button.click();
+    const sheet = page.getByRole('dialog', { name: 'Google Pay' });
+    await sheet.waitFor({ timeout: 15000 });
+    // The amount is the service's own, in the currency it charges.
+    const trip = (await call('GetTripStatus_query', {}, rider)).data.GetTripStatus.result;
+    expect(await sheet.getByTestId('google-pay-total').innerText()).toBe(`Total\n${trip.currency} ${Number(trip.riderTotalFare).toFixed(2)}`);
+    await settle(page);
+    await screenshot(page, 'trip-end-dark-02-sheet');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    // Closing the sheet is no failure: no message, the payment open, and the button usable again.
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
+    expect(await paymentStatus(rider)).toBe('pending');
+    expect(await shown(page, 'trip-amount')).toBe(true);
+
+    await button.click();
+    await sheet.waitFor({ timeout: 15000 });
+    await sheet.getByRole('radio', { name: /4242/ }).check();
+    await sheet.getByRole('button', { name: 'Pay' }).click();
+    await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
+    await review(page, 'trip-end-dark-03-review');
+    await page.context().close();
+  });
+
+  it('wallet: refused clearly while the balance is short, paid once it suffices (in Arabic)', async () => {
+    const { page, rider } = await riderOnMap({ paymentType: 3, language: 'ar' });
+    await rideToTheEnd(page, rider);
+    expect(await page.getByTestId('trip-payment-method').innerText()).toBe('المحفظة');
+    await page.getByTestId('trip-confirm').click();
+    await page.getByTestId('snack-bar').getByText('رصيد محفظتك غير كافٍ لهذه الرحلة.').waitFor({ timeout: 15000 });
+    await screenshot(page, 'trip-end-ar-01-wallet-too-low');
+    expect(await paymentStatus(rider)).toBe('pending');
+    expect(await shown(page, 'trip-amount')).toBe(true);
+
+    const pm = await cardToken('4242424242424242');
+    const topUp = await call('addWallet_mutation', { paymentMethod: pm.id, amount: 100, currency: await currencyOf(rider) }, rider);
+    expect(topUp.data.addWallet.status).toBe('200');
+    await expect.poll(() => page.getByTestId('snack-bar').count(), { timeout: 20000 }).toBe(0);
+    await page.getByTestId('trip-confirm').click();
+    await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
+    expect(await walletBalance(rider)).toBeLessThan(100);
+    await review(page, 'trip-end-ar-02-review');
+    await page.context().close();
+  });
+
+  it('card: a saved card pays, and a card trip offers no tip', async () => {
+    const { page, rider } = await riderOnMap({
+      paymentType: 2,
+      prepare: async (r) => {
+        const pm = await cardToken('4242424242424242');
+        expect((await call('add_Card_mutation', { paymentMethod: pm.id, cardLastFour: '4242', actionType: 'add' }, r)).data.addCardDetails.status).toBe(200);
+      },
+    });
+    await rideToTheEnd(page, rider);
+    expect(await page.getByTestId('trip-payment-method').innerText()).toBe('Credit / Debit card');
+    expect(await page.getByTestId('trip-amount').getByRole('button', { name: 'Add' }).count()).toBe(0);
+    await screenshot(page, 'trip-end-light-06-card');
+    await page.getByTestId('trip-confirm').click();
+    await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
+    await review(page, 'trip-end-light-07-card-review');
     await page.context().close();
   });
 });

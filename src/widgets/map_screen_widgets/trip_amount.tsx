@@ -167,7 +167,9 @@ export class TripAmountActions {
     try {
       if (!ctx) throw new Error('no screen to show the sheet on');
       loadingController.add(1);
-      const data = await this.payClient.showPaymentSelector(GOOGLE_PAY_PROVIDER, [{ label: 'Total', amount: vm.riderPayableFare, type: 'total', status: 'final_price' }], ctx);
+      // The service's payable fare is in the trip's currency, which need not be the rider's.
+      const currency = String(resultOf(vm)?.currency ?? '');
+      const data = await this.payClient.showPaymentSelector(GOOGLE_PAY_PROVIDER, [{ label: 'Total', amount: vm.riderPayableFare, type: 'total', status: 'final_price' }], ctx, currency);
       token = data.paymentMethodData.tokenizationData.token;
     } catch (e) {
       // Closing the sheet is no failure to report; the button is usable again.
