@@ -179,6 +179,26 @@ describe('payments', () => {
     await page.getByTestId('category-row-1').waitFor({ timeout: 20000 });
   }
 
+  it('adds a card from the booking popup, which becomes the payment method', async () => {
+    const rider = await newRider('en');
+    const page = await openApp(rider, 'light');
+    await openBooking(page);
+    await page.getByTestId('category-row-1').getByRole('button').first().click();
+    await page.getByTestId('book-now').click();
+    const popup = page.getByTestId('confirm-popup');
+    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
+    expect(await popup.getByTestId('saved-card').count()).toBe(0);
+    await popup.getByTestId('payment-row-2').click();
+    await expect.poll(() => page.getByTestId('card-entry').getAttribute('data-mode'), { timeout: 10000 }).toBe('confirmPopup');
+    await typeCard(page, '4242 4242 4242 4242');
+    await page.getByTestId('card-entry').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => popup.getByTestId('saved-card-digits').textContent(), { timeout: 10000 }).toBe('**** **** **** 4242');
+    await expect.poll(() => popup.getByTestId('payment-row-2').getAttribute('aria-checked'), { timeout: 10000 }).toBe('true');
+    const profile = (await op('userAccount_query', {}, rider.token)).data?.userAccount?.result;
+    expect(profile).toMatchObject({ cardLastFour: 4242, preferredPaymentMethod: 2 });
+    await page.context().close();
+  }, 120_000);
+
   it('replaces the saved card from the booking popup through a bank check', async () => {
     const rider = await newRider('en');
     await savedCard(rider, '4242424242424242');
