@@ -186,6 +186,8 @@ export class TripAmountActions {
     vm.finalTripAmount = undefined;
     vm.tripTotalFare = undefined;
     void vm.tripAmountAnimation?.reverse();
+    // A review opened from the trips list before must not make this one a past trip's review.
+    vm.isReviewFromTrips = false;
     const ctx = this.context();
     if (ctx) void App.instance.setNavigation(ctx, '/show_review');
   }
