@@ -1,34 +1,25 @@
 // The chat of a ride between its rider and the simulated driver, over GraphQL and the socket,
 // and what is left of a rider's sockets once the account is deleted.
-import io from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CENTRE } from '../../server/maps/city';
 import { assignDriver, bookingById, cancelBooking, createBooking, nearestFreeDrivers, type BookingRow } from '../../server/store/rides';
-import { bookingRequest, callOk, documents, newRider, startTestService, type TestService } from './helpers';
+import { bookingRequest, callOk, documents, newRider, SocketClients, startTestService, type ClientSocket, type TestService } from './helpers';
 
-type ClientSocket = ReturnType<typeof io>;
 type Rider = { token: string; userId: string };
 
 let s: TestService;
-const open: ClientSocket[] = [];
+const clients = new SocketClients();
 
 beforeAll(async () => {
   // At test speed the driver answers after the shortest pause.
   s = await startTestService({ simSpeed: 200 });
 });
 afterAll(async () => {
-  for (const c of open) c.close();
+  clients.closeAll();
   await s.close();
 });
 
-function connect(headers?: Record<string, string>): Promise<ClientSocket> {
-  const socket = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: headers } as never);
-  open.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.on('connect', () => resolve(socket));
-    socket.on('connect_error', reject);
-  });
-}
+const connect = (headers?: Record<string, string>) => clients.connect(s, headers);
 
 /** A socket that proved it belongs to the rider, as the app's first emit does. */
 async function provenSocket(r: Rider): Promise<ClientSocket> {

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import io from 'socket.io-client';
 import { expect } from 'vitest';
 import { startServer, type RunningService, type StartOptions } from '../../server/app';
 import type { Db } from '../../server/db';
@@ -175,4 +176,26 @@ export function insertRider(db: Db, id: string, at: number, wallet = 0, currency
     `INSERT INTO users (id, first_name, last_name, email, gender, phone_dial_code, phone_number, phone_country_code,
        preferred_currency, wallet_balance, created_at) VALUES (?, 'Ana', 'Horvat', ?, 'female', '+385', ?, 'HR', ?, ?, ?)`,
   ).run(id, `${id}@example.com`, String(900_000_000 + ++riderPhones), currency, wallet, at);
+}
+
+// ---- Sockets of the app's own client kind
+
+export type ClientSocket = ReturnType<typeof io>;
+
+/** Opens sockets as the app does (websocket, no reconnection); `closeAll` ends every one opened. */
+export class SocketClients {
+  private readonly open: ClientSocket[] = [];
+
+  connect(s: TestService, headers?: Record<string, string>): Promise<ClientSocket> {
+    const socket = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: headers } as never);
+    this.open.push(socket);
+    return new Promise((resolve, reject) => {
+      socket.on('connect', () => resolve(socket));
+      socket.on('connect_error', reject);
+    });
+  }
+
+  closeAll(): void {
+    for (const c of this.open) c.close();
+  }
 }

@@ -3,15 +3,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import io from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t, type MessageKey } from '../../server/i18n/index';
 import { CENTRE, cityMap } from '../../server/maps/city';
 import { distanceMeters, offset, type LatLng } from '../../server/maps/geo';
 import { Router } from '../../server/maps/router';
-import { documents, newRider, startTestService, type TestService } from './helpers';
+import { documents, newRider, SocketClients, startTestService, type ClientSocket, type TestService } from './helpers';
 
-type ClientSocket = ReturnType<typeof io>;
 type Payload = { data: { status?: number; errorMessage?: string; isTryAgain?: boolean; data?: Record<string, any> } };
 
 const SPEED = 200;
@@ -38,11 +36,11 @@ const EVENTS = [
 ] as const;
 type EventName = (typeof EVENTS)[number];
 
-const sockets: ClientSocket[] = [];
+const clients = new SocketClients();
 const services: TestService[] = [];
 
 afterAll(async () => {
-  for (const c of sockets) c.close();
+  clients.closeAll();
   for (const s of services) await s.close().catch(() => undefined);
 });
 
@@ -52,14 +50,7 @@ async function start() {
   return s;
 }
 
-function connect(s: TestService, headers?: Record<string, string>): Promise<ClientSocket> {
-  const socket = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: headers } as never);
-  sockets.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.on('connect', () => resolve(socket));
-    socket.on('connect_error', reject);
-  });
-}
+const connect = (s: TestService, headers?: Record<string, string>) => clients.connect(s, headers);
 
 /** A signed-up rider with one socket that records every ride event under that rider's names. */
 class Rider {

@@ -1,29 +1,19 @@
 // The ride socket with the app's own Engine.IO revision-3 client.
-import io from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newRider, signIn, startTestService, type TestService } from './helpers';
-
-type ClientSocket = ReturnType<typeof io>;
+import { newRider, signIn, SocketClients, startTestService, type ClientSocket, type TestService } from './helpers';
 
 let s: TestService;
-const open: ClientSocket[] = [];
+const clients = new SocketClients();
 
 beforeAll(async () => {
   s = await startTestService();
 });
 afterAll(async () => {
-  for (const c of open) c.close();
+  clients.closeAll();
   await s.close();
 });
 
-function connect(): Promise<ClientSocket> {
-  const socket = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  open.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.on('connect', () => resolve(socket));
-    socket.on('connect_error', reject);
-  });
-}
+const connect = () => clients.connect(s);
 
 /** The app builds this text by plain joining, blanks and all. */
 const loginCheck = (auth: string, userId: string) =>

@@ -1,29 +1,19 @@
 // A browser's new socket (after a reload, a dropped network or a restart) hears its rider's
 // events before it emits anything, through the ticket cookie of its session.
-import io from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { documents, newRider, startTestService, type TestService } from './helpers';
-
-type ClientSocket = ReturnType<typeof io>;
+import { documents, newRider, SocketClients, startTestService, type TestService } from './helpers';
 
 let s: TestService;
-const open: ClientSocket[] = [];
+const clients = new SocketClients();
 beforeAll(async () => {
   s = await startTestService();
 });
 afterAll(async () => {
-  for (const c of open) c.close();
+  clients.closeAll();
   await s.close();
 });
 
-function connect(headers: Record<string, string>): Promise<ClientSocket> {
-  const socket = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: headers } as never);
-  open.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.on('connect', () => resolve(socket));
-    socket.on('connect_error', reject);
-  });
-}
+const connect = (headers: Record<string, string>) => clients.connect(s, headers);
 
 const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
 
