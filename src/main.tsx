@@ -1,11 +1,12 @@
-import { ApolloProvider } from '@apollo/client/react';
 import { createRoot } from 'react-dom/client';
 import './main.css';
 import { AppFrame, loadFrameTexts } from './app/app_frame';
 import { AppRoutes, preloadLandingRoutesWhenIdle, splashView } from './app/app_routes';
-import { graphQlObject } from './graphql/graphql_config';
+import { graphQlObject, loadGraphQlRuntime } from './graphql/graphql_config';
+import { GraphQlProvider } from './graphql/graphql_provider';
 import { crashReporter, installCrashHandlers } from './platform/crash_reporter';
 import { localNotifications } from './platform/local_notifications';
+import { whenIdle } from './utils/when_idle';
 import { AppBuilder } from './widgets/app_builder';
 import { preloadLoaderWhenIdle } from './widgets/lottie_loader';
 
@@ -30,10 +31,12 @@ async function main(): Promise<void> {
   await loadFrameTexts().catch(() => {});
   const routes = new AppRoutes();
   createRoot(document.getElementById('root')!).render(
-    <ApolloProvider client={client}>
+    <GraphQlProvider client={client}>
       <AppBuilder builder={() => <AppFrame home={splashView()} routes={routes} />} />
-    </ApolloProvider>,
+    </GraphQlProvider>,
   );
+  // the splash's first request loads the GraphQL library if this has not yet
+  whenIdle(() => void loadGraphQlRuntime().catch(() => {}));
   preloadLoaderWhenIdle();
   preloadLandingRoutesWhenIdle();
 }

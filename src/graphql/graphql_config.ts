@@ -1,7 +1,8 @@
 // GraphQL access: the operation documents (loaded from an asset at run time), the plain and
-// the "auth" client over one shared normalising cache, and the two request methods.
-import { ApolloClient, CombinedGraphQLErrors, HttpLink, InMemoryCache, type FetchPolicy } from '@apollo/client';
-import { Kind, parse, type DocumentNode, type OperationDefinitionNode } from 'graphql';
+// the "auth" client over one shared normalising cache, and the two request methods. The
+// GraphQL library itself loads with the first request, or once the first screen is drawn.
+import type { ApolloClient, FetchPolicy, InMemoryCache } from '@apollo/client';
+import { Kind, type DocumentNode, type OperationDefinitionNode } from 'graphql';
 import { config } from '../app/config';
 import { S } from '../generated/i18n';
 import { debugLog } from '../utils/debug_log';
@@ -14,6 +15,19 @@ export const DOCUMENTS_ASSET = 'res/graphql/login_graphql.json';
 
 // Sent through the query method, but they change state on the server: never answer them from the cache.
 const ALWAYS_NETWORK = new Set(['cancelScheduleBookingMutation', 'updateScheduleBookingMutation', 'user_logout']);
+
+type Runtime = typeof import('./apollo_runtime');
+let runtime: Promise<Runtime> | undefined;
+
+/** Loads the GraphQL library once; every client waits for it. */
+export function loadGraphQlRuntime(): Promise<Runtime> {
+  if (!runtime) {
+    runtime = import('./apollo_runtime');
+    // a failed download is tried again by the next request
+    runtime.catch(() => (runtime = undefined));
+  }
+  return runtime;
+}
 
 /** The answer's root field of a document: the alias or name of its first selection. */
 export function rootFieldOf(doc: DocumentNode): string | undefined {
@@ -31,11 +45,32 @@ function withAppLanguage(init?: RequestInit): RequestInit | undefined {
   return { ...init, headers };
 }
 
+/**
+ * A client over the shared cache with its own headers. The library's client behind it is built
+ * at its first request.
+ */
+export class GraphQlClient {
+  private built: Promise<ApolloClient> | undefined;
+
+  constructor(
+    private readonly build: (headers: Record<string, string>) => Promise<ApolloClient>,
+    readonly headers: Record<string, string>,
+  ) {}
+
+  apollo(): Promise<ApolloClient> {
+    if (!this.built) {
+      this.built = this.build(this.headers);
+      this.built.catch(() => (this.built = undefined));
+    }
+    return this.built;
+  }
+}
+
 export class GraphQlObject {
-  private _graphQLClient: ApolloClient | undefined;
-  private _graphQLClientWithHeader: ApolloClient | undefined;
+  private _graphQLClient: GraphQlClient | undefined;
+  private _graphQLClientWithHeader: GraphQlClient | undefined;
   documents: Record<string, unknown> | undefined;
-  readonly cache = new InMemoryCache();
+  private sharedCache: InMemoryCache | undefined;
   private loading: Promise<void> | undefined;
   private readonly parsed = new Map<string, DocumentNode>();
   /** The transport; tests swap it. */
@@ -43,12 +78,12 @@ export class GraphQlObject {
   /** Where the asset is read from; the app's own origin by default. */
   assetUrl = (): string => new URL(DOCUMENTS_ASSET, typeof document !== 'undefined' ? document.baseURI : `${config.serverUrl}/`).toString();
 
-  get graphQLClient(): ApolloClient {
+  get graphQLClient(): GraphQlClient {
     if (!this._graphQLClient) throw new Error('the GraphQL client is not built yet');
     return this._graphQLClient;
   }
 
-  get graphQLClientWithHeader(): ApolloClient {
+  get graphQLClientWithHeader(): GraphQlClient {
     if (!this._graphQLClientWithHeader) throw new Error('the GraphQL client with the auth header is not built yet');
     return this._graphQLClientWithHeader;
   }
@@ -57,22 +92,24 @@ export class GraphQlObject {
     return `${config.serverUrl}/api/graphql`;
   }
 
-  private buildClient(headers: Record<string, string>): ApolloClient {
+  private readonly buildApollo = async (headers: Record<string, string>): Promise<ApolloClient> => {
+    const { ApolloClient, HttpLink, InMemoryCache } = await loadGraphQlRuntime();
+    this.sharedCache ??= new InMemoryCache();
     return new ApolloClient({
       link: new HttpLink({ uri: this.endpoint(), headers, fetch: async (i, init) => readErrorsOf400(await this.fetchImpl(i, withAppLanguage(init))) }),
-      cache: this.cache,
+      cache: this.sharedCache,
     });
-  }
+  };
 
-  getGraphQlClient(): ApolloClient {
-    this._graphQLClient = this.buildClient({});
+  getGraphQlClient(): GraphQlClient {
+    this._graphQLClient = new GraphQlClient(this.buildApollo, {});
     return this._graphQLClient;
   }
 
-  getGraphQlClientWithHeader(): ApolloClient {
+  getGraphQlClientWithHeader(): GraphQlClient {
     const token = globals.authToken;
     if (token === undefined || token === null) throw new Error('no auth token to send');
-    this._graphQLClientWithHeader = this.buildClient({ auth: token });
+    this._graphQLClientWithHeader = new GraphQlClient(this.buildApollo, { auth: token });
     return this._graphQLClientWithHeader;
   }
 
@@ -100,7 +137,7 @@ export class GraphQlObject {
 
   /** Empties the shared cache, for calls that must see the server's present state. */
   resetCacheStore(): void {
-    void this.cache.reset();
+    void this.sharedCache?.reset();
   }
 
   private async documentFor(key: string): Promise<DocumentNode> {
@@ -110,39 +147,42 @@ export class GraphQlObject {
     if (cached) return cached;
     const text = this.getGraphqlQuery(key);
     if (text === undefined) throw new Error(`no operation document for ${key}`);
+    const { parse } = await loadGraphQlRuntime();
     const doc = parse(text);
     this.parsed.set(key, doc);
     return doc;
   }
 
-  getQueryValues(client: ApolloClient, key: string, variables?: Variables | null): Promise<DataMap | undefined> {
+  getQueryValues(client: GraphQlClient, key: string, variables?: Variables | null): Promise<DataMap | undefined> {
     debugLog('query variables:', variables ?? null, `--- ${key}`);
     return this.request('query', client, key, variables);
   }
 
-  getMutationValues(client: ApolloClient, key: string, variables?: Variables | null): Promise<DataMap | undefined> {
+  getMutationValues(client: GraphQlClient, key: string, variables?: Variables | null): Promise<DataMap | undefined> {
     debugLog('Mutation variables:', variables ?? null, `--- ${String(globals.showLoaderOnRequest)}`);
     return this.request('mutation', client, key, variables);
   }
 
-  private async request(method: 'query' | 'mutation', client: ApolloClient, key: string, variables?: Variables | null): Promise<DataMap | undefined> {
+  private async request(method: 'query' | 'mutation', client: GraphQlClient, key: string, variables?: Variables | null): Promise<DataMap | undefined> {
     if (globals.showLoaderOnRequest) loadingController.add(0);
     else globals.showLoaderOnRequest = true;
     let completed = false;
     try {
       const doc = await this.documentFor(key);
       const vars = variables ?? {};
+      const apollo = await client.apollo();
+      const { CombinedGraphQLErrors } = await loadGraphQlRuntime();
       const result =
         method === 'query'
-          ? await client.query({
+          ? await apollo.query({
               query: doc,
               variables: vars,
               errorPolicy: 'all',
               // neither the cache nor an identical request in flight may answer them
               ...(ALWAYS_NETWORK.has(key) ? { fetchPolicy: 'network-only' as FetchPolicy, context: { queryDeduplication: false } } : {}),
             })
-          : await client.mutate({ mutation: doc, variables: vars, errorPolicy: 'all' });
-      const data = answerData(doc, result.data as DataMap | null | undefined, result.error);
+          : await apollo.mutate({ mutation: doc, variables: vars, errorPolicy: 'all' });
+      const data = answerData(doc, result.data as DataMap | null | undefined, CombinedGraphQLErrors.is(result.error) ? result.error.errors : undefined);
       debugLog(method === 'query' ? 'Query response:' : 'Mutation response:', data, `--${key}`);
       completed = true;
       return data;
@@ -161,12 +201,16 @@ export class GraphQlObject {
  * The data map a caller reads. A GraphQL error without data becomes a failed answer under the
  * operation's root field, so the caller shows the server's message rather than "offline".
  */
-function answerData(doc: DocumentNode, data: DataMap | null | undefined, error: unknown): DataMap | undefined {
+function answerData(
+  doc: DocumentNode,
+  data: DataMap | null | undefined,
+  errors: ReadonlyArray<{ message: string; path?: readonly (string | number)[]; extensions?: Record<string, unknown> }> | undefined,
+): DataMap | undefined {
   if (data && Object.keys(data).length > 0 && Object.values(data).some((v) => v !== null && v !== undefined)) return data;
-  if (CombinedGraphQLErrors.is(error) && error.errors.length > 0) {
+  if (errors && errors.length > 0) {
     const root = rootFieldOf(doc);
     if (!root) return undefined;
-    const first = error.errors[0];
+    const first = errors[0];
     const status = typeof first.extensions?.status === 'number' ? first.extensions.status : 400;
     if (!isServiceRefusal(first)) {
       debugLog(`request refused before it ran: ${first.message}`);

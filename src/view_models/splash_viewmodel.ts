@@ -1,8 +1,7 @@
 // Start-up requests of the landing page: version check, site settings, currency rates, trip
 // status and the stored rider's profile.
-import type { ApolloClient } from '@apollo/client';
 import { App } from '../app/app';
-import { graphQlObject } from '../graphql/graphql_config';
+import { graphQlObject, type GraphQlClient } from '../graphql/graphql_config';
 import { EditProfileModel } from '../models/edit_profile_model';
 import { globals } from '../utils/globals';
 import { StreamController } from '../utils/streams';
@@ -10,7 +9,7 @@ import { applyProfile } from './profile_apply';
 import { again, done, withRetries } from './retry';
 import { debugLog } from '../utils/debug_log';
 
-export function plainClient(): ApolloClient {
+export function plainClient(): GraphQlClient {
   try {
     return graphQlObject.graphQLClient;
   } catch {
@@ -18,7 +17,7 @@ export function plainClient(): ApolloClient {
   }
 }
 
-export function authClient(): ApolloClient {
+export function authClient(): GraphQlClient {
   try {
     return graphQlObject.graphQLClientWithHeader;
   } catch {
