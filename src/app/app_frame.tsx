@@ -1,6 +1,6 @@
 // The application frame that draws the route table: theme, locale and direction, the
 // navigator, snack bars, toasts and local-notification banners.
-import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { App, type RouteTable } from './app';
 import { ModelTheme } from './model_theme';
 import { S } from '../generated/i18n';
@@ -50,9 +50,14 @@ export function AppFrame({ home, routes }: AppFrameProps) {
   // process-wide one must stay the notifier the drawn frame listens to.
   const [theme] = useState(() => (restart ? undefined : new ModelTheme()));
   const closed = useStream(appClosedController.stream, false);
-  // The screens read their texts while they build: show them once the first table is in.
-  const locale = frameLocale();
-  const [textsReady, setTextsReady] = useState(() => S.isLoaded(locale));
+  // The locale whose texts the screens read: the frame's language and direction follow it, never
+  // `languageCode` ahead of its table, so texts and direction always agree. Screens are shown once
+  // the first table is in.
+  const [shown, setShown] = useState<string | undefined>(() => (S.isLoaded(frameLocale()) ? frameLocale() : undefined));
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const loading = useRef<string | undefined>(undefined);
+  const locale = shown ?? frameLocale();
 
   useLayoutEffect(() => {
     if (!theme) return undefined;
@@ -88,18 +93,40 @@ export function AppFrame({ home, routes }: AppFrameProps) {
     return () => sub.unsubscribe();
   }, [restart]);
 
+  /** Fetches the table of `languageCode` unless it is shown or on its way; the frame switches once it is in. */
+  const fetchTexts = () => {
+    const code = frameLocale();
+    if (code === shownRef.current || loading.current === code) return;
+    loading.current = code;
+    const first = shownRef.current === undefined;
+    void S.load(code)
+      .catch((e: unknown) => {
+        debugLog(`language table: ${String(e)}`);
+        // Without a first table the screens start in English; later, a table that cannot be
+        // fetched (offline) leaves the frame in its previous language.
+        return first ? S.load('en') : undefined;
+      })
+      .then(() => {
+        if (loading.current === code) loading.current = undefined;
+        // Only the latest load makes its locale current.
+        const current = supportedLanguageCodes.find((c) => S.isLoaded(c));
+        if (current) setShown(current);
+      })
+      .catch((e: unknown) => debugLog(`language table: ${String(e)}`));
+  };
+
+  // Every build asks for the table of `languageCode`, whatever redrew the frame: a language event,
+  // or an appearance change after a profile wrote another language without one.
+  useEffect(() => {
+    if (!restart) fetchTexts();
+  });
+
   useEffect(() => {
     if (restart) return undefined;
     const sub = langChangedController().subscribe(() => {
-      // A table that cannot be fetched (offline) leaves the frame in its previous language.
-      void S.load(frameLocale()).then(
-        () => rebuild(),
-        (e: unknown) => debugLog(`language table: ${String(e)}`),
-      );
+      fetchTexts();
+      rebuild();
     });
-    void S.load(locale)
-      .catch(() => S.load('en'))
-      .then(() => setTextsReady(true));
     // The stored language follows from the splash screen: have its table on the way already.
     void AppPreferences.instance
       .getPreferredLaunguage()
@@ -124,7 +151,7 @@ export function AppFrame({ home, routes }: AppFrameProps) {
     >
       <CrashBoundary>
         <div className="app-content" inert={closed || undefined} style={{ display: 'contents' }}>
-          {textsReady && <NavigatorView />}
+          {shown !== undefined && <NavigatorView />}
           <SnackBarHost />
           <ToastHost toast={App.instance.toast} />
           <InAppBannerHost />

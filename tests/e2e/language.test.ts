@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, screenshot } from './browser';
+import { newRider, openHome } from './rider_steps';
 import { openApp, openPhoneEntry, reachLanding } from './signin_steps';
 
 async function pick(page: Page, language: string): Promise<void> {
@@ -61,6 +62,30 @@ describe('language picker before sign-in', () => {
     await page.getByTestId('language-sheet').getByText('Cancel').click();
     await expect.poll(() => page.getByTestId('language-sheet').count()).toBe(0);
     expect(await title(page)).toBe('Enter your mobile number');
+    await page.context().close();
+  });
+});
+
+describe('a stored language that the profile overrides', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    { stored: 'ar', profile: 'en', dir: 'ltr', heading: 'Where are you going?' },
+    { stored: 'en', profile: 'ar', dir: 'rtl', heading: 'إلى أين أنت ذاهب؟' },
+  ])('stored $stored, profile $profile: the home page reads and runs in the profile language', async ({ stored, profile, dir, heading }) => {
+    const rider = await newRider('Lejla', profile);
+    const page = await openHome(browser, rider, { language: stored });
+    await expect.poll(() => page.locator('.app-frame').getAttribute('lang')).toBe(profile);
+    expect(await direction(page)).toBe(dir);
+    expect(await page.getByRole('heading', { name: heading }).isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('rider.PREF_LANG'))).toContain(profile);
+    await screenshot(page, `language-profile-${profile}-over-${stored}`);
     await page.context().close();
   });
 });

@@ -5,7 +5,8 @@ import { AppFrame } from '../../src/app/app_frame';
 import { AppRoutes } from '../../src/app/app_routes';
 import { switchAppearance } from '../../src/app/model_theme';
 import { AppPreferences } from '../../src/databases/app_preferences';
-import { messageRegistry } from '../../src/generated/message_lookup_by_library';
+import { getCurrentLocale, messageRegistry } from '../../src/generated/message_lookup_by_library';
+import { S } from '../../src/generated/i18n';
 import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
 import { setGeocoderForTesting } from '../../src/platform/geocoder';
 import { MemoryCrashReporter, setCrashReporterForTesting } from '../../src/platform/crash_reporter';
@@ -378,6 +379,38 @@ describe('the application frame', () => {
       await new Promise((r) => setTimeout(r, 20));
     });
     expect([frame().getAttribute('lang'), frame().getAttribute('dir')]).toEqual(['en', 'ltr']);
+  });
+
+  it('draws its direction from the texts it shows when the profile changes the language under it', async () => {
+    const Title = () => <h1>{S.current.currency_languages}</h1>;
+    render(<AppFrame home={<Title />} routes={new AppRoutes()} />);
+    await act(settle);
+    const frame = () => document.querySelector('.app-frame')!;
+    const shown = () => [frame().getAttribute('lang'), frame().getAttribute('dir'), getCurrentLocale()];
+    const loaded = (code: string) =>
+      act(async () => {
+        await vi.waitFor(() => expect(getCurrentLocale()).toBe(code));
+        await settle();
+      });
+    globals.languageCode = 'ar';
+    act(() => langChanged.add('ar'));
+    await loaded('ar');
+    expect(shown()).toEqual(['ar', 'rtl', 'ar']);
+    const arabic = S.current.currency_languages;
+    // The profile's language is written without a language event; the appearance change that
+    // follows redraws the frame.
+    for (const [code, dir, title] of [
+      ['en', 'ltr', 'Currency & Language'],
+      ['ar', 'rtl', arabic],
+    ]) {
+      globals.languageCode = code;
+      act(() => globals.modelTheme?.notifyListeners());
+      // Until the new texts are in, the frame keeps the direction of the texts it shows.
+      expect(frame().getAttribute('lang')).toBe(getCurrentLocale());
+      await loaded(code);
+      expect(shown()).toEqual([code, dir, code]);
+      expect(screen.getByRole('heading').textContent).toBe(title);
+    }
   });
 
   it('keeps running when one page fails to build: the messages stay, and popping the page brings the app back', async () => {
