@@ -65,8 +65,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   // The simulated driver reads what riders write over GraphQL.
   setRideListeners(db, { riderMessage: (booking) => services.rides.sim.riderWrote(booking.id, booking.rider_id) });
-  const checkout = new CheckoutStandIn(db, sockets);
+  const checkout = new CheckoutStandIn(db, sockets, now);
   services.checkout = checkout;
+  services.rides.checkout = checkout;
   writeDriverAvatars(db, services.imagesDir);
   const yoga = createGraphQL(services);
   const maps = new MapsService(settings.mapsKey, now);

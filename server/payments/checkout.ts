@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import type { SocketHub } from '../services';
+import { bookingById, payableAmount, payBooking } from '../store/rides';
 import { userById } from '../store/users';
 
 export type CheckoutOutcome = 'pay' | 'decline' | 'cancel';
@@ -14,6 +15,8 @@ interface Checkout {
   amount: number;
   currency: string;
   settled: boolean;
+  /** The finished trip this checkout pays; absent for a wallet top-up. */
+  bookingId?: number;
 }
 
 export class CheckoutStandIn {
@@ -22,11 +25,12 @@ export class CheckoutStandIn {
   constructor(
     private readonly db: Db,
     private readonly sockets: SocketHub,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  create(userId: string, amount: number, currency: string): { url: string; reference: string } {
+  create(userId: string, amount: number, currency: string, bookingId?: number): { url: string; reference: string } {
     const reference = `ps_${randomBytes(10).toString('hex')}`;
-    this.checkouts.set(reference, { reference, userId, amount, currency, settled: false });
+    this.checkouts.set(reference, { reference, userId, amount, currency, settled: false, bookingId });
     // On the service's own origin; the app resolves it against the service's address.
     return { url: `/api/paystack/checkout/${reference}`, reference };
   }
@@ -40,6 +44,7 @@ export class CheckoutStandIn {
     const c = this.checkouts.get(reference);
     if (!c || c.settled) return false;
     c.settled = true;
+    if (c.bookingId !== undefined) return this.finishTrip(c, outcome);
     if (outcome === 'pay') {
       this.db.prepare('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?').run(c.amount, c.userId);
     }
@@ -53,6 +58,22 @@ export class CheckoutStandIn {
         updatedWalletBalance: userById(this.db, c.userId)?.wallet_balance ?? 0,
         errorMessage: paid ? null : outcome === 'decline' ? 'The payment was declined.' : 'The payment was cancelled.',
       },
+    });
+    return true;
+  }
+
+  /** A trip is paid only while it waits for payment and still owes the checkout's amount. */
+  private finishTrip(c: Checkout, outcome: CheckoutOutcome): boolean {
+    const b = bookingById(this.db, c.bookingId!);
+    let errorMessage: string | null = outcome === 'decline' ? 'The payment was declined.' : 'The payment was cancelled.';
+    if (outcome === 'pay') {
+      const owed = b ? payableAmount(this.db, b) : null;
+      const refusal = b && owed !== null && Math.abs(owed - c.amount) < 0.005 ? payBooking(this.db, b.id, 5, c.reference, this.now()) : 'notPayable';
+      errorMessage = refusal === null ? null : 'This trip could not be paid with this checkout.';
+    }
+    this.sockets.emitToUser(c.userId, 'paystackPaymentStatus', {
+      status: 200,
+      data: { PaymentSection: 'booking', status: errorMessage === null ? 200 : 400, reference: c.reference, errorMessage },
     });
     return true;
   }

@@ -96,6 +96,8 @@ export interface RideStore {
   comfortRide(bookingId: number): number[];
   /** Takes a completed trip's payment (a wallet one from the rider's balance); null when paid. */
   pay(bookingId: number, paymentType: number, paymentIntentId: string): PaymentRefusal | null;
+  /** What a completed trip still owes, in its own currency, or why it cannot be paid that way. */
+  payable(bookingId: number): { amount: number; currency: string } | PaymentRefusal;
   /** Scheduled bookings whose window has opened, oldest first. */
   dueScheduled(): SimBooking[];
   /** The rider's next scheduled booking that has not started. */

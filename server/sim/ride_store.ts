@@ -164,6 +164,12 @@ export function rideStore(db: Db, now: () => number, intentPaid: TripIntentPaid 
       }
       return payBooking(db, bookingId, paymentType, intent, now());
     },
+    payable(bookingId) {
+      if (!allowedPaymentTypes(db).includes(5)) return 'typeUnavailable';
+      const b = bookingById(db, bookingId);
+      if (!b || b.trip_status !== 'completed' || b.payment_status !== 'pending') return 'notPayable';
+      return { amount: payableAmount(db, b), currency: b.currency };
+    },
     dueScheduled: () => dueScheduledBookings(db, now()).map(simBooking),
     nextScheduledOf(riderId) {
       const b = db

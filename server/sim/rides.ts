@@ -54,6 +54,8 @@ export class RideService {
   readonly sim: DriverSimulator;
   /** The waiting drivers' slow drives; none without a store for them. */
   readonly cruise: FreeDriverCruise | null;
+  /** The PayStack checkout stand-in, once the service has one. */
+  checkout: { create(userId: string, amount: number, currency: string, bookingId: number): { url: string; reference: string } } | undefined;
   /** Riders whose next request finds no driver (test mode). */
   private readonly noDriverNext = new Set<string>();
 
@@ -178,12 +180,20 @@ export class RideService {
     const refuse = (key: MessageKey) => this.reply(userId, 'tripPayment', { status: 400, errorMessage: t(lang, key) });
     if (!b || b.riderId !== userId || (typeof data.driverId === 'string' && data.driverId !== b.driverId)) return refuse('tripNotFound');
     if (b.status !== 'completed') return refuse('notFinished');
-    // The web checkout is not built yet, so there is no checkout address to send.
-    if (type === 5) return refuse('paystackUnavailable');
-    if (type === null || ![1, 2, 3, 4].includes(type)) return refuse('paymentMethodChoice');
+    if (type === null || ![1, 2, 3, 4, 5].includes(type)) return refuse('paymentMethodChoice');
+    if (type === 5) return this.payByCheckout(userId, b.id, refuse);
     const refusal = this.store.pay(b.id, type, intent);
     if (refusal === null) return this.reply(userId, 'tripPayment', { status: 200 });
     refuse(PAYMENT_REFUSALS[refusal]);
+  }
+
+  /** PayStack: the checkout page for the booking's own amount; the trip is paid once it settles. */
+  private payByCheckout(userId: string, bookingId: number, refuse: (key: MessageKey) => void): void {
+    const owed = this.store.payable(bookingId);
+    if (typeof owed === 'string') return refuse(PAYMENT_REFUSALS[owed]);
+    const made = this.checkout?.create(userId, owed.amount, owed.currency, bookingId);
+    if (!made) return refuse('paystackUnavailable');
+    this.reply(userId, 'tripPayment', { status: 200, data: { url: made.url, reference: made.reference } });
   }
 
   private end(b: SimBooking, status: EndStatus, reason: string | null) {

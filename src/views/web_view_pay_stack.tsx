@@ -8,6 +8,7 @@ import { allowedWebViewUrl, WebView } from '../platform/web_view';
 import { debugLog } from '../utils/debug_log';
 import { globals, loadingController, walletBalanceController } from '../utils/globals';
 import { S } from '../generated/i18n';
+import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 
 export interface PayStackReport {
@@ -60,6 +61,19 @@ export function PayStackWebView() {
       if (!report || closed) return;
       if (report.section === 'wallet' && report.paid) {
         void reloadWallet().then(() => close(''));
+        return;
+      }
+      if (report.section === 'booking' && report.paid) {
+        // The trip is paid: the ride's review takes this page's place.
+        const vm = MapMainViewModel.instance;
+        vm.finalTripAmount = undefined;
+        vm.tripTotalFare = undefined;
+        void vm.tripAmountAnimation?.reverse();
+        vm.isReviewFromTrips = false;
+        vm.core.clearMap();
+        loadingController.add(1);
+        closed = true;
+        void context.navigator.pushReplacementNamed('/show_review');
         return;
       }
       close('close');

@@ -167,4 +167,29 @@ describe('the end of a ride in Chromium', () => {
     await review(page, 'trip-end-light-07-card-review');
     await page.context().close();
   });
+
+  it('PayStack: the checkout page opens; left once, then paid with its own button', async () => {
+    const { page, rider } = await riderOnMap({ paymentType: 5 });
+    await rideToTheEnd(page, rider);
+    expect(await page.getByTestId('trip-payment-method').innerText()).toBe('PayStack');
+    const checkout = async () => {
+      await page.getByTestId('trip-confirm').click();
+      const frame = page.frameLocator('[data-testid="web-view"]');
+      await frame.getByRole('button', { name: 'Pay' }).waitFor({ timeout: 15000 });
+      return frame;
+    };
+    let frame = await checkout();
+    const trip = (await call('GetTripStatus_query', {}, rider)).data.GetTripStatus.result;
+    expect(await frame.locator('strong').textContent()).toBe(`${trip.currency} ${Number(trip.riderTotalFare).toFixed(2)}`);
+    await screenshot(page, 'trip-end-light-08-paystack');
+    // Back from the checkout: the sheet takes Confirm again.
+    await page.getByTestId('appbar-back').click();
+    await page.getByTestId('web-view').waitFor({ state: 'detached', timeout: 15000 });
+    expect(await paymentStatus(rider)).toBe('pending');
+    frame = await checkout();
+    await frame.getByRole('button', { name: 'Pay' }).click();
+    await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
+    await review(page, 'trip-end-light-09-paystack-review');
+    await page.context().close();
+  });
 });

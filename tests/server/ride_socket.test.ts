@@ -33,6 +33,7 @@ const EVENTS = [
   'cancelTripRequest',
   'tripPayment',
   'loginCheck',
+  'paystackPaymentStatus',
 ] as const;
 type EventName = (typeof EVENTS)[number];
 
@@ -259,7 +260,6 @@ describe('a whole ride with the simulated driver', () => {
       [bo, 2, {}, 'cardMissing'],
       [bo, 3, {}, 'walletTooLow'],
       [bo, 4, { paymentIntentId: 'pi_made_up' }, 'cardPaymentUnconfirmed'],
-      [bo, 5, {}, 'paystackUnavailable'],
       [bo, 9, {}, 'paymentMethodChoice'],
     ];
     for (const [r, type, extra, key] of refused) expect(await pay(r, type, extra), `${type} ${key}`).toEqual({ status: 400, errorMessage: t('en', key) });
@@ -616,6 +616,35 @@ describe('paying a finished ride', () => {
     expect(await pay(4, { paymentIntentId: 'pi_someone_else' })).toEqual(unconfirmed);
     expect(await pay(4, { paymentIntentId: third.paymentIntentId })).toEqual({ status: 200 });
     expect((await tripStatus(s, r)).result.paymentStatus).toBe('completed');
+  });
+
+  it('PayStack: a checkout for the booking own amount, the trip paid once it is paid, not when declined', async () => {
+    const { r, bookingId, driverId, pay } = await finishedRide('943000003');
+    const settle = (reference: string, outcome: string) =>
+      fetch(`${s.url}/api/test/paystack?reference=${reference}&outcome=${outcome}`, { method: 'POST' }).then((res) => res.json());
+    const first = (await pay(5)) as { status: number; data: { url: string; reference: string } };
+    expect(first).toMatchObject({ status: 200, data: { url: `/api/paystack/checkout/${first.data.reference}` } });
+    const page = await (await fetch(`${s.url}${first.data.url}`)).text();
+    const owed = (await tripStatus(s, r)).result;
+    expect(page).toContain(`${owed.currency} ${Number(owed.riderTotalFare).toFixed(2)}`);
+    expect(await settle(first.data.reference, 'decline')).toEqual({ settled: true });
+    expect((await r.next('paystackPaymentStatus')).data).toEqual({
+      PaymentSection: 'booking', status: 400, reference: first.data.reference, errorMessage: 'The payment was declined.',
+    });
+    expect((await tripStatus(s, r)).result.paymentStatus).toBe('pending');
+
+    // A tip added after the checkout was made is not in its amount: paying it pays nothing.
+    const second = (await pay(5)) as { data: { reference: string } };
+    expect((await s.op('updateTip_mutation', { userId: driverId, bookingId, amount: 1, paymentType: 5, currency: 'EUR' }, r.token)).data!.updateTip.status).toBe(200);
+    await settle(second.data.reference, 'pay');
+    expect((await r.next('paystackPaymentStatus')).data).toMatchObject({ PaymentSection: 'booking', status: 400 });
+    expect((await tripStatus(s, r)).result.paymentStatus).toBe('pending');
+
+    const third = (await pay(5)) as { data: { reference: string } };
+    await settle(third.data.reference, 'pay');
+    expect((await r.next('paystackPaymentStatus')).data).toEqual({ PaymentSection: 'booking', status: 200, reference: third.data.reference, errorMessage: null });
+    expect((await tripStatus(s, r)).result).toMatchObject({ paymentStatus: 'completed', paymentType: 5 });
+    expect(await settle(third.data.reference, 'pay')).toEqual({ settled: false });
   });
 
   it('the wallet pays when its balance suffices and refuses clearly when not', async () => {

@@ -73,3 +73,23 @@ describe('the answer to a trip payment', () => {
     expect(ride).toHaveBeenCalledTimes(statusRead ? 1 : 0);
   });
 });
+
+describe('the checkout address of a PayStack trip payment', () => {
+  it.each([
+    ['a path of the service', '/api/paystack/checkout/ps_1', `${window.location.origin}/api/paystack/checkout/ps_1`],
+    ['the service itself', `${window.location.origin}/api/paystack/checkout/ps_2`, `${window.location.origin}/api/paystack/checkout/ps_2`],
+    ['another host', 'https://elsewhere.example/pay', undefined],
+    ['no address', undefined, undefined],
+  ])('%s', async (_name, url, opened) => {
+    globals.paymentType = 5;
+    const onPaid = vi.fn();
+    const progress: number[] = [];
+    vm.paymentProgressController.listen((p) => progress.push(p));
+    vm.socket.onsendTripPayment('tripPayment-rider-1', onPaid);
+    socket.fire('tripPayment-rider-1', { data: { status: 200, data: { url, reference: 'ps_1' } } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(onPaid).toHaveBeenCalledTimes(opened ? 1 : 0);
+    if (opened) expect([vm.payStackURL, vm.payStackRef]).toEqual([opened, 'ps_1']);
+    else expect(progress).toEqual([0]);
+  });
+});

@@ -826,7 +826,13 @@ export class SocketMapMainViewModel {
       }
       if (d.status === 200) {
         if (globals.paymentType === 5 && isObj(d.data)) {
-          const url = String(d.data.url);
+          // The local service names its own checkout by path; it is read against the service's address.
+          let url = '';
+          try {
+            url = typeof d.data.url === 'string' && d.data.url !== '' ? new URL(d.data.url, config.serverUrl).href : '';
+          } catch {
+            url = '';
+          }
           if (!isAllowedCheckoutUrl(url, config.checkoutHost, config.serverUrl)) {
             vm.paymentProgressController.add(0);
             const ctx = this.context();
