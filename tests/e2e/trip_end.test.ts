@@ -67,7 +67,7 @@ describe('the end of a ride in Chromium', () => {
     await expect.poll(() => shown(page, 'trip-amount')).toBe(false);
   }
 
-  it('cash: the amount, a tip on the tip screen, the payment, the review, and the map idle again', async () => {
+  it('cash: the amount, a tip on the tip screen, the payment, the review, and home again', async () => {
     const { page, rider } = await riderOnMap();
     await rideToTheEnd(page, rider);
     expect(await page.getByTestId('trip-payment-method').innerText()).toBe('Cash');
@@ -93,8 +93,13 @@ describe('the end of a ride in Chromium', () => {
     await review(page, 'trip-end-light-04-review', true);
     const trips = (await call('GetTripHistory_query', { currentPage: 1, requestType: 'previous' }, rider)).data.getBookings.results.bookings;
     expect(trips[0]).toMatchObject({ isRiderReviewed: true, isTipGiven: true, paymentStatus: 'completed' });
+    // The ride map is idle again, and its home button leads home.
+    await expect.poll(() => shown(page, 'dest-bar'), { timeout: 10000 }).toBe(true);
     await settle(page);
     await screenshot(page, 'trip-end-light-05-idle');
+    await page.getByTestId('home-button').click();
+    await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+    await expect.poll(() => page.getByTestId('map-main-screen').count(), { timeout: 10000 }).toBe(0);
     await page.context().close();
   });
 
@@ -150,7 +155,7 @@ describe('the end of a ride in Chromium', () => {
     await page.context().close();
   });
 
-  it('card: a saved card pays, and a card trip offers no tip', async () => {
+  it('card: a saved card pays, a card trip offers no tip, and a reload brings the amount back', async () => {
     const { page, rider } = await riderOnMap({
       paymentType: 2,
       prepare: async (r) => {
@@ -162,6 +167,11 @@ describe('the end of a ride in Chromium', () => {
     expect(await page.getByTestId('trip-payment-method').innerText()).toBe('Credit / Debit card');
     expect(await page.getByTestId('trip-amount').getByRole('button', { name: 'Add' }).count()).toBe(0);
     await screenshot(page, 'trip-end-light-06-card');
+    // A reload at the trip's end brings the unpaid trip's amount back.
+    await page.reload();
+    await expect.poll(() => shown(page, 'trip-amount'), { timeout: 30000 }).toBe(true);
+    await page.getByTestId('trip-total').waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('trip-payment-method').innerText()).toBe('Credit / Debit card');
     await page.getByTestId('trip-confirm').click();
     await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
     await review(page, 'trip-end-light-07-card-review');
