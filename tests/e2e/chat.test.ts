@@ -1,19 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from './dev_server';
-import { launch, phonePage, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { screenshot } from './browser';
+import { expandSheet, RideStack } from './ride_service';
 
 // The chat with the driver during a ride, against a service of its own whose simulated driver
-// answers at test speed. The ride is held under way; the chat opens from the driver sheet.
+// answers at test speed. The ride is held under way; the chat opens from the driver sheet's
+// action bar, which shows once the rider opens the sheet.
 
-const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
-const FROM: [number, number, string] = [45.8131, 15.9775, 'Trg 1'];
-const TO: [number, number, string] = [45.8045, 15.9905, 'Park 2'];
 const ANSWER: Record<string, string> = { en: 'Got it, thanks!', ar: 'تم، شكرًا لك!' };
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -27,123 +22,21 @@ async function axeFindings(page: Page): Promise<Array<{ id: string; targets: str
   });
 }
 
-type Handle = {
-  rideMap: {
-    open(): void;
-    route(from: [number, number, string], to: [number, number, string]): Promise<unknown>;
-    request(category: number): void;
-  };
-};
-
-async function startService(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: 'dist', RIDER_TEST_MODE: '1', RIDER_SIM_SPEED: '200' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('local service did not start')), 60000);
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = out.match(/listening on (http:\/\/\S+)/);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr!.on('data', () => {});
-    child.once('exit', (code) => reject(new Error(`local service exited with ${code}: ${out}`)));
-  });
-  return { url, child };
-}
-
 describe('the chat with the driver', () => {
-  let dataDir = '';
-  let service: ChildProcess | undefined;
-  let target = '';
-  let server: DevServer;
-  let browser: Browser;
+  const stack = new RideStack();
 
-  const op = async (key: string, variables: Record<string, unknown>, token?: string): Promise<any> => {
-    const res = await fetch(`${target}/api/graphql`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
-      body: JSON.stringify({ query: documents[key], variables }),
-    });
-    return res.json();
-  };
-  const driver = async (userId: string, action: string) => {
-    const res = await fetch(`${target}/api/test/driver`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action, userId }) });
-    return res.status;
-  };
+  beforeAll(() => stack.start(), 120000);
+  afterAll(() => stack.stop());
 
-  async function newRider(language: string): Promise<{ token: string; userId: string; email: string }> {
-    const number = `9${String(Date.now()).slice(-7)}${Math.floor(Math.random() * 10)}`;
-    const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
-    await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
-    const code = await (await fetch(`${target}/api/test/last-code?phone=${encodeURIComponent(`+385${number}`)}`)).json();
-    await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(code.code), deviceId: 'e2e-device', preferredLanguage: language });
-    const email = `mara.${number}@example.com`;
-    const answer = await op('signup_mutation', {
-      firstName: 'Mara', lastName: 'Babić', email, password: 'correct horse', phoneDialCode: '+385', phoneNumber: number, phoneCountryCode: 'HR',
-      lat: FROM[0], lng: FROM[1], city: 'Savagrad', state: 'Savagrad County', zipcode: '10000', country: 'HR', deviceType: 'android',
-      gender: 'female', deviceId: 'e2e-device', userType: 1, preferredLanguage: language,
-    });
-    const result = answer.data?.createUser?.result;
-    if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
-    return { token: result.userToken, userId: String(result.userId), email };
-  }
+  const op = (key: string, variables: Record<string, unknown>, token?: string) => stack.op(key, variables, token);
 
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'rider-chat-'));
-    const started = await startService(dataDir);
-    service = started.child;
-    target = started.url;
-    server = await startDevServer(target);
-    browser = await launch();
-  }, 120000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (service && service.exitCode === null) {
-      const exited = new Promise((r) => service!.once('exit', r));
-      service.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  /** A rider on a ride a driver has accepted and that stays under way, with the driver sheet up. */
+  /** A rider on a ride a driver has accepted and that stays under way, with the driver sheet open. */
   async function onRide(colorScheme: 'light' | 'dark', language: string) {
-    const rider = await newRider(language);
-    const page = await phonePage(browser, { colorScheme });
-    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    await page.addInitScript(
-      ({ r, lang }) => {
-        localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
-        localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
-        localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-        localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: lang }));
-      },
-      { r: rider, lang: language },
-    );
-    await page.goto(`${server.origin}/tests/ride_map/index.html`);
-    const notice = page.getByRole('dialog').getByRole('button');
-    const home = page.getByTestId('home-screen');
-    await expect.poll(async () => (await notice.count()) > 0 || (await home.isVisible()), { timeout: 40000 }).toBe(true);
-    await page.waitForTimeout(800);
-    if ((await notice.count()) > 0 && !(await home.isVisible())) await notice.first().click();
-    await home.waitFor({ timeout: 30000 });
-    await page.evaluate(() => (window as unknown as Handle).rideMap.open());
-    await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
-    expect(await driver(rider.userId, 'pause')).toBe(200);
-    await page.evaluate(([a, b]) => (window as unknown as Handle).rideMap.route(a, b), [FROM, TO] as const);
-    await page.waitForTimeout(300);
-    await page.evaluate(() => (window as unknown as Handle).rideMap.request(1));
-    await expect.poll(() => driver(rider.userId, 'accept'), { timeout: 15000 }).toBe(200);
+    const { page, userId, token } = await stack.openRideMap(colorScheme, language);
+    await stack.acceptedRide(page, userId);
+    await expandSheet(page);
     await page.getByTestId('driver-chat').waitFor({ timeout: 15000 });
-    return { page, rider };
+    return { page, rider: { token, userId } };
   }
 
   const shots = (page: Page, name: string) => page.waitForTimeout(400).then(() => screenshot(page, `chat-${name}`));

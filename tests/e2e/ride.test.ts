@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
-import { expandSheet, RideStack, rideState, settle as settleShared, shown as shownShared, type RideHandle } from './ride_service';
+import { expandSheet, RideStack, rideState, sheetActions, settle as settleShared, shown as shownShared, type RideHandle } from './ride_service';
 
 // A ride from request to its end against a local service of its own, whose simulated drivers
 // run at test speed; the control endpoint moves the driver where waiting would be slow.
+
+/** The open sheet's bar once the trip has started: Cancel has gone, Call and Chat stay. */
+const DRIVING = ['driver-call', 'driver-chat'];
 
 describe('a ride in Chromium', () => {
   const stack = new RideStack();
@@ -62,7 +65,7 @@ describe('a ride in Chromium', () => {
       .toBeGreaterThan(3);
     await screenshot(page, `ride-${scheme}-03-driving`);
     await expect.poll(() => page.evaluate(() => (window as any).rideMap.vm().isTripStarted), { timeout: 20000 }).toBe(true);
-    await expect.poll(() => page.getByTestId('driver-cancel').count()).toBe(0);
+    await expect.poll(() => sheetActions(page)).toEqual(DRIVING);
     await settle(page);
     await screenshot(page, `ride-${scheme}-04-started`);
     await driver(userId, 'complete');
@@ -145,7 +148,7 @@ describe('a ride in Chromium', () => {
     await expandSheet(page);
     if (phase === 'started') {
       await driver(userId, 'start');
-      await expect.poll(() => page.getByTestId('driver-cancel').count(), { timeout: 10000 }).toBe(0);
+      await expect.poll(() => sheetActions(page), { timeout: 10000 }).toEqual(DRIVING);
     }
     const before = (await state(page)).bookingId;
     expect(before).toBeGreaterThan(0);
@@ -156,7 +159,7 @@ describe('a ride in Chromium', () => {
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 20000 }).toBe(true);
     expect((await state(page)).bookingId).toBe(before);
     await expandSheet(page);
-    expect(await page.getByTestId('driver-cancel').count()).toBe(phase === 'approved' ? 1 : 0);
+    expect(await sheetActions(page)).toEqual(phase === 'approved' ? [...DRIVING, 'driver-cancel'] : DRIVING);
     await settle(page);
     await screenshot(page, `ride-light-08-reloaded-${phase}`);
     await page.context().close();
@@ -175,7 +178,7 @@ describe('a ride in Chromium', () => {
     // Meanwhile the trip starts; the events are missed while offline.
     await driver(userId, 'start');
     await page.context().setOffline(false);
-    await expect.poll(() => page.getByTestId('driver-cancel').count(), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => sheetActions(page), { timeout: 30000 }).toEqual(DRIVING);
     expect(await page.evaluate(() => (window as any).rideMap.vm().isTripStarted)).toBe(true);
     await page.context().close();
   });
@@ -199,7 +202,7 @@ describe('a ride in Chromium', () => {
     // The restarted service's events reach the page: the trip starts.
     await driver(userId, 'start');
     await expect.poll(async () => (await state(page)).tripStatus, { timeout: 20000 }).toBe('started');
-    await expect.poll(() => page.getByTestId('driver-cancel').count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => sheetActions(page), { timeout: 20000 }).toEqual(DRIVING);
     await page.context().close();
   });
 });

@@ -176,3 +176,7 @@ export async function expandSheet(page: Page): Promise<void> {
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
   await expect.poll(() => page.getByTestId('driver-sheet-face').getAttribute('data-size'), { timeout: 5000 }).toBe('0.750');
 }
+
+/** The actions of the driver sheet's bar, by test id; none while the sheet is collapsed. */
+export const sheetActions = (page: Page): Promise<string[]> =>
+  page.getByTestId('driver-actions').locator(':scope > button').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
