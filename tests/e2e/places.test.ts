@@ -1,56 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from './dev_server';
 import { baseUrl, launch, phonePage, screenshot } from './browser';
-import { codeFor, uniqueNumber } from './signin_steps';
+import { newRider, signInAs } from './rider_steps';
 
 // The place screens against the local service, on the whole app served by a dev server whose
 // service paths go to the local service: typing places, Home on the picker, stops.
-
-const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
-
-async function op(key: string, variables: Record<string, unknown>, token?: string): Promise<any> {
-  const res = await fetch(`${baseUrl()}/api/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
-    body: JSON.stringify({ query: documents[key], variables }),
-  });
-  return res.json();
-}
-
-/** A rider signed up through the code flow; the browser starts signed in as them. */
-async function newRider(language = 'en'): Promise<{ token: string; userId: string; email: string }> {
-  const number = uniqueNumber();
-  const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
-  await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
-  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: language });
-  const email = `mara.${number}@example.com`;
-  const answer = await op('signup_mutation', {
-    firstName: 'Mara',
-    lastName: 'Babić',
-    email,
-    password: 'correct horse',
-    phoneDialCode: '+385',
-    phoneNumber: number,
-    phoneCountryCode: 'HR',
-    lat: 45.8131,
-    lng: 15.9775,
-    city: 'Savagrad',
-    state: 'Savagrad County',
-    zipcode: '10000',
-    country: 'HR',
-    deviceType: 'android',
-    gender: 'female',
-    deviceId: 'e2e-device',
-    userType: 1,
-    preferredLanguage: language,
-  });
-  const result = answer.data?.createUser?.result;
-  if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
-  return { token: result.userToken, userId: String(result.userId), email };
-}
-
 
 type Handle = {
   places: {
@@ -78,18 +33,10 @@ describe('place screens in Chromium', () => {
   });
 
   async function openSearch(colorScheme: 'light' | 'dark', language = 'en'): Promise<Page> {
-    const rider = await newRider(language);
+    const rider = await newRider('Mara', language);
     const page = await phonePage(browser, { colorScheme });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    await page.addInitScript(
-      ([r, lang]) => {
-        localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
-        localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
-        localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-        localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: lang }));
-      },
-      [rider, language] as const,
-    );
+    await signInAs(page, rider, language);
     await page.goto(`${origin}/tests/places/index.html`);
     const gotIt = page.getByTestId('home-screen');
     await expect.poll(async () => (await gotIt.isVisible()) || (await page.getByRole('button', { name: /Got it|حسنا|فهمت/ }).isVisible()), { timeout: 40000 }).toBe(true);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage, screenshot } from './browser';
 import { RideStack, settle, shown, type RideHandle } from './ride_service';
+import { signInAs } from './rider_steps';
 
 // The end of a ride against a local service whose simulated drivers run at test speed: a tip
 // below the total, a cash payment, the review at the end of the ride or later from the trips
@@ -20,15 +21,7 @@ describe('review and tip in Chromium', () => {
     const rider = await stack.newRider(lang);
     const page = await phonePage(stack.browser, { colorScheme: scheme });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    await page.addInitScript(
-      ({ r, l }) => {
-        localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
-        localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
-        localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-        localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: l }));
-      },
-      { r: rider, l: lang },
-    );
+    await signInAs(page, rider, lang);
     await page.goto(`${stack.origin}/tests/review/index.html`);
     const gotIt = page.getByRole('dialog').getByRole('button');
     const home = page.getByTestId('home-screen');

@@ -9,6 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launch, phonePage } from './browser';
 import { startDevServer, type DevServer } from './dev_server';
 import { startLocalService, type LocalService } from './local_service';
+import { signInAs } from './rider_steps';
+import { signUpVars } from '../rider_vars';
 
 const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
 export const FROM: [number, number, string] = [45.8131, 15.9775, 'Trg 1'];
@@ -90,26 +92,10 @@ export class RideStack {
     const code = await (await fetch(`${this.target}/api/test/last-code?phone=${encodeURIComponent(`+385${number}`)}`)).json();
     await this.op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(code.code), deviceId: 'e2e-device', preferredLanguage: language });
     const email = `mara.${number}@example.com`;
-    const answer = await this.op('signup_mutation', {
-      firstName: 'Mara',
-      lastName: 'Babić',
-      email,
-      password: 'correct horse',
-      phoneDialCode: '+385',
-      phoneNumber: number,
-      phoneCountryCode: 'HR',
-      lat: FROM[0],
-      lng: FROM[1],
-      city: 'Savagrad',
-      state: 'Savagrad County',
-      zipcode: '10000',
-      country: 'HR',
-      deviceType: 'android',
-      gender: 'female',
-      deviceId: 'e2e-device',
-      userType: 1,
-      preferredLanguage: language,
-    });
+    const answer = await this.op(
+      'signup_mutation',
+      signUpVars(number, { firstName: 'Mara', lastName: 'Babić', email, lat: FROM[0], lng: FROM[1], deviceId: 'e2e-device', preferredLanguage: language }),
+    );
     const result = answer.data?.createUser?.result;
     if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
     return { token: result.userToken, userId: String(result.userId), email };
@@ -120,15 +106,7 @@ export class RideStack {
     const rider = await this.newRider(language);
     const page = await phonePage(this.browser, { colorScheme });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    await page.addInitScript(
-      ({ r, lang }) => {
-        localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
-        localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
-        localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-        if (lang) localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: lang }));
-      },
-      { r: rider, lang: language },
-    );
+    await signInAs(page, rider, language);
     await this.home(page);
     await page.evaluate(() => (window as unknown as RideHandle).rideMap.open());
     await page.getByTestId('map-main-screen').waitFor();

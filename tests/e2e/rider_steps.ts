@@ -37,6 +37,19 @@ export async function newRider(firstName = 'Mara', language = 'en', base = baseU
   return { token: result.userToken, userId: String(result.userId), email };
 }
 
+/** Starts every document of `page` signed in as `rider` (in `language`, when given), as a stored session would. */
+export async function signInAs(page: Page, rider: Rider, language?: string): Promise<void> {
+  await page.addInitScript(
+    ({ r, lang }) => {
+      localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
+      localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
+      localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
+      if (lang) localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: lang }));
+    },
+    { r: { token: rider.token, userId: rider.userId, email: rider.email }, lang: language },
+  );
+}
+
 /** Opens `path` signed in as `rider` (in `language`, when given) and waits for the home page. */
 export async function openHome(
   browser: Browser,
@@ -48,15 +61,7 @@ export async function openHome(
   page.on('console', (m) => {
     if (m.type() === 'error') console.log(`console: ${m.text()}`);
   });
-  await page.addInitScript(
-    ({ r, lang }) => {
-      localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
-      localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
-      localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-      if (lang) localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: lang }));
-    },
-    { r: rider, lang: opts.language },
-  );
+  await signInAs(page, rider, opts.language);
   await page.goto(`${opts.origin ?? baseUrl()}${opts.path ?? '/'}`);
   // The landing page's permission notice may show over the stored session's way home.
   const gotIt = page.getByText('Got it', { exact: true });

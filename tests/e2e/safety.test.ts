@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
 import { RideStack, settle, shown } from './ride_service';
+import { signInAs } from './rider_steps';
 
 // The safety toolkit during a ride (sharing the trip, offline too, and the emergency call), and
 // the near drivers of the home page moving along the streets.
@@ -152,11 +153,7 @@ describe('safety toolkit and moving near drivers', () => {
     const rider = await stack.newRider();
     const { phonePage } = await import('./browser');
     const page = await phonePage(stack.browser, { colorScheme: scheme });
-    await page.addInitScript((r) => {
-      localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
-      localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
-      localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-    }, rider);
+    await signInAs(page, rider);
     await stack.home(page);
     await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
     const markers = page.locator('[data-testid="home-map"] [data-marker-id^="source_"]');

@@ -1,40 +1,12 @@
-import { readFileSync } from 'node:fs';
 import io from 'socket.io-client';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from './dev_server';
 import { baseUrl, launch, phonePage, screenshot } from './browser';
-import { codeFor, uniqueNumber } from './signin_steps';
+import { newRider, op, signInAs } from './rider_steps';
 
 // The trips history against the local service: a ride finished by the simulated driver shows in
 // the Past tab and opens with its route and receipt; a ride booked for later is moved and cancelled.
-
-const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
-
-async function op(key: string, variables: Record<string, unknown>, token?: string): Promise<any> {
-  const res = await fetch(`${baseUrl()}/api/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
-    body: JSON.stringify({ query: documents[key], variables }),
-  });
-  return res.json();
-}
-
-async function newRider(lang: string): Promise<{ token: string; userId: string; email: string }> {
-  const number = uniqueNumber();
-  const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
-  await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
-  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: lang });
-  const email = `tia.${number}@example.com`;
-  const answer = await op('signup_mutation', {
-    firstName: 'Tia', lastName: 'Kos', email, password: 'correct horse', phoneDialCode: '+385', phoneNumber: number, phoneCountryCode: 'HR',
-    lat: 45.8131, lng: 15.9775, city: 'Savagrad', state: 'Savagrad County', zipcode: '10000', country: 'HR', deviceType: 'android',
-    gender: 'female', deviceId: 'e2e-device', userType: 1, preferredLanguage: lang,
-  });
-  const result = answer.data?.createUser?.result;
-  if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
-  return { token: result.userToken, userId: String(result.userId), email };
-}
 
 const driver = async (userId: string, action: string) => {
   const res = await fetch(`${baseUrl()}/api/test/driver`, { method: 'POST', body: JSON.stringify({ action, userId }) });
@@ -99,15 +71,7 @@ describe('trips in Chromium', () => {
   async function openTrips(rider: { token: string; userId: string; email: string }, colorScheme: 'light' | 'dark', lang: string, route = '/trips'): Promise<Page> {
     const page = await phonePage(browser, { colorScheme });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    await page.addInitScript(
-      ({ r, l }) => {
-        localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
-        localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
-        localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-        localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: l }));
-      },
-      { r: rider, l: lang },
-    );
+    await signInAs(page, rider, lang);
     await page.goto(`${origin}/tests/trips/index.html`);
     // The landing page leads to the home page, or to the ride map for a trip still to be paid;
     // its permission notice may show first.
@@ -125,7 +89,7 @@ describe('trips in Chromium', () => {
     ['dark', 'en'],
     ['light', 'ar'],
   ] as const)('%s %s: a finished ride with its route and receipt; a ride for later moved and cancelled', async (scheme, lang) => {
-    const rider = await newRider(lang);
+    const rider = await newRider('Tia', lang);
     await finishedRide(rider);
     await scheduledRide(rider, 90);
     const page = await openTrips(rider, scheme, lang);
@@ -188,7 +152,7 @@ describe('trips in Chromium', () => {
   });
 
   it('dark: a ride for later booked from its summary shows among the trips; the cancel-reason screen asks why', async () => {
-    const rider = await newRider('en');
+    const rider = await newRider('Tia', 'en');
     const page = await openTrips(rider, 'dark', 'en', '');
     // The home page's "Now" opens the date-and-time sheet; a start too soon is refused there.
     await page.getByTestId('home-screen').getByRole('button', { name: /Now/ }).click();
