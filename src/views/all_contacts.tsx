@@ -4,20 +4,20 @@ import { useEffect, useRef, useState } from 'react';
 import { App } from '../app/app';
 import { useModelTheme } from '../app/model_theme';
 import { S } from '../generated/i18n';
-import { EmergencyContacts } from '../models/edit_profile_model';
+import type { EmergencyContacts } from '../models/edit_profile_model';
 import { useBuildContext, type BuildContext } from '../platform/navigator';
 import { phoneBook, type PhoneBookContact } from '../platform/phone_book';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { contacts } from '../utils/globals';
 import { useStream } from '../utils/use_stream';
-import { MAX_CONTACTS, ManageContactViewModel, parseContacts, pickDecision, type PhoneBookEntry } from '../view_models/managecontact_viewmodel';
+import { MAX_CONTACTS, ManageContactViewModel, parseContacts, type PhoneBookEntry } from '../view_models/managecontact_viewmodel';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
-import { ContactRow } from '../widgets/manage_contact_card';
+import { rowPosition } from '../widgets/manage_contact_card';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
-import { SvgIcon } from '../widgets/svg_icon';
 import '../widgets/profile_widgets.css';
+import { ContactItems, type ContactPickerState } from './contact_items';
 
 const STEP_MS = 50;
 
@@ -115,12 +115,11 @@ export function AllContacts({ mode: given }: { mode?: string }) {
     setShown([...(found.length > 0 ? found : b.full)]);
   };
 
-  const tap = (entry: PhoneBookEntry) => {
-    const decision = pickDecision(entry, picked, contacts);
-    if (decision === 'already') App.instance.showInSnackBar(scaffold.current, S.current.already_selected);
-    else if (decision === 'full') App.instance.showInSnackBar(scaffold.current, S.current.select_contact);
-    else if (decision === 'unpick') setPicked(picked.filter((c) => !(c.contactName === entry.displayName && c.phoneNumber === entry.phoneNumber)));
-    else setPicked([...picked, new EmergencyContacts({ contactName: entry.displayName, phoneNumber: entry.phoneNumber })]);
+  const picker: ContactPickerState = {
+    get buildercontext() {
+      return scaffold.current;
+    },
+    updateButton: setPicked,
   };
 
   const addContacts = async () => {
@@ -139,7 +138,6 @@ export function AllContacts({ mode: given }: { mode?: string }) {
     if (mode === 'add&share') void MapMainViewModel.instance.safety.shareLiveLocation();
   };
 
-  const isPicked = (e: PhoneBookEntry) => picked.some((c) => c.contactName === e.displayName && c.phoneNumber === e.phoneNumber);
   const body = (
     <div data-testid="all-contacts-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '12px 20px', boxSizing: 'border-box', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR }}>
       <input
@@ -162,18 +160,7 @@ export function AllContacts({ mode: given }: { mode?: string }) {
         ) : (
           <ul aria-label={S.current.contacts} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
             {shown.map((e, i) => (
-              <ContactRow
-                key={`${e.phoneNumber}-${i}`}
-                name={e.displayName}
-                number={e.phoneNumber}
-                selected={isPicked(e)}
-                position={shown.length === 1 ? 3 : i === 0 ? 1 : i === shown.length - 1 ? 2 : 0}
-                trailing={
-                  <button type="button" className="profile-icon-button" data-testid="pick-contact" aria-pressed={isPicked(e)} aria-label={`${e.displayName} ${e.phoneNumber}`} onClick={() => tap(e)} style={{ width: 50, height: 50, justifyContent: 'center', alignItems: 'center', border: `1px solid ${AppColors.DIVIDER_COLOR}`, borderRadius: 25 }}>
-                    {isPicked(e) ? <SvgIcon src="res/drawable/verified.svg" width={24} height={24} color={AppColors.ICON_COLOUR} /> : <span aria-hidden="true">+</span>}
-                  </button>
-                }
-              />
+              <ContactItems key={`${e.phoneNumber}-${i}`} index={rowPosition(i, shown.length)} contact={e} selectedContact={picked} selectContactCallback={picker} previousList={contacts} />
             ))}
           </ul>
         )}

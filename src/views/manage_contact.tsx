@@ -14,10 +14,9 @@ import { contacts } from '../utils/globals';
 import { useStream } from '../utils/use_stream';
 import { MAX_CONTACTS, ManageContactViewModel } from '../view_models/managecontact_viewmodel';
 import { sentenceCase } from '../view_models/profile_apply';
-import { ContactRow } from '../widgets/manage_contact_card';
+import { ManageContactCard, rowPosition } from '../widgets/manage_contact_card';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
-import { SvgIcon } from '../widgets/svg_icon';
 import '../widgets/profile_widgets.css';
 
 const label = (text: string) => sentenceCase(text.toLowerCase());
@@ -86,17 +85,7 @@ export function ManageContact() {
       {list.length > 0 && (
         <ul aria-label={S.current.emergency_contacts} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {list.map((c, i) => (
-            <ContactRow
-              key={`${c.id ?? ''}-${c.phoneNumber ?? ''}-${i}`}
-              name={c.contactName ?? ''}
-              number={c.phoneNumber ?? ''}
-              position={list.length === 1 ? 3 : i === 0 ? 1 : i === list.length - 1 ? 2 : 0}
-              trailing={
-                <button type="button" className="profile-icon-button" data-testid="delete-contact" aria-label={`${label(S.current.remove)}: ${c.contactName ?? ''}`} onClick={() => askRemove(c)} style={{ width: 50, height: 50, justifyContent: 'center', alignItems: 'center' }}>
-                  <SvgIcon src="res/drawable/delete_contact.svg" width={24} height={24} color={AppColors.ICON_COLOUR} />
-                </button>
-              }
-            />
+            <ManageContactCard key={`${c.id ?? ''}-${c.phoneNumber ?? ''}-${i}`} contact={c} onSelected={askRemove} position={rowPosition(i, list.length)} />
           ))}
         </ul>
       )}

@@ -1,6 +1,12 @@
-// One contact row of the white contact block: avatar with the first letter, name over number.
+// The white contact block: one saved emergency contact per card, and the row layout the
+// phone-book picker shares with it (avatar with the first letter, name over number).
 import type { ReactNode } from 'react';
+import { S } from '../generated/i18n';
+import type { EmergencyContacts } from '../models/edit_profile_model';
 import { AppColors } from '../resources/values/app_colors';
+import { sentenceCase } from '../view_models/profile_apply';
+import { SvgIcon } from './svg_icon';
+import './profile_widgets.css';
 
 /** Outer corners by position: 1 first row, 2 last row, 3 only row, 0 any other. */
 function corners(position: number): string {
@@ -9,6 +15,11 @@ function corners(position: number): string {
   if (position === 1) return `${r} ${r} 0 0`;
   if (position === 2) return `0 0 ${r} ${r}`;
   return '0';
+}
+
+/** Position code of row `i` in a block of `count` rows. */
+export function rowPosition(i: number, count: number): number {
+  return count === 1 ? 3 : i === 0 ? 1 : i === count - 1 ? 2 : 0;
 }
 
 export function ContactRow({ name, number, position, trailing, selected }: { name: string; number: string; position: number; trailing?: ReactNode; selected?: boolean }) {
@@ -23,5 +34,28 @@ export function ContactRow({ name, number, position, trailing, selected }: { nam
       </span>
       {trailing}
     </li>
+  );
+}
+
+/** A saved contact; the delete icon reports the card's contact to the screen. */
+export function ManageContactCard({ contact, onSelected, position }: { contact: EmergencyContacts; onSelected: (contact: EmergencyContacts) => void; position: number }) {
+  return (
+    <ContactRow
+      name={contact.contactName ?? ''}
+      number={contact.phoneNumber ?? ''}
+      position={position}
+      trailing={
+        <button
+          type="button"
+          className="profile-icon-button"
+          data-testid="delete-contact"
+          aria-label={`${sentenceCase(S.current.remove.toLowerCase())}: ${contact.contactName ?? ''}`}
+          onClick={() => onSelected(contact)}
+          style={{ width: 50, height: 50, justifyContent: 'center', alignItems: 'center' }}
+        >
+          <SvgIcon src="res/drawable/delete_contact.svg" width={24} height={24} color={AppColors.ICON_COLOUR} />
+        </button>
+      }
+    />
   );
 }
