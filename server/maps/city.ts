@@ -77,8 +77,8 @@ function idFor(kind: string, name: string): string {
   return 'sg' + createHash('sha1').update(`${kind}:${name}`).digest('base64url').slice(0, 25);
 }
 
-/** Small seeded generator, so the map is the same on every start. */
-function prng(seed: number) {
+/** Small seeded generator: the map is the same on every start, and a run of the cruise can be repeated. */
+export function seeded(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
@@ -242,7 +242,7 @@ const SPECS: PlaceSpec[] = [
 ];
 
 function build(): CityMap {
-  const rnd = prng(45813);
+  const rnd = seeded(45813);
   const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)];
 
   const city = locality('Savagrad', '10000', CENTRE.lat, CENTRE.lng);

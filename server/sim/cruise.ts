@@ -1,7 +1,7 @@
 // Drivers waiting for a ride drive slowly around their own part of the city, so the near
 // drivers a rider sees move along the streets. A driver on a ride, or picked for a request, is
 // the ride simulation's; the cruise leaves it alone and routes it afresh once it is free again.
-import { cityMap, type MapNode } from '../maps/city';
+import { cityMap, seeded, type MapNode } from '../maps/city';
 import { distanceMeters, round6, type LatLng } from '../maps/geo';
 import { Router } from '../maps/router';
 import { RouteMover } from './route_mover';
@@ -27,18 +27,6 @@ export interface CruiseStore {
   freeDrivers(): CruisingDriver[];
   /** Stores the new positions together. */
   moveDrivers(moves: ReadonlyArray<{ id: string; at: LatLng; rotation: number }>): void;
-}
-
-/** Small seeded generator, so a run of the cruise can be repeated. */
-export function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export class FreeDriverCruise {

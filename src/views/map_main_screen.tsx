@@ -141,13 +141,7 @@ export class HomeViewState implements MapPageState, ScheduleRideControllerIF {
   /** After a ride booked for later: the map goes back to an empty booking. */
   confirmScheduleRideController(): void {
     const vm = this.viewModel;
-    vm.selectedPlaces = {};
-    vm.centerLatLng = latLng(0, 0);
-    void vm.topBarAnimation?.forward();
-    vm.selectedDestPlace = '';
-    vm.lastDestPlace = '';
-    vm.transition.setDestPlaceController('');
-    vm.core.clearMap();
+    vm.core.clearChosenPlaces();
     vm.isScheduleRide = false;
     vm.isScheduleSelected = false;
     vm.isScheduleLocationEdited = false;

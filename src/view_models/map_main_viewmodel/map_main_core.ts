@@ -63,6 +63,18 @@ export class CoreMapMainViewModel {
 
   // ---- Pin mode
 
+  /** Empties the chosen places and the route on the map; the destination bar comes back. */
+  clearChosenPlaces(): void {
+    const vm = this.vm;
+    vm.selectedPlaces = {};
+    vm.centerLatLng = latLng(0, 0);
+    void vm.topBarAnimation?.forward();
+    vm.selectedDestPlace = '';
+    vm.lastDestPlace = '';
+    vm.transition.setDestPlaceController('');
+    this.clearMap();
+  }
+
   /** Drops the booking being put together: places, route, panels, schedule and promo. */
   abandonBooking(): void {
     const vm = this.vm;
@@ -72,13 +84,7 @@ export class CoreMapMainViewModel {
     void vm.categoryPanelAnimation?.reverse();
     vm.isScheduleSelected = false;
     vm.scheduleModeController.add(false);
-    vm.selectedPlaces = {};
-    vm.centerLatLng = latLng(0, 0);
-    void vm.topBarAnimation?.forward();
-    vm.selectedDestPlace = '';
-    vm.lastDestPlace = '';
-    vm.transition.setDestPlaceController('');
-    this.clearMap();
+    this.clearChosenPlaces();
     vm.isScheduleLocationEdited = false;
     void this.setCurrentLocation(latLng(0, 0));
     vm.isCategoryLoaded = true;
