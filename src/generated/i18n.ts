@@ -279,6 +279,18 @@ export class S {
     return lookupMessage('Credit / Debit card', 'credit_debit');
   }
 
+  get card_number(): string {
+    return lookupMessage('Card number', 'card_number');
+  }
+
+  get mm_yy(): string {
+    return lookupMessage('MM/YY', 'mm_yy');
+  }
+
+  get cvv(): string {
+    return lookupMessage('CVC', 'cvv');
+  }
+
   get phone_no(): string {
     return lookupMessage('mobile number', 'phone_no');
   }
@@ -357,6 +369,14 @@ export class S {
 
   add(item: Arg): string {
     return lookupMessage(`Add ${item}`, 'add_', [item]);
+  }
+
+  get card_label(): string {
+    return lookupMessage('Card', 'card_label');
+  }
+
+  get exp_date(): string {
+    return lookupMessage('Expiry date', 'exp_date');
   }
 
   get payment_metod(): string {
@@ -1401,5 +1421,49 @@ export class S {
 
   gpay_card_ending(network: Arg, last4: Arg): string {
     return lookupMessage(`${network} ending in ${last4}`, 'gpay_card_ending', [network, last4]);
+  }
+
+  get menu(): string {
+    return lookupMessage('Menu', 'menu');
+  }
+
+  get back(): string {
+    return lookupMessage('Back', 'back');
+  }
+
+  get refresh_drivers(): string {
+    return lookupMessage('Refresh drivers', 'refresh_drivers');
+  }
+
+  get loading(): string {
+    return lookupMessage('Loading', 'loading');
+  }
+
+  get searching(): string {
+    return lookupMessage('Searching', 'searching');
+  }
+
+  get clear(): string {
+    return lookupMessage('Clear', 'clear');
+  }
+
+  get map(): string {
+    return lookupMessage('Map', 'map');
+  }
+
+  get edit_card(): string {
+    return lookupMessage('Edit card', 'edit_card');
+  }
+
+  get dismiss(): string {
+    return lookupMessage('Dismiss', 'dismiss');
+  }
+
+  get show_password(): string {
+    return lookupMessage('Show password', 'show_password');
+  }
+
+  get code(): string {
+    return lookupMessage('Code', 'code');
   }
 }

@@ -372,5 +372,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('اختر بطاقة'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('ادفع'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a} المنتهية بـ ${b}`,
+    'menu', MessageLookupByLibrary.simpleMessage('القائمة'),
+    'back', MessageLookupByLibrary.simpleMessage('رجوع'),
+    'refresh_drivers', MessageLookupByLibrary.simpleMessage('تحديث السائقين'),
+    'loading', MessageLookupByLibrary.simpleMessage('جارٍ التحميل'),
+    'searching', MessageLookupByLibrary.simpleMessage('جارٍ البحث'),
+    'clear', MessageLookupByLibrary.simpleMessage('مسح'),
+    'map', MessageLookupByLibrary.simpleMessage('الخريطة'),
+    'edit_card', MessageLookupByLibrary.simpleMessage('تعديل البطاقة'),
+    'dismiss', MessageLookupByLibrary.simpleMessage('إغلاق'),
+    'show_password', MessageLookupByLibrary.simpleMessage('إظهار كلمة المرور'),
+    'code', MessageLookupByLibrary.simpleMessage('الرمز'),
   ]);
 }

@@ -371,5 +371,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Elige una tarjeta'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Pagar'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a} terminada en ${b}`,
+    'menu', MessageLookupByLibrary.simpleMessage('Menú'),
+    'back', MessageLookupByLibrary.simpleMessage('Atrás'),
+    'refresh_drivers', MessageLookupByLibrary.simpleMessage('Actualizar conductores'),
+    'loading', MessageLookupByLibrary.simpleMessage('Cargando'),
+    'searching', MessageLookupByLibrary.simpleMessage('Buscando'),
+    'clear', MessageLookupByLibrary.simpleMessage('Borrar'),
+    'map', MessageLookupByLibrary.simpleMessage('Mapa'),
+    'edit_card', MessageLookupByLibrary.simpleMessage('Editar tarjeta'),
+    'dismiss', MessageLookupByLibrary.simpleMessage('Descartar'),
+    'show_password', MessageLookupByLibrary.simpleMessage('Mostrar contraseña'),
+    'code', MessageLookupByLibrary.simpleMessage('Código'),
   ]);
 }

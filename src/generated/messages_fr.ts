@@ -377,5 +377,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Choisissez une carte'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Payer'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a} se terminant par ${b}`,
+    'menu', MessageLookupByLibrary.simpleMessage('Menu'),
+    'back', MessageLookupByLibrary.simpleMessage('Retour'),
+    'refresh_drivers', MessageLookupByLibrary.simpleMessage('Actualiser les chauffeurs'),
+    'loading', MessageLookupByLibrary.simpleMessage('Chargement'),
+    'searching', MessageLookupByLibrary.simpleMessage('Recherche en cours'),
+    'clear', MessageLookupByLibrary.simpleMessage('Effacer'),
+    'map', MessageLookupByLibrary.simpleMessage('Carte'),
+    'edit_card', MessageLookupByLibrary.simpleMessage('Modifier la carte'),
+    'dismiss', MessageLookupByLibrary.simpleMessage('Fermer'),
+    'show_password', MessageLookupByLibrary.simpleMessage('Afficher le mot de passe'),
+    'code', MessageLookupByLibrary.simpleMessage('Code'),
   ]);
 }

@@ -377,5 +377,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Odaberite karticu'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Plati'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a} koja završava na ${b}`,
+    'menu', MessageLookupByLibrary.simpleMessage('Izbornik'),
+    'back', MessageLookupByLibrary.simpleMessage('Natrag'),
+    'refresh_drivers', MessageLookupByLibrary.simpleMessage('Osvježi vozače'),
+    'loading', MessageLookupByLibrary.simpleMessage('Učitavanje'),
+    'searching', MessageLookupByLibrary.simpleMessage('Pretraživanje'),
+    'clear', MessageLookupByLibrary.simpleMessage('Obriši'),
+    'map', MessageLookupByLibrary.simpleMessage('Karta'),
+    'edit_card', MessageLookupByLibrary.simpleMessage('Uredi karticu'),
+    'dismiss', MessageLookupByLibrary.simpleMessage('Zatvori'),
+    'show_password', MessageLookupByLibrary.simpleMessage('Prikaži lozinku'),
+    'code', MessageLookupByLibrary.simpleMessage('Kod'),
   ]);
 }

@@ -371,5 +371,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Pilih kartu'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Bayar'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a} berakhiran ${b}`,
+    'menu', MessageLookupByLibrary.simpleMessage('Menu'),
+    'back', MessageLookupByLibrary.simpleMessage('Kembali'),
+    'refresh_drivers', MessageLookupByLibrary.simpleMessage('Segarkan pengemudi'),
+    'loading', MessageLookupByLibrary.simpleMessage('Memuat'),
+    'searching', MessageLookupByLibrary.simpleMessage('Mencari'),
+    'clear', MessageLookupByLibrary.simpleMessage('Hapus'),
+    'map', MessageLookupByLibrary.simpleMessage('Peta'),
+    'edit_card', MessageLookupByLibrary.simpleMessage('Ubah kartu'),
+    'dismiss', MessageLookupByLibrary.simpleMessage('Tutup'),
+    'show_password', MessageLookupByLibrary.simpleMessage('Tampilkan kata sandi'),
+    'code', MessageLookupByLibrary.simpleMessage('Kode'),
   ]);
 }

@@ -371,5 +371,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('カードを選択'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('支払う'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a}（末尾 ${b}）`,
+    'menu', MessageLookupByLibrary.simpleMessage('メニュー'),
+    'back', MessageLookupByLibrary.simpleMessage('戻る'),
+    'refresh_drivers', MessageLookupByLibrary.simpleMessage('ドライバーを更新'),
+    'loading', MessageLookupByLibrary.simpleMessage('読み込み中'),
+    'searching', MessageLookupByLibrary.simpleMessage('検索中'),
+    'clear', MessageLookupByLibrary.simpleMessage('クリア'),
+    'map', MessageLookupByLibrary.simpleMessage('地図'),
+    'edit_card', MessageLookupByLibrary.simpleMessage('カードを編集'),
+    'dismiss', MessageLookupByLibrary.simpleMessage('閉じる'),
+    'show_password', MessageLookupByLibrary.simpleMessage('パスワードを表示'),
+    'code', MessageLookupByLibrary.simpleMessage('コード'),
   ]);
 }

@@ -377,5 +377,16 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Выберите карту'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Оплатить'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a}, оканчивается на ${b}`,
+    'menu', MessageLookupByLibrary.simpleMessage('Меню'),
+    'back', MessageLookupByLibrary.simpleMessage('Назад'),
+    'refresh_drivers', MessageLookupByLibrary.simpleMessage('Обновить водителей'),
+    'loading', MessageLookupByLibrary.simpleMessage('Загрузка'),
+    'searching', MessageLookupByLibrary.simpleMessage('Поиск'),
+    'clear', MessageLookupByLibrary.simpleMessage('Очистить'),
+    'map', MessageLookupByLibrary.simpleMessage('Карта'),
+    'edit_card', MessageLookupByLibrary.simpleMessage('Изменить карту'),
+    'dismiss', MessageLookupByLibrary.simpleMessage('Закрыть'),
+    'show_password', MessageLookupByLibrary.simpleMessage('Показать пароль'),
+    'code', MessageLookupByLibrary.simpleMessage('Код'),
   ]);
 }

@@ -175,7 +175,7 @@ function SavedCard({ logic }: { logic: PaymentTypeLogic }) {
       <div style={{ display: 'flex', alignItems: 'center', height: 50, background: AppColors.WHITE, borderRadius: 3, paddingInlineStart: 18, color: AppColors.TEXT_COLOR }}>
         <SvgIcon src="res/drawable/credit-card-grey.svg" width={25} height={15} color={AppColors.ICON_COLOUR} />
         <span dir="ltr" style={{ flex: 1, marginInlineStart: 10 }} data-testid="saved-card-digits">{`**** **** **** ${String(vm.savedCardLastFour)}`}</span>
-        <button type="button" aria-label="Edit card" onClick={() => logic.editCard()} style={iconButton} data-testid="saved-card-edit">
+        <button type="button" aria-label={S.current.edit_card} onClick={() => logic.editCard()} style={iconButton} data-testid="saved-card-edit">
           <SvgIcon src="res/drawable/editing.svg" width={18} height={18} color={AppColors.ICON_COLOUR} />
         </button>
         <button type="button" aria-label={S.current.delete_card} onClick={() => logic.deleteCard()} style={iconButton} data-testid="saved-card-delete">

@@ -149,7 +149,7 @@ export function Settings({ openedFrom = MapMainViewModel.instance.drawerOpenedFr
           {text === '' && <SvgIcon src="res/drawable/add.svg" width={16} height={16} color={AppColors.ICON_COLOUR} />}
         </button>
         {text !== '' && (
-          <button type="button" className="profile-icon-button" aria-label={`${label}: remove`} data-testid={home ? 'remove-home' : 'remove-work'} onClick={() => removeLoc(home)}>
+          <button type="button" className="profile-icon-button" aria-label={`${S.current.remove}: ${label}`} data-testid={home ? 'remove-home' : 'remove-work'} onClick={() => removeLoc(home)}>
             <SvgIcon src="res/drawable/removeLocation.svg" width={18} height={18} color={AppColors.ICON_COLOUR} />
           </button>
         )}

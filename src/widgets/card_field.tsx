@@ -1,6 +1,7 @@
 // The card input: number, expiry and security code. It reports only whether the card is
 // complete; the typed card stays in its `CardInput`, which only the card SDK reads.
 import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { S } from '../generated/i18n';
 import { cardComplete, CardInput, type CardReport, type CheckOutcome } from '../platform/card_sdk';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
@@ -56,10 +57,10 @@ export function CardField({ card, onCardChanged, textStyle }: CardFieldProps) {
   return (
     <div dir="ltr" role="group" aria-labelledby={`${id}-label`} style={{ background: AppColors.WHITE, borderRadius: 3, padding: '12px 12px', display: 'flex', gap: 8 }} data-testid="card-field">
       <span id={`${id}-label`} style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
-        Card
+        {S.current.card_label}
       </span>
       <input
-        aria-label="Card number"
+        aria-label={S.current.card_number}
         data-testid="card-number"
         inputMode="numeric"
         autoComplete="off"
@@ -68,8 +69,8 @@ export function CardField({ card, onCardChanged, textStyle }: CardFieldProps) {
         onChange={(e) => setNumber(formatCardNumber(e.target.value))}
         style={{ ...input, flex: 3 }}
       />
-      <input aria-label="Expiry date" data-testid="card-expiry" inputMode="numeric" autoComplete="off" placeholder="MM/YY" value={expiry} onChange={(e) => setExpiry(formatExpiry(e.target.value))} style={{ ...input, flex: 1.2 }} />
-      <input aria-label="CVC" data-testid="card-cvc" inputMode="numeric" autoComplete="off" placeholder="CVC" value={cvc} onChange={(e) => setCvc(e.target.value.replace(/\D/g, '').slice(0, 4))} style={{ ...input, flex: 1 }} />
+      <input aria-label={S.current.exp_date} data-testid="card-expiry" inputMode="numeric" autoComplete="off" placeholder={S.current.mm_yy} value={expiry} onChange={(e) => setExpiry(formatExpiry(e.target.value))} style={{ ...input, flex: 1.2 }} />
+      <input aria-label={S.current.cvv} data-testid="card-cvc" inputMode="numeric" autoComplete="off" placeholder={S.current.cvv} value={cvc} onChange={(e) => setCvc(e.target.value.replace(/\D/g, '').slice(0, 4))} style={{ ...input, flex: 1 }} />
     </div>
   );
 }

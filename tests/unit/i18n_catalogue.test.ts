@@ -8,13 +8,13 @@ import { tables } from './message_tables';
 const translated = Object.keys(tables).filter((l) => l !== 'en');
 const en = tables.en;
 
-/** Keys the English table lacks, with their 1-based positions in the 362-key order. */
+/** Keys the English table lacks, with their 1-based positions in the 377-key order. */
 const MISSING_FROM_ENGLISH: ReadonlyArray<[string, number]> = [
   ['about', 13], ['unverified_label', 19], ['save', 34], ['what_your_name', 36],
   ['whats_your_location', 39], ['logout', 42], ['btn_logout', 45], ['country', 49], ['btn_rate_rider', 52],
-  ['card_number', 55], ['sample_card_number', 56], ['mm_yy', 57], ['your_', 58], ['cvv', 59],
-  ['currency_title', 73], ['complete_ride', 77], ['card_label', 82], ['zip', 83], ['invalid_', 84],
-  ['exp_month', 85], ['exp_year', 86], ['exp_date', 87], ['expired_card', 88], ['trip_expired', 104],
+  ['sample_card_number', 56], ['your_', 58],
+  ['currency_title', 73], ['complete_ride', 77], ['zip', 83], ['invalid_', 84],
+  ['exp_month', 85], ['exp_year', 86], ['expired_card', 88], ['trip_expired', 104],
   ['trip_complted', 108], ['confirm_trip', 110], ['complete_your_ride', 111], ['subtotal', 117], ['card', 132],
   ['coupon', 134], ['promo_code', 140], ['account_setting', 142],
   ['please_add_amount_to_wallet', 173], ['request', 174], ['no_cab_availabe', 176], ['length_err', 182],
@@ -33,12 +33,12 @@ const PLURALS = new Set(['hour', 'min']);
 /** Plain texts a translated table shares with English, as each language has them. */
 const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
   ja: ['otp_label', 'demo_only'],
-  hr: ['Set', 'kms', 'demo_only'],
+  hr: ['Set', 'kms', 'demo_only', 'mm_yy'],
   ru: ['demo_only'],
-  fr: ['otp_label', 'oops_label', 'trip_distance', 'date', 'contacts', 'mile', 'version', 'Note', 'demo_only'],
-  ar: ['otp_label', 'demo_only'],
+  fr: ['otp_label', 'oops_label', 'trip_distance', 'date', 'contacts', 'mile', 'version', 'Note', 'demo_only', 'mm_yy', 'cvv', 'menu', 'code'],
+  ar: ['otp_label', 'demo_only', 'mm_yy'],
   es: ['legal_information', 'otp_label', 'kms', 'no', 'demo_only'],
-  id: ['otp_label', 'tip_label', 'Top_up', 'demo_only'],
+  id: ['otp_label', 'tip_label', 'Top_up', 'demo_only', 'mm_yy', 'menu'],
 };
 
 const markers = ['‹0›', '‹1›', '‹2›'];
@@ -53,23 +53,23 @@ function commonOrder(): string[] {
 }
 
 describe('key sets and order', () => {
-  it('English holds 326 keys and none of the keys it lacks', () => {
-    expect(en.messages.size).toBe(326);
+  it('English holds 342 keys and none of the keys it lacks', () => {
+    expect(en.messages.size).toBe(342);
     for (const [key] of MISSING_FROM_ENGLISH) expect(en.messages.has(key)).toBe(false);
     expect(en.messages.has('google_pay')).toBe(false);
   });
 
-  it.each(translated.filter((l) => l !== 'ar'))('%s holds the 366 keys in the common order', (lang) => {
+  it.each(translated.filter((l) => l !== 'ar'))('%s holds the 377 keys in the common order', (lang) => {
     expect(tables[lang].localeName).toBe(lang);
     expect(keysOf(tables[lang])).toEqual(commonOrder());
   });
 
-  it('Arabic holds the 366 and google_pay at position 346', () => {
+  it('Arabic holds the 377 and google_pay at position 346', () => {
     const expected = commonOrder();
     expect(expected[344]).toBe('Few_seconds');
     expected.splice(345, 0, 'google_pay');
     const keys = keysOf(tables.ar);
-    expect(keys).toHaveLength(367);
+    expect(keys).toHaveLength(378);
     expect(keys.indexOf('google_pay') + 1).toBe(346);
     expect(keys).toEqual(expected);
   });

@@ -228,7 +228,7 @@ function SavedCardBlock({ actions }: { actions: ConfirmPopupActions }) {
           <SvgIcon src="res/drawable/credit-card-grey.svg" width={20} height={13} color={AppColors.ICON_COLOUR} />
           <span dir="ltr" data-testid="saved-card-digits">{`**** **** **** ${globals.cardLastFour ?? ''}`}</span>
         </button>
-        <button type="button" aria-label={s.credit_debit} onClick={() => actions.editCard()} style={icon} data-testid="saved-card-edit">
+        <button type="button" aria-label={s.edit_card} onClick={() => actions.editCard()} style={icon} data-testid="saved-card-edit">
           <SvgIcon src="res/drawable/editing.svg" width={16} height={16} color={AppColors.ICON_COLOUR} />
         </button>
         <button type="button" aria-label={s.delete_card} onClick={askDelete} style={icon} data-testid="saved-card-delete">
