@@ -373,7 +373,8 @@ export class DriverSimulator {
     // Before accepting, the driver has not told the rider anything to take back.
     if (!ride || ride.phase === 'accepting' || !this.store.end(bookingId, 'cancelledByDriver', null)) return false;
     this.drop(bookingId);
-    this.hub.emitToUser(ride.riderId, 'driverCancel', { data: { status: 200 } });
+    // The id lets the app tell a late cancel of an old ride from one of the current ride.
+    this.hub.emitToUser(ride.riderId, 'driverCancel', { data: { status: 200, bookingId } });
     return true;
   }
 

@@ -143,7 +143,10 @@ export class RideService {
   riderCancel(userId: string, data: Record<string, unknown>, lang: Lang): void {
     const id = num(data.bookingId);
     const b = id === null ? undefined : this.store.booking(id);
-    const refuse = (key: MessageKey) => this.reply(userId, 'riderCancel', { status: 400, errorMessage: t(lang, key) });
+    // Every answer names the booking asked about, so the app can drop one that comes after the rider moved on.
+    const answer = (status: number, extra: Record<string, unknown> = {}) =>
+      this.reply(userId, 'riderCancel', id === null ? { status, ...extra } : { status, bookingId: id, ...extra });
+    const refuse = (key: MessageKey) => answer(400, { errorMessage: t(lang, key) });
     if (!b || b.riderId !== userId) return refuse('tripNotFound');
     const reason = typeof data.reason === 'string' ? data.reason.trim() : '';
     switch (b.status) {
@@ -151,12 +154,12 @@ export class RideService {
       case 'approved':
       case 'locationReached':
         this.end(b, 'cancelledByRider', reason === '' ? null : reason.slice(0, 500));
-        return this.reply(userId, 'riderCancel', { status: 200 });
+        return answer(200);
       case 'cancelledByRider':
-        return this.reply(userId, 'riderCancel', { status: 200 });
+        return answer(200);
       case 'completed':
         // The app sends a reason-less cancel after some completions; the completion stands.
-        if (reason === '') return this.reply(userId, 'riderCancel', { status: 200 });
+        if (reason === '') return answer(200);
         return refuse('tripEnded');
       case 'started':
         return refuse('tripStartedNoCancel');

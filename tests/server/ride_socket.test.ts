@@ -389,7 +389,7 @@ describe('cancellations', () => {
   it('the rider cancels an accepted ride with a reason; the driver stops and is free again', async () => {
     const { r, bookingId } = await acceptedRide('944000001');
     await r.emit('riderCancel', { reason: 'Driver is too far', bookingId });
-    expect((await r.next('riderCancel')).data).toEqual({ status: 200 });
+    expect((await r.next('riderCancel')).data).toEqual({ status: 200, bookingId });
     expect((await tripStatus(s, r)).result).toMatchObject({ id: bookingId, tripStatus: 'cancelledByRider' });
     await quietAfter(r);
 
@@ -401,13 +401,30 @@ describe('cancellations', () => {
     const { r, bookingId } = await acceptedRide('944000002');
     const eve = await Rider.create(s, '944000003');
     await eve.emit('riderCancel', { reason: 'x', bookingId });
-    expect((await eve.next('riderCancel')).data).toMatchObject({ status: 400, errorMessage: 'This trip could not be found.' });
+    expect((await eve.next('riderCancel')).data).toEqual({ status: 400, bookingId, errorMessage: 'This trip could not be found.' });
 
     await r.control(s, 'pause');
     await r.control(s, 'start');
     await r.emit('riderCancel', { reason: 'Changed my mind', bookingId });
     expect((await r.next('riderCancel')).data.status).toBe(400);
     expect((await tripStatus(s, r)).result.tripStatus).toBe('started');
+  });
+
+  it('a late cancel of an old ride names that ride, and the current ride goes on', async () => {
+    const { r, bookingId: old } = await acceptedRide('944000006');
+    await r.emit('riderCancel', { reason: 'Driver is too far', bookingId: old });
+    await r.next('riderCancel');
+    await r.request();
+    const current = (await r.next('tripRequest')).data.data!.bookingId as number;
+    expect(current).not.toBe(old);
+
+    // The same cancel again, as a retry that reaches the service after the new ride was accepted.
+    await r.emit('riderCancel', { reason: 'Driver is too far', bookingId: old });
+    expect((await r.next('riderCancel')).data).toEqual({ status: 200, bookingId: old });
+    expect((await tripStatus(s, r)).result).toMatchObject({ id: current, tripStatus: 'approved' });
+    r.skipAll();
+    expect((await r.next('tripRequest')).data.data).toMatchObject({ bookingId: current, locationUpdate: true });
+    expect(r.of('driverCancel')).toEqual([]);
   });
 
   it.each(['approved', 'started'])('the driver cancels while the ride is %s', async (state) => {
@@ -417,7 +434,7 @@ describe('cancellations', () => {
       await r.next('tripStart');
     }
     expect(await r.control(s, 'driverCancel')).toMatchObject({ httpStatus: 200, bookingId });
-    expect((await r.next('driverCancel')).data).toEqual({ status: 200 });
+    expect((await r.next('driverCancel')).data).toEqual({ status: 200, bookingId });
     expect((await tripStatus(s, r)).result).toMatchObject({ id: bookingId, tripStatus: 'cancelledByDriver' });
     await quietAfter(r);
   });

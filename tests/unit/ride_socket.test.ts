@@ -339,18 +339,24 @@ describe('progress events', () => {
     expect(fares).toEqual([12.5]);
   });
 
-  it('a driver cancel is recorded as the driver\'s', async () => {
+  it.each([
+    ['the current booking id', { bookingId: 7 }],
+    ['no booking id', {}],
+  ])('a driver cancel with %s is recorded as the driver\'s', async (_, id) => {
     await onRide();
-    socket.fire('driverCancel-rider-1', { data: { status: 200 } });
+    socket.fire('driverCancel-rider-1', { data: { status: 200, ...id } });
     await flush();
     expect(globals.tripStatus).toBe('cancelledByDriver');
     expect(await AppPreferences.instance.getRideStatus()).toBe(false);
   });
 
-  it('a cancellation event for another booking changes nothing', async () => {
+  it.each([
+    ['beside the status, as the service sends it', { bookingId: 99 }],
+    ['inside the inner data', { data: { bookingId: 99 } }],
+  ])('a cancellation event for another booking changes nothing: id %s', async (_, id) => {
     await onRide();
-    socket.fire('driverCancel-rider-1', { data: { status: 200, data: { bookingId: 99 } } });
-    socket.fire('riderCancel-rider-1', { data: { status: 400, errorMessage: 'x', data: { bookingId: 99 } } });
+    socket.fire('driverCancel-rider-1', { data: { status: 200, ...id } });
+    socket.fire('riderCancel-rider-1', { data: { status: 400, errorMessage: 'x', ...id } });
     await flush();
     expect(globals.tripStatus).toBe('approved');
     expect(vm.selectedDestPlace).toBe('B');
