@@ -353,13 +353,7 @@ export class CoreMapMainViewModel {
     vm.multipleStopsController.add(false);
     void vm.categoryPanelAnimation?.reverse();
     void vm.connectingAnimation?.reverse();
-    vm.selectedPlaces = {};
-    vm.centerLatLng = latLng(0, 0);
-    void vm.topBarAnimation?.forward();
-    vm.selectedDestPlace = '';
-    vm.lastDestPlace = '';
-    vm.destPlaceController.add('');
-    this.clearMap();
+    this.clearChosenPlaces();
     vm.isScheduleRide = false;
     vm.isScheduleSelected = false;
     vm.isScheduleLocationEdited = false;
