@@ -1466,4 +1466,8 @@ export class S {
   get code(): string {
     return lookupMessage('Code', 'code');
   }
+
+  get check_internet_try_again(): string {
+    return lookupMessage('Please check your internet connection and then try again', 'check_internet_try_again');
+  }
 }

@@ -383,5 +383,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'dismiss', MessageLookupByLibrary.simpleMessage('إغلاق'),
     'show_password', MessageLookupByLibrary.simpleMessage('إظهار كلمة المرور'),
     'code', MessageLookupByLibrary.simpleMessage('الرمز'),
+    'check_internet_try_again', MessageLookupByLibrary.simpleMessage('يرجى التحقق من اتصالك بالإنترنت ثم المحاولة مرة أخرى'),
   ]);
 }

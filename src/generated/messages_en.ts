@@ -347,5 +347,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'dismiss', MessageLookupByLibrary.simpleMessage('Dismiss'),
     'show_password', MessageLookupByLibrary.simpleMessage('Show password'),
     'code', MessageLookupByLibrary.simpleMessage('Code'),
+    'check_internet_try_again', MessageLookupByLibrary.simpleMessage('Please check your internet connection and then try again'),
   ]);
 }

@@ -382,5 +382,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'dismiss', MessageLookupByLibrary.simpleMessage('Descartar'),
     'show_password', MessageLookupByLibrary.simpleMessage('Mostrar contraseña'),
     'code', MessageLookupByLibrary.simpleMessage('Código'),
+    'check_internet_try_again', MessageLookupByLibrary.simpleMessage('Comprueba tu conexión a internet y vuelve a intentarlo'),
   ]);
 }

@@ -388,5 +388,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'dismiss', MessageLookupByLibrary.simpleMessage('Fermer'),
     'show_password', MessageLookupByLibrary.simpleMessage('Afficher le mot de passe'),
     'code', MessageLookupByLibrary.simpleMessage('Code'),
+    'check_internet_try_again', MessageLookupByLibrary.simpleMessage('Vérifiez votre connexion Internet, puis réessayez'),
   ]);
 }

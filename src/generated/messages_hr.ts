@@ -388,5 +388,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'dismiss', MessageLookupByLibrary.simpleMessage('Zatvori'),
     'show_password', MessageLookupByLibrary.simpleMessage('Prikaži lozinku'),
     'code', MessageLookupByLibrary.simpleMessage('Kod'),
+    'check_internet_try_again', MessageLookupByLibrary.simpleMessage('Provjerite internetsku vezu i pokušajte ponovno'),
   ]);
 }

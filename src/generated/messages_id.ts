@@ -382,5 +382,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'dismiss', MessageLookupByLibrary.simpleMessage('Tutup'),
     'show_password', MessageLookupByLibrary.simpleMessage('Tampilkan kata sandi'),
     'code', MessageLookupByLibrary.simpleMessage('Kode'),
+    'check_internet_try_again', MessageLookupByLibrary.simpleMessage('Periksa koneksi internet Anda, lalu coba lagi'),
   ]);
 }

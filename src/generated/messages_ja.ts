@@ -382,5 +382,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'dismiss', MessageLookupByLibrary.simpleMessage('閉じる'),
     'show_password', MessageLookupByLibrary.simpleMessage('パスワードを表示'),
     'code', MessageLookupByLibrary.simpleMessage('コード'),
+    'check_internet_try_again', MessageLookupByLibrary.simpleMessage('インターネット接続を確認してから、もう一度お試しください'),
   ]);
 }

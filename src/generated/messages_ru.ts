@@ -388,5 +388,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'dismiss', MessageLookupByLibrary.simpleMessage('Закрыть'),
     'show_password', MessageLookupByLibrary.simpleMessage('Показать пароль'),
     'code', MessageLookupByLibrary.simpleMessage('Код'),
+    'check_internet_try_again', MessageLookupByLibrary.simpleMessage('Проверьте подключение к интернету и повторите попытку'),
   ]);
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { S } from '../../src/generated/i18n';
 import { latLng } from '../../src/platform/map_view';
 import { LocationData } from '../../src/view_models/map_main_viewmodel/location_data';
 import {
@@ -243,7 +244,7 @@ describe('stop change during a trip', () => {
       dropOffLat: 2,
       dropOffLng: 2,
       api: { getDisAndDurOfListLatLng: vi.fn(matrix), updateStop },
-      core: { drawDestRoute: vi.fn(async () => {}) },
+      core: { drawDestRoute: vi.fn(async () => {}), drawRouteFromDriver: vi.fn(async () => {}) },
       driverSheetRefreshController: { add: vi.fn() },
       bookingLocationsController: undefined,
       stopLatLng: latLng(3, 3),
@@ -267,15 +268,28 @@ describe('stop change during a trip', () => {
     expect(h.busy).toEqual(sent ? [true, false] : []);
   });
 
-  it('a matrix that fails outright sends nothing and ends the busy state', async () => {
+  it('a matrix that fails outright sends nothing, ends the busy state and says so in the rider\'s language', async () => {
     const h = host('', async () => {
       throw new Error('network');
     });
-    expect((await sendStopChange(h.vm, edited, h.deps)).kind).toBe('refused');
+    await S.load('fr');
+    try {
+      expect(await sendStopChange(h.vm, edited, h.deps)).toEqual({ kind: 'refused', message: 'Vérifiez votre connexion Internet, puis réessayez' });
+    } finally {
+      await S.load('en');
+    }
     expect([h.updateStop.mock.calls.length, h.busy, h.released.mock.calls.length]).toEqual([0, [true, false], 0]);
   });
 
-  it('a success stores the places, redraws from the driver, tells the ride, then releases the instance', async () => {
+  it('a success before the start draws the route from the driver', async () => {
+    const h = host('');
+    h.vm.isTripStarted = false;
+    expect(await sendStopChange(h.vm, edited, h.deps)).toEqual({ kind: 'sent' });
+    expect(h.vm.core.drawRouteFromDriver).toHaveBeenCalledTimes(1);
+    expect(h.vm.core.drawDestRoute).not.toHaveBeenCalled();
+  });
+
+  it('a started trip\'s success stores the places, redraws from the pick-up, tells the ride, then releases the instance', async () => {
     const h = host('');
     const order: string[] = [];
     h.deps.notifyRide = vi.fn(() => order.push('notify'));
@@ -284,6 +298,7 @@ describe('stop change during a trip', () => {
     expect(h.vm.bookingLocations.map((l) => l.location)).toEqual(['P', 'X', 'D']);
     expect(h.updateStop).toHaveBeenCalledWith(expect.any(Array), true);
     expect(h.vm.core.drawDestRoute).toHaveBeenCalledWith({ latitude: 1, longitude: 1 }, { latitude: 2, longitude: 2 }, 'start');
+    expect(h.vm.core.drawRouteFromDriver).not.toHaveBeenCalled();
     expect(order).toEqual(['notify', 'release']);
     expect(h.vm.stopLatLng).toEqual({ latitude: 0, longitude: 0 });
   });

@@ -538,7 +538,7 @@ export class ApiMapMainViewModel {
       if (answer?.status === 400) return messageOf(answer);
       return NO_MESSAGE;
     } catch {
-      return 'Please check your internet connection and then try again';
+      return S.current.check_internet_try_again;
     }
   }
 

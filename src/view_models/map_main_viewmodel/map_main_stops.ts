@@ -1,5 +1,6 @@
 // The stops editor's checks and the data of a stop change during a trip.
 import type { LatLng } from '../../platform/map_view';
+import { S } from '../../generated/i18n';
 import { doubleText } from '../../utils/number_text';
 import { LocationData } from './location_data';
 
@@ -140,7 +141,10 @@ export interface StopChangeHost {
     getDisAndDurOfListLatLng(origins: string, destinations: string): Promise<unknown[]>;
     updateStop(data: Array<Record<string, unknown>>, isNotify: boolean): Promise<string>;
   };
-  readonly core: { drawDestRoute(from: LatLng, to: LatLng, tag: string, clearMarkers?: boolean): Promise<void> };
+  readonly core: {
+    drawDestRoute(from: LatLng, to: LatLng, tag: string, clearMarkers?: boolean): Promise<void>;
+    drawRouteFromDriver(): Promise<void>;
+  };
   readonly driverSheetRefreshController: { add(v: boolean): void };
   bookingLocationsController: { add(v: boolean): void } | undefined;
   stopLatLng: LatLng;
@@ -176,7 +180,7 @@ export async function sendStopChange(vm: StopChangeHost, rows: readonly Location
     try {
       measured = await vm.api.getDisAndDurOfListLatLng(origins, destinations);
     } catch {
-      return { kind: 'refused', message: 'Please check your internet connection and then try again' };
+      return { kind: 'refused', message: S.current.check_internet_try_again };
     }
     const isNotify = stopsChanged(copies, vm.bookingLocations);
     answer = await vm.api.updateStop(buildStopUpdate(copies, measured, deps.distanceType), isNotify);
@@ -187,9 +191,11 @@ export async function sendStopChange(vm: StopChangeHost, rows: readonly Location
   vm.bookingLocations = copies;
   vm.driverSheetRefreshController.add(true);
   vm.bookingLocationsController?.add(true);
-  const from = { latitude: vm.pickUpLat, longitude: vm.pickUpLng };
-  const to = { latitude: vm.dropOffLat, longitude: vm.dropOffLng };
-  void vm.core.drawDestRoute(from, to, vm.isTripStarted ? 'start' : 'driver').catch(() => undefined);
+  // Before the start the driver is still on the way, so the route runs from the driver.
+  const redraw = vm.isTripStarted
+    ? vm.core.drawDestRoute({ latitude: vm.pickUpLat, longitude: vm.pickUpLng }, { latitude: vm.dropOffLat, longitude: vm.dropOffLng }, 'start')
+    : vm.core.drawRouteFromDriver();
+  void redraw.catch(() => undefined);
   deps.notifyRide();
   vm.stopLatLng = { latitude: 0, longitude: 0 };
   deps.release();
