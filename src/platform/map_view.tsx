@@ -414,6 +414,9 @@ const LazySvg = L.SVG.extend({
   },
 }) as unknown as new (options?: L.RendererOptions) => L.SVG;
 
+/** Street names show from this zoom on, where the streets are far enough apart to carry them. */
+const LABELS_MIN_ZOOM = 16;
+
 const DARK_TILES_FILTER = 'invert(1) hue-rotate(180deg) brightness(0.95) contrast(0.9)';
 
 export class LeafletMapController implements MapController {
@@ -540,18 +543,40 @@ export class LeafletMapController implements MapController {
           const label = document.createElement('span');
           label.textContent = name;
           label.style.transform = `translate(-50%, -50%) rotate(${angle.toFixed(1)}deg)`;
-          L.marker(L.latLng((a.lat + b.lat) / 2, (a.lng + b.lng) / 2), {
-            pane: 'basemaplabels',
-            interactive: false,
-            keyboard: false,
-            icon: L.divIcon({ html: label, className: 'rider-map-street-name', iconSize: [0, 0] }),
-          }).addTo(this.map);
+          this.labels.push(
+            L.marker(L.latLng((a.lat + b.lat) / 2, (a.lng + b.lng) / 2), {
+              pane: 'basemaplabels',
+              interactive: false,
+              keyboard: false,
+              icon: L.divIcon({ html: label, className: 'rider-map-street-name', iconSize: [0, 0] }),
+            }),
+          );
         }
       }
     }
     this.labelsDrawn = true;
+    this.map.on('moveend', () => this.placeLabels());
+    this.placeLabels();
   }
   private labelsDrawn = false;
+  private readonly labels: L.Marker[] = [];
+
+  /**
+   * Only the names around the view are on the page, and none below the zoom that shows them:
+   * each one on the page is laid out again at every zoom.
+   */
+  private placeLabels(): void {
+    if (this.disposed) return;
+    const shown = this.map.getZoom() >= LABELS_MIN_ZOOM;
+    const around = this.map.getBounds().pad(0.5);
+    for (const label of this.labels) {
+      const wanted = shown && around.contains(label.getLatLng());
+      if (wanted !== this.map.hasLayer(label)) {
+        if (wanted) label.addTo(this.map);
+        else label.remove();
+      }
+    }
+  }
 
   /** Colours the base map from the present style rules. */
   private paint(): void {
@@ -569,7 +594,7 @@ export class LeafletMapController implements MapController {
       const labels = this.map.getPane('basemaplabels')!;
       const text = resolveStyle(this.rules, 'road', 'labels.text.fill');
       const halo = resolveStyle(this.rules, 'road', 'labels.text.stroke');
-      labels.style.display = text.visible && this.map.getZoom() >= 16 ? '' : 'none';
+      labels.style.display = text.visible && this.map.getZoom() >= LABELS_MIN_ZOOM ? '' : 'none';
       labels.style.setProperty('--street-name', text.color ?? '#5b5b5b');
       labels.style.setProperty('--street-name-halo', halo.color ?? '#ffffff');
     }

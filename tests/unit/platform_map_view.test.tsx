@@ -154,6 +154,28 @@ describe('Leaflet map', () => {
     map.dispose();
   });
 
+  it('puts on the page only the street names around the view, and none below their zoom', async () => {
+    const street = (name: string, lng: number) => ({
+      type: 'Feature',
+      properties: { layer: 'street', kind: 'local', name },
+      geometry: { type: 'MultiLineString', coordinates: [[[lng, 45.799], [lng, 45.7995], [lng, 45.8], [lng, 45.8005]]] },
+    });
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ type: 'FeatureCollection', features: [street('Near', 15.9), street('Far', 15.99)] }))));
+    const el = document.createElement('div');
+    Object.defineProperty(el, 'clientWidth', { value: 400 });
+    Object.defineProperty(el, 'clientHeight', { value: 800 });
+    document.body.appendChild(el);
+    const map = new LeafletMapController(9, el, { initialCameraPosition: { target: latLng(45.8, 15.9), zoom: 17 } }, { tilesUrl: '', tilesAttribution: '', geojsonUrl: '/basemap-names' });
+    await map.whenReady();
+    const names = () => [...el.querySelectorAll('.rider-map-street-name')].map((n) => n.textContent);
+    expect(names()).toEqual(['Near']);
+    await map.moveCamera(CameraUpdate.newLatLng(latLng(45.8, 15.99)));
+    expect(names()).toEqual(['Far']);
+    await map.moveCamera(CameraUpdate.newLatLngZoom(latLng(45.8, 15.99), 15));
+    expect(names()).toEqual([]);
+    map.dispose();
+  });
+
   it('shows markers by id, turns their picture about the anchor and answers taps by keyboard', () => {
     const { el, map } = makeMap();
     const onTap = vi.fn();
