@@ -16,11 +16,18 @@ function originOf(url: string | undefined): string | null {
   }
 }
 
+/** The checkout host as a source: a bare host name over https, or nothing when it is not one. */
+function checkoutSource(host: string | undefined): string | null {
+  if (!host || !/^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i.test(host)) return null;
+  return `https://${host.toLowerCase()}`;
+}
+
 /**
  * The app loads from its own origin: scripts, styles, fonts, its socket and its image-cache worker
  * with SQLite compiled to WebAssembly. Pictures come as data: and blob: URLs too. A build told to
  * use another server, maps service or tile server (the same RIDER_* variables at build time) may
- * reach those as well.
+ * reach those as well. Frames, the checkout page among them, may show only the app's own origin
+ * and the configured checkout host (RIDER_CHECKOUT_HOST), wherever the framed page tries to go.
  */
 export function appPolicy(env: NodeJS.ProcessEnv = process.env): string {
   const servers = [originOf(env.RIDER_SERVER_URL), originOf(env.RIDER_MAPS_URL)].filter((o): o is string => o !== null);
@@ -37,6 +44,7 @@ export function appPolicy(env: NodeJS.ProcessEnv = process.env): string {
     `connect-src ${list("'self'", ...servers, ...sockets)}`,
     "media-src 'self' blob:",
     "worker-src 'self' blob:",
+    `frame-src ${list("'self'", checkoutSource(env.RIDER_CHECKOUT_HOST))}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

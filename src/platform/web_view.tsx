@@ -1,5 +1,6 @@
 // The web view: a framed page with a progress bar. Only the configured checkout host over
 // https, or the service's own origin, may be shown; page messages count only from that origin.
+// Where the frame goes after the first page is held by the app page's frame-src policy.
 import { useEffect, useState } from 'react';
 import { config } from '../app/config';
 import { isAllowedCheckoutUrl } from '../utils/checkout_url';
@@ -13,6 +14,15 @@ export function allowedWebViewUrl(address: string, host: string = config.checkou
     return undefined;
   }
   return isAllowedCheckoutUrl(url.href, host, service) ? url : undefined;
+}
+
+/** Where the frame is, when it shows a page of the app's own origin; undefined for any other. */
+function readableAddress(frame: HTMLIFrameElement): string | undefined {
+  try {
+    return frame.contentWindow?.location.href;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface WebViewProps {
@@ -51,7 +61,12 @@ export function WebView({ url, title, channels = {}, onProgress }: WebViewProps)
         src={url.href}
         sandbox="allow-forms allow-scripts allow-same-origin"
         referrerPolicy="strict-origin"
-        onLoad={() => {
+        onLoad={(e) => {
+          // The page policy keeps the frame on the allowed origins; a page of the app's own origin
+          // that is not an allowed address is readable here, and is taken down.
+          const frame = e.currentTarget;
+          const at = readableAddress(frame);
+          if (at !== undefined && at !== 'about:blank' && !allowedWebViewUrl(at)) frame.src = 'about:blank';
           setProgress(100);
           onProgress?.(100);
         }}

@@ -183,6 +183,7 @@ describe('security headers', () => {
       'worker-src': ["'self'", 'blob:'],
       'img-src': ["'self'", 'data:', 'blob:'],
       'object-src': ["'none'"],
+      'frame-src': ["'self'"],
     });
     expect(policy['script-src']).not.toContain("'unsafe-inline'");
     expect((await get('/api/health')).headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
@@ -196,5 +197,16 @@ describe('security headers', () => {
     expect(policy).toMatch(/connect-src 'self' https:\/\/api\.rides\.example wss:\/\/api\.rides\.example;/);
     expect(policy).toMatch(/img-src 'self' data: blob: https:\/\/api\.rides\.example https:\/\/\*\.tiles\.example;/);
     expect(appPolicy({ RIDER_MAP_TILES_URL: 'javascript:alert(1)' })).not.toContain('javascript');
+  });
+
+  it.each([
+    ['the configured checkout host, over https only', 'Checkout.Example', "'self' https://checkout.example"],
+    ['no checkout host', '', "'self'"],
+    ['a host that would widen the policy', "checkout.example 'unsafe-inline'; script-src *", "'self'"],
+    ['a host with a scheme or path', 'https://checkout.example/pay', "'self'"],
+    ['a wildcard', '*', "'self'"],
+  ])('keep frames to the app origin and %s', (_n, host, sources) => {
+    const frames = appPolicy({ RIDER_CHECKOUT_HOST: host }).split('; ').filter((d) => d.startsWith('frame-src'));
+    expect(frames).toEqual([`frame-src ${sources}`]);
   });
 });
