@@ -229,7 +229,7 @@ function LocationButton({ page }: { page: HomeViewState }) {
   return (
     <button
       type="button"
-      aria-label="My location"
+      aria-label={S.current.current_location}
       data-testid="home-location-button"
       tabIndex={shown ? 0 : -1}
       aria-hidden={!shown}
@@ -293,7 +293,7 @@ function MapCircle({ page, diameter }: { page: HomeViewState; diameter: number }
       </div>
       <button
         type="button"
-        aria-label="Show drivers again"
+        aria-label={S.current.refresh_drivers}
         data-testid="home-refetch"
         onClick={refetch}
         style={{ position: 'absolute', insetInlineEnd: 20, top: 'calc(50% - 80px - 42px)', width: 42, height: 42, border: 0, borderRadius: 20, background: '#ffffff', boxShadow: '0 2px 5px rgba(0,0,0,0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', zIndex: 3 }}
@@ -317,7 +317,7 @@ function ThemeButton({ page }: { page: HomeViewState }) {
       void page.vm.api.updateProfileInfo('appTheme', appThemeValue(mode));
     });
   return (
-    <button type="button" aria-label="Appearance" data-testid="home-theme" onClick={onTap} style={{ width: 42, height: 42, borderRadius: '50%', border: 0, background: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
+    <button type="button" aria-label={S.current.Appearance} data-testid="home-theme" onClick={onTap} style={{ width: 42, height: 42, borderRadius: '50%', border: 0, background: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
       <SvgIcon src={icon} width={20} height={20} color="#081312" />
     </button>
   );
@@ -331,7 +331,7 @@ function Greeting({ page }: { page: HomeViewState }) {
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <button
           type="button"
-          aria-label="Menu"
+          aria-label={S.current.menu}
           data-testid="home-drawer-button"
           onClick={() => page.scaffoldKey?.currentState?.openEndDrawer()}
           style={{ display: 'flex', alignItems: 'center', height: 42, padding: 0, border: 0, borderRadius: 23, background: '#ffffff', cursor: 'pointer' }}

@@ -164,7 +164,7 @@ export function MapMainDrawer({ callback, mapMainViewModel: vm }: MapMainDrawerP
   const divider = <div style={{ height: 2, margin: '20px 25px 0', background: AppColors.DIVIDER_COLOR }} />;
 
   const body = (
-    <nav aria-label="Menu" data-testid="map-drawer" style={{ height: '100%', overflowY: 'auto', background: AppColors.Common_BG_Color, fontFamily: FONT_STACK }}>
+    <nav aria-label={S.current.menu} data-testid="map-drawer" style={{ height: '100%', overflowY: 'auto', background: AppColors.Common_BG_Color, fontFamily: FONT_STACK }}>
       <ProfileHeader vm={vm} onTap={open('/edit_account')} />
       <div style={{ display: 'flex', gap: 20, margin: '30px 20px 0' }}>
         {tile('res/drawable/drawer_wallet.svg', s.your_wallet, () => {

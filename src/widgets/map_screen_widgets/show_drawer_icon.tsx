@@ -1,5 +1,6 @@
 // The drawer button: opens the side drawer, goes home while the top bar is shifted, and in
 // pin mode leaves the pin choice.
+import { S } from '../../generated/i18n';
 import { useBuildContext } from '../../platform/navigator';
 import { AppColors } from '../../resources/values/app_colors';
 import { globals } from '../../utils/globals';
@@ -37,7 +38,7 @@ export function ShowDrawerIcon({ viewModel: vm }: { viewModel: MapMainViewModel 
 
   const side = pin ? { insetInlineStart: 24 } : { insetInlineEnd: 24 };
   return (
-    <FloatingButton label={shifted || pin ? 'Back' : 'Menu'} onPress={onPress} testId="drawer-button" style={{ top: 30, ...side }}>
+    <FloatingButton label={shifted || pin ? S.current.back : S.current.menu} onPress={onPress} testId="drawer-button" style={{ top: 30, ...side }}>
       {shifted ? (
         <SvgIcon src="res/drawable/primary_left_arrow.svg" width={18} height={18} color={AppColors.PRIMARY_COLOR_DARK} turn={globals.isRtl ? 180 : 0} />
       ) : (

@@ -1,4 +1,5 @@
 // The driver re-fetch button beside the my-location button, while the category panel is in.
+import { S } from '../../generated/i18n';
 import { useStream } from '../../utils/use_stream';
 import { latLng } from '../../platform/map_view';
 import { AppColors } from '../../resources/values/app_colors';
@@ -24,7 +25,7 @@ export function ShowDriverReFetchIcon({ viewModel: vm, builderContext }: { viewM
 
   const side = globals.isRtl ? { left: 84 } : { right: 84 };
   return (
-    <FloatingButton label="Refresh drivers" onPress={onPress} radius={20} testId="driver-refetch-button" style={{ ...side, bottom: height + FLOAT_GAP }}>
+    <FloatingButton label={S.current.refresh_drivers} onPress={onPress} radius={20} testId="driver-refetch-button" style={{ ...side, bottom: height + FLOAT_GAP }}>
       <SvgIcon src="res/drawable/refetch.svg" width={22} height={22} color={AppColors.ICON_COLOUR} />
     </FloatingButton>
   );

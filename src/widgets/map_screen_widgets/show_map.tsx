@@ -97,7 +97,7 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
       onCameraMove={onRidePage ? (p) => vm.core.onCameraMove(p) : undefined}
       onCameraIdle={onCameraIdle}
       onMapCreated={onMapCreated}
-      label="Map"
+      label={S.current.map}
       testId={onRidePage ? 'ride-map' : 'home-map'}
       // The map's own panes stay below the buttons and panels laid over it.
       containerStyle={{ zIndex: 0, isolation: 'isolate' }}
