@@ -1470,4 +1470,36 @@ export class S {
   get check_internet_try_again(): string {
     return lookupMessage('Please check your internet connection and then try again', 'check_internet_try_again');
   }
+
+  get card_error_unreachable(): string {
+    return lookupMessage('The card service could not be reached.', 'card_error_unreachable');
+  }
+
+  get card_error_refused(): string {
+    return lookupMessage('The card was refused.', 'card_error_refused');
+  }
+
+  get card_error_invalid_number(): string {
+    return lookupMessage('Your card number is invalid.', 'card_error_invalid_number');
+  }
+
+  get card_error_invalid_cvc(): string {
+    return lookupMessage('Your card’s security code is invalid.', 'card_error_invalid_cvc');
+  }
+
+  get card_error_invalid_expiry(): string {
+    return lookupMessage('Your card’s expiration date is invalid.', 'card_error_invalid_expiry');
+  }
+
+  get card_error_check_cancelled(): string {
+    return lookupMessage('The check was cancelled.', 'card_error_check_cancelled');
+  }
+
+  get card_error_check_failed(): string {
+    return lookupMessage('The bank check failed.', 'card_error_check_failed');
+  }
+
+  get card_error_declined(): string {
+    return lookupMessage('The card was declined.', 'card_error_declined');
+  }
 }

@@ -384,5 +384,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     'show_password', MessageLookupByLibrary.simpleMessage('إظهار كلمة المرور'),
     'code', MessageLookupByLibrary.simpleMessage('الرمز'),
     'check_internet_try_again', MessageLookupByLibrary.simpleMessage('يرجى التحقق من اتصالك بالإنترنت ثم المحاولة مرة أخرى'),
+    'card_error_unreachable', MessageLookupByLibrary.simpleMessage('تعذّر الوصول إلى خدمة البطاقات.'),
+    'card_error_refused', MessageLookupByLibrary.simpleMessage('لم تُقبل البطاقة.'),
+    'card_error_invalid_number', MessageLookupByLibrary.simpleMessage('رقم بطاقتك غير صالح.'),
+    'card_error_invalid_cvc', MessageLookupByLibrary.simpleMessage('رمز الأمان لبطاقتك غير صالح.'),
+    'card_error_invalid_expiry', MessageLookupByLibrary.simpleMessage('تاريخ انتهاء بطاقتك غير صالح.'),
+    'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('تم إلغاء التحقق.'),
+    'card_error_check_failed', MessageLookupByLibrary.simpleMessage('فشل تحقق البنك.'),
+    'card_error_declined', MessageLookupByLibrary.simpleMessage('تم رفض البطاقة.'),
   ]);
 }

@@ -348,5 +348,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     'show_password', MessageLookupByLibrary.simpleMessage('Show password'),
     'code', MessageLookupByLibrary.simpleMessage('Code'),
     'check_internet_try_again', MessageLookupByLibrary.simpleMessage('Please check your internet connection and then try again'),
+    'card_error_unreachable', MessageLookupByLibrary.simpleMessage('The card service could not be reached.'),
+    'card_error_refused', MessageLookupByLibrary.simpleMessage('The card was refused.'),
+    'card_error_invalid_number', MessageLookupByLibrary.simpleMessage('Your card number is invalid.'),
+    'card_error_invalid_cvc', MessageLookupByLibrary.simpleMessage('Your card’s security code is invalid.'),
+    'card_error_invalid_expiry', MessageLookupByLibrary.simpleMessage('Your card’s expiration date is invalid.'),
+    'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('The check was cancelled.'),
+    'card_error_check_failed', MessageLookupByLibrary.simpleMessage('The bank check failed.'),
+    'card_error_declined', MessageLookupByLibrary.simpleMessage('The card was declined.'),
   ]);
 }

@@ -383,5 +383,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     'show_password', MessageLookupByLibrary.simpleMessage('Mostrar contraseña'),
     'code', MessageLookupByLibrary.simpleMessage('Código'),
     'check_internet_try_again', MessageLookupByLibrary.simpleMessage('Comprueba tu conexión a internet y vuelve a intentarlo'),
+    'card_error_unreachable', MessageLookupByLibrary.simpleMessage('No se pudo contactar con el servicio de tarjetas.'),
+    'card_error_refused', MessageLookupByLibrary.simpleMessage('La tarjeta no fue aceptada.'),
+    'card_error_invalid_number', MessageLookupByLibrary.simpleMessage('El número de tu tarjeta no es válido.'),
+    'card_error_invalid_cvc', MessageLookupByLibrary.simpleMessage('El código de seguridad de tu tarjeta no es válido.'),
+    'card_error_invalid_expiry', MessageLookupByLibrary.simpleMessage('La fecha de caducidad de tu tarjeta no es válida.'),
+    'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('Se canceló la verificación.'),
+    'card_error_check_failed', MessageLookupByLibrary.simpleMessage('La verificación del banco falló.'),
+    'card_error_declined', MessageLookupByLibrary.simpleMessage('La tarjeta fue rechazada.'),
   ]);
 }

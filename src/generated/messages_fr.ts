@@ -389,5 +389,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     'show_password', MessageLookupByLibrary.simpleMessage('Afficher le mot de passe'),
     'code', MessageLookupByLibrary.simpleMessage('Code'),
     'check_internet_try_again', MessageLookupByLibrary.simpleMessage('Vérifiez votre connexion Internet, puis réessayez'),
+    'card_error_unreachable', MessageLookupByLibrary.simpleMessage('Le service de cartes est injoignable.'),
+    'card_error_refused', MessageLookupByLibrary.simpleMessage('La carte n’a pas été acceptée.'),
+    'card_error_invalid_number', MessageLookupByLibrary.simpleMessage('Le numéro de votre carte n’est pas valide.'),
+    'card_error_invalid_cvc', MessageLookupByLibrary.simpleMessage('Le code de sécurité de votre carte n’est pas valide.'),
+    'card_error_invalid_expiry', MessageLookupByLibrary.simpleMessage('La date d’expiration de votre carte n’est pas valide.'),
+    'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('La vérification a été annulée.'),
+    'card_error_check_failed', MessageLookupByLibrary.simpleMessage('La vérification de la banque a échoué.'),
+    'card_error_declined', MessageLookupByLibrary.simpleMessage('La carte a été refusée.'),
   ]);
 }

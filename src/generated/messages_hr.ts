@@ -389,5 +389,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     'show_password', MessageLookupByLibrary.simpleMessage('Prikaži lozinku'),
     'code', MessageLookupByLibrary.simpleMessage('Kod'),
     'check_internet_try_again', MessageLookupByLibrary.simpleMessage('Provjerite internetsku vezu i pokušajte ponovno'),
+    'card_error_unreachable', MessageLookupByLibrary.simpleMessage('Usluga kartica nije dostupna.'),
+    'card_error_refused', MessageLookupByLibrary.simpleMessage('Kartica nije prihvaćena.'),
+    'card_error_invalid_number', MessageLookupByLibrary.simpleMessage('Broj vaše kartice nije valjan.'),
+    'card_error_invalid_cvc', MessageLookupByLibrary.simpleMessage('Sigurnosni kôd vaše kartice nije valjan.'),
+    'card_error_invalid_expiry', MessageLookupByLibrary.simpleMessage('Datum isteka vaše kartice nije valjan.'),
+    'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('Provjera je otkazana.'),
+    'card_error_check_failed', MessageLookupByLibrary.simpleMessage('Provjera banke nije uspjela.'),
+    'card_error_declined', MessageLookupByLibrary.simpleMessage('Kartica je odbijena.'),
   ]);
 }

@@ -383,5 +383,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     'show_password', MessageLookupByLibrary.simpleMessage('Tampilkan kata sandi'),
     'code', MessageLookupByLibrary.simpleMessage('Kode'),
     'check_internet_try_again', MessageLookupByLibrary.simpleMessage('Periksa koneksi internet Anda, lalu coba lagi'),
+    'card_error_unreachable', MessageLookupByLibrary.simpleMessage('Layanan kartu tidak dapat dihubungi.'),
+    'card_error_refused', MessageLookupByLibrary.simpleMessage('Kartu tidak diterima.'),
+    'card_error_invalid_number', MessageLookupByLibrary.simpleMessage('Nomor kartu Anda tidak valid.'),
+    'card_error_invalid_cvc', MessageLookupByLibrary.simpleMessage('Kode keamanan kartu Anda tidak valid.'),
+    'card_error_invalid_expiry', MessageLookupByLibrary.simpleMessage('Tanggal kedaluwarsa kartu Anda tidak valid.'),
+    'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('Pemeriksaan dibatalkan.'),
+    'card_error_check_failed', MessageLookupByLibrary.simpleMessage('Pemeriksaan bank gagal.'),
+    'card_error_declined', MessageLookupByLibrary.simpleMessage('Kartu ditolak.'),
   ]);
 }

@@ -383,5 +383,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     'show_password', MessageLookupByLibrary.simpleMessage('パスワードを表示'),
     'code', MessageLookupByLibrary.simpleMessage('コード'),
     'check_internet_try_again', MessageLookupByLibrary.simpleMessage('インターネット接続を確認してから、もう一度お試しください'),
+    'card_error_unreachable', MessageLookupByLibrary.simpleMessage('カードサービスに接続できませんでした。'),
+    'card_error_refused', MessageLookupByLibrary.simpleMessage('このカードは受け付けられませんでした。'),
+    'card_error_invalid_number', MessageLookupByLibrary.simpleMessage('カード番号が無効です。'),
+    'card_error_invalid_cvc', MessageLookupByLibrary.simpleMessage('カードのセキュリティコードが無効です。'),
+    'card_error_invalid_expiry', MessageLookupByLibrary.simpleMessage('カードの有効期限が無効です。'),
+    'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('確認がキャンセルされました。'),
+    'card_error_check_failed', MessageLookupByLibrary.simpleMessage('銀行の確認に失敗しました。'),
+    'card_error_declined', MessageLookupByLibrary.simpleMessage('カードが拒否されました。'),
   ]);
 }

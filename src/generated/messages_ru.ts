@@ -389,5 +389,13 @@ export class MessageLookup extends MessageLookupByLibrary {
     'show_password', MessageLookupByLibrary.simpleMessage('Показать пароль'),
     'code', MessageLookupByLibrary.simpleMessage('Код'),
     'check_internet_try_again', MessageLookupByLibrary.simpleMessage('Проверьте подключение к интернету и повторите попытку'),
+    'card_error_unreachable', MessageLookupByLibrary.simpleMessage('Не удалось связаться со службой карт.'),
+    'card_error_refused', MessageLookupByLibrary.simpleMessage('Карта не принята.'),
+    'card_error_invalid_number', MessageLookupByLibrary.simpleMessage('Неверный номер карты.'),
+    'card_error_invalid_cvc', MessageLookupByLibrary.simpleMessage('Неверный код безопасности карты.'),
+    'card_error_invalid_expiry', MessageLookupByLibrary.simpleMessage('Неверный срок действия карты.'),
+    'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('Проверка отменена.'),
+    'card_error_check_failed', MessageLookupByLibrary.simpleMessage('Проверка банка не пройдена.'),
+    'card_error_declined', MessageLookupByLibrary.simpleMessage('Карта отклонена.'),
   ]);
 }

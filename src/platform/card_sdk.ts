@@ -40,11 +40,17 @@ export interface PaymentIntentResult {
   readonly status: string;
 }
 
+/** What went wrong, for the rider's text; the message is for the log. */
+export type CardErrorReason = 'unreachable' | 'refused' | 'invalid_number' | 'invalid_cvc' | 'invalid_expiry' | 'check_cancelled' | 'check_failed' | 'declined';
+
+const PROVIDER_REASONS: ReadonlySet<string> = new Set<CardErrorReason>(['invalid_number', 'invalid_cvc', 'invalid_expiry']);
+
 /** A failure of the SDK; `code` "Canceled" when the rider stopped it. */
 export class CardSdkException extends Error {
   constructor(
     message: string,
     readonly code: 'Failed' | 'Canceled' = 'Failed',
+    readonly reason?: CardErrorReason,
   ) {
     super(message);
   }
@@ -133,16 +139,21 @@ export class StandInCardSdk implements CardSdk {
         body: JSON.stringify(body),
       });
     } catch {
-      throw new CardSdkException('The card service could not be reached.');
+      throw new CardSdkException('The card service could not be reached.', 'Failed', 'unreachable');
     }
-    const answer = (await res.json().catch(() => ({}))) as Record<string, any>;
-    if (!res.ok) throw new CardSdkException(typeof answer.error?.message === 'string' ? answer.error.message : 'The card was refused.');
+    const read: unknown = await res.json().catch(() => ({}));
+    const answer = (read !== null && typeof read === 'object' ? read : {}) as Record<string, any>;
+    if (!res.ok) {
+      const code: unknown = answer.error?.code;
+      const reason = typeof code === 'string' && PROVIDER_REASONS.has(code) ? (code as CardErrorReason) : 'refused';
+      throw new CardSdkException(typeof answer.error?.message === 'string' ? answer.error.message : 'The card was refused.', 'Failed', reason);
+    }
     return answer as T;
   }
 
   async createPaymentMethod(card: CardInput): Promise<PaymentMethodResult> {
     const exp = parseExpiry(card.expiry);
-    if (!exp) throw new CardSdkException('Your card’s expiration date is invalid.');
+    if (!exp) throw new CardSdkException('Your card’s expiration date is invalid.', 'Failed', 'invalid_expiry');
     return this.post<PaymentMethodResult>('payment_methods', { number: card.number.replace(/\s/g, ''), expMonth: exp.month, expYear: exp.year, cvc: card.cvc });
   }
 
@@ -152,10 +163,10 @@ export class StandInCardSdk implements CardSdk {
     if (intent.status === 'requires_action') {
       const outcome = await this.askCheck(kind);
       intent = await this.post<IntentView>('intents/check', { clientSecret, outcome });
-      if (outcome === 'cancel') throw new CardSdkException('The check was cancelled.', 'Canceled');
-      if (outcome === 'fail') throw new CardSdkException('The bank check failed.');
+      if (outcome === 'cancel') throw new CardSdkException('The check was cancelled.', 'Canceled', 'check_cancelled');
+      if (outcome === 'fail') throw new CardSdkException('The bank check failed.', 'Failed', 'check_failed');
     }
-    if (intent.status === 'requires_payment_method' || intent.status === 'canceled') throw new CardSdkException('The card was declined.');
+    if (intent.status === 'requires_payment_method' || intent.status === 'canceled') throw new CardSdkException('The card was declined.', 'Failed', 'declined');
     return { id: intent.id, paymentMethodId: intent.paymentMethod };
   }
 

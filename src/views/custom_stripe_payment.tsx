@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { App } from '../app/app';
 import { S } from '../generated/i18n';
-import { CardInput, CardSdkException, cardSdk, setBankCheckDialog, type BillingDetails, type CheckOutcome } from '../platform/card_sdk';
+import { CardInput, CardSdkException, cardSdk, setBankCheckDialog, type BillingDetails, type CardErrorReason, type CheckOutcome } from '../platform/card_sdk';
 import { showDialog, useBuildContext, type BuildContext } from '../platform/navigator';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
@@ -42,6 +42,23 @@ function askBankCheck(context: BuildContext): Promise<CheckOutcome> {
   });
 }
 
+/** The rider's text for a failed card step: a reason the SDK names reads from the message tables. */
+export function cardErrorText(e: unknown): string {
+  const s = S.current;
+  if (!(e instanceof CardSdkException)) return s.stripe_key_empty_error;
+  const texts: Record<CardErrorReason, string> = {
+    unreachable: s.card_error_unreachable,
+    refused: s.card_error_refused,
+    invalid_number: s.card_error_invalid_number,
+    invalid_cvc: s.card_error_invalid_cvc,
+    invalid_expiry: s.card_error_invalid_expiry,
+    check_cancelled: s.card_error_check_cancelled,
+    check_failed: s.card_error_check_failed,
+    declined: s.card_error_declined,
+  };
+  return e.reason ? texts[e.reason] : e.message;
+}
+
 export class CardEntryLogic {
   readonly vm = AddCardViewModel.instance;
   readonly card = new CardInput();
@@ -66,8 +83,7 @@ export class CardEntryLogic {
   private failed(e: unknown): void {
     loadingController.add(1);
     debugLog(`error: ${String(e)}`);
-    if (e instanceof CardSdkException) this.snack(e.message);
-    else this.snack(S.current.stripe_key_empty_error);
+    this.snack(cardErrorText(e));
   }
 
   submit(): void {
@@ -85,9 +101,8 @@ export class CardEntryLogic {
       pm = await sdk.createPaymentMethod(this.card, billing());
     } catch (e) {
       loadingController.add(1);
-      const message = e instanceof Error ? e.message : String(e);
-      debugLog(`exception: ${message}`);
-      return this.snack(message);
+      debugLog(`exception: ${e instanceof Error ? e.message : String(e)}`);
+      return this.snack(cardErrorText(e));
     }
     if (this.isBackPressed) return;
     this.last4 = pm.last4;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { graphQlObject } from '../../src/graphql/graphql_config';
-import { CardInput, CardSdkException, FakeCardSdk, StandInCardSdk, cardComplete, setCardSdk } from '../../src/platform/card_sdk';
+import { S } from '../../src/generated/i18n';
+import { CardInput, CardSdkException, FakeCardSdk, StandInCardSdk, cardComplete, setCardSdk, type CheckOutcome } from '../../src/platform/card_sdk';
 import { globals } from '../../src/utils/globals';
 import { AddCardViewModel } from '../../src/view_models/add_card_viewmodel';
 import { CardEntryLogic, MAX_ACTION_PASSES } from '../../src/views/custom_stripe_payment';
@@ -60,6 +61,43 @@ describe('the stand-in SDK', () => {
   });
 });
 
+describe('failures of the stand-in SDK name their reason', () => {
+  const card = () => Object.assign(new CardInput(), { number: '4242424242424242', expiry: '12/30', cvc: '123' });
+  const answering = (status: number, body: unknown) => (async () => new Response(JSON.stringify(body), { status })) as unknown as typeof fetch;
+  const intent = (status: string) => ({ id: 'seti_1', status, paymentMethod: 'pm_1' });
+  const unreachable = (async () => {
+    throw new TypeError('Failed to fetch');
+  }) as unknown as typeof fetch;
+
+  it.each([
+    ['no answer from the service', unreachable, 'unreachable'],
+    ['a number the provider refuses', answering(402, { error: { code: 'invalid_number', message: 'Your card number is invalid.' } }), 'invalid_number'],
+    ['a security code the provider refuses', answering(402, { error: { code: 'invalid_cvc', message: 'x' } }), 'invalid_cvc'],
+    ['a failure with a code of its own', answering(500, { error: { code: 'api_error', message: 'Internal' } }), 'refused'],
+    ['a failure whose body is not an object', answering(400, null), 'refused'],
+  ])('making the card token: %s', async (_n, fetchImpl, reason) => {
+    const sdk = new StandInCardSdk(async () => 'complete', () => 'http://svc', fetchImpl);
+    const error = await sdk.createPaymentMethod(card()).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'Failed', reason });
+  });
+
+  it('an expiry it cannot read', async () => {
+    const sdk = new StandInCardSdk(async () => 'complete', () => 'http://svc', unreachable);
+    expect(await sdk.createPaymentMethod(Object.assign(card(), { expiry: '1/2' })).catch((e: unknown) => e)).toMatchObject({ reason: 'invalid_expiry' });
+  });
+
+  it.each([
+    ['a bank check that fails', 'fail', intent('requires_action'), 'Failed', 'check_failed'],
+    ['a bank check the rider stops', 'cancel', intent('requires_action'), 'Canceled', 'check_cancelled'],
+    ['a declined card after the check', 'complete', intent('requires_payment_method'), 'Failed', 'declined'],
+  ] as const)('confirming: %s', async (_n, outcome: CheckOutcome, after, code, reason) => {
+    const fetchImpl = (async (url: string) =>
+      new Response(JSON.stringify(url.endsWith('intents/retrieve') ? intent('requires_action') : after), { status: 200 })) as unknown as typeof fetch;
+    const sdk = new StandInCardSdk(async () => outcome, () => 'http://svc', fetchImpl);
+    expect(await sdk.confirmSetupIntent('seti_1_secret').catch((e: unknown) => e)).toMatchObject({ code, reason });
+  });
+});
+
 describe('the card entry steps', () => {
   let gql: FakeGraphQl;
   let sdk: FakeCardSdk;
@@ -116,7 +154,7 @@ describe('the card entry steps', () => {
 
   it('a check the rider cancels hides the loader and says so', async () => {
     gql.answer('add_Card_mutation', { addCardDetails: setup(true) });
-    sdk.intent = new CardSdkException('The check was cancelled.', 'Canceled');
+    sdk.intent = new CardSdkException('The check was cancelled.', 'Canceled', 'check_cancelled');
     const { logic, pops } = logicFor('addCard');
     const loader: number[] = [];
     const sub = (await import('../../src/utils/globals')).loadingController.listen((v) => loader.push(v));
@@ -126,6 +164,26 @@ describe('the card entry steps', () => {
     expect(pops).toEqual([]);
     expect(snacks).toEqual(['The check was cancelled.']);
     expect(loader.at(-1)).toBe(1);
+  });
+
+  it.each([
+    ['a declined card, in French', 'fr', 'intent', new CardSdkException('The card was declined.', 'Failed', 'declined'), 'La carte a été refusée.'],
+    ['a refused number, in Arabic', 'ar', 'paymentMethod', new CardSdkException('Your card number is invalid.', 'Failed', 'invalid_number'), 'رقم بطاقتك غير صالح.'],
+    ['a failed bank check, in Japanese', 'ja', 'intent', new CardSdkException('The bank check failed.', 'Failed', 'check_failed'), '銀行の確認に失敗しました。'],
+    ['a failure that is no card error, in Spanish', 'es', 'paymentMethod', new TypeError('Failed to fetch'), 'es:stripe_key_empty_error'],
+  ] as const)('%s is told in the rider\'s language, never in the SDK\'s English', async (_n, lang, step, error, text) => {
+    gql.answer('add_Card_mutation', { addCardDetails: setup(true) });
+    sdk[step] = error;
+    const { logic } = logicFor('addCard');
+    await S.load(lang);
+    try {
+      const expected = text === 'es:stripe_key_empty_error' ? S.current.stripe_key_empty_error : text;
+      await logic.run();
+      expect(snacks).toEqual([expected]);
+      expect(snacks[0]).not.toBe(error.message);
+    } finally {
+      await S.load('en');
+    }
   });
 
   it('back while the card token is made sends nothing to the service', async () => {
