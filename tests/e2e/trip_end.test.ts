@@ -202,4 +202,39 @@ describe('the end of a ride in Chromium', () => {
     await review(page, 'trip-end-light-09-paystack-review');
     await page.context().close();
   });
+
+  it('PayStack: a checkout the bank declines leaves the trip unpaid and says why; the next one is paid (in dark)', async () => {
+    const { page, rider } = await riderOnMap({ paymentType: 5, colorScheme: 'dark' });
+    await rideToTheEnd(page, rider);
+    const checkout = async () => {
+      await page.getByTestId('trip-confirm').click();
+      const frame = page.frameLocator('[data-testid="web-view"]');
+      const reference = (await frame.locator('code').textContent({ timeout: 15000 })) ?? '';
+      expect(reference).toMatch(/^ps_/);
+      return reference;
+    };
+    // The outcome arrives over the socket, whatever happens inside the frame.
+    const settleCheckout = async (reference: string, outcome: 'pay' | 'decline') => {
+      const res = await fetch(`${stack.target}/api/test/paystack?reference=${reference}&outcome=${outcome}`, { method: 'POST' });
+      expect(await res.json()).toEqual({ settled: true });
+    };
+
+    const declined = await checkout();
+    await settle(page);
+    await screenshot(page, 'trip-end-dark-04-paystack');
+    await settleCheckout(declined, 'decline');
+    await page.getByTestId('web-view').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 10000 }).toContain('declined');
+    expect(await shown(page, 'trip-amount')).toBe(true);
+    expect(await paymentStatus(rider)).toBe('pending');
+    await settle(page);
+    await screenshot(page, 'trip-end-dark-05-paystack-declined');
+
+    const paid = await checkout();
+    expect(paid).not.toBe(declined);
+    await settleCheckout(paid, 'pay');
+    await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
+    await review(page, 'trip-end-dark-06-paystack-review');
+    await page.context().close();
+  });
 });
