@@ -25,18 +25,6 @@ import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
 import { debugLog } from '../utils/debug_log';
 
-// The clear button's name in each interface language (the message tables have no such text).
-const CLEAR_LABELS: Readonly<Record<string, string>> = {
-  en: 'Clear',
-  es: 'Borrar',
-  fr: 'Effacer',
-  id: 'Hapus',
-  ja: 'クリア',
-  ru: 'Очистить',
-  hr: 'Obriši',
-  ar: 'مسح',
-};
-
 let _places: GoogleMapsPlaces | undefined;
 const screenPlaces = (): GoogleMapsPlaces => (_places ??= new GoogleMapsPlaces());
 
@@ -140,7 +128,7 @@ function CitySearchView({ config: widget }: { config: PlacesAutocompleteWidget }
   };
 
   const clearButton = (onClick: () => void) => (
-    <button type="button" aria-label={CLEAR_LABELS[globals.languageCode] ?? CLEAR_LABELS.en} onClick={onClick} className="fade-in" style={{ border: 'none', background: 'none', padding: 6, cursor: 'pointer', animation: 'fadeIn 500ms' }}>
+    <button type="button" aria-label={S.current.clear} onClick={onClick} className="fade-in" style={{ border: 'none', background: 'none', padding: 6, cursor: 'pointer', animation: 'fadeIn 500ms' }}>
       <SvgIcon src="res/drawable/location_close.svg" color={AppColors.ICON_COLOUR} />
     </button>
   );

@@ -302,7 +302,7 @@ function MultipleStopSearchView({ args }: { args: StopsArgs }) {
                   {showsRemove(rows, i, state.pageTag) && (
                     <button
                       type="button"
-                      aria-label={`${s.add_a_stop}: ${text} ×`}
+                      aria-label={`${s.remove}: ${text === '' ? s.add_a_stop : text}`}
                       data-testid="remove-stop"
                       onClick={() => state.remove(i)}
                       style={{ width: 42, height: 42, borderRadius: 21, border: 'none', background: AppColors.WHITE, padding: 12, cursor: 'pointer' }}
@@ -324,7 +324,7 @@ function MultipleStopSearchView({ args }: { args: StopsArgs }) {
         </div>
       </div>
       {state.busy && (
-        <div role="status" aria-label="Loading" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div role="status" aria-label={s.loading} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {App.instance.getProgressIndicator()}
         </div>
       )}

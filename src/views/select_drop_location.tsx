@@ -711,7 +711,7 @@ function SelectDropLocationView({ config: widget }: { config: PlacesAutocomplete
   const clearButton = (side: 'start' | 'dest', shown: boolean) => (
     <button
       type="button"
-      aria-label={`${side === 'start' ? s.enter_pickup : s.enter_drop}: clear`}
+      aria-label={`${s.clear}: ${side === 'start' ? s.enter_pickup : s.enter_drop}`}
       onClick={() => state.clearRow(side)}
       tabIndex={shown ? 0 : -1}
       style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer', opacity: shown ? 1 : 0, transition: `opacity ${side === 'start' ? 500 : 5}ms` }}
@@ -775,7 +775,7 @@ function SelectDropLocationView({ config: widget }: { config: PlacesAutocomplete
           <PlacesAutocompleteResult onPick={(p) => void state.onPick(p)} footer={footer} />
         </div>
       ) : placesSearch.isSearching ? (
-        <div role="progressbar" aria-label="Searching" className="linear-progress" style={{ height: 3, background: AppColors.PRIMARY_COLOR_DARK, opacity: 0.6, marginTop: 4 }} />
+        <div role="progressbar" aria-label={s.searching} className="linear-progress" style={{ height: 3, background: AppColors.PRIMARY_COLOR_DARK, opacity: 0.6, marginTop: 4 }} />
       ) : null}
       {showFooter && !showList && footer}
     </div>

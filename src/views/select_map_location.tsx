@@ -399,7 +399,7 @@ function SelectMapLocationView({ config: widget, args }: { config: PlacesAutocom
       {text !== '' && (
         <button
           type="button"
-          aria-label={`${s.search_your_location}: clear`}
+          aria-label={`${s.clear}: ${s.search_your_location}`}
           onClick={() => {
             controller.text = '';
             reg.address = '';
@@ -423,7 +423,7 @@ function SelectMapLocationView({ config: widget, args }: { config: PlacesAutocom
           style={globals.isDark ? state.vm.darkMapStyle : state.vm.mapStyle}
           onCameraMove={(p) => state.onCameraMove(p)}
           onMapCreated={(c) => state.onMapCreated(c)}
-          label="Map"
+          label={s.map}
           testId="picker-map"
           containerStyle={{ zIndex: 0, isolation: 'isolate' }}
         />
@@ -432,7 +432,7 @@ function SelectMapLocationView({ config: widget, args }: { config: PlacesAutocom
         </div>
         <button
           type="button"
-          aria-label="My location"
+          aria-label={s.current_location}
           onClick={() => void state.moveToUserLocation(0)}
           style={{ position: 'absolute', insetInlineEnd: 24, bottom: 28, width: 44, height: 44, borderRadius: 22, border: 'none', background: AppColors.WHITE, zIndex: 2, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
@@ -442,7 +442,7 @@ function SelectMapLocationView({ config: widget, args }: { config: PlacesAutocom
       {grid && <div aria-hidden="true" style={{ position: 'absolute', inset: 0, zIndex: 3, background: '#DED7D6' }} />}
       <div style={{ position: 'absolute', top: 12, insetInline: '16px 24px', zIndex: 4 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <button type="button" aria-label="Back" data-testid="picker-back" onClick={() => state.goBack()} style={{ width: 41, height: 41, borderRadius: 21, border: 'none', background: AppColors.WHITE, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+          <button type="button" aria-label={s.back} data-testid="picker-back" onClick={() => state.goBack()} style={{ width: 41, height: 41, borderRadius: 21, border: 'none', background: AppColors.WHITE, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
             <SvgIcon src="res/drawable/primary_left_arrow.svg" color={AppColors.ICON_COLOUR} turn={globals.isRtl ? 180 : 0} />
           </button>
           <div className="field-box" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, background: AppColors.WHITE, borderRadius: 3, padding: '0 10px' }}>
