@@ -145,6 +145,25 @@ describe('payments', () => {
     await page.context().close();
   }, 120_000);
 
+  it('a bank check that fails says so in the rider\'s language, and the card is not saved (in Arabic)', async () => {
+    const rider = await newRider('ar');
+    const page = await openApp(rider, 'light', 'ar');
+    await expect.poll(() => page.locator('.app-frame').getAttribute('dir')).toBe('rtl');
+    await open(page, '/payment_type');
+    await page.getByTestId('payment-row-2').waitFor({ timeout: 15000 });
+    await page.getByTestId('payment-row-2').click();
+    await page.getByTestId('card-entry-cover').waitFor({ state: 'detached', timeout: 10000 });
+    await page.getByTestId('card-number').fill('4000 0000 0000 3105');
+    await page.getByTestId('card-expiry').fill('1230');
+    await page.getByTestId('card-cvc').fill('123');
+    await page.getByTestId('card-submit').click();
+    await page.getByTestId('bank-check').getByRole('button', { name: 'Fail' }).click();
+    await page.getByTestId('snack-bar').getByText('فشل تحقق البنك.').waitFor({ timeout: 15000 });
+    await screenshot(page, 'payments-bank-check-failed-ar');
+    expect((await op('userAccount_query', {}, rider.token)).data?.userAccount?.result?.cardLastFour ?? 0).toBe(0);
+    await page.context().close();
+  }, 120_000);
+
   it('tops the wallet up by card, in dark', async () => {
     const rider = await newRider('en');
     const page = await openApp(rider, 'dark');
