@@ -1407,6 +1407,10 @@ export class S {
     return lookupMessage('Change photo', 'change_photo');
   }
 
+  unread_messages(count: Arg): string {
+    return lookupMessage(`Unread messages: ${count}`, 'unread_messages', [count]);
+  }
+
   get google_pay_buy(): string {
     return lookupMessage('Buy with Google Pay', 'google_pay_buy');
   }

@@ -368,6 +368,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'switch_camera', MessageLookupByLibrary.simpleMessage('تبديل الكاميرا'),
     'photo_type_error', MessageLookupByLibrary.simpleMessage('يرجى اختيار صورة JPEG أو PNG أو WebP'),
     'change_photo', MessageLookupByLibrary.simpleMessage('تغيير الصورة'),
+    'unread_messages', (count: unknown) => `الرسائل غير المقروءة: ${count}`,
     'google_pay_buy', MessageLookupByLibrary.simpleMessage('اشترِ باستخدام Google Pay'),
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('اختر بطاقة'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('ادفع'),

@@ -332,6 +332,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'switch_camera', MessageLookupByLibrary.simpleMessage('Switch camera'),
     'photo_type_error', MessageLookupByLibrary.simpleMessage('Please choose a JPEG, PNG or WebP image'),
     'change_photo', MessageLookupByLibrary.simpleMessage('Change photo'),
+    'unread_messages', (count: unknown) => `Unread messages: ${count}`,
     'google_pay_buy', MessageLookupByLibrary.simpleMessage('Buy with Google Pay'),
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Choose a card'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Pay'),

@@ -367,6 +367,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'switch_camera', MessageLookupByLibrary.simpleMessage('Cambiar de cámara'),
     'photo_type_error', MessageLookupByLibrary.simpleMessage('Elige una imagen JPEG, PNG o WebP'),
     'change_photo', MessageLookupByLibrary.simpleMessage('Cambiar foto'),
+    'unread_messages', (count: unknown) => `Mensajes no leídos: ${count}`,
     'google_pay_buy', MessageLookupByLibrary.simpleMessage('Comprar con Google Pay'),
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Elige una tarjeta'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Pagar'),

@@ -373,6 +373,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'switch_camera', MessageLookupByLibrary.simpleMessage('Changer de caméra'),
     'photo_type_error', MessageLookupByLibrary.simpleMessage('Veuillez choisir une image JPEG, PNG ou WebP'),
     'change_photo', MessageLookupByLibrary.simpleMessage('Changer de photo'),
+    'unread_messages', (count: unknown) => `Messages non lus : ${count}`,
     'google_pay_buy', MessageLookupByLibrary.simpleMessage('Acheter avec Google Pay'),
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Choisissez une carte'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Payer'),

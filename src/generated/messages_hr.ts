@@ -373,6 +373,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'switch_camera', MessageLookupByLibrary.simpleMessage('Promijeni kameru'),
     'photo_type_error', MessageLookupByLibrary.simpleMessage('Odaberite sliku JPEG, PNG ili WebP'),
     'change_photo', MessageLookupByLibrary.simpleMessage('Promijeni fotografiju'),
+    'unread_messages', (count: unknown) => `Nepročitane poruke: ${count}`,
     'google_pay_buy', MessageLookupByLibrary.simpleMessage('Kupi uz Google Pay'),
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Odaberite karticu'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Plati'),

@@ -367,6 +367,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'switch_camera', MessageLookupByLibrary.simpleMessage('Ganti kamera'),
     'photo_type_error', MessageLookupByLibrary.simpleMessage('Pilih gambar JPEG, PNG, atau WebP'),
     'change_photo', MessageLookupByLibrary.simpleMessage('Ganti foto'),
+    'unread_messages', (count: unknown) => `Pesan belum dibaca: ${count}`,
     'google_pay_buy', MessageLookupByLibrary.simpleMessage('Beli dengan Google Pay'),
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Pilih kartu'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Bayar'),

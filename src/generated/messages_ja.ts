@@ -367,6 +367,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'switch_camera', MessageLookupByLibrary.simpleMessage('カメラを切り替える'),
     'photo_type_error', MessageLookupByLibrary.simpleMessage('JPEG、PNG、WebPのいずれかの画像を選択してください'),
     'change_photo', MessageLookupByLibrary.simpleMessage('写真を変更'),
+    'unread_messages', (count: unknown) => `未読メッセージ: ${count}`,
     'google_pay_buy', MessageLookupByLibrary.simpleMessage('Google Pay で購入'),
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('カードを選択'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('支払う'),

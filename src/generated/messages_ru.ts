@@ -373,6 +373,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'switch_camera', MessageLookupByLibrary.simpleMessage('Сменить камеру'),
     'photo_type_error', MessageLookupByLibrary.simpleMessage('Выберите изображение JPEG, PNG или WebP'),
     'change_photo', MessageLookupByLibrary.simpleMessage('Изменить фото'),
+    'unread_messages', (count: unknown) => `Непрочитанные сообщения: ${count}`,
     'google_pay_buy', MessageLookupByLibrary.simpleMessage('Купить с Google Pay'),
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Выберите карту'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Оплатить'),

@@ -10,6 +10,7 @@ import { expandSheet, RideStack } from './ride_service';
 // action bar, which shows once the rider opens the sheet.
 
 const ANSWER: Record<string, string> = { en: 'Got it, thanks!', ar: 'تم، شكرًا لك!' };
+const CHAT_WITH_ONE: Record<string, string> = { en: 'Chat Unread messages: 1', ar: 'الدردشة الرسائل غير المقروءة: 1' };
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Serious and critical findings of axe on the page as it shows now. */
@@ -94,6 +95,8 @@ describe('the chat with the driver', () => {
     expect((await op('createThreadMutation', { bookingId, message: 'Running two minutes late' }, rider.token)).data.createThread.status).toBe(200);
     await expect.poll(() => page.getByTestId('chat-badge').innerText().catch(() => ''), { timeout: 15000 }).toBe('1');
     await shots(page, `${scheme}-${language}-badge`);
+    // A screen reader hears the action, then what the number counts.
+    expect(await page.getByRole('button', { name: CHAT_WITH_ONE[language], exact: true }).count()).toBe(1);
 
     // Opening the chat brings the whole thread, oldest at the top, and reads it.
     await page.getByTestId('driver-chat').click();

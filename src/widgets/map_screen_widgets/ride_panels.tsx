@@ -198,6 +198,7 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
   const frame = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  const chatId = useId();
   useEffect(() => {
     if (!available) {
       vm.sosAvailController.add(false);
@@ -328,12 +329,12 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
     );
     // The chat action: its unread badge follows the thread's count.
     const chatAction = (
-      <button type="button" onClick={chat} data-testid="driver-chat" style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '24px 0', fontFamily: FONT_STACK, fontSize: 16, fontWeight: 500, cursor: 'pointer', whiteSpace: 'nowrap' }}>
+      <button type="button" onClick={chat} data-testid="driver-chat" aria-labelledby={unread > 0 ? `${chatId}-label ${chatId}-badge` : undefined} style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '24px 0', fontFamily: FONT_STACK, fontSize: 16, fontWeight: 500, cursor: 'pointer', whiteSpace: 'nowrap' }}>
         <span style={{ position: 'relative', width: 48, height: 48, borderRadius: 24, background: AppColors.Common_BG_Color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {icon(CHAT, AppColors.BLACK_TEXT_COLOR)}
-          {unread > 0 && <span data-testid="chat-badge" aria-label={`${unread}`} style={{ position: 'absolute', top: 2, insetInlineEnd: 2, minWidth: 16, height: 16, borderRadius: 8, background: '#e53935', color: '#fff', fontSize: 11, lineHeight: '16px', textAlign: 'center' }}>{unread}</span>}
+          {unread > 0 && <span data-testid="chat-badge" id={`${chatId}-badge`} role="img" aria-label={s.unread_messages(unread)} style={{ position: 'absolute', top: 2, insetInlineEnd: 2, minWidth: 16, height: 16, borderRadius: 8, background: '#e53935', color: '#fff', fontSize: 11, lineHeight: '16px', textAlign: 'center' }}>{unread}</span>}
         </span>
-        {s.chat}
+        <span id={`${chatId}-label`}>{s.chat}</span>
       </button>
     );
     const onHandleKey = (e: KeyboardEvent) => {
