@@ -8,7 +8,7 @@ import { ticketCookie } from './auth/socket_ticket';
 import { openDatabase } from './db';
 import { createGraphQL } from './graphql/yoga';
 import { pickLanguage, t } from './i18n/index';
-import { sendJson } from './http/body';
+import { clientWentAway, sendJson } from './http/body';
 import { handleGraphQL } from './http/graphql_handler';
 import { serveImage } from './http/images';
 import { appPolicy, setSecurityHeaders } from './http/security_headers';
@@ -137,6 +137,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const server = createServer((req, res) => {
     route(req, res).catch((err) => {
+      if (clientWentAway(req, err)) {
+        // Nobody is left to answer; the next request is served as ever.
+        console.warn(`client went away: ${req.method} ${req.url?.split('?')[0]}`);
+        return;
+      }
       console.error('request failed:', err);
       const lang = pickLanguage(null, req.headers['accept-language']);
       if (!res.headersSent) sendJson(res, 500, { status: 500, errorMessage: t(lang, 'serverError') });

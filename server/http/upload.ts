@@ -10,7 +10,7 @@ import { sessionForToken } from '../graphql/context';
 import { pickLanguage, t, type MessageKey } from '../i18n/index';
 import type { Services } from '../services';
 import { userById } from '../store/users';
-import { sendJson } from './body';
+import { clientWentAway, sendJson } from './body';
 import { avatarDir, removeAvatar } from './images';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -96,7 +96,8 @@ export async function handleUpload(services: Services, req: IncomingMessage, res
   let file: Received | null;
   try {
     file = await receive(req);
-  } catch {
+  } catch (err) {
+    if (clientWentAway(req, err)) throw err;
     fail(400, 400, 'uploadUnreadable');
     return;
   }
