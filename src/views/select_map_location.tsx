@@ -14,6 +14,7 @@ import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { debugLog } from '../utils/debug_log';
 import { globals, locController } from '../utils/globals';
+import { StreamController } from '../utils/streams';
 import { useStream } from '../utils/use_stream';
 import { LocationData, MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { stopLocationSelected } from '../view_models/map_main_viewmodel/map_main_stops';
@@ -346,6 +347,31 @@ class PickerState {
   }
 }
 
+/**
+ * Opens the chat on the open-chat signal while the picker is up: the signal gets a stream of the
+ * picker's own. The answer ends it and hands the signal back to the page below, whose listener
+ * would otherwise never hear it again.
+ */
+export function listenForChat(context: () => BuildContext | undefined): () => void {
+  const below = globals.openChatController;
+  const chat = new StreamController<number>();
+  globals.openChatController = chat;
+  const sub = chat.listen((id) => {
+    if (id === null || id === undefined) return;
+    void App.instance.checkConnectivity().then((online) => {
+      const ctx = context();
+      if (!ctx) return;
+      if (online) void App.instance.setNavigation(ctx, '/App_Chat');
+      else App.instance.showInSnackBar(ctx, S.current.offline_text);
+    });
+  });
+  return () => {
+    sub.unsubscribe();
+    chat.close();
+    if (globals.openChatController === chat) globals.openChatController = below;
+  };
+}
+
 function SelectMapLocationView({ config: widget, args }: { config: PlacesAutocompleteWidget; args: PickerArgs }) {
   useModelTheme();
   const context = useBuildContext('SelectMapLocationView');
@@ -374,6 +400,7 @@ function SelectMapLocationView({ config: widget, args }: { config: PlacesAutocom
     return () => clearTimeout(t);
   }, []);
   useEffect(() => () => state.end(), [state]);
+  useEffect(() => listenForChat(() => (state.alive ? ctx.current : undefined)), [state]);
 
   const s = S.current;
   const addressText = shown !== '' ? shown : state.address;

@@ -15,7 +15,11 @@ import {
   stopsChanged,
 } from '../../src/view_models/map_main_viewmodel/map_main_stops';
 import { favouriteDecision, stopsFromSearch } from '../../src/views/select_drop_location';
-import { favouriteToSave, pickerReturn, POSITION_TRIES, readRiderPosition } from '../../src/views/select_map_location';
+import { favouriteToSave, listenForChat, pickerReturn, POSITION_TRIES, readRiderPosition } from '../../src/views/select_map_location';
+import { App } from '../../src/app/app';
+import { detachedContext } from '../../src/platform/navigator';
+import { globals } from '../../src/utils/globals';
+import { StreamController } from '../../src/utils/streams';
 import { GoogleMapsPlaces, PlacesAutocompleteResponse, Prediction } from '../../src/widgets/google_places/google_maps_places';
 import { PlacesAutocompleteResult, usePlacesAutocomplete } from '../../src/widgets/google_places/places_autocomplete';
 
@@ -229,6 +233,40 @@ describe('map picker modes', () => {
     const read = vi.fn(async () => answers[Math.min(n++, answers.length - 1)]);
     expect(await readRiderPosition(read)).toEqual(point);
     expect(read).toHaveBeenCalledTimes(reads);
+  });
+});
+
+describe('the open-chat signal on the map picker', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens the chat online, says offline otherwise, and hands the signal back to the ride map when it closes', async () => {
+    const rideMap = new StreamController<number>();
+    const heardBelow: number[] = [];
+    rideMap.listen((v) => heardBelow.push(v));
+    globals.openChatController = rideMap;
+    const online = vi.spyOn(App.instance, 'checkConnectivity');
+    const open = vi.spyOn(App.instance, 'setNavigation').mockResolvedValue(undefined);
+    const snack = vi.spyOn(App.instance, 'showInSnackBar').mockImplementation(() => {});
+    const ctx = detachedContext('SelectMapLocationView');
+    const stop = listenForChat(() => ctx);
+    const picker = globals.openChatController;
+    expect(picker).not.toBe(rideMap);
+
+    online.mockResolvedValueOnce(true);
+    picker!.add(12);
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith(ctx, '/App_Chat'));
+    online.mockResolvedValueOnce(false);
+    picker!.add(12);
+    await vi.waitFor(() => expect(snack).toHaveBeenCalledWith(ctx, S.current.offline_text));
+    expect(open).toHaveBeenCalledOnce();
+
+    stop();
+    expect(globals.openChatController).toBe(rideMap);
+    picker!.add(12);
+    rideMap.add(12);
+    await vi.waitFor(() => expect(heardBelow).toEqual([12]));
+    expect(online).toHaveBeenCalledTimes(2);
+    globals.openChatController = undefined;
   });
 });
 
