@@ -578,7 +578,9 @@ function RouteView({ entry, covered, inert, navigator }: { entry: RouteEntry; co
 /** Renders the stack. Pages below the top page stay mounted (they keep their state) but hidden. */
 export function NavigatorView({ navigator = rootNavigator }: { navigator?: NavigatorState }) {
   const [entries, setEntries] = useState<RouteEntry[]>([]);
-  useEffect(() => {
+  // Subscribed before the frame's own layout step puts the first page in, so that page is
+  // drawn in the first paint rather than a task later.
+  useLayoutEffect(() => {
     const sub = navigator.entriesStream.subscribe((e) => setEntries(e));
     return () => sub.unsubscribe();
   }, [navigator]);
