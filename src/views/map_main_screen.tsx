@@ -240,7 +240,8 @@ function HomeView() {
   };
 
   const layers: ReactNode = (
-    <div data-testid="map-main-screen" style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', background: '#ffffff' }}>
+    // Clipped, not hidden: a hidden overflow still scrolls to a focused panel and leaves the layers shifted.
+    <div data-testid="map-main-screen" style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'clip', background: '#ffffff' }}>
       <MapLayer viewModel={vm} builderContext={page.builderContext} />
       <ShowDriverReFetchIcon viewModel={vm} builderContext={page.builderContext} />
       <ShowLocationIcon viewModel={vm} />
@@ -263,6 +264,8 @@ function HomeView() {
       title=""
       loaderMode="loader"
       onBack={() => page.onBack()}
+      // Each back press steps back one booking stage; the rules alone decide when the page goes.
+      onBackEndsPress
       onPublish={onPublish}
     />
   );

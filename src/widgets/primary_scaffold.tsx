@@ -39,6 +39,8 @@ export interface PrimaryScaffoldProps {
   hideAppBar?: boolean;
   /** Replaces the default back behaviour of both the system back and the back button. */
   onBack?: () => void;
+  /** The system back ends with `onBack`: the page is left only if `onBack` navigates. */
+  onBackEndsPress?: boolean;
   endDrawer?: ReactNode;
   bottomNavigationBar?: ReactNode;
   resizeToAvoidBottomInset?: boolean;
@@ -133,6 +135,7 @@ export function PrimaryScaffold(props: PrimaryScaffoldProps) {
     appBar,
     hideAppBar = false,
     onBack,
+    onBackEndsPress = false,
     endDrawer,
     bottomNavigationBar,
     resizeToAvoidBottomInset = false,
@@ -170,11 +173,15 @@ export function PrimaryScaffold(props: PrimaryScaffoldProps) {
     },
   };
 
-  const latest = useRef({ backIcon, onBack, outer });
-  latest.current = { backIcon, onBack, outer };
+  const latest = useRef({ backIcon, onBack, onBackEndsPress, outer });
+  latest.current = { backIcon, onBack, onBackEndsPress, outer };
   usePopScope(() => {
-    const { backIcon: icon, onBack: back, outer: ctx } = latest.current;
+    const { backIcon: icon, onBack: back, onBackEndsPress: ends, outer: ctx } = latest.current;
     if (icon === 'hide') return false;
+    if (back && ends) {
+      back();
+      return false;
+    }
     if (back) back();
     else App.instance.setBackNavigation(ctx);
     // A page that closed the app stays where it is: in a browser the tab lives on under the notice.

@@ -18,8 +18,10 @@ type Handle = {
   rideMap: {
     open(): void;
     route(from: [number, number, string], to: [number, number, string]): Promise<RouteDrawn>;
+    fares(from: [number, number, string], to: [number, number, string]): Promise<void>;
     pin(label: string): Promise<void>;
-    vm(): { selectedPlaces: Record<string, unknown> };
+    vm(): { selectedPlaces: Record<string, unknown>; isCategoryPicked: boolean; isRideInitiated: boolean; isMapPinShown: boolean };
+    socket(): { connected?: boolean } | undefined;
   };
 };
 
@@ -127,4 +129,83 @@ describe('ride map in Chromium', () => {
     expect(await page.getByTestId('home-screen').count()).toBe(1);
     await page.context().close();
   });
+
+  it('back unwinds the ride map one stage at a time: notice, popup, details, drawer, pin, then home', async () => {
+    const page = await openRideMap('light');
+    await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
+    await expect.poll(() => page.evaluate(() => (window as unknown as Handle).rideMap.socket()?.connected === true), { timeout: 15000 }).toBe(true);
+    await page.evaluate(() => (window as unknown as Handle).rideMap.fares([45.8131, 15.9775, 'Trg 1'], [45.8045, 15.9905, 'Park 2']));
+    await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 20000 }).toBe(1);
+    const hidden = (id: string) => () => page.getByTestId(id).getAttribute('aria-hidden');
+    const vm = () => page.evaluate(() => {
+      const v = (window as unknown as Handle).rideMap.vm();
+      return { picked: v.isCategoryPicked, initiated: v.isRideInitiated, pin: v.isMapPinShown };
+    });
+    const onRideMap = async () => {
+      expect(await page.getByTestId('map-main-screen').count()).toBe(1);
+      expect(await page.getByTestId('app-closed').count()).toBe(0);
+    };
+
+    // A category, Ride Now, Confirm: the precaution notice over the popup.
+    await page.getByTestId('category-row-1').getByRole('button').first().click();
+    await page.getByTestId('book-now').click();
+    await expect.poll(hidden('confirm-popup'), { timeout: 5000 }).toBe(null);
+    await page.getByTestId('confirm-booking').click();
+    await page.getByTestId('booking-instructions').waitFor({ timeout: 10000 });
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="booking-instructions"]'))).toBe(true);
+    // The page's layers stay in place under the notice, which sits at the bottom of the screen.
+    const notice = (await page.getByTestId('booking-instructions').locator('> div').boundingBox())!;
+    expect(notice.y + notice.height).toBeCloseTo(page.viewportSize()!.height, 0);
+    expect(await page.getByTestId('map-main-screen').evaluate((el) => el.scrollTop)).toBe(0);
+    await screenshot(page, 'ride-map-back-01-notice');
+
+    // 1. The notice closes; the popup stays.
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('booking-instructions').count()).toBe(0);
+    await onRideMap();
+    expect(await hidden('confirm-popup')()).toBe(null);
+    // 2. The popup closes and the category panel and the destination bar come back.
+    await page.goBack();
+    await expect.poll(hidden('confirm-popup')).toBe('true');
+    await expect.poll(hidden('vehicle-category-panel')).toBe(null);
+    await expect.poll(hidden('dest-bar')).toBe(null);
+    expect(await vm()).toMatchObject({ initiated: false, picked: true });
+    await onRideMap();
+
+    // 3. With a category picked, its details sheet closes; the panel stays.
+    await page.getByTestId('category-info-1').click();
+    await expect.poll(hidden('vehicle-details-sheet')).toBe(null);
+    await page.goBack();
+    await expect.poll(hidden('vehicle-details-sheet')).toBe('true');
+    expect(await hidden('vehicle-category-panel')()).toBe(null);
+    expect(await vm()).toMatchObject({ picked: false });
+    await onRideMap();
+
+    // 4. The drawer closes, by back as by Escape, and the page stays as it was.
+    for (const close of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
+      await page.getByTestId('drawer-button').click();
+      await page.getByTestId('map-drawer').waitFor();
+      await close();
+      await expect.poll(() => page.getByTestId('map-drawer').count()).toBe(0);
+      expect(await hidden('vehicle-category-panel')()).toBe(null);
+      await onRideMap();
+    }
+
+    // 5. Pin mode ends, back to the category panel.
+    await page.evaluate(() => (window as unknown as Handle).rideMap.pin('FROM'));
+    await expect.poll(hidden('pin-confirm'), { timeout: 10000 }).toBe(null);
+    await page.goBack();
+    await expect.poll(hidden('pin-confirm')).toBe('true');
+    await expect.poll(hidden('vehicle-category-panel')).toBe(null);
+    expect(await vm()).toMatchObject({ pin: false });
+    await onRideMap();
+    await screenshot(page, 'ride-map-back-02-pin-left');
+
+    // 6. Places chosen: the booking is abandoned and the home page opens in place of the map.
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('map-main-screen').count(), { timeout: 10000 }).toBe(0);
+    await page.getByTestId('home-screen').waitFor();
+    expect(await page.getByTestId('app-closed').count()).toBe(0);
+    await page.context().close();
+  }, 120000);
 });

@@ -4,7 +4,7 @@ import '../../src/main';
 import { rootNavigator } from '../../src/platform/navigator';
 import { globals } from '../../src/utils/globals';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
-import { drawRoute, type Place } from './choose_route';
+import { drawRoute, routeWithFares, type Place } from './choose_route';
 
 const handle = {
   open: () => void rootNavigator.pushNamed('/map_main_screen'),
@@ -14,6 +14,8 @@ const handle = {
     const vm = await drawRoute(from, to);
     return { markers: [...vm.markers.keys()], line: vm.routePolyline?.polylineId, points: vm.mapUtils.routePoints.length };
   },
+  /** As `route`, with the places chosen and the category panel asking for the fares. */
+  fares: routeWithFares,
   pin: (label: string) => MapMainViewModel.instance.core.markerTaped(label),
   /** Confirms a ride-now booking of the places on the map, as the booking popup does. */
   request: (category: number) => {

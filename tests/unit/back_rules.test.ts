@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
+import { AppPreferences } from '../../src/databases/app_preferences';
 import { setGeocoderForTesting } from '../../src/platform/geocoder';
 import { detachedContext, NavigatorState, pageRoute } from '../../src/platform/navigator';
 import { globals } from '../../src/utils/globals';
@@ -87,6 +88,26 @@ describe('back on the ride map page', () => {
     expect([vm.isCategoryPicked, vm.isScheduleSelected]).toEqual([false, false]);
     expect(home).not.toHaveBeenCalled();
     return vi.waitFor(() => expect(modes).toEqual([false]));
+  });
+
+  it('pin mode with both places chosen ends: no pin, no confirm button, the places kept', async () => {
+    await AppPreferences.instance.storeLoading;
+    const vm = freshViewModel();
+    const ctx = detachedContext('HomeView');
+    const home = vi.spyOn(ctx.navigator, 'pushNamedAndRemoveUntil').mockResolvedValue(undefined);
+    vi.spyOn(vm.core, 'drawDestRoute').mockResolvedValue(undefined);
+    vm.selectedPlaces = { pickup: 'Trg 1', drop: 'Park 2' };
+    vm.selectedStartPlace = 'Trg 1';
+    vm.selectedDestPlace = 'Park 2';
+    await vm.core.markerTaped('FROM');
+    vm.isMapPinShown = true;
+    const pins: string[] = [];
+    vm.transition.getEditLocation().subscribe((label) => pins.push(label));
+    new WillPopScopeFunction(vm, false, ctx, undefined).popFunc();
+    await vi.waitFor(() => expect(pins.at(-1)).toBe(''));
+    expect([vm.isMapPinShown, vm.isSelectLocationMode]).toEqual([false, false]);
+    expect([vm.selectedStartPlace, vm.selectedDestPlace]).toEqual(['Trg 1', 'Park 2']);
+    expect(home).not.toHaveBeenCalled();
   });
 
   it('with nothing chosen the app closes', () => {

@@ -446,12 +446,13 @@ describe('PrimaryScaffold', () => {
     { name: 'default: goes back', props: {}, pops: true, onBackRuns: false },
     { name: 'empty icon: no button, the system back still goes back', props: { backIcon: '' }, pops: true, onBackRuns: false },
     { name: 'onBack runs, then the page closes', props: { onBack: true }, pops: true, onBackRuns: true },
+    { name: 'onBack that ends the press runs and the page stays', props: { onBack: true, onBackEndsPress: true }, pops: false, onBackRuns: true },
     { name: '"hide" refuses the system back even with onBack', props: { backIcon: 'hide', onBack: true }, pops: false, onBackRuns: false },
   ])('system back: $name', async ({ props, pops, onBackRuns }) => {
     const onBack = vi.fn();
     const values: number[] = [];
     const sub = loadingController.stream.subscribe((v) => values.push(v));
-    show(<PrimaryScaffold title="T" body={<p>body</p>} backIcon={(props as any).backIcon} onBack={(props as any).onBack ? onBack : undefined} />);
+    show(<PrimaryScaffold title="T" body={<p>body</p>} backIcon={(props as any).backIcon} onBack={(props as any).onBack ? onBack : undefined} onBackEndsPress={(props as any).onBackEndsPress} />);
     if ((props as any).backIcon !== undefined) expect(screen.queryByTestId('appbar-back')).toBeNull();
     await act(async () => {
       await rootNavigator.maybePop();

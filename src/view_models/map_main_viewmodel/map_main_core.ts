@@ -232,6 +232,11 @@ export class CoreMapMainViewModel {
       await this.drawDestRoute(latLng(vm.pickUpLat, vm.pickUpLng), latLng(vm.dropOffLat, vm.dropOffLng), '');
       return;
     }
+    // Going back keeps both places as they were, but the pin and its confirm button go.
+    vm.isSelectLocationMode = false;
+    void vm.confirmLocationAnimation?.reverse();
+    vm.isMapPinShown = false;
+    await this.markerTaped('');
     vm.tripCalculationModel = undefined;
     if (vm.selectLocationMode === 2) {
       if (Object.keys(vm.selectedPlaces).length === 0) return;
