@@ -716,7 +716,7 @@ function SelectDropLocationView({ config: widget }: { config: PlacesAutocomplete
       tabIndex={shown ? 0 : -1}
       style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer', opacity: shown ? 1 : 0, transition: `opacity ${side === 'start' ? 500 : 5}ms` }}
     >
-      <SvgIcon src="res/drawable/delete_contact.svg" width={20} height={20} />
+      <SvgIcon src="res/drawable/delete_contact.svg" width={20} height={20} color={AppColors.ICON_COLOUR} />
     </button>
   );
   const row = (side: 'start' | 'dest') => {
