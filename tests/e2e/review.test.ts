@@ -45,7 +45,9 @@ describe('review and tip in Chromium', () => {
     expect(await stack.driver(userId, 'start')).toBe(200);
     await expect.poll(() => page.evaluate(() => (window as any).rideMap.vm().isTripStarted), { timeout: 20000 }).toBe(true);
     expect(await stack.driver(userId, 'complete')).toBe(200);
-    await expect.poll(() => shown(page, 'trip-end'), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => shown(page, 'trip-amount'), { timeout: 15000 }).toBe(true);
+    // Drawn with the trip, the sheet holds the total the tip is checked against.
+    await page.getByTestId('trip-amount').getByTestId('trip-total').waitFor({ timeout: 15000 });
   }
 
   const tripStatus = async (token: string) => (await stack.op('GetTripStatus_query', {}, token)).data.GetTripStatus.result;
@@ -103,7 +105,7 @@ describe('review and tip in Chromium', () => {
     }
     await expect.poll(() => screenEl.count(), { timeout: 15000 }).toBe(0);
     // Back on the ride map, at rest: no trip panel, and the home button leads home.
-    await expect.poll(() => shown(page, 'trip-end')).toBe(false);
+    await expect.poll(() => shown(page, 'trip-amount')).toBe(false);
     await page.getByTestId('home-button').click({ timeout: 15000 });
     // The home page replaces every page above the first one.
     await expect.poll(() => page.getByTestId('map-main-screen').count(), { timeout: 15000 }).toBe(0);

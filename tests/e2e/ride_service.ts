@@ -141,11 +141,13 @@ export class RideStack {
 }
 
 export const rideState = (page: Page) => page.evaluate(() => (window as unknown as RideHandle).rideMap.state());
+// A panel that is not on the page at all fails the read within seconds, so a poll on it ends
+// with that error instead of waiting out the whole test.
 export const shown = (page: Page, testId: string) =>
   page
     .getByTestId(testId)
     .last()
-    .evaluate((el) => getComputedStyle(el).visibility === 'visible' && el.getAttribute('aria-hidden') !== 'true');
+    .evaluate((el) => getComputedStyle(el).visibility === 'visible' && el.getAttribute('aria-hidden') !== 'true', undefined, { timeout: 3000 });
 export const settle = (page: Page) => page.waitForTimeout(700);
 
 /** Opens the driver sheet to its largest size with its toggle, where the action bar shows. */

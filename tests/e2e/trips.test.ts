@@ -140,13 +140,15 @@ describe('trips in Chromium', () => {
     const done = cards.filter({ hasText: 'Park 2' }).filter({ has: page.getByRole('button') });
     await screenshot(page, `trips-${scheme}-${lang}-04-past`);
     await done.first().locator('[role="button"]').first().click();
-    await page.getByTestId('receipt').waitFor({ timeout: 15000 });
+    // The unpaid trip's amount sheet may lie under the page with a total and receipt of its own.
+    const detail = page.locator('[data-route="/trip_detail"]');
+    await detail.getByTestId('receipt').waitFor({ timeout: 15000 });
     await expect.poll(() => page.locator('[data-marker-id^="trip-"]').count(), { timeout: 15000 }).toBe(2);
     await expect.poll(() => page.locator('[data-testid="trip-route-map"] [data-polyline-id]').count(), { timeout: 15000 }).toBeGreaterThan(0);
-    expect(await page.getByTestId('trip-total').innerText()).toMatch(/\d+\.\d\d/);
+    expect(await detail.getByTestId('trip-total').innerText()).toMatch(/\d+\.\d\d/);
     await page.waitForTimeout(800);
     await screenshot(page, `trips-${scheme}-${lang}-05-detail`);
-    await page.getByTestId('receipt').scrollIntoViewIfNeeded();
+    await detail.getByTestId('receipt').scrollIntoViewIfNeeded();
     await screenshot(page, `trips-${scheme}-${lang}-06-receipt`);
     await page.context().close();
   });

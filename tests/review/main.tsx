@@ -1,6 +1,6 @@
 // The whole app with the ride map's test handle, plus what the end-of-trip sheet does around
 // the tip and review screens: the total the tip is checked against, and a cash payment that
-// opens the review once it is paid (that sheet is not part of this page's test).
+// opens the review once it is paid (the sheet's own payment is not part of this page's test).
 import '../ride_map/main';
 import { App } from '../../src/app/app';
 import { detachedContext, rootNavigator } from '../../src/platform/navigator';
@@ -9,10 +9,13 @@ import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_m
 
 const handle = {
   open: (name: string) => void rootNavigator.pushNamed(name),
-  /** The trip's total in the rider's currency, as the sheet sets it before its "Add" link. */
+  /**
+   * The trip's total in the rider's currency: the end-of-trip sheet's own once it has drawn the
+   * trip, else the ride's fare as it stands.
+   */
   prepareTip: () => {
     const vm = MapMainViewModel.instance;
-    vm.finalTripAmount = Number(Number(vm.tripTotalFare ?? vm.fareText).toFixed(2));
+    vm.finalTripAmount ??= Number(Number(vm.tripTotalFare ?? vm.fareText).toFixed(2));
     return vm.finalTripAmount;
   },
   /** Pays in cash over the ride socket; once paid, the review opens as it does after the sheet. */
