@@ -172,7 +172,7 @@ function InAppBannerHost() {
       <div style={{ whiteSpace: 'pre-line' }}>{banner.body}</div>
       <button
         type="button"
-        aria-label="Dismiss"
+        aria-label={S.current.dismiss}
         className="in-app-banner-close"
         onClick={(e) => {
           e.stopPropagation();

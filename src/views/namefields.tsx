@@ -33,19 +33,6 @@ const fieldBox = (): CSSProperties => ({
   boxSizing: 'border-box',
 });
 
-// The name of the eye button in each interface language (the message tables have no such text);
-// its pressed state says whether the text shows.
-const SHOW_PASSWORD: Readonly<Record<string, string>> = {
-  en: 'Show password',
-  es: 'Mostrar contraseña',
-  fr: 'Afficher le mot de passe',
-  id: 'Tampilkan kata sandi',
-  ja: 'パスワードを表示',
-  ru: 'Показать пароль',
-  hr: 'Prikaži lozinku',
-  ar: 'إظهار كلمة المرور',
-};
-
 /** The id of the hidden copy of the message about the field that failed its check. */
 const ERROR_ID = 'registration-error';
 
@@ -145,7 +132,7 @@ function PasswordField({
       trailing={
         <button
           type="button"
-          aria-label={SHOW_PASSWORD[globals.languageCode] ?? SHOW_PASSWORD.en}
+          aria-label={S.current.show_password}
           aria-pressed={!hidden}
           onClick={onToggle}
           style={{ border: 'none', background: 'none', padding: '0 0 0 20px', height: 40, cursor: 'pointer' }}

@@ -1,18 +1,6 @@
 import { useEffect, useRef, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent } from 'react';
-import { globals } from '../utils/globals';
+import { S } from '../generated/i18n';
 import { TextController } from '../view_models/text_controller';
-
-// The field's name in each interface language (the message tables have no such text).
-const CODE_LABELS: Readonly<Record<string, string>> = {
-  en: 'Code',
-  es: 'Código',
-  fr: 'Code',
-  id: 'Kode',
-  ja: 'コード',
-  ru: 'Код',
-  hr: 'Kod',
-  ar: 'الرمز',
-};
 
 const CODE_LENGTH = 4;
 // Each typed character drawn as a dot (a style the typings do not list).
@@ -129,7 +117,7 @@ export function PinInputTextField({
       </div>
       <input
         ref={input}
-        aria-label={CODE_LABELS[globals.languageCode] ?? CODE_LABELS.en}
+        aria-label={S.current.code}
         aria-invalid={errorId ? true : undefined}
         aria-describedby={errorId}
         data-testid="pin-input"

@@ -1,26 +1,15 @@
 // The title bar: a circular back button, a centred title of at most two lines, then actions.
 import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react';
+import { S } from '../generated/i18n';
 import './widgets.css';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { globals } from '../utils/globals';
 import { SvgIcon } from './svg_icon';
 
-// The back button's name in each interface language (the message tables have no such text).
-const BACK_LABELS: Readonly<Record<string, string>> = {
-  en: 'Back',
-  es: 'Atrás',
-  fr: 'Retour',
-  id: 'Kembali',
-  ja: '戻る',
-  ru: 'Назад',
-  hr: 'Natrag',
-  ar: 'رجوع',
-};
-
 /** The name of a back button in the current language. */
 export function backLabel(): string {
-  return BACK_LABELS[globals.languageCode] ?? BACK_LABELS.en;
+  return S.current.back;
 }
 
 /** True inside the standard page, whose safe area already keeps the system bars out. */

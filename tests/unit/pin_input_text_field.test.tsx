@@ -5,6 +5,7 @@ afterEach(cleanup);
 import { applyPinEdit, PinInputTextField } from '../../src/widgets/pin_input_text_field';
 import { TextController } from '../../src/view_models/text_controller';
 import { globals } from '../../src/utils/globals';
+import { S } from '../../src/generated/i18n';
 
 const boxes = () => [0, 1, 2, 3].map((k) => screen.getByTestId(`pin-box-${k}`));
 const shown = () => boxes().map((b) => `${b.textContent}${b.dataset.filled === 'true' ? '' : '~'}`).join(' ');
@@ -57,9 +58,10 @@ describe('code input field', () => {
     ['ar', 'الرمز'],
     ['ja', 'コード'],
     ['xx', 'Code'],
-  ])('in %s: a masked text field named %j, never a password field, that a phone can fill from the text message', (lang, name) => {
+  ])('in %s: a masked text field named %j, never a password field, that a phone can fill from the text message', async (lang, name) => {
     const before = globals.languageCode;
     globals.languageCode = lang;
+    await S.load(lang);
     try {
       render(<PinInputTextField controller={new TextController()} onChanged={() => {}} onSubmitted={() => {}} />);
       const input = screen.getByLabelText(name) as HTMLInputElement;
@@ -68,6 +70,7 @@ describe('code input field', () => {
       expect(input.autocomplete).toBe('one-time-code');
     } finally {
       globals.languageCode = before;
+      await S.load('en');
     }
   });
 

@@ -418,9 +418,10 @@ describe('PrimaryScaffold', () => {
     ['es', 'Viajes', 'Atrás'],
     ['ar', '', 'رجوع'],
     ['xx', '', 'Back'],
-  ])('in %s the bar titled %j names its back button %j and leaves no empty heading', (lang, title, name) => {
+  ])('in %s the bar titled %j names its back button %j and leaves no empty heading', async (lang, title, name) => {
     const before = globals.languageCode;
     globals.languageCode = lang;
+    await S.load(lang);
     try {
       show(<PrimaryScaffold title={title} body={<p>body</p>} />);
       expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('appbar-back'));
@@ -428,6 +429,7 @@ describe('PrimaryScaffold', () => {
       expect(screen.getByRole('main').textContent).toBe('body');
     } finally {
       globals.languageCode = before;
+      await S.load('en');
     }
   });
 
