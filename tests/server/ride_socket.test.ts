@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { t, type MessageKey } from '../../server/i18n/index';
 import { CENTRE, cityMap } from '../../server/maps/city';
 import { distanceMeters, offset, type LatLng } from '../../server/maps/geo';
@@ -13,6 +13,10 @@ import { documents, newRider, SocketClients, startTestService, type ClientSocket
 type Payload = { data: { status?: number; errorMessage?: string; isTryAgain?: boolean; data?: Record<string, any> } };
 
 const SPEED = 200;
+// The simulation counts its ticks, not real time: a loaded machine makes a ride take longer, not
+// go otherwise. A whole ride is some fifty ticks, a few seconds when the machine is idle.
+const STEP_MS = 45_000;
+vi.setConfig({ testTimeout: 120_000 });
 const router = new Router(cityMap());
 
 // On the streets, so every reported position of the way is on one.
@@ -72,8 +76,14 @@ class Rider {
 
   async attach(s: TestService, listenAs = this.userId, headers?: Record<string, string>) {
     this.socket = await connect(s, headers);
-    for (const e of EVENTS) this.socket.on(`${e}-${listenAs}`, (payload: Payload) => this.got.push({ event: e, payload, at: Date.now() }));
+    for (const e of EVENTS)
+      this.socket.on(`${e}-${listenAs}`, (payload: Payload) => {
+        this.got.push({ event: e, payload, at: Date.now() });
+        for (const wake of [...this.waiting]) wake();
+      });
   }
+
+  private readonly waiting = new Set<() => void>();
 
   emit(event: string, data: Record<string, unknown> = {}, head: Record<string, unknown> = {}): Promise<unknown> {
     const text = JSON.stringify({ ...head, data: { auth: this.token, userId: this.userId, ...data } });
@@ -97,7 +107,7 @@ class Rider {
   /** Events are read in order: the first one of that name after the last one read. */
   private cursor = 0;
 
-  async next(event: EventName, ms = 8000): Promise<Payload> {
+  async next(event: EventName, ms = STEP_MS): Promise<Payload> {
     const deadline = Date.now() + ms;
     for (;;) {
       const k = this.got.findIndex((g, i) => i >= this.cursor && g.event === event);
@@ -105,8 +115,18 @@ class Rider {
         this.cursor = k + 1;
         return this.got[k].payload;
       }
-      if (Date.now() > deadline) throw new Error(`no ${event} within ${ms} ms; got ${this.got.map((g) => g.event).join(', ')}`);
-      await sleep(10);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no ${event} within ${ms} ms; got ${this.got.map((g) => g.event).join(', ')}`);
+      // Woken by the next event that arrives, whichever it is.
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          this.waiting.delete(wake);
+          resolve();
+        };
+        const timer = setTimeout(wake, left);
+        this.waiting.add(wake);
+      });
     }
   }
 
@@ -210,11 +230,15 @@ describe('a whole ride with the simulated driver', () => {
     expect(started.status).toBe(200);
     expect(distanceMeters(at(started.data as any), PICK_UP)).toBeLessThan(2);
 
-    // Asked for the stops, the driver sends them back with the pick-up passed.
+    // Asked for the stops, the driver sends them back with the pick-up passed, and the stop as
+    // the driver's last report before the answer had it: the driver goes on driving meanwhile.
     await ana.emit('tripStatus');
     const stops = (await ana.next('tripStatus')).data;
     expect(stops.status).toBe(200);
-    expect(stops.data!.bookingLocations.map((p: any) => p.fieldType === 'disabled')).toEqual([true, false, false]);
+    const asked = ana.got.findIndex((g) => g.event === 'tripStatus');
+    const lastReport = ana.got.slice(0, asked).findLast((g) => g.event === 'tripRequest')!.payload.data.data!;
+    const stopPassed = lastReport.bookingLocations[1].fieldType === 'disabled';
+    expect(stops.data!.bookingLocations.map((p: any) => p.fieldType === 'disabled')).toEqual([true, stopPassed, false]);
 
     const done = (await ana.next('tripComplete')).data;
     expect(done.status).toBe(200);
@@ -223,13 +247,16 @@ describe('a whole ride with the simulated driver', () => {
 
     // On the way the stop was passed before the drop-off, and the driver ended at the drop-off.
     const afterStart = ana.of('tripRequest').slice(1 + beforeStart.length).map((p) => p.data.data!);
-    const stopPassed = afterStart.findIndex((u) => u.bookingLocations[1].fieldType === 'disabled');
-    expect(stopPassed).toBeGreaterThan(0);
-    expect(afterStart.slice(stopPassed).some((u) => distanceMeters(at(u), STOP) < 2)).toBe(true);
+    const passedAt = afterStart.findIndex((u) => u.bookingLocations[1].fieldType === 'disabled');
+    expect(passedAt).toBeGreaterThan(0);
+    expect(afterStart.slice(passedAt).some((u) => distanceMeters(at(u), STOP) < 2)).toBe(true);
     expect(distanceMeters(at(afterStart[afterStart.length - 1]), DROP_OFF)).toBeLessThan(2);
 
     // The stops reply comes whenever it was asked for; the driver's own events keep their order.
-    const order = ana.got.map((g) => g.event).filter((e, k, all) => e !== 'tripStatus' && e !== all[k - 1]);
+    const order = ana.got
+      .map((g) => g.event)
+      .filter((e) => e !== 'tripStatus')
+      .filter((e, k, all) => e !== all[k - 1]);
     expect(order).toEqual(['tripRequest', 'tripLocationReached', 'tripStart', 'tripRequest', 'tripComplete']);
 
     const status = (await tripStatus(s, ana)).result;
@@ -594,7 +621,7 @@ describe('paying a finished ride', () => {
     const r = await Rider.create(s, number);
     await r.request();
     const { bookingId, driverId } = (await r.next('tripRequest')).data.data!;
-    const fare = (await r.next('tripComplete', 20000)).data.data!.riderTotalFare as number;
+    const fare = (await r.next('tripComplete')).data.data!.riderTotalFare as number;
     const pay = async (paymentType: number, extra: Record<string, unknown> = {}) => {
       await r.pay({ paymentType, driverId, bookingId, ...extra });
       return (await r.next('tripPayment')).data;

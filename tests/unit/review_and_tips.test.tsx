@@ -14,6 +14,7 @@ import { globals } from '../../src/utils/globals';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { showReview } from '../../src/views/show_review';
 import { checkTip, showTipScreenLess, tipFieldText, tipForLine, tripAmountText } from '../../src/views/show_tips';
+import { Toast } from '../../src/widgets/toast';
 import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
 
 let gql: FakeGraphQl;
@@ -21,7 +22,9 @@ let vm: MapMainViewModel;
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 const names = () => rootNavigator.routes.map((r) => r.settings.name);
 const snack = () => scaffoldMessenger.current$.getValue()?.spec;
-const toast = () => App.instance.toast.entry$.getValue()?.message;
+/** The toasts shown in this case, the last one latest: a toast hides itself after a while. */
+let toasts: string[] = [];
+const toast = () => toasts[toasts.length - 1];
 const sent = (key: string) => gql.of(key).map((s) => s.variables);
 
 beforeEach(async () => {
@@ -41,8 +44,10 @@ beforeEach(async () => {
   vi.spyOn(vm.core, 'setCurrentLocation').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'clearMap').mockImplementation(() => {});
   scaffoldMessenger.clear();
-  App.instance.toast.entry$.next(undefined);
-  App.instance.toast.isShowing = false;
+  // A toast of its own: an earlier case's toast, hiding itself on its timer, must not hide this one's.
+  App.instance.toast = new Toast();
+  toasts = [];
+  App.instance.toast.entry$.subscribe((e) => e && toasts.push(e.message));
 });
 
 afterEach(() => {
