@@ -5,10 +5,12 @@ import { RideStack, settle, shown, type RideHandle } from './ride_service';
 import { signInAs } from './rider_steps';
 
 // The end of a ride against a local service whose simulated drivers run at test speed: a tip
-// below the total, a cash payment, the review at the end of the ride or later from the trips
-// list with stars by touch and by keyboard, and the way back to the home page.
+// below the total added from the trip-amount sheet, a cash payment confirmed there, the review at
+// the end of the ride or later from the trips list with stars by touch and by keyboard, and the
+// way back to the home page.
 
-type ReviewHandle = { review: { open(name: string): void; prepareTip(): number; payCash(): void } };
+/** The sheet's "Add" (tip) and "Confirm" labels in the catalogue of each language used here. */
+const labels = { en: { add: 'Add', confirm: 'Confirm' }, ar: { add: 'إضافة', confirm: 'يتأكد' } } as const;
 
 describe('review and tip in Chromium', () => {
   const stack = new RideStack();
@@ -16,13 +18,13 @@ describe('review and tip in Chromium', () => {
   beforeAll(() => stack.start(), 120000);
   afterAll(() => stack.stop());
 
-  /** A new rider on the ride map of the review page, in `lang`. */
+  /** A new rider on the ride map, in `lang`. */
   async function openRideMap(scheme: 'light' | 'dark', lang: string) {
     const rider = await stack.newRider(lang);
     const page = await phonePage(stack.browser, { colorScheme: scheme });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await signInAs(page, rider, lang);
-    await page.goto(`${stack.origin}/tests/review/index.html`);
+    await page.goto(`${stack.origin}/tests/ride_map/index.html`);
     const gotIt = page.getByRole('dialog').getByRole('button');
     const home = page.getByTestId('home-screen');
     await expect.poll(async () => (await gotIt.count()) > 0 || (await home.isVisible()), { timeout: 40000 }).toBe(true);
@@ -48,7 +50,10 @@ describe('review and tip in Chromium', () => {
     await expect.poll(() => shown(page, 'trip-amount'), { timeout: 15000 }).toBe(true);
     // Drawn with the trip, the sheet holds the total the tip is checked against.
     await page.getByTestId('trip-amount').getByTestId('trip-total').waitFor({ timeout: 15000 });
+    await settle(page);
   }
+
+  const sheetTotal = async (page: Page) => Number((await page.getByTestId('trip-amount').getByTestId('trip-total').innerText()).replace(/[^\d.]/g, ''));
 
   const tripStatus = async (token: string) => (await stack.op('GetTripStatus_query', {}, token)).data.GetTripStatus.result;
 
@@ -59,11 +64,13 @@ describe('review and tip in Chromium', () => {
     const { page, rider } = await openRideMap(scheme, lang);
     await finishRide(page, rider.userId);
     await expect.poll(() => page.locator('.app-frame').getAttribute('dir')).toBe(lang === 'ar' ? 'rtl' : 'ltr');
+    const sheet = page.getByTestId('trip-amount');
+    if (lang === 'en') expect(await sheet.getByTestId('trip-payment-method').innerText()).toBe('Cash');
 
     // The tip: the trip's total is the limit; letters never stay in the field.
-    const total = await page.evaluate(() => (window as unknown as ReviewHandle).review.prepareTip());
+    const total = await sheetTotal(page);
     expect(total).toBeGreaterThan(2);
-    await page.evaluate(() => (window as unknown as ReviewHandle).review.open('/show_tips'));
+    await sheet.getByRole('button', { name: labels[lang].add, exact: true }).click();
     const field = page.getByTestId('tip-field');
     await field.waitFor();
     await field.fill('1.5x');
@@ -80,9 +87,11 @@ describe('review and tip in Chromium', () => {
     await page.getByTestId('tip-done').click();
     await expect.poll(() => page.getByTestId('show-tips').count(), { timeout: 15000 }).toBe(0);
     expect(await tripStatus(rider.token)).toMatchObject({ isTipGiven: true, paymentStatus: 'pending' });
+    // Back on the sheet, the total takes the tip in.
+    await expect.poll(() => sheetTotal(page), { timeout: 10000 }).toBeCloseTo(total + 1.5, 2);
 
     // Paid in cash, the review opens with its success picture and no back arrow.
-    await page.evaluate(() => (window as unknown as ReviewHandle).review.payCash());
+    await sheet.getByRole('button', { name: labels[lang].confirm }).click();
     const screenEl = page.getByTestId('show-review');
     await screenEl.waitFor({ timeout: 15000 });
     await page.getByTestId('review-success-animation').locator('svg').first().waitFor({ timeout: 10000 });
@@ -107,13 +116,14 @@ describe('review and tip in Chromium', () => {
     // Back on the ride map, at rest: no trip panel, and the home button leads home.
     await expect.poll(() => shown(page, 'trip-amount')).toBe(false);
     await page.getByTestId('home-button').click({ timeout: 15000 });
-    // The home page replaces every page above the first one.
+    // The home page replaces every page above the first one: one home page, no second one stacked.
     await expect.poll(() => page.getByTestId('map-main-screen').count(), { timeout: 15000 }).toBe(0);
-    await page.getByTestId('home-screen').last().waitFor({ timeout: 15000 });
+    await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('home-screen').count()).toBe(1);
     await settle(page);
 
     // The trips list offers the review only while the trip has none.
-    await page.getByTestId('home-drawer-button').last().click();
+    await page.getByTestId('home-drawer-button').click();
     await page.getByTestId('drawer-trips').click();
     await page.getByRole('tab').nth(1).click();
     const card = page.getByTestId('trip-card').first();
@@ -149,7 +159,8 @@ describe('review and tip in Chromium', () => {
     await page.getByTestId('map-drawer').waitFor();
     await page.goBack();
     await expect.poll(() => page.getByTestId('map-drawer').count(), { timeout: 10000 }).toBe(0);
-    await page.getByTestId('home-screen').last().waitFor({ timeout: 15000 });
+    await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('home-screen').count()).toBe(1);
     await settle(page);
     await screenshot(page, `review-${scheme}-${lang}-08-home`);
     await page.context().close();
