@@ -1,10 +1,10 @@
 // Server images under /api/images/<kind>/<file>: uploads from the data folder, then the
 // images that ship with the service.
-import { createReadStream, mkdirSync, unlinkSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { mkdirSync, unlinkSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openFile, sendFile } from './send_file';
 
 export const IMAGE_KINDS = ['category', 'avatar', 'staticpage', 'promocode'] as const;
 export type ImageKind = (typeof IMAGE_KINDS)[number];
@@ -52,20 +52,17 @@ export async function serveImage(imagesDir: string, kind: string, name: string, 
   for (const root of [imagesDir, bundledDir]) {
     const file = inside(join(root, kind), name);
     if (!file) continue;
-    try {
-      const info = await stat(file);
-      if (!info.isFile()) continue;
-      res.writeHead(200, {
-        'content-type': TYPES[extname(name).toLowerCase()],
-        'content-length': info.size,
-        'cache-control': 'public, max-age=3600',
-        'x-content-type-options': 'nosniff',
-        // Images are never pages: an SVG opened directly runs no script.
-        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-      });
-      createReadStream(file).pipe(res);
-      return true;
-    } catch {}
+    // Open before answering: an avatar replaced by a new upload meanwhile is simply not found.
+    const open = await openFile(file);
+    if (!open) continue;
+    sendFile(res, open, {
+      'content-type': TYPES[extname(name).toLowerCase()],
+      'cache-control': 'public, max-age=3600',
+      'x-content-type-options': 'nosniff',
+      // Images are never pages: an SVG opened directly runs no script.
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    });
+    return true;
   }
   return false;
 }

@@ -1,12 +1,13 @@
 // The built app: its files, compressed when the browser takes it, cached for a year when the
 // name carries a content hash and revalidated otherwise; index.html for the app's own address.
 import { createHash } from 'node:crypto';
-import { createReadStream, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { openFile, sendFile } from './send_file';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -144,12 +145,16 @@ export class StaticFiles {
     };
     const entry = info.size <= MAX_CACHED_BYTES ? await this.entry(file, info) : null;
     if (!entry) {
-      const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-      if (this.notModified(req, etag, info)) return void res.writeHead(304, { ...headers, etag }).end();
-      res.writeHead(200, { ...headers, etag, 'content-length': info.size });
-      if (req.method === 'HEAD') return void res.end();
-      createReadStream(file).pipe(res);
-      return;
+      // Too large to hold, or gone since the look above: the open file decides.
+      const open = await openFile(file);
+      if (!open) return notFound(res);
+      const etag = `W/"${open.info.size.toString(16)}-${Math.floor(open.info.mtimeMs).toString(16)}"`;
+      headers['last-modified'] = open.info.mtime.toUTCString();
+      if (this.notModified(req, etag, open.info)) {
+        void open.handle.close().catch(() => undefined);
+        return void res.writeHead(304, { ...headers, etag }).end();
+      }
+      return sendFile(res, open, { ...headers, etag });
     }
 
     const compressible = entry.gzip !== undefined;
