@@ -524,31 +524,51 @@ describe('small elements', () => {
     expect(toast.isShowing).toBe(false);
   });
 
-  it('WidgetSize reports the first size and then only changes', () => {
-    let width = 100;
-    const spy = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => width);
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 20);
+  it('WidgetSize reports the observed size once, then only changes, and stops when removed', () => {
+    const observers: Array<{ cb: ResizeObserverCallback; el?: Element; off: boolean }> = [];
+    class FakeResizeObserver {
+      rec: { cb: ResizeObserverCallback; el?: Element; off: boolean };
+      constructor(cb: ResizeObserverCallback) {
+        this.rec = { cb, off: false };
+        observers.push(this.rec);
+      }
+      observe(el: Element) {
+        this.rec.el = el;
+      }
+      unobserve() {}
+      disconnect() {
+        this.rec.off = true;
+      }
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const resize = (width: number, height: number) =>
+      act(() => {
+        for (const o of observers.filter((x) => !x.off)) {
+          o.cb([{ target: o.el!, borderBoxSize: [{ inlineSize: width, blockSize: height }] } as unknown as ResizeObserverEntry], o as unknown as ResizeObserver);
+        }
+      });
+    const reads = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
     const onChange = vi.fn();
-    const { rerender } = render(
+    const view = (text: string) => (
       <WidgetSize onChange={onChange}>
-        <span>a</span>
-      </WidgetSize>,
+        <span>{text}</span>
+      </WidgetSize>
     );
+    const { rerender, unmount } = render(view('a'));
+    rerender(view('b'));
+    expect(observers).toHaveLength(1);
+    expect(onChange).not.toHaveBeenCalled();
+    resize(100, 20);
     expect(onChange).toHaveBeenCalledWith({ width: 100, height: 20 });
-    rerender(
-      <WidgetSize onChange={onChange}>
-        <span>a</span>
-      </WidgetSize>,
-    );
+    resize(100, 20);
     expect(onChange).toHaveBeenCalledTimes(1);
-    width = 120;
-    rerender(
-      <WidgetSize onChange={onChange}>
-        <span>b</span>
-      </WidgetSize>,
-    );
+    resize(120, 20);
     expect(onChange).toHaveBeenLastCalledWith({ width: 120, height: 20 });
-    spy.mockRestore();
+    expect(reads).not.toHaveBeenCalled();
+    unmount();
+    expect(observers[0].off).toBe(true);
+    reads.mockRestore();
+    vi.unstubAllGlobals();
   });
 
   it('the three dots start a cycle at half size, near 0.02 and near 0.21', () => {
