@@ -13,6 +13,7 @@ const RIDING = ['approved', 'locationReached', 'started'];
 const ENDED = ['cancelledByRider', 'expired', 'cancelledByDriver', 'completed'];
 
 const same = (a: LatLng, b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
+const pointKey = (p: LatLng) => `${p.latitude},${p.longitude}`;
 const fixed13 = (n: number) => Number(n.toFixed(13));
 
 /** The route's points from index k to index j, both included, in travel order. */
@@ -26,7 +27,9 @@ export function pathBetween(route: readonly LatLng[], k: number, j: number): Lat
 /** Drops the points already visited by the previous move and repeated neighbours. */
 export function removeDuplicates(points: LatLng[], visited: readonly LatLng[]): LatLng[] {
   if (visited.length === 0) return points;
-  return points.filter((p, i) => !visited.some((v) => same(v, p)) && !(i > 0 && same(points[i - 1], p)));
+  // Both lists can hold a whole leg of the route: a lookup keeps this linear.
+  const seen = new Set(visited.map(pointKey));
+  return points.filter((p, i) => !seen.has(pointKey(p)) && !(i > 0 && same(points[i - 1], p)));
 }
 
 /** The sub-step positions from s towards P: whole sub-steps only, so the last stops short of P. */
