@@ -522,13 +522,15 @@ export class CoreMapMainViewModel {
       if (tag !== vm.lastMarkerTag) {
         const controller = vm.mapController;
         if (controller) {
-          void controller.moveCamera(CameraUpdate.newLatLngBounds(getBounds(points), 0)).then(() => {
-            setTimeout(() => {
-              const c = vm.mapController;
-              if (!c) return;
-              void c.getZoomLevel().then(() => vm.mapController?.animateCamera(CameraUpdate.newCameraPosition({ target: driver, zoom: 15, bearing: 0, tilt: 0 })));
-            }, 200);
-          });
+          void vm.cameraTurn
+            .then(() => controller.moveCamera(CameraUpdate.newLatLngBounds(getBounds(points), 0)))
+            .then(() => {
+              setTimeout(() => {
+                const c = vm.mapController;
+                if (!c) return;
+                void c.getZoomLevel().then(() => vm.mapController?.animateCamera(CameraUpdate.newCameraPosition({ target: driver, zoom: 15, bearing: 0, tilt: 0 })));
+              }, 200);
+            });
         }
         vm.lastMarkerTag = tag;
       }

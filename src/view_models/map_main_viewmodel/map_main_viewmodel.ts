@@ -220,6 +220,8 @@ export class MapMainViewModel {
   vehicleMarkerIcon: BitmapDescriptor | undefined;
   cameraZoom = 3.0;
   lastMarkerTag = 'markertype';
+  /** Settles once the camera move asked last has started; later moves wait for it, keeping their order. */
+  cameraTurn: Promise<void> = Promise.resolve();
   showAllCategoryMarkers = true;
   mapStyle = '';
   darkMapStyle = '';
