@@ -12,10 +12,8 @@ import { LottieLoader } from '../widgets/lottie_loader';
 import { contacts, globals, loadingController } from '../utils/globals';
 import { recordListenerNames, SocketConnection } from '../utils/socket_connection';
 import { LOCATION_CHANNEL, MethodChannel, PlatformException } from '../platform/native_channel';
-import { connectivity, isConnected } from '../platform/connectivity';
-import { placemarkFromCoordinates, type Placemark } from '../platform/geocoder';
-import { imageDecoder } from '../platform/image_decoder';
-import { camera, type CameraDescription } from '../platform/camera';
+import type { Placemark } from '../platform/geocoder';
+import type { CameraDescription } from '../platform/camera';
 import { pushService } from '../platform/push_service';
 import { permissions } from '../platform/permissions';
 import { hideKeyboard, scaffoldMessenger } from '../platform/messenger';
@@ -31,6 +29,7 @@ import {
   type RouteSettings,
 } from '../platform/navigator';
 import { debugLog } from '../utils/debug_log';
+import { whenIdle } from '../utils/when_idle';
 
 /** A rate lookup that found no rate: distinct from any amount. */
 export const RATE_NOT_FOUND = Symbol('rate not found');
@@ -66,12 +65,15 @@ export class App {
     this.random = Math.random;
     this.channel = new MethodChannel(LOCATION_CHANNEL);
     void this.getAppVersion();
-    camera()
-      .availableCameras()
-      .then((list) => {
-        this.cameras = list;
-      })
-      .catch(() => {});
+    // Services the first screen does not use load on first use, off the start-up path.
+    whenIdle(() => {
+      import('../platform/camera')
+        .then(({ camera }) => camera().availableCameras())
+        .then((list) => {
+          this.cameras = list;
+        })
+        .catch(() => {});
+    });
   }
 
   // ---- Routes
@@ -135,6 +137,7 @@ export class App {
 
   async checkConnectivity(): Promise<boolean> {
     try {
+      const { connectivity, isConnected } = await import('../platform/connectivity');
       return isConnected(await connectivity().checkConnectivity());
     } catch (e) {
       debugLog(String(e));
@@ -245,6 +248,7 @@ export class App {
   }
 
   async getCountryCode(): Promise<void> {
+    const { placemarkFromCoordinates } = await import('../platform/geocoder');
     const marks = await placemarkFromCoordinates(globals.currentLatitude, globals.currentLongitude, config.googleApiKey);
     const mark = marks[0];
     if (!mark) throw new Error('no place found at the position');
@@ -311,6 +315,7 @@ export class App {
 
   async getBytesFromAsset(bytes: Uint8Array): Promise<Uint8Array | undefined> {
     try {
+      const { imageDecoder } = await import('../platform/image_decoder');
       return await imageDecoder().decodeToPng(bytes, { height: 120 });
     } catch (e) {
       debugLog(`marker image exception: ${String(e)}`);
