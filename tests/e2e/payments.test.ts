@@ -1,41 +1,14 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from './dev_server';
 import { baseUrl, launch, phonePage, screenshot } from './browser';
-import { codeFor, uniqueNumber } from './signin_steps';
+import { FROM, TO } from './ride_service';
+import { newRider as newServiceRider, op, openPayStackCheckout, settlePayStack, signInAs, type Rider } from './rider_steps';
 
 // Payment methods, the saved card with a bank check, and a wallet top-up by card, against the
 // local service and its payment-provider stand-in.
 
-const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
-
-async function op(key: string, variables: Record<string, unknown>, token?: string): Promise<any> {
-  const res = await fetch(`${baseUrl()}/api/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
-    body: JSON.stringify({ query: documents[key], variables }),
-  });
-  return res.json();
-}
-
-async function newRider(lang: string): Promise<{ token: string; userId: string; email: string }> {
-  const number = uniqueNumber();
-  const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
-  await op('sendVerificationSecureSms', { ...phone, deviceId: 'e2e-device', securityKey: 'dev-security-key' });
-  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(await codeFor('+385', number)), deviceId: 'e2e-device', preferredLanguage: lang });
-  const email = `tia.${number}@example.com`;
-  const answer = await op('signup_mutation', {
-    firstName: 'Tia', lastName: 'Kos', email, password: 'correct horse', phoneDialCode: '+385', phoneNumber: number, phoneCountryCode: 'HR',
-    lat: 45.8131, lng: 15.9775, city: 'Savagrad', state: 'Savagrad County', zipcode: '10000', country: 'HR', deviceType: 'android',
-    gender: 'female', deviceId: 'e2e-device', userType: 1, preferredLanguage: lang,
-  });
-  const result = answer.data?.createUser?.result;
-  if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
-  return { token: result.userToken, userId: String(result.userId), email };
-}
-
-
+const newRider = (lang: string) => newServiceRider('Tia', lang);
 
 type P = {
   payments: {
@@ -46,11 +19,8 @@ type P = {
   };
 };
 
-const FROM: [number, number, string] = [45.8131, 15.9775, 'Trg 1'];
-const TO: [number, number, string] = [45.8045, 15.9905, 'Park 2'];
-
 /** Saves a card for the rider as the card field and the service would, before the app opens. */
-async function savedCard(rider: { token: string }, number: string): Promise<void> {
+async function savedCard(rider: Rider, number: string): Promise<void> {
   const res = await fetch(`${baseUrl()}/api/provider/payment_methods`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -77,18 +47,10 @@ describe('payments', () => {
     await server?.close();
   });
 
-  async function openApp(rider: { token: string; userId: string; email: string }, colorScheme: 'light' | 'dark', lang = 'en'): Promise<Page> {
+  async function openApp(rider: Rider, colorScheme: 'light' | 'dark', lang = 'en'): Promise<Page> {
     const page = await phonePage(browser, { colorScheme });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    await page.addInitScript(
-      ({ r }) => {
-        localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
-        localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
-        localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-        localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: r.lang }));
-      },
-      { r: { ...rider, lang } },
-    );
+    await signInAs(page, rider, lang);
     await page.goto(`${origin}/tests/payments/index.html`);
     const landed = page.locator('[data-testid="home-screen"], [data-testid="map-main-screen"]');
     const notice = page.getByRole('dialog').getByRole('button');
@@ -108,6 +70,14 @@ describe('payments', () => {
     await page.getByLabel('Expiry date').fill('1230');
     await page.getByLabel('CVC').fill('123');
     await page.getByTestId('card-submit').click();
+  }
+
+  /** The wallet screen; answers its amount field once it shows. */
+  async function openWallet(page: Page) {
+    await open(page, '/wallet');
+    const field = page.getByTestId('wallet-amount-field');
+    await field.waitFor({ timeout: 15000 });
+    return field;
   }
 
   it('chooses methods, saves a card through a bank check, keeps it on Cancel and removes it', async () => {
@@ -167,9 +137,7 @@ describe('payments', () => {
   it('tops the wallet up by card, in dark', async () => {
     const rider = await newRider('en');
     const page = await openApp(rider, 'dark');
-    await open(page, '/wallet');
-    const field = page.getByTestId('wallet-amount-field');
-    await field.waitFor({ timeout: 15000 });
+    const field = await openWallet(page);
     await field.fill('0.5');
     await page.getByTestId('wallet-add-amount').click();
     await page.waitForTimeout(300);
@@ -190,6 +158,7 @@ describe('payments', () => {
     await screenshot(page, 'payments-wallet-paid-dark');
     await page.context().close();
   }, 120_000);
+
   async function openBooking(page: Page) {
     await open(page, '/map_main_screen');
     await page.getByTestId('map-main-screen').waitFor();
@@ -198,14 +167,20 @@ describe('payments', () => {
     await page.getByTestId('category-row-1').waitFor({ timeout: 20000 });
   }
 
-  it('adds a card from the booking popup, which becomes the payment method', async () => {
-    const rider = await newRider('en');
-    const page = await openApp(rider, 'light');
+  /** The booking's confirmation popup for the first category, slid in. */
+  async function openConfirmPopup(page: Page) {
     await openBooking(page);
     await page.getByTestId('category-row-1').getByRole('button').first().click();
     await page.getByTestId('book-now').click();
     const popup = page.getByTestId('confirm-popup');
     await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
+    return popup;
+  }
+
+  it('adds a card from the booking popup, which becomes the payment method', async () => {
+    const rider = await newRider('en');
+    const page = await openApp(rider, 'light');
+    const popup = await openConfirmPopup(page);
     expect(await popup.getByTestId('saved-card').count()).toBe(0);
     await popup.getByTestId('payment-row-2').click();
     await expect.poll(() => page.getByTestId('card-entry').getAttribute('data-mode'), { timeout: 10000 }).toBe('confirmPopup');
@@ -222,11 +197,7 @@ describe('payments', () => {
     const rider = await newRider('en');
     await savedCard(rider, '4242424242424242');
     const page = await openApp(rider, 'light');
-    await openBooking(page);
-    await page.getByTestId('category-row-1').getByRole('button').first().click();
-    await page.getByTestId('book-now').click();
-    const popup = page.getByTestId('confirm-popup');
-    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
+    const popup = await openConfirmPopup(page);
     const digits = popup.getByTestId('saved-card-digits');
     await expect.poll(() => digits.textContent(), { timeout: 10000 }).toBe('**** **** **** 4242');
     await page.waitForTimeout(400);
@@ -248,28 +219,20 @@ describe('payments', () => {
   it('tops the wallet up through the PayStack checkout, after a declined one, in dark', async () => {
     const rider = await newRider('en');
     const page = await openApp(rider, 'dark');
-    await open(page, '/wallet');
-    const field = page.getByTestId('wallet-amount-field');
-    await field.waitFor({ timeout: 15000 });
+    const field = await openWallet(page);
     await field.fill('12');
     await page.getByTestId('wallet-add-amount').click();
     await page.getByTestId('top-up-method').waitFor();
     await page.getByTestId('payment-row-2').click();
     await expect.poll(() => page.getByTestId('payment-row-2').getAttribute('aria-checked')).toBe('true');
-    const checkout = async () => {
-      await page.getByTestId('top-up-next').click();
-      const frame = page.frameLocator('[data-testid="web-view"]');
-      await frame.getByRole('button', { name: 'Pay' }).waitFor({ timeout: 15000 });
-      return frame;
-    };
+    const checkout = () => openPayStackCheckout(page, page.getByTestId('top-up-next'));
     // A checkout the bank declines leaves the balance alone and says why.
     let frame = await checkout();
     expect(await frame.locator('strong').textContent()).toContain('12.00');
     const reference = (await frame.locator('code').textContent()) ?? '';
     expect(reference).toMatch(/^ps_/);
     await screenshot(page, 'payments-paystack-dark');
-    const declined = await fetch(`${baseUrl()}/api/test/paystack?reference=${reference}&outcome=decline`, { method: 'POST' });
-    expect(await declined.json()).toEqual({ settled: true });
+    await settlePayStack(reference, 'decline');
     await page.getByTestId('web-view').waitFor({ state: 'detached', timeout: 15000 });
     await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 10000 }).toContain('declined');
     expect(await page.getByTestId('top-up-method').count()).toBe(1);

@@ -2,7 +2,7 @@
 // as them on a phone-sized page.
 import { readFileSync } from 'node:fs';
 import { expect } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 import { signUpVars } from '../rider_vars';
 import { baseUrl, phonePage } from './browser';
 import { codeFor, uniqueNumber } from './signin_steps';
@@ -72,4 +72,18 @@ export async function openHome(
   await home.waitFor({ timeout: 30000 });
   await expect.poll(() => gotIt.count()).toBe(0);
   return page;
+}
+
+/** Presses `button` and waits for the PayStack stand-in's checkout page to offer its Pay button. */
+export async function openPayStackCheckout(page: Page, button: Locator): Promise<FrameLocator> {
+  await button.click();
+  const frame = page.frameLocator('[data-testid="web-view"]');
+  await frame.getByRole('button', { name: 'Pay' }).waitFor({ timeout: 15000 });
+  return frame;
+}
+
+/** Ends the checkout `reference` as the provider would; the outcome reaches the app over the socket. */
+export async function settlePayStack(reference: string, outcome: 'pay' | 'decline', base = baseUrl()): Promise<void> {
+  const res = await fetch(`${base}/api/test/paystack?reference=${reference}&outcome=${outcome}`, { method: 'POST' });
+  expect(await res.json()).toEqual({ settled: true });
 }

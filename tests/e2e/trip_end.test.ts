@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
 import { FROM, RideStack, settle, shown, TO, type RideHandle } from './ride_service';
-import { newRider, op, openHome, type Rider } from './rider_steps';
+import { newRider, op, openHome, openPayStackCheckout, settlePayStack, type Rider } from './rider_steps';
 
 // The end of a ride: its amount, a tip, and its payment by cash, Google Pay through the
 // stand-in sheet, the wallet and a saved card, against a service of its own whose simulated
@@ -16,8 +16,8 @@ describe('the end of a ride in Chromium', () => {
 
   const call = (key: string, variables: Record<string, unknown>, rider: Rider) => op(key, variables, rider.token, stack.target);
 
-  /** A rider who prefers `paymentType`, on the ride map; `prepare` runs on the service first. */
-  async function riderOnMap(opts: { paymentType?: number; colorScheme?: 'light' | 'dark'; language?: string; prepare?: (r: Rider) => Promise<void> } = {}) {
+  /** A rider who prefers `paymentType`, at the end of a ride on the ride map; `prepare` runs on the service first. */
+  async function riderAtTripEnd(opts: { paymentType?: number; colorScheme?: 'light' | 'dark'; language?: string; prepare?: (r: Rider) => Promise<void> } = {}) {
     const rider = await newRider('Mara', opts.language ?? 'en', stack.target);
     await call('getCurrencyRates_query', {}, rider);
     await opts.prepare?.(rider);
@@ -26,6 +26,7 @@ describe('the end of a ride in Chromium', () => {
     await page.evaluate(() => (window as unknown as RideHandle).rideMap.open());
     await page.getByTestId('map-main-screen').waitFor();
     await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
+    await rideToTheEnd(page, rider);
     return { page, rider };
   }
 
@@ -55,8 +56,9 @@ describe('the end of a ride in Chromium', () => {
   const currencyOf = async (rider: Rider) => String((await call('userAccount_query', {}, rider)).data.userAccount.result.preferredCurrency);
   const walletBalance = async (rider: Rider) => Number((await call('fetchWallet_query', {}, rider)).data.userAccount.result.walletBalance);
 
-  /** The review screen at the end of a ride: four stars, "Done", and the ride map idle again. */
-  async function review(page: Page, shot: string, paidInCash = false) {
+  /** The trip paid, then its review screen: four stars, "Done", and the ride map idle again. */
+  async function paidAndReviewed(page: Page, rider: Rider, shot: string, paidInCash = false) {
+    await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
     await page.getByTestId('show-review').waitFor({ timeout: 15000 });
     expect(await page.getByTestId('review-success-animation').count()).toBe(paidInCash ? 1 : 0);
     await settle(page);
@@ -68,8 +70,7 @@ describe('the end of a ride in Chromium', () => {
   }
 
   it('cash: the amount, a tip on the tip screen, the payment, the review, and home again', async () => {
-    const { page, rider } = await riderOnMap();
-    await rideToTheEnd(page, rider);
+    const { page, rider } = await riderAtTripEnd();
     expect(await page.getByTestId('trip-payment-method').innerText()).toBe('Cash');
     const before = await total(page);
     expect(before).toBeGreaterThan(0);
@@ -89,8 +90,7 @@ describe('the end of a ride in Chromium', () => {
     await screenshot(page, 'trip-end-light-03-tip-added');
 
     await page.getByTestId('trip-confirm').click();
-    await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
-    await review(page, 'trip-end-light-04-review', true);
+    await paidAndReviewed(page, rider, 'trip-end-light-04-review', true);
     const trips = (await call('GetTripHistory_query', { currentPage: 1, requestType: 'previous' }, rider)).data.getBookings.results.bookings;
     expect(trips[0]).toMatchObject({ isRiderReviewed: true, isTipGiven: true, paymentStatus: 'completed' });
     // The ride map is idle again, and its home button leads home.
@@ -104,8 +104,7 @@ describe('the end of a ride in Chromium', () => {
   });
 
   it('Google Pay through the stand-in sheet: closed once, then paid with the service amount', async () => {
-    const { page, rider } = await riderOnMap({ paymentType: 4, colorScheme: 'dark' });
-    await rideToTheEnd(page, rider);
+    const { page, rider } = await riderAtTripEnd({ paymentType: 4, colorScheme: 'dark' });
     expect(await page.getByTestId('trip-payment-method').innerText()).toBe('Google Pay');
     await screenshot(page, 'trip-end-dark-01-google-pay');
     const button = page.getByRole('button', { name: 'Buy with Google Pay' });
@@ -129,14 +128,12 @@ describe('the end of a ride in Chromium', () => {
     await sheet.waitFor({ timeout: 15000 });
     await sheet.getByRole('radio', { name: /4242/ }).check();
     await sheet.getByRole('button', { name: 'Pay' }).click();
-    await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
-    await review(page, 'trip-end-dark-03-review');
+    await paidAndReviewed(page, rider, 'trip-end-dark-03-review');
     await page.context().close();
   });
 
   it('wallet: refused clearly while the balance is short, paid once it suffices (in Arabic)', async () => {
-    const { page, rider } = await riderOnMap({ paymentType: 3, language: 'ar' });
-    await rideToTheEnd(page, rider);
+    const { page, rider } = await riderAtTripEnd({ paymentType: 3, language: 'ar' });
     expect(await page.getByTestId('trip-payment-method').innerText()).toBe('المحفظة');
     await page.getByTestId('trip-confirm').click();
     await page.getByTestId('snack-bar').getByText('رصيد محفظتك غير كافٍ لهذه الرحلة.').waitFor({ timeout: 15000 });
@@ -149,21 +146,19 @@ describe('the end of a ride in Chromium', () => {
     expect(topUp.data.addWallet.status).toBe('200');
     await expect.poll(() => page.getByTestId('snack-bar').count(), { timeout: 20000 }).toBe(0);
     await page.getByTestId('trip-confirm').click();
-    await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
+    await paidAndReviewed(page, rider, 'trip-end-ar-02-review');
     expect(await walletBalance(rider)).toBeLessThan(100);
-    await review(page, 'trip-end-ar-02-review');
     await page.context().close();
   });
 
   it('card: a saved card pays, a card trip offers no tip, and a reload brings the amount back', async () => {
-    const { page, rider } = await riderOnMap({
+    const { page, rider } = await riderAtTripEnd({
       paymentType: 2,
       prepare: async (r) => {
         const pm = await cardToken('4242424242424242');
         expect((await call('add_Card_mutation', { paymentMethod: pm.id, cardLastFour: '4242', actionType: 'add' }, r)).data.addCardDetails.status).toBe(200);
       },
     });
-    await rideToTheEnd(page, rider);
     expect(await page.getByTestId('trip-payment-method').innerText()).toBe('Credit / Debit card');
     expect(await page.getByTestId('trip-amount').getByRole('button', { name: 'Add' }).count()).toBe(0);
     await screenshot(page, 'trip-end-light-06-card');
@@ -173,21 +168,14 @@ describe('the end of a ride in Chromium', () => {
     await page.getByTestId('trip-total').waitFor({ timeout: 15000 });
     expect(await page.getByTestId('trip-payment-method').innerText()).toBe('Credit / Debit card');
     await page.getByTestId('trip-confirm').click();
-    await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
-    await review(page, 'trip-end-light-07-card-review');
+    await paidAndReviewed(page, rider, 'trip-end-light-07-card-review');
     await page.context().close();
   });
 
   it('PayStack: the checkout page opens; left once, then paid with its own button', async () => {
-    const { page, rider } = await riderOnMap({ paymentType: 5 });
-    await rideToTheEnd(page, rider);
+    const { page, rider } = await riderAtTripEnd({ paymentType: 5 });
     expect(await page.getByTestId('trip-payment-method').innerText()).toBe('PayStack');
-    const checkout = async () => {
-      await page.getByTestId('trip-confirm').click();
-      const frame = page.frameLocator('[data-testid="web-view"]');
-      await frame.getByRole('button', { name: 'Pay' }).waitFor({ timeout: 15000 });
-      return frame;
-    };
+    const checkout = () => openPayStackCheckout(page, page.getByTestId('trip-confirm'));
     let frame = await checkout();
     const trip = (await call('GetTripStatus_query', {}, rider)).data.GetTripStatus.result;
     expect(await frame.locator('strong').textContent()).toBe(`${trip.currency} ${Number(trip.riderTotalFare).toFixed(2)}`);
@@ -198,26 +186,20 @@ describe('the end of a ride in Chromium', () => {
     expect(await paymentStatus(rider)).toBe('pending');
     frame = await checkout();
     await frame.getByRole('button', { name: 'Pay' }).click();
-    await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
-    await review(page, 'trip-end-light-09-paystack-review');
+    await paidAndReviewed(page, rider, 'trip-end-light-09-paystack-review');
     await page.context().close();
   });
 
   it('PayStack: a checkout the bank declines leaves the trip unpaid and says why; the next one is paid (in dark)', async () => {
-    const { page, rider } = await riderOnMap({ paymentType: 5, colorScheme: 'dark' });
-    await rideToTheEnd(page, rider);
+    const { page, rider } = await riderAtTripEnd({ paymentType: 5, colorScheme: 'dark' });
     const checkout = async () => {
-      await page.getByTestId('trip-confirm').click();
-      const frame = page.frameLocator('[data-testid="web-view"]');
-      const reference = (await frame.locator('code').textContent({ timeout: 15000 })) ?? '';
+      const frame = await openPayStackCheckout(page, page.getByTestId('trip-confirm'));
+      const reference = (await frame.locator('code').textContent()) ?? '';
       expect(reference).toMatch(/^ps_/);
       return reference;
     };
     // The outcome arrives over the socket, whatever happens inside the frame.
-    const settleCheckout = async (reference: string, outcome: 'pay' | 'decline') => {
-      const res = await fetch(`${stack.target}/api/test/paystack?reference=${reference}&outcome=${outcome}`, { method: 'POST' });
-      expect(await res.json()).toEqual({ settled: true });
-    };
+    const settleCheckout = (reference: string, outcome: 'pay' | 'decline') => settlePayStack(reference, outcome, stack.target);
 
     const declined = await checkout();
     await settle(page);
@@ -233,8 +215,7 @@ describe('the end of a ride in Chromium', () => {
     const paid = await checkout();
     expect(paid).not.toBe(declined);
     await settleCheckout(paid, 'pay');
-    await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
-    await review(page, 'trip-end-dark-06-paystack-review');
+    await paidAndReviewed(page, rider, 'trip-end-dark-06-paystack-review');
     await page.context().close();
   });
 });

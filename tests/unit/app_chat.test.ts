@@ -4,13 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
 import { S } from '../../src/generated/i18n';
-import { graphQlObject } from '../../src/graphql/graphql_config';
 import { ChatMessage, chatTitle, formatDate, pageCountOf } from '../../src/models/chat_model';
 import { detachedContext } from '../../src/platform/navigator';
 import { globals } from '../../src/utils/globals';
 import { AppChatViewModel, FIRST_PAGE_RETRY_MS, LOAD_MORE_DELAY_MS } from '../../src/view_models/app_chat_viewmodel';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
-import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
+import { freshMapViewModel, signedInRider } from './ride_fixtures';
+import type { FakeGraphQl } from './signin_fakes';
 
 type Handler = (payload: unknown) => void;
 
@@ -89,11 +89,7 @@ describe('the chat’s state', () => {
   };
 
   beforeEach(async () => {
-    await memoryPreferences();
-    gql = fakeGraphQl();
-    graphQlObject.getGraphQlClientWithHeader();
-    globals.authToken = 'token';
-    globals.userId = 'rider-1';
+    gql = await signedInRider();
     globals.userAvatarUrl = '';
     globals.languageCode = 'en';
     globals.isChatScreenOpen = false;
@@ -104,9 +100,7 @@ describe('the chat’s state', () => {
       off: (name: string) => handlers.delete(name),
       connect: () => undefined,
     } as never;
-    globals.resetMapViewModelOnDispose = true;
-    MapMainViewModel.instance.dispose();
-    vm = MapMainViewModel.instance;
+    vm = freshMapViewModel();
     vm.bookingId = 7;
     vm.chatMessages = [];
     vm.unreadCount = 0;

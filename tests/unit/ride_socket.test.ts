@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
 import { config } from '../../src/app/config';
 import { AppPreferences } from '../../src/databases/app_preferences';
-import { graphQlObject } from '../../src/graphql/graphql_config';
 import { latLng, type LatLng } from '../../src/platform/map_view';
 import { globals } from '../../src/utils/globals';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
@@ -13,7 +12,8 @@ import {
   NO_DRIVER_TIMEOUT_MS,
 } from '../../src/view_models/map_main_viewmodel/map_main_socket';
 import { pathBetween, removeDuplicates, subSteps } from '../../src/view_models/map_main_viewmodel/map_main_tracking';
-import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
+import { freshMapViewModel, signedInRider } from './ride_fixtures';
+import type { FakeGraphQl } from './signin_fakes';
 
 type Handler = (...a: unknown[]) => void;
 
@@ -108,11 +108,7 @@ function bookedRide(): void {
 }
 
 beforeEach(async () => {
-  await memoryPreferences();
-  gql = fakeGraphQl();
-  graphQlObject.getGraphQlClientWithHeader();
-  globals.authToken = 'token';
-  globals.userId = 'rider-1';
+  gql = await signedInRider();
   globals.deviceId = 'device-1';
   globals.userFirstName = 'Ana';
   globals.tripStatus = '';
@@ -121,10 +117,7 @@ beforeEach(async () => {
   globals.currencyCode = 'EUR';
   socket = fakeSocket();
   globals.socket = socket as never;
-  globals.resetMapViewModelOnDispose = true;
-  MapMainViewModel.instance.dispose();
-  vm = MapMainViewModel.instance;
-  vm.appPreferences = AppPreferences.instance;
+  vm = freshMapViewModel();
   vi.spyOn(App.instance, 'checkConnectivity').mockResolvedValue(true);
   vi.spyOn(App.instance, 'setLogout').mockResolvedValue(undefined);
   vi.spyOn(App.instance.toast, 'show').mockImplementation(() => undefined as never);

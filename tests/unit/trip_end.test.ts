@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
-import { AppPreferences } from '../../src/databases/app_preferences';
-import { graphQlObject } from '../../src/graphql/graphql_config';
 import { FakeCardSdk, setCardSdk, StandInCardSdk } from '../../src/platform/card_sdk';
 import {
   fakePaymentData,
@@ -17,7 +15,7 @@ import { globals } from '../../src/utils/globals';
 import { tipAmount } from '../../src/view_models/map_main_viewmodel/map_main_api';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { TripAmountActions, totalFareKey, tripEndAmount } from '../../src/widgets/map_screen_widgets/trip_amount';
-import { fakeGraphQl, memoryPreferences } from './signin_fakes';
+import { freshMapViewModel, signedInRider } from './ride_fixtures';
 
 const settings = { publishableKey: 'pk_test_123', merchantId: 'merchant-7', merchantName: 'Rider', currencyCode: 'USD' };
 
@@ -196,18 +194,11 @@ describe('the sheet actions', () => {
   } as unknown as BuildContext;
 
   beforeEach(async () => {
-    await memoryPreferences();
-    fakeGraphQl();
-    globals.authToken = 'token';
-    graphQlObject.getGraphQlClientWithHeader();
-    globals.userId = 'rider-1';
+    await signedInRider();
     globals.currencyRates = JSON.stringify({ EUR: 1 });
     globals.currencyCode = 'EUR';
     globals.paymentMethods = [1, 2, 3, 4, 5];
-    globals.resetMapViewModelOnDispose = true;
-    MapMainViewModel.instance.dispose();
-    vm = MapMainViewModel.instance;
-    vm.appPreferences = AppPreferences.instance;
+    vm = freshMapViewModel();
     vm.tripStatusResult = { result: { id: 9, driverId: 'drv-1', currency: 'EUR', riderTotalFare: 10, paymentType: 1 } };
     snacks = [];
     pushed = [];

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
-import { AppPreferences } from '../../src/databases/app_preferences';
-import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { SocketMapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_socket';
-import { fakeGraphQl, memoryPreferences } from './signin_fakes';
+import { freshMapViewModel, signedInRider } from './ride_fixtures';
 
 type Handler = (...a: unknown[]) => void;
 const handlers = new Map<string, Handler[]>();
@@ -30,18 +28,11 @@ const socket = {
 let vm: MapMainViewModel;
 
 beforeEach(async () => {
-  await memoryPreferences();
-  fakeGraphQl();
-  globals.authToken = 'token';
-  graphQlObject.getGraphQlClientWithHeader();
-  globals.userId = 'rider-1';
+  await signedInRider();
   globals.paymentType = 1;
   handlers.clear();
   globals.socket = socket as never;
-  globals.resetMapViewModelOnDispose = true;
-  MapMainViewModel.instance.dispose();
-  vm = MapMainViewModel.instance;
-  vm.appPreferences = AppPreferences.instance;
+  vm = freshMapViewModel();
   vi.spyOn(App.instance, 'showInSnackBar').mockImplementation(() => {});
 });
 afterEach(() => {
