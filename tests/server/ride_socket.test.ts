@@ -8,6 +8,7 @@ import { t, type MessageKey } from '../../server/i18n/index';
 import { CENTRE, cityMap } from '../../server/maps/city';
 import { distanceMeters, offset, type LatLng } from '../../server/maps/geo';
 import { Router } from '../../server/maps/router';
+import { driverById } from '../../server/store/rides';
 import { documents, newRider, SocketClients, startTestService, type ClientSocket, type TestService } from './helpers';
 
 type Payload = { data: { status?: number; errorMessage?: string; isTryAgain?: boolean; data?: Record<string, any> } };
@@ -190,6 +191,10 @@ async function tripStatus(s: TestService, r: Rider) {
 
 const onStreet = (p: Record<string, any>) => router.snap({ lat: p.driverLat, lng: p.driverLng })!.meters;
 const at = (p: Record<string, any>): LatLng => ({ lat: p.driverLat, lng: p.driverLng });
+const storedPosition = (s: TestService, driverId: string): LatLng => {
+  const d = driverById(s.services.db, driverId)!;
+  return { lat: d.lat, lng: d.lng };
+};
 
 describe('a whole ride with the simulated driver', () => {
   let s: TestService;
@@ -552,15 +557,23 @@ describe('a restart of the service mid-ride', () => {
       await r.next('tripRequest');
       await r.next('tripRequest');
       await r.control(first, 'pause');
-      await sleep(100);
+      // Held from here on: the stored position is where the driver stops, and the last report
+      // the rider hears (maybe still on its way) shows the same place.
+      const stored = storedPosition(first, driverId);
+      while (distanceMeters(at(r.of('tripRequest').at(-1)!.data.data!), stored) >= 1) await r.next('tripRequest');
       const last = r.of('tripRequest').at(-1)!.data.data!;
       await running.pop()!.close();
 
       const second = await startTestService({ simSpeed: SPEED, dataDir });
       running.push(second);
+      // The new service drives the resumed ride at once, and the hold of the old one is gone. Held
+      // again before its first tick (only promise steps since the start), the status shows where
+      // the ride was picked up rather than where a tick under load took it since.
+      second.services.rides.sim.setPaused(r.userId, true);
       const status = (await tripStatus(second, r)).result;
       expect(status).toMatchObject({ id: bookingId, tripStatus: 'started', driverId });
       expect(distanceMeters({ lat: status.driverDetails.userData.lat, lng: status.driverDetails.userData.lng }, at(last))).toBeLessThan(1);
+      await r.control(second, 'resume');
 
       // The browser's new socket sends the ticket cookie its session's GraphQL answers set, and
       // hears the positions again without emitting anything.
