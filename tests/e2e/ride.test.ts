@@ -195,6 +195,9 @@ describe('a ride in Chromium', () => {
     const port = Number(new URL(target).port);
     await service.stop();
     expect(await service.start(port)).toBe(target);
+    // A pause lives only in the old service's memory: hold the resumed ride again, or at test
+    // speed it can reach its end before the page is read.
+    await driver(userId, 'pause');
     // The socket comes back by itself and the ride is the same one.
     await expect.poll(async () => (await state(page)).connected, { timeout: 20000 }).toBe(true);
     expect((await state(page)).bookingId).toBe(before);
