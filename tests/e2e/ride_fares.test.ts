@@ -70,6 +70,16 @@ describe('fares and booking in Chromium', () => {
     await page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 12 });
     await page.mouse.up();
     await expect.poll(() => extent(page)).toBeGreaterThan(before + 0.1);
+    // let it settle first: a flick during the snap is overtaken by the snap's own animation
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const now = await extent(page);
+        const still = Math.abs(now - last) < 0.001;
+        last = now;
+        return still;
+      }, { intervals: [150], timeout: 10000 })
+      .toBe(true);
     // a quick flick down brings it back to its lowest place
     const b2 = (await handle.boundingBox())!;
     await page.mouse.move(b2.x + b2.width / 2, b2.y + 30);
