@@ -78,7 +78,7 @@ describe('fares and booking in Chromium', () => {
         const still = Math.abs(now - last) < 0.001;
         last = now;
         return still;
-      }, { intervals: [150], timeout: 10000 })
+      }, { interval: 150, timeout: 10000 })
       .toBe(true);
     // a quick flick down brings it back to its lowest place
     const b2 = (await handle.boundingBox())!;
