@@ -414,6 +414,89 @@ const LazySvg = L.SVG.extend({
   },
 }) as unknown as new (options?: L.RendererOptions) => L.SVG;
 
+/** The zoom whose pixel grid the city drawing is written in; the map scales it to the others. */
+const CITY_ZOOM = 15;
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** Street widths in CSS pixels grow more slowly than the map when zooming in. */
+const streetScale = (zoom: number) => Math.max(0.4, Math.min(2.2, Math.pow(1.45, zoom - 15)));
+
+interface CityPath {
+  readonly el: SVGPathElement;
+  readonly role: 'area' | 'casing' | 'fill';
+  readonly kind: string;
+}
+
+interface CityDrawing {
+  readonly svg: SVGSVGElement;
+  readonly bounds: L.LatLngBounds;
+  readonly paths: CityPath[];
+}
+
+/**
+ * The city's areas and streets as one SVG in the pixel grid of `CITY_ZOOM`, laid on the map as
+ * an overlay: a camera move or a zoom only moves and scales it, and nothing is projected or
+ * written again. The line widths follow the zoom through CSS variables on the drawing.
+ */
+function drawCity(map: L.Map, features: readonly GeoJSON.Feature[]): CityDrawing | undefined {
+  let south = 90, north = -90, west = 180, east = -180;
+  const extend = (c: GeoJSON.Position) => {
+    south = Math.min(south, c[1]);
+    north = Math.max(north, c[1]);
+    west = Math.min(west, c[0]);
+    east = Math.max(east, c[0]);
+  };
+  const rings = (g: GeoJSON.Geometry): GeoJSON.Position[][] => {
+    switch (g.type) {
+      case 'LineString':
+        return [g.coordinates];
+      case 'MultiLineString':
+      case 'Polygon':
+        return g.coordinates;
+      case 'MultiPolygon':
+        return g.coordinates.flat();
+      default:
+        return [];
+    }
+  };
+  for (const f of features) if (f.geometry) for (const r of rings(f.geometry)) r.forEach(extend);
+  if (south > north || west > east) return undefined;
+  const bounds = L.latLngBounds([south, west], [north, east]);
+  const origin = map.project(bounds.getNorthWest(), CITY_ZOOM);
+  const size = map.project(bounds.getSouthEast(), CITY_ZOOM).subtract(origin);
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', `0 0 ${size.x} ${size.y}`);
+  svg.setAttribute('preserveAspectRatio', 'none');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.classList.add('rider-map-city');
+  const point = (c: GeoJSON.Position) => {
+    const q = map.project(L.latLng(c[1], c[0]), CITY_ZOOM).subtract(origin);
+    return `${q.x.toFixed(2)} ${q.y.toFixed(2)}`;
+  };
+  const paths: CityPath[] = [];
+  const add = (role: CityPath['role'], f: GeoJSON.Feature) => {
+    const closed = f.geometry.type === 'Polygon' || f.geometry.type === 'MultiPolygon';
+    const d = rings(f.geometry)
+      .filter((r) => r.length > 0)
+      .map((r) => `M${r.map(point).join('L')}${closed ? 'z' : ''}`)
+      .join('');
+    if (!d) return;
+    const el = document.createElementNS(SVG_NS, 'path');
+    el.setAttribute('d', d);
+    const kind = String(f.properties?.kind ?? '');
+    el.style.strokeWidth = role === 'area' ? 'var(--city-area)' : `var(--city-${role}-${STREET_WIDTH[kind] ? kind : 'local'})`;
+    if (role !== 'area') el.setAttribute('fill', 'none');
+    paths.push({ el, role, kind });
+    svg.appendChild(el);
+  };
+  // street casing under the street fill, so crossings read as joined streets
+  const of = (layer: string) => features.filter((f) => f.geometry && f.properties?.layer === layer);
+  for (const f of of('area')) add('area', f);
+  for (const f of of('street')) add('casing', f);
+  for (const f of of('street')) add('fill', f);
+  return { svg, bounds, paths };
+}
+
 /** Street names show from this zoom on, where the streets are far enough apart to carry them. */
 const LABELS_MIN_ZOOM = 16;
 
@@ -425,7 +508,9 @@ export class LeafletMapController implements MapController {
   private readonly markers = new Map<string, ShownMarker>();
   private readonly polylines = new Map<string, ShownPolyline>();
   private rules: MapStyleRule[];
-  private baseLayers: Array<{ role: 'area' | 'casing' | 'fill'; layer: L.GeoJSON }> = [];
+  private city: CityDrawing | undefined;
+  /** The colours last given to the city drawing, to write them only when they change. */
+  private cityPaint = '';
   private tiles: L.TileLayer | undefined;
   private readonly ready: Promise<void>;
   private disposed = false;
@@ -502,18 +587,12 @@ export class LeafletMapController implements MapController {
     try {
       const data = await loadGeojson(this.source.geojsonUrl);
       if (this.disposed) return;
-      const renderer = new LazySvg({ pane: 'basemap', padding: 0.5 });
-      const layerOf = (layer: string) => L.geoJSON(
-        { type: 'FeatureCollection', features: data.features.filter((f) => f.properties?.layer === layer) } as GeoJSON.FeatureCollection,
-        { interactive: false, renderer, pane: 'basemap' } as L.GeoJSONOptions,
-      );
-      // street casing under the street fill, so crossings read as joined streets
-      this.baseLayers = [
-        { role: 'area', layer: layerOf('area') },
-        { role: 'casing', layer: layerOf('street') },
-        { role: 'fill', layer: layerOf('street') },
-      ];
-      for (const { layer } of this.baseLayers) layer.addTo(this.map);
+      this.city = drawCity(this.map, data.features);
+      if (this.city) {
+        L.svgOverlay(this.city.svg, this.city.bounds, { pane: 'basemap', interactive: false }).addTo(this.map);
+        // the street names show from a zoom on, and the line widths follow the zoom
+        this.map.on('zoomend', () => this.paint());
+      }
       this.drawStreetNames(data.features);
       this.paint();
     } catch (e) {
@@ -598,28 +677,39 @@ export class LeafletMapController implements MapController {
       labels.style.setProperty('--street-name', text.color ?? '#5b5b5b');
       labels.style.setProperty('--street-name-halo', halo.color ?? '#ffffff');
     }
-    const zoom = this.map.getZoom();
-    const scale = Math.max(0.4, Math.min(2.2, Math.pow(1.45, zoom - 15)));
-    for (const { role, layer } of this.baseLayers) {
-      layer.setStyle((f) => {
-        const kind = String(f?.properties?.kind ?? '');
+    if (!this.city) return;
+    const key = JSON.stringify(paint);
+    if (key !== this.cityPaint) {
+      this.cityPaint = key;
+      for (const { el, role, kind } of this.city.paths) {
         if (role === 'area') {
           const p = paint.areas[kind] ?? paint.areas.built;
-          return { stroke: p.visible, fill: p.visible, color: p.stroke, weight: 1, fillColor: p.fill, fillOpacity: 1 };
+          el.setAttribute('fill', p.fill);
+          el.setAttribute('stroke', p.stroke);
+          el.style.display = p.visible ? '' : 'none';
+        } else {
+          const p = paint.streets[kind] ?? paint.streets.local;
+          el.setAttribute('stroke', role === 'casing' ? p.stroke : p.fill);
+          el.style.display = p.visible ? '' : 'none';
         }
-        const s = paint.streets[kind] ?? paint.streets.local;
-        const width = (STREET_WIDTH[kind] ?? 3) * scale;
-        return role === 'casing'
-          ? { stroke: s.visible, color: s.stroke, weight: width + 2, lineCap: 'round', lineJoin: 'round', fill: false }
-          : { stroke: s.visible, color: s.fill, weight: width, lineCap: 'round', lineJoin: 'round', fill: false };
-      });
+      }
     }
-    if (!this.zoomHooked && this.baseLayers.length) {
-      this.zoomHooked = true;
-      this.map.on('zoomend', () => this.paint());
+    this.sizeCity();
+  }
+
+  /** Line widths of the city drawing for the present zoom, in the drawing's own units. */
+  private sizeCity(): void {
+    if (!this.city || this.disposed) return;
+    const zoom = this.map.getZoom();
+    const unit = Math.pow(2, CITY_ZOOM - zoom);
+    const scale = streetScale(zoom);
+    const style = this.city.svg.style;
+    style.setProperty('--city-area', `${unit}px`);
+    for (const [kind, width] of Object.entries(STREET_WIDTH)) {
+      style.setProperty(`--city-casing-${kind}`, `${(width * scale + 2) * unit}px`);
+      style.setProperty(`--city-fill-${kind}`, `${width * scale * unit}px`);
     }
   }
-  private zoomHooked = false;
 
   setMarkers(markers: Iterable<Marker>): void {
     if (this.disposed) return;
