@@ -641,15 +641,15 @@ export class LeafletMapController implements MapController {
   private readonly labels: L.Marker[] = [];
 
   /**
-   * Only the names around the view are on the page, and none below the zoom that shows them:
-   * each one on the page is laid out again at every zoom.
+   * Only the names around the view are on the page: each one on the page is laid out again at
+   * every zoom. Below the zoom that shows them their pane is hidden and they stay as they are:
+   * taking them all off the page at a zoom out and back at the next zoom in costs a frame each.
    */
   private placeLabels(): void {
-    if (this.disposed) return;
-    const shown = this.map.getZoom() >= LABELS_MIN_ZOOM;
+    if (this.disposed || this.map.getZoom() < LABELS_MIN_ZOOM) return;
     const around = this.map.getBounds().pad(0.5);
     for (const label of this.labels) {
-      const wanted = shown && around.contains(label.getLatLng());
+      const wanted = around.contains(label.getLatLng());
       if (wanted !== this.map.hasLayer(label)) {
         if (wanted) label.addTo(this.map);
         else label.remove();

@@ -128,9 +128,10 @@ describe('Leaflet map', () => {
     map.dispose();
   });
 
-  it('draws the city again after a pan only once the view leaves the area drawn last, and at every zoom', async () => {
+  it('draws the city once: a pan or a zoom only moves and scales the drawing, and the street widths follow the zoom', async () => {
     const street = { type: 'Feature', properties: { layer: 'street', kind: 'local', name: 'Long' }, geometry: { type: 'MultiLineString', coordinates: [[[15.8, 45.8], [16.0, 45.8]]] } };
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ type: 'FeatureCollection', features: [street] }))));
+    const park = { type: 'Feature', properties: { layer: 'area', kind: 'park' }, geometry: { type: 'Polygon', coordinates: [[[15.85, 45.79], [15.86, 45.79], [15.86, 45.81], [15.85, 45.79]]] } };
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ type: 'FeatureCollection', features: [street, park] }))));
     const el = document.createElement('div');
     // Leaflet takes the map's size from the element
     Object.defineProperty(el, 'clientWidth', { value: 400 });
@@ -138,23 +139,31 @@ describe('Leaflet map', () => {
     document.body.appendChild(el);
     const map = new LeafletMapController(8, el, { initialCameraPosition: { target: latLng(45.8, 15.9), zoom: 15 } }, { tilesUrl: '', tilesAttribution: '', geojsonUrl: '/basemap' });
     await map.whenReady();
-    const city = el.querySelector('.leaflet-basemap-pane svg')!;
-    const drawn = () => [city.getAttribute('viewBox'), city.querySelector('path')!.getAttribute('d')];
-    const first = drawn();
-    // 400 x 800 pixels drawn half a view wider on every side: 100 m east stays inside
-    await map.moveCamera(CameraUpdate.newLatLng(latLng(45.8, 15.9013)));
-    expect(drawn()).toEqual(first);
-    // about 300 pixels: past the drawn area
-    await map.moveCamera(CameraUpdate.newLatLng(latLng(45.8, 15.913)));
-    expect(drawn()[0]).not.toBe(first[0]);
-    expect(drawn()[1]).not.toBe(first[1]);
-    const panned = drawn();
-    await map.moveCamera(CameraUpdate.newLatLngZoom(latLng(45.8, 15.913), 16));
-    expect(drawn()[1]).not.toBe(panned[1]);
+    const city = el.querySelector<SVGSVGElement>('.leaflet-basemap-pane svg')!;
+    // the area under the casing under the fill
+    expect([...city.querySelectorAll('path')].map((p) => p.getAttribute('fill'))).toEqual(['#c8e6c1', 'none', 'none']);
+    const d = () => [...city.querySelectorAll('path')].map((p) => p.getAttribute('d'));
+    const first = d();
+    const viewWidth = Number(city.getAttribute('viewBox')!.split(' ')[2]);
+    // drawn in the pixels of zoom 15: there the drawing is as wide as its own units (the map
+    // places it on whole pixels)
+    expect(Math.abs(parseFloat(city.style.width) - viewWidth)).toBeLessThan(1);
+    // on-screen width of a local street: its width in the drawing's units times the drawing's scale
+    const onScreen = (zoom: number) => parseFloat(city.style.getPropertyValue('--city-fill-local')) * Math.pow(2, zoom - 15);
+    expect(onScreen(15)).toBeCloseTo(3, 5);
+
+    await map.moveCamera(CameraUpdate.newLatLng(latLng(45.8, 15.95)));
+    await map.moveCamera(CameraUpdate.newLatLngZoom(latLng(45.8, 15.95), 16));
+    expect(d()).toEqual(first);
+    expect(Math.abs(parseFloat(city.style.width) - viewWidth * 2)).toBeLessThan(1);
+    expect(onScreen(16)).toBeCloseTo(3 * 1.45, 5);
+    await map.moveCamera(CameraUpdate.newLatLngZoom(latLng(45.8, 15.95), 18));
+    expect(onScreen(18)).toBeCloseTo(3 * 2.2, 5);
+    expect(d()).toEqual(first);
     map.dispose();
   });
 
-  it('puts on the page only the street names around the view, and none below their zoom', async () => {
+  it('puts on the page only the street names around the view, and hides them below their zoom', async () => {
     const street = (name: string, lng: number) => ({
       type: 'Feature',
       properties: { layer: 'street', kind: 'local', name },
@@ -171,8 +180,15 @@ describe('Leaflet map', () => {
     expect(names()).toEqual(['Near']);
     await map.moveCamera(CameraUpdate.newLatLng(latLng(45.8, 15.99)));
     expect(names()).toEqual(['Far']);
-    await map.moveCamera(CameraUpdate.newLatLngZoom(latLng(45.8, 15.99), 15));
-    expect(names()).toEqual([]);
+    // below their zoom the names are hidden, and kept on the page as they were
+    const pane = el.querySelector<HTMLElement>('.leaflet-basemaplabels-pane')!;
+    expect(pane.style.display).toBe('');
+    await map.moveCamera(CameraUpdate.newLatLngZoom(latLng(45.8, 15.9), 15));
+    expect(pane.style.display).toBe('none');
+    expect(names()).toEqual(['Far']);
+    await map.moveCamera(CameraUpdate.newLatLngZoom(latLng(45.8, 15.9), 16.5));
+    expect(pane.style.display).toBe('');
+    expect(names()).toEqual(['Near']);
     map.dispose();
   });
 
