@@ -97,7 +97,10 @@ export function maskPositions(value: unknown): unknown {
   return out;
 }
 
-const log = (label: string, payload?: unknown) => debugLog(label, maskPositions(payload));
+// Every position update passes here: the copy is made only when something prints it.
+const log = (label: string, payload?: unknown) => {
+  if (config.debug) debugLog(label, maskPositions(payload));
+};
 
 function avatarUrl(picture: unknown): string {
   return picture === null || picture === undefined || picture === '' ? '' : `${uploadBaseUrl()}/images/avatar/${encodeURIComponent(String(picture))}`;

@@ -28,7 +28,15 @@ export function SlidePanel({ slide, children, style, testId, dialogLabel, labell
     const first = el?.querySelector<HTMLElement>('[data-autofocus]') ?? el?.querySelector<HTMLElement>('button, [href], input, [tabindex]:not([tabindex="-1"])');
     (first ?? el)?.focus({ preventScroll: true });
     return () => {
-      if (before && document.contains(before)) before.focus({ preventScroll: true });
+      if (!before) return;
+      // Given back once the page has drawn the change: a focus in the middle of it would lay the
+      // whole page out at once. Only a focus left in the panel or lost is given back.
+      const giveBack = () => {
+        const active = document.activeElement;
+        if (document.contains(before) && (!active || active === document.body || el?.contains(active))) before.focus({ preventScroll: true });
+      };
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(giveBack, 0));
+      else giveBack();
     };
   }, [dialog, shown]);
   const transform = fixed || !slide ? 'none' : slide.transform;
