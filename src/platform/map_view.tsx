@@ -497,6 +497,12 @@ function drawCity(map: L.Map, features: readonly GeoJSON.Feature[]): CityDrawing
   return { svg, bounds, paths };
 }
 
+/** Runs `fn` once the next frame has been drawn (soon when the page draws no frames). */
+function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 16);
+}
+
 /** Street names show from this zoom on, where the streets are far enough apart to carry them. */
 const LABELS_MIN_ZOOM = 16;
 
@@ -591,7 +597,7 @@ export class LeafletMapController implements MapController {
       if (this.city) {
         L.svgOverlay(this.city.svg, this.city.bounds, { pane: 'basemap', interactive: false }).addTo(this.map);
         // the street names show from a zoom on, and the line widths follow the zoom
-        this.map.on('zoomend', () => this.paint());
+        this.map.on('zoomend', () => this.zoomed());
       }
       this.drawStreetNames(data.features);
       this.paint();
@@ -648,14 +654,26 @@ export class LeafletMapController implements MapController {
   private placeLabels(): void {
     if (this.disposed || this.map.getZoom() < LABELS_MIN_ZOOM) return;
     const around = this.map.getBounds().pad(0.5);
+    const add: L.Marker[] = [];
     for (const label of this.labels) {
       const wanted = around.contains(label.getLatLng());
-      if (wanted !== this.map.hasLayer(label)) {
-        if (wanted) label.addTo(this.map);
-        else label.remove();
-      }
+      const on = this.map.hasLayer(label);
+      if (on && !wanted) label.remove();
+      else if (!on && wanted) add.push(label);
     }
+    this.labelsToAdd = add;
+    if (add.length === 0 || this.labelsDue) return;
+    // The names a move brings into view come on after the frame that draws the move.
+    this.labelsDue = true;
+    afterNextFrame(() => {
+      this.labelsDue = false;
+      if (this.disposed || this.map.getZoom() < LABELS_MIN_ZOOM) return;
+      for (const label of this.labelsToAdd) if (!this.map.hasLayer(label)) label.addTo(this.map);
+      this.labelsToAdd = [];
+    });
   }
+  private labelsToAdd: L.Marker[] = [];
+  private labelsDue = false;
 
   /** Colours the base map from the present style rules. */
   private paint(): void {
@@ -673,27 +691,36 @@ export class LeafletMapController implements MapController {
       const labels = this.map.getPane('basemaplabels')!;
       const text = resolveStyle(this.rules, 'road', 'labels.text.fill');
       const halo = resolveStyle(this.rules, 'road', 'labels.text.stroke');
-      labels.style.display = text.visible && this.map.getZoom() >= LABELS_MIN_ZOOM ? '' : 'none';
+      this.namesVisible = text.visible;
       labels.style.setProperty('--street-name', text.color ?? '#5b5b5b');
       labels.style.setProperty('--street-name-halo', halo.color ?? '#ffffff');
     }
-    if (!this.city) return;
-    const key = JSON.stringify(paint);
-    if (key !== this.cityPaint) {
-      this.cityPaint = key;
-      for (const { el, role, kind } of this.city.paths) {
-        if (role === 'area') {
-          const p = paint.areas[kind] ?? paint.areas.built;
-          el.setAttribute('fill', p.fill);
-          el.setAttribute('stroke', p.stroke);
-          el.style.display = p.visible ? '' : 'none';
-        } else {
-          const p = paint.streets[kind] ?? paint.streets.local;
-          el.setAttribute('stroke', role === 'casing' ? p.stroke : p.fill);
-          el.style.display = p.visible ? '' : 'none';
+    if (this.city) {
+      const key = JSON.stringify(paint);
+      if (key !== this.cityPaint) {
+        this.cityPaint = key;
+        for (const { el, role, kind } of this.city.paths) {
+          if (role === 'area') {
+            const p = paint.areas[kind] ?? paint.areas.built;
+            el.setAttribute('fill', p.fill);
+            el.setAttribute('stroke', p.stroke);
+            el.style.display = p.visible ? '' : 'none';
+          } else {
+            const p = paint.streets[kind] ?? paint.streets.local;
+            el.setAttribute('stroke', role === 'casing' ? p.stroke : p.fill);
+            el.style.display = p.visible ? '' : 'none';
+          }
         }
       }
     }
+    this.zoomed();
+  }
+  private namesVisible = true;
+
+  /** What follows the zoom: whether the street names show, and the city's line widths. */
+  private zoomed(): void {
+    if (this.disposed) return;
+    if (this.labelsDrawn) this.map.getPane('basemaplabels')!.style.display = this.namesVisible && this.map.getZoom() >= LABELS_MIN_ZOOM ? '' : 'none';
     this.sizeCity();
   }
 

@@ -177,9 +177,11 @@ describe('Leaflet map', () => {
     const map = new LeafletMapController(9, el, { initialCameraPosition: { target: latLng(45.8, 15.9), zoom: 17 } }, { tilesUrl: '', tilesAttribution: '', geojsonUrl: '/basemap-names' });
     await map.whenReady();
     const names = () => [...el.querySelectorAll('.rider-map-street-name')].map((n) => n.textContent);
-    expect(names()).toEqual(['Near']);
+    // the names a move brings into view come a frame after it
+    await vi.waitFor(() => expect(names()).toEqual(['Near']));
     await map.moveCamera(CameraUpdate.newLatLng(latLng(45.8, 15.99)));
-    expect(names()).toEqual(['Far']);
+    expect(names()).toEqual([]);
+    await vi.waitFor(() => expect(names()).toEqual(['Far']));
     // below their zoom the names are hidden, and kept on the page as they were
     const pane = el.querySelector<HTMLElement>('.leaflet-basemaplabels-pane')!;
     expect(pane.style.display).toBe('');
@@ -188,7 +190,7 @@ describe('Leaflet map', () => {
     expect(names()).toEqual(['Far']);
     await map.moveCamera(CameraUpdate.newLatLngZoom(latLng(45.8, 15.9), 16.5));
     expect(pane.style.display).toBe('');
-    expect(names()).toEqual(['Near']);
+    await vi.waitFor(() => expect(names()).toEqual(['Near']));
     map.dispose();
   });
 
