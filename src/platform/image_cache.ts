@@ -455,16 +455,21 @@ export function useCachedImageUrl(url: string | undefined | null): { src: string
     if (!url) return;
     let objectUrl: string | undefined;
     let live = true;
-    imageCache()
-      .getSingleFile(url)
-      .then((f) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(new Blob([f.bytes as BlobPart], { type: f.contentType || undefined }));
-        setState({ url, src: objectUrl, failed: false });
-      })
-      .catch(() => live && setState({ url, failed: true }));
+    // Asked in a task of its own: the first lookup opens the cache's index, and this effect runs
+    // in the same task as the commit that shows the page.
+    const ask = setTimeout(() => {
+      imageCache()
+        .getSingleFile(url)
+        .then((f) => {
+          if (!live) return;
+          objectUrl = URL.createObjectURL(new Blob([f.bytes as BlobPart], { type: f.contentType || undefined }));
+          setState({ url, src: objectUrl, failed: false });
+        })
+        .catch(() => live && setState({ url, failed: true }));
+    }, 0);
     return () => {
       live = false;
+      clearTimeout(ask);
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [url]);

@@ -209,10 +209,12 @@ describe('cached picture address for an image element', () => {
     }
     const view = render(createElement(Pic, { url: '/a.png' }));
     expect(view.getByTestId('pic').textContent).toBe('none');
+    await waitFor(() => expect(pending.has('/a.png')).toBe(true));
     pending.get('/a.png')!(new Uint8Array([1]));
     await waitFor(() => expect(view.getByTestId('pic').textContent).toBe('blob:pic-1'));
     view.rerender(createElement(Pic, { url: '/b.png' }));
     expect(view.getByTestId('pic').textContent).toBe('none');
+    await waitFor(() => expect(pending.has('/b.png')).toBe(true));
     pending.get('/b.png')!(new Error('offline'));
     await waitFor(() => expect(view.getByTestId('pic').textContent).toBe('failed'));
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:pic-1');

@@ -13,7 +13,7 @@ import { SocketConnection } from '../../utils/socket_connection';
 import { isAllowedCheckoutUrl } from '../../utils/checkout_url';
 import { LocationData, samePlaces } from './location_data';
 import { rideRequestText } from './map_main_ride_request';
-import { nextFrame } from './map_main_tracking';
+import { afterNextFrame } from './map_main_tracking';
 import type { MapMainViewModel } from './map_main_viewmodel';
 
 export const NO_DRIVER_TIMEOUT_MS = 300_000;
@@ -375,9 +375,10 @@ export class SocketMapMainViewModel {
     } else {
       if (vm.mapController) {
         const rider = globals.currentLatitude === 0 && globals.currentLongitude === 0 ? latLng(vm.driverLat, vm.driverLng) : latLng(globals.currentLatitude, globals.currentLongitude);
-        // On the next frame: the panel switch and the map's redraw at the new zoom are separate tasks.
+        // After the next frame: the panel switch and the map's redraw at the new zoom are separate
+        // tasks, and the camera's work is not added to a frame's own.
         vm.cameraTurn = new Promise<void>((started) =>
-          nextFrame(() => {
+          afterNextFrame(() => {
             void vm.mapController?.animateCamera(CameraUpdate.newCameraPosition({ target: rider, zoom: 17, bearing: 0, tilt: 0 }));
             started();
           }),

@@ -52,6 +52,14 @@ export function nextFrame(fn: () => void): void {
   else setTimeout(fn, 16);
 }
 
+/**
+ * Runs `fn` in a task of its own once the next frame has been drawn, or soon when the page draws
+ * no frames: heavy work there does not lengthen the frame's own task.
+ */
+export function afterNextFrame(fn: () => void): void {
+  nextFrame(() => setTimeout(fn, 0));
+}
+
 export class DriverTracking {
   /** The polyline mover's run; a newer run ends an older one. */
   private moveRun = 0;
