@@ -30,16 +30,24 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
   const initial = useRef({ target: latLng(globals.currentLatitude, globals.currentLongitude), zoom: vm.cameraZoom === 0 ? 3 : vm.cameraZoom, bearing: 0, tilt: 0 });
   const shown = useRef<MapController | undefined>(undefined);
   const syncDue = useRef(false);
+  const shownIds = useRef('');
   // The ride map's markers and route line follow `routeController` straight onto the map, once
   // a frame however often it emits: a step of the driver's marker moves one map marker and
-  // renders nothing in React.
+  // renders nothing in React. Markers or a line that come or go are put on the map in a task
+  // of their own after the frame, which then only moves what is there.
   useStreamListener(onRidePage ? vm.routeController.stream : undefined, () => {
     if (syncDue.current) return;
     syncDue.current = true;
     onNextFrame(() => {
-      syncDue.current = false;
-      shown.current?.setMarkers(vm.markers.values());
-      shown.current?.setPolylines(vm.routePolyline ? [vm.routePolyline] : []);
+      const sync = () => {
+        syncDue.current = false;
+        shown.current?.setMarkers(vm.markers.values());
+        shown.current?.setPolylines(vm.routePolyline ? [vm.routePolyline] : []);
+      };
+      const ids = `${[...vm.markers.keys()].join(',')}|${vm.routePolyline?.polylineId ?? ''}`;
+      if (ids === shownIds.current) return sync();
+      shownIds.current = ids;
+      setTimeout(sync, 0);
     });
   });
 
