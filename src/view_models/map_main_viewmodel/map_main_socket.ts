@@ -396,7 +396,10 @@ export class SocketMapMainViewModel {
       vm.driverPhoneNumber = d.phoneNumber === undefined || d.phoneNumber === null ? '' : String(d.phoneNumber);
       vm.driverPictureUrl = avatarUrl(d.picture);
     }
-    void vm.core.drawRouteToDriver(locationUpdate);
+    // The acceptance draws the driver's sheet and route in a task of its own: this one has
+    // already set up the ride.
+    if (locationUpdate) void vm.core.drawRouteToDriver(true);
+    else setTimeout(() => void vm.core.drawRouteToDriver(false), 0);
     if (vm.shouldListenTripEvents) {
       vm.shouldListenTripEvents = false;
       this.onTripStartMessageReceived(`tripStart-${this.uid}`);
