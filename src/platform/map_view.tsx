@@ -397,7 +397,7 @@ interface SvgInternals {
 /**
  * An SVG renderer that draws its paths again after a pan only once the view leaves the area
  * drawn last: the camera follows the driver at every position, and each redraw clips and
- * writes every street of the city again.
+ * writes the route line again.
  */
 const LazySvg = L.SVG.extend({
   _update(this: SvgInternals) {
