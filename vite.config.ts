@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { eagerCompileEntry } from './build/eager_compile';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), eagerCompileEntry()],
   publicDir: 'public',
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   envPrefix: 'RIDER_',

@@ -49,6 +49,11 @@ export function AppFrame({ home, routes }: AppFrameProps) {
   // A restarting frame hands over to the running one, which keeps its own notifier: the
   // process-wide one must stay the notifier the drawn frame listens to.
   const [theme] = useState(() => (restart ? undefined : new ModelTheme()));
+  // The first frame's first page is in before the navigator's first render, so the first screen
+  // comes with the frame's own render, not with a second one from its layout step.
+  useState(() => {
+    if (!restart) rootNavigator.reset(pageRoute(() => home, { name: '/', transition: 'none' }));
+  });
   const closed = useStream(appClosedController.stream, false);
   // The locale whose texts the screens read: the frame's language and direction follow it, never
   // `languageCode` ahead of its table, so texts and direction always agree. Screens are shown once
@@ -76,7 +81,6 @@ export function AppFrame({ home, routes }: AppFrameProps) {
     App.instance.setRoutes(routes);
     rootNavigator.onGenerateRoute = (settings) => routes.getRoutes(settings);
     rootNavigator.onBackAtRoot = () => App.instance.closeApp();
-    rootNavigator.reset(pageRoute(() => home, { name: '/', transition: 'none' }));
     const uninstall = installBrowserBack(rootNavigator);
     return () => {
       uninstall();

@@ -102,6 +102,11 @@ export class NavigatorState {
     return this.entries$.getValue();
   }
 
+  /** The entries as they stand, for a view that draws before it subscribes. */
+  get entriesNow(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
   /** Routes on the stack, bottom first (routes that are leaving are not counted). */
   get routes(): AppRoute[] {
     return this.entries.filter((e) => !e.done).map((e) => e.route);
@@ -577,9 +582,8 @@ function RouteView({ entry, covered, inert, navigator }: { entry: RouteEntry; co
 
 /** Renders the stack. Pages below the top page stay mounted (they keep their state) but hidden. */
 export function NavigatorView({ navigator = rootNavigator }: { navigator?: NavigatorState }) {
-  const [entries, setEntries] = useState<RouteEntry[]>([]);
-  // Subscribed before the frame's own layout step puts the first page in, so that page is
-  // drawn in the first paint rather than a task later.
+  // The first page is drawn in the first render; later changes come through the stream.
+  const [entries, setEntries] = useState<readonly RouteEntry[]>(() => navigator.entriesNow);
   useLayoutEffect(() => {
     const sub = navigator.entriesStream.subscribe((e) => setEntries(e));
     return () => sub.unsubscribe();
@@ -631,7 +635,7 @@ export function NavigatorView({ navigator = rootNavigator }: { navigator?: Navig
   );
 }
 
-function hasActivePageAbove(entries: RouteEntry[], index: number): boolean {
+function hasActivePageAbove(entries: readonly RouteEntry[], index: number): boolean {
   for (let i = index + 1; i < entries.length; i++) {
     const e = entries[i];
     if (e.route.kind === 'page' && e.phase === 'active') return true;
