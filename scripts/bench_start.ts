@@ -140,8 +140,12 @@ const SLIDE_RECORDER = `(() => {
     if (slide.end === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  // The event comes when the page has time for it, which can be well into the slide: the
+  // transition's own start time says when it began.
   document.addEventListener('transitionrun', (e) => {
-    if (e.propertyName === 'transform' && slide.start === undefined) slide.start = performance.now();
+    if (e.propertyName !== 'transform' || slide.start !== undefined) return;
+    const own = e.target.getAnimations().find((a) => a.transitionProperty === 'transform');
+    slide.start = typeof own?.startTime === 'number' ? own.startTime : performance.now();
   });
   document.addEventListener('transitionend', (e) => {
     if (e.propertyName === 'transform' && slide.start !== undefined && slide.end === undefined) slide.end = performance.now();
@@ -163,7 +167,8 @@ async function slideFrames(browser: Browser, url: string): Promise<number[]> {
     // Let what the landing page starts settle, as a rider reading it would.
     await page.waitForTimeout(1500);
     await page.evaluate(SLIDE_RECORDER);
-    await button.click();
+    // a finger, as on a phone: a mouse left over the sliding page would hover what passes under it
+    await button.tap();
     await page.waitForFunction(() => (window as unknown as { __slide: { end?: number } }).__slide.end !== undefined, undefined, {
       timeout: 30_000,
     });

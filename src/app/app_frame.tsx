@@ -18,7 +18,7 @@ import { orientation } from '../platform/orientation';
 import { CrashBoundary } from '../platform/crash_reporter';
 import { localNotifications } from '../platform/local_notifications';
 import { SnackBarHost } from '../platform/messenger';
-import { installBrowserBack, NavigatorView, pageRoute, rootNavigator } from '../platform/navigator';
+import { FrameBuildContext, installBrowserBack, NavigatorView, pageRoute, rootNavigator } from '../platform/navigator';
 
 let frameMounted = false;
 
@@ -62,6 +62,9 @@ export function AppFrame({ home, routes }: AppFrameProps) {
   const shownRef = useRef(shown);
   shownRef.current = shown;
   const loading = useRef<string | undefined>(undefined);
+  // Every render of the frame is a rebuild that redraws the pages.
+  const builds = useRef(0);
+  builds.current += 1;
   const locale = shown ?? frameLocale();
 
   useLayoutEffect(() => {
@@ -155,7 +158,11 @@ export function AppFrame({ home, routes }: AppFrameProps) {
     >
       <CrashBoundary>
         <div className="app-content" inert={closed || undefined} style={{ display: 'contents' }}>
-          {shown !== undefined && <NavigatorView />}
+          {shown !== undefined && (
+            <FrameBuildContext.Provider value={builds.current}>
+              <NavigatorView />
+            </FrameBuildContext.Provider>
+          )}
           <SnackBarHost />
           <ToastHost toast={App.instance.toast} />
           <InAppBannerHost />

@@ -1,6 +1,6 @@
 // The navigator: a stack of routes (pages and popups) with page transitions and one back
 // handling shared by the phone-style back action and the browser's back button.
-import { cloneElement, createContext, isValidElement, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { cloneElement, createContext, isValidElement, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { CrashBoundary } from './crash_reporter';
 import { PageSnackBar, scaffoldMessenger } from './messenger';
@@ -86,6 +86,9 @@ export function platformPageRoute(builder: () => ReactNode, opts: RouteSettings 
   });
 }
 
+/** How long a route that no view has started sliding waits beyond its slide's own time. */
+const SLIDE_START_WAIT_MS = 1000;
+
 export class NavigatorState {
   private readonly entries$ = new BehaviorSubject<RouteEntry[]>([]);
   /** Builds a route for a name pushed through the navigator (the frame's route generator). */
@@ -93,6 +96,7 @@ export class NavigatorState {
   /** Runs when back is asked for on the root route and nothing takes it. */
   onBackAtRoot: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly settling = new Map<RouteEntry, ReturnType<typeof setTimeout>>();
 
   get entriesStream() {
     return this.entries$.asObservable();
@@ -148,7 +152,9 @@ export class NavigatorState {
         opener: typeof document !== 'undefined' ? document.activeElement : null,
       };
       this.emit([...this.entries, entry]);
-      if (entry.phase === 'entering') this.schedule(route.duration, () => this.settle(entry));
+      // In place once its slide has run; the drawn page says when that starts. Without a view
+      // that draws it, the route settles a while later all the same.
+      if (entry.phase === 'entering') this.settleAfter(entry, route.duration + SLIDE_START_WAIT_MS);
     });
   }
 
@@ -229,6 +235,7 @@ export class NavigatorState {
     }
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.settling.clear();
     this.emit([]);
     if (route) void this.push({ ...route, transition: 'none' });
   }
@@ -251,6 +258,32 @@ export class NavigatorState {
   private topEntry(): RouteEntry | undefined {
     const live = this.entries.filter((e) => !e.done);
     return live[live.length - 1];
+  }
+
+  /** The view has started the route's slide: the route is in place once the slide has run. */
+  slideStarted(route: AppRoute): void {
+    const entry = this.entering(route);
+    if (entry) this.settleAfter(entry, route.duration);
+  }
+
+  private entering(route: AppRoute): RouteEntry | undefined {
+    const entry = this.entries.find((e) => e.route.id === route.id);
+    return entry && !entry.done && entry.phase === 'entering' ? entry : undefined;
+  }
+
+  private settleAfter(entry: RouteEntry, ms: number): void {
+    const before = this.settling.get(entry);
+    if (before) {
+      clearTimeout(before);
+      this.timers.delete(before);
+    }
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      this.settling.delete(entry);
+      this.settle(entry);
+    }, ms);
+    this.timers.add(t);
+    this.settling.set(entry, t);
   }
 
   private settle(entry: RouteEntry): void {
@@ -437,11 +470,17 @@ const offscreen: Record<TransitionType, string> = {
   none: 'none',
 };
 
-/** A fresh element each render, so that a rebuilt frame (language, theme) redraws every page. */
-function RouteBody({ route }: { route: AppRoute }) {
+/**
+ * The frame's build count. A page's body redraws when the frame is rebuilt (language, theme),
+ * not when only the stack or the route's own motion changes: a sliding page stays as drawn.
+ */
+export const FrameBuildContext = createContext(0);
+
+/** A fresh element each frame build, so that a rebuilt frame redraws every page. */
+const RouteBody = memo(function RouteBody({ route }: { route: AppRoute; build: number }) {
   const built = route.builder();
   return <>{isValidElement(built) ? cloneElement(built) : built}</>;
-}
+});
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -472,6 +511,7 @@ const TITLE = '[data-dialog-title], h1, h2, h3, h4, [role="heading"]';
 function RouteView({ entry, covered, inert, navigator }: { entry: RouteEntry; covered: boolean; inert: boolean; navigator: NavigatorState }) {
   const { route, phase } = entry;
   const scope = useMemo(() => ({ route, navigator }), [route, navigator]);
+  const build = useContext(FrameBuildContext);
   const el = useRef<HTMLDivElement>(null);
   const [labelledBy, setLabelledBy] = useState<string | undefined>(undefined);
   const popup = route.kind !== 'page';
@@ -497,12 +537,21 @@ function RouteView({ entry, covered, inert, navigator }: { entry: RouteEntry; co
   const [shown, setShown] = useState(phase !== 'entering');
   useEffect(() => {
     if (phase === 'entering') {
-      const raf = requestAnimationFrame(() => requestAnimationFrame(() => setShown(true)));
+      let raf = requestAnimationFrame(() => {
+        raf = requestAnimationFrame(() => setShown(true));
+      });
       return () => cancelAnimationFrame(raf);
     }
     if (phase === 'active') setShown(true);
     return undefined;
   }, [phase]);
+  // The slide starts with the first frame that draws the style this commit gives: its time runs
+  // from there, however long the page took to draw before.
+  useLayoutEffect(() => {
+    if (!shown || phase !== 'entering') return undefined;
+    const raf = requestAnimationFrame(() => navigator.slideStarted(route));
+    return () => cancelAnimationFrame(raf);
+  }, [shown, phase, navigator, route]);
   const inPlace = shown && phase !== 'exiting';
   const ms = phase === 'exiting' ? route.reverseDuration : route.duration;
   const fades = route.transition === 'fade' || route.transition === 'theme';
@@ -511,7 +560,7 @@ function RouteView({ entry, covered, inert, navigator }: { entry: RouteEntry; co
   const body = (
     <RouteContext.Provider value={scope}>
       <CrashBoundary>
-        <RouteBody route={route} />
+        <RouteBody route={route} build={build} />
       </CrashBoundary>
     </RouteContext.Provider>
   );
@@ -529,6 +578,7 @@ function RouteView({ entry, covered, inert, navigator }: { entry: RouteEntry; co
         className="nav-route nav-page"
         data-route={route.settings.name ?? ''}
         data-leaving={leaving || undefined}
+        data-covered={covered || undefined}
         aria-hidden={covered || leaving || undefined}
         inert={inert || leaving || undefined}
         // its own stacking context: what the page draws on top (its snack bar) stays under the popups

@@ -55,9 +55,12 @@ export function PhoneNoAuthView() {
     if (v === 2 && c.route && c.navigator.isCurrent(c.route)) loadingController.add(1);
   });
 
+  // The start-up reads wait until the page is in place: their answers redraw it, which costs
+  // the slide frames.
+  const readsStarted = useRef(false);
   useEffect(() => {
-    flags.current.isNavigating = false;
-    viewModel.phoneController.clear();
+    if (!entered || readsStarted.current) return;
+    readsStarted.current = true;
     const getSecureSiteSettings = async () => {
       if ((await viewModel.getSecureSiteSettings()) === 'null') App.instance.netOffSnackbar(ctx.current, getSecureSiteSettings);
     };
@@ -68,6 +71,11 @@ export function PhoneNoAuthView() {
       if (globals.currencyRates === '') await App.instance.checkInternet(ctx.current, getCurrencyRates, false);
       if (globals.stripePublishableKey === '') await App.instance.checkInternet(ctx.current, getSecureSiteSettings, false);
     })();
+  }, [entered, viewModel]);
+
+  useEffect(() => {
+    flags.current.isNavigating = false;
+    viewModel.phoneController.clear();
     const t = setTimeout(() => void cleanUp(), 250);
     return () => {
       clearTimeout(t);

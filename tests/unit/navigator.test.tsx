@@ -55,12 +55,29 @@ describe('NavigatorState', () => {
     expect(atRoot).toHaveBeenCalledTimes(1);
   });
 
+  it('settles a route that no view slides in, a while after its slide would have ended', () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState();
+    void nav.push(page('/'));
+    void nav.push(pageRoute(() => <div>slide</div>, { name: '/s', transition: 'leftToRight' }));
+    vi.advanceTimersByTime(400);
+    expect(nav.phaseOf(nav.current!)).toBe('entering');
+    vi.advanceTimersByTime(1000);
+    expect(nav.phaseOf(nav.current!)).toBe('active');
+    vi.useRealTimers();
+  });
+
   it('keeps a leaving page on screen for its reverse transition', () => {
     vi.useFakeTimers();
     const nav = new NavigatorState();
     void nav.push(page('/'));
     void nav.push(pageRoute(() => <div>slide</div>, { name: '/s', transition: 'leftToRight' }));
-    vi.advanceTimersByTime(200);
+    // the view starts the slide a few frames later; the page is in place once the slide has run
+    vi.advanceTimersByTime(50);
+    nav.slideStarted(nav.current!);
+    vi.advanceTimersByTime(199);
+    expect(nav.phaseOf(nav.current!)).toBe('entering');
+    vi.advanceTimersByTime(1);
     expect(nav.phaseOf(nav.current!)).toBe('active');
     const leaving = nav.current!;
     nav.pop();
@@ -92,7 +109,8 @@ describe('NavigatorView', () => {
   });
 
   it('tells a page when its slide has ended, not before', async () => {
-    vi.useFakeTimers();
+    // the slide starts on a drawn frame, so frames run on the fake clock too
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     const nav = new NavigatorState();
     function Entering() {
       return <div>{useRouteEntered() ? 'in place' : 'sliding'}</div>;
@@ -102,10 +120,14 @@ describe('NavigatorView', () => {
       void nav.push(page('/'));
       void nav.push(pageRoute(() => <Entering />, { name: '/e', transition: 'rightToLeft', duration: 200 }));
     });
+    // a frame at a time, so that what a frame starts is drawn before the next
+    const frames = (ms: number) => {
+      for (let t = 0; t < ms; t += 16) act(() => void vi.advanceTimersByTime(16));
+    };
     expect(screen.getByText('sliding')).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(150));
+    frames(150);
     expect(screen.getByText('sliding')).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(100));
+    frames(100);
     expect(screen.getByText('in place')).toBeTruthy();
     vi.useRealTimers();
   });
