@@ -471,13 +471,13 @@ const offscreen: Record<TransitionType, string> = {
 };
 
 /**
- * The frame's build count. A page's body redraws when the frame is rebuilt (language, theme),
- * not when only the stack or the route's own motion changes: a sliding page stays as drawn.
+ * The frame's build count. A page's body redraws when the frame is rebuilt (language, theme) or
+ * the stack changes, not when only the route's own motion changes: a sliding page stays as drawn.
  */
 export const FrameBuildContext = createContext(0);
 
-/** A fresh element each frame build, so that a rebuilt frame redraws every page. */
-const RouteBody = memo(function RouteBody({ route }: { route: AppRoute; build: number }) {
+/** A fresh element each frame build and stack change, so that every page redraws with them. */
+const RouteBody = memo(function RouteBody({ route }: { route: AppRoute; build: number; stack: readonly RouteEntry[] }) {
   const built = route.builder();
   return <>{isValidElement(built) ? cloneElement(built) : built}</>;
 });
@@ -508,7 +508,19 @@ function restoreFocus(left: HTMLElement | null, opener: Element | null): void {
 
 const TITLE = '[data-dialog-title], h1, h2, h3, h4, [role="heading"]';
 
-function RouteView({ entry, covered, inert, navigator }: { entry: RouteEntry; covered: boolean; inert: boolean; navigator: NavigatorState }) {
+function RouteView({
+  entry,
+  covered,
+  inert,
+  navigator,
+  stack,
+}: {
+  entry: RouteEntry;
+  covered: boolean;
+  inert: boolean;
+  navigator: NavigatorState;
+  stack: readonly RouteEntry[];
+}) {
   const { route, phase } = entry;
   const scope = useMemo(() => ({ route, navigator }), [route, navigator]);
   const build = useContext(FrameBuildContext);
@@ -560,7 +572,7 @@ function RouteView({ entry, covered, inert, navigator }: { entry: RouteEntry; co
   const body = (
     <RouteContext.Provider value={scope}>
       <CrashBoundary>
-        <RouteBody route={route} build={build} />
+        <RouteBody route={route} build={build} stack={stack} />
       </CrashBoundary>
     </RouteContext.Provider>
   );
@@ -677,6 +689,7 @@ export function NavigatorView({ navigator = rootNavigator }: { navigator?: Navig
           key={e.route.id}
           entry={e}
           navigator={navigator}
+          stack={entries}
           inert={i < topModal}
           covered={e.route.kind === 'page' && i < topPage && hasActivePageAbove(entries, i)}
         />
