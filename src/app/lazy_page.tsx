@@ -1,5 +1,5 @@
 // A screen in a chunk of its own: fetched the first time its route opens, or ahead of that.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 /** Builds the screen (a new element every call); `preload` fetches its chunk without drawing. */
 export interface LazyPage {
@@ -16,21 +16,31 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => Compone
       (e: unknown) => {
         // Offline: a later opening of the route fetches again.
         arriving = undefined;
-        Pending = pending();
         throw e;
       },
     ));
-  const pending = () => lazy(() => fetchScreen().then((c) => ({ default: c })));
-  let Pending = pending();
 
-  const build = (): ReactNode => {
-    const Screen = screen;
-    if (Screen) return <Screen />;
-    return (
-      <Suspense fallback={<div className="page-loading" style={{ width: '100%', height: '100%' }} />}>
-        <Pending />
-      </Suspense>
-    );
-  };
+  // The same element type before and after the chunk is in: a page that opened while it was on
+  // its way stays mounted when it is redrawn, with what the rider has typed meanwhile.
+  function Page() {
+    const [state, setState] = useState<{ screen?: ComponentType; error?: unknown }>(() => ({ screen }));
+    useEffect(() => {
+      if (state.screen || state.error !== undefined) return undefined;
+      let live = true;
+      fetchScreen().then(
+        (c) => live && setState({ screen: c }),
+        (e: unknown) => live && setState({ error: e }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [state]);
+    // the route's own error boundary shows a chunk that could not be fetched
+    if (state.error !== undefined) throw state.error;
+    const Screen = state.screen;
+    return Screen ? <Screen /> : <div className="page-loading" style={{ width: '100%', height: '100%' }} />;
+  }
+
+  const build = (): ReactNode => <Page />;
   return Object.assign(build, { preload: () => fetchScreen() });
 }

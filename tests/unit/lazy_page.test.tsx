@@ -1,7 +1,7 @@
 // Screens in chunks of their own: one fetch however often the route opens, and a fresh fetch
 // after a failed one.
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Component, type ReactNode } from 'react';
+import { Component, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyPage } from '../../src/app/lazy_page';
 
@@ -37,6 +37,28 @@ describe('lazy pages', () => {
     // in already: drawn in the same pass
     expect(screen.getByText('hello screen')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a page that opened before its chunk came mounted when it is drawn again', async () => {
+    let mounts = 0;
+    function Field() {
+      const [text, setText] = useState('');
+      useState(() => (mounts += 1));
+      return <input aria-label="number" value={text} onChange={(e) => setText(e.target.value)} />;
+    }
+    const page = lazyPage(async () => ({ Field }), (m) => m.Field);
+    const view = render(<div>{page()}</div>);
+    await settle();
+    act(() => {
+      const input = screen.getByLabelText<HTMLInputElement>('number');
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      setValue.call(input, '912');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    // the stack changed: the route builds its page again
+    view.rerender(<div>{page()}</div>);
+    expect(screen.getByLabelText<HTMLInputElement>('number').value).toBe('912');
+    expect(mounts).toBe(1);
   });
 
   it('fetches again at the next opening after a failed fetch', async () => {
