@@ -89,7 +89,8 @@ export class DriverTracking {
     if (!locationUpdate) {
       if (ENDED.includes(globals.tripStatus)) return;
       void vm.connectingAnimation?.reverse();
-      void this.drawRouteFromDriver();
+      // a route or marker picture that cannot be had leaves the map as it is
+      this.drawRouteFromDriver().catch((e: unknown) => debugLog(`route from the driver: ${String(e)}`));
       vm.driverAvailController.add(true);
       void vm.sosButtonAnimation?.forward();
       vm.transition.setLocIconPositionForConfirm();
