@@ -140,15 +140,19 @@ const SLIDE_RECORDER = `(() => {
     if (slide.end === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  // The event comes when the page has time for it, which can be well into the slide: the
-  // transition's own start time says when it began.
+  // The events come when the page has time for them, which can be well into the slide or after
+  // it: the transition's own start time and length say when it ran.
   document.addEventListener('transitionrun', (e) => {
     if (e.propertyName !== 'transform' || slide.start !== undefined) return;
     const own = e.target.getAnimations().find((a) => a.transitionProperty === 'transform');
     slide.start = typeof own?.startTime === 'number' ? own.startTime : performance.now();
+    const length = own?.effect?.getComputedTiming().endTime;
+    if (typeof length === 'number') slide.until = slide.start + length;
   });
   document.addEventListener('transitionend', (e) => {
-    if (e.propertyName === 'transform' && slide.start !== undefined && slide.end === undefined) slide.end = performance.now();
+    if (e.propertyName !== 'transform' || slide.start === undefined || slide.end !== undefined) return;
+    slide.end = performance.now();
+    slide.until ??= slide.end;
   });
 })()`;
 
@@ -173,8 +177,8 @@ async function slideFrames(browser: Browser, url: string): Promise<number[]> {
       timeout: 30_000,
     });
     return await page.evaluate((frame) => {
-      const s = (window as unknown as { __slide: { frames: number[]; start: number; end: number } }).__slide;
-      const inSlide = s.frames.filter((t) => t >= s.start - frame && t <= s.end + frame);
+      const s = (window as unknown as { __slide: { frames: number[]; start: number; until: number } }).__slide;
+      const inSlide = s.frames.filter((t) => t >= s.start - frame && t <= s.until + frame);
       return inSlide.slice(1).map((t, i) => t - inSlide[i]);
     }, FRAME_MS);
   } finally {
