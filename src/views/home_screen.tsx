@@ -7,7 +7,7 @@ import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
 import { graphQlObject } from '../graphql/graphql_config';
 import { CameraUpdate, latLng } from '../platform/map_view';
-import { pageRoute, useBuildContext, useIsCurrentRoute, type BuildContext } from '../platform/navigator';
+import { platformPageRoute, useBuildContext, useIsCurrentRoute, type BuildContext } from '../platform/navigator';
 import { ScheduleSheet, type ScheduleAction } from '../widgets/schedule_ride';
 import { isGranted, permissions } from '../platform/permissions';
 import { StringRepository } from '../repository/string_repository';
@@ -153,27 +153,42 @@ export class HomeViewState {
   /** The schedule sheet's decision: pick the drop-off for a ride later, or price one. */
   scheduleRideController(action: ScheduleAction, time: Date): void {
     const vm = this.vm;
-    if (vm.rideRequestSent) {
+    if (vm.isRideInitiated) {
       vm.scheduleRideController.add(false);
       return;
     }
     if (action === 'select') {
       vm.isSchedulingOpen = true;
       vm.scheduleFrom = time;
+      // Hidden here as on the ride map: the ride map draws the same sheet from the same stream,
+      // and would open it again over the place search's result.
       vm.scheduleRideController.add(false);
-      const routes = App.instance.routes;
-      void this.context().navigator.push(pageRoute(() => routes.getWidget('/drop_location'), { name: '/drop_location', arguments: { isFromSchedule: true }, transition: 'leftToRight', duration: 200, reverseDuration: 200 }));
+      this.moveToDropLocationFromSchedule();
+      globals.closePreviousMessage = false;
       vm.isScheduleSelected = false;
     } else if (action === 'next') {
       vm.scheduleFrom = time;
       vm.isScheduleSelected = true;
       vm.scheduleModeController.add(true);
       vm.scheduleRideController.add(false);
-      void vm.core.openVehicleCategoryList(true);
+      vm.core.getScheduleCategoryList(true);
     } else if (action === 'cancel screen') {
       vm.isSchedulingOpen = vm.isScheduleRide;
       vm.scheduleRideController.add(false);
     }
+  }
+
+  /** The place search for a ride later, after the sign-in check is listened to afresh. */
+  moveToDropLocationFromSchedule(): void {
+    const vm = this.vm;
+    if (vm.socketConnection) vm.socket.onReceiveLoginCheck(`loginCheck-${globals.userId ?? ''}`);
+    vm.isRideCancelledByRider = false;
+    vm.isRideRequested = false;
+    vm.isScheduleSelected = true;
+    if (vm.isRideInitiated) return;
+    if (vm.categoryPanelAnimation?.isDismissed) vm.isCategoryLoaded = true;
+    const routes = App.instance.routes;
+    void this.context().navigator.push(platformPageRoute(() => routes.getWidget('/drop_location'), { name: '/drop_location', arguments: { isFromSchedule: true } }));
   }
 
   openSearch(): void {

@@ -97,3 +97,60 @@ describe('home page start-up reads', () => {
     expect(retry).not.toHaveBeenCalled();
   });
 });
+
+describe('home page: the schedule sheet decisions', () => {
+  const at = new Date(2027, 0, 5, 10, 30);
+  let vm: MapMainViewModel;
+  let page: HomeViewState;
+  let sheet: boolean[];
+  let pushed: string[];
+
+  beforeEach(async () => {
+    const { MapMainViewModel: Vm } = await import('../../src/view_models/map_main_viewmodel/map_main_viewmodel');
+    globals.resetMapViewModelOnDispose = true;
+    Vm.instance.dispose();
+    vm = Vm.instance;
+    sheet = [];
+    pushed = [];
+    vm.scheduleRideController.listen((v) => sheet.push(v));
+    const ctx = detachedContext('HomeView');
+    vi.spyOn(ctx.navigator, 'push').mockImplementation(async (route) => void pushed.push(route.settings.name ?? ''));
+    page = new HomeViewState(vm, () => ctx);
+    App.instance.setRoutes({ getWidget: () => null } as unknown as Parameters<typeof App.instance.setRoutes>[0]);
+    vi.spyOn(vm.core, 'getScheduleCategoryList').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  // the sheet's stream delivers on the next turn
+  const delivered = () => new Promise((r) => setTimeout(r, 0));
+
+  it('"select" opens the place search for a ride later and leaves the request flags reset', async () => {
+    vm.isRideRequested = true;
+    vm.isRideCancelledByRider = true;
+    page.scheduleRideController('select', at);
+    await delivered();
+    expect(pushed).toEqual(['/drop_location']);
+    expect(vm.scheduleFrom).toBe(at);
+    expect(vm.isSchedulingOpen).toBe(true);
+    expect(vm.isScheduleSelected).toBe(false);
+    expect([vm.isRideRequested, vm.isRideCancelledByRider]).toEqual([false, false]);
+    expect(sheet).toEqual([false]);
+  });
+
+  it('"next" prices the categories for the chosen time', async () => {
+    page.scheduleRideController('next', at);
+    await delivered();
+    expect(vm.core.getScheduleCategoryList).toHaveBeenCalledWith(true);
+    expect(vm.isScheduleSelected).toBe(true);
+    expect(sheet).toEqual([false]);
+  });
+
+  it.each(['select', 'next'] as const)('while a ride is being set up, "%s" only hides the sheet', async (action) => {
+    vm.isRideInitiated = true;
+    page.scheduleRideController(action, at);
+    await delivered();
+    expect(pushed).toEqual([]);
+    expect(vm.core.getScheduleCategoryList).not.toHaveBeenCalled();
+    expect(sheet).toEqual([false]);
+  });
+});
