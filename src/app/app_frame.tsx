@@ -18,7 +18,7 @@ import { orientation } from '../platform/orientation';
 import { CrashBoundary } from '../platform/crash_reporter';
 import { localNotifications } from '../platform/local_notifications';
 import { SnackBarHost } from '../platform/messenger';
-import { FrameBuildContext, installBrowserBack, NavigatorView, pageRoute, rootNavigator } from '../platform/navigator';
+import { installBrowserBack, NavigatorView, pageRoute, rootNavigator } from '../platform/navigator';
 
 let frameMounted = false;
 
@@ -62,9 +62,6 @@ export function AppFrame({ home, routes }: AppFrameProps) {
   const shownRef = useRef(shown);
   shownRef.current = shown;
   const loading = useRef<string | undefined>(undefined);
-  // Every render of the frame is a rebuild that redraws the pages.
-  const builds = useRef(0);
-  builds.current += 1;
   const locale = shown ?? frameLocale();
 
   useLayoutEffect(() => {
@@ -158,11 +155,7 @@ export function AppFrame({ home, routes }: AppFrameProps) {
     >
       <CrashBoundary>
         <div className="app-content" inert={closed || undefined} style={{ display: 'contents' }}>
-          {shown !== undefined && (
-            <FrameBuildContext.Provider value={builds.current}>
-              <NavigatorView />
-            </FrameBuildContext.Provider>
-          )}
+          {shown !== undefined && <NavigatorView />}
           <SnackBarHost />
           <ToastHost toast={App.instance.toast} />
           <InAppBannerHost />

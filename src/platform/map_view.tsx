@@ -6,6 +6,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map_view.css';
 import { config } from '../app/config';
+import { afterNextFrame } from '../utils/frames';
 
 export interface LatLng {
   readonly latitude: number;
@@ -495,12 +496,6 @@ function drawCity(map: L.Map, features: readonly GeoJSON.Feature[]): CityDrawing
   for (const f of of('street')) add('casing', f);
   for (const f of of('street')) add('fill', f);
   return { svg, bounds, paths };
-}
-
-/** Runs `fn` once the next frame has been drawn (soon when the page draws no frames). */
-function afterNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 16);
 }
 
 /** Street names show from this zoom on, where the streets are far enough apart to carry them. */

@@ -133,12 +133,13 @@ export class NavigatorState {
     this.entries$.next(entries);
   }
 
-  private schedule(ms: number, fn: () => void): void {
+  private schedule(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
       this.timers.delete(t);
       fn();
     }, ms);
     this.timers.add(t);
+    return t;
   }
 
   push<T = unknown>(route: AppRoute): Promise<T | undefined> {
@@ -277,13 +278,13 @@ export class NavigatorState {
       clearTimeout(before);
       this.timers.delete(before);
     }
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      this.settling.delete(entry);
-      this.settle(entry);
-    }, ms);
-    this.timers.add(t);
-    this.settling.set(entry, t);
+    this.settling.set(
+      entry,
+      this.schedule(ms, () => {
+        this.settling.delete(entry);
+        this.settle(entry);
+      }),
+    );
   }
 
   private settle(entry: RouteEntry): void {
@@ -471,13 +472,10 @@ const offscreen: Record<TransitionType, string> = {
 };
 
 /**
- * The frame's build count. A page's body redraws when the frame is rebuilt (language, theme) or
- * the stack changes, not when only the route's own motion changes: a sliding page stays as drawn.
+ * A fresh element each time the stack is drawn (a rebuilt frame, a stack change), so that every
+ * page redraws with it; a route's own motion leaves its page as drawn.
  */
-export const FrameBuildContext = createContext(0);
-
-/** A fresh element each frame build and stack change, so that every page redraws with them. */
-const RouteBody = memo(function RouteBody({ route }: { route: AppRoute; build: number; stack: readonly RouteEntry[] }) {
+const RouteBody = memo(function RouteBody({ route }: { route: AppRoute; drawing: object }) {
   const built = route.builder();
   return <>{isValidElement(built) ? cloneElement(built) : built}</>;
 });
@@ -513,17 +511,16 @@ function RouteView({
   covered,
   inert,
   navigator,
-  stack,
+  drawing,
 }: {
   entry: RouteEntry;
   covered: boolean;
   inert: boolean;
   navigator: NavigatorState;
-  stack: readonly RouteEntry[];
+  drawing: object;
 }) {
   const { route, phase } = entry;
   const scope = useMemo(() => ({ route, navigator }), [route, navigator]);
-  const build = useContext(FrameBuildContext);
   const el = useRef<HTMLDivElement>(null);
   const [labelledBy, setLabelledBy] = useState<string | undefined>(undefined);
   const popup = route.kind !== 'page';
@@ -572,7 +569,7 @@ function RouteView({
   const body = (
     <RouteContext.Provider value={scope}>
       <CrashBoundary>
-        <RouteBody route={route} build={build} stack={stack} />
+        <RouteBody route={route} drawing={drawing} />
       </CrashBoundary>
     </RouteContext.Provider>
   );
@@ -650,6 +647,8 @@ export function NavigatorView({ navigator = rootNavigator }: { navigator?: Navig
     const sub = navigator.entriesStream.subscribe((e) => setEntries(e));
     return () => sub.unsubscribe();
   }, [navigator]);
+  // New at each drawing of the stack: the frame's rebuilds and the stack's changes draw it.
+  const drawing = {};
   // The top opaque page and everything above it are visible; the pages under it are covered.
   let topPage = -1;
   for (let i = entries.length - 1; i >= 0; i--) {
@@ -689,7 +688,7 @@ export function NavigatorView({ navigator = rootNavigator }: { navigator?: Navig
           key={e.route.id}
           entry={e}
           navigator={navigator}
-          stack={entries}
+          drawing={drawing}
           inert={i < topModal}
           covered={e.route.kind === 'page' && i < topPage && hasActivePageAbove(entries, i)}
         />

@@ -55,12 +55,10 @@ export function PhoneNoAuthView() {
     if (v === 2 && c.route && c.navigator.isCurrent(c.route)) loadingController.add(1);
   });
 
-  // The start-up reads wait until the page is in place: their answers redraw it, which costs
-  // the slide frames.
-  const readsStarted = useRef(false);
+  // The start-up reads wait until the page is in place (once: it stays in place): their answers
+  // redraw it, which costs the slide frames.
   useEffect(() => {
-    if (!entered || readsStarted.current) return;
-    readsStarted.current = true;
+    if (!entered) return;
     const getSecureSiteSettings = async () => {
       if ((await viewModel.getSecureSiteSettings()) === 'null') App.instance.netOffSnackbar(ctx.current, getSecureSiteSettings);
     };

@@ -13,7 +13,7 @@ import { SocketConnection } from '../../utils/socket_connection';
 import { isAllowedCheckoutUrl } from '../../utils/checkout_url';
 import { LocationData, samePlaces } from './location_data';
 import { rideRequestText } from './map_main_ride_request';
-import { afterNextFrame } from './map_main_tracking';
+import { afterNextFrame } from '../../utils/frames';
 import type { MapMainViewModel } from './map_main_viewmodel';
 
 export const NO_DRIVER_TIMEOUT_MS = 300_000;

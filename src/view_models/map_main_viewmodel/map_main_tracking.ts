@@ -3,6 +3,7 @@
 import { CameraUpdate, latLng, type LatLng } from '../../platform/map_view';
 import { globals } from '../../utils/globals';
 import { debugLog } from '../../utils/debug_log';
+import { nextFrame } from '../../utils/frames';
 import { bearingBetween, calculateDistanceByMeter } from './map_main_utils';
 import type { MapMainViewModel } from './map_main_viewmodel';
 
@@ -44,20 +45,6 @@ export function subSteps(s: LatLng, p: LatLng, factor: number): LatLng[] {
     out.push(cur);
   }
   return out;
-}
-
-/** Runs `fn` on the next animation frame, or soon when the page draws no frames. */
-export function nextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState !== 'hidden') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 16);
-}
-
-/**
- * Runs `fn` in a task of its own once the next frame has been drawn, or soon when the page draws
- * no frames: heavy work there does not lengthen the frame's own task.
- */
-export function afterNextFrame(fn: () => void): void {
-  nextFrame(() => setTimeout(fn, 0));
 }
 
 export class DriverTracking {

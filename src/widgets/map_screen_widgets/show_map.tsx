@@ -8,6 +8,7 @@ import type { BuildContext } from '../../platform/navigator';
 import { useIsCurrentRoute } from '../../platform/navigator';
 import { isGranted, permissions } from '../../platform/permissions';
 import { assetUrl } from '../../utils/assets';
+import { nextFrame } from '../../utils/frames';
 import { globals, mapEnableController } from '../../utils/globals';
 import { useStream, useStreamListener } from '../../utils/use_stream';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
@@ -16,11 +17,6 @@ import { ShowDrawerIcon } from './show_drawer_icon';
 
 export const RIDE_MAP_ROUTE = '/map_main_screen';
 
-/** The next animation frame, or soon while the page draws none. */
-function onNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 16);
-}
 export const HOME_ROUTE = '/home_screen';
 
 export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewModel; route: string }) {
@@ -38,7 +34,7 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
   useStreamListener(onRidePage ? vm.routeController.stream : undefined, () => {
     if (syncDue.current) return;
     syncDue.current = true;
-    onNextFrame(() => {
+    nextFrame(() => {
       const sync = () => {
         syncDue.current = false;
         shown.current?.setMarkers(vm.markers.values());
@@ -138,7 +134,7 @@ export function MapLayer({ viewModel: vm, builderContext }: { viewModel: MapMain
   useStreamListener(vm.routeController.stream, () => {
     if (redrawDue.current) return;
     redrawDue.current = true;
-    onNextFrame(() => {
+    nextFrame(() => {
       redrawDue.current = false;
       redraw();
     });

@@ -3,6 +3,7 @@
 // focus and gives it back when it leaves.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useAnimationValue, type SlideAnimation } from '../../platform/animation';
+import { afterNextFrame } from '../../utils/frames';
 
 export interface SlidePanelProps {
   slide: SlideAnimation | undefined;
@@ -35,8 +36,7 @@ export function SlidePanel({ slide, children, style, testId, dialogLabel, labell
         const active = document.activeElement;
         if (document.contains(before) && (!active || active === document.body || el?.contains(active))) before.focus({ preventScroll: true });
       };
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(giveBack, 0));
-      else giveBack();
+      afterNextFrame(giveBack);
     };
   }, [dialog, shown]);
   const transform = fixed || !slide ? 'none' : slide.transform;
