@@ -131,33 +131,78 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   }
 }
 
-// Notes every frame and the start and end of the first sliding transition.
-const SLIDE_RECORDER = `(() => {
-  const slide = { frames: [] };
-  window.__slide = slide;
-  const tick = (t) => {
-    slide.frames.push(t);
-    if (slide.end === undefined) requestAnimationFrame(tick);
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  id2?: { local?: string };
+  args?: {
+    data?: { displayName?: string; nodeName?: string; compositeFailed?: number };
+    frame_reporter?: { state: string; frame_sequence: number };
   };
-  requestAnimationFrame(tick);
-  // The events come when the page has time for them, which can be well into the slide or after
-  // it: the transition's own start time and length say when it ran.
-  document.addEventListener('transitionrun', (e) => {
-    if (e.propertyName !== 'transform' || slide.start !== undefined) return;
-    const own = e.target.getAnimations().find((a) => a.transitionProperty === 'transform');
-    slide.start = typeof own?.startTime === 'number' ? own.startTime : performance.now();
-    const length = own?.effect?.getComputedTiming().endTime;
-    if (typeof length === 'number') slide.until = slide.start + length;
-  });
-  document.addEventListener('transitionend', (e) => {
-    if (e.propertyName !== 'transform' || slide.start === undefined || slide.end !== undefined) return;
-    slide.end = performance.now();
-    slide.until ??= slide.end;
-  });
-})()`;
+}
 
-/** Frames of the landing page's slide to phone entry, from the slide's start to its end. */
-async function slideFrames(browser: Browser, url: string): Promise<number[]> {
+/** What the display showed while the page slid, one entry per display frame. */
+interface Slide {
+  /** The slide's animation ran on the compositor, so the main thread cannot hold it up. */
+  composited: boolean;
+  frames: number;
+  /** Frames at which the display showed nothing new: the slide stood still for a frame. */
+  dropped: number;
+  /** Frames the slide moved in while the main thread's own part of the frame came late. */
+  partial: number;
+  longestTask: number;
+  /** From the tap to the first frame that moves the page. */
+  tapToSlide: number;
+}
+
+// Frame states of the compositor's frame reports, best first.
+const FRAME_STATES = ['STATE_PRESENTED_ALL', 'STATE_PRESENTED_PARTIAL', 'STATE_NO_UPDATE_DESIRED', 'STATE_DROPPED'];
+
+/** Reads the slide out of a trace: from the frame that hands the page's animation to the compositor, for the transition's length. */
+function slideOf(events: TraceEvent[], length: number): Slide {
+  const tap = events.find((e) => e.name === 'tap');
+  if (!tap) throw new Error('no tap in the trace');
+  const idOf = (e: TraceEvent) => e.id2?.local ?? e.id;
+  const ofPage = events.filter((e) => e.name === 'Animation' && e.pid === tap.pid && e.ts > tap.ts);
+  const begin = ofPage.find((e) => e.ph === 'b' && e.args?.data?.displayName === 'transform' && /nav-page/.test(e.args.data.nodeName ?? ''));
+  if (!begin) throw new Error('the page did not slide');
+  const handed = ofPage.find((e) => e.ph === 'n' && e.ts > begin.ts && idOf(e) === idOf(begin) && e.args?.data?.compositeFailed !== undefined);
+  const from = handed?.ts ?? begin.ts;
+  const until = from + (length + FRAME_MS) * 1000;
+  const bySequence = new Map<number, number>();
+  for (const e of events) {
+    const r = e.args?.frame_reporter;
+    if (e.name !== 'PipelineReporter' || e.ph !== 'b' || e.pid !== tap.pid || !r || e.ts < from || e.ts > until) continue;
+    const rank = FRAME_STATES.indexOf(r.state);
+    if (rank < 0) continue;
+    bySequence.set(r.frame_sequence, Math.min(bySequence.get(r.frame_sequence) ?? rank, rank));
+  }
+  const ranks = [...bySequence.values()];
+  const composited = handed?.args?.data?.compositeFailed === 0;
+  const partial = ranks.filter((r) => r === 1).length;
+  const tasks = events.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.pid === tap.pid && e.tid === tap.tid && e.ts + (e.dur ?? 0) > from && e.ts < until);
+  return {
+    composited,
+    frames: ranks.filter((r) => r !== 2).length,
+    // A slide left to the main thread moves only with the main thread's frames.
+    dropped: ranks.filter((r) => r === 3).length + (composited ? 0 : partial),
+    partial: composited ? partial : 0,
+    longestTask: Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000)),
+    tapToSlide: (from - tap.ts) / 1000,
+  };
+}
+
+/**
+ * The landing page's slide to phone entry, as the compositor's frame reports in a trace tell it.
+ * Nothing of the harness runs in the page during the slide: the tap is a touch sent from outside,
+ * and the end is awaited on a promise set up before.
+ */
+async function slideFrames(browser: Browser, url: string): Promise<Slide> {
   const { context, page } = await phoneContext(browser);
   try {
     await page.goto(url);
@@ -170,17 +215,26 @@ async function slideFrames(browser: Browser, url: string): Promise<number[]> {
     await button.getByText(/\S/).waitFor({ timeout: 60_000 });
     // Let what the landing page starts settle, as a rider reading it would.
     await page.waitForTimeout(1500);
-    await page.evaluate(SLIDE_RECORDER);
-    // a finger, as on a phone: a mouse left over the sliding page would hover what passes under it
-    await button.tap();
-    await page.waitForFunction(() => (window as unknown as { __slide: { end?: number } }).__slide.end !== undefined, undefined, {
-      timeout: 30_000,
+    const box = await button.boundingBox();
+    if (!box) throw new Error('"Get started" is not on screen');
+    await page.evaluate(() => {
+      const w = window as unknown as { __slid: Promise<void> };
+      w.__slid = new Promise((done) => document.addEventListener('transitionend', (e) => e.propertyName === 'transform' && done()));
     });
-    return await page.evaluate((frame) => {
-      const s = (window as unknown as { __slide: { frames: number[]; start: number; until: number } }).__slide;
-      const inSlide = s.frames.filter((t) => t >= s.start - frame && t <= s.until + frame);
-      return inSlide.slice(1).map((t, i) => t - inSlide[i]);
-    }, FRAME_MS);
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'blink.user_timing'] });
+    await page.evaluate(() => performance.mark('tap'));
+    // a finger, as on a phone: a mouse left over the sliding page would hover what passes under it
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate(() => (window as unknown as { __slid: Promise<void> }).__slid);
+    await page.waitForTimeout(100);
+    const trace = await browser.stopTracing();
+    const length = await page.evaluate(() => {
+      const el = document.querySelector('.nav-page[data-route="/phoneno_auth"]');
+      return el ? parseFloat(getComputedStyle(el).transitionDuration) * 1000 : NaN;
+    });
+    if (!Number.isFinite(length)) throw new Error('phone entry did not open');
+    const parsed = JSON.parse(trace.toString()) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+    return slideOf(Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []), length);
   } finally {
     await context.close();
   }
@@ -238,7 +292,7 @@ async function main(): Promise<void> {
     }
     process.stdout.write('\n');
 
-    const slides: number[][] = [];
+    const slides: Slide[] = [];
     for (let i = 0; i < Math.min(RUNS, 5); i++) slides.push(await slideFrames(browser, targets[0].url));
 
     console.log(`\nFirst screen, ${RUNS} cold loads each, 390x844, CPU ${CPU_SLOWDOWN}x slower (medians):`);
@@ -265,11 +319,14 @@ async function main(): Promise<void> {
     const paired = median(appLoads.map((l, i) => l.firstScreen / bareLoads[i].firstScreen));
     console.log(`  ratio app / bare page: ${ratio.toFixed(2)} (median of the rounds' ratios ${paired.toFixed(2)})`);
 
-    const frames = slides.flat();
-    const dropped = slides.map((s) => s.filter((d) => d > FRAME_MS * 1.5).length);
+    const list = (f: (s: Slide) => number) => slides.map(f).join(', ');
+    console.log(`\nLanding -> phone entry slide, ${slides.length} runs, display frames while the page moves:`);
+    if (slides.some((s) => !s.composited)) console.log('  the slide ran on the main thread in some runs: frames it moved late in count as dropped');
+    console.log(`  frames per slide ${list((s) => s.frames)}; dropped ${list((s) => s.dropped)}`);
+    console.log(`  moved while the main thread's part came late ${list((s) => s.partial)}`);
     console.log(
-      `\nLanding -> phone entry slide, ${slides.length} runs: frames over ${(FRAME_MS * 1.5).toFixed(0)} ms per slide ${dropped.join(', ')}; ` +
-        `longest frame ${frames.length ? Math.max(...frames).toFixed(0) : '-'} ms`,
+      `  longest main-thread task during the slide ${Math.max(...slides.map((s) => s.longestTask)).toFixed(0)} ms; ` +
+        `tap to the slide's first frame ${median(slides.map((s) => s.tapToSlide)).toFixed(0)} ms (median)`,
     );
   } finally {
     await browser?.close();

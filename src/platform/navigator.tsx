@@ -509,12 +509,14 @@ const TITLE = '[data-dialog-title], h1, h2, h3, h4, [role="heading"]';
 function RouteView({
   entry,
   covered,
+  under,
   inert,
   navigator,
   drawing,
 }: {
   entry: RouteEntry;
   covered: boolean;
+  under: boolean;
   inert: boolean;
   navigator: NavigatorState;
   drawing: object;
@@ -588,6 +590,7 @@ function RouteView({
         data-route={route.settings.name ?? ''}
         data-leaving={leaving || undefined}
         data-covered={covered || undefined}
+        data-under={under || undefined}
         aria-hidden={covered || leaving || undefined}
         inert={inert || leaving || undefined}
         // its own stacking context: what the page draws on top (its snack bar) stays under the popups
@@ -691,10 +694,20 @@ export function NavigatorView({ navigator = rootNavigator }: { navigator?: Navig
           drawing={drawing}
           inert={i < topModal}
           covered={e.route.kind === 'page' && i < topPage && hasActivePageAbove(entries, i)}
+          under={e.route.kind === 'page' && hasArrivingPageAbove(entries, i)}
         />
       ))}
     </div>
   );
+}
+
+// From the moment a page starts to slide in over it, until that page starts to leave.
+function hasArrivingPageAbove(entries: readonly RouteEntry[], index: number): boolean {
+  for (let i = index + 1; i < entries.length; i++) {
+    const e = entries[i];
+    if (e.route.kind === 'page' && !e.done && e.phase !== 'exiting') return true;
+  }
+  return false;
 }
 
 function hasActivePageAbove(entries: readonly RouteEntry[], index: number): boolean {

@@ -108,14 +108,14 @@ describe('NavigatorView', () => {
     expect(names(nav)).toEqual(['/', '/g']);
   });
 
-  it('tells a page when its slide has ended, not before', async () => {
+  it('tells a page when its slide has ended, not before, and marks the page it slides over', async () => {
     // the slide starts on a drawn frame, so frames run on the fake clock too
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     const nav = new NavigatorState();
     function Entering() {
       return <div>{useRouteEntered() ? 'in place' : 'sliding'}</div>;
     }
-    render(<NavigatorView navigator={nav} />);
+    const { container } = render(<NavigatorView navigator={nav} />);
     act(() => {
       void nav.push(page('/'));
       void nav.push(pageRoute(() => <Entering />, { name: '/e', transition: 'rightToLeft', duration: 200 }));
@@ -124,11 +124,17 @@ describe('NavigatorView', () => {
     const frames = (ms: number) => {
       for (let t = 0; t < ms; t += 16) act(() => void vi.advanceTimersByTime(16));
     };
+    // the page under it stops its own motion from the slide's start, and until the page above leaves
+    const under = () => container.querySelector('[data-route="/"]')!.hasAttribute('data-under');
     expect(screen.getByText('sliding')).toBeTruthy();
+    expect(under()).toBe(true);
     frames(150);
     expect(screen.getByText('sliding')).toBeTruthy();
     frames(100);
     expect(screen.getByText('in place')).toBeTruthy();
+    expect(under()).toBe(true);
+    act(() => void nav.pop());
+    expect(under()).toBe(false);
     vi.useRealTimers();
   });
 });
