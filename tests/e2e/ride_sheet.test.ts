@@ -57,6 +57,10 @@ describe('the ride map page: driver sheet and schedule sheet', () => {
     expect(await page.getByTestId('driver-stops-link').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
     await settle(page);
     await screenshot(page, `ride-sheet-${scheme}-${lang}-03-collapsed`);
+    // The toggle's arrow points up to open, in either reading direction.
+    const arrow = page.getByTestId('driver-sheet-toggle').locator('[data-src]');
+    expect(await arrow.getAttribute('data-src')).toBe('res/drawable/up_arrow.svg');
+    expect(await arrow.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
 
     // A slow drag up grows the sheet by the finger's way; the action bar fades in on the way.
     const before = (await page.getByTestId('driver-sheet-face').boundingBox())!.height;

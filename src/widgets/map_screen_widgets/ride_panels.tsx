@@ -420,7 +420,8 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
               onClick={() => animateTo(collapsed ? DRIVER_SHEET.max : DRIVER_SHEET.min)}
               style={{ width: 40, height: 40, flex: 'none', borderRadius: 20, border: 'none', background: AppColors.Common_BG_Color, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
             >
-              <SvgIcon src={collapsed ? 'res/drawable/up_arrow.svg' : 'res/drawable/genderDownArrow.svg'} width={12} height={12} color={AppColors.ICON_COLOUR} turn={globals.isRtl ? 180 : 0} />
+              {/* up to open, down to close in every language: a turn for right-to-left would point it the wrong way */}
+              <SvgIcon src={collapsed ? 'res/drawable/up_arrow.svg' : 'res/drawable/genderDownArrow.svg'} width={12} height={12} color={AppColors.ICON_COLOUR} />
             </button>
           </div>
         </div>
