@@ -957,6 +957,9 @@ export class LeafletMapController implements MapController {
     this.resizes?.disconnect();
     this.markers.clear();
     this.polylines.clear();
+    // Leaflet ends a zoom animation from a timer that removing the map leaves running; with the
+    // flag down, that end finds nothing to do instead of moving panes that are gone.
+    (this.map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
     this.map.remove();
   }
 }

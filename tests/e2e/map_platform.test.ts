@@ -90,6 +90,15 @@ describe('map platform in Chromium', () => {
     await page.locator('[data-marker-id="startpoint"]').focus();
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => window.harness.tapped)).toEqual(['startpoint']);
+
+    // the map goes away in the middle of a zoom (the rider leaves the page): its end comes to nothing
+    await page.evaluate(async () => {
+      const h = window.harness;
+      void h.controller!.animateCamera(h.CameraUpdate.newLatLngZoom(h.latLng(45.8131, 15.9775), 13));
+      await new Promise((r) => setTimeout(r, 50));
+      h.controller!.dispose();
+    });
+    await page.waitForTimeout(400);
     expect(foreign).toEqual([]);
     expect(errors).toEqual([]);
     await page.context().close();
