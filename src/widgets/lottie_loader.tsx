@@ -43,11 +43,27 @@ function drawing(path: string): Promise<string> {
   return text;
 }
 
-/** Fetches the player and the drawing of the current appearance when the page has nothing to do. */
+/**
+ * Fetches the player and the drawing of the current appearance when the page has nothing to do,
+ * then plays the drawing once off the page. The player's first drawing is slow (its code is
+ * compiled as it first runs); that cost then falls on an idle moment, not on the tap that shows
+ * the first loader.
+ */
 export function preloadLoaderWhenIdle(): void {
   const start = () => {
-    lottiePlayer().catch(() => {});
-    drawing(drawingPath(globals.isDark)).catch(() => {});
+    Promise.all([lottiePlayer(), drawing(drawingPath(globals.isDark))])
+      .then(([lottie, text]) =>
+        whenIdle(() => {
+          try {
+            const anim = lottie.loadAnimation({ container: document.createElement('div'), renderer: 'svg', loop: false, autoplay: false, animationData: JSON.parse(text) });
+            anim.goToAndStop(anim.totalFrames / 2, true);
+            anim.destroy();
+          } catch (e) {
+            debugLog(`loader warm-up: ${String(e)}`);
+          }
+        }),
+      )
+      .catch(() => {});
   };
   whenIdle(start);
 }

@@ -23,4 +23,4 @@ if (typeof HTMLCanvasElement !== 'undefined') {
 }
 
 // jsdom can't run the animation player, and its late import would outlive a finished test file.
-vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
+vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy() {}, goToAndStop() {}, totalFrames: 0 }) } }));
