@@ -39,6 +39,75 @@ async function reloadWallet(): Promise<void> {
   walletBalanceController.add(true);
 }
 
+/** What the open checkout page does with a report. */
+export interface CheckoutPage {
+  close(value: string): void;
+  showReview(): void;
+  say(message: string): void;
+}
+
+interface Checkout {
+  reference: string;
+  /** Gone once the page has closed: a later report changes the trip and the wallet only. */
+  page?: CheckoutPage;
+  /** A paid report came: a repeat of it changes nothing more. */
+  settled: boolean;
+}
+
+/** Handles one report for `checkout`'s reference. */
+export function handlePayStackReport(checkout: Checkout, payload: unknown): void {
+  const report = readPayStackReport(payload, checkout.reference);
+  if (!report || checkout.settled) return;
+  const vm = MapMainViewModel.instance;
+  if (report.section === 'wallet' && report.paid) {
+    checkout.settled = true;
+    void reloadWallet().then(() => {
+      // a top-up made to pay by wallet makes the wallet the payment type
+      if (globals.paymentPurpose === 'updatePaymentToWallet') {
+        vm.amountTextController.clear();
+        void vm.updatepaymentMethod(3);
+      }
+      checkout.page?.close('');
+    });
+    return;
+  }
+  if (report.section === 'booking' && report.paid) {
+    checkout.settled = true;
+    vm.finalTripAmount = undefined;
+    vm.tripTotalFare = undefined;
+    void vm.tripAmountAnimation?.reverse();
+    vm.isReviewFromTrips = false;
+    vm.core.clearMap();
+    // The trip is paid: the ride's review takes the page's place.
+    checkout.page?.showReview();
+    return;
+  }
+  const page = checkout.page;
+  if (!page) return;
+  page.close('close');
+  if (report.errorMessage) page.say(report.errorMessage);
+}
+
+/**
+ * Listens for the checkout's reports from the page's opening on, in place of any earlier
+ * listener. The listener outlives the page until the next opening: a payment settled after the
+ * rider left the page still marks the trip paid and the wallet topped up, so that nothing asks to
+ * pay again. Returns what the page calls when it goes.
+ */
+export function listenPayStackPaymentStatus(reference: string, page: CheckoutPage): () => void {
+  const checkout: Checkout = { reference, page, settled: false };
+  const socket = globals.socket;
+  if (socket) {
+    const event = `paystackPaymentStatus-${globals.userId ?? ''}`;
+    if (!socket.connected) socket.connect();
+    socket.off(event);
+    socket.on(event, (payload: unknown) => handlePayStackReport(checkout, payload));
+  }
+  return () => {
+    checkout.page = undefined;
+  };
+}
+
 export function PayStackWebView() {
   const context = useBuildContext('PayStackWebView');
   const args = (useRouteSettings().arguments ?? {}) as Record<string, string | undefined>;
@@ -48,46 +117,27 @@ export function PayStackWebView() {
 
   useEffect(() => {
     let closed = false;
-    const close = (value: string) => {
-      loadingController.add(1);
-      if (closed) return;
-      closed = true;
-      context.navigator.pop(value);
-    };
-    const socket = globals.socket;
-    const event = `paystackPaymentStatus-${globals.userId ?? ''}`;
-    const onReport = (payload: unknown) => {
-      const report = readPayStackReport(payload, reference);
-      if (!report || closed) return;
-      if (report.section === 'wallet' && report.paid) {
-        void reloadWallet().then(() => close(''));
-        return;
-      }
-      if (report.section === 'booking' && report.paid) {
-        // The trip is paid: the ride's review takes this page's place.
-        const vm = MapMainViewModel.instance;
-        vm.finalTripAmount = undefined;
-        vm.tripTotalFare = undefined;
-        void vm.tripAmountAnimation?.reverse();
-        vm.isReviewFromTrips = false;
-        vm.core.clearMap();
+    const leave = listenPayStackPaymentStatus(reference, {
+      close: (value) => {
         loadingController.add(1);
+        if (closed) return;
         closed = true;
+        leave();
+        context.navigator.pop(value);
+      },
+      showReview: () => {
+        loadingController.add(1);
+        if (closed) return;
+        closed = true;
+        leave();
         void context.navigator.pushReplacementNamed('/show_review');
-        return;
-      }
-      close('close');
+      },
       // A snack bar of this page would leave with it: the page now in front says why.
-      if (report.errorMessage) App.instance.showInSnackBar({ mounted: true, widgetName: 'PayStackWebView', navigator: context.navigator, route: undefined }, report.errorMessage);
-    };
-    if (socket) {
-      if (!socket.connected) socket.connect();
-      socket.off(event);
-      socket.on(event, onReport);
-    }
+      say: (message) => App.instance.showInSnackBar({ mounted: true, widgetName: 'PayStackWebView', navigator: context.navigator, route: undefined }, message),
+    });
     return () => {
       closed = true;
-      socket?.off(event, onReport);
+      leave();
     };
   }, [context, reference]);
 

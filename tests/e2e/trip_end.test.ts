@@ -190,6 +190,21 @@ describe('the end of a ride in Chromium', () => {
     await page.context().close();
   });
 
+  it('PayStack: a checkout paid after the rider left it marks the trip paid, and nothing asks to pay again', async () => {
+    const { page, rider } = await riderAtTripEnd({ paymentType: 5 });
+    const frame = await openPayStackCheckout(page, page.getByTestId('trip-confirm'));
+    const reference = (await frame.locator('code').textContent()) ?? '';
+    expect(reference).toMatch(/^ps_/);
+    await page.getByTestId('appbar-back').click();
+    await page.getByTestId('web-view').waitFor({ state: 'detached', timeout: 15000 });
+    expect(await shown(page, 'trip-amount')).toBe(true);
+    // the bank's answer comes once the page is gone
+    await settlePayStack(reference, 'pay', stack.target);
+    await expect.poll(() => paymentStatus(rider), { timeout: 15000 }).toBe('completed');
+    await expect.poll(() => shown(page, 'trip-amount'), { timeout: 15000 }).toBe(false);
+    await page.context().close();
+  });
+
   it('PayStack: a checkout the bank declines leaves the trip unpaid and says why; the next one is paid (in dark)', async () => {
     const { page, rider } = await riderAtTripEnd({ paymentType: 5, colorScheme: 'dark' });
     const checkout = async () => {
