@@ -81,7 +81,8 @@ export function Wallet() {
             <label htmlFor="wallet-amount-field" style={{ color: AppColors.TEXT_COLOR }}>
               {S.current.add_money_to_wallet}
             </label>
-            <div dir="ltr" style={{ display: 'flex', alignItems: 'center', width: 200, marginTop: 10, borderBottom: `2px solid ${AppColors.BLACK_TEXT_COLOR}` }}>
+            {/* the focus ring takes in the currency sign with the number */}
+            <div className="field-box" dir="ltr" style={{ display: 'flex', alignItems: 'center', width: 200, marginTop: 10, borderBottom: `2px solid ${AppColors.BLACK_TEXT_COLOR}` }}>
               <span style={{ fontSize: 22, fontWeight: 700, color: AppColors.BLACK_TEXT_COLOR }}>{globals.currencySymbol}</span>
               <input
                 id="wallet-amount-field"
