@@ -589,7 +589,6 @@ function RouteView({
         className="nav-route nav-page"
         data-route={route.settings.name ?? ''}
         data-leaving={leaving || undefined}
-        data-covered={covered || undefined}
         data-under={under || undefined}
         aria-hidden={covered || leaving || undefined}
         inert={inert || leaving || undefined}
@@ -693,30 +692,21 @@ export function NavigatorView({ navigator = rootNavigator }: { navigator?: Navig
           navigator={navigator}
           drawing={drawing}
           inert={i < topModal}
-          covered={e.route.kind === 'page' && i < topPage && hasActivePageAbove(entries, i)}
-          under={e.route.kind === 'page' && hasArrivingPageAbove(entries, i)}
+          covered={e.route.kind === 'page' && i < topPage && hasPageAbove(entries, i, (p) => p.phase === 'active')}
+          under={e.route.kind === 'page' && hasPageAbove(entries, i, arriving)}
         />
       ))}
     </div>
   );
 }
 
-// From the moment a page starts to slide in over it, until that page starts to leave.
-function hasArrivingPageAbove(entries: readonly RouteEntry[], index: number): boolean {
-  for (let i = index + 1; i < entries.length; i++) {
-    const e = entries[i];
-    if (e.route.kind === 'page' && !e.done && e.phase !== 'exiting') return true;
-  }
+function hasPageAbove(entries: readonly RouteEntry[], index: number, counts: (page: RouteEntry) => boolean): boolean {
+  for (let i = index + 1; i < entries.length; i++) if (entries[i].route.kind === 'page' && counts(entries[i])) return true;
   return false;
 }
 
-function hasActivePageAbove(entries: readonly RouteEntry[], index: number): boolean {
-  for (let i = index + 1; i < entries.length; i++) {
-    const e = entries[i];
-    if (e.route.kind === 'page' && e.phase === 'active') return true;
-  }
-  return false;
-}
+// A page above counts from the moment it starts to slide in until it starts to leave.
+const arriving = (page: RouteEntry): boolean => !page.done && page.phase !== 'exiting';
 
 // ---- Browser back button
 

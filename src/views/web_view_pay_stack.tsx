@@ -55,7 +55,7 @@ interface Checkout {
 }
 
 /** Handles one report for `checkout`'s reference. */
-export function handlePayStackReport(checkout: Checkout, payload: unknown): void {
+function handlePayStackReport(checkout: Checkout, payload: unknown): void {
   const report = readPayStackReport(payload, checkout.reference);
   if (!report || checkout.settled) return;
   const vm = MapMainViewModel.instance;
@@ -117,21 +117,17 @@ export function PayStackWebView() {
 
   useEffect(() => {
     let closed = false;
+    // The page goes once, by whichever way comes first; the listener stays for later reports.
+    const go = (away: () => void) => {
+      loadingController.add(1);
+      if (closed) return;
+      closed = true;
+      leave();
+      away();
+    };
     const leave = listenPayStackPaymentStatus(reference, {
-      close: (value) => {
-        loadingController.add(1);
-        if (closed) return;
-        closed = true;
-        leave();
-        context.navigator.pop(value);
-      },
-      showReview: () => {
-        loadingController.add(1);
-        if (closed) return;
-        closed = true;
-        leave();
-        void context.navigator.pushReplacementNamed('/show_review');
-      },
+      close: (value) => go(() => context.navigator.pop(value)),
+      showReview: () => go(() => void context.navigator.pushReplacementNamed('/show_review')),
       // A snack bar of this page would leave with it: the page now in front says why.
       say: (message) => App.instance.showInSnackBar({ mounted: true, widgetName: 'PayStackWebView', navigator: context.navigator, route: undefined }, message),
     });

@@ -55,11 +55,17 @@ describe('NavigatorState', () => {
     expect(atRoot).toHaveBeenCalledTimes(1);
   });
 
-  it('settles a route that no view slides in, a while after its slide would have ended', () => {
+  /** A page sliding in over the first one, on a fake clock. */
+  const sliding = () => {
     vi.useFakeTimers();
     const nav = new NavigatorState();
     void nav.push(page('/'));
     void nav.push(pageRoute(() => <div>slide</div>, { name: '/s', transition: 'leftToRight' }));
+    return nav;
+  };
+
+  it('settles a route that no view slides in, a while after its slide would have ended', () => {
+    const nav = sliding();
     vi.advanceTimersByTime(400);
     expect(nav.phaseOf(nav.current!)).toBe('entering');
     vi.advanceTimersByTime(1000);
@@ -68,10 +74,7 @@ describe('NavigatorState', () => {
   });
 
   it('keeps a leaving page on screen for its reverse transition', () => {
-    vi.useFakeTimers();
-    const nav = new NavigatorState();
-    void nav.push(page('/'));
-    void nav.push(pageRoute(() => <div>slide</div>, { name: '/s', transition: 'leftToRight' }));
+    const nav = sliding();
     // the view starts the slide a few frames later; the page is in place once the slide has run
     vi.advanceTimersByTime(50);
     nav.slideStarted(nav.current!);
