@@ -25,6 +25,10 @@ export function t(lang: Lang, key: MessageKey, args: MessageArgs = {}): string {
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(args, name) ? String(args[name]) : whole));
 }
 
+export function textDirection(lang: Lang): 'rtl' | 'ltr' {
+  return lang === 'ar' ? 'rtl' : 'ltr';
+}
+
 /** The best of the app's languages an Accept-Language header asks for, or null for none. */
 export function languageFromHeader(header: string | null | undefined): Lang | null {
   if (!header) return null;

@@ -139,12 +139,20 @@ export function AppFrame({ home, routes }: AppFrameProps) {
     return () => sub.unsubscribe();
   }, []);
 
+  // The document says the app's language too: screen readers and hyphenation read it there.
+  const rtl = isRtlLanguage(locale);
+  useLayoutEffect(() => {
+    if (restart) return;
+    document.documentElement.lang = locale;
+    document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+  }, [restart, locale, rtl]);
+
   if (restart) return null;
   return (
     <div
       className={`app-frame ${globals.isDark ? 'theme-dark' : 'theme-light'}`}
       lang={locale}
-      dir={isRtlLanguage(locale) ? 'rtl' : 'ltr'}
+      dir={rtl ? 'rtl' : 'ltr'}
       data-theme={globals.isDark ? 'dark' : 'light'}
       style={{
         ...AppStyles.themeStyle(globals.isDark ? AppStyles.darkThemeNew() : AppStyles.lightTheme()),

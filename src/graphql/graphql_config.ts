@@ -14,7 +14,8 @@ export type DataMap = Record<string, any>;
 export const DOCUMENTS_ASSET = 'res/graphql/login_graphql.json';
 
 // Sent through the query method, but they change state on the server: never answer them from the cache.
-const ALWAYS_NETWORK = new Set(['cancelScheduleBookingMutation', 'updateScheduleBookingMutation', 'user_logout']);
+// The pages and the notice come in the rider's present language: a cached answer may be in another.
+const ALWAYS_NETWORK = new Set(['cancelScheduleBookingMutation', 'updateScheduleBookingMutation', 'user_logout', 'getStaticPageContent', 'getPrecautionNotification']);
 
 type Runtime = typeof import('./apollo_runtime');
 let runtime: Promise<Runtime> | undefined;

@@ -25,7 +25,8 @@ export const PAGE_HTML: HtmlAllowList = {
     'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'a', 'img',
     'table', 'thead', 'tbody', 'tr', 'th', 'td', 'pre', 'code',
   ],
-  attributes: ['href', 'src', 'alt', 'title', 'colspan', 'rowspan'],
+  // A page marks its own language and direction, which may differ from the app's.
+  attributes: ['href', 'src', 'alt', 'title', 'colspan', 'rowspan', 'lang', 'dir'],
   links: /^(?:https?|mailto|tel|skype):/i,
 };
 

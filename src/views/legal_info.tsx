@@ -45,7 +45,7 @@ export function StaticPage({ pageId, title, testId, viewModel }: { pageId: numbe
   const waiting = content === undefined || ('html' in content && content.html === '');
   const body = (
     <div data-testid={testId} style={{ position: 'relative', height: '100%', overflowY: 'auto', padding: '12px 20px', boxSizing: 'border-box', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR, textAlign: globals.isRtl ? 'right' : 'left' }}>
-      {content && 'html' in content && <div className="profile-html" data-testid="static-page-html" onClick={onLinkClick} dangerouslySetInnerHTML={{ __html: sanitizePageHtml(content.html) }} />}
+      {content && 'html' in content && <div className="profile-html" data-testid="static-page-html" dir="auto" style={{ textAlign: 'start' }} onClick={onLinkClick} dangerouslySetInnerHTML={{ __html: sanitizePageHtml(content.html) }} />}
       {content && 'error' in content && (
         <div role="alert" data-testid="static-page-error">
           <p>{content.error}</p>

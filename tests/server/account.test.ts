@@ -158,7 +158,7 @@ describe('start-up reads', () => {
     for (const id of [4, 5]) {
       const page = (await s.op('getStaticPageContent', { id })).data?.getStaticPageContent;
       expect(page.status).toBe(200);
-      expect(page.result.content).toMatch(/^<h3>/);
+      expect(page.result.content).toMatch(/<h3>/);
     }
     expect((await s.op('getStaticPageContent', { id: 99 })).data?.getStaticPageContent.status).toBe(400);
   });

@@ -1,7 +1,7 @@
 // The service's own messages reach the rider in the rider's language.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { languageFromHeader, pickLanguage, t, tables } from '../../server/i18n/index';
-import { newRider, phoneVars, requestCode, startTestService, type TestService } from './helpers';
+import { documents, newRider, phoneVars, requestCode, startTestService, type TestService } from './helpers';
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
@@ -97,5 +97,69 @@ describe('answers of the service', () => {
       body: 'x',
     });
     expect(((await upload.json()) as { errorMessage: string }).errorMessage).toBe('Pošaljite fotografiju kao višedijelni obrazac s dijelom „file”.');
+  });
+});
+
+describe("the service's own texts", () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService();
+  });
+  afterAll(() => s.close());
+
+  const ask = async (key: string, variables: Record<string, unknown>, headers: Record<string, string>) => {
+    const res = await s.post({ query: documents[key], variables }, headers);
+    return Object.values(((await res.json()) as { data: Record<string, any> }).data)[0] as Record<string, any>;
+  };
+  /** The page's own language and direction, and its text without tags. */
+  const pageOf = (html: string) => {
+    const m = /^<div lang="(\w+)" dir="(\w+)">([\s\S]*)<\/div>$/.exec(html);
+    expect(m, html).not.toBeNull();
+    return { lang: m![1], dir: m![2], html: m![3], text: m![3].replace(/<[^>]*>/g, '') };
+  };
+
+  it('serves the legal and privacy pages in the language asked for, marked with their language and direction', async () => {
+    const seen = new Map<string, string>();
+    for (const lang of Object.keys(tables)) {
+      for (const id of [4, 5]) {
+        const page = (await ask('getStaticPageContent', { id }, { 'accept-language': lang })).result;
+        const root = pageOf(page.content);
+        expect([root.lang, root.dir], `${lang} page ${id}`).toEqual([lang, lang === 'ar' ? 'rtl' : 'ltr']);
+        expect(root.html, `${lang} page ${id}`).toMatch(/^<h3>/);
+        const text = root.text;
+        expect(seen.has(text), `${lang} page ${id} repeats ${seen.get(text)}`).toBe(false);
+        seen.set(text, lang);
+      }
+    }
+    const arabic = pageOf((await ask('getStaticPageContent', { id: 5 }, { 'accept-language': 'ar' })).result.content);
+    // the address reads left to right inside the Arabic sentence
+    expect(arabic.html).toContain('<a href="mailto:support@rider.example" dir="ltr">');
+  });
+
+  it('marks a page without a text in the rider language as English, left to right', async () => {
+    s.services.db.prepare("DELETE FROM static_page_texts WHERE page_id = 4 AND lang = 'ar'").run();
+    const root = pageOf((await ask('getStaticPageContent', { id: 4 }, { 'accept-language': 'ar' })).result.content);
+    expect([root.lang, root.dir]).toEqual(['en', 'ltr']);
+    expect(root.text).toContain('We keep the data you give us');
+  });
+
+  it("gives a signed-in rider the cancel reasons and the precaution notice in the rider's stored language", async () => {
+    const rider = await newRider(s, '951000003');
+    const english = {
+      reasons: (await ask('getCancelReason_query', { userType: 1 }, { auth: rider.token })).result.map((r: any) => r.reason),
+      notice: (await ask('getPrecautionNotification', {}, { auth: rider.token })).result,
+    };
+    expect(english.reasons[0]).toBe('The driver is taking too long');
+    for (const lang of Object.keys(tables).filter((l) => l !== 'en')) {
+      await s.op('userUpdate_mutation', { userId: rider.userId, fieldName: 'preferredLanguage', fieldValue: lang }, rider.token);
+      const headers = { auth: rider.token, 'accept-language': 'en' };
+      const reasons = (await ask('getCancelReason_query', { userType: 1 }, headers)).result;
+      expect(reasons.map((r: any) => [r.id, r.isActive]), lang).toEqual(english.reasons.map((_: string, i: number) => [String(i + 1), i !== 5]));
+      reasons.forEach((r: any, i: number) => expect(r.reason, `${lang} reason ${r.id}`).not.toBe(english.reasons[i]));
+      const notice = (await ask('getPrecautionNotification', {}, headers)).result;
+      expect(notice.title, lang).not.toBe(english.notice.title);
+      expect(notice.description, lang).not.toBe(english.notice.description);
+      expect(notice.description.match(/<li>/g)?.length, lang).toBe(english.notice.description.match(/<li>/g)?.length);
+    }
   });
 });

@@ -357,7 +357,9 @@ describe('the application frame', () => {
     render(<AppFrame home={<div>home</div>} routes={new AppRoutes()} />);
     await act(settle);
     const frame = () => document.querySelector('.app-frame')!;
-    expect([frame().getAttribute('lang'), frame().getAttribute('dir')]).toEqual(['en', 'ltr']);
+    // the frame and the document itself (screen readers read the language there)
+    const shown = () => [frame().getAttribute('lang'), frame().getAttribute('dir'), document.documentElement.lang, document.documentElement.dir];
+    expect(shown()).toEqual(['en', 'ltr', 'en', 'ltr']);
     await act(async () => {
       globals.languageCode = 'ar';
       langChanged.add('ja');
@@ -365,20 +367,20 @@ describe('the application frame', () => {
       await vi.waitFor(() => expect(messageRegistry()?.localeExists('ar')).toBe(true));
       await settle();
     });
-    expect([frame().getAttribute('lang'), frame().getAttribute('dir')]).toEqual(['ar', 'rtl']);
+    expect(shown()).toEqual(['ar', 'rtl', 'ar', 'rtl']);
     await act(async () => {
       globals.languageCode = '';
       langChanged.add('ar');
       await new Promise((r) => setTimeout(r, 20));
     });
-    expect([frame().getAttribute('lang'), frame().getAttribute('dir')]).toEqual(['en', 'ltr']);
+    expect(shown()).toEqual(['en', 'ltr', 'en', 'ltr']);
     // a language the frame does not support falls back to its first locale
     await act(async () => {
       globals.languageCode = 'de';
       langChanged.add('de');
       await new Promise((r) => setTimeout(r, 20));
     });
-    expect([frame().getAttribute('lang'), frame().getAttribute('dir')]).toEqual(['en', 'ltr']);
+    expect(shown()).toEqual(['en', 'ltr', 'en', 'ltr']);
   });
 
   it('draws its direction from the texts it shows when the profile changes the language under it', async () => {

@@ -251,9 +251,12 @@ export function paymentTypeRefusal(ctx: GqlContext, paymentType: number, cardLas
 
 function getPrecautionNotification(_: unknown, _args: unknown, ctx: GqlContext) {
   if (!ctx.session()) return sessionEnded(ctx.lang());
-  const row = ctx.services.db.prepare('SELECT * FROM precaution_notice WHERE id = 1').get() as
-    | { is_enabled: number; title: string; description: string; image_name: string | null }
-    | undefined;
+  const row = ctx.services.db
+    .prepare(
+      `SELECT n.is_enabled, COALESCE(t.title, n.title) AS title, COALESCE(t.description, n.description) AS description, n.image_name
+       FROM precaution_notice n LEFT JOIN precaution_notice_texts t ON t.lang = ? WHERE n.id = 1`,
+    )
+    .get(ctx.lang()) as { is_enabled: number; title: string; description: string; image_name: string | null } | undefined;
   const result = row
     ? { isEnabled: row.is_enabled === 1, title: row.title, description: row.description, imageName: row.image_name }
     : null;
@@ -266,8 +269,12 @@ function getCancelReason(_: unknown, args: { userType: number }, ctx: GqlContext
   if (!ctx.session()) return sessionEnded(ctx.lang());
   if (args.userType !== RIDER) return fail(400, ctx.t('cancelReasonsRiders'));
   const rows = ctx.services.db
-    .prepare('SELECT id, reason, is_active, user_type FROM cancel_reasons WHERE user_type = ? ORDER BY sort_order, id')
-    .all(RIDER) as { id: number; reason: string; is_active: number; user_type: number }[];
+    .prepare(
+      `SELECT r.id, COALESCE(t.reason, r.reason) AS reason, r.is_active, r.user_type
+       FROM cancel_reasons r LEFT JOIN cancel_reason_texts t ON t.reason_id = r.id AND t.lang = ?
+       WHERE r.user_type = ? ORDER BY r.sort_order, r.id`,
+    )
+    .all(ctx.lang(), RIDER) as { id: number; reason: string; is_active: number; user_type: number }[];
   // The app keeps the active ones and adds its own "Other".
   const result = rows.map((r) => ({ id: String(r.id), reason: r.reason, isActive: r.is_active === 1, userType: r.user_type }));
   return ok({ result });

@@ -2,6 +2,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { fail, failText, ok, okText } from '../answers';
 import type { GqlContext } from '../context';
+import { textDirection, type Lang } from '../../i18n/index';
 
 /** The site settings the app reads, in the order it lists them. */
 const SETTING_NAMES = ['preferredDistanceType', 'multipleStopsWaitingTime', 'contactPhoneNumber', 'contactEmail', 'skype'];
@@ -69,10 +70,18 @@ function getAllCurrencies(_: unknown, _args: unknown, ctx: GqlContext) {
 }
 
 function getStaticPageContent(_: unknown, args: { id: number }, ctx: GqlContext) {
-  const page = ctx.services.db.prepare('SELECT id, title, content FROM static_pages WHERE id = ?').get(args.id) as
-    | { id: number; title: string; content: string }
-    | undefined;
-  return page ? ok({ result: page }) : fail(400, ctx.t('pageMissing'));
+  const lang = ctx.lang();
+  const page = ctx.services.db
+    .prepare(
+      `SELECT p.id, COALESCE(t.title, p.title) AS title, COALESCE(t.content, p.content) AS content, t.lang AS lang
+       FROM static_pages p LEFT JOIN static_page_texts t ON t.page_id = p.id AND t.lang = ? WHERE p.id = ?`,
+    )
+    .get(lang, args.id) as { id: number; title: string; content: string; lang: Lang | null } | undefined;
+  if (!page) return fail(400, ctx.t('pageMissing'));
+  // The page says its own language, so a page that has no text in the rider's language reads
+  // in English, left to right, inside a right-to-left app.
+  const shown = page.lang ?? 'en';
+  return ok({ result: { id: page.id, title: page.title, content: `<div lang="${shown}" dir="${textDirection(shown)}">${page.content}</div>` } });
 }
 
 export const startupResolvers = {
