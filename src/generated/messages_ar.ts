@@ -197,7 +197,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'tip_label', MessageLookupByLibrary.simpleMessage('الإكراميات'),
     'miles', MessageLookupByLibrary.simpleMessage('أميال'),
     'hour', (howMany: number) => plural(howMany, 'ar', { zero: '', one: 'ساعة', two: '', few: '', many: '', other: 'ساعات' }),
-    'min', (howMany: number) => plural(howMany, 'ar', { zero: '', one: 'دقيقة', two: '', few: '', many: '', other: 'دقيقة' }),
+    // Every count reads the table's own word: empty forms would fall back to the English "mins".
+    'min', (howMany: number) => plural(howMany, 'ar', { zero: 'دقيقة', one: 'دقيقة', two: 'دقيقة', few: 'دقيقة', many: 'دقيقة', other: 'دقيقة' }),
     'discount', MessageLookupByLibrary.simpleMessage('الخصم'),
     'tell_us_more', MessageLookupByLibrary.simpleMessage('أخبرنا المزيد'),
     'cancellation_reason', MessageLookupByLibrary.simpleMessage('سبب الإلغاء'),

@@ -262,7 +262,8 @@ function StandInSheet({ request, onDone }: { request: SheetRequest; onDone: (car
       </div>
       {total ? (
         <p data-testid="google-pay-total" style={{ display: 'flex', justifyContent: 'space-between', margin: '16px 0 8px', fontSize: 16 }}>
-          <span>{total.label}</span>
+          {/* the sheet's own word for the total, in the rider's language like the rest of the sheet */}
+          <span>{S.current.total_bill.trim()}</span>
           <span dir="ltr" style={{ fontWeight: 600 }}>{`${request.currencyCode} ${total.amount}`}</span>
         </p>
       ) : null}

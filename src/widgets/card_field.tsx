@@ -79,7 +79,8 @@ export function CardField({ card, onCardChanged, textStyle }: CardFieldProps) {
 export function BankCheckDialog({ onAnswer }: { onAnswer: (o: CheckOutcome) => void }) {
   const button: CSSProperties = { flex: 1, height: 44, borderRadius: 6, fontFamily: FONT_STACK, fontSize: 15, cursor: 'pointer', border: `1px solid ${AppColors.BLACK_TEXT_COLOR}` };
   return (
-    <div data-testid="bank-check" style={{ background: AppColors.WHITE, borderRadius: 10, padding: 20, width: 'min(320px, 86vw)', boxSizing: 'border-box', color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK }}>
+    // The bank's own page, in its own language: it reads left to right in an Arabic app too.
+    <div data-testid="bank-check" lang="en" dir="ltr" style={{ background: AppColors.WHITE, borderRadius: 10, padding: 20, width: 'min(320px, 86vw)', boxSizing: 'border-box', color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK }}>
       <h2 style={{ margin: '0 0 10px', fontSize: 18 }}>3-D Secure</h2>
       <p style={{ margin: '0 0 20px', color: AppColors.TEXT_COLOR }}>Your bank asks you to confirm this card.</p>
       <div style={{ display: 'flex', gap: 10 }}>

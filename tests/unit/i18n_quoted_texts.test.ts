@@ -946,7 +946,8 @@ describe('plural forms of every table', () => {
     ['fr', 'hour', { 0: '', 1: 'heure', 2: '', 3: 'heures', 25: 'heures', 1000000: '' }],
     ['fr', 'min', { 0: '', 1: 'min', 2: '', 5: 'min' }],
     ['ar', 'hour', { 0: '', 1: 'ساعة', 2: '', 3: '', 10: '', 11: '', 99: '', 100: 'ساعات', 102: 'ساعات', 103: '' }],
-    ['ar', 'min', { 0: '', 1: 'دقيقة', 2: '', 5: '', 15: '', 101: 'دقيقة' }],
+    // every Arabic count of minutes has the word, never an empty form that reads "mins"
+    ['ar', 'min', { 0: 'دقيقة', 1: 'دقيقة', 2: 'دقيقة', 5: 'دقيقة', 15: 'دقيقة', 101: 'دقيقة', 103: 'دقيقة' }],
     ['es', 'hour', { 0: '', 1: 'hora', 2: '', 3: 'horas', 25: 'horas', 1000000: '' }],
     ['es', 'min', { 0: '', 1: 'mínimo', 2: '', 5: 'mínimos' }],
     ['id', 'hour', { 0: '', 1: 'jam', 2: '', 3: 'jam', 25: 'jam' }],

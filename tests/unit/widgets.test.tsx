@@ -4,7 +4,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { S } from '../../src/generated/i18n';
 import { detachedContext, NavigatorView, pageRoute, rootNavigator, showDialog } from '../../src/platform/navigator';
 import { globals, loadingController } from '../../src/utils/globals';
+import { openStandInSheet } from '../../src/platform/google_pay';
 import { Toast } from '../../src/widgets/blinking_toast';
+import { BankCheckDialog } from '../../src/widgets/card_field';
 import { SheetDrag, showBottomSheetCustom } from '../../src/widgets/bottom_sheet';
 import { CustomDialogBox, dialogTextHeight } from '../../src/widgets/custom_dialog_box';
 import { PrimaryButton, PrimaryButtonLogic } from '../../src/widgets/primary_button';
@@ -356,6 +358,25 @@ describe('popups', () => {
     });
     fireEvent.click(screen.getByText('Text'));
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it('in Arabic the bank check stays an English page laid out left to right, and the Google Pay sheet says its total in Arabic', async () => {
+    await S.load('ar');
+    try {
+      render(<NavigatorView />);
+      act(() => {
+        void showDialog(detachedContext('t'), () => <BankCheckDialog onAnswer={() => {}} />, { barrierDismissible: false });
+      });
+      const check = screen.getByTestId('bank-check');
+      expect([check.getAttribute('lang'), check.getAttribute('dir'), check.querySelector('h2')?.textContent]).toEqual(['en', 'ltr', '3-D Secure']);
+      act(() => rootNavigator.pop());
+      act(() => {
+        void openStandInSheet(detachedContext('t'), { merchantName: 'Rider', currencyCode: 'EUR', items: [{ label: 'Total', amount: '12.40', type: 'total', status: 'final_price' }], cards: [] });
+      });
+      expect(screen.getByTestId('google-pay-total').textContent).toBe('المجموعEUR 12.40');
+    } finally {
+      await S.load('en');
+    }
   });
 
   it('the dialog box runs "Got it" and then closes', async () => {
