@@ -51,10 +51,13 @@ export function phoneDigits(dialCode: string, number: string): string {
   return `${dialCode}${number}`.replace(/\D/g, '');
 }
 
+// The app's own form of an address: no address it refuses gets in another way.
+const EMAIL = /^[A-Z0-9a-z._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z]{2,6}){1,3}$/;
+
 export function cleanEmail(value: unknown): string | null {
   const v = cleanText(value, 254);
   if (v === null) return null;
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v) ? v : null;
+  return EMAIL.test(v) ? v : null;
 }
 
 export function isLatitude(v: number): boolean {
@@ -71,4 +74,13 @@ export const THEMES = ['auto', 'light', 'dark'] as const;
 
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
+export const NAME_MIN = 3;
 export const NAME_MAX = 50;
+/** The longest cancel reason a rider may type. */
+export const CANCEL_REASON_MAX = 200;
+
+/** A first or last name, trimmed, of NAME_MIN to NAME_MAX characters, as the app asks for. */
+export function cleanName(value: unknown): string | null {
+  const v = cleanText(value, NAME_MAX);
+  return v !== null && v.length >= NAME_MIN ? v : null;
+}

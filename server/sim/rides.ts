@@ -1,6 +1,7 @@
 // The server side of the ride events: requests, withdrawals, cancellations, stops and payment,
 // with the simulated drivers doing the driver's part. Replies go to the rider's own sockets.
-import { t, type Lang, type MessageKey } from '../i18n/index';
+import { t, type Lang, type MessageArgs, type MessageKey } from '../i18n/index';
+import { CANCEL_REASON_MAX } from '../validate';
 import type { SocketHub } from '../services';
 import { FreeDriverCruise, type CruiseStore } from './cruise';
 import { DriverSimulator, type EndStatus, type PaymentRefusal, type RideStore, type SimBooking } from './driver_sim';
@@ -146,14 +147,15 @@ export class RideService {
     // Every answer names the booking asked about, so the app can drop one that comes after the rider moved on.
     const answer = (status: number, extra: Record<string, unknown> = {}) =>
       this.reply(userId, 'riderCancel', id === null ? { status, ...extra } : { status, bookingId: id, ...extra });
-    const refuse = (key: MessageKey) => answer(400, { errorMessage: t(lang, key) });
+    const refuse = (key: MessageKey, args?: MessageArgs) => answer(400, { errorMessage: t(lang, key, args) });
     if (!b || b.riderId !== userId) return refuse('tripNotFound');
     const reason = typeof data.reason === 'string' ? data.reason.trim() : '';
+    if (reason.length > CANCEL_REASON_MAX) return refuse('reasonTooLong', { max: CANCEL_REASON_MAX });
     switch (b.status) {
       case 'created':
       case 'approved':
       case 'locationReached':
-        this.end(b, 'cancelledByRider', reason === '' ? null : reason.slice(0, 500));
+        this.end(b, 'cancelledByRider', reason === '' ? null : reason);
         return answer(200);
       case 'cancelledByRider':
         return answer(200);

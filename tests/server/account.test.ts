@@ -21,6 +21,11 @@ describe('profile', () => {
     ['preferredLanguage', 'hr', 200, 'hr'],
     ['appTheme', 'dark', 200, 'dark'],
     ['firstName', '   ', 400, null],
+    // the app's rule: 3 to 50 characters once trimmed
+    ['firstName', 'Ana', 200, 'Ana'],
+    ['lastName', 'x'.repeat(50), 200, 'x'.repeat(50)],
+    ['firstName', 'Jo', 400, null],
+    ['lastName', ' Li  ', 400, null],
     ['firstName', 'x'.repeat(51), 400, null],
     ['gender', 'unknown', 400, null],
     ['preferredCurrency', 'XYZ', 400, null],

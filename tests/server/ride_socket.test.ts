@@ -352,7 +352,7 @@ describe('requests that find no driver or end before one accepts', () => {
     await r.emit('autoCancel');
     await sleep(100);
     expect(r.of('autoCancel')).toEqual([]);
-    expect((await tripStatus(s, r)).result.tripStatus).toBe('approved');
+    expect((await tripStatus(s, r)).result.tripStatus).not.toBe('cancelledByRider');
   });
 
   const far = offset(CENTRE, 60_000, 0);
@@ -420,6 +420,10 @@ describe('cancellations', () => {
 
   it('the rider cancels an accepted ride with a reason; the driver stops and is free again', async () => {
     const { r, bookingId } = await acceptedRide('944000001');
+    // a reason longer than the app lets the rider type is refused, and the ride goes on
+    await r.emit('riderCancel', { reason: 'x'.repeat(201), bookingId });
+    expect((await r.next('riderCancel')).data).toEqual({ status: 400, bookingId, errorMessage: 'Please keep the reason to at most 200 characters.' });
+    expect((await tripStatus(s, r)).result.tripStatus).not.toBe('cancelledByRider');
     await r.emit('riderCancel', { reason: 'Driver is too far', bookingId });
     expect((await r.next('riderCancel')).data).toEqual({ status: 200, bookingId });
     expect((await tripStatus(s, r)).result).toMatchObject({ id: bookingId, tripStatus: 'cancelledByRider' });

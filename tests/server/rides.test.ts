@@ -329,6 +329,27 @@ describe('after the ride', () => {
     }
   });
 
+  it('a tip stays below the trip amount the rider is shown, in the rider currency, with the review too', async () => {
+    const booking = bookIn('completed');
+    const tip = (amount: number, currency: string) =>
+      call('updateTip_mutation', { userId: 'whoever', bookingId: booking.id, amount, paymentType: 1, currency });
+    // The trip is 10.50 EUR, shown as 11.41 USD (at 0.92 EUR per USD).
+    for (const [amount, currency, status] of [
+      [10.5, 'EUR', 400],
+      [11.41, 'USD', 400],
+      [11.4, 'USD', 200],
+      [10.49, 'EUR', 200],
+    ] as const) {
+      const answer = await tip(amount, currency);
+      expect(answer.status, `${amount} ${currency}`).toBe(status);
+      if (status === 400) expect(answer.errorMessage).toBe('The tip must be less than the trip amount.');
+    }
+    const review = await call('WriteReviews_mutation', { userId: 'drv-99', bookingId: booking.id, authorId: b.userId, ratings: 4, reviewContent: '', amount: 12, paymentType: 1, currency: 'EUR' });
+    expect(review).toMatchObject({ status: 400, errorMessage: 'The tip must be less than the trip amount.' });
+    expect(bookingById(db(), booking.id)!.is_rider_reviewed).toBe(0);
+    expect(tipOf(db(), booking.id)?.amount).toBe(10.49);
+  });
+
   it('a review is the session rider review of the booking driver, once', async () => {
     const booking = bookIn('completed');
     const review = (vars: Record<string, unknown> = {}) =>

@@ -100,6 +100,26 @@ describe('answers of the service', () => {
   });
 });
 
+describe('what the app refuses before sending', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService();
+  });
+  afterAll(() => s.close());
+
+  it("the service refuses too, in the rider's language", async () => {
+    const rider = await newRider(s, '951000010');
+    await s.op('userUpdate_mutation', { userId: rider.userId, fieldName: 'preferredLanguage', fieldValue: 'ar' }, rider.token);
+    const res = await s.post(
+      { query: documents.userUpdate_mutation, variables: { userId: rider.userId, fieldName: 'firstName', fieldValue: 'Jo' } },
+      { auth: rider.token, 'accept-language': 'en' },
+    );
+    const answer = ((await res.json()) as { data: { userUpdate: { status: number; errorMessage: string } } }).data.userUpdate;
+    expect(answer).toEqual({ status: 400, errorMessage: t('ar', 'nameLength', { min: 3, max: 50 }) });
+    expect(answer.errorMessage).toBe('يرجى إدخال اسم يتراوح طوله بين 3 و50 حرفًا.');
+  });
+});
+
 describe("the service's own texts", () => {
   let s: TestService;
   beforeAll(async () => {

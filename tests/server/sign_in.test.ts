@@ -84,6 +84,11 @@ describe('a new number', () => {
     ['a short password', { password: 'seven77' }],
     ['an unknown gender', { gender: 'robot' }],
     ['a bad e-mail', { email: 'not-an-address' }],
+    // what the app's own checks refuse
+    ['a first name of two letters', { firstName: 'Jo' }],
+    ['a last name of two letters and blanks', { lastName: 'Li   ' }],
+    ['an e-mail without a proper top-level domain', { email: 'ana@example.c' }],
+    ['an e-mail with a blank-free but odd local part', { email: 'ana!x@example.com' }],
     ['a latitude out of range', { lat: 91 }],
     ['another user type', { userType: 2 }],
   ])('refuses %s', async (_, overrides) => {

@@ -3,12 +3,14 @@ import { hashPassword, verifyPassword } from '../../auth/secrets';
 import { removeAvatar } from '../../http/images';
 import { contactsOf, profileOf, userById } from '../../store/users';
 import {
+  cleanName,
   cleanText,
   GENDERS,
   isLatitude,
   isLongitude,
   LANGUAGES,
   NAME_MAX,
+  NAME_MIN,
   PASSWORD_MAX,
   PASSWORD_MIN,
   THEMES,
@@ -55,8 +57,8 @@ function userUpdate(
   switch (args.fieldName) {
     case 'firstName':
     case 'lastName':
-      value = cleanText(args.fieldValue, NAME_MAX);
-      if (!value) return fail(400, ctx.t('nameTooLong', { max: NAME_MAX }));
+      value = cleanName(args.fieldValue);
+      if (!value) return fail(400, ctx.t('nameLength', { min: NAME_MIN, max: NAME_MAX }));
       break;
     case 'gender':
       value = (GENDERS as readonly string[]).includes(args.fieldValue) ? args.fieldValue : null;

@@ -233,6 +233,16 @@ function inBookingCurrency(ctx: GqlContext, amount: number, currency: string | n
   return converted === null ? null : round2(converted);
 }
 
+/**
+ * Whether a tip in the rider's currency stays below the trip's amount there, as the app asks:
+ * the trip's total converted as the app shows it, to the cent.
+ */
+function tipBelowTrip(ctx: GqlContext, tip: number, currency: string | null | undefined, b: BookingRow): boolean {
+  const total = b.is_special_trip === 1 ? b.special_trip_total_fare : b.rider_total_fare;
+  const shown = convert(total, b.currency, currency || b.currency, currencyRates(ctx.services.db));
+  return shown !== null && tip < round2(shown);
+}
+
 function updateTip(
   _: unknown,
   args: { userId: string; bookingId: number; amount: number; paymentType: number; currency: string },
@@ -246,6 +256,8 @@ function updateTip(
   const amount = Number.isFinite(args.amount) && args.amount >= 0 ? inBookingCurrency(ctx, args.amount, args.currency, booking) : null;
   if (amount === null && !(args.currency in currencyRates(ctx.services.db))) return fail(400, ctx.t('currencyUnavailable'));
   if (amount === null || amount > MAX_TIP) return fail(400, ctx.t('tipInvalid', { max: MAX_TIP, currency: booking.currency }));
+  // No tip (0) takes a given one away.
+  if (amount > 0 && !tipBelowTrip(ctx, args.amount, args.currency, booking)) return fail(400, ctx.t('tipNotBelowTrip'));
   const refusal = paymentTypeRefusal(ctx, args.paymentType, session.user.card_last_four);
   if (refusal) return fail(400, refusal);
   // The tip goes to the booking's driver, whatever driver id the request names.
@@ -280,6 +292,7 @@ function WriteReviews(_: unknown, args: ReviewArgs, ctx: GqlContext) {
   if (booking.payment_status === 'pending' && args.amount != null && args.amount !== 0) {
     tip = Number.isFinite(args.amount) && args.amount > 0 ? inBookingCurrency(ctx, args.amount, args.currency, booking) : null;
     if (tip === null || tip > MAX_TIP) return fail(400, ctx.t('tipInvalid', { max: MAX_TIP, currency: booking.currency }));
+    if (!tipBelowTrip(ctx, args.amount, args.currency, booking)) return fail(400, ctx.t('tipNotBelowTrip'));
   }
   const tipType = args.paymentType ?? booking.payment_type;
   if (tip !== null) {

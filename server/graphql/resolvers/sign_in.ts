@@ -6,6 +6,7 @@ import { userByPhone } from '../../store/users';
 import {
   cleanDialCode,
   cleanEmail,
+  cleanName,
   cleanPhoneNumber,
   cleanText,
   GENDERS,
@@ -13,6 +14,7 @@ import {
   isLongitude,
   LANGUAGES,
   NAME_MAX,
+  NAME_MIN,
   PASSWORD_MAX,
   PASSWORD_MIN,
   phoneDigits,
@@ -217,9 +219,9 @@ interface SignUpArgs {
 
 async function createUser(_: unknown, args: SignUpArgs, ctx: GqlContext) {
   const { db, now } = ctx.services;
-  const firstName = cleanText(args.firstName, NAME_MAX);
-  const lastName = cleanText(args.lastName, NAME_MAX);
-  if (!firstName || !lastName) return fail(400, ctx.t('namesTooLong', { max: NAME_MAX }));
+  const firstName = cleanName(args.firstName);
+  const lastName = cleanName(args.lastName);
+  if (!firstName || !lastName) return fail(400, ctx.t('namesLength', { min: NAME_MIN, max: NAME_MAX }));
   const email = cleanEmail(args.email);
   if (!email) return fail(400, ctx.t('emailInvalid'));
   if (args.password.length < PASSWORD_MIN || args.password.length > PASSWORD_MAX) {
