@@ -14,6 +14,7 @@ import { useStream } from '../utils/use_stream';
 import { EditAccountViewModel, checkName, passwordError } from '../view_models/edit_account_viewmodel';
 import { sentenceCase } from '../view_models/profile_apply';
 import type { TextController } from '../view_models/text_controller';
+import { CountryCodePicker } from '../widgets/country_code_picker/country_code_picker';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
@@ -176,18 +177,18 @@ export function EditAccount() {
       {row(S.current.lastname_label, sentenceCase(globals.userLastName), () => openSheet('lastName'), 'edit-last-name')}
       {row(S.current.Gender, gender || <span style={{ color: '#848484' }}>{S.current.select_your_gender}</span>, openGender, 'edit-gender')}
       {row(S.current.Email, <span dir="ltr">{vm.emailController.text}</span>, undefined, 'edit-email', true)}
-      {row(
-        S.current.phoneno_label,
-        <>
-          <span dir="ltr" style={{ flex: 1 }}>
-            {globals.phoneDialCode} {vm.phoneNumberText}
-          </span>
-          <span style={{ color: '#43A047', fontSize: 14 }}>{S.current.verified_label}</span>
-        </>,
-        undefined,
-        'edit-phone',
-        true,
-      )}
+      <div style={{ marginBottom: 16 }}>
+        <div style={{ fontSize: 14, fontWeight: 600, marginBottom: 6 }}>{S.current.phoneno_label}</div>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <CountryCodePicker initialCountry={globals.countryIsoCode || globals.phoneDialCode} isFromEditPage />
+          <div data-testid="edit-phone" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, background: AppColors.DIVIDER_COLOR, borderRadius: 6, minHeight: 50, padding: '0 12px' }}>
+            <span dir="ltr" style={{ flex: 1 }}>
+              {vm.phoneNumberText}
+            </span>
+            <span style={{ color: '#43A047', fontSize: 14 }}>{S.current.verified_label}</span>
+          </div>
+        </div>
+      </div>
       {row(S.current.password_hint, '••••••••', () => openSheet('password'), 'edit-password')}
     </div>
   );
@@ -251,7 +252,7 @@ function EditSheet({ which, title, vm, onUpdate }: { which: Sheet; title: string
         </>
       )}
       <div style={{ flex: 1 }} />
-      <PrimaryButton text={S.current.Update} icon="" onTap={update} testId="sheet-update" />
+      <PrimaryButton text={S.current.Update} icon="res/drawable/primary_arrow.svg" onTap={update} testId="sheet-update" />
     </div>
   );
 }

@@ -41,7 +41,14 @@ describe('profile, settings and contacts', () => {
     // The name, from the settings' profile header.
     await page.getByTestId('settings-profile').click();
     await page.getByTestId('edit-account-screen').waitFor();
+    // The phone row: the rider's country as a flag and dial code, not a control, beside the number.
+    const country = page.getByTestId('edit-account-screen').getByRole('img', { name: 'Croatia +385' });
+    await country.waitFor();
+    expect(await page.getByTestId('edit-account-screen').getByTestId('country-code-picker').evaluate((e) => e.tagName)).toBe('DIV');
+    expect(await page.getByTestId('edit-phone').innerText()).not.toContain('+385');
     await page.getByTestId('edit-first-name').click();
+    // "Update" carries its arrow
+    expect(await page.getByTestId('sheet-update').getByTestId('primary-button-icon').getAttribute('data-src')).toBe('res/drawable/primary_arrow.svg');
     await page.getByTestId('first-name-field').fill('ve');
     await page.getByTestId('sheet-update').click();
     await expect.poll(() => page.getByText('First name must be within 3 to 50 characters').count()).toBeGreaterThan(0);
@@ -101,6 +108,16 @@ describe('profile, settings and contacts', () => {
   it('changes the currency, then the language to Arabic right to left', async () => {
     const rider = await newRider('Zora');
     const page = await openHome(browser, rider);
+    const legal = async () => {
+      await fromDrawer(page, 'drawer-legal', 'legal-screen');
+      const own = page.getByTestId('static-page-html').locator('[lang]').first();
+      await own.waitFor({ timeout: 10000 });
+      const shown = { page: await own.getAttribute('lang'), dir: await own.evaluate((e) => getComputedStyle(e).direction), html: await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]) };
+      return { ...shown, heading: await page.getByTestId('static-page-html').locator('h3').innerText() };
+    };
+    // English first, so a page kept from before the change would show
+    expect(await legal()).toEqual({ page: 'en', dir: 'ltr', html: ['en', 'ltr'], heading: 'Terms of use' });
+    await backHome(page);
     await fromDrawer(page, 'drawer-currency', 'currency-language-screen');
     await page.waitForTimeout(800);
     await page.getByTestId('currency-field').click();
@@ -126,6 +143,17 @@ describe('profile, settings and contacts', () => {
     await backHome(page);
     await fromDrawer(page, 'drawer-settings', 'settings-screen');
     await screenshot(page, 'profile-settings-arabic');
+    await page.getByTestId('settings-profile').click();
+    await page.getByTestId('edit-account-screen').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'profile-edit-account-arabic');
+    await page.goBack();
+    await page.getByTestId('settings-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('map-drawer').waitFor();
+    // The legal page in the rider's language, laid out right to left, and the document says Arabic.
+    expect(await legal()).toEqual({ page: 'ar', dir: 'rtl', html: ['ar', 'rtl'], heading: 'شروط الاستخدام' });
+    await screenshot(page, 'profile-legal-arabic');
     await page.context().close();
   });
 
@@ -137,6 +165,8 @@ describe('profile, settings and contacts', () => {
     await page.getByTestId('manage-contact-screen').waitFor();
     await page.getByTestId('add-contact').click();
     await page.getByTestId('all-contacts-screen').waitFor();
+    // the stand-in phone book asks for a name by that word
+    expect(await page.getByRole('textbox', { name: 'Name', exact: true }).getAttribute('data-testid')).toBe('phone-book-name');
     for (const [name, number] of [
       ['Ana', '+385 91 111 1111'],
       ['Boris', '+385 92 222 2222'],

@@ -49,6 +49,12 @@ describe('server HTML allow-list', () => {
     }
   });
 
+  it("keeps a page's own language and direction, down to an address inside it", () => {
+    const page = '<div lang="ar" dir="rtl"><p>اكتب إلى <a href="mailto:a@b.example" dir="ltr">a@b.example</a>.</p></div>';
+    const out = new DOMParser().parseFromString(sanitizePageHtml(page), 'text/html');
+    expect([out.querySelector('div')?.getAttribute('lang'), out.querySelector('div')?.getAttribute('dir'), out.querySelector('a')?.getAttribute('dir')]).toEqual(['ar', 'rtl', 'ltr']);
+  });
+
   it('keeps the text and its quotes', () => {
     expect(sanitizePageHtml('<p>The "Service" & you</p>')).toBe('<p>The "Service" &amp; you</p>');
   });

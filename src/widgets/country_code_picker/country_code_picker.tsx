@@ -29,20 +29,21 @@ export function CountryCodePicker({ initialCountry, onChanged, showDialog = fals
   const [countries] = useState(allCountries);
   const [selectedCountry, setSelectedCountry] = useState<CountryCode>(() => {
     const c = findCountry(countries, initialCountry);
-    globals.phoneDialCode = c.dialCode ?? '';
+    // The edit page only shows the rider's country: the dial code sign-in sends stays as it is.
+    if (!isFromEditPage) globals.phoneDialCode = c.dialCode ?? '';
     return c;
   });
 
   useEffect(() => {
     const detected = globals.countryDetectedController;
-    if (!detected) return undefined;
+    if (!detected || isFromEditPage) return undefined;
     const sub = detected.listen(() => {
       const c = findCountry(countries, globals.countryIsoCode);
       globals.phoneDialCode = c.dialCode ?? '';
       setSelectedCountry(c);
     });
     return () => sub.unsubscribe();
-  }, [countries]);
+  }, [countries, isFromEditPage]);
 
   const open = async () => {
     if (!showDialog) return;
@@ -54,20 +55,23 @@ export function CountryCodePicker({ initialCountry, onChanged, showDialog = fals
     publishSelection(picked, onChanged);
   };
 
+  const label = `${selectedCountry.name ?? ''} ${selectedCountry.dialCode ?? ''}`.trim();
+  // On the edit page it is a picture of the country, not a control: nothing to tab to or tap.
+  const Tag = isFromEditPage ? 'div' : 'button';
   return (
-    <button
-      type="button"
+    <Tag
+      {...(isFromEditPage ? { role: 'img' } : { type: 'button' as const, onClick: () => void open() })}
       className="country-code-picker"
       data-testid="country-code-picker"
-      aria-label={`${selectedCountry.name ?? ''} ${selectedCountry.dialCode ?? ''}`.trim()}
-      onClick={() => void open()}
+      aria-label={label}
       style={{
         width: 90,
-        height: 52,
-        borderRadius: 3,
+        // on the edit page, the grey of the read-only rows beside it, at their height
+        height: isFromEditPage ? 50 : 52,
+        borderRadius: isFromEditPage ? 6 : 3,
         border: 'none',
         padding: 0,
-        background: isFromEditPage ? AppColors.Common_Trip_Divider_Color : AppColors.WHITE,
+        background: isFromEditPage ? AppColors.DIVIDER_COLOR : AppColors.WHITE,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -81,6 +85,6 @@ export function CountryCodePicker({ initialCountry, onChanged, showDialog = fals
         {selectedCountry.dialCode}
       </span>
       <span style={{ width: 5 }} />
-    </button>
+    </Tag>
   );
 }
