@@ -14,13 +14,13 @@ import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { debugLog } from '../utils/debug_log';
 import { globals, locController } from '../utils/globals';
-import { StreamController } from '../utils/streams';
 import { useStream } from '../utils/use_stream';
 import { LocationData, MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { stopLocationSelected } from '../view_models/map_main_viewmodel/map_main_stops';
 import { RegisterViewModel } from '../view_models/register_viewmodel';
 import { useControllerText } from '../view_models/text_controller';
 import { GoogleMapsPlaces, type Prediction } from '../widgets/google_places/google_maps_places';
+import { listenForChat } from '../widgets/map_screen_widgets/open_chat';
 import { AppBarPlacesAutoCompleteTextField, PlacesAutocompleteResult, placesSearch, usePlacesAutocomplete, type PlacesAutocompleteWidget } from '../widgets/google_places/places_autocomplete';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
@@ -345,31 +345,6 @@ class PickerState {
     this.vm.isSelectMapOpen = false;
     if (globals.locationSelectionMode !== 'MultipleStops') this.vm.transition.setDestPlaceController(this.vm.lastDestPlace);
   }
-}
-
-/**
- * Opens the chat on the open-chat signal while the picker is up: the signal gets a stream of the
- * picker's own. The answer ends it and hands the signal back to the page below, whose listener
- * would otherwise never hear it again.
- */
-export function listenForChat(context: () => BuildContext | undefined): () => void {
-  const below = globals.openChatController;
-  const chat = new StreamController<number>();
-  globals.openChatController = chat;
-  const sub = chat.listen((id) => {
-    if (id === null || id === undefined) return;
-    void App.instance.checkConnectivity().then((online) => {
-      const ctx = context();
-      if (!ctx) return;
-      if (online) void App.instance.setNavigation(ctx, '/App_Chat');
-      else App.instance.showInSnackBar(ctx, S.current.offline_text);
-    });
-  });
-  return () => {
-    sub.unsubscribe();
-    chat.close();
-    if (globals.openChatController === chat) globals.openChatController = below;
-  };
 }
 
 function SelectMapLocationView({ config: widget, args }: { config: PlacesAutocompleteWidget; args: PickerArgs }) {

@@ -15,7 +15,8 @@ import {
   stopsChanged,
 } from '../../src/view_models/map_main_viewmodel/map_main_stops';
 import { favouriteDecision, stopsFromSearch } from '../../src/views/select_drop_location';
-import { favouriteToSave, listenForChat, pickerReturn, POSITION_TRIES, readRiderPosition } from '../../src/views/select_map_location';
+import { favouriteToSave, pickerReturn, POSITION_TRIES, readRiderPosition } from '../../src/views/select_map_location';
+import { listenForChat } from '../../src/widgets/map_screen_widgets/open_chat';
 import { App } from '../../src/app/app';
 import { detachedContext } from '../../src/platform/navigator';
 import { globals } from '../../src/utils/globals';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { NavigatorView, pageRoute, rootNavigator } from '../../src/platform/navigator';
-import { globals } from '../../src/utils/globals';
+import { globals, langChanged } from '../../src/utils/globals';
 import { StreamController } from '../../src/utils/streams';
 import { CountryCodePicker } from '../../src/widgets/country_code_picker/country_code_picker';
 import { applyLanguage, currentEntry } from '../../src/views/cupertino_language_picker';
@@ -26,11 +26,17 @@ describe('language choice', () => {
     const store = await memoryPreferences();
     expect(currentEntry(LANGUAGES, 'ar')?.discode).toBe('ARA');
     expect(currentEntry(LANGUAGES, 'xx')).toBeUndefined();
-    globals.isRtl = true;
+    const heard: string[] = [];
+    const sub = langChanged.listen((c) => heard.push(c));
+    applyLanguage(LANGUAGES.find((l) => l.id === 'ar'));
+    expect([globals.languageCode, globals.isRtl, store.get('PREF_LANG')]).toEqual(['ar', true, 'ar']);
     applyLanguage(LANGUAGES.find((l) => l.id === 'ja'));
     expect([globals.languageCode, globals.isRtl, store.get('PREF_LANG')]).toEqual(['ja', false, 'ja']);
+    // the frame hears each choice and draws itself in it
+    await vi.waitFor(() => expect(heard).toEqual(['ar', 'ja']));
     applyLanguage(undefined);
     expect(globals.languageCode).toBe('ja');
+    sub.unsubscribe();
     globals.languageCode = 'en';
   });
 });

@@ -6,7 +6,7 @@ import { AppRoutes } from '../../src/app/app_routes';
 import { AppPreferences } from '../../src/databases/app_preferences';
 import { setMethodCallHandlerForTesting } from '../../src/platform/native_channel';
 import { FakePermissions, setPermissionsForTesting } from '../../src/platform/permissions';
-import { globals, setLocationController } from '../../src/utils/globals';
+import { globals, langChanged, setLocationController } from '../../src/utils/globals';
 import { SplashView } from '../../src/views/splash';
 import { fakeGraphQl, memoryPreferences } from './signin_fakes';
 
@@ -49,6 +49,18 @@ describe('splash screen', () => {
     expect(globals.isDark).toBe(want);
     expect(store.data.get('PREF_THEME')).toBe(want);
     expect(document.querySelector('.app-frame')?.getAttribute('data-theme')).toBe(want ? 'dark' : 'light');
+  });
+
+  it('starts in the stored language: Arabic right to left, heard by the frame', async () => {
+    AppPreferences.instance.setPreferredLaunguage('ar');
+    Object.assign(globals, { languageCode: 'en', isRtl: false });
+    const heard: string[] = [];
+    const sub = langChanged.listen((c) => heard.push(c));
+    showSplash();
+    await wait(100);
+    sub.unsubscribe();
+    expect([globals.languageCode, globals.isRtl, heard]).toEqual(['ar', true, ['ar']]);
+    Object.assign(globals, { languageCode: 'en', isRtl: false });
   });
 
   it.each(['0x1A///0x2B', '45.1abc///15.2xyz', '95///15', '45.1///'])('keeps no position and announces none for the answer %j', async (answer) => {

@@ -14,6 +14,7 @@ import { StreamController } from '../../utils/streams';
 import { CameraUpdateOf, type BookingInstructionIF, type MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { latLng } from '../../platform/map_view';
 import { InitializeSlideTransition } from './initialize_slide_transition';
+import { listenForChat } from './open_chat';
 import { debugLog } from '../../utils/debug_log';
 
 /** What the start-up needs of the ride map page. */
@@ -114,17 +115,7 @@ export class MapScreenInitStateFunc {
     cleanups.push(() => schedule.unsubscribe());
     vm.transition.setSpecialPriceController(vm.isPromoApplied);
 
-    const chat = new StreamController<number>();
-    globals.openChatController = chat;
-    const chatSub = chat.listen(() => {
-      void App.instance.checkConnectivity().then((online) => {
-        const ctx = this.context();
-        if (!ctx) return;
-        if (online) void App.instance.setNavigation(ctx, '/App_Chat');
-        else App.instance.showInSnackBar(ctx, s.offline_text);
-      });
-    });
-    cleanups.push(() => chatSub.unsubscribe());
+    cleanups.push(listenForChat(() => this.context()));
 
     this.installPanelListeners();
 
