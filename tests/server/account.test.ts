@@ -253,6 +253,14 @@ describe('photo upload', () => {
     expect((await s.op('userAccount_query', {}, token)).data?.userAccount.result.picture).toBeNull();
   });
 
+  it("an account's deletion takes its photo file with it", async () => {
+    const { token } = await newRider(s, '927000002');
+    const { filename } = (await (await upload(token, PNG)).json()).files[0];
+    expect((await fetch(`${s.url}/api/images/avatar/${filename}`)).status).toBe(200);
+    expect((await s.op('deleteUser_mutation', {}, token)).data?.deleteUser.status).toBe(200);
+    expect((await fetch(`${s.url}/api/images/avatar/${filename}`)).status).toBe(404);
+  });
+
   it('refuses an upload without a valid token', async () => {
     const res = await upload('nope', PNG);
     expect(await res.json()).toMatchObject({ status: 500 });

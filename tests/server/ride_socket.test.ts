@@ -433,6 +433,29 @@ describe('cancellations', () => {
     expect((await r.next('tripRequest')).data.status).toBe(200);
   });
 
+  it("an account's deletion stops its ride: the driver stands still and is free for others", async () => {
+    const r = await Rider.create(s, '944000010');
+    await r.request();
+    const { driverId } = (await r.next('tripRequest')).data.data!;
+    // the driver is on the way
+    await r.next('tripRequest');
+    // stopped with the account, not left driving until its booking is found gone
+    const errors = vi.spyOn(console, 'error');
+    expect((await s.op('deleteUser_mutation', {}, r.token)).data!.deleteUser.status).toBe(200);
+    await sleep(150);
+    const stopped = storedPosition(s, driverId as string);
+    await sleep(400);
+    expect(storedPosition(s, driverId as string)).toEqual(stopped);
+    expect(errors.mock.calls.filter((c) => String(c[0]).startsWith('simulated ride'))).toEqual([]);
+    errors.mockRestore();
+    // nothing of it is left in the simulator, whose ticks would otherwise go on for a ride that is gone
+    const simulated = (s.services.rides.sim as unknown as { rides: Map<number, { riderId: string }> }).rides;
+    expect([...simulated.values()].filter((ride) => ride.riderId === r.userId)).toEqual([]);
+    const other = await Rider.create(s, '944000011');
+    await other.request();
+    expect((await other.next('tripRequest')).data.data!.driverId).toBe(driverId);
+  });
+
   it('refuses to cancel a started trip, or a booking of another rider', async () => {
     const { r, bookingId } = await acceptedRide('944000002');
     const eve = await Rider.create(s, '944000003');
