@@ -193,6 +193,13 @@ describe('fares and booking in Chromium', () => {
     await expect.poll(() => page.getByTestId('confirm-popup').getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
     await page.waitForTimeout(400);
     await screenshot(page, 'ride-fares-ar-02-popup');
+    // the service's precaution notice comes in Arabic too
+    await page.getByTestId('confirm-booking').click();
+    await page.getByTestId('booking-instructions').waitFor({ timeout: 10000 });
+    expect(await page.getByTestId('booking-instructions').locator('h2').innerText()).toBe('قبل رحلتك');
+    expect(await page.getByTestId('booking-instructions-text').innerText()).toMatch(/^ساعد في جعل كل رحلة آمنة/);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'ride-fares-ar-03-notice');
     await page.context().close();
   }, 120000);
 });
