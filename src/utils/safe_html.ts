@@ -66,8 +66,8 @@ export function sanitizeHtml(html: string, allow: HtmlAllowList = NOTICE_HTML): 
     ALLOWED_TAGS: [...allow.tags],
     ALLOWED_ATTR: [...allow.attributes],
     ALLOWED_URI_REGEXP: allow.links,
-    // Only addresses are held to the link schemes; "ar" or "rtl" is no address.
-    ADD_URI_SAFE_ATTR: allow.attributes.filter((a) => a !== 'href' && a !== 'src'),
+    // A page's language and direction are no addresses: they are not held to the link schemes.
+    ADD_URI_SAFE_ATTR: ['lang', 'dir'],
     ALLOW_DATA_ATTR: false,
   });
 }

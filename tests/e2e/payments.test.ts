@@ -127,6 +127,10 @@ describe('payments', () => {
     await page.getByTestId('card-expiry').fill('1230');
     await page.getByTestId('card-cvc').fill('123');
     await page.getByTestId('card-submit').click();
+    // the bank's page stays English, read left to right
+    await page.getByTestId('bank-check').waitFor({ timeout: 10000 });
+    expect(await page.getByTestId('bank-check').evaluate((e) => [e.closest('[lang]')?.getAttribute('lang'), getComputedStyle(e).direction])).toEqual(['en', 'ltr']);
+    await screenshot(page, 'payments-bank-check-ar');
     await page.getByTestId('bank-check').getByRole('button', { name: 'Fail' }).click();
     await page.getByTestId('snack-bar').getByText('فشل تحقق البنك.').waitFor({ timeout: 15000 });
     await screenshot(page, 'payments-bank-check-failed-ar');
