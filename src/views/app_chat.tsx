@@ -127,6 +127,7 @@ function InputBar({ chat, vm }: { chat: AppChatViewModel; vm: MapMainViewModel }
       <textarea
         className="chat-input"
         data-testid="chat-input"
+        data-autofocus=""
         aria-label={s.type_something}
         placeholder={s.type_something}
         rows={1}

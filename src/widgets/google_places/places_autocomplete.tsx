@@ -132,6 +132,8 @@ export function AppBarPlacesAutoCompleteTextField({ hint, controller }: { hint: 
       aria-label={placesSearch.hint}
       placeholder={placesSearch.hint}
       autoFocus={placesSearch.autofocus}
+      // the search is what its page is for: the navigator puts the focus here when the page comes
+      data-autofocus=""
       autoComplete="off"
       value={text}
       onChange={(e) => {
