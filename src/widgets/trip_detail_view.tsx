@@ -284,7 +284,7 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
             label={s.tip_label}
             value={
               amounts.tip ?? (
-                <button type="button" onClick={() => options.tipsAddClick?.()} style={{ all: 'unset', cursor: 'pointer', color: AppColors.promoCodeLinkColor }} className="focusable">
+                <button type="button" data-testid="tip-add" onClick={() => options.tipsAddClick?.()} style={{ all: 'unset', cursor: 'pointer', color: AppColors.promoCodeLinkColor }} className="focusable">
                   {s.add_contact}
                 </button>
               )

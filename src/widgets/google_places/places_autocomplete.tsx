@@ -128,6 +128,7 @@ export function AppBarPlacesAutoCompleteTextField({ hint, controller }: { hint: 
     <input
       // a plain text field: the screens draw their own clear button beside it
       type="text"
+      dir="auto"
       enterKeyHint="search"
       aria-label={placesSearch.hint}
       placeholder={placesSearch.hint}
