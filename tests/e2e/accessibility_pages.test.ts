@@ -74,12 +74,12 @@ describe('the rider’s own pages, in light, dark and Arabic', () => {
     await checkScreen(page, `${name}-drawer`);
     for (const id of ['drawer-name']) {
       const sides = await letterSides(page, id);
-      expect(sides.last, `${id}: "M" first, "." last`).toBeGreaterThan(sides.first);
+      expect.soft(sides.last, `${id}: "M" first, "." last`).toBeGreaterThan(sides.first);
     }
 
     await fromDrawer(page, 'drawer-trips', '/trips');
     await checkScreen(page, `${name}-trips`);
-    expect(await focused(page)).toEqual({ tag: 'H1', route: '/trips' });
+    expect.soft(await focused(page)).toEqual({ tag: 'H1', route: '/trips' });
     await back(page);
 
     await fromDrawer(page, 'drawer-payment', '/payment_type');
@@ -92,9 +92,9 @@ describe('the rider’s own pages, in light, dark and Arabic', () => {
 
     await fromDrawer(page, 'drawer-settings', '/settings');
     await checkScreen(page, `${name}-settings`);
-    expect(await focused(page)).toEqual({ tag: 'H1', route: '/settings' });
+    expect.soft(await focused(page)).toEqual({ tag: 'H1', route: '/settings' });
     const sides = await letterSides(page, 'settings-name');
-    expect(sides.last, 'settings-name: "M" first, "." last').toBeGreaterThan(sides.first);
+    expect.soft(sides.last, 'settings-name: "M" first, "." last').toBeGreaterThan(sides.first);
 
     await page.getByTestId('settings-profile').click();
     await onRoute(page, '/edit_account');
@@ -103,7 +103,7 @@ describe('the rider’s own pages, in light, dark and Arabic', () => {
     await page.getByTestId('edit-first-name').click();
     await page.getByTestId('first-name-field').waitFor();
     await page.waitForTimeout(400);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('first-name-field');
+    expect.soft(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('first-name-field');
     await checkScreen(page, `${name}-account-name-sheet`);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('first-name-field').count()).toBe(0);

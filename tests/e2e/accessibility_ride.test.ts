@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkScreen } from './axe_steps';
-import { phonePage } from './browser';
+import { beginningShown, phonePage } from './browser';
 import { expandSheet, FROM, RideStack, shown } from './ride_service';
 import { signInAs } from './rider_steps';
 
@@ -32,17 +32,6 @@ const SCHEMES = [
   { name: 'arabic', colorScheme: 'light', language: 'ar' },
 ] as const;
 
-/** Whether the first letter of an element's text is drawn inside the element's box. */
-const beginningShown = (el: Locator) =>
-  el.evaluate((el) => {
-    const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
-    const range = document.createRange();
-    range.setStart(text, 0);
-    range.setEnd(text, 1);
-    const letter = range.getBoundingClientRect();
-    const box = el.getBoundingClientRect();
-    return letter.left >= box.left - 1 && letter.right <= box.right + 1;
-  });
 
 /** Whether all of an element's content is drawn, none of it cut off. */
 const whole = (el: Locator) => el.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && [...el.querySelectorAll('*')].every((c) => c.scrollWidth <= c.clientWidth + 1));
@@ -59,7 +48,7 @@ async function clearOfSnackBar(page: Page, control: Locator): Promise<void> {
   await bar.waitFor();
   await page.waitForTimeout(300);
   const [barBox, box] = [(await bar.boundingBox())!, (await control.boundingBox())!];
-  expect(box.y + box.height).toBeLessThanOrEqual(barBox.y + 0.5);
+  expect.soft(box.y + box.height).toBeLessThanOrEqual(barBox.y + 0.5);
 }
 
 describe('a ride in light, dark and Arabic, read by axe-core', () => {
@@ -78,7 +67,7 @@ describe('a ride in light, dark and Arabic, read by axe-core', () => {
       for (const on of [true, false]) {
         await map.scheduled(on);
         await page.waitForTimeout(200);
-        expect(await whole(page.getByTestId('schedule-chip')), `chip, scheduled ${on}`).toBe(true);
+        expect.soft(await whole(page.getByTestId('schedule-chip')), `chip, scheduled ${on}`).toBe(true);
       }
 
       await map.fares(FAR);
@@ -86,7 +75,7 @@ describe('a ride in light, dark and Arabic, read by axe-core', () => {
       await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 20000 }).toBe(1);
       await page.waitForTimeout(600);
       // A long Latin drop-off keeps its beginning in view, in either direction of the page.
-      expect(await beginningShown(page.getByTestId('dest-bar-text'))).toBe(true);
+      expect.soft(await beginningShown(page.getByTestId('dest-bar-text'))).toBe(true);
       await checkScreen(page, `${name}-ride-categories`);
 
       await page.getByTestId('book-now').click();
@@ -113,7 +102,7 @@ describe('a ride in light, dark and Arabic, read by axe-core', () => {
       // The chat exists to type into: its field has the focus, and a message leaves it in reach.
       await page.getByTestId('driver-chat').click();
       await page.getByTestId('app-chat').waitFor();
-      expect(await focusedTestId(page)).toBe('chat-input');
+      expect.soft(await focusedTestId(page)).toBe('chat-input');
       await page.getByTestId('chat-input').fill('I am at the kiosk');
       await page.getByTestId('chat-send').click();
       await expect.poll(() => page.getByTestId('chat-line-driver').count(), { timeout: 15000 }).toBe(1);
@@ -131,7 +120,7 @@ describe('a ride in light, dark and Arabic, read by axe-core', () => {
       // The tip page exists to type the tip: its field has the focus.
       await page.getByTestId('tip-add').click();
       await page.getByTestId('show-tips').waitFor();
-      expect(await focusedTestId(page)).toBe('tip-field');
+      expect.soft(await focusedTestId(page)).toBe('tip-field');
       await checkScreen(page, `${name}-tip`);
       await page.getByTestId('appbar-back').click();
       await expect.poll(() => page.getByTestId('show-tips').count()).toBe(0);
@@ -142,7 +131,7 @@ describe('a ride in light, dark and Arabic, read by axe-core', () => {
       await sheet.waitFor();
       const radios = await sheet.locator('input[type="radio"]').evaluateAll((els) => els.map((e) => getComputedStyle(e).colorScheme));
       expect(radios.length).toBeGreaterThan(1);
-      expect(new Set(radios)).toEqual(new Set(['light']));
+      expect.soft(new Set(radios)).toEqual(new Set(['light']));
       await checkScreen(page, `${name}-google-pay-sheet`);
       await page.keyboard.press('Escape');
       await expect.poll(() => sheet.count()).toBe(0);

@@ -53,10 +53,13 @@ export async function axeFindings(page: Page): Promise<{ blocking: Finding[]; pa
   return { blocking: serious.filter((f) => !fixed(f)), palette: serious.filter(fixed) };
 }
 
-/** Waits for the page to settle, keeps a screenshot, and expects no finding beyond the fixed pairs. */
+/**
+ * Waits for the page to settle, keeps a screenshot, and expects no finding beyond the fixed
+ * colours. A walk goes on past a screen with findings, so that one run tells every screen's.
+ */
 export async function checkScreen(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
   await screenshot(page, `a11y-${name}`);
   const { blocking } = await axeFindings(page);
-  expect(blocking, name).toEqual([]);
+  expect.soft(blocking, name).toEqual([]);
 }

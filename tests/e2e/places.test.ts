@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from './dev_server';
-import { baseUrl, launch, phonePage, screenshot } from './browser';
+import { baseUrl, beginningShown, launch, phonePage, screenshot } from './browser';
 import { newRider, signInAs } from './rider_steps';
 
 // The place screens against the local service, on the whole app served by a dev server whose
@@ -20,17 +20,6 @@ const focusedOn = async (page: Page) => {
   await page.waitForTimeout(400);
   return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.className ?? '');
 };
-/** Whether the first letter of an element's text is drawn inside the element's box. */
-const beginningShown = (el: Locator) =>
-  el.evaluate((el) => {
-      const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
-      const range = document.createRange();
-      range.setStart(text, 0);
-      range.setEnd(text, 1);
-      const letter = range.getBoundingClientRect();
-      const box = el.getBoundingClientRect();
-    return letter.left >= box.left - 1 && letter.right <= box.right + 1;
-  });
 
 describe('place screens in Chromium', () => {
   let server: DevServer;
