@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkScreen } from './axe_steps';
-import { beginningShown, phonePage } from './browser';
+import { beginningShown, phonePage, screenshot } from './browser';
 import { expandSheet, FROM, RideStack, shown } from './ride_service';
 import { signInAs } from './rider_steps';
 
@@ -42,11 +42,12 @@ const focusedTestId = async (page: Page) => {
 };
 
 /** With a snack bar showing, the bottom of `control` stays above the bar. */
-async function clearOfSnackBar(page: Page, control: Locator): Promise<void> {
+async function clearOfSnackBar(page: Page, control: Locator, shot: string): Promise<void> {
   await rideMap(page).snack('A message for this page that takes its room at the bottom');
   const bar = page.getByTestId('snack-bar');
   await bar.waitFor();
   await page.waitForTimeout(300);
+  await screenshot(page, `a11y-${shot}`);
   const [barBox, box] = [(await bar.boundingBox())!, (await control.boundingBox())!];
   expect.soft(box.y + box.height).toBeLessThanOrEqual(barBox.y + 0.5);
 }
@@ -107,7 +108,7 @@ describe('a ride in light, dark and Arabic, read by axe-core', () => {
       await page.getByTestId('chat-send').click();
       await expect.poll(() => page.getByTestId('chat-line-driver').count(), { timeout: 15000 }).toBe(1);
       await checkScreen(page, `${name}-chat`);
-      await clearOfSnackBar(page, page.locator('.chat-input-bar'));
+      await clearOfSnackBar(page, page.locator('.chat-input-bar'), `${name}-chat-message`);
       await page.getByTestId('appbar-back').click();
       await page.getByTestId('driver-chat').waitFor();
 
@@ -152,7 +153,7 @@ describe('a ride in light, dark and Arabic, read by axe-core', () => {
     await page.getByTestId('phone-book-add').click();
     await page.getByTestId('pick-contact').first().click();
     await page.getByTestId('save-contacts').waitFor();
-    await clearOfSnackBar(page, page.getByTestId('save-contacts'));
+    await clearOfSnackBar(page, page.getByTestId('save-contacts'), 'light-phone-book-message');
     await page.context().close();
   });
 });
