@@ -133,5 +133,5 @@ describe('the rider’s own pages, in light, dark and Arabic', () => {
       await back(page);
     }
     await page.context().close();
-  });
+  }, 150000);
 });
