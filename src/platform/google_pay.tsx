@@ -255,7 +255,8 @@ function StandInSheet({ request, onDone }: { request: SheetRequest; onDone: (car
   const total = request.items.find((i) => i.type === 'total');
   const button: CSSProperties = { flex: 1, height: 44, borderRadius: 22, fontFamily: FONT, fontSize: 16, cursor: 'pointer' };
   return (
-    <div data-testid="google-pay-sheet" style={{ background: '#fff', color: '#202124', fontFamily: FONT, padding: '18px 20px 22px', borderRadius: '12px 12px 0 0' }}>
+    // The sheet is drawn light in either appearance: its radios too, so the chosen card shows as chosen.
+    <div data-testid="google-pay-sheet" style={{ colorScheme: 'light', accentColor: '#1a73e8', background: '#fff', color: '#202124', fontFamily: FONT, padding: '18px 20px 22px', borderRadius: '12px 12px 0 0' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
         <h2 style={{ margin: 0, fontSize: 18, fontWeight: 500 }}>Google Pay</h2>
         <span style={{ fontSize: 14, color: '#5f6368' }}>{request.merchantName}</span>

@@ -2,7 +2,7 @@
 // page that showed it: it is drawn inside that page, so popups above the page cover it, and it
 // goes away when the page stops being the top page. The frame keeps one polite live region
 // that announces each message.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 
 export { hideKeyboard } from './keyboard';
@@ -124,16 +124,40 @@ function useStream<T>(subject: BehaviorSubject<T>): T {
 }
 
 /** The snack bar of one page, drawn inside it. Colours and text follow the theme. */
+/**
+ * While a snack bar shows, its page reads the height it takes from the bottom in
+ * `--snack-bar-lift`, so that the page's own bottom controls stand above it (as a phone's
+ * floating buttons move up) instead of under it.
+ */
+function useLiftPage(bar: React.RefObject<HTMLDivElement | null>, id: number | undefined): void {
+  useLayoutEffect(() => {
+    const el = bar.current;
+    const page = el?.closest<HTMLElement>('.nav-route');
+    if (!el || !page) return undefined;
+    const lift = () => page.style.setProperty('--snack-bar-lift', `${Math.ceil(page.getBoundingClientRect().bottom - el.getBoundingClientRect().top)}px`);
+    lift();
+    const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(lift);
+    sizes?.observe(el);
+    return () => {
+      sizes?.disconnect();
+      page.style.removeProperty('--snack-bar-lift');
+    };
+  }, [bar, id]);
+}
+
 export function PageSnackBar({ owner }: { owner: number }) {
   const current = useStream(scaffoldMessenger.current$);
   const shown = current?.owner === owner ? current : undefined;
   const start = useRef<{ x: number; id: number } | null>(null);
+  const bar = useRef<HTMLDivElement>(null);
   const [dx, setDx] = useState(0);
   useEffect(() => setDx(0), [shown?.id]);
+  useLiftPage(bar, shown?.id);
   if (!shown) return null;
   const { spec } = shown;
   return (
     <div
+      ref={bar}
       className="snack-bar"
       data-testid="snack-bar"
       onPointerDown={(e) => {

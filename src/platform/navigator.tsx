@@ -482,11 +482,45 @@ const RouteBody = memo(function RouteBody({ route }: { route: AppRoute; drawing:
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** Moves the focus into a route that has just come: a popup's first control, else the route itself. */
-function focusInto(el: HTMLElement, popup: boolean): void {
-  if (el.contains(document.activeElement)) return;
-  const first = popup ? el.querySelector<HTMLElement>(FOCUSABLE) : null;
-  (first ?? el).focus({ preventScroll: true });
+/**
+ * Where the focus lands in a route that has just come: the field the route exists to type into
+ * (marked `data-autofocus`, as a phone raises its keyboard there), else a popup's first control
+ * or a page's heading, else the route itself.
+ */
+function focusTarget(el: HTMLElement, popup: boolean): { target: HTMLElement | null; field: boolean } {
+  const field = el.querySelector<HTMLElement>('[data-autofocus]:not([disabled])');
+  if (field) return { target: field, field: true };
+  if (popup) return { target: el.querySelector<HTMLElement>(FOCUSABLE), field: true };
+  const heading = el.querySelector<HTMLElement>('h1');
+  if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  return { target: heading, field: false };
+}
+
+/**
+ * Moves the focus into a route that has just come. A page whose content comes a moment later
+ * (its chunk, its first answer) gets the focus moved on when it comes, unless the rider moved it.
+ */
+function focusInto(el: HTMLElement, popup: boolean): () => void {
+  if (el.contains(document.activeElement) && document.activeElement !== el) return () => undefined;
+  let placed: HTMLElement = el;
+  const place = () => {
+    const { target, field } = focusTarget(el, popup);
+    placed = target ?? el;
+    placed.focus({ preventScroll: true });
+    return field && target !== null && document.activeElement === target;
+  };
+  if (place()) return () => undefined;
+  const waiting = new MutationObserver(() => {
+    const active = document.activeElement;
+    if ((active && active !== placed && active !== el && active !== document.body) || place()) stop();
+  });
+  const timer = setTimeout(() => stop(), 3000);
+  const stop = () => {
+    waiting.disconnect();
+    clearTimeout(timer);
+  };
+  waiting.observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-autofocus', 'disabled'] });
+  return stop;
 }
 
 /** After a route left: the focus goes back to its opener, unless something else has taken it. */
@@ -530,8 +564,11 @@ function RouteView({
   const leaving = phase === 'exiting';
   useEffect(() => {
     const node = el.current;
-    if (node) focusInto(node, popup);
-    return () => restoreFocus(node, entry.opener);
+    const stop = node ? focusInto(node, popup) : undefined;
+    return () => {
+      stop?.();
+      restoreFocus(node, entry.opener);
+    };
   }, [entry, popup]);
   useEffect(() => {
     if (phase === 'exiting') restoreFocus(el.current, entry.opener);

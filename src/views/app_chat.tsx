@@ -44,7 +44,7 @@ function Line({ line, own, onRetry }: { line: ChatMessage; own: boolean; onRetry
       <Avatar url={own ? globals.userAvatarUrl : line.avatarUrl} />
       <div className="chat-bubble" style={{ background, color }}>
         <SvgIcon src={tail} width={12} height={12} color={background} className="chat-tail" style={{ transform: globals.isRtl ? 'scaleX(-1)' : undefined }} />
-        <p className="chat-text" data-testid="chat-text">
+        <p className="chat-text" data-testid="chat-text" dir="auto">
           {line.message}
         </p>
         {line.timeText !== '' && <div className="chat-time" style={{ color: globals.isDark ? GREY_DARK : GREY }}>{line.timeText}</div>}
@@ -127,6 +127,7 @@ function InputBar({ chat, vm }: { chat: AppChatViewModel; vm: MapMainViewModel }
       <textarea
         className="chat-input"
         data-testid="chat-input"
+        data-autofocus=""
         aria-label={s.type_something}
         placeholder={s.type_something}
         rows={1}

@@ -13,7 +13,8 @@ import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
 import '../widgets/profile_widgets.css';
 
-const RED = '#E53935';
+// A red that reads at 4.5:1 or more on the page of either appearance.
+const red = () => (globals.isDark ? '#FF6B6B' : '#C62828');
 
 function ConfirmDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   return (
@@ -85,9 +86,9 @@ export function DeleteAccount() {
         <strong>{S.current.caution}: </strong>
         {S.current.delete_content()}
       </p>
-      <button type="button" className="profile-row" data-testid="delete-permanently" onClick={confirm} style={{ color: RED }}>
+      <button type="button" className="profile-row" data-testid="delete-permanently" onClick={confirm} style={{ color: red() }}>
         <span style={{ textDecoration: 'underline', textDecorationThickness: 1.5 }}>{S.current.delete_permanently}</span>
-        <SvgIcon src="res/drawable/right_arrow.svg" width={12} height={12} color={RED} turn={globals.isRtl ? 180 : 0} />
+        <SvgIcon src="res/drawable/right_arrow.svg" width={12} height={12} color={red()} turn={globals.isRtl ? 180 : 0} />
       </button>
     </div>
   );

@@ -23,7 +23,7 @@ import { EditAccountPhoto, PhotoFlow } from './edit_account_photo';
 
 type Sheet = 'firstName' | 'lastName' | 'password';
 
-function Field({ controller, label, secret, testId, maxLength }: { controller: TextController; label: string; secret?: boolean; testId: string; maxLength?: number }) {
+function Field({ controller, label, secret, testId, maxLength, first }: { controller: TextController; label: string; secret?: boolean; testId: string; maxLength?: number; first?: boolean }) {
   const [text, setText] = useState(controller.text);
   const [shown, setShown] = useState(false);
   useEffect(() => {
@@ -37,6 +37,7 @@ function Field({ controller, label, secret, testId, maxLength }: { controller: T
         aria-label={label}
         placeholder={label}
         data-testid={testId}
+        data-autofocus={first ? '' : undefined}
         type={secret && !shown ? 'password' : 'text'}
         value={text}
         maxLength={maxLength}
@@ -242,12 +243,12 @@ function EditSheet({ which, title, vm, onUpdate }: { which: Sheet; title: string
       </button>
       {which !== 'password' && <h2 style={{ fontSize: 16, fontWeight: 600, margin: '20px 0 12px' }}>{title}</h2>}
       <div style={{ height: which === 'password' ? 20 : 0 }} />
-      {which === 'firstName' && <Field controller={vm.firstNameController} label={title} testId="first-name-field" maxLength={namelength[1]} />}
-      {which === 'lastName' && <Field controller={vm.lastNameController} label={title} testId="last-name-field" maxLength={namelength[1]} />}
+      {which === 'firstName' && <Field controller={vm.firstNameController} label={title} testId="first-name-field" maxLength={namelength[1]} first />}
+      {which === 'lastName' && <Field controller={vm.lastNameController} label={title} testId="last-name-field" maxLength={namelength[1]} first />}
       {which === 'password' && (
         <>
-          {globals.hasPassword && <Field controller={vm.currentPasswordController} label={sentenceCase(S.current.current_pass_label)} secret testId="current-password-field" />}
-          <Field controller={vm.newPasswordController} label={S.current.new_pass_label} secret testId="new-password-field" />
+          {globals.hasPassword && <Field controller={vm.currentPasswordController} label={sentenceCase(S.current.current_pass_label)} secret testId="current-password-field" first />}
+          <Field controller={vm.newPasswordController} label={S.current.new_pass_label} secret testId="new-password-field" first />
           <Field controller={vm.confirmPasswordController} label={S.current.con_pass_label} secret testId="confirm-password-field" />
         </>
       )}

@@ -277,6 +277,8 @@ function MultipleStopSearchView({ args }: { args: StopsArgs }) {
                   type="button"
                   disabled={!open}
                   onClick={() => state.openRow(i)}
+                  // a place in its own direction, so that a Latin address keeps its beginning in view
+                  dir={text === '' ? undefined : 'auto'}
                   style={{
                     flex: 1,
                     minWidth: 0,
@@ -285,7 +287,7 @@ function MultipleStopSearchView({ args }: { args: StopsArgs }) {
                     border: 'none',
                     background: AppColors.WHITE,
                     padding: '0 20px 3px',
-                    textAlign: 'start',
+                    textAlign: globals.isRtl ? 'right' : 'left',
                     fontSize: 15,
                     fontWeight: text === '' ? 400 : 500,
                     fontFamily: FONT_STACK,

@@ -589,7 +589,8 @@ const rowLine = (active: boolean): CSSProperties => ({
   padding: '0 4px',
   fontSize: 14,
   fontFamily: FONT_STACK,
-  textAlign: 'start',
+  // a place keeps its own direction (dir="auto"), aligned to the page's start side
+  textAlign: globals.isRtl ? 'right' : 'left',
   overflow: 'hidden',
   whiteSpace: 'nowrap',
   textOverflow: 'ellipsis',
@@ -608,7 +609,7 @@ function FavouritesFooter({ state }: { state: DropSearchState }) {
         <SvgIcon src={`res/drawable/${which}.svg`} width={40} height={40} />
         <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
           <span style={{ fontSize: 16, fontWeight: 600 }}>{title}</span>
-          {saved && <span style={{ fontSize: 14, color: AppColors.MULTI_STOP_TEXT_COLOR_GREY, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{saved.address}</span>}
+          {saved && <span dir="auto" style={{ fontSize: 14, textAlign: globals.isRtl ? 'right' : 'left', color: AppColors.MULTI_STOP_TEXT_COLOR_GREY, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{saved.address}</span>}
         </span>
       </button>
     );
@@ -732,7 +733,7 @@ function SelectDropLocationView({ config: widget }: { config: PlacesAutocomplete
             {clearButton(side, shown)}
           </div>
         ) : (
-          <button type="button" data-testid={`${side}-line`} aria-label={place === '' ? hint : `${hint}: ${place}`} onClick={() => state.tapRow(side)} style={rowLine(place !== '')}>
+          <button type="button" data-testid={`${side}-line`} aria-label={place === '' ? hint : `${hint}: ${place}`} onClick={() => state.tapRow(side)} dir={place === '' ? undefined : 'auto'} style={rowLine(place !== '')}>
             {place === '' ? hint : place}
           </button>
         )}

@@ -383,6 +383,9 @@ function SelectMapLocationView({ config: widget, args }: { config: PlacesAutocom
     <button
       type="button"
       data-testid="picker-address"
+      // the row the rider types the place into (a tap turns it into the search field): the focus starts here
+      data-autofocus=""
+      dir={addressText !== '' ? 'auto' : undefined}
       onClick={() => {
         placesSearch.autofocus = true;
         controller.text = reg.address;
@@ -390,7 +393,7 @@ function SelectMapLocationView({ config: widget, args }: { config: PlacesAutocom
         reg.isLocationSelected = false;
         redraw();
       }}
-      style={{ flex: 1, minWidth: 0, minHeight: 50, border: 'none', background: 'transparent', textAlign: 'start', fontSize: 14, fontWeight: 500, fontFamily: FONT_STACK, color: addressText !== '' ? AppColors.BLACK_TEXT_COLOR : '#A5ABB5', overflowX: 'auto', whiteSpace: 'nowrap', cursor: 'pointer' }}
+      style={{ flex: 1, minWidth: 0, minHeight: 50, border: 'none', background: 'transparent', textAlign: globals.isRtl ? 'right' : 'left', fontSize: 14, fontWeight: 500, fontFamily: FONT_STACK, color: addressText !== '' ? AppColors.BLACK_TEXT_COLOR : '#A5ABB5', overflowX: 'auto', whiteSpace: 'nowrap', cursor: 'pointer' }}
     >
       {addressText !== '' ? addressText : s.search_your_location}
     </button>

@@ -144,7 +144,7 @@ export function Settings({ openedFrom = MapMainViewModel.instance.drawerOpenedFr
           <SvgIcon src={home ? 'res/drawable/add_home.svg' : 'res/drawable/add_work.svg'} width={20} height={20} color={AppColors.ICON_COLOUR} />
           <span style={{ flex: 1, minWidth: 0 }}>
             <span style={{ display: 'block', fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
-            {text !== '' && <span style={{ display: 'block', fontSize: 13, opacity: 0.8 }}>{address}</span>}
+            {text !== '' && <span dir="auto" style={{ display: 'block', fontSize: 13, opacity: 0.8, textAlign: globals.isRtl ? 'right' : 'left' }}>{address}</span>}
           </span>
           {text === '' && <SvgIcon src="res/drawable/add.svg" width={16} height={16} color={AppColors.ICON_COLOUR} />}
         </button>
@@ -161,7 +161,7 @@ export function Settings({ openedFrom = MapMainViewModel.instance.drawerOpenedFr
     <div data-testid="settings-screen" style={{ padding: '16px 20px', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR, overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}>
       <button type="button" className="profile-row" style={{ flexDirection: 'column' }} data-testid="settings-profile" onClick={() => void App.instance.setNavigation(context, '/edit_account')}>
         <ProfilePhoto size={88} />
-        <span data-testid="settings-name" style={{ fontSize: 18, fontWeight: 600 }}>{name}</span>
+        <span data-testid="settings-name" dir="auto" style={{ fontSize: 18, fontWeight: 600 }}>{name}</span>
       </button>
       <section className="profile-card" style={card} aria-labelledby="settings-favourites">
         <h2 id="settings-favourites" style={{ fontSize: 16, margin: '0 0 4px' }}>{S.current.favorites}</h2>

@@ -107,6 +107,7 @@ function TipField({ logic, describedBy }: { logic: TipScreenLogic; describedBy: 
   return (
     <input
       data-testid="tip-field"
+      data-autofocus=""
       aria-label={S.current.tip_label}
       aria-describedby={describedBy}
       inputMode="decimal"

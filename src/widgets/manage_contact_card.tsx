@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { S } from '../generated/i18n';
 import type { EmergencyContacts } from '../models/edit_profile_model';
 import { AppColors } from '../resources/values/app_colors';
+import { globals } from '../utils/globals';
 import { sentenceCase } from '../view_models/profile_apply';
 import { SvgIcon } from './svg_icon';
 import './profile_widgets.css';
@@ -29,8 +30,8 @@ export function ContactRow({ name, number, position, trailing, selected }: { nam
         {name.charAt(0)}
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontWeight: 600 }}>{name}</span>
-        <span dir="ltr" style={{ display: 'block', fontSize: 14 }}>{number}</span>
+        <span dir="auto" style={{ display: 'block', fontWeight: 600, textAlign: globals.isRtl ? 'right' : 'left' }}>{name}</span>
+        <span dir="ltr" style={{ display: 'block', fontSize: 14, textAlign: globals.isRtl ? 'right' : 'left' }}>{number}</span>
       </span>
       {trailing}
     </li>

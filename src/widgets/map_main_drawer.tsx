@@ -110,6 +110,7 @@ function ProfileHeader({ vm: _vm, onTap }: { vm: MapMainViewModel; onTap: () => 
       {picture}
       <span
         data-testid="drawer-name"
+        dir="auto"
         style={{ display: 'block', margin: '13px 15px 0', maxWidth: width, width, fontSize: 20, fontWeight: 600, fontFamily: FONT_STACK, textAlign: 'center', whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', color: AppColors.BLACK_TEXT_COLOR, borderBottom: `1px solid ${AppColors.PRIMARY_COLOR_DARK}` }}
       >
         {name}

@@ -218,7 +218,8 @@ export function PrimaryScaffold(props: PrimaryScaffoldProps) {
           display: 'flex',
           flexDirection: 'column',
           paddingTop: 'env(safe-area-inset-top, 0px)',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          // a showing snack bar of the page lifts the page's bottom controls above it
+          paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + var(--snack-bar-lift, 0px))',
           paddingLeft: 'env(safe-area-inset-left, 0px)',
           paddingRight: 'env(safe-area-inset-right, 0px)',
         }}

@@ -201,7 +201,7 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
           <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
             <div aria-hidden="true" style={{ width: 60, height: 60, borderRadius: 30, background: '#D9D9D9' }} />
             <div>
-              <div style={{ fontWeight: 600 }}>{`${driver.firstName ?? ''} ${driver.lastName ?? ''}`}</div>
+              <div dir="auto" style={{ fontWeight: 600, textAlign: globals.isRtl ? 'right' : 'left' }}>{`${driver.firstName ?? ''} ${driver.lastName ?? ''}`}</div>
               <div aria-label={`${Number(driver.userData?.overallRating ?? 0)} / 5`} style={{ color: '#FF9031' }}>
                 {'★'.repeat(Math.round(Number(driver.userData?.overallRating ?? 0)))}
               </div>
@@ -284,7 +284,7 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
             label={s.tip_label}
             value={
               amounts.tip ?? (
-                <button type="button" onClick={() => options.tipsAddClick?.()} style={{ all: 'unset', cursor: 'pointer', color: AppColors.promoCodeLinkColor }} className="focusable">
+                <button type="button" data-testid="tip-add" onClick={() => options.tipsAddClick?.()} style={{ all: 'unset', cursor: 'pointer', color: AppColors.promoCodeLinkColor }} className="focusable">
                   {s.add_contact}
                 </button>
               )

@@ -1,40 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, phonePage, screenshot } from './browser';
 import { codeFor, dialCode, reachLanding, uniqueNumber } from './signin_steps';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Finding {
-  id: string;
-  impact: string | null;
-  targets: string[];
-}
-
-/**
- * Serious and critical findings of axe on what the page shows now. Colour contrast is left out:
- * the palette fixes those colours; its findings are listed apart for the record.
- */
-async function axeFindings(page: Page): Promise<{ blocking: Finding[]; contrast: Finding[] }> {
-  // Evaluated rather than added as a script element, which the page's policy refuses.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const all = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-    const res = await axe.run(document, { resultTypes: ['violations'] });
-    return res.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  });
-  const serious = all.filter((f) => f.impact === 'serious' || f.impact === 'critical');
-  return { blocking: serious.filter((f) => f.id !== 'color-contrast'), contrast: serious.filter((f) => f.id === 'color-contrast') };
-}
+import { checkScreen as checkAxe } from './axe_steps';
 
 async function checkScreen(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
-  await screenshot(page, `a11y-dark-${name}`);
-  const { blocking, contrast } = await axeFindings(page);
-  if (contrast.length) console.log(`${name}: palette contrast`, JSON.stringify(contrast));
-  expect(blocking, name).toEqual([]);
+  return checkAxe(page, `dark-${name}`);
 }
 
 /** Where the focus is: inside which route, and on what. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from './dev_server';
-import { baseUrl, launch, phonePage, screenshot } from './browser';
+import { baseUrl, beginningShown, launch, phonePage, screenshot } from './browser';
 import { newRider, signInAs } from './rider_steps';
 
 // The place screens against the local service, on the whole app served by a dev server whose
@@ -15,6 +15,11 @@ type Handle = {
 };
 
 const state = (page: Page) => page.evaluate(() => (window as unknown as Handle).places.state());
+/** The test id (or the class) of what has the focus, once the page has settled. */
+const focusedOn = async (page: Page) => {
+  await page.waitForTimeout(400);
+  return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.className ?? '');
+};
 
 describe('place screens in Chromium', () => {
   let server: DevServer;
@@ -73,6 +78,8 @@ describe('place screens in Chromium', () => {
 
   it.each(['light', 'dark'] as const)('%s: typed pick-up and drop-off lead to the ride map with the route and the category panel', async (scheme) => {
     const page = await openSearch(scheme);
+    // The search is what the page is for: its field has the focus.
+    expect(await focusedOn(page)).toBe('places-search-field');
     // The rider's own address may already be the pick-up: type a pick-up on its row.
     const startLine = page.getByTestId('start-line');
     if (await startLine.isVisible()) await startLine.click();
@@ -97,6 +104,8 @@ describe('place screens in Chromium', () => {
     await screenshot(page, 'places-dark-03-search');
     await page.getByTestId('favourite-home').click();
     await page.getByTestId('select-map-location').waitFor();
+    // The picker starts on its address row, which turns into the search field.
+    expect(await focusedOn(page)).toBe('picker-address');
     const map = page.getByTestId('picker-map');
     await expect.poll(() => map.getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
     // Search the place on the picker, then confirm it.
@@ -152,6 +161,8 @@ describe('place screens in Chromium', () => {
     await expect.poll(() => page.getByTestId('stop-row').count()).toBe(4);
     await page.waitForTimeout(500);
     await screenshot(page, 'places-ar-05-stops');
+    // Latin addresses in the right-to-left page keep their beginning, the name the rider knows.
+    for (const row of [0, 1, 2]) expect(await beginningShown(page.getByTestId('stop-row').nth(row).getByRole('button').first()), `stop ${row}`).toBe(true);
     // The first stop leaves; the pick-up has no remove button.
     await page.getByTestId('stop-row').nth(1).getByTestId('remove-stop').click();
     await expect.poll(() => page.getByTestId('stop-row').count()).toBe(3);

@@ -1,6 +1,7 @@
 // The whole app, as built, plus a handle for the browser test to open the ride map and hand
 // it places the place search would choose (that search is not part of this page's test).
 import '../../src/main';
+import { scaffoldMessenger } from '../../src/platform/messenger';
 import { rootNavigator } from '../../src/platform/navigator';
 import { globals } from '../../src/utils/globals';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
@@ -8,6 +9,8 @@ import { drawRoute, routeWithFares, type Place } from './choose_route';
 
 const handle = {
   open: () => void rootNavigator.pushNamed('/map_main_screen'),
+  /** Any page of the route table, as the app's own links open it. */
+  openPage: (name: string) => void rootNavigator.pushNamed(name),
   vm: () => MapMainViewModel.instance,
   /** Chooses a pick-up and a drop-off and draws the route between them. */
   route: async (from: Place, to: Place) => {
@@ -30,6 +33,14 @@ const handle = {
     vm.socket.confirmRideSocket();
   },
   socket: () => globals.socket,
+  /** A message on the top page, as any of the app's snack bars. */
+  snack: (text: string) => void scaffoldMessenger.showSnackBar({ content: text, durationMs: 60000 }),
+  /** The Now / Scheduled chip of the destination bar, as the schedule sheet sets it. */
+  scheduled: (on: boolean) => {
+    const vm = MapMainViewModel.instance;
+    vm.isScheduleSelected = on;
+    vm.scheduleModeController.add(on);
+  },
   state: () => {
     const vm = MapMainViewModel.instance;
     const car = vm.markers.get(vm.vehicleMarkerId)?.position;

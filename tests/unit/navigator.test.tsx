@@ -1,3 +1,4 @@
+import { useState, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scaffoldMessenger } from '../../src/platform/messenger';
@@ -139,6 +140,63 @@ describe('NavigatorView', () => {
     act(() => void nav.pop());
     expect(under()).toBe(false);
     vi.useRealTimers();
+  });
+});
+
+describe('where the focus lands when a route comes', () => {
+  afterEach(() => {
+    cleanup();
+    rootNavigator.reset();
+  });
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  /** What comes a moment after its page (`reveal`), as a screen in a chunk of its own does. */
+  let reveal = () => undefined as void;
+  function Later({ children }: { children: ReactNode }) {
+    const [shown, setShown] = useState(false);
+    reveal = () => setShown(true);
+    return shown ? <>{children}</> : null;
+  }
+
+  it.each([
+    { name: 'a page made to type into: its field', build: () => <><h1>Search</h1><button type="button">back</button><input aria-label="field" data-autofocus="" /></>, want: 'INPUT' },
+    { name: 'a page whose field comes later: that field', build: () => <><h1>Search</h1><Later><input aria-label="field" data-autofocus="" /></Later></>, want: 'INPUT' },
+    { name: 'another page: its heading', build: () => <><button type="button">back</button><h1>Settings</h1><input aria-label="field" /></>, want: 'H1' },
+    { name: 'a page whose heading comes later: that heading', build: () => <Later><h1>Trips</h1></Later>, want: 'H1' },
+    { name: 'a page without a heading: the page', build: () => <button type="button">back</button>, want: 'DIV' },
+  ])('$name', async ({ build, want }) => {
+    render(<NavigatorView />);
+    act(() => rootNavigator.reset(pageRoute(() => <div>first</div>, { name: '/first', transition: 'none' })));
+    await act(settle);
+    await act(async () => {
+      void rootNavigator.push(pageRoute(build, { name: '/second', transition: 'none' }));
+      await settle();
+    });
+    act(() => reveal());
+    await act(settle);
+    expect(document.activeElement?.closest('.nav-route')?.getAttribute('data-route')).toBe('/second');
+    expect(document.activeElement?.tagName).toBe(want);
+  });
+
+  it('a sheet made to type into focuses its field, not its first button', async () => {
+    render(<NavigatorView />);
+    act(() => rootNavigator.reset(pageRoute(() => <div>first</div>, { name: '/first', transition: 'none' })));
+    await act(async () => {
+      void showModalBottomSheet(detachedContext('test'), () => <><button type="button">close</button><input aria-label="name" data-autofocus="" /></>, { name: 'sheet', label: 'Name' });
+      await settle();
+    });
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('name');
+  });
+
+  it('leaves the focus where the rider moved it while the page was coming', async () => {
+    render(<NavigatorView />);
+    act(() => rootNavigator.reset(pageRoute(() => <div>first</div>, { name: '/first', transition: 'none' })));
+    await act(settle);
+    act(() => void rootNavigator.push(pageRoute(() => <><button type="button">back</button><Later><h1>Trips</h1></Later></>, { name: '/second', transition: 'none' })));
+    act(() => screen.getByText('back').focus());
+    act(() => reveal());
+    await act(settle);
+    expect(document.activeElement?.textContent).toBe('back');
   });
 });
 

@@ -128,10 +128,13 @@ export function AppBarPlacesAutoCompleteTextField({ hint, controller }: { hint: 
     <input
       // a plain text field: the screens draw their own clear button beside it
       type="text"
+      dir="auto"
       enterKeyHint="search"
       aria-label={placesSearch.hint}
       placeholder={placesSearch.hint}
       autoFocus={placesSearch.autofocus}
+      // the search is what its page is for: the navigator puts the focus here when the page comes
+      data-autofocus=""
       autoComplete="off"
       value={text}
       onChange={(e) => {

@@ -43,7 +43,7 @@ export function PinAddressRow({ viewModel: vm }: { viewModel: MapMainViewModel }
         }}
       >
         <span style={{ fontSize: 12, opacity: 0.7, display: 'block' }}>{label === 'FROM' ? s.PickUp : s.Drop}</span>
-        <span data-testid="pin-address-text">{text}</span>
+        <span data-testid="pin-address-text" dir="auto">{text}</span>
       </div>
     </>
   );

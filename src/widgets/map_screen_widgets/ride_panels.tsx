@@ -332,7 +332,7 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
       <button type="button" onClick={chat} data-testid="driver-chat" aria-labelledby={unread > 0 ? `${chatId}-label ${chatId}-badge` : undefined} style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '24px 0', fontFamily: FONT_STACK, fontSize: 16, fontWeight: 500, cursor: 'pointer', whiteSpace: 'nowrap' }}>
         <span style={{ position: 'relative', width: 48, height: 48, borderRadius: 24, background: AppColors.Common_BG_Color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {icon(CHAT, AppColors.BLACK_TEXT_COLOR)}
-          {unread > 0 && <span data-testid="chat-badge" id={`${chatId}-badge`} role="img" aria-label={s.unread_messages(unread)} style={{ position: 'absolute', top: 2, insetInlineEnd: 2, minWidth: 16, height: 16, borderRadius: 8, background: '#e53935', color: '#fff', fontSize: 11, lineHeight: '16px', textAlign: 'center' }}>{unread}</span>}
+          {unread > 0 && <span data-testid="chat-badge" id={`${chatId}-badge`} role="img" aria-label={s.unread_messages(unread)} style={{ position: 'absolute', top: 2, insetInlineEnd: 2, minWidth: 16, height: 16, borderRadius: 8, background: '#c62828', color: '#fff', fontSize: 11, lineHeight: '16px', textAlign: 'center' }}>{unread}</span>}
         </span>
         <span id={`${chatId}-label`}>{s.chat}</span>
       </button>
@@ -401,7 +401,7 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
             </button>
             <div style={{ flex: 1, minWidth: 0, marginInlineStart: 15 }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-                <h2 id={titleId} data-testid="driver-name" style={{ margin: 0, fontSize: 18, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</h2>
+                <h2 id={titleId} data-testid="driver-name" dir="auto" style={{ margin: 0, fontSize: 18, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</h2>
                 <span data-testid="driver-rating" style={{ display: 'inline-flex', alignItems: 'center', gap: 3, fontSize: 12, padding: '2px 6px', borderRadius: 10, background: AppColors.Common_BG_Color, flex: 'none' }}>
                   {rating}
                   <SvgIcon src="res/drawable/star_full.svg" width={8.5} height={8.5} />
@@ -409,7 +409,7 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
               </div>
               <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4, fontSize: 14 }}>
                 <SvgIcon src="res/drawable/driver_vehicle.svg" width={16} height={16} color={AppColors.ICON_COLOUR} />
-                <span data-testid="vehicle-number">{vm.vehicleNumber.toUpperCase()}</span>
+                <span data-testid="vehicle-number" dir="auto">{vm.vehicleNumber.toUpperCase()}</span>
               </div>
             </div>
             <button

@@ -80,13 +80,14 @@ export function ShowDestLocationOnTop({ viewModel: vm, builderContext }: { viewM
     <SlidePanel slide={vm.topBarSlide} testId="dest-bar" style={{ position: 'absolute', top: 20, insetInlineStart: vm.isTopBarShifted ? 69 : 24, insetInlineEnd: hasStops ? 70 : vm.isTopBarShifted ? 24 : 70, zIndex: 15 }}>
       <div style={{ height: 60, background: AppColors.WHITE, borderRadius: 8, boxShadow: '0 4px 14px rgba(0,0,0,0.2)', display: 'flex', alignItems: 'center', paddingInline: '10px 6px', gap: 6, fontFamily: FONT_STACK }}>
         <span aria-hidden="true" style={{ width: 6, height: 6, background: AppColors.BLACK_TEXT_COLOR, flex: 'none' }} />
-        <button type="button" onClick={onText} data-testid="dest-bar-text" style={{ flex: 1, minWidth: 0, height: 60, background: 'none', border: 'none', textAlign: 'start', fontSize: 14, fontWeight: 500, color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK, whiteSpace: 'nowrap', overflowX: 'auto', cursor: 'pointer' }}>
+        {/* the place as the service wrote it, in its own direction: a Latin address keeps its beginning in view */}
+        <button type="button" onClick={onText} data-testid="dest-bar-text" dir={dest ? 'auto' : undefined} style={{ flex: 1, minWidth: 0, height: 60, background: 'none', border: 'none', textAlign: globals.isRtl ? 'right' : 'left', fontSize: 14, fontWeight: 500, color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK, whiteSpace: 'nowrap', overflowX: 'auto', cursor: 'pointer' }}>
           {text}
         </button>
         {showChip && (
-          <button type="button" onClick={onChip} data-testid="schedule-chip" style={{ width: 85, height: 34, borderRadius: 17, border: 'none', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, cursor: 'pointer', background: dark ? AppColors.BLACK_BUTTON_COLOR : AppColors.Common_BG_Color, color: dark ? AppColors.WHITE_TEXT_COLOR : AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK }}>
+          <button type="button" onClick={onChip} data-testid="schedule-chip" style={{ minWidth: 85, paddingInline: 8, boxSizing: 'border-box', height: 34, borderRadius: 17, border: 'none', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, cursor: 'pointer', background: dark ? AppColors.BLACK_BUTTON_COLOR : AppColors.Common_BG_Color, color: dark ? AppColors.WHITE_TEXT_COLOR : AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK }}>
             <img src={assetUrl('res/drawable/where_to_now.png')} alt="" width={15} height={15} />
-            <span style={{ width: 40, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'clip', fontSize: 13 }}>{dark ? `${s.scheduled}.` : s.now_label}</span>
+            <span style={{ whiteSpace: 'nowrap', fontSize: 13 }}>{dark ? `${s.scheduled}.` : s.now_label}</span>
             <img src={assetUrl('res/drawable/where_to_arrow.png')} alt="" width={7} height={5} />
           </button>
         )}

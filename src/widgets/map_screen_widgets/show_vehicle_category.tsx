@@ -67,7 +67,6 @@ function CategoryRow({ vm, fare, index, selectionMoved, onInfo, onPick }: {
         type="button"
         className="vehicle-row-button"
         onClick={() => onPick(index, regular, promo, category, eta)}
-        aria-label={`${name}, ${eta !== '' ? `${eta} ${s.away}` : s.no_cabs}, ${globals.currencySymbol}${withPromo ? promo : regular}`}
         style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 12, background: 'none', border: 'none', padding: 0, textAlign: 'start', cursor: 'pointer', color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK, minWidth: 0 }}
       >
         <span style={{ width: 58, height: 58, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -282,7 +281,6 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
                 ) : (
                   <button
                     type="button"
-                    aria-label={s.pick_a_ride}
                     aria-expanded={false}
                     data-testid="category-sheet-handle"
                     onClick={() => settle(MAX_EXTENT)}

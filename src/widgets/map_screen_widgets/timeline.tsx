@@ -1,6 +1,7 @@
 // A trip's places as a vertical timeline; grey marks a place behind the rider.
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
+import { globals } from '../../utils/globals';
 
 const GREY = '#9e9e9e';
 const RAIL = '#d6d6d6';
@@ -44,7 +45,7 @@ export function Timeline({ entries, testId }: { entries: Array<{ text: string; c
               {!last && <span style={{ position: 'absolute', left: 2.5, top: 'calc(50% + 5px)', bottom: -6, width: 1, background: RAIL }} />}
               <span style={{ position: 'absolute', left: 0, top: 'calc(50% - 3px)', width: 6, height: 6, borderRadius: last ? 0 : 3, background: e.color }} />
             </span>
-            <span style={{ marginInlineStart: 10, flex: 1, fontSize: 14, fontWeight: 500, fontFamily: FONT_STACK, color: e.color, textAlign: 'start' }}>{e.text}</span>
+            <span dir="auto" style={{ marginInlineStart: 10, flex: 1, fontSize: 14, fontWeight: 500, fontFamily: FONT_STACK, color: e.color, textAlign: globals.isRtl ? 'right' : 'left' }}>{e.text}</span>
           </li>
         );
       })}
