@@ -152,6 +152,43 @@ export function ScheduleRide({ pickupText, dropText, controller, initialDateTime
   );
 }
 
+/** A page that hosts the sheet for a ride being set up: the home page or the ride map page. */
+export interface ScheduleSheetHost {
+  /** Leads the rider on to the drop-off search for a ride later. */
+  moveToDropLocationFromSchedule(): void;
+  /** Only the ride map page marks the ride as one for later at "next" and holds the panel's place. */
+  readonly pricesOnMap: boolean;
+}
+
+/** What the home page and the ride map page do with the sheet's decision. */
+export function scheduleSheetDecision(vm: MapMainViewModel, host: ScheduleSheetHost, action: ScheduleAction, time: Date): void {
+  if (vm.isRideInitiated) {
+    vm.scheduleRideController.add(false);
+    return;
+  }
+  if (action === 'select') {
+    vm.isSchedulingOpen = true;
+    vm.scheduleFrom = time;
+    // Both pages draw the same sheet from the same stream: hidden here, it cannot open again
+    // over the place search's result, nor stay when the search does not open.
+    vm.scheduleRideController.add(false);
+    host.moveToDropLocationFromSchedule();
+    globals.closePreviousMessage = false;
+    vm.isScheduleSelected = false;
+  } else if (action === 'next') {
+    vm.scheduleFrom = time;
+    vm.isScheduleSelected = true;
+    if (host.pricesOnMap) vm.isScheduleRide = true;
+    vm.scheduleModeController.add(true);
+    vm.scheduleRideController.add(false);
+    if (host.pricesOnMap) vm.panelHeightSubject.add(220.0);
+    vm.core.getScheduleCategoryList(true);
+  } else if (action === 'cancel screen') {
+    vm.isSchedulingOpen = vm.isScheduleRide;
+    vm.scheduleRideController.add(false);
+  }
+}
+
 /**
  * The sheet over the home page or the ride map page while the view model asks for it; each
  * opening starts from the chosen window, or from now plus 21 minutes.
