@@ -164,13 +164,19 @@ class TripsViewState implements ScheduleRideControllerIF {
     this.load();
   }
 
+  /** The reload after a cancel or a move: its connectivity check leaves the outcome's message up. */
+  private reloadKeepingMessage(): void {
+    globals.closePreviousMessage = false;
+    this.onRefresh();
+  }
+
   async cancelScheduleRide(b: Booking): Promise<void> {
     this.isLoaded = false;
     this.refresh();
     const r = await this.vm.cancelScheduleRide(Number(b.scheduleBookingDetails?.bookingId));
     const ctx = this.context;
     if (ctx) App.instance.showInSnackBar(ctx, r !== '' ? r : S.current.Schedule_ride_canceled);
-    this.onRefresh();
+    this.reloadKeepingMessage();
   }
 
   scheduleRideController(action: ScheduleAction, time: Date): void {
@@ -186,7 +192,7 @@ class TripsViewState implements ScheduleRideControllerIF {
     const r = await this.vm.updateScheduleRide(Number(details.bookingId), Number(details.id), epochSecondsOf(time), addMinutes(time, 10));
     const ctx = this.context;
     if (ctx) App.instance.showInSnackBar(ctx, r !== '' ? r : S.current.Schedule_ride_updated);
-    this.onRefresh();
+    this.reloadKeepingMessage();
   }
 }
 

@@ -49,6 +49,35 @@ async function scheduledRide(r: { token: string }, inMinutes: number): Promise<v
   expect(answer.data?.createScheduleBooking?.status).toBe(200);
 }
 
+/** The snack bar's text once the list has settled, or '' when none shows. */
+async function snack(page: Page): Promise<string> {
+  await page.waitForTimeout(500);
+  const bar = page.getByTestId("snack-bar");
+  return (await bar.count()) > 0 && (await bar.isVisible()) ? (await bar.innerText()).trim() : '';
+}
+
+/** Opens the first card's edit sheet, sets its start an hour later and confirms; answers the old hour and minute. */
+async function moveAnHourLater(page: Page, lang: string, shot: string): Promise<[number, number]> {
+  const edit = lang === 'en' ? 'Edit date & time' : /.+/;
+  await page.getByTestId('trip-card').first().getByRole('button').filter({ hasText: edit }).last().click();
+  const sheet = page.getByRole('dialog');
+  await sheet.waitFor();
+  const time = sheet.getByTestId('schedule-time');
+  const before = await time.inputValue();
+  const [h, m] = before.split(':').map(Number);
+  const later = `${String((h + 1) % 24).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+  if (h + 1 >= 24) {
+    const d = sheet.getByTestId('schedule-date');
+    const next = new Date(`${await d.inputValue()}T00:00:00`);
+    next.setDate(next.getDate() + 1);
+    await d.fill(`${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`);
+  }
+  await time.fill(later);
+  await screenshot(page, shot);
+  await sheet.getByTestId('schedule-main').click();
+  return [h, m];
+}
+
 type Handle = { trips: { open(name: string): void; prepareSchedule(minutes: number): void; cancelReasons(): void } };
 
 
@@ -102,27 +131,13 @@ describe('trips in Chromium', () => {
     await page.waitForTimeout(300);
     await screenshot(page, `trips-${scheme}-${lang}-01-current`);
 
-    // Move it an hour later through the sheet's native inputs.
-    const edit = lang === 'en' ? 'Edit date & time' : /.+/;
-    await cards.first().getByRole('button').filter({ hasText: edit }).last().click();
-    const sheet = page.getByRole('dialog');
-    await sheet.waitFor();
-    const time = sheet.getByTestId('schedule-time');
-    const before = await time.inputValue();
-    const [h, m] = before.split(':').map(Number);
-    const later = `${String((h + 1) % 24).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
-    if (h + 1 >= 24) {
-      const d = sheet.getByTestId('schedule-date');
-      const next = new Date(`${await d.inputValue()}T00:00:00`);
-      next.setDate(next.getDate() + 1);
-      await d.fill(`${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`);
-    }
-    await time.fill(later);
-    await screenshot(page, `trips-${scheme}-${lang}-02-edit`);
-    await sheet.getByTestId('schedule-main').click();
+    // Move it an hour later through the sheet's inputs.
+    const [h, m] = await moveAnHourLater(page, lang, `trips-${scheme}-${lang}-02-edit`);
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
     await expect.poll(() => cards.first().innerText(), { timeout: 10000 }).toContain(new Intl.DateTimeFormat('en', { hour: '2-digit', minute: '2-digit', hour12: true }).format(new Date(2025, 0, 1, (h + 1) % 24, m)));
+    // The outcome stays up after the list came again.
+    if (lang === 'en') expect(await snack(page)).toBe('Schedule ride updated');
 
     // Cancel it, confirming in the named dialog by keyboard.
     await cards.first().getByRole('button').filter({ hasText: lang === 'en' ? 'Cancel ride' : /.+/ }).nth(lang === 'en' ? 0 : 1).click();
@@ -133,6 +148,7 @@ describe('trips in Chromium', () => {
     await confirm.getByRole('button').last().focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('trips-empty').count(), { timeout: 15000 }).toBe(1);
+    if (lang === 'en') expect(await snack(page)).toBe('Schedule ride canceled');
 
     // Past: the cancelled booking and the finished ride; the finished one opens.
     await page.getByRole('tab').nth(1).click();
@@ -150,6 +166,21 @@ describe('trips in Chromium', () => {
     await screenshot(page, `trips-${scheme}-${lang}-05-detail`);
     await detail.getByTestId('receipt').scrollIntoViewIfNeeded();
     await screenshot(page, `trips-${scheme}-${lang}-06-receipt`);
+    await page.context().close();
+  });
+
+  it('a move the service refuses shows its reason', async () => {
+    const rider = await newRider('Tia', 'en');
+    await scheduledRide(rider, 90);
+    const page = await openTrips(rider, 'light', 'en');
+    await expect.poll(() => page.getByTestId('trip-card').count(), { timeout: 15000 }).toBe(1);
+    // Cancelled meanwhile on another device.
+    const trips = await op('GetTripHistory_query', { currentPage: 1, requestType: 'upcoming' }, rider.token);
+    const bookingId = trips.data.getBookings.results.bookings[0].scheduleBookingDetails.bookingId;
+    expect((await op('cancelScheduleBookingMutation', { bookingId }, rider.token)).data.cancelScheduleBooking.status).toBe(200);
+    await moveAnHourLater(page, 'en', 'trips-light-en-02b-edit-refused');
+    await expect.poll(() => page.getByTestId('trips-empty').count(), { timeout: 15000 }).toBe(1);
+    expect(await snack(page)).toMatch(/can no longer be changed|could not be found/);
     await page.context().close();
   });
 
