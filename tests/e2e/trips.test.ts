@@ -205,10 +205,16 @@ describe('trips in Chromium', () => {
     expect(await page.getByTestId('confirm-window').innerText()).toMatch(/ at .+ - /);
     await page.waitForTimeout(300);
     await screenshot(page, 'trips-dark-en-07-confirm-schedule');
+    let bookings = 0;
+    page.on('request', (r) => void (r.postData()?.includes('createScheduleBooking') && (bookings += 1)));
+    await page.getByTestId('confirm-schedule-button').click();
+    // Booked, the summary stays a moment before the trips come: a second tap there books nothing.
+    await expect.poll(() => page.getByTestId('confirm-loader').count(), { timeout: 15000 }).toBe(0);
     await page.getByTestId('confirm-schedule-button').click();
     const cards = page.getByTestId('trip-card');
     await expect.poll(() => cards.count(), { timeout: 20000 }).toBe(1);
     expect(await cards.first().innerText()).toContain('Park 2');
+    expect(bookings).toBe(1);
     await screenshot(page, 'trips-dark-en-08-booked');
 
     // In test mode the ride starts now, and its driver takes it.
