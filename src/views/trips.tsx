@@ -59,7 +59,7 @@ async function loadWithRetries(vm: TripViewModel): Promise<string> {
   }, 'offline');
 }
 
-class TripsViewState implements ScheduleRideControllerIF {
+export class TripsViewState implements ScheduleRideControllerIF {
   context: BuildContext | undefined;
   isLoaded = false;
   isLoading = true;
