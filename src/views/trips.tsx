@@ -386,11 +386,11 @@ export function Trips(): ReactNode {
   const panel = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   // Touch events, not pointers: the list scrolls natively, and a pull at its top or a sideways
-  // swipe goes on being heard while it does.
+  // swipe goes on being heard while it does. No tap filter: it would swallow the next click of a
+  // mouse on a touch screen, which starts no gesture of its own.
   const bind = useDrag(
-    ({ first, last, tap, axis, movement: [mx, my], memo }) => {
+    ({ first, last, axis, movement: [mx, my], memo }) => {
       const atTop: boolean = first ? (panel.current?.querySelector<HTMLElement>('[data-scroll]')?.scrollTop ?? 0) <= 0 : memo;
-      if (tap) return atTop;
       if (!last) {
         setPull(axis === 'y' && atTop && my > 0 ? Math.min(my, PULL_DISTANCE * 1.5) : 0);
         return atTop;
@@ -401,7 +401,7 @@ export function Trips(): ReactNode {
       else if (outcome) state.switchTab(outcome);
       return atTop;
     },
-    { axis: 'lock', filterTaps: true, pointer: { touch: true } },
+    { axis: 'lock', pointer: { touch: true } },
   );
 
   useEffect(() => {

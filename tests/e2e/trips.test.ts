@@ -78,6 +78,19 @@ async function moveAnHourLater(page: Page, lang: string, shot: string): Promise<
   return [h, m];
 }
 
+/** A finger drawn across the page, as a phone's touch screen reports it. */
+async function touchDrag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) => [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 10) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 type Handle = { trips: { open(name: string): void; prepareSchedule(minutes: number): void; cancelReasons(): void } };
 
 
@@ -128,8 +141,22 @@ describe('trips in Chromium', () => {
     const cards = page.getByTestId('trip-card');
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
     await expect.poll(() => page.getByTestId('status-chip').first().innerText()).not.toBe('');
+    await expect.poll(() => cards.first().getByTestId('category-picture').getAttribute('data-loaded'), { timeout: 10000 }).toBe('true');
+    expect(await cards.first().getByTestId('payment-icon').count()).toBe(1);
     await page.waitForTimeout(300);
     await screenshot(page, `trips-${scheme}-${lang}-01-current`);
+
+    // A pull from the list's top loads it again from its first page.
+    const pages = page.getByTestId('trips-pages');
+    const box = (await pages.boundingBox())!;
+    const loads: unknown[] = [];
+    page.on('request', (r) => {
+      const body = r.postData();
+      if (body?.includes('GetTripHistory')) loads.push(JSON.parse(body).variables.currentPage);
+    });
+    await touchDrag(page, [box.x + box.width / 2, box.y + 30], [box.x + box.width / 2, box.y + 200]);
+    await expect.poll(() => loads, { timeout: 15000 }).toEqual([1]);
+    await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
 
     // Move it an hour later through the sheet's inputs.
     const [h, m] = await moveAnHourLater(page, lang, `trips-${scheme}-${lang}-02-edit`);
@@ -150,8 +177,12 @@ describe('trips in Chromium', () => {
     await expect.poll(() => page.getByTestId('trips-empty').count(), { timeout: 15000 }).toBe(1);
     if (lang === 'en') expect(await snack(page)).toBe('Schedule ride canceled');
 
-    // Past: the cancelled booking and the finished ride; the finished one opens.
-    await page.getByRole('tab').nth(1).click();
+    // Past, by a swipe against the reading direction: the cancelled booking and the finished
+    // ride; the finished one opens.
+    const mid = box.y + 150;
+    const [left, right] = [box.x + 40, box.x + box.width - 40];
+    await touchDrag(page, lang === 'ar' ? [left, mid] : [right, mid], lang === 'ar' ? [right, mid] : [left, mid]);
+    await expect.poll(() => page.getByRole('tab').nth(1).getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(2);
     const done = cards.filter({ hasText: 'Park 2' }).filter({ has: page.getByRole('button') });
     await screenshot(page, `trips-${scheme}-${lang}-04-past`);
@@ -162,6 +193,7 @@ describe('trips in Chromium', () => {
     await expect.poll(() => page.locator('[data-marker-id^="trip-"]').count(), { timeout: 15000 }).toBe(2);
     await expect.poll(() => page.locator('[data-testid="trip-route-map"] [data-polyline-id]').count(), { timeout: 15000 }).toBeGreaterThan(0);
     expect(await detail.getByTestId('trip-total').innerText()).toMatch(/\d+\.\d\d/);
+    await expect.poll(() => detail.getByTestId('driver-picture').getAttribute('data-loaded'), { timeout: 10000 }).toBe('true');
     await page.waitForTimeout(800);
     await screenshot(page, `trips-${scheme}-${lang}-05-detail`);
     await detail.getByTestId('receipt').scrollIntoViewIfNeeded();
