@@ -24,20 +24,24 @@ describe('a ride for later is priced for its window', () => {
     await server?.close();
   });
 
-  /** The fare requests the page sends, with the moment each prices. */
-  function fareRequests(page: Page): Fares & { answers: FareAnswer[] } {
-    const sent = Object.assign([] as Fares, { answers: [] as FareAnswer[] });
-    page.on('response', async (r) => {
-      if (!r.request().postData()?.includes('tripCalculation')) return;
-      const body = (await r.json().catch(() => undefined)) as { data?: { tripCalculation?: { result?: FareAnswer } } } | undefined;
-      const result = body?.data?.tripCalculation?.result;
-      if (result) sent.answers.push(result);
-    });
+  /** The fare requests the page sends, with the moment each prices, and each one's answer. */
+  function fareRequests(page: Page): Fares & { answers: { asked: Fares[number]; fares: FareAnswer }[] } {
+    const sent = Object.assign([] as Fares, { answers: [] as { asked: Fares[number]; fares: FareAnswer }[] });
+    const moment = (body: string | null) => {
+      const v = (JSON.parse(body ?? '{}') as { variables?: { startTimeValue: string; dateValue: string } }).variables;
+      return v ? { startTimeValue: v.startTimeValue, dateValue: v.dateValue } : undefined;
+    };
     page.on('request', (r) => {
       const body = r.postData();
-      if (!body || !body.includes('tripCalculation')) return;
-      const v = (JSON.parse(body) as { variables?: { startTimeValue: string; dateValue: string } }).variables;
-      if (v) sent.push({ startTimeValue: v.startTimeValue, dateValue: v.dateValue });
+      const asked = body?.includes('tripCalculation') ? moment(body) : undefined;
+      if (asked) sent.push(asked);
+    });
+    page.on('response', async (r) => {
+      const body = r.request().postData();
+      const asked = body?.includes('tripCalculation') ? moment(body) : undefined;
+      if (!asked) return;
+      const answer = (await r.json().catch(() => undefined)) as { data?: { tripCalculation?: { result?: FareAnswer } } } | undefined;
+      sent.answers.push({ asked, fares: answer?.data?.tripCalculation?.result ?? [] });
     });
     return sent;
   }
@@ -94,7 +98,8 @@ describe('a ride for later is priced for its window', () => {
     expect(sent.at(-1)).toEqual(want);
 
     // The summary and the booking: the service books the fare the panel showed.
-    const fares = sent.answers.at(-1)!;
+    await expect.poll(() => sent.answers.length, { timeout: 10000 }).toBe(sent.length);
+    const fares = sent.answers.filter((a) => a.asked.startTimeValue === want.startTimeValue && a.asked.dateValue === want.dateValue).at(-1)!.fares;
     await page.getByTestId('book-now').click();
     await page.getByTestId('confirm-schedule').waitFor({ timeout: 15000 });
     await page.getByTestId('confirm-schedule-button').click();
