@@ -89,6 +89,7 @@ export const ar: MessageTable = {
   outsideArea: 'لا نخدم هذه المنطقة بعد.',
   categoryUnavailable: 'نوع المركبة هذا غير متاح.',
   scheduleInvalid: 'يرجى اختيار وقت بين {min} دقيقة و{days} يومًا من الآن.',
+  scheduleDuplicate: 'لقد حجزت هذه الرحلة لهذا الوقت بالفعل.',
   noEmergencyContacts: 'يرجى إضافة جهة اتصال للطوارئ أولاً.',
   shareText: 'يشاركك {rider} رحلة: السائق {driver}، المركبة {vehicle}، الآن بالقرب من {place}.',
   shareUnknown: 'غير معروف',

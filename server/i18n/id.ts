@@ -88,6 +88,7 @@ export const id: MessageTable = {
   outsideArea: 'Kami belum melayani area ini.',
   categoryUnavailable: 'Jenis kendaraan ini tidak tersedia.',
   scheduleInvalid: 'Silakan pilih waktu antara {min} menit dan {days} hari dari sekarang.',
+  scheduleDuplicate: 'Anda sudah memesan perjalanan ini untuk waktu ini.',
   noEmergencyContacts: 'Silakan tambahkan kontak darurat terlebih dahulu.',
   shareText: '{rider} membagikan perjalanan dengan Anda: pengemudi {driver}, kendaraan {vehicle}, sekarang di dekat {place}.',
   shareUnknown: 'tidak diketahui',

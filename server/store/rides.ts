@@ -768,6 +768,24 @@ export function scheduleOf(db: Db, bookingId: number): ScheduleRow | undefined {
   return db.prepare('SELECT * FROM schedule_bookings WHERE booking_id = ?').get(bookingId) as ScheduleRow | undefined;
 }
 
+/** Whether the rider already holds a ride for later between the same places for the same window. */
+export function hasSameScheduledBooking(
+  db: Db,
+  riderId: string,
+  window: { from: number; to: number },
+  pickUp: { lat: number; lng: number },
+  dropOff: { lat: number; lng: number },
+): boolean {
+  const row = db
+    .prepare(
+      `SELECT 1 FROM bookings b JOIN schedule_bookings s ON s.booking_id = b.id
+       WHERE b.rider_id = ? AND b.trip_status = 'scheduled' AND s.schedule_from = ? AND s.schedule_to = ?
+         AND b.pickup_lat = ? AND b.pickup_lng = ? AND b.dropoff_lat = ? AND b.dropoff_lng = ? LIMIT 1`,
+    )
+    .get(riderId, window.from, window.to, pickUp.lat, pickUp.lng, dropOff.lat, dropOff.lng);
+  return row !== undefined;
+}
+
 /** Scheduled bookings whose window has opened by `at`, oldest first. */
 export function dueScheduledBookings(db: Db, at: number): BookingRow[] {
   return db

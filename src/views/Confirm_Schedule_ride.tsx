@@ -84,10 +84,15 @@ export function ConfirmScheduleRide(): ReactNode {
   const shown = useRef(false);
   shown.current = precaution;
 
+  // Set from the tap until the booking failed: the screen stays 3.5 s after a booking, and a
+  // second tap there must not book the ride again.
+  const taken = useRef(false);
   const ScheduleRideAPICall = async (): Promise<void> => {
+    taken.current = true;
     loader.add(true);
     const r = await book(vm);
     loader.add(false);
+    if (r !== 'booked') taken.current = false;
     if (r === 'offline') App.instance.netOffSnackbar(scaffold.current, () => void ScheduleRideAPICall());
     else if (r === 'booked') afterBooking(vm, context, false);
     else App.instance.showInSnackBar(scaffold.current, r.message);
@@ -112,6 +117,7 @@ export function ConfirmScheduleRide(): ReactNode {
   }, [vm, context, loader]);
 
   const confirm = () => {
+    if (taken.current) return;
     if (vm.scheduleFrom) vm.scheduleTo = getTimeByAddMin(vm.scheduleFrom);
     if (globals.precautionNotification?.isEnabled === true) vm.confirmScheduleController.add(true);
     else void ScheduleRideAPICall();

@@ -8,7 +8,7 @@ import { S } from '../generated/i18n';
 import { graphQlObject } from '../graphql/graphql_config';
 import { CameraUpdate, latLng } from '../platform/map_view';
 import { platformPageRoute, useBuildContext, useIsCurrentRoute, type BuildContext } from '../platform/navigator';
-import { ScheduleSheet, type ScheduleAction } from '../widgets/schedule_ride';
+import { ScheduleSheet, scheduleSheetDecision, type ScheduleAction, type ScheduleSheetHost } from '../widgets/schedule_ride';
 import { isGranted, permissions } from '../platform/permissions';
 import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
@@ -40,7 +40,7 @@ export function appThemeValue(mode: number): string {
 
 const NO_DRIVERS_WORD = 'null';
 
-export class HomeViewState {
+export class HomeViewState implements ScheduleSheetHost {
   scaffoldContext: BuildContext | undefined;
   scaffoldKey: ScaffoldKey | undefined;
   lastLat = globals.currentLatitude;
@@ -150,32 +150,11 @@ export class HomeViewState {
     if (vm.showAllCategoryMarkers !== true) vm.mapReadyController.add(true);
   }
 
+  readonly pricesOnMap = false;
+
   /** The schedule sheet's decision: pick the drop-off for a ride later, or price one. */
   scheduleRideController(action: ScheduleAction, time: Date): void {
-    const vm = this.vm;
-    if (vm.isRideInitiated) {
-      vm.scheduleRideController.add(false);
-      return;
-    }
-    if (action === 'select') {
-      vm.isSchedulingOpen = true;
-      vm.scheduleFrom = time;
-      // Hidden here as on the ride map: the ride map draws the same sheet from the same stream,
-      // and would open it again over the place search's result.
-      vm.scheduleRideController.add(false);
-      this.moveToDropLocationFromSchedule();
-      globals.closePreviousMessage = false;
-      vm.isScheduleSelected = false;
-    } else if (action === 'next') {
-      vm.scheduleFrom = time;
-      vm.isScheduleSelected = true;
-      vm.scheduleModeController.add(true);
-      vm.scheduleRideController.add(false);
-      vm.core.getScheduleCategoryList(true);
-    } else if (action === 'cancel screen') {
-      vm.isSchedulingOpen = vm.isScheduleRide;
-      vm.scheduleRideController.add(false);
-    }
+    scheduleSheetDecision(this.vm, this, action, time);
   }
 
   /** The place search for a ride later, after the sign-in check is listened to afresh. */

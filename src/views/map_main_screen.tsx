@@ -26,10 +26,10 @@ import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { debugLog } from '../utils/debug_log';
 import { latLng } from '../platform/map_view';
 import { openCancelTrip } from './cancel_trip';
-import { ScheduleSheet, type ScheduleAction, type ScheduleRideControllerIF } from '../widgets/schedule_ride';
+import { ScheduleSheet, scheduleSheetDecision, type ScheduleAction, type ScheduleRideControllerIF, type ScheduleSheetHost } from '../widgets/schedule_ride';
 
 /** The page's state: what the panels, the drawer and the start-up reach. */
-export class HomeViewState implements MapPageState, ScheduleRideControllerIF {
+export class HomeViewState implements MapPageState, ScheduleRideControllerIF, ScheduleSheetHost {
   builderContext: BuildContext | undefined;
   buildContext: BuildContext | undefined;
   isScheduleSheetShown = false;
@@ -96,33 +96,11 @@ export class HomeViewState implements MapPageState, ScheduleRideControllerIF {
     return this.viewModel.socket.cancelRide();
   }
 
+  readonly pricesOnMap = true;
+
   /** The schedule sheet's decision. */
   scheduleRideController(action: ScheduleAction, time: Date): void {
-    const vm = this.viewModel;
-    if (vm.isRideInitiated) {
-      vm.scheduleRideController.add(false);
-      return;
-    }
-    if (action === 'select') {
-      vm.isSchedulingOpen = true;
-      vm.scheduleFrom = time;
-      // The search hides the sheet when it opens; when it does not open, nothing else would.
-      vm.scheduleRideController.add(false);
-      this.moveToDropLocationFromSchedule();
-      globals.closePreviousMessage = false;
-      vm.isScheduleSelected = false;
-    } else if (action === 'next') {
-      vm.scheduleFrom = time;
-      vm.isScheduleSelected = true;
-      vm.isScheduleRide = true;
-      vm.scheduleModeController.add(true);
-      vm.scheduleRideController.add(false);
-      vm.panelHeightSubject.add(220.0);
-      vm.core.getScheduleCategoryList(true);
-    } else if (action === 'cancel screen') {
-      vm.isSchedulingOpen = vm.isScheduleRide;
-      vm.scheduleRideController.add(false);
-    }
+    scheduleSheetDecision(this.viewModel, this, action, time);
   }
 
   moveToDropLocationFromSchedule(): void {

@@ -1,5 +1,6 @@
 // The rider's trips in two tabs, Current and Past, paged from the server; a scheduled ride
 // far enough ahead can be cancelled or moved from its card.
+import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { App } from '../app/app';
 import { useModelTheme } from '../app/model_theme';
@@ -7,15 +8,18 @@ import { S } from '../generated/i18n';
 import { showDialog, useBuildContext, type BuildContext } from '../platform/navigator';
 import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
-import { globals, uploadBaseUrl } from '../utils/globals';
+import { globals } from '../utils/globals';
+import { avatarImageUrl } from '../view_models/map_main_viewmodel/map_main_utils';
 import { useStream } from '../utils/use_stream';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { withRetries, done, again } from '../view_models/retry';
 import { addMinutes, epochSecondsOf, TripViewModel, type Booking, type TripTab } from '../view_models/trip_viewmodel';
 import { LocationDataWidget } from '../widgets/location_data_widget';
+import { CircularProgress } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { ScheduleRide, type ScheduleAction, type ScheduleRideControllerIF } from '../widgets/schedule_ride';
-import { displayAmount, statusChip, StopsTimeline, totalKey } from '../widgets/trip_detail_view';
+import { CategoryPicture, displayAmount, PaymentIcon, statusChip, StopsTimeline, totalKey } from '../widgets/trip_detail_view';
+import { SvgIcon } from '../widgets/svg_icon';
 
 /** Whether a scheduled start is at least 21 whole minutes away. */
 export function checkMiniutesDifferent(now: Date, start: Date): boolean {
@@ -25,6 +29,19 @@ export function checkMiniutesDifferent(now: Date, start: Date): boolean {
 /** Whether a list scrolled to `top` shows its end: only then is the next page asked for. */
 export function atListEnd(top: number, viewHeight: number, contentHeight: number): boolean {
   return top + viewHeight >= contentHeight - 2;
+}
+
+/** How far a pull from the list's top, or a sideways swipe over the pages, must go to count. */
+export const PULL_DISTANCE = 70;
+export const SWIPE_DISTANCE = 60;
+
+/** What a finished drag over the tab pages asks for: a refresh, another tab, or nothing. */
+export function dragOutcome(axis: 'x' | 'y' | undefined, [mx, my]: [number, number], atTop: boolean, rtl: boolean, tab: TripTab): 'refresh' | TripTab | undefined {
+  if (axis === 'y') return atTop && my >= PULL_DISTANCE ? 'refresh' : undefined;
+  if (axis !== 'x' || Math.abs(mx) < SWIPE_DISTANCE) return undefined;
+  // The pages lie in reading order: a swipe against it brings the next one.
+  const next: TripTab = (rtl ? mx > 0 : mx < 0) ? 'past' : 'current';
+  return next !== tab ? next : undefined;
 }
 
 /** Copies the pick-up and drop-off into the stops of a booking that has none. */
@@ -59,7 +76,7 @@ async function loadWithRetries(vm: TripViewModel): Promise<string> {
   }, 'offline');
 }
 
-class TripsViewState implements ScheduleRideControllerIF {
+export class TripsViewState implements ScheduleRideControllerIF {
   context: BuildContext | undefined;
   isLoaded = false;
   isLoading = true;
@@ -138,11 +155,10 @@ class TripsViewState implements ScheduleRideControllerIF {
     const ctx = this.context;
     if (!ctx) return;
     const ride = MapMainViewModel.instance;
-    const picture = b.driverDetails?.picture;
     ride.isReviewFromTrips = true;
     ride.driverId = String(b.driverDetails?.userId ?? '');
     ride.bookingId = Number(b.id);
-    ride.driverPictureUrl = picture ? `${uploadBaseUrl()}/images/avatar/${encodeURIComponent(String(picture))}` : '';
+    ride.driverPictureUrl = avatarImageUrl(b.driverDetails?.picture);
     ride.tripsViewState = this;
     void App.instance.setNavigation(ctx, '/show_review');
   }
@@ -164,13 +180,19 @@ class TripsViewState implements ScheduleRideControllerIF {
     this.load();
   }
 
+  /** The reload after a cancel or a move: its connectivity check leaves the outcome's message up. */
+  private reloadKeepingMessage(): void {
+    globals.closePreviousMessage = false;
+    this.onRefresh();
+  }
+
   async cancelScheduleRide(b: Booking): Promise<void> {
     this.isLoaded = false;
     this.refresh();
     const r = await this.vm.cancelScheduleRide(Number(b.scheduleBookingDetails?.bookingId));
     const ctx = this.context;
     if (ctx) App.instance.showInSnackBar(ctx, r !== '' ? r : S.current.Schedule_ride_canceled);
-    this.onRefresh();
+    this.reloadKeepingMessage();
   }
 
   scheduleRideController(action: ScheduleAction, time: Date): void {
@@ -186,7 +208,7 @@ class TripsViewState implements ScheduleRideControllerIF {
     const r = await this.vm.updateScheduleRide(Number(details.bookingId), Number(details.id), epochSecondsOf(time), addMinutes(time, 10));
     const ctx = this.context;
     if (ctx) App.instance.showInSnackBar(ctx, r !== '' ? r : S.current.Schedule_ride_updated);
-    this.onRefresh();
+    this.reloadKeepingMessage();
   }
 }
 
@@ -262,17 +284,24 @@ function TripCard({ b, state, tab }: { b: Booking; state: TripsViewState; tab: T
   return (
     <li data-testid="trip-card" style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, borderRadius: 10, margin: '0 16px 12px', overflow: 'hidden' }}>
       <div role={openable ? 'button' : undefined} tabIndex={openable ? 0 : undefined} className="focusable" onClick={open} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), open())} style={{ padding: 12, cursor: openable ? 'pointer' : 'default' }}>
-        <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13 }}>
-          <span dir="ltr">
-            {date} / {time}
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8, fontSize: 13 }}>
+          <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+            <SvgIcon src="res/drawable/clock.svg" width={14} height={14} color={AppColors.ICON_COLOUR} testId="card-clock" />
+            <span dir="ltr">
+              {date} / {time}
+            </span>
           </span>
-          <span dir="ltr" data-testid="card-amount">
-            {displayAmount(String(b.currency ?? ''), b[totalKey(b)])}
-            {b.isTipGiven === true ? ' ✓' : ''}
+          <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+            <PaymentIcon type={Number(b.paymentType)} />
+            <span dir="ltr" data-testid="card-amount">
+              {displayAmount(String(b.currency ?? ''), b[totalKey(b)])}
+            </span>
+            {b.isTipGiven === true ? <SvgIcon src="res/drawable/tick.svg" width={15} height={15} testId="card-tip" /> : null}
           </span>
         </div>
         <StopsTimeline stops={stops} status={status} locations={new LocationDataWidget()} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <CategoryPicture trip={b} size={55} />
           <span style={{ flex: 1 }}>{b.categoryDetails?.categoryName ?? ''}</span>
           <span data-testid="status-chip" style={{ background: chip.color, color: '#fff', borderRadius: 20, padding: '4px 12px', fontSize: 12 }}>
             {chip.label}
@@ -325,6 +354,7 @@ function TripList({ state, tab }: { state: TripsViewState; tab: TripTab }) {
     <div
       ref={ref}
       data-testid={`trip-list-${tab}`}
+      data-scroll
       onScroll={(e) => {
         const el = e.currentTarget;
         if (atListEnd(el.scrollTop, el.clientHeight, el.scrollHeight)) state.loadMore(tab);
@@ -353,6 +383,26 @@ export function Trips(): ReactNode {
   state.redraw = () => setTick((n) => n + 1);
   const editing = useStream(state.vm.editScheduleController.stream, false);
   const s = S.current;
+  const panel = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  // Touch events, not pointers: the list scrolls natively, and a pull at its top or a sideways
+  // swipe goes on being heard while it does. No tap filter: it would swallow the next click of a
+  // mouse on a touch screen, which starts no gesture of its own.
+  const bind = useDrag(
+    ({ first, last, axis, movement: [mx, my], memo }) => {
+      const atTop: boolean = first ? (panel.current?.querySelector<HTMLElement>('[data-scroll]')?.scrollTop ?? 0) <= 0 : memo;
+      if (!last) {
+        setPull(axis === 'y' && atTop && my > 0 ? Math.min(my, PULL_DISTANCE * 1.5) : 0);
+        return atTop;
+      }
+      setPull(0);
+      const outcome = dragOutcome(axis, [mx, my], atTop, globals.isRtl, state.tab);
+      if (outcome === 'refresh') state.onRefresh();
+      else if (outcome) state.switchTab(outcome);
+      return atTop;
+    },
+    { axis: 'lock', pointer: { touch: true } },
+  );
 
   useEffect(() => {
     const vm = state.vm;
@@ -405,7 +455,14 @@ export function Trips(): ReactNode {
               </button>
             ))}
           </div>
-          <div role="tabpanel" style={{ position: 'absolute', top: 90, bottom: 0, insetInline: 0 }}>
+          <div ref={panel} {...bind()} role="tabpanel" data-testid="trips-pages" style={{ position: 'absolute', top: 90, bottom: 0, insetInline: 0, touchAction: 'pan-y' }}>
+            {pull > 0 ? (
+              <div data-testid="pull-indicator" aria-hidden="true" style={{ position: 'absolute', top: pull / 2 - 12, insetInline: 0, display: 'grid', placeItems: 'center', zIndex: 2, opacity: Math.min(1, pull / PULL_DISTANCE) }}>
+                <span style={{ background: AppColors.WHITE, borderRadius: '50%', padding: 6, boxShadow: '0 1px 4px rgba(0,0,0,0.25)', display: 'grid' }}>
+                  <CircularProgress size={24} stroke={2.5} track="transparent" color={AppColors.PRIMARY_COLOR_DARK} />
+                </span>
+              </div>
+            ) : null}
             {!state.isLoaded ? App.instance.getProgressIndicator() : <TripList key={state.tab} state={state} tab={state.tab} />}
           </div>
           {editing && state.editInitialTime ? <ScheduleRide pickupText="" dropText="" controller={state} initialDateTime={state.editInitialTime} isEdit isScheduling={false} /> : null}

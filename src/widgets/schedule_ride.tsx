@@ -59,6 +59,19 @@ export function mainAction(isEdit: boolean, pickupText: string, dropText: string
 const pad = (n: number) => String(n).padStart(2, '0');
 const dateValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const timeValue = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+
+/** Whether a day may be picked: from today to the day a month on. */
+export function isSelectableDay(day: Date, now: Date = new Date()): boolean {
+  const d = dayOf(day);
+  return d >= dayOf(now) && d <= dayOf(getDateByAddMonth(now));
+}
+
+/** A typed 24-hour time, "7:05" or "07:05"; undefined for anything else. */
+export function parseClock(text: string): { hour: number; minute: number } | undefined {
+  const m = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
+  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : undefined;
+}
 
 export interface ScheduleRideProps {
   pickupText: string;
@@ -83,17 +96,33 @@ export function ScheduleRide({ pickupText, dropText, controller, initialDateTime
     panel.current?.querySelector<HTMLElement>('input')?.focus();
   }, []);
 
+  // What the fields hold as typed; the selection takes a day or a time only once it may be chosen.
+  const [dayDraft, setDayDraft] = useState(() => dateValue(selected));
+  const [timeDraft, setTimeDraft] = useState(() => timeValue(selected));
+  const dayField = useRef<HTMLInputElement>(null);
+  const timeField = useRef<HTMLInputElement>(null);
+  const dayTaken = dayDraft === dateValue(selected);
+  const timeTaken = parseClock(timeDraft) !== undefined;
   const pickDay = (v: string) => {
+    setDayDraft(v);
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
     if (!m) return;
-    setSelected(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), selected.getHours(), selected.getMinutes()));
+    const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), selected.getHours(), selected.getMinutes());
+    if (isSelectableDay(day)) setSelected(day);
   };
   const pickTime = (v: string) => {
-    const m = /^(\d{2}):(\d{2})/.exec(v);
-    if (!m) return;
-    setSelected(new Date(selected.getFullYear(), selected.getMonth(), selected.getDate(), Number(m[1]), Number(m[2])));
+    setTimeDraft(v);
+    const t = parseClock(v);
+    if (t) setSelected(new Date(selected.getFullYear(), selected.getMonth(), selected.getDate(), t.hour, t.minute));
   };
   const main = () => {
+    // A day outside the range, or a time that is no time, is not taken: the field says why.
+    const refused = !dayTaken || !isSelectableDay(selected) ? dayField.current : !timeTaken ? timeField.current : null;
+    if (refused !== null) {
+      refused?.focus();
+      refused?.reportValidity();
+      return;
+    }
     if (!checkSelectedDate(selected)) {
       void App.instance.toast.show(s.Invalid_Schedule_Time());
       return;
@@ -124,12 +153,15 @@ export function ScheduleRide({ pickupText, dropText, controller, initialDateTime
             {s.date}: {dayText(selected)}
           </span>
           <input
+            ref={dayField}
             type="date"
             data-testid="schedule-date"
             style={inputStyle}
             min={dateValue(now)}
             max={dateValue(getDateByAddMonth(now))}
-            value={dateValue(selected)}
+            required
+            aria-invalid={!dayTaken}
+            value={dayDraft}
             onChange={(e) => pickDay(e.target.value)}
           />
         </label>
@@ -137,7 +169,23 @@ export function ScheduleRide({ pickupText, dropText, controller, initialDateTime
           <span>
             {s.Time}: {clockText(selected)} - {clockText(windowEnd(selected))}
           </span>
-          <input type="time" data-testid="schedule-time" style={inputStyle} step={60} value={timeValue(selected)} onChange={(e) => pickTime(e.target.value)} />
+          {/* Hours and minutes on the 24-hour clock, whatever the device's own setting. */}
+          <input
+            ref={timeField}
+            type="text"
+            inputMode="numeric"
+            data-testid="schedule-time"
+            style={{ ...inputStyle, width: '5.5ch', textAlign: 'center' }}
+            dir="ltr"
+            maxLength={5}
+            placeholder="HH:MM"
+            pattern="([01]?[0-9]|2[0-3]):[0-5][0-9]"
+            required
+            aria-invalid={!timeTaken}
+            value={timeDraft}
+            onChange={(e) => pickTime(e.target.value)}
+            onBlur={() => timeTaken && setTimeDraft(timeValue(selected))}
+          />
         </label>
         <div style={{ display: 'flex', gap: 12, marginTop: 12 }}>
           <button type="button" className="focusable" onClick={cancel} style={{ flex: 1, height: 48, borderRadius: 8, border: `1px solid ${AppColors.BLACK_TEXT_COLOR}`, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, font: 'inherit' }}>
@@ -150,6 +198,43 @@ export function ScheduleRide({ pickupText, dropText, controller, initialDateTime
       </div>
     </div>
   );
+}
+
+/** A page that hosts the sheet for a ride being set up: the home page or the ride map page. */
+export interface ScheduleSheetHost {
+  /** Leads the rider on to the drop-off search for a ride later. */
+  moveToDropLocationFromSchedule(): void;
+  /** Only the ride map page marks the ride as one for later at "next" and holds the panel's place. */
+  readonly pricesOnMap: boolean;
+}
+
+/** What the home page and the ride map page do with the sheet's decision. */
+export function scheduleSheetDecision(vm: MapMainViewModel, host: ScheduleSheetHost, action: ScheduleAction, time: Date): void {
+  if (vm.isRideInitiated) {
+    vm.scheduleRideController.add(false);
+    return;
+  }
+  if (action === 'select') {
+    vm.isSchedulingOpen = true;
+    vm.scheduleFrom = time;
+    // Both pages draw the same sheet from the same stream: hidden here, it cannot open again
+    // over the place search's result, nor stay when the search does not open.
+    vm.scheduleRideController.add(false);
+    host.moveToDropLocationFromSchedule();
+    globals.closePreviousMessage = false;
+    vm.isScheduleSelected = false;
+  } else if (action === 'next') {
+    vm.scheduleFrom = time;
+    vm.isScheduleSelected = true;
+    if (host.pricesOnMap) vm.isScheduleRide = true;
+    vm.scheduleModeController.add(true);
+    vm.scheduleRideController.add(false);
+    if (host.pricesOnMap) vm.panelHeightSubject.add(220.0);
+    vm.core.getScheduleCategoryList(true);
+  } else if (action === 'cancel screen') {
+    vm.isSchedulingOpen = vm.isScheduleRide;
+    vm.scheduleRideController.add(false);
+  }
 }
 
 /**

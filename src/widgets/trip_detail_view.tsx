@@ -4,8 +4,12 @@ import { useState, type ReactNode } from 'react';
 import { App, RATE_NOT_FOUND } from '../app/app';
 import { S } from '../generated/i18n';
 import { AppColors } from '../resources/values/app_colors';
+import { useCachedImageUrl } from '../platform/image_cache';
 import { globals } from '../utils/globals';
+import { avatarImageUrl, categoryImageUrl } from '../view_models/map_main_viewmodel/map_main_utils';
 import type { LocationDataWidget } from './location_data_widget';
+import { RatingBarIndicator } from './rating_bar';
+import { SvgIcon } from './svg_icon';
 
 type Trip = Record<string, any>;
 
@@ -110,13 +114,18 @@ export function getTime(ms: string): string {
   return getTimeIn(ms, locale());
 }
 
-export function comfortEntries(): { id: number; title: string }[] {
+export function comfortEntries(): { id: number; title: string; icon: string }[] {
   const s = S.current;
   return [
-    { id: 1, title: s.Women_driver },
-    { id: 2, title: s.Child_seat },
-    { id: 3, title: s.Wheel_chair },
+    { id: 1, title: s.Women_driver, icon: 'res/drawable/womenonly.svg' },
+    { id: 2, title: s.Child_seat, icon: 'res/drawable/childSeat.svg' },
+    { id: 3, title: s.Wheel_chair, icon: 'res/drawable/wheelChair.svg' },
   ];
+}
+
+/** The unit the trip's own distance was measured in, whatever the rider uses now. */
+export function distanceUnit(trip: Trip): string {
+  return trip.distanceType === 'km' ? S.current.kms : S.current.miles;
 }
 
 export function paymentLine(paymentType: number): string {
@@ -127,6 +136,41 @@ export function paymentLine(paymentType: number): string {
   if (paymentType === 3) return `${s.wallet} ${trip}`;
   if (paymentType === 4) return `Google pay ${trip}`;
   return `PayStack ${trip}`;
+}
+
+/** The icon of a payment type; cash, card and wallet take the icon colour, the brands their own. */
+export function PaymentIcon({ type, large }: { type: number; large?: boolean }) {
+  const tinted = (src: string) => <SvgIcon src={src} width={20} height={15} color={AppColors.ICON_COLOUR} testId="payment-icon" />;
+  if (type === 1) return tinted('res/drawable/money.svg');
+  if (type === 2) return tinted('res/drawable/credit-card.svg');
+  if (type === 3) return tinted('res/drawable/wallet.svg');
+  if (type === 4) return <SvgIcon src="res/drawable/google_pay.svg" width={large ? 30 : 25} height={large ? 30 : 25} testId="payment-icon" />;
+  return <SvgIcon src="res/drawable/pay_stack_logo.svg" width={large ? 18 : 14} height={large ? 18 : 14} testId="payment-icon" />;
+}
+
+const CarIcon = ({ size }: { size: number }) => (
+  <div aria-hidden="true" style={{ width: size, height: size, borderRadius: 8, background: '#EEEEEE', display: 'grid', placeItems: 'center', color: '#BDBDBD', flex: 'none' }}>
+    <svg width="30" height="30" viewBox="0 0 24 24" fill="currentColor">
+      <path d="M5 11l1.5-4.5A2 2 0 0 1 8.4 5h7.2a2 2 0 0 1 1.9 1.5L19 11v7a1 1 0 0 1-1 1h-1a1 1 0 0 1-1-1v-1H8v1a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1zm2.2 0h9.6l-1-3.2a1 1 0 0 0-1-.8H9.2a1 1 0 0 0-1 .8zM7.5 15a1.2 1.2 0 1 0 0-2.4 1.2 1.2 0 0 0 0 2.4zm9 0a1.2 1.2 0 1 0 0-2.4 1.2 1.2 0 0 0 0 2.4z" />
+    </svg>
+  </div>
+);
+
+/** A picture from the service through the image cache; the placeholder until it came, or when it cannot. */
+function CachedPicture({ url, size, round, placeholder, testId }: { url: string; size: number; round?: boolean; placeholder: ReactNode; testId: string }) {
+  const { src } = useCachedImageUrl(url);
+  return (
+    <div aria-hidden="true" data-testid={testId} data-loaded={src ? 'true' : 'false'} style={{ width: size, height: size, flex: 'none', borderRadius: round ? '50%' : 0, overflow: 'hidden' }}>
+      {src ? <img src={src} alt="" width={size} height={size} style={{ display: 'block', objectFit: round ? 'cover' : 'contain', width: size, height: size }} /> : placeholder}
+    </div>
+  );
+}
+
+/** The trip's category picture, or a plain car where the trip names none. */
+export function CategoryPicture({ trip, size }: { trip: Trip; size: number }) {
+  const image = (trip.categoryDetails as Trip | null | undefined)?.categoryImage;
+  if (typeof image !== 'string' || image === '') return <CarIcon size={52} />;
+  return <CachedPicture url={categoryImageUrl(image)} size={size} placeholder={<CarIcon size={size} />} testId="category-picture" />;
 }
 
 /** The stops as the timeline shows them: greyed once passed or when the trip is over. */
@@ -188,6 +232,7 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
   const driver = trip.driverDetails as Trip | null | undefined;
   const category = trip.categoryDetails as Trip | null | undefined;
   const payType = options.ridePaymentType ?? Number(trip.paymentType);
+  const rating = Number(driver?.userData?.overallRating ?? 0) || 0;
   const comfort = comfortEntries();
   const white = AppColors.WHITE;
   const text = AppColors.BLACK_TEXT_COLOR;
@@ -199,11 +244,15 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
       <section style={{ ...card, borderRadius: '10px 10px 0 0' }}>
         {driver ? (
           <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-            <div aria-hidden="true" style={{ width: 60, height: 60, borderRadius: 30, background: '#D9D9D9' }} />
+            {avatarImageUrl(driver.picture) ? (
+              <CachedPicture url={avatarImageUrl(driver.picture)} size={60} round placeholder={<SvgIcon src="res/drawable/default_profile.svg" width={60} height={60} />} testId="driver-picture" />
+            ) : (
+              <SvgIcon src="res/drawable/default_profile.svg" width={60} height={60} testId="driver-picture-default" />
+            )}
             <div>
               <div dir="auto" style={{ fontWeight: 600, textAlign: globals.isRtl ? 'right' : 'left' }}>{`${driver.firstName ?? ''} ${driver.lastName ?? ''}`}</div>
-              <div aria-label={`${Number(driver.userData?.overallRating ?? 0)} / 5`} style={{ color: '#FF9031' }}>
-                {'★'.repeat(Math.round(Number(driver.userData?.overallRating ?? 0)))}
+              <div role="img" aria-label={`${rating} / 5`}>
+                <RatingBarIndicator rating={rating} itemBuilder={() => <SvgIcon src="res/drawable/star_full.svg" width={10} height={10} color="#FF9031" />} />
               </div>
             </div>
           </div>
@@ -213,11 +262,7 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
           </div>
         ) : null}
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 10 }}>
-          <div aria-hidden="true" style={{ width: 52, height: 52, borderRadius: 8, background: '#EEEEEE', display: 'grid', placeItems: 'center', color: '#BDBDBD' }}>
-            <svg width="30" height="30" viewBox="0 0 24 24" fill="currentColor">
-              <path d="M5 11l1.5-4.5A2 2 0 0 1 8.4 5h7.2a2 2 0 0 1 1.9 1.5L19 11v7a1 1 0 0 1-1 1h-1a1 1 0 0 1-1-1v-1H8v1a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1zm2.2 0h9.6l-1-3.2a1 1 0 0 0-1-.8H9.2a1 1 0 0 0-1 .8zM7.5 15a1.2 1.2 0 1 0 0-2.4 1.2 1.2 0 0 0 0 2.4zm9 0a1.2 1.2 0 1 0 0-2.4 1.2 1.2 0 0 0 0 2.4z" />
-            </svg>
-          </div>
+          <CategoryPicture trip={trip} size={52} />
           <span style={{ flex: 1 }}>{category?.categoryName ?? ''}</span>
           <span data-testid="status-chip" style={{ background: chip.color, color: '#fff', borderRadius: 20, padding: '4px 12px', fontSize: 12, whiteSpace: 'nowrap' }}>
             {chip.label}
@@ -228,15 +273,22 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
         {comfortIds && comfortIds.length > 0 ? (
           <>
             <Divider />
-            <button type="button" aria-expanded={comfortOpen} onClick={() => setComfortOpen(!comfortOpen)} style={{ all: 'unset', cursor: 'pointer', display: 'flex', width: '100%', justifyContent: 'space-between' }} className="focusable">
-              <span>{s.ride_comfort}</span>
-              <span aria-hidden="true">{comfortOpen ? '▴' : '▾'}</span>
+            <button type="button" aria-expanded={comfortOpen} onClick={() => setComfortOpen(!comfortOpen)} style={{ all: 'unset', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 10, width: '100%' }} className="focusable">
+              <SvgIcon src="res/drawable/ride_comfort.svg" width={18} height={18} color={AppColors.ICON_COLOUR} />
+              <span style={{ flex: 1 }}>{s.ride_comfort}</span>
+              <SvgIcon src={comfortOpen ? 'res/drawable/up_arrow.svg' : 'res/drawable/genderDownArrow.svg'} width={12} height={12} color={AppColors.ICON_COLOUR} />
             </button>
             {comfortOpen ? (
-              <ul style={{ margin: '6px 0', paddingInlineStart: 18 }}>
-                {comfortIds.map((id) => (
-                  <li key={id}>{comfort[id - 1]?.title ?? ''}</li>
-                ))}
+              <ul data-testid="comfort-rows" style={{ margin: '6px 0', padding: 0, listStyle: 'none' }}>
+                {comfortIds.map((id) => {
+                  const entry = comfort[id - 1];
+                  return (
+                    <li key={id} style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '6px 0' }}>
+                      {entry ? <SvgIcon src={entry.icon} width={15} height={15} color={AppColors.ICON_COLOUR} testId="comfort-icon" /> : null}
+                      <span>{entry?.title ?? ''}</span>
+                    </li>
+                  );
+                })}
               </ul>
             ) : null}
           </>
@@ -251,7 +303,7 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
       </section>
       <section data-testid="receipt" style={{ ...card, borderRadius: '0 0 10px 10px' }}>
         <Row label={s.trip_duration} value={getTotalDuration(trip)} />
-        <Row label={s.trip_distance} value={`${trip.totalRideDistance ?? 0} ${globals.distanceType === 'km' ? s.kms : s.miles}`} />
+        <Row label={s.trip_distance} value={`${trip.totalRideDistance ?? 0} ${distanceUnit(trip)}`} />
         <Divider />
         <Row label={s.time_requested} value={getTime(String(trip.createdAt ?? '0'))} />
         <Row label={s.date} value={getDate(String(trip.createdAt ?? '0'))} />
@@ -297,7 +349,10 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
         {!summary ? (
           <>
             <Divider />
-            <div style={{ textAlign: 'center' }}>{paymentLine(Number(trip.paymentType))}</div>
+            <div data-testid="payment-line" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 }}>
+              <PaymentIcon type={Number(trip.paymentType)} large />
+              <span>{paymentLine(Number(trip.paymentType))}</span>
+            </div>
           </>
         ) : null}
       </section>

@@ -49,6 +49,48 @@ async function scheduledRide(r: { token: string }, inMinutes: number): Promise<v
   expect(answer.data?.createScheduleBooking?.status).toBe(200);
 }
 
+/** The snack bar's text once the list has settled, or '' when none shows. */
+async function snack(page: Page): Promise<string> {
+  await page.waitForTimeout(500);
+  const bar = page.getByTestId("snack-bar");
+  return (await bar.count()) > 0 && (await bar.isVisible()) ? (await bar.innerText()).trim() : '';
+}
+
+/** Opens the first card's edit sheet, sets its start an hour later and confirms; answers the old hour and minute. */
+async function moveAnHourLater(page: Page, lang: string, shot: string): Promise<[number, number]> {
+  const edit = lang === 'en' ? 'Edit date & time' : /.+/;
+  await page.getByTestId('trip-card').first().getByRole('button').filter({ hasText: edit }).last().click();
+  const sheet = page.getByRole('dialog');
+  await sheet.waitFor();
+  const time = sheet.getByTestId('schedule-time');
+  const before = await time.inputValue();
+  const [h, m] = before.split(':').map(Number);
+  const later = `${String((h + 1) % 24).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+  if (h + 1 >= 24) {
+    const d = sheet.getByTestId('schedule-date');
+    const next = new Date(`${await d.inputValue()}T00:00:00`);
+    next.setDate(next.getDate() + 1);
+    await d.fill(`${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`);
+  }
+  await time.fill(later);
+  await screenshot(page, shot);
+  await sheet.getByTestId('schedule-main').click();
+  return [h, m];
+}
+
+/** A finger drawn across the page, as a phone's touch screen reports it. */
+async function touchDrag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) => [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 10) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 type Handle = { trips: { open(name: string): void; prepareSchedule(minutes: number): void; cancelReasons(): void } };
 
 
@@ -99,30 +141,30 @@ describe('trips in Chromium', () => {
     const cards = page.getByTestId('trip-card');
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
     await expect.poll(() => page.getByTestId('status-chip').first().innerText()).not.toBe('');
+    await expect.poll(() => cards.first().getByTestId('category-picture').getAttribute('data-loaded'), { timeout: 10000 }).toBe('true');
+    expect(await cards.first().getByTestId('payment-icon').count()).toBe(1);
     await page.waitForTimeout(300);
     await screenshot(page, `trips-${scheme}-${lang}-01-current`);
 
-    // Move it an hour later through the sheet's native inputs.
-    const edit = lang === 'en' ? 'Edit date & time' : /.+/;
-    await cards.first().getByRole('button').filter({ hasText: edit }).last().click();
-    const sheet = page.getByRole('dialog');
-    await sheet.waitFor();
-    const time = sheet.getByTestId('schedule-time');
-    const before = await time.inputValue();
-    const [h, m] = before.split(':').map(Number);
-    const later = `${String((h + 1) % 24).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
-    if (h + 1 >= 24) {
-      const d = sheet.getByTestId('schedule-date');
-      const next = new Date(`${await d.inputValue()}T00:00:00`);
-      next.setDate(next.getDate() + 1);
-      await d.fill(`${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`);
-    }
-    await time.fill(later);
-    await screenshot(page, `trips-${scheme}-${lang}-02-edit`);
-    await sheet.getByTestId('schedule-main').click();
+    // A pull from the list's top loads it again from its first page.
+    const pages = page.getByTestId('trips-pages');
+    const box = (await pages.boundingBox())!;
+    const loads: unknown[] = [];
+    page.on('request', (r) => {
+      const body = r.postData();
+      if (body?.includes('GetTripHistory')) loads.push(JSON.parse(body).variables.currentPage);
+    });
+    await touchDrag(page, [box.x + box.width / 2, box.y + 30], [box.x + box.width / 2, box.y + 200]);
+    await expect.poll(() => loads, { timeout: 15000 }).toEqual([1]);
+    await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
+
+    // Move it an hour later through the sheet's inputs.
+    const [h, m] = await moveAnHourLater(page, lang, `trips-${scheme}-${lang}-02-edit`);
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
     await expect.poll(() => cards.first().innerText(), { timeout: 10000 }).toContain(new Intl.DateTimeFormat('en', { hour: '2-digit', minute: '2-digit', hour12: true }).format(new Date(2025, 0, 1, (h + 1) % 24, m)));
+    // The outcome stays up after the list came again.
+    if (lang === 'en') expect(await snack(page)).toBe('Schedule ride updated');
 
     // Cancel it, confirming in the named dialog by keyboard.
     await cards.first().getByRole('button').filter({ hasText: lang === 'en' ? 'Cancel ride' : /.+/ }).nth(lang === 'en' ? 0 : 1).click();
@@ -133,9 +175,14 @@ describe('trips in Chromium', () => {
     await confirm.getByRole('button').last().focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('trips-empty').count(), { timeout: 15000 }).toBe(1);
+    if (lang === 'en') expect(await snack(page)).toBe('Schedule ride canceled');
 
-    // Past: the cancelled booking and the finished ride; the finished one opens.
-    await page.getByRole('tab').nth(1).click();
+    // Past, by a swipe against the reading direction: the cancelled booking and the finished
+    // ride; the finished one opens.
+    const mid = box.y + 150;
+    const [left, right] = [box.x + 40, box.x + box.width - 40];
+    await touchDrag(page, lang === 'ar' ? [left, mid] : [right, mid], lang === 'ar' ? [right, mid] : [left, mid]);
+    await expect.poll(() => page.getByRole('tab').nth(1).getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(2);
     const done = cards.filter({ hasText: 'Park 2' }).filter({ has: page.getByRole('button') });
     await screenshot(page, `trips-${scheme}-${lang}-04-past`);
@@ -146,10 +193,26 @@ describe('trips in Chromium', () => {
     await expect.poll(() => page.locator('[data-marker-id^="trip-"]').count(), { timeout: 15000 }).toBe(2);
     await expect.poll(() => page.locator('[data-testid="trip-route-map"] [data-polyline-id]').count(), { timeout: 15000 }).toBeGreaterThan(0);
     expect(await detail.getByTestId('trip-total').innerText()).toMatch(/\d+\.\d\d/);
+    await expect.poll(() => detail.getByTestId('driver-picture').getAttribute('data-loaded'), { timeout: 10000 }).toBe('true');
     await page.waitForTimeout(800);
     await screenshot(page, `trips-${scheme}-${lang}-05-detail`);
     await detail.getByTestId('receipt').scrollIntoViewIfNeeded();
     await screenshot(page, `trips-${scheme}-${lang}-06-receipt`);
+    await page.context().close();
+  });
+
+  it('a move the service refuses shows its reason', async () => {
+    const rider = await newRider('Tia', 'en');
+    await scheduledRide(rider, 90);
+    const page = await openTrips(rider, 'light', 'en');
+    await expect.poll(() => page.getByTestId('trip-card').count(), { timeout: 15000 }).toBe(1);
+    // Cancelled meanwhile on another device.
+    const trips = await op('GetTripHistory_query', { currentPage: 1, requestType: 'upcoming' }, rider.token);
+    const bookingId = trips.data.getBookings.results.bookings[0].scheduleBookingDetails.bookingId;
+    expect((await op('cancelScheduleBookingMutation', { bookingId }, rider.token)).data.cancelScheduleBooking.status).toBe(200);
+    await moveAnHourLater(page, 'en', 'trips-light-en-02b-edit-refused');
+    await expect.poll(() => page.getByTestId('trips-empty').count(), { timeout: 15000 }).toBe(1);
+    expect(await snack(page)).toMatch(/can no longer be changed|could not be found/);
     await page.context().close();
   });
 
@@ -174,10 +237,16 @@ describe('trips in Chromium', () => {
     expect(await page.getByTestId('confirm-window').innerText()).toMatch(/ at .+ - /);
     await page.waitForTimeout(300);
     await screenshot(page, 'trips-dark-en-07-confirm-schedule');
+    let bookings = 0;
+    page.on('request', (r) => void (r.postData()?.includes('createScheduleBooking') && (bookings += 1)));
+    await page.getByTestId('confirm-schedule-button').click();
+    // Booked, the summary stays a moment before the trips come: a second tap there books nothing.
+    await expect.poll(() => page.getByTestId('confirm-loader').count(), { timeout: 15000 }).toBe(0);
     await page.getByTestId('confirm-schedule-button').click();
     const cards = page.getByTestId('trip-card');
     await expect.poll(() => cards.count(), { timeout: 20000 }).toBe(1);
     expect(await cards.first().innerText()).toContain('Park 2');
+    expect(bookings).toBe(1);
     await screenshot(page, 'trips-dark-en-08-booked');
 
     // In test mode the ride starts now, and its driver takes it.

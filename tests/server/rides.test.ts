@@ -540,6 +540,20 @@ describe('a scheduled ride', () => {
     expect((await call('GetTripStatus_query', {}, fresh.token)).status).toBe(404);
   });
 
+  it('books one ride for a window, however often the same booking comes', async () => {
+    const fresh = await newRider(s, '911110006');
+    const count = () => (db().prepare('SELECT COUNT(*) AS n FROM bookings WHERE rider_id = ?').get(fresh.userId) as { n: number }).n;
+    expect((await call('createScheduleBookingMutation', vars(), fresh.token)).status).toBe(200);
+    expect(await call('createScheduleBookingMutation', vars(), fresh.token)).toMatchObject({ status: 400, errorMessage: 'You have already booked this ride for this time.' });
+    expect(count()).toBe(1);
+    // Another window, or other places, is another ride; so is the same one once it was cancelled.
+    expect((await call('createScheduleBookingMutation', vars({ scheduleFrom: hour() + 900, scheduleTo: hour() + 1500 }), fresh.token)).status).toBe(200);
+    expect((await call('createScheduleBookingMutation', vars({ dropOffLat: 45.8045, dropOffLng: 15.9905 }), fresh.token)).status).toBe(200);
+    db().prepare(`UPDATE bookings SET trip_status = 'cancelledByRider' WHERE rider_id = ?`).run(fresh.userId);
+    expect((await call('createScheduleBookingMutation', vars(), fresh.token)).status).toBe(200);
+    expect(count()).toBe(4);
+  });
+
   it.each([
     ['a window in the past', { scheduleFrom: 1000, scheduleTo: 1600 }],
     ['a window that ends before it starts', { scheduleTo: 1 }],

@@ -153,6 +153,8 @@ describe('promo code field', () => {
     ['no promo applied', 0, 'WELCOME', list, 'apply'],
     ['the applied code in any case', 1, 'welcome', list, 'remove'],
     ['another code typed', 1, 'CITY5', list, 'apply'],
+    ['a code typed that no promo has', 1, 'OTHER', list, 'apply'],
+    ['another code typed, listed before the applied one', 2, 'WELCOME', list, 'apply'],
     ['an applied promo no longer listed', 9, 'OTHER', list, 'remove'],
     ['an empty list', 2, 'X', [], 'remove'],
   ])('button label: %s', (_n, promoId, typed, promos, label) => {

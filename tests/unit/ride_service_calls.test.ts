@@ -359,6 +359,51 @@ describe('mends', () => {
     expect(fares).not.toHaveBeenCalled();
   });
 
+  describe('the fare request', () => {
+    const fare = { id: 1, currency: 'EUR', totalFare: 10, totalFareForRider: 11, specialTripTotalFare: 9 };
+    beforeEach(() => {
+      vm.mapUtils.legs = [{ distance: 2, duration: 5 }];
+      vm.bookingLocations = [place(45.8, 15.9, 'A'), place(45.81, 15.95, 'B')];
+      vm.vehicleTypeModel = { getCategories: { result: [{ id: 1 }] } } as never;
+      gql.answer('tripCalculation_mutation', answer('tripCalculation', 200, { result: [fare] }));
+    });
+
+    it.each([
+      ['without a promo', false, 11],
+      ['with an applied promo', true, 9],
+    ])('publishes the fare %s', async (_n, applied, shown) => {
+      vm.isPromoApplied = applied;
+      vm.promoId = applied ? 3 : undefined;
+      const totals: unknown[] = [];
+      vm.totalFareController.listen((t) => totals.push(t));
+      expect(await vm.api.getTripCalculation()).toBe('');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(totals).toEqual([shown]);
+      expect(gql.of('tripCalculation_mutation')[0].variables.promoId).toBe(applied ? 3 : undefined);
+    });
+
+    const start = new Date(2031, 0, 7, 7, 45);
+    it.each([
+      ['a ride for later', { isScheduleSelected: true, isScheduleRide: false }, { dateValue: '2031-01-07', dayValue: 'Tuesday', startTimeValue: '7.45' }],
+      ['a ride for later priced from the ride map', { isScheduleSelected: true, isScheduleRide: true }, { dateValue: '2031-01-07', dayValue: 'Tuesday', startTimeValue: '7.45' }],
+      ['a ride now with a window left from before', { isScheduleSelected: false, isScheduleRide: false }, undefined],
+    ])('prices %s for the moment it is booked for', async (_n, flags, moment) => {
+      Object.assign(vm, flags, { scheduleFrom: start });
+      await vm.api.getTripCalculation();
+      const sent = gql.of('tripCalculation_mutation')[0].variables;
+      if (moment) expect(sent).toMatchObject(moment);
+      else expect(sent.dateValue).not.toBe('2031-01-07');
+    });
+  });
+
+  it('sends a promo code upper-cased and keeps it as typed', async () => {
+    vm.couponCodeTextController.text = 'save10';
+    gql.answer('vaildateCode_mutation', answer('validatePromoCode', 200, { id: 3 }));
+    expect(await vm.api.vaildateCode()).toBe('');
+    expect(gql.of('vaildateCode_mutation')[0].variables.code).toBe('SAVE10');
+    expect([vm.promoCode, vm.promoId, vm.isPromoApplied]).toEqual(['save10', 3, true]);
+  });
+
   it('says a fare call failed for a missing currency rate', async () => {
     globals.currencyRates = '{"USD":1}';
     vm.mapUtils.legs = [{ distance: 2, duration: 5 }];

@@ -1,10 +1,11 @@
 // The trip amounts, the schedule window's rules and the trip-history paging.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../src/app/app';
 import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
 import { TripViewModel } from '../../src/view_models/trip_viewmodel';
-import { atListEnd, checkMiniutesDifferent } from '../../src/views/trips';
-import { bookingOutcome } from '../../src/views/Confirm_Schedule_ride';
+import { atListEnd, checkMiniutesDifferent, TripsViewState } from '../../src/views/trips';
+import { bookingOutcome, getTimeByAddMin } from '../../src/views/Confirm_Schedule_ride';
 import { checkSelectedDate, getDateByAddMonth, mainAction, windowEnd, windowText } from '../../src/widgets/schedule_ride';
 import { getTotalDuration, tripAmounts } from '../../src/widgets/trip_detail_view';
 
@@ -165,12 +166,13 @@ describe('the trip-history paging', () => {
   });
 
   it.each([
-    [500, 'something went wrong'],
-    [400, 'Too late.'],
-    [403, 'something went wrong'],
-  ])('a change answered %s reports "%s"', async (status, text) => {
-    replies = [{ cancelScheduleBooking: { status, errorMessage: status === 400 ? 'Too late.' : null } }];
+    [500, 'Internal: db locked', 'something went wrong'],
+    [400, 'Too late.', 'Too late.'],
+    [403, null, 'something went wrong'],
+  ])('a change answered %s with %j reports "%s"', async (status, errorMessage, text) => {
+    replies = [{ cancelScheduleBooking: { status, errorMessage } }, { updateScheduleBooking: { status, errorMessage } }];
     expect(await vm.cancelScheduleRide(4)).toBe(text);
+    expect(await vm.updateScheduleRide(4, 9, 1740873300, new Date(2025, 2, 2, 0, 5))).toBe(text);
   });
 
   it('moves a window with the date values of its end', async () => {
@@ -190,5 +192,67 @@ describe('the outcome of a booking for later', () => {
     ['  ', { message: expect.stringMatching(/went wrong/) }],
   ])('%o reads as %o', (result, outcome) => {
     expect(bookingOutcome(result)).toEqual(outcome);
+  });
+});
+
+describe('the trips screen paging and changes', () => {
+  const vm = TripViewModel.instance;
+  let replies: unknown[];
+  let sent: { key: string; v: Record<string, unknown> }[];
+  let state: TripsViewState;
+  const page = (count: number, ids: number[]) => ({ getBookings: { status: 200, results: { count, bookings: ids.map((id) => ({ id })) } } });
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const ids = () => vm.currentTabTrips?.map((b) => b.id);
+
+  beforeEach(async () => {
+    vm.currentTabTrips = vm.pastTabTrips = undefined;
+    vm.currentTabPage = vm.pastTabPage = 1;
+    vm.selectedTab = 'current';
+    sent = [];
+    vi.spyOn(graphQlObject, 'resetCacheStore').mockImplementation(() => {});
+    vi.spyOn(graphQlObject, 'getQueryValues').mockImplementation(async (_c, key, v) => {
+      sent.push({ key, v: v as Record<string, unknown> });
+      return replies.shift() as never;
+    });
+    vi.spyOn(App.instance, 'checkInternet').mockImplementation(async (_ctx, run) => {
+      await run();
+      return true;
+    });
+    vi.spyOn(App.instance, 'showInSnackBar').mockImplementation(() => {});
+    state = new TripsViewState();
+    state.context = { mounted: true, widgetName: 'Trips' } as never;
+    replies = [page(5, [1, 2])];
+    state.load();
+    await settle();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('loads the next page onto the list, and a refresh starts again from page 1', async () => {
+    replies = [page(5, [3, 4])];
+    state.loadMore('current');
+    await settle();
+    expect(ids()).toEqual([1, 2, 3, 4]);
+    replies = [page(5, [1, 2])];
+    state.onRefresh();
+    await settle();
+    expect(ids()).toEqual([1, 2]);
+    replies = [page(5, [3, 4])];
+    state.loadMore('current');
+    await settle();
+    expect(sent.map((s) => s.v.currentPage)).toEqual([1, 2, 1, 2]);
+    expect(ids()).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    ['a window within the hour', new Date(2025, 2, 1, 10, 0), new Date(2025, 2, 1, 10, 10)],
+    ['a window across midnight', new Date(2025, 2, 1, 23, 55), new Date(2025, 2, 2, 0, 5)],
+  ])('moves a booking to %s of ten minutes', async (_n, start, end) => {
+    vm.selectedTrip = { scheduleBookingDetails: { bookingId: 4, id: 9 } };
+    replies = [{ updateScheduleBooking: { status: 200 } }, page(5, [1, 2])];
+    state.scheduleRideController('confirm', start);
+    await settle();
+    const move = sent.find((s) => s.key === 'updateScheduleBookingMutation')!.v;
+    expect(move).toMatchObject({ bookingId: 4, scheduleId: 9, scheduleFrom: Math.round(start.getTime() / 1000), scheduleTo: Math.round(end.getTime() / 1000) });
+    expect(getTimeByAddMin(start)).toEqual(end);
   });
 });

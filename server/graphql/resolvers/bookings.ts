@@ -12,6 +12,7 @@ import {
   currencyRates,
   currentBookingOf,
   driverById,
+  hasSameScheduledBooking,
   DRIVER_STATUSES,
   ACTIVE_STATUSES,
   markThreadRead,
@@ -136,6 +137,10 @@ function createScheduleBooking(_: unknown, args: ScheduleArgs, ctx: GqlContext) 
   }
   const local = parseLocalTime(args.dateValue, args.dayValue, args.startTimeValue, from);
   if (!local) return fail(400, ctx.t('badLocalTime'));
+  // A second tap, or a retry after a lost answer, books nothing twice.
+  const pickUpAt = { lat: args.pickUpLat, lng: args.pickUpLng };
+  const dropOffAt = { lat: args.dropOffLat, lng: args.dropOffLng };
+  if (hasSameScheduledBooking(db, s.user.id, { from, to }, pickUpAt, dropOffAt)) return fail(400, ctx.t('scheduleDuplicate'));
   let promoId: number | null = null;
   if (args.promoId != null) {
     const promo = Number.isInteger(args.promoId) ? promoById(db, args.promoId) : undefined;

@@ -309,7 +309,9 @@ export class ApiMapMainViewModel {
     if (vm.isPromoApplied) variables.promoId = vm.promoId;
     variables.lat = vm.pickUpLat;
     variables.lng = vm.pickUpLng;
-    App.instance.getDateTimeValue(variables, vm.isScheduleRide && vm.scheduleFrom ? vm.scheduleFrom : new Date());
+    // Priced for the moment the ride is booked for: the window's start when it goes out as a
+    // ride for later (the same flag the category panel books by), else now.
+    App.instance.getDateTimeValue(variables, this.scheduledStart() ?? new Date());
     graphQlObject.resetCacheStore();
     const data = await graphQlObject.getMutationValues(this.auth, 'tripCalculation_mutation', variables);
     if (!data) {
@@ -542,9 +544,15 @@ export class ApiMapMainViewModel {
     }
   }
 
-  private scheduledFromText(): string | null {
+  /** The window's start of a booking that goes out as a ride for later. */
+  private scheduledStart(): Date | undefined {
     const vm = this.vm;
-    return vm.isScheduleSelected && vm.scheduleFrom ? yyyyMmDd(vm.scheduleFrom) : null;
+    return vm.isScheduleSelected && vm.scheduleFrom ? vm.scheduleFrom : undefined;
+  }
+
+  private scheduledFromText(): string | null {
+    const start = this.scheduledStart();
+    return start ? yyyyMmDd(start) : null;
   }
 
   async getPromoCodeList(): Promise<string> {

@@ -8,13 +8,14 @@ import { CameraUpdate, latLng } from '../../platform/map_view';
 import type { BuildContext } from '../../platform/navigator';
 import { StringRepository } from '../../repository/string_repository';
 import { debugLog } from '../../utils/debug_log';
-import { globals, loadingController, uploadBaseUrl } from '../../utils/globals';
+import { globals, loadingController } from '../../utils/globals';
 import { SocketConnection } from '../../utils/socket_connection';
 import { isAllowedCheckoutUrl } from '../../utils/checkout_url';
 import { LocationData, samePlaces } from './location_data';
 import { rideRequestText } from './map_main_ride_request';
 import { afterNextFrame } from '../../utils/frames';
 import type { MapMainViewModel } from './map_main_viewmodel';
+import { avatarImageUrl } from './map_main_utils';
 
 export const NO_DRIVER_TIMEOUT_MS = 300_000;
 export const NO_DRIVER_FACE_DELAY_MS = 500;
@@ -102,9 +103,7 @@ const log = (label: string, payload?: unknown) => {
   if (config.debug) debugLog(label, maskPositions(payload));
 };
 
-function avatarUrl(picture: unknown): string {
-  return picture === null || picture === undefined || picture === '' ? '' : `${uploadBaseUrl()}/images/avatar/${encodeURIComponent(String(picture))}`;
-}
+
 
 function sentenceCase(text: unknown): string {
   const t = text === null || text === undefined ? '' : String(text);
@@ -394,7 +393,7 @@ export class SocketMapMainViewModel {
       vm.driverFirstName = sentenceCase(d.name);
       vm.driverId = d.driverId === undefined || d.driverId === null ? vm.driverId : String(d.driverId);
       vm.driverPhoneNumber = d.phoneNumber === undefined || d.phoneNumber === null ? '' : String(d.phoneNumber);
-      vm.driverPictureUrl = avatarUrl(d.picture);
+      vm.driverPictureUrl = avatarImageUrl(d.picture);
     }
     // The acceptance draws the driver's sheet and route in a task of its own: this one has
     // already set up the ride.

@@ -77,6 +77,11 @@ export function categoryImageUrl(name: string): string {
   return `${uploadBaseUrl()}/images/category/${encodeURIComponent(name)}`;
 }
 
+/** Address of a profile picture on the server; the empty text when there is none. */
+export function avatarImageUrl(picture: unknown): string {
+  return picture === null || picture === undefined || picture === '' ? '' : `${uploadBaseUrl()}/images/avatar/${encodeURIComponent(String(picture))}`;
+}
+
 export type ImageGet = (url: string) => Promise<Uint8Array>;
 
 /** A server picture through the image cache: a fresh cached copy, else a download. */

@@ -1,0 +1,114 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, launch, screenshot } from './browser';
+import { startDevServer, type DevServer } from './dev_server';
+import { newRider, op, openHome } from './rider_steps';
+
+// A ride for later priced for its window's start, on every road to the category panel: the
+// home page's "Now", and the ride map's own schedule chip before and after the places.
+
+type Fares = { startTimeValue: string; dateValue: string }[];
+type FareAnswer = { categoryName: string; totalFareForRider: number }[];
+
+describe('a ride for later is priced for its window', () => {
+  let server: DevServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startDevServer(baseUrl());
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** The fare requests the page sends, with the moment each prices, and each one's answer. */
+  function fareRequests(page: Page): Fares & { answers: { asked: Fares[number]; fares: FareAnswer }[] } {
+    const sent = Object.assign([] as Fares, { answers: [] as { asked: Fares[number]; fares: FareAnswer }[] });
+    const moment = (body: string | null) => {
+      const v = (JSON.parse(body ?? '{}') as { variables?: { startTimeValue: string; dateValue: string } }).variables;
+      return v ? { startTimeValue: v.startTimeValue, dateValue: v.dateValue } : undefined;
+    };
+    page.on('request', (r) => {
+      const body = r.postData();
+      const asked = body?.includes('tripCalculation') ? moment(body) : undefined;
+      if (asked) sent.push(asked);
+    });
+    page.on('response', async (r) => {
+      const body = r.request().postData();
+      const asked = body?.includes('tripCalculation') ? moment(body) : undefined;
+      if (!asked) return;
+      const answer = (await r.json().catch(() => undefined)) as { data?: { tripCalculation?: { result?: FareAnswer } } } | undefined;
+      sent.answers.push({ asked, fares: answer?.data?.tripCalculation?.result ?? [] });
+    });
+    return sent;
+  }
+
+  /** Picks a start 45 minutes on in the open sheet; answers the values the fares should carry. */
+  async function pickLater(page: Page, main: string): Promise<{ startTimeValue: string; dateValue: string }> {
+    const sheet = page.getByRole('dialog', { name: 'Schedule a ride' });
+    await sheet.waitFor();
+    const at = await page.evaluate(() => {
+      const d = new Date(Date.now() + 45 * 60_000);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return { date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, time: `${pad(d.getHours())}:${pad(d.getMinutes())}`, startTimeValue: `${d.getHours()}.${d.getMinutes()}` };
+    });
+    await sheet.getByTestId('schedule-date').fill(at.date);
+    await sheet.getByTestId('schedule-time').fill(at.time);
+    expect(await sheet.getByTestId('schedule-main').innerText()).toContain(main);
+    await sheet.getByTestId('schedule-main').click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    return { startTimeValue: at.startTimeValue, dateValue: at.date };
+  }
+
+  async function searchPark(page: Page): Promise<void> {
+    const field = page.locator('input.places-search-field');
+    await field.waitFor({ timeout: 15000 });
+    await field.fill('Park');
+    await page.getByTestId('prediction-tile').first().click({ timeout: 15000 });
+  }
+
+  async function panelFare(page: Page): Promise<string> {
+    await page.getByTestId('category-row-0').waitFor({ timeout: 30000 });
+    await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 20000 }).toBe(1);
+    return page.getByTestId('category-row-0').innerText();
+  }
+
+  it('from the home page, then again from the ride map, and booked at the price shown', async () => {
+    const rider = await newRider('Sol', 'en');
+    const page = await openHome(browser, rider, { colorScheme: 'light', origin: server.origin, path: '/' });
+    const sent = fareRequests(page);
+    // The home page: "Now", a time, "Set", a place.
+    await page.getByTestId('home-screen').getByRole('button', { name: /Now/ }).click();
+    let want = await pickLater(page, 'Set');
+    await searchPark(page);
+    await panelFare(page);
+    expect(sent.at(-1)).toEqual(want);
+    expect(await page.getByTestId('book-now').innerText()).toContain('Schedule a ride');
+    await screenshot(page, 'schedule-fare-light-en-01-panel');
+
+    // The ride map: the destination bar's chip, another time, "Next".
+    const asked = sent.length;
+    await page.getByTestId('schedule-chip').click();
+    want = await pickLater(page, 'Next');
+    await expect.poll(() => sent.length, { timeout: 20000 }).toBeGreaterThan(asked);
+    await panelFare(page);
+    expect(sent.at(-1)).toEqual(want);
+
+    // The summary and the booking: the service books the fare the panel showed.
+    await expect.poll(() => sent.answers.length, { timeout: 10000 }).toBe(sent.length);
+    const fares = sent.answers.filter((a) => a.asked.startTimeValue === want.startTimeValue && a.asked.dateValue === want.dateValue).at(-1)!.fares;
+    await page.getByTestId('book-now').click();
+    await page.getByTestId('confirm-schedule').waitFor({ timeout: 15000 });
+    await page.getByTestId('confirm-schedule-button').click();
+    await page.getByTestId('precaution-proceed').click({ timeout: 15000 });
+    await expect.poll(() => page.getByTestId('trip-card').count(), { timeout: 30000 }).toBe(1);
+    const trips = await op('GetTripHistory_query', { currentPage: 1, requestType: 'upcoming' }, rider.token);
+    const booked = trips.data.getBookings.results.bookings[0];
+    const chosen = fares.find((f) => f.categoryName === booked.categoryDetails.categoryName);
+    expect(booked.riderTotalFare).toBe(chosen?.totalFareForRider);
+    await page.context().close();
+  });
+});
