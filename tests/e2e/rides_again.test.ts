@@ -51,8 +51,8 @@ describe('ride after ride in Chromium', () => {
     await page.getByTestId('stops-done').click();
   }
 
-  /** Books the offered ride, lets the simulated driver drive it, pays cash and leaves the review for later. */
-  async function rideToTheReview(page: Page, userId: string): Promise<void> {
+  /** Books the offered ride and waits while the app searches for a driver (held until told). */
+  async function book(page: Page, userId: string): Promise<void> {
     await stack.driver(userId, 'pause');
     await page.getByTestId('book-now').click();
     const popup = page.getByTestId('confirm-popup');
@@ -62,6 +62,11 @@ describe('ride after ride in Chromium', () => {
     await expect.poll(async () => (await notice.count()) > 0 || (await shown(page, 'driver-search').catch(() => false)), { timeout: 15000 }).toBe(true);
     if ((await notice.count()) > 0) await notice.click();
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 15000 }).toBe(true);
+  }
+
+  /** Books the offered ride, lets the simulated driver drive it, pays cash and leaves the review for later. */
+  async function rideToTheReview(page: Page, userId: string): Promise<void> {
+    await book(page, userId);
     expect(await stack.driver(userId, 'accept')).toBe(200);
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 15000 }).toBe(true);
     expect(await stack.driver(userId, 'start')).toBe(200);
@@ -75,18 +80,28 @@ describe('ride after ride in Chromium', () => {
     await expect.poll(() => shown(page, 'trip-amount'), { timeout: 10000 }).toBe(false);
   }
 
-  it('ten rides in a row, each from "Where to go?" to the review', async () => {
+  /** A new rider, signed in, on the home page. */
+  async function riderAtHome(): Promise<{ page: Page; userId: string }> {
     const rider = await stack.newRider();
-    const userId = rider.userId;
     const page = await phonePage(stack.browser);
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await signInAs(page, rider);
     await stack.home(page);
     await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+    return { page, userId: rider.userId };
+  }
+
+  /** From "Where are you going?" on the home page to the categories offered for `name`. */
+  async function searchFromHome(page: Page, text: string, name: string): Promise<void> {
     await page.getByTestId('home-search').click();
     await page.getByTestId('drop-search').waitFor();
-    await choose(page, 'Savagrad Cath', 'Savagrad Cathedral');
+    await choose(page, text, name);
     await categoriesOffered(page);
+  }
+
+  it('ten rides in a row, each from "Where to go?" to the review', async () => {
+    const { page, userId } = await riderAtHome();
+    await searchFromHome(page, 'Savagrad Cath', 'Savagrad Cathedral');
     // A stop from the ride map before booking: through the search's stops button, then, with
     // the stop on the route, the destination bar opens the editor itself.
     await page.getByTestId('dest-bar-text').click();
@@ -119,4 +134,19 @@ describe('ride after ride in Chromium', () => {
     await settle(page);
     await page.context().close();
   }, 600000);
+
+  it('a reload while the app searches for a driver: the acceptance still opens the driver sheet', async () => {
+    const { page, userId } = await riderAtHome();
+    await searchFromHome(page, 'Savagrad Cath', 'Savagrad Cathedral');
+    await book(page, userId);
+    await stack.home(page);
+    // A request still waiting for its driver brings the rider to the home page.
+    await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+    await settle(page);
+    expect(await stack.driver(userId, 'accept')).toBe(200);
+    await expect.poll(() => page.getByTestId('driver-sheet').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 15000 }).toBe(true);
+    await screenshot(page, 'rides-again-reloaded-accepted');
+    await page.context().close();
+  });
 });
