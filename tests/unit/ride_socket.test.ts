@@ -4,6 +4,7 @@ import { config } from '../../src/app/config';
 import { AppPreferences } from '../../src/databases/app_preferences';
 import { latLng, type LatLng } from '../../src/platform/map_view';
 import { globals } from '../../src/utils/globals';
+import { SocketConnection } from '../../src/utils/socket_connection';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import {
   classifyTripReply,
@@ -405,6 +406,25 @@ describe('progress events', () => {
     const text = lines.join('\n');
     expect(lines.length).toBeGreaterThan(0);
     for (const secret of ['token', '45.11', '15.11', '911111111']) expect(text).not.toContain(secret);
+  });
+});
+
+describe('a scheduled booking', () => {
+  it('once booked, hears "tripRequest-" afresh as the ride does and drops the promo', async () => {
+    const stale = vi.fn();
+    socket.on('tripRequest-rider-1', stale);
+    vm.socketConnection = new SocketConnection();
+    Object.assign(vm, { promoId: 5, isPromoApplied: true });
+    vm.couponCodeTextController.text = 'WELCOME10';
+    vm.panelHeightSubject.add(220);
+    gql.answer('createScheduleBookingMutation', { createScheduleBooking: { status: 200 } });
+    expect(await vm.api.createScheduleBooking()).toBe('');
+    socket.fire('tripRequest-rider-1', accepted());
+    await flush();
+    expect(stale).not.toHaveBeenCalled();
+    expect(socket.count('tripRequest-rider-1')).toBe(1);
+    expect(vm.bookingId).toBe(7);
+    expect({ promoId: vm.promoId, isPromoApplied: vm.isPromoApplied, coupon: vm.couponCodeTextController.text, panel: vm.panelHeightSubject.value }).toEqual({ promoId: null, isPromoApplied: false, coupon: '', panel: 0 });
   });
 });
 
