@@ -3,13 +3,14 @@ import { latLng } from '../../src/platform/map_view';
 import { globals } from '../../src/utils/globals';
 import { StreamController } from '../../src/utils/streams';
 import type { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
-import { RouteDrawnListener } from '../../src/views/select_drop_location';
+import { DropSearchState, RouteDrawnListener } from '../../src/views/select_drop_location';
+import { placesSearch } from '../../src/widgets/google_places/places_autocomplete';
 import { freshMapViewModel } from './ride_fixtures';
 
 const opened = vi.hoisted(() => [] as string[]);
 vi.mock('../../src/views/place_navigation', () => ({
-  openRoute: (name: string) => {
-    opened.push(name);
+  openRoute: (name: string, _args: unknown, opts?: { replaceAll?: boolean }) => {
+    opened.push(opts?.replaceAll ? `${name} alone` : name);
     return Promise.resolve();
   },
   returnToMap: () => opened.push('back to map'),
@@ -58,7 +59,7 @@ describe('where a drawn route leads', () => {
   ])('%s: the ride map', async (_road, arrange) => {
     arrange(vm);
     await drawn();
-    expect(opened).toEqual(['/map_main_screen']);
+    expect(opened).toEqual(['/map_main_screen alone']);
   });
 
   it('one ride after another: each search from the ride map leads there again', async () => {
@@ -68,7 +69,7 @@ describe('where a drawn route leads', () => {
       // the fares came: the panel is ready
       vm.transition.seRideNowLoadingController(1);
     }
-    expect(opened).toEqual(Array(3).fill('/map_main_screen'));
+    expect(opened).toEqual(Array(3).fill('/map_main_screen alone'));
   });
 
   it('a place confirmed on the ride map itself stays there, and the next search leads on', async () => {
@@ -80,7 +81,7 @@ describe('where a drawn route leads', () => {
     vm.transition.seRideNowLoadingController(1);
     listen();
     await drawn();
-    expect(opened).toEqual(['/map_main_screen']);
+    expect(opened).toEqual(['/map_main_screen alone']);
   });
 
   it.each<[string, (vm: MapMainViewModel) => void]>([
@@ -98,5 +99,33 @@ describe('where a drawn route leads', () => {
     await drawn(2);
     expect(seen).toEqual([2, 0]);
     expect(opened).toEqual([]);
+  });
+});
+
+describe('the hand-over to the ride map from "Set location on map"', () => {
+  // [keyboard up, opened on the home page, what opens at once, at 350 ms, centred at]
+  it.each<[boolean, boolean, string[], string[], number]>([
+    [true, true, [], ['/map_main_screen alone'], 700],
+    [true, false, [], ['back to map'], 700],
+    [false, true, ['/map_main_screen alone'], ['/map_main_screen alone'], 350],
+    [false, false, ['back to map'], ['back to map'], 350],
+  ])('keyboard up %s, from the home page %s', async (keyboard, fromHome, atOnce, at350, centredAt) => {
+    const field = document.body.appendChild(document.createElement('input'));
+    if (keyboard) field.focus();
+    placesSearch.autofocus = false;
+    vm.openedFromHomePage = fromHome;
+    const centred = vi.spyOn(vm, 'moveToUserLocation').mockImplementation(() => {});
+    vi.spyOn(vm.core, 'getUserLocationName').mockResolvedValue('');
+    let now = 0;
+    const until = (t: number) => vi.advanceTimersByTimeAsync(t - now).then(() => (now = t));
+    new DropSearchState(vm, false).handOverToMap();
+    expect(opened).toEqual(atOnce);
+    expect(field.getAttribute('inputmode')).toBe(keyboard ? 'none' : null);
+    for (const t of [349, 350, 699, 700]) {
+      await until(t);
+      expect(opened, `${t} ms`).toEqual(t < 350 ? atOnce : at350);
+      expect(centred, `${t} ms`).toHaveBeenCalledTimes(t >= centredAt ? 1 : 0);
+    }
+    field.remove();
   });
 });
