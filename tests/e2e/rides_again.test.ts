@@ -146,6 +146,8 @@ describe('ride after ride in Chromium', () => {
     expect(await stack.driver(userId, 'accept')).toBe(200);
     await expect.poll(() => page.getByTestId('driver-sheet').count(), { timeout: 15000 }).toBeGreaterThan(0);
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => page.getByTestId('driver-name').innerText(), { timeout: 10000 }).toMatch(/\w+/);
+    await settle(page);
     await screenshot(page, 'rides-again-reloaded-accepted');
     await page.context().close();
   });
