@@ -6,24 +6,18 @@
 // development build, several times slower).
 //
 //   npm run bench:ride [-- --speed N] [-- --dev]
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, createServer, type ViteDevServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
+import { buildRidePage, chromiumPath, driverControl, signedInRider, startService } from './bench_service';
 
 const speedArg = process.argv.indexOf('--speed');
 const SPEED = Number(speedArg > 0 ? process.argv[speedArg + 1] : 20) || 20;
 const DEV = process.argv.includes('--dev');
 const CPU_SLOWDOWN = 4;
-const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -34,26 +28,6 @@ function freePort(): Promise<number> {
       srv.close(() => resolve(port));
     });
   });
-}
-
-async function startService(dataDir: string, staticDir?: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    // the build leaves NODE_ENV=production behind, which test mode refuses
-    env: { ...process.env, NODE_ENV: 'test', PORT: '0', DATA_DIR: dataDir, RIDER_TEST_MODE: '1', RIDER_PRINT_CODES: '0', RIDER_SIM_SPEED: String(SPEED), ...(staticDir ? { STATIC_DIR: staticDir } : {}) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = out.match(/listening on (http:\/\/\S+)/);
-      if (m) resolve(m[1]);
-    });
-    let err = '';
-    child.stderr!.on('data', (d: Buffer) => void (err += d.toString()));
-    child.once('exit', (code) => reject(new Error(`local service exited with ${code}: ${err.slice(-2000)}`)));
-  });
-  return { child, url };
 }
 
 const percentile = (xs: number[], p: number) => {
@@ -67,14 +41,11 @@ async function main(): Promise<void> {
   const outDir = join(dataDir, 'build');
   if (!DEV) {
     console.log('Building the ride page...');
-    await build({ configFile: resolve('vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve('tests/ride_map/index.html') } } });
+    await buildRidePage(outDir);
   }
-  const service = await startService(join(dataDir, 'data'), DEV ? undefined : outDir);
+  const service = await startService(join(dataDir, 'data'), SPEED, DEV ? undefined : outDir);
   const target = service.url;
-  const op = async (key: string, variables: Record<string, unknown>) =>
-    (await fetch(`${target}/api/graphql`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: documents[key], variables }) })).json();
-  const driver = (userId: string, action: string) =>
-    fetch(`${target}/api/test/driver`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action, userId }) });
+  const driver = driverControl(target);
 
   let vite: ViteDevServer | undefined;
   let pageUrl = `${target}/tests/ride_map/index.html`;
@@ -91,25 +62,9 @@ async function main(): Promise<void> {
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const number = `9${String(Date.now()).slice(-7)}1`;
-    const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
-    await op('sendVerificationSecureSms', { ...phone, deviceId: 'bench', securityKey: 'dev-security-key' });
-    const code = await (await fetch(`${target}/api/test/last-code?phone=${encodeURIComponent(`+385${number}`)}`)).json();
-    await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(code.code), deviceId: 'bench', preferredLanguage: 'en' });
-    const email = `bench.${number}@example.com`;
-    const signup = await op('signup_mutation', {
-      ...phone, firstName: 'Bench', lastName: 'Rider', email, password: 'correct horse', phoneCountryCode: 'HR', lat: 45.8131, lng: 15.9775,
-      city: 'Savagrad', state: 'Savagrad County', zipcode: '10000', country: 'HR', gender: 'female', deviceId: 'bench', preferredLanguage: 'en',
-    });
-    const rider = signup.data.createUser.result as { userToken: string; userId: string };
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 45.8131, longitude: 15.9775 } });
+    const { context, userId } = await signedInRider(browser, target);
+    const rider = { userId };
     const page = await context.newPage();
-    await page.addInitScript((r) => {
-      localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
-      localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
-      localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-    }, { token: rider.userToken, userId: String(rider.userId), email });
     await page.goto(pageUrl);
     const gotIt = page.getByText('Got it', { exact: true });
     await page.waitForFunction(() => !!document.querySelector('[data-testid="home-screen"]') || document.body.innerText.includes('Got it'), undefined, { timeout: 60000 });

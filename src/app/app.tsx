@@ -10,7 +10,7 @@ import { showThemeModeBottomSheet } from '../widgets/theme_mode_sheet';
 import { Toast } from '../widgets/toast';
 import { LottieLoader } from '../widgets/lottie_loader';
 import { contacts, globals, loadingController } from '../utils/globals';
-import { recordListenerNames, SocketConnection } from '../utils/socket_connection';
+import { attachPendingListeners, recordListenerNames, SocketConnection } from '../utils/socket_connection';
 import { LOCATION_CHANNEL, MethodChannel, PlatformException } from '../platform/native_channel';
 import type { Placemark } from '../platform/geocoder';
 import type { CameraDescription } from '../platform/camera';
@@ -398,6 +398,7 @@ export class App {
         const socket = io(config.serverUrl, { transports: ['websocket'], autoConnect: true, reconnection: true });
         recordListenerNames(socket);
         globals.socket = socket;
+        attachPendingListeners(socket);
         socket.connect();
       })
       .finally(() => (this.socketStarting = undefined));

@@ -13,6 +13,27 @@ export function recordListenerNames(socket: SocketIOClient.Socket): void {
   };
 }
 
+type Handler = (...args: any[]) => void;
+
+/** Handlers registered while the socket did not exist yet (its library still arriving). */
+const pending = new Map<string, Handler[]>();
+
+/** Registers `fn` for `event` on the one socket; before the socket exists, once it does. */
+export function onSocket(event: string, fn: Handler): void {
+  const socket = globals.socket;
+  if (socket) {
+    socket.on(event, fn);
+    return;
+  }
+  pending.set(event, [...(pending.get(event) ?? []), fn]);
+}
+
+/** Puts the handlers registered before `socket` existed on it. */
+export function attachPendingListeners(socket: SocketIOClient.Socket): void {
+  for (const [event, fns] of pending) for (const fn of fns) socket.on(event, fn);
+  pending.clear();
+}
+
 /** Thin wrapper over the one socket: every instance acts on it. */
 export class SocketConnection {
   /** Emits with an acknowledgement; a refusal in the answer is only printed. */
@@ -23,6 +44,7 @@ export class SocketConnection {
   }
 
   disconnectListen(event: string): void {
+    pending.delete(event);
     const socket = globals.socket;
     if (!socket) return;
     socket.off(event);
@@ -31,9 +53,9 @@ export class SocketConnection {
 
   /** Removes every handler of the events addressed to one user (`<event>-<userId>`). */
   removeUserListeners(userId: string): void {
-    if (!globals.socket || userId === '') return;
+    if (userId === '') return;
     const named = ['userInformationChange-', 'driverApprove-', 'tripRequest-', 'loginCheck-'].map((n) => n + userId);
-    const registered = [...listenerNames].filter((event) => event.endsWith(`-${userId}`));
+    const registered = [...listenerNames, ...pending.keys()].filter((event) => event.endsWith(`-${userId}`));
     for (const event of new Set([...named, ...registered])) this.disconnectListen(event);
   }
 }

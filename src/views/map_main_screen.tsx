@@ -8,6 +8,7 @@ import { graphQlObject } from '../graphql/graphql_config';
 import { platformPageRoute, useBuildContext, type BuildContext } from '../platform/navigator';
 import { StringRepository } from '../repository/string_repository';
 import { globals } from '../utils/globals';
+import { onSocket, SocketConnection } from '../utils/socket_connection';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { BookingPanels } from '../widgets/map_screen_widgets/booking_panels';
 import { GetProgressIndicator } from '../widgets/map_screen_widgets/get_progress_indicator';
@@ -174,8 +175,8 @@ function HomeView() {
       }),
     ];
     const approve = `driverApprove-${globals.userId ?? ''}`;
-    vm.socketConnection?.disconnectListen(approve);
-    globals.socket?.on(approve, (payload: unknown) => {
+    new SocketConnection().disconnectListen(approve);
+    onSocket(approve, (payload: unknown) => {
       const data = (payload as { data?: { status?: unknown; data?: { data?: { isBan?: unknown } } } } | undefined)?.data;
       if (data?.status === 200 && data.data?.data?.isBan === 1 && page.builderContext) void App.instance.setLogout(page.builderContext);
     });

@@ -45,7 +45,6 @@ export function RideComfortView({ viewModel: vm, builderContext }: { viewModel: 
     }
     vm.isComfortChanged = true;
     vm.panelHeightSubject.add(220.0);
-    vm.navigateOnRouteDrawn = false;
     vm.driverRefetchController.add(false);
     // The near drivers depend on the options: the fares are fetched again with them.
     vm.tripCalculationModel = undefined;

@@ -181,7 +181,7 @@ export class RouteDrawnListener {
 }
 
 /** The screen's state: the resolved ends and the back sequence. */
-class DropSearchState {
+export class DropSearchState {
   canGoBack = true;
   startLat = 0;
   startLng = 0;
@@ -436,7 +436,7 @@ class DropSearchState {
     void vm.driverSheetAnimation?.reverse();
   }
 
-  private handOverToMap(): void {
+  handOverToMap(): void {
     const vm = this.vm;
     const label = vm.showStartSelected ? 'FROM' : 'TO';
     const centre = () => {
@@ -444,12 +444,22 @@ class DropSearchState {
       void vm.core.getUserLocationName();
     };
     const fromHome = vm.openedFromHomePage;
-    if (fromHome || vm.cameFromSelectMap) void openRoute('/map_main_screen', undefined, { replaceAll: true });
-    else returnToMap();
-    vm.cameFromSelectMap = false;
-    vm.routePolyline = undefined;
-    globals.locationSelectionMode = S.current.register;
-    setTimeout(centre, 350);
+    // The keyboard goes down first, so that the map opens at its full height.
+    if (placesSearch.autofocus || document.activeElement instanceof HTMLInputElement) {
+      hideKeyboard();
+      setTimeout(() => {
+        if (fromHome) void openRoute('/map_main_screen', undefined, { replaceAll: true });
+        else returnToMap();
+        setTimeout(centre, 350);
+      }, 350);
+    } else {
+      if (fromHome || vm.cameFromSelectMap) void openRoute('/map_main_screen', undefined, { replaceAll: true });
+      else returnToMap();
+      vm.cameFromSelectMap = false;
+      vm.routePolyline = undefined;
+      globals.locationSelectionMode = S.current.register;
+      setTimeout(centre, 350);
+    }
     setTimeout(
       () => {
         if (this.startLat !== 0 && this.startLng !== 0 && vm.isSameCountry) {

@@ -7,6 +7,7 @@ import { useBuildContext, useRouteSettings } from '../platform/navigator';
 import { allowedWebViewUrl, WebView } from '../platform/web_view';
 import { debugLog } from '../utils/debug_log';
 import { globals, loadingController, walletBalanceController } from '../utils/globals';
+import { onSocket, SocketConnection } from '../utils/socket_connection';
 import { S } from '../generated/i18n';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
@@ -96,13 +97,11 @@ function handlePayStackReport(checkout: Checkout, payload: unknown): void {
  */
 export function listenPayStackPaymentStatus(reference: string, page: CheckoutPage): () => void {
   const checkout: Checkout = { reference, page, settled: false };
+  const event = `paystackPaymentStatus-${globals.userId ?? ''}`;
   const socket = globals.socket;
-  if (socket) {
-    const event = `paystackPaymentStatus-${globals.userId ?? ''}`;
-    if (!socket.connected) socket.connect();
-    socket.off(event);
-    socket.on(event, (payload: unknown) => handlePayStackReport(checkout, payload));
-  }
+  if (socket && !socket.connected) socket.connect();
+  new SocketConnection().disconnectListen(event);
+  onSocket(event, (payload: unknown) => handlePayStackReport(checkout, payload));
   return () => {
     checkout.page = undefined;
   };

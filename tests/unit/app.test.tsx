@@ -17,7 +17,7 @@ import { MemoryStore, setKeyValueStoreForTesting } from '../../src/platform/pref
 import { FakePushService, setPushServiceForTesting } from '../../src/platform/push_service';
 import { contacts, globals, langChanged, loadingController, mapEnableController, setLocationController } from '../../src/utils/globals';
 import { StreamController } from '../../src/utils/streams';
-import { recordListenerNames, SocketConnection } from '../../src/utils/socket_connection';
+import { onSocket, recordListenerNames, SocketConnection } from '../../src/utils/socket_connection';
 // The home page comes in a chunk of its own: have it in already, as after the idle preload.
 import '../../src/views/home_screen';
 
@@ -27,8 +27,10 @@ vi.mock('socket.io-client', () => ({
     const socket: Record<string, any> = { connected: false, emitted: [] as unknown[][] };
     socket.connect = vi.fn(() => (socket.connected = true));
     socket.disconnect = vi.fn(() => (socket.connected = false));
-    socket.on = vi.fn();
-    socket.off = vi.fn();
+    const handlers = new Map<string, Array<(p: unknown) => void>>();
+    socket.on = vi.fn((e: string, f: (p: unknown) => void) => handlers.set(e, [...(handlers.get(e) ?? []), f]));
+    socket.off = vi.fn((e: string) => handlers.delete(e));
+    socket.receive = (e: string, p: unknown) => handlers.get(e)?.forEach((f) => f(p));
     socket.emit = vi.fn((...args: unknown[]) => socket.emitted.push(args));
     sockets.made.push({ url, opts, socket });
     return socket;
@@ -537,6 +539,27 @@ describe('the one socket', () => {
     await Promise.all([app.initSocket(), app.initSocket(), app.initSocket()]);
     expect(sockets.made).toHaveLength(1);
     expect(globals.socket).toBe(sockets.made[0].socket);
+  });
+
+  // After a reload the pages register before the client library has arrived.
+  it('puts the handlers registered before it existed on it, each name with its last handler only', async () => {
+    const heard: string[] = [];
+    const connection = new SocketConnection();
+    onSocket('tripRequest-u1', () => heard.push('home: trip request'));
+    onSocket('driverApprove-u1', (p) => heard.push(`home: approve ${String(p)}`));
+    connection.disconnectListen('tripRequest-u1');
+    onSocket('tripRequest-u1', (p) => heard.push(`map: trip request ${String(p)}`));
+    onSocket('paystackPaymentStatus-u1', () => heard.push('checkout'));
+    connection.removeUserListeners('u1');
+    onSocket('tripRequest-u1', (p) => heard.push(`again: trip request ${String(p)}`));
+    await app.initSocket();
+    const socket = sockets.made[0].socket;
+    for (const e of ['tripRequest-u1', 'driverApprove-u1', 'paystackPaymentStatus-u1']) socket.receive(e, 'accepted');
+    expect(heard).toEqual(['again: trip request accepted']);
+    // once it exists, registrations go straight on it
+    onSocket('driverApprove-u1', (p) => heard.push(`later: approve ${String(p)}`));
+    socket.receive('driverApprove-u1', 'ban');
+    expect(heard).toEqual(['again: trip request accepted', 'later: approve ban']);
   });
 
   it('emits with an acknowledgement, and nothing without a socket', async () => {

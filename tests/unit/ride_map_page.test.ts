@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../src/app/app';
 import { globals } from '../../src/utils/globals';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { HomeViewState } from '../../src/views/map_main_screen';
@@ -81,5 +82,34 @@ describe('ride map page: the rider cancels', () => {
     vm.isRideStatusStale = true;
     page.openCancelReasonScreen();
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('ride map page: the drawer closes', () => {
+  // [what changed in the drawer, trip status, fares asked again, ride status read again]
+  it.each<[string, { currency?: string; language?: string }, string, boolean, boolean]>([
+    ['the currency', { currency: 'USD' }, '', true, false],
+    ['the currency during a ride', { currency: 'USD' }, 'started', false, true],
+    ['the language only', { language: 'de' }, '', false, false],
+    ['nothing', {}, '', false, false],
+  ])('%s (trip "%s")', async (_n, change, tripStatus, fares, status) => {
+    Object.assign(globals, { currencyCode: 'EUR', languageCode: 'en', tripStatus });
+    vm.scaffoldContext = { mounted: true, widgetName: 'test' } as never;
+    const categories = vi.spyOn(vm.core, 'openVehicleCategoryList').mockResolvedValue();
+    const restore = vi.spyOn(vm.core, 'getStatusOfRide').mockResolvedValue();
+    vi.spyOn(App.instance, 'checkInternet').mockImplementation(async (_c, action) => {
+      await action();
+      return true;
+    });
+    vm.tripCalculationModel = {} as never;
+    page.setDrawerOpened(true);
+    if (change.currency) globals.currencyCode = change.currency;
+    if (change.language) globals.languageCode = change.language;
+    page.setDrawerOpened(false);
+    await Promise.resolve();
+    expect(categories.mock.calls.length > 0, 'fares').toBe(fares);
+    expect(vm.tripCalculationModel === undefined, 'old fares dropped').toBe(fares);
+    expect(restore.mock.calls.length > 0, 'status').toBe(status);
+    globals.tripStatus = '';
   });
 });

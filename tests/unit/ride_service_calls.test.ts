@@ -327,6 +327,17 @@ describe('mends', () => {
     expect(states).toEqual([2]);
   });
 
+  // 3218 m and 420 s from the matrix stand-in
+  it.each([
+    ['km', '3.22'],
+    ['mile', '2.00'],
+    ['', '2.00'],
+  ])('the trip duration with distance type "%s" reads %s', async (type, distance) => {
+    globals.distanceType = type;
+    await vm.api.getTripDuration();
+    expect([vm.rideDistanceText, vm.rideDuration]).toEqual([distance, '7.0']);
+  });
+
   it.each([
     ['REQUEST_DENIED', { status: 'REQUEST_DENIED' }, true],
     ['an element without a route', { status: 'OK', rows: [{ elements: [{ status: 'ZERO_RESULTS' }] }] }, false],

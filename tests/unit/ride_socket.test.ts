@@ -4,12 +4,12 @@ import { config } from '../../src/app/config';
 import { AppPreferences } from '../../src/databases/app_preferences';
 import { latLng, type LatLng } from '../../src/platform/map_view';
 import { globals } from '../../src/utils/globals';
+import { SocketConnection } from '../../src/utils/socket_connection';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import {
   classifyTripReply,
   completionOf,
   loginCheckDecision,
-  NO_DRIVER_TIMEOUT_MS,
 } from '../../src/view_models/map_main_viewmodel/map_main_socket';
 import { pathBetween, removeDuplicates, subSteps } from '../../src/view_models/map_main_viewmodel/map_main_tracking';
 import { freshMapViewModel, signedInRider } from './ride_fixtures';
@@ -189,7 +189,8 @@ describe('the request', () => {
     expect(socket.sent('tripRequest')).toHaveLength(1);
     expect(await AppPreferences.instance.getRideStatus()).toBe(true);
     expect(socket.count('tripRequest-rider-1')).toBe(1);
-    await vi.advanceTimersByTimeAsync(NO_DRIVER_TIMEOUT_MS - 1);
+    // five minutes without an answer
+    await vi.advanceTimersByTimeAsync(300_000 - 1);
     expect(socket.sent('autoCancel')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(socket.sent('autoCancel')).toEqual([{ event: 'autoCancel', data: { data: { auth: 'token', userId: 'rider-1' } } }]);
@@ -270,9 +271,15 @@ describe('the request', () => {
     vm.bookingLocationsController = undefined;
   });
 
+  // Only a request no driver has taken yet is withdrawn; any later state is restored instead.
   it.each([
     ['created', 1, 0],
     ['approved', 0, 1],
+    ['locationReached', 0, 1],
+    ['started', 0, 1],
+    ['completed', 0, 1],
+    ['expired', 0, 1],
+    ['cancelledByDriver', 0, 1],
   ])('a withdrawal that finds "%s"', async (status, cancels, restores) => {
     vi.useFakeTimers();
     gql.answer('tripStatus_query', { GetTripStatus: { status: 200, result: { tripStatus: status, id: 7 } } });
@@ -286,6 +293,20 @@ describe('the request', () => {
     expect(socket.sent('cancelTripRequest')).toHaveLength(cancels);
     expect(gql.of('GetTripStatus_query')).toHaveLength(restores);
     if (cancels) expect(globals.tripStatus).toBe('cancelRequest');
+  });
+
+  it.each<[string, Record<string, unknown>, string, number, Record<string, unknown> | undefined]>([
+    ['a listed reason', { id: 2, reason: 'Driver is too far' }, '', 7, { auth: 'token', userId: 'rider-1', reason: 'Driver is too far', bookingId: 7 }],
+    ['a reason of their own over the listed one', { id: 2, reason: 'Driver is too far' }, '  Changed my mind ', 7, { auth: 'token', userId: 'rider-1', reason: 'Changed my mind', bookingId: 7 }],
+    ['no reason', {}, '   ', 7, { auth: 'token', userId: 'rider-1', bookingId: 7 }],
+    ['no booking yet', { id: 2, reason: 'Driver is too far' }, '', 0, undefined],
+  ])('the rider cancels with %s', async (_n, listed, own, bookingId, sent) => {
+    vi.useFakeTimers();
+    vm.bookingId = bookingId;
+    vm.selectedCancelReason = listed;
+    vm.otherReasonTextController.text = own;
+    expect(await vm.socket.cancelRide()).toBe(true);
+    expect(socket.sent('riderCancel').map((e) => e.data.data)).toEqual(sent ? [sent] : []);
   });
 
   it('"isTryAgain" shows the no-driver face after 500 ms only when a ride was on', async () => {
@@ -405,6 +426,25 @@ describe('progress events', () => {
     const text = lines.join('\n');
     expect(lines.length).toBeGreaterThan(0);
     for (const secret of ['token', '45.11', '15.11', '911111111']) expect(text).not.toContain(secret);
+  });
+});
+
+describe('a scheduled booking', () => {
+  it('once booked, hears "tripRequest-" afresh as the ride does and drops the promo', async () => {
+    const stale = vi.fn();
+    socket.on('tripRequest-rider-1', stale);
+    vm.socketConnection = new SocketConnection();
+    Object.assign(vm, { promoId: 5, isPromoApplied: true });
+    vm.couponCodeTextController.text = 'WELCOME10';
+    vm.panelHeightSubject.add(220);
+    gql.answer('createScheduleBookingMutation', { createScheduleBooking: { status: 200 } });
+    expect(await vm.api.createScheduleBooking()).toBe('');
+    socket.fire('tripRequest-rider-1', accepted());
+    await flush();
+    expect(stale).not.toHaveBeenCalled();
+    expect(socket.count('tripRequest-rider-1')).toBe(1);
+    expect(vm.bookingId).toBe(7);
+    expect({ promoId: vm.promoId, isPromoApplied: vm.isPromoApplied, coupon: vm.couponCodeTextController.text, panel: vm.panelHeightSubject.value }).toEqual({ promoId: null, isPromoApplied: false, coupon: '', panel: 0 });
   });
 });
 

@@ -520,6 +520,9 @@ export class ApiMapMainViewModel {
     const answer = obj(data.createScheduleBooking);
     if (answer?.status !== 200) return messageOf(answer);
     if (!globals.socket || !globals.socket.connected) vm.socket.reInitSocket();
+    const request = `tripRequest-${globals.userId ?? ''}`;
+    vm.socketConnection?.disconnectListen(request);
+    vm.socket.onTripRequestInfo(request);
     vm.panelHeightSubject.add(0.0);
     vm.couponCodeTextController.text = '';
     vm.promoId = null;

@@ -187,6 +187,7 @@ export class CoreMapMainViewModel {
       if (vm.appPreferences) {
         const riding = await vm.appPreferences.getRideStatus();
         if (!riding && vm.selectedDestPlace !== '' && !this.isHomeOrWork(mode) && mode !== 'MultipleStops') {
+          vm.navigateOnRouteDrawn = false;
           await vm.api.getTripDuration();
           await this.drawDestRoute(latLng(vm.pickUpLat, vm.pickUpLng), latLng(vm.dropOffLat, vm.dropOffLng), '');
         }
@@ -227,6 +228,8 @@ export class CoreMapMainViewModel {
     vm.couponCodeTextController.text = '';
     vm.isCameraIdle = null;
     vm.transition.setPromoListController(false);
+    // The route of a place confirmed here is drawn on this page: it leads nowhere.
+    vm.navigateOnRouteDrawn = false;
     if (!isBack) {
       vm.bookingLocations = [];
       await this.drawDestRoute(latLng(vm.pickUpLat, vm.pickUpLng), latLng(vm.dropOffLat, vm.dropOffLng), '');

@@ -9,7 +9,7 @@ import type { BuildContext } from '../../platform/navigator';
 import { StringRepository } from '../../repository/string_repository';
 import { debugLog } from '../../utils/debug_log';
 import { globals, loadingController } from '../../utils/globals';
-import { SocketConnection } from '../../utils/socket_connection';
+import { onSocket, SocketConnection } from '../../utils/socket_connection';
 import { isAllowedCheckoutUrl } from '../../utils/checkout_url';
 import { LocationData, samePlaces } from './location_data';
 import { rideRequestText } from './map_main_ride_request';
@@ -146,12 +146,11 @@ export class SocketMapMainViewModel {
     return { auth: globals.authToken ?? '', userId: this.uid };
   }
 
-  /** Removes a name, then registers its one handler; never under a missing id. */
+  /** Removes a name, then registers its one handler (on the socket once it exists); never under a missing id. */
   listen(name: string, handler: (payload: unknown) => void): boolean {
-    const socket = globals.socket;
-    if (!socket || !hasId(name)) return false;
+    if (!hasId(name)) return false;
     this.connection().disconnectListen(name);
-    socket.on(name, handler);
+    onSocket(name, handler);
     return true;
   }
 

@@ -251,8 +251,10 @@ export class MapMainViewModel {
   isTopBarShifted = false;
   openedFromMapScreen = false;
   openedFromHomePage = false;
-  routeFromPlaceChoice = false;
-  navigateOnRouteDrawn = false;
+  // A drawn route comes from a place choice and leads to the ride map unless the map page
+  // itself clears these for a route of its own.
+  routeFromPlaceChoice = true;
+  navigateOnRouteDrawn = true;
   isSelectMapOpen = false;
   isVehicleDetailsShown = false;
   cameFromSelectMap = false;

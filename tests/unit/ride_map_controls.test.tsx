@@ -1,0 +1,82 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../src/app/app';
+import { AppPreferences } from '../../src/databases/app_preferences';
+import { S } from '../../src/generated/i18n';
+import { globals } from '../../src/utils/globals';
+import type { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
+import { ShowConnecting, ShowDriverInfoSheet } from '../../src/widgets/map_screen_widgets/ride_panels';
+import { ShowHomeIcon } from '../../src/widgets/map_screen_widgets/show_home_icon';
+import { freshMapViewModel, signedInRider } from './ride_fixtures';
+
+// The ride map's own controls as the rider meets them during a ride.
+
+let vm: MapMainViewModel;
+
+beforeEach(async () => {
+  await signedInRider();
+  vm = freshMapViewModel();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('the home button', () => {
+  // The stored trip flag: 0 nothing under way, -1 a request sent, 1 a trip in progress.
+  it.each([
+    [0, false, true],
+    [-1, false, false],
+    [1, false, false],
+    [0, true, false],
+  ])('trip flag %i, top bar shifted %s: shown %s', async (flag, shifted, shown) => {
+    AppPreferences.instance.setUserTripStatus(flag);
+    vm.isTopBarShifted = shifted;
+    render(<ShowHomeIcon viewModel={vm} />);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(screen.queryAllByTestId('home-button')).toHaveLength(shown ? 1 : 0);
+  });
+});
+
+describe('the driver search', () => {
+  it('"Cancel request" turns into a spinner and withdraws the request', async () => {
+    const withdraw = vi.spyOn(vm.socket, 'cancelTripRequest').mockResolvedValue();
+    vi.spyOn(App.instance, 'checkInternet').mockImplementation(async (_c, action) => {
+      await action();
+      return true;
+    });
+    render(<ShowConnecting viewModel={vm} builderContext={{ mounted: true, widgetName: 'test' } as never} />);
+    const button = screen.getByTestId('cancel-request');
+    expect(button.getAttribute('aria-busy')).toBe('false');
+    expect(button.textContent).toContain(S.current.cancel_request);
+    fireEvent.click(button);
+    await act(async () => Promise.resolve());
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe(S.current.cancel_request);
+    expect(button.textContent).toBe('');
+    expect(withdraw).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the driver sheet', () => {
+  // The bar of the open sheet: Cancel only until the trip has started.
+  it.each([
+    [false, ['driver-call', 'driver-chat', 'driver-cancel']],
+    [true, ['driver-call', 'driver-chat']],
+  ])('trip started %s: %j', async (started, actions) => {
+    globals.tripStatus = started ? 'started' : 'approved';
+    vm.driverFirstName = 'Ivo';
+    vm.tripStartedSubject.add(started);
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(performance.now()), 16));
+    render(<ShowDriverInfoSheet viewModel={vm} builderContext={undefined} state={{ openCancelReasonScreen: () => {} }} />);
+    fireEvent.click(screen.getByTestId('driver-sheet-toggle'));
+    await waitFor(() => expect(screen.getByTestId('driver-sheet-toggle').getAttribute('aria-expanded')).toBe('true'));
+    const bar = screen.getByTestId('driver-actions');
+    expect([...bar.querySelectorAll(':scope > button')].map((b) => b.getAttribute('data-testid'))).toEqual(actions);
+    globals.tripStatus = '';
+  });
+});
