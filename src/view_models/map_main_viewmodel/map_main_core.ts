@@ -311,11 +311,10 @@ export class CoreMapMainViewModel {
   }
 
   /** Opens the place search (in its scheduling form while a schedule is chosen or open). */
-  callSelectLocation(): void {
-    const vm = this.vm;
+  callSelectLocation(forSchedule = this.vm.isScheduleRide || this.vm.isSchedulingOpen || this.vm.isScheduleSelected): void {
     const ctx = this.context();
     if (!ctx) return;
-    if (vm.isScheduleRide || vm.isSchedulingOpen || vm.isScheduleSelected) {
+    if (forSchedule) {
       const routes = App.instance.routes;
       void ctx.navigator.push(pageRoute(() => routes.getWidget('/drop_location'), { arguments: { isFromSchedule: true } }));
     } else {
@@ -597,7 +596,7 @@ export class CoreMapMainViewModel {
     const ctx = this.context();
     if (!ctx) return;
     if (vm.bookingLocations.length < 3) {
-      this.callSelectLocation();
+      this.callSelectLocation(vm.isScheduleRide);
       setTimeout(() => {
         const start = which === 'start';
         const field = globals.placesSearchController;

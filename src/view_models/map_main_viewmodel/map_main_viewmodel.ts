@@ -452,7 +452,6 @@ export class MapMainViewModel {
       globals.resetMapViewModelOnDispose = false;
       return;
     }
-    this.categorySheetHeight = 0.0;
     this.routeController.add(latLng(globals.currentLatitude, globals.currentLongitude));
   }
 
