@@ -47,6 +47,13 @@ describe('home page and side drawer', () => {
     await expect.poll(() => drawer.count()).toBe(0);
     expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
 
+    // The drawer is as wide as the screen, and its own back button closes it.
+    await page.getByTestId('home-drawer-button').click();
+    await drawer.waitFor();
+    await expect.poll(async () => (await page.getByTestId('end-drawer').boundingBox())?.width).toBe(page.viewportSize()!.width);
+    await drawer.getByTestId('appbar-back').click();
+    await expect.poll(() => drawer.count()).toBe(0);
+
     // "Cancel" keeps the rider signed in; "Sign out" leaves for the landing page.
     await page.getByTestId('home-drawer-button').click();
     await page.getByTestId('drawer-sign-out').click();

@@ -125,6 +125,12 @@ describe('fares and booking in Chromium', () => {
     const popup = page.getByTestId('confirm-popup');
     await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="confirm-popup"]'))).toBe(true);
+    // Escape closes the popup as Back does, and the focus goes back to "Book now"
+    await page.keyboard.press('Escape');
+    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe('true');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), { timeout: 5000 }).toBe('book-now');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
     await expect.poll(() => page.locator('[data-testid^="payment-row-"]').count(), { timeout: 10000 }).toBeGreaterThan(2);
     const before = await page.getByTestId('confirm-amount').innerText();
     // Google Pay as the payment type

@@ -376,6 +376,20 @@ describe('route drawing', () => {
     expect(vm.selectedPlaces).toMatchObject({ selectedStartPlace: vm.selectedStartPlace, startLoc: vm.bookingLocations[0].latLng });
   });
 
+  it.each([
+    ['under the destination bar and the category sheet', 1, 330, { top: 80, bottom: 330 }],
+    ['with no panel in', 0, 0, { top: 0, bottom: 0 }],
+  ])('the route is fitted to the map left free %s', async (_n, bar, sheet, insets) => {
+    const vm = MapMainViewModel.instance;
+    const moves: unknown[] = [];
+    vm.mapController = { animateCamera: async (u: unknown) => void moves.push(u), moveCamera: async () => undefined, getZoomLevel: async () => 15 } as never;
+    vm.topBarAnimation = { value: bar } as never;
+    vm.panelHeightSubject.add(sheet);
+    booking(vm, [[45.81, 15.97], [45.815, 15.975], [45.82, 15.98]]);
+    await vm.core.drawDestRoute(vm.bookingLocations[0].latLng, vm.bookingLocations[2].latLng, 'old');
+    expect(moves).toContainEqual(expect.objectContaining({ kind: 'bounds', insets }));
+  });
+
   it('the rider pin is "pin" and the driver is "vehicle"', async () => {
     const vm = MapMainViewModel.instance;
     await vm.core.addMyLocationMarker(45.81, 15.97);

@@ -30,6 +30,9 @@ const sameText = (a: string, b: string) => a === b;
 /** The id of the stop marker for point `i` (1-based among the inner points). */
 export const stopMarkerId = (i: number): string => `stop${i}`;
 
+/** Pixels kept free around a fitted route, inside the part of the map the panels leave visible. */
+export const ROUTE_FIT_MARGIN = 50;
+
 export const MARKER_IDS = { pin: 'pin', start: 'startpoint', end: 'endpoint', vehicle: 'vehicle' } as const;
 
 /** Builds a dialog's content; the ride map page provides the no-location one. */
@@ -438,7 +441,7 @@ export class CoreMapMainViewModel {
       const fit = () => {
         const points = vm.mapUtils.routePoints;
         if (!vm.mapController || points.length === 0) return;
-        void vm.mapController.animateCamera(CameraUpdate.newLatLngBounds(getBounds(points), 110));
+        void vm.mapController.animateCamera(CameraUpdate.newLatLngBounds(getBounds(points), ROUTE_FIT_MARGIN, vm.transition.coveredMapInsets()));
       };
       if (tag === '') setTimeout(fit, 2000);
       else fit();

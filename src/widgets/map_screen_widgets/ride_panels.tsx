@@ -19,6 +19,7 @@ import { animateExtent, easeOutBack, easeOutCubic, useSheetDrag, type SheetBound
 import { SlidePanel } from './slide_panel';
 import { LocationDataWidget, Timeline } from './timeline';
 import { TripAmount } from './trip_amount';
+import './map_screen_widgets.css';
 
 type Props = { viewModel: MapMainViewModel; builderContext: BuildContext | undefined };
 
@@ -38,6 +39,23 @@ function context(vm: MapMainViewModel, own: BuildContext | undefined): BuildCont
   return vm.scaffoldContext ?? own;
 }
 
+/** Rings that spread from a car in a circle while drivers are asked; still rings for reduced motion. */
+function SearchPulse() {
+  return (
+    <div aria-hidden="true" className="ride-search-pulse" data-testid="ride-search-pulse" style={{ background: AppColors.LIGHT_GRAY, borderColor: AppColors.Common_Trip_Divider_Color, color: AppColors.promoCodeLinkColor }}>
+      <svg viewBox="0 0 200 200" width="100%" height="100%">
+        {[0, 1, 2].map((i) => (
+          <circle key={i} className={`ride-search-ring ride-search-ring-${i}`} cx="100" cy="100" r="92" fill="none" stroke="currentColor" strokeWidth="3" />
+        ))}
+        <g className="ride-search-car">
+          <circle cx="100" cy="100" r="26" fill="currentColor" />
+          <path d="M88 108v-9l4-10h16l4 10v9M88 104h24M92 112v-4M108 112v-4" fill="none" stroke={AppColors.WHITE} strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
+        </g>
+      </svg>
+    </div>
+  );
+}
+
 /** "Connecting you to nearby drivers" with its "Cancel request" bar. */
 export function ShowConnecting({ viewModel: vm, builderContext }: Props) {
   const s = S.current;
@@ -54,7 +72,7 @@ export function ShowConnecting({ viewModel: vm, builderContext }: Props) {
         <h2 id={titleId} style={{ margin: '80px 60px 24px', fontSize: 22, fontWeight: 600, textAlign: 'center' }}>
           {s.connect_nearby}
         </h2>
-        <div aria-hidden="true" className="ride-search-pulse" style={{ width: 'calc(100% - 100px)', maxWidth: 280, aspectRatio: '1', borderRadius: 200, border: '5px solid #fff', background: '#fff', boxSizing: 'border-box' }} />
+        <SearchPulse />
         <div style={{ flex: 1 }} />
         <button type="button" data-testid="cancel-request" onClick={cancel} aria-busy={state !== 1} style={{ height: 50, margin: '15px 20px 40px', alignSelf: 'stretch', border: 'none', background: 'transparent', color: AppColors.promoCodeLinkColor, fontSize: 18, fontWeight: 500, fontFamily: FONT_STACK, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 7 }}>
           {state === 1 ? (

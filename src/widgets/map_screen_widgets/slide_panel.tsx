@@ -15,9 +15,11 @@ export interface SlidePanelProps {
   labelledBy?: string;
   /** The panel stays in place and is only shown or hidden (no slide). */
   fixed?: boolean;
+  /** What Escape does while the panel is in: a modal dialog closes as Back would close it. */
+  onEscape?: () => void;
 }
 
-export function SlidePanel({ slide, children, style, testId, dialogLabel, labelledBy, fixed }: SlidePanelProps) {
+export function SlidePanel({ slide, children, style, testId, dialogLabel, labelledBy, fixed, onEscape }: SlidePanelProps) {
   const value = useAnimationValue(slide?.controller);
   const shown = value > 0;
   const ref = useRef<HTMLDivElement>(null);
@@ -50,6 +52,14 @@ export function SlidePanel({ slide, children, style, testId, dialogLabel, labell
       aria-labelledby={labelledBy}
       aria-hidden={shown ? undefined : true}
       tabIndex={dialog ? -1 : undefined}
+      onKeyDown={
+        onEscape &&
+        ((e) => {
+          if (e.key !== 'Escape' || !shown) return;
+          e.stopPropagation();
+          onEscape();
+        })
+      }
       // an element slid out of view is out of the tab order
       {...(shown ? {} : { inert: true })}
       style={{ transform, visibility: shown ? 'visible' : 'hidden', ...style }}
