@@ -925,11 +925,11 @@ export class LeafletMapController implements MapController {
           this.map.setView(toLeaflet(boundsCentre(update.bounds)), this.map.getZoom(), { animate: false });
           break;
         }
-        // padding may not eat the whole map, nor may the panels: they give way to a third of it
+        // padding may not eat the whole map, nor may the panels: they leave at least 120 pixels
         const pad = Math.max(0, Math.min(update.padding, size.x / 2 - 10, size.y / 2 - 10));
         const top = Math.max(0, update.insets?.top ?? 0);
         const bottom = Math.max(0, update.insets?.bottom ?? 0);
-        const share = Math.min(1, Math.max(0, size.y * (2 / 3) - 2 * pad) / Math.max(1, top + bottom));
+        const share = Math.min(1, Math.max(0, size.y - 2 * pad - 120) / Math.max(1, top + bottom));
         this.map.fitBounds(b, { paddingTopLeft: [pad, pad + top * share], paddingBottomRight: [pad, pad + bottom * share], animate, duration: 0.5 });
         break;
       }

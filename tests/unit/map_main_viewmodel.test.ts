@@ -377,8 +377,9 @@ describe('route drawing', () => {
   });
 
   it.each([
-    ['under the destination bar and the category sheet', 1, 330, { top: 80, bottom: 330 }],
-    ['with no panel in', 0, 0, { top: 0, bottom: 0 }],
+    // the markers stand 60 above their places, the map buttons take 70 above the sheet
+    ['under the destination bar and the category sheet', 1, 330, { top: 140, bottom: 400 }],
+    ['with no panel in', 0, 0, { top: 60, bottom: 70 }],
   ])('the route is fitted to the map left free %s', async (_n, bar, sheet, insets) => {
     const vm = MapMainViewModel.instance;
     const moves: unknown[] = [];

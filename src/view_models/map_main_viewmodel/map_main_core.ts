@@ -31,7 +31,9 @@ const sameText = (a: string, b: string) => a === b;
 export const stopMarkerId = (i: number): string => `stop${i}`;
 
 /** Pixels kept free around a fitted route, inside the part of the map the panels leave visible. */
-export const ROUTE_FIT_MARGIN = 50;
+export const ROUTE_FIT_MARGIN = 40;
+/** The route markers stand this high above their places. */
+const ROUTE_MARKER_HEIGHT = 60;
 
 export const MARKER_IDS = { pin: 'pin', start: 'startpoint', end: 'endpoint', vehicle: 'vehicle' } as const;
 
@@ -441,7 +443,9 @@ export class CoreMapMainViewModel {
       const fit = () => {
         const points = vm.mapUtils.routePoints;
         if (!vm.mapController || points.length === 0) return;
-        void vm.mapController.animateCamera(CameraUpdate.newLatLngBounds(getBounds(points), ROUTE_FIT_MARGIN, vm.transition.coveredMapInsets()));
+        const covered = vm.transition.coveredMapInsets();
+        const insets = { top: covered.top + ROUTE_MARKER_HEIGHT, bottom: covered.bottom };
+        void vm.mapController.animateCamera(CameraUpdate.newLatLngBounds(getBounds(points), ROUTE_FIT_MARGIN, insets));
       };
       if (tag === '') setTimeout(fit, 2000);
       else fit();

@@ -4,6 +4,8 @@ import type { MapMainViewModel } from './map_main_viewmodel';
 
 /** The destination bar's bottom edge below the map's top: 20 above it and 60 of its own. */
 export const DEST_BAR_BOTTOM = 80;
+/** The row of round map buttons over the open bottom panel: 28 above it and 42 of their own. */
+export const MAP_BUTTON_ROW = 70;
 
 export class TransitionMapMainViewModel {
   constructor(private readonly vm: MapMainViewModel) {}
@@ -118,10 +120,10 @@ export class TransitionMapMainViewModel {
     vm.rideNowLoadingController.add(state);
   }
 
-  /** What the destination bar and the open bottom panel cover of the map. */
+  /** What the destination bar, the open bottom panel and the map buttons over it cover of the map. */
   coveredMapInsets(): MapInsets {
     const vm = this.vm;
-    return { top: (vm.topBarAnimation?.value ?? 0) > 0 ? DEST_BAR_BOTTOM : 0, bottom: vm.panelHeightSubject.value };
+    return { top: (vm.topBarAnimation?.value ?? 0) > 0 ? DEST_BAR_BOTTOM : 0, bottom: vm.panelHeightSubject.value + MAP_BUTTON_ROW };
   }
 
   setDefaultLocationIconPosition(): void {

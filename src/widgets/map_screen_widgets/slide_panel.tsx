@@ -34,11 +34,14 @@ export function SlidePanel({ slide, children, style, testId, dialogLabel, labell
       if (!before) return;
       // Given back once the page has drawn the change: a focus in the middle of it would lay the
       // whole page out at once. Only a focus left in the panel or lost is given back.
-      const giveBack = () => {
+      // The opener may itself be sliding back in and take no focus yet: a few more tries.
+      const giveBack = (tries: number) => {
         const active = document.activeElement;
-        if (document.contains(before) && (!active || active === document.body || el?.contains(active))) before.focus({ preventScroll: true });
+        if (!document.contains(before) || (active && active !== document.body && !el?.contains(active))) return;
+        before.focus({ preventScroll: true });
+        if (document.activeElement !== before && tries > 0) setTimeout(() => giveBack(tries - 1), 50);
       };
-      afterNextFrame(giveBack);
+      afterNextFrame(() => giveBack(12));
     };
   }, [dialog, shown]);
   const transform = fixed || !slide ? 'none' : slide.transform;
