@@ -43,15 +43,14 @@ function context(vm: MapMainViewModel, own: BuildContext | undefined): BuildCont
 function SearchPulse() {
   return (
     <div aria-hidden="true" className="ride-search-pulse" data-testid="ride-search-pulse" style={{ background: AppColors.LIGHT_GRAY, borderColor: AppColors.Common_Trip_Divider_Color, color: AppColors.promoCodeLinkColor }}>
-      <svg viewBox="0 0 200 200" width="100%" height="100%">
-        {[0, 1, 2].map((i) => (
-          <circle key={i} className={`ride-search-ring ride-search-ring-${i}`} cx="100" cy="100" r="92" fill="none" stroke="currentColor" strokeWidth="3" />
-        ))}
-        <g className="ride-search-car">
-          <circle cx="100" cy="100" r="26" fill="currentColor" />
-          <path d="M88 108v-9l4-10h16l4 10v9M88 104h24M92 112v-4M108 112v-4" fill="none" stroke={AppColors.WHITE} strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
-        </g>
-      </svg>
+      {[0, 1, 2].map((i) => (
+        <span key={i} className={`ride-search-ring ride-search-ring-${i}`} />
+      ))}
+      <span className="ride-search-car">
+        <svg viewBox="0 0 24 24" width="60%" height="60%">
+          <path d="M6 16v-4.5l2-5h8l2 5V16M6 14h12M8 18v-2M16 18v-2" fill="none" stroke={AppColors.WHITE} strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
+        </svg>
+      </span>
     </div>
   );
 }
