@@ -653,6 +653,96 @@ describe('movers', () => {
       if (want.setAtOnce) expect(marker.rotation).toBe(33);
     });
 
+    it('three moves of the same length in a row count 2', async () => {
+      const counts: number[] = [];
+      for (let n = 1; n <= 4; n++) {
+        const driver = p(45 + 20 * n * metre, 15);
+        vm.driverLat = driver.latitude;
+        vm.driverLng = driver.longitude;
+        await vm.core.tracking.updateMarker(driver, street[1], 'driver');
+        counts.push(vm.sameDistanceCount);
+      }
+      expect(counts).toEqual([0, 1, 2, 3]);
+    });
+
+    it('while a new route is fetched, the marker steps straight', async () => {
+      vm.mapUtils.isFetching = true;
+      const driver = p(45 + 40 * metre, 15 + 20 * eastMetre);
+      vm.driverLat = driver.latitude;
+      vm.driverLng = driver.longitude;
+      await vm.core.tracking.updateMarker(driver, street[1], 'driver');
+      expect(vm.markerAnimationState).toBe(2);
+      expect([vm.markerStepLat, vm.markerStepLng].map((x) => x! * 214)).toEqual([expect.closeTo(40 * metre, 9), expect.closeTo(20 * eastMetre, 9)]);
+    });
+
+    it('a driver far off, with no route between, is jumped to and faced', async () => {
+      vm.mapUtils.routePoints = [];
+      vm.lastDriverDistance = 500;
+      const driver = p(45, 15 + 500 * eastMetre);
+      vm.driverLat = driver.latitude;
+      vm.driverLng = driver.longitude;
+      await vm.core.tracking.polylineMover();
+      const marker = vm.markers.get(vm.vehicleMarkerId)!;
+      expect(marker.position).toEqual(driver);
+      expect(marker.rotation).toBeCloseTo(90, 0);
+    });
+  });
+
+  describe('the driver assigned', () => {
+    const panel = () => ({ forward: vi.fn(), reverse: vi.fn() });
+    it.each([
+      ['approved', true],
+      ['locationReached', true],
+      ['completed', false],
+      ['expired', false],
+      ['cancelledByRider', false],
+      ['cancelledByDriver', false],
+    ])('with the trip "%s", the driver sheet comes: %s', async (status, comes) => {
+      globals.tripStatus = status;
+      const sheet = panel();
+      const sos = panel();
+      vm.driverSheetAnimation = sheet as never;
+      vm.sosButtonAnimation = sos as never;
+      vi.spyOn(vm.core.tracking, 'drawRouteFromDriver').mockResolvedValue(undefined);
+      const available: boolean[] = [];
+      vm.driverAvailController.listen((a) => available.push(a));
+      await vm.core.tracking.drawRouteToDriver(false);
+      await flush();
+      expect(sheet.forward.mock.calls.length > 0).toBe(comes);
+      expect(sos.forward.mock.calls.length > 0).toBe(comes);
+      expect(available).toEqual(comes ? [true] : []);
+      expect(vi.mocked(vm.core.tracking.drawRouteFromDriver).mock.calls.length > 0).toBe(comes);
+    });
+
+    it.each([
+      ['approved', 'driver'],
+      ['started', 'start'],
+    ])('the route from the driver while "%s" is drawn with its markers as "%s"', async (status, tag) => {
+      globals.tripStatus = status;
+      vm.bookingLocations = [new LocationData({ id: 0, latLng: latLng(45.1, 15.1), location: 'A' }), new LocationData({ id: 0, latLng: latLng(45.2, 15.2), location: 'B' })];
+      vi.spyOn(vm.mapUtils, 'getPolylinesWithLocation').mockResolvedValue({ polylineId: 'polyline1', points: [] } as never);
+      // either way the driver's marker is placed
+      const place = async () => void vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: latLng(45.11, 15.11) });
+      vi.mocked(vm.core.drawDestRoute).mockImplementation(place);
+      const marks = vi.spyOn(vm.core, 'setMarkers').mockImplementation(place);
+      await vm.core.tracking.drawRouteFromDriver();
+      const tags = [...vi.mocked(vm.core.drawDestRoute).mock.calls.map((c) => c[2]), ...marks.mock.calls.map((c) => c[1])];
+      expect(tags).toEqual([tag]);
+    });
+
+  });
+
+  describe('one reported position, snapping', () => {
+    const metre = 1 / 111_195;
+    const street = [p(45, 15), p(45 + 300 * metre, 15)];
+    const eastMetre = metre / Math.cos((45 * Math.PI) / 180);
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vm.isMapActive = true;
+      vm.mapUtils.routePoints = [...street];
+      vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: street[0] });
+    });
+
     it.each([
       [1, true],
       [2, false],
