@@ -28,19 +28,25 @@ export interface CameraPosition {
   readonly tilt?: number;
 }
 
+/** Pixels of the map's edges covered by panels over it. */
+export interface MapInsets {
+  readonly top: number;
+  readonly bottom: number;
+}
+
 export type CameraUpdate =
   | { readonly kind: 'latLng'; readonly target: LatLng }
   | { readonly kind: 'latLngZoom'; readonly target: LatLng; readonly zoom: number }
   | { readonly kind: 'position'; readonly position: CameraPosition }
-  | { readonly kind: 'bounds'; readonly bounds: LatLngBounds; readonly padding: number }
+  | { readonly kind: 'bounds'; readonly bounds: LatLngBounds; readonly padding: number; readonly insets?: MapInsets }
   | { readonly kind: 'zoomTo'; readonly zoom: number };
 
 export const CameraUpdate = {
   newLatLng: (target: LatLng): CameraUpdate => ({ kind: 'latLng', target }),
   newLatLngZoom: (target: LatLng, zoom: number): CameraUpdate => ({ kind: 'latLngZoom', target, zoom }),
   newCameraPosition: (position: CameraPosition): CameraUpdate => ({ kind: 'position', position }),
-  /** Fits the bounds with `padding` pixels on every side. */
-  newLatLngBounds: (bounds: LatLngBounds, padding: number): CameraUpdate => ({ kind: 'bounds', bounds, padding }),
+  /** Fits the bounds with `padding` pixels on every side of the part of the map that `insets` leave free. */
+  newLatLngBounds: (bounds: LatLngBounds, padding: number, insets?: MapInsets): CameraUpdate => ({ kind: 'bounds', bounds, padding, insets }),
   zoomTo: (zoom: number): CameraUpdate => ({ kind: 'zoomTo', zoom }),
 };
 
@@ -919,9 +925,12 @@ export class LeafletMapController implements MapController {
           this.map.setView(toLeaflet(boundsCentre(update.bounds)), this.map.getZoom(), { animate: false });
           break;
         }
-        // padding may not eat the whole map
+        // padding may not eat the whole map, nor may the panels: they leave at least 120 pixels
         const pad = Math.max(0, Math.min(update.padding, size.x / 2 - 10, size.y / 2 - 10));
-        this.map.fitBounds(b, { padding: [pad, pad], animate, duration: 0.5 });
+        const top = Math.max(0, update.insets?.top ?? 0);
+        const bottom = Math.max(0, update.insets?.bottom ?? 0);
+        const share = Math.min(1, Math.max(0, size.y - 2 * pad - 120) / Math.max(1, top + bottom));
+        this.map.fitBounds(b, { paddingTopLeft: [pad, pad + top * share], paddingBottomRight: [pad, pad + bottom * share], animate, duration: 0.5 });
         break;
       }
     }

@@ -77,7 +77,7 @@ function drawerRoute(content: () => ReactNode): AppRoute {
           top: 0,
           bottom: 0,
           [rtl ? 'left' : 'right']: 0,
-          width: 'min(304px, 85%)',
+          width: '100%',
           pointerEvents: 'auto',
           display: 'flex',
           flexDirection: 'column',

@@ -31,7 +31,7 @@ describe('home page and side drawer', () => {
     await page.getByTestId('home-drawer-button').click();
     const drawer = page.getByTestId('map-drawer');
     await drawer.waitFor();
-    expect(await page.getByTestId('drawer-name').innerText()).toBe('Ivo Babić');
+    await expect.poll(() => page.getByTestId('drawer-name').innerText()).toBe('Ivo Babić');
     await page.waitForTimeout(400);
     await screenshot(page, 'home-drawer');
 
@@ -46,6 +46,13 @@ describe('home page and side drawer', () => {
     await page.goBack();
     await expect.poll(() => drawer.count()).toBe(0);
     expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
+
+    // The drawer is as wide as the screen, and its own back button closes it.
+    await page.getByTestId('home-drawer-button').click();
+    await drawer.waitFor();
+    await expect.poll(async () => (await page.getByTestId('end-drawer').boundingBox())?.width).toBe(page.viewportSize()!.width);
+    await page.getByTestId('end-drawer').getByTestId('appbar-back').click();
+    await expect.poll(() => drawer.count()).toBe(0);
 
     // "Cancel" keeps the rider signed in; "Sign out" leaves for the landing page.
     await page.getByTestId('home-drawer-button').click();

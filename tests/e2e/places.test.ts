@@ -172,6 +172,19 @@ describe('place screens in Chromium', () => {
     await onRideMap(page, 3);
     expect((await state(page)).places.map((p) => p.split(',')[0])).toEqual(['Main Square', 'Savagrad Cathedral', 'St. Luke Clinic']);
     await page.waitForTimeout(2500);
+    // the route is fitted between the destination bar and the category sheet: no place under a panel
+    await expect
+      .poll(
+        async () => {
+          const top = (await page.getByTestId('dest-bar').boundingBox())!;
+          const sheet = (await page.getByTestId('category-sheet').boundingBox())!;
+          const ids = ['startpoint', 'stop1', 'endpoint'];
+          const tips = await Promise.all(ids.map(async (id) => (await page.locator(`[data-marker-id="${id}"]`).boundingBox())!));
+          return tips.every((b) => b.y >= top.y + top.height && b.y + b.height <= sheet.y);
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
     await screenshot(page, 'places-ar-06-ride-map');
     await page.context().close();
   });

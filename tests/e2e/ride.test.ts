@@ -39,12 +39,23 @@ describe('a ride in Chromium', () => {
     await driver(userId, 'pause');
     await request(page);
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(true);
+    // a circle with moving rings on the panel, in the page's own colours
+    const pulse = await page.getByTestId('ride-search-pulse').evaluate((el) => {
+      const s = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      return { radius: s.borderRadius, round: Math.round(box.width) === Math.round(box.height) && box.width > 200, ring: getComputedStyle(el.querySelector('.ride-search-ring')!).animationName, circle: s.backgroundColor, panel: getComputedStyle(el.parentElement!).backgroundColor };
+    });
+    expect(pulse).toMatchObject({ radius: '50%', round: true, ring: 'ride-search-ring' });
+    expect(pulse.circle).not.toBe(pulse.panel);
+    if (scheme === 'dark') expect(pulse.panel).not.toBe('rgb(255, 255, 255)');
     await settle(page);
     await screenshot(page, `ride-${scheme}-01-searching`);
     expect(await driver(userId, 'accept')).toBe(200);
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(true);
     await expandSheet(page);
     await expect.poll(() => shown(page, 'driver-search')).toBe(false);
+    // the re-fetch button went with the category panel: nothing sits under the SOS button
+    expect(await page.getByTestId('driver-refetch-button').count()).toBe(0);
     expect(await page.getByTestId('driver-name').innerText()).toMatch(/\w+/);
     expect(await page.getByTestId('vehicle-number').innerText()).toMatch(/\w+/);
     expect(await page.getByTestId('stops-timeline').locator('li').count()).toBe(2);
@@ -98,6 +109,11 @@ describe('a ride in Chromium', () => {
     await driver(userId, 'pause');
     await request(page);
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(true);
+    // with reduced motion the rings stand still
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await page.locator('.ride-search-ring').first().evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+    await settle(page);
+    await screenshot(page, 'ride-light-07-searching-still');
     await page.getByTestId('cancel-request').click();
     expect(await page.getByTestId('cancel-request').getAttribute('aria-busy')).toBe('true');
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(false);

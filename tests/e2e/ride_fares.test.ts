@@ -190,7 +190,15 @@ describe('fares and booking in Chromium', () => {
     await page.waitForTimeout(600);
     await screenshot(page, 'ride-fares-ar-01-panel');
     await page.getByTestId('book-now').click();
-    await expect.poll(() => page.getByTestId('confirm-popup').getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
+    const popup = page.getByTestId('confirm-popup');
+    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="confirm-popup"]'))).toBe(true);
+    // Escape closes the popup as Back does, and the focus goes back to "Book now"
+    await page.keyboard.press('Escape');
+    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe('true');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), { timeout: 5000 }).toBe('book-now');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
     await page.waitForTimeout(400);
     await screenshot(page, 'ride-fares-ar-02-popup');
     // the service's precaution notice comes in Arabic too

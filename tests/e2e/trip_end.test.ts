@@ -67,6 +67,8 @@ describe('the end of a ride in Chromium', () => {
     await page.getByTestId('review-done').click();
     await expect.poll(() => page.getByTestId('show-review').count(), { timeout: 15000 }).toBe(0);
     await expect.poll(() => shown(page, 'trip-amount')).toBe(false);
+    // the idle map offers no driver re-fetch
+    expect(await page.getByTestId('driver-refetch-button').count()).toBe(0);
   }
 
   it('cash: the amount, a tip on the tip screen, the payment, the review, and home again', async () => {

@@ -12,6 +12,8 @@ import { ConfirmPopupActions, DeleteCardDialog } from '../../src/widgets/map_scr
 import { destBarText } from '../../src/widgets/map_screen_widgets/show_dest_location_on_top';
 import { arrivalText, restingExtent, splitDrag } from '../../src/widgets/map_screen_widgets/show_vehicle_category';
 import { hasWaitingFare } from '../../src/widgets/map_screen_widgets/show_vehicle_details';
+import { ShowDriverReFetchIcon } from '../../src/widgets/map_screen_widgets/show_driver_refetch_icon';
+import { act } from 'react';
 import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
 
 let vm: MapMainViewModel;
@@ -78,6 +80,23 @@ describe('vehicle details', () => {
     ['0.25', true],
   ])('waiting fare %s shown: %s', (value, shown) => {
     expect(hasWaitingFare(value)).toBe(shown);
+  });
+});
+
+describe('driver re-fetch button', () => {
+  it('comes and goes with its flag, whichever part of the ride sets it', async () => {
+    render(<ShowDriverReFetchIcon viewModel={vm} builderContext={context} />);
+    const shown = () => screen.queryByTestId('driver-refetch-button') !== null;
+    const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+    await settle();
+    expect(shown()).toBe(false);
+    vm.showDriverRefetch = true;
+    await settle();
+    expect(shown()).toBe(true);
+    // a driver accepted: the ride's own panels clear the flag without touching the button's streams
+    vm.showDriverRefetch = false;
+    await settle();
+    expect(shown()).toBe(false);
   });
 });
 

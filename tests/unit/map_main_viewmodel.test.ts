@@ -6,9 +6,10 @@ import { AppPreferences } from '../../src/databases/app_preferences';
 import { applyProfile } from '../../src/view_models/profile_apply';
 import { setGeocoderForTesting, type Placemark } from '../../src/platform/geocoder';
 import { setImageDecoderForTesting } from '../../src/platform/image_decoder';
-import { latLng } from '../../src/platform/map_view';
+import { latLng, type BitmapDescriptor } from '../../src/platform/map_view';
 import { globals, markerImages } from '../../src/utils/globals';
-import { GetCategoriesResult } from '../../src/models/vehicle_type_model';
+import { GetCategoriesResult, VehicleTypeModel } from '../../src/models/vehicle_type_model';
+import { App } from '../../src/app/app';
 import { UtilsMapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_utils';
 import { favouriteText, stopMarkerId } from '../../src/view_models/map_main_viewmodel/map_main_core';
 import { bearingBetween, calculateDistanceByMeter, categoryImageUrl, distance, getBounds, getTimeByAddMin } from '../../src/view_models/map_main_viewmodel/map_main_utils';
@@ -82,9 +83,10 @@ describe('the shared instance', () => {
     const a = MapMainViewModel.instance;
     expect(MapMainViewModel.instance).toBe(a);
     a.selectedDestPlace = 'Kept';
+    a.categorySheetHeight = 300;
     a.dispose();
     expect(MapMainViewModel.instance).toBe(a);
-    expect(a.selectedDestPlace).toBe('Kept');
+    expect([a.selectedDestPlace, a.categorySheetHeight]).toEqual(['Kept', 300]);
     globals.resetMapViewModelOnDispose = true;
     a.dispose();
     expect(globals.resetMapViewModelOnDispose).toBe(false);
@@ -374,6 +376,21 @@ describe('route drawing', () => {
     expect(vm.selectedPlaces).toMatchObject({ selectedStartPlace: vm.selectedStartPlace, startLoc: vm.bookingLocations[0].latLng });
   });
 
+  it.each([
+    // the markers stand 60 above their places, the map buttons take 70 above the sheet
+    ['under the destination bar and the category sheet', 1, 330, { top: 140, bottom: 400 }],
+    ['with no panel in', 0, 0, { top: 60, bottom: 70 }],
+  ])('the route is fitted to the map left free %s', async (_n, bar, sheet, insets) => {
+    const vm = MapMainViewModel.instance;
+    const moves: unknown[] = [];
+    vm.mapController = { animateCamera: async (u: unknown) => void moves.push(u), moveCamera: async () => undefined, getZoomLevel: async () => 15 } as never;
+    vm.topBarAnimation = { value: bar } as never;
+    vm.panelHeightSubject.add(sheet);
+    booking(vm, [[45.81, 15.97], [45.815, 15.975], [45.82, 15.98]]);
+    await vm.core.drawDestRoute(vm.bookingLocations[0].latLng, vm.bookingLocations[2].latLng, 'old');
+    expect(moves).toContainEqual(expect.objectContaining({ kind: 'bounds', insets }));
+  });
+
   it('the rider pin is "pin" and the driver is "vehicle"', async () => {
     const vm = MapMainViewModel.instance;
     await vm.core.addMyLocationMarker(45.81, 15.97);
@@ -441,5 +458,125 @@ describe('route drawing', () => {
     expect(vm.rideDetails[1]).toMatchObject({ locationDistance: 111.19 });
     expect(vm.rideDistanceText).toBe('111.19');
     globals.distanceType = '';
+  });
+});
+
+describe('near drivers of the categories', () => {
+  const drivers = [latLng(45.811, 15.971), latLng(45.812, 15.972)];
+  const categories = (names: string[]) =>
+    VehicleTypeModel.fromJson({ getCategories: { status: 200, result: names.map((n, i) => ({ id: i + 1, categoryMarkerImage: n })) } });
+  const pending: Array<[string, (b: Uint8Array) => void]> = [];
+  beforeEach(() => {
+    pending.length = 0;
+    UtilsMapMainViewModel.imageGet = (url) => new Promise((r) => pending.push([url.split('/').at(-1)!, r]));
+  });
+  afterEach(() => {
+    UtilsMapMainViewModel.imageGet = async () => png(40, 40);
+  });
+  const chosen = (vm: MapMainViewModel) => [...vm.markers.values()].filter((m) => m.markerId.startsWith('source_'));
+
+  it('the chosen category\'s drivers are marked under its place in the list', () => {
+    const vm = MapMainViewModel.instance;
+    vm.nearCategoryIds = [1, 2, 3];
+    vm.selectedCatId = 3;
+    vm.nearDriverLocations = { 3: drivers };
+    vm.core.setSelectedCabController(2, { url: 'c3', width: 1, height: 1 });
+    expect(chosen(vm).map((m) => [m.markerId, m.position])).toEqual([['source_2_0', drivers[0]], ['source_2_1', drivers[1]]]);
+    expect(vm.categoryMarkerIds).toEqual(['source_2_0', 'source_2_1']);
+  });
+
+  it('a picture that comes after another category was chosen places nothing', async () => {
+    const vm = MapMainViewModel.instance;
+    vm.vehicleTypeModel = categories(['one.png', 'two.png', 'three.png']);
+    vm.nearCategoryIds = [1, 2, 3];
+    vm.nearDriverLocations = { 2: drivers, 3: drivers };
+    vm.selectedCatId = 2;
+    const arrive = new Map<string, (b: BitmapDescriptor) => void>();
+    vi.spyOn(vm.utils, 'getBitmapFromUrl').mockImplementation((name) => new Promise((r) => arrive.set(name, r)));
+    vm.core.setSelectedCabController(1);
+    vm.selectedCatId = 3;
+    vm.core.setSelectedCabController(2);
+    arrive.get('three.png')!({ url: 'three', width: 1, height: 1 });
+    await drain();
+    arrive.get('two.png')!({ url: 'two', width: 1, height: 1 });
+    await drain();
+    expect(chosen(vm).map((m) => (m.icon as BitmapDescriptor).url)).toEqual(['three', 'three']);
+  });
+
+  it.each([
+    ['cannot be fetched', (r: (b: Uint8Array) => void) => void r, 'fails', 0],
+    ['cannot be decoded', (r: (b: Uint8Array) => void) => r(png(40, 40)), 'undecodable', 2],
+  ])('on the home page, a category picture that %s', async (_n, settle, mode, count) => {
+    const vm = MapMainViewModel.instance;
+    vm.vehicleTypeModel = categories([`car-${Math.random()}.png`]);
+    vm.nearDriverModel = { GetNearestDrivers: { status: 200, result: [{ id: 1, location: drivers.map((d) => ({ lat: d.latitude, lng: d.longitude })) }] } } as never;
+    if (mode === 'fails') UtilsMapMainViewModel.imageGet = () => Promise.reject(new Error('offline'));
+    else vi.spyOn(App.instance, 'getBytesFromAsset').mockResolvedValue(undefined as never);
+    vm.core.addAllCategoriesMarkers();
+    for (const [, r] of pending) settle(r);
+    await drain();
+    await drain();
+    expect(vm.allCategoryMarkers.size).toBe(count);
+    // a marker stands on the driver's place
+    for (const m of vm.allCategoryMarkers.values()) expect(m.anchor).toEqual({ x: 0.5, y: 0.5 });
+  });
+});
+
+describe('the booking places', () => {
+  it('the same text for pick-up and drop-off draws no route', async () => {
+    const vm = MapMainViewModel.instance;
+    const toast = vi.spyOn(App.instance.toast, 'show').mockImplementation(() => undefined as never);
+    const draw = vi.spyOn(vm.core, 'drawDestRoute');
+    globals.locationSelectionMode = 'map';
+    vm.isSelectLocationMode = true;
+    vm.selectedStartPlace = 'Ilica 1';
+    vm.selectedDestPlace = 'Ilica 1';
+    await vm.core.hideSelectLocation(true);
+    expect(toast.mock.calls.map((c) => c[1])).toEqual(['Pickup and drop locations should not be same']);
+    expect(draw).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the drop-off', { showDestSelected: true }, { selectedDestPlace: '', lastDestPlace: '', selectedStartPlace: 'A' }],
+    ['the pick-up', { showStartSelected: true }, { selectedDestPlace: 'B', lastDestPlace: 'B', selectedStartPlace: '' }],
+  ])('emptying the field of %s forgets its place', (_n, field, want) => {
+    const vm = MapMainViewModel.instance;
+    Object.assign(vm, { showStartSelected: false, showDestSelected: false, selectedStartPlace: 'A', selectedDestPlace: 'B', lastDestPlace: 'B' }, field);
+    vm.core.setQueryChanges('');
+    expect(vm).toMatchObject(want);
+  });
+
+  it.each([
+    ['a ride booked for later', { isScheduleRide: true }, true],
+    ['a schedule window chosen for a ride now', { isScheduleSelected: true, isSchedulingOpen: true }, false],
+    ['a ride now', {}, false],
+  ])('a tap on the drop-off marker of %s opens the matching search', async (_n, flags, schedule) => {
+    vi.useFakeTimers();
+    await AppPreferences.instance.storeLoading;
+    AppPreferences.instance.setRideStatus(false);
+    const vm = MapMainViewModel.instance;
+    vm.appPreferences = AppPreferences.instance;
+    const push = vi.fn(async () => undefined);
+    vm.scaffoldContext = { mounted: true, widgetName: 'map', navigator: { push } } as never;
+    const plain = vi.spyOn(App.instance, 'setNavigation').mockResolvedValue(undefined as never);
+    plain.mockClear();
+    vi.spyOn(App.instance, 'routes', 'get').mockReturnValue({ getWidget: () => null } as never);
+    Object.assign(vm, flags);
+    vm.bookingLocations = [new LocationData({ id: 0, latLng: latLng(45.81, 15.97), location: 'A' }), new LocationData({ id: 0, latLng: latLng(45.82, 15.98), location: 'B' })];
+    await vm.core.onRouteMarkerTap('end');
+    expect([push.mock.calls.length, plain.mock.calls.length]).toEqual(schedule ? [1, 0] : [0, 1]);
+  });
+
+  it.each([
+    ['while the driver comes', 'approved', []],
+    ['when the driver has arrived', 'locationReached', []],
+    ['once the trip is under way', 'started', ['stop1']],
+    ['while booking', '', ['stop1']],
+  ])('stop markers %s', async (_n, status, stops) => {
+    const vm = MapMainViewModel.instance;
+    vm.vehicleMarkerIcon = { url: 'x', width: 1, height: 1 };
+    globals.tripStatus = status;
+    await vm.core.setMarkers([latLng(45.81, 15.97), latLng(45.815, 15.975), latLng(45.82, 15.98)], status === '' ? '' : 'start');
+    expect([...vm.markers.keys()].filter((k) => k.startsWith('stop'))).toEqual(stops);
   });
 });

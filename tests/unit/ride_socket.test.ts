@@ -5,13 +5,14 @@ import { AppPreferences } from '../../src/databases/app_preferences';
 import { latLng, type LatLng } from '../../src/platform/map_view';
 import { globals } from '../../src/utils/globals';
 import { SocketConnection } from '../../src/utils/socket_connection';
-import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
+import { LocationData, MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import {
   classifyTripReply,
   completionOf,
   loginCheckDecision,
 } from '../../src/view_models/map_main_viewmodel/map_main_socket';
 import { pathBetween, removeDuplicates, subSteps } from '../../src/view_models/map_main_viewmodel/map_main_tracking';
+import { calculateDistanceByMeter } from '../../src/view_models/map_main_viewmodel/map_main_utils';
 import { freshMapViewModel, signedInRider } from './ride_fixtures';
 import type { FakeGraphQl } from './signin_fakes';
 
@@ -576,8 +577,227 @@ describe('movers', () => {
     const end = vm.markers.get(vm.vehicleMarkerId)!.position;
     expect(end.latitude).toBeCloseTo(45.002, 4);
     expect(seen.length).toBeGreaterThan(10);
+    // the point passed on the way leaves the route and its line
+    expect(vm.mapUtils.routePoints).toEqual(route.slice(1));
+    expect(vm.routePolyline?.points).toEqual(route.slice(1));
     // every position lies on the straight street
     for (const s of seen) expect(s.longitude).toBeCloseTo(15, 6);
+  });
+
+  describe('a driver between route points', () => {
+    // Route points 200 m apart, north then east; the driver reports a position every 25 m.
+    const north = 200 / 111_195;
+    const east = north / Math.cos((45.8 * Math.PI) / 180);
+    const corners = [0, 1, 2, 3].map((i) => p(45.8 + i * north, 15.9)).concat([1, 2, 3].map((i) => p(45.8 + 3 * north, 15.9 + i * east)));
+    const along = (q: LatLng) => {
+      // distance along the route of the point's projection
+      let best = Infinity;
+      let at = 0;
+      for (let i = 0; i + 1 < corners.length; i++) {
+        const a = corners[i];
+        const b = corners[i + 1];
+        const len = calculateDistanceByMeter(a.latitude, a.longitude, b.latitude, b.longitude);
+        const t = Math.min(1, Math.max(0, ((q.latitude - a.latitude) * (b.latitude - a.latitude) / north ** 2 + (q.longitude - a.longitude) * (b.longitude - a.longitude) / east ** 2) / (len / 200) ** 2));
+        const x = p(a.latitude + t * (b.latitude - a.latitude), a.longitude + t * (b.longitude - a.longitude));
+        const off = calculateDistanceByMeter(q.latitude, q.longitude, x.latitude, x.longitude);
+        if (off < best) {
+          best = off;
+          at = i * 200 + t * len;
+        }
+      }
+      return at;
+    };
+    const pointAt = (m: number) => {
+      const i = Math.min(Math.floor(m / 200), corners.length - 2);
+      const t = (m - i * 200) / 200;
+      const a = corners[i];
+      const b = corners[i + 1];
+      return p(a.latitude + t * (b.latitude - a.latitude), a.longitude + t * (b.longitude - a.longitude));
+    };
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      globals.tripStatus = 'approved';
+      vm.isMapActive = true;
+      vm.mapController = { getZoomLevel: async () => 15, animateCamera: async () => undefined } as never;
+      vm.mapUtils.routePoints = [...corners];
+      vm.routePolyline = vm.mapUtils.removeOldPointsOnPolyLine(vm.mapUtils.routePoints);
+      vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: corners[0] });
+      vm.lastDriverLatLng = [corners[0].latitude, corners[0].longitude];
+    });
+
+    it.each([
+      ['on the route', 0],
+      ['40 m beside it', 40 / 111_195],
+    ])('%s, the marker never runs ahead of the reported position and the driven line goes', async (_n, aside) => {
+      let reported = 0;
+      let ahead = -Infinity;
+      vm.routeController.listen(() => {
+        const m = vm.markers.get(vm.vehicleMarkerId)!.position;
+        ahead = Math.max(ahead, along(m) - reported);
+      });
+      for (reported = 25; reported <= 1175; reported += 25) {
+        const d = pointAt(reported);
+        // beside the northward leg, to the west of the line
+        const at = reported < 600 ? p(d.latitude, d.longitude - aside * (east / north)) : p(d.latitude + aside, d.longitude);
+        vm.driverLat = at.latitude;
+        vm.driverLng = at.longitude;
+        await vm.core.tracking.updateMarker(at, corners.at(-1)!, 'driver');
+        await vi.advanceTimersByTimeAsync(2500);
+      }
+      reported = 1175;
+      await vi.advanceTimersByTimeAsync(10_000);
+      // the driver has stopped and reports the same place again
+      await vm.core.tracking.updateMarker(latLng(vm.driverLat, vm.driverLng), corners.at(-1)!, 'driver');
+      expect(ahead).toBeLessThan(5);
+      const end = vm.markers.get(vm.vehicleMarkerId)!.position;
+      expect(end).toEqual(latLng(vm.driverLat, vm.driverLng));
+      // what is left of the line starts at most one route point behind the marker
+      const line = vm.routePolyline!.points;
+      expect(line.at(-1)).toEqual(corners.at(-1));
+      expect(along(line[0])).toBeGreaterThanOrEqual(along(end) - 200);
+      expect(vm.mapUtils.routePoints).toEqual(line);
+    });
+  });
+
+  describe('one reported position', () => {
+    // a street due north, marker and last position at its start
+    const metre = 1 / 111_195;
+    const street = [p(45, 15), p(45 + 300 * metre, 15)];
+    const eastMetre = metre / Math.cos((45 * Math.PI) / 180);
+    beforeEach(() => {
+      vi.useFakeTimers();
+      globals.tripStatus = 'approved';
+      vm.isMapActive = true;
+      vm.mapController = { getZoomLevel: async () => 15, animateCamera: async () => undefined } as never;
+      vm.mapUtils.routePoints = [...street];
+      vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: street[0] });
+      vm.lastDriverLatLng = [street[0].latitude, street[0].longitude];
+      vm.bearing = 33;
+    });
+
+    it.each([
+      ['8 m on along the street', 8, 0, { redraw: false, setAtOnce: true }],
+      ['9 m on along the street', 9, 0, { redraw: false, setAtOnce: false }],
+      ['30 m beside the street', 50, 30, { redraw: false, setAtOnce: false }],
+      ['36 m beside the street', 50, 36, { redraw: true, setAtOnce: false }],
+    ])('%s', async (_n, on, aside, want) => {
+      const driver = p(45 + on * metre, 15 + aside * eastMetre);
+      vm.driverLat = driver.latitude;
+      vm.driverLng = driver.longitude;
+      await vm.core.tracking.updateMarker(driver, street[1], 'driver');
+      expect(vi.mocked(vm.core.drawDestRoute).mock.calls.length > 0).toBe(want.redraw);
+      const marker = vm.markers.get(vm.vehicleMarkerId)!;
+      expect(marker.position.latitude === driver.latitude && marker.position.longitude === driver.longitude).toBe(want.setAtOnce);
+      // a move set at once keeps the marker's turn
+      if (want.setAtOnce) expect(marker.rotation).toBe(33);
+    });
+
+    it('three moves of the same length in a row count 2', async () => {
+      const counts: number[] = [];
+      for (let n = 1; n <= 4; n++) {
+        const driver = p(45 + 20 * n * metre, 15);
+        vm.driverLat = driver.latitude;
+        vm.driverLng = driver.longitude;
+        await vm.core.tracking.updateMarker(driver, street[1], 'driver');
+        counts.push(vm.sameDistanceCount);
+      }
+      expect(counts).toEqual([0, 1, 2, 3]);
+    });
+
+    it('while a new route is fetched, the marker steps straight', async () => {
+      vm.mapUtils.isFetching = true;
+      const driver = p(45 + 40 * metre, 15 + 20 * eastMetre);
+      vm.driverLat = driver.latitude;
+      vm.driverLng = driver.longitude;
+      await vm.core.tracking.updateMarker(driver, street[1], 'driver');
+      expect(vm.markerAnimationState).toBe(2);
+      expect([vm.markerStepLat, vm.markerStepLng].map((x) => x! * 214)).toEqual([expect.closeTo(40 * metre, 9), expect.closeTo(20 * eastMetre, 9)]);
+    });
+
+    it('a driver far off, with no route between, is jumped to and faced', async () => {
+      vm.mapUtils.routePoints = [];
+      vm.lastDriverDistance = 500;
+      const driver = p(45, 15 + 500 * eastMetre);
+      vm.driverLat = driver.latitude;
+      vm.driverLng = driver.longitude;
+      await vm.core.tracking.polylineMover();
+      const marker = vm.markers.get(vm.vehicleMarkerId)!;
+      expect(marker.position).toEqual(driver);
+      expect(marker.rotation).toBeCloseTo(90, 0);
+    });
+  });
+
+  describe('the driver assigned', () => {
+    const panel = () => ({ forward: vi.fn(), reverse: vi.fn() });
+    it.each([
+      ['approved', true],
+      ['locationReached', true],
+      ['completed', false],
+      ['expired', false],
+      ['cancelledByRider', false],
+      ['cancelledByDriver', false],
+    ])('with the trip "%s", the driver sheet comes: %s', async (status, comes) => {
+      globals.tripStatus = status;
+      const sheet = panel();
+      const sos = panel();
+      vm.driverSheetAnimation = sheet as never;
+      vm.sosButtonAnimation = sos as never;
+      vi.spyOn(vm.core.tracking, 'drawRouteFromDriver').mockResolvedValue(undefined);
+      const available: boolean[] = [];
+      vm.driverAvailController.listen((a) => available.push(a));
+      await vm.core.tracking.drawRouteToDriver(false);
+      await flush();
+      expect(sheet.forward.mock.calls.length > 0).toBe(comes);
+      expect(sos.forward.mock.calls.length > 0).toBe(comes);
+      expect(available).toEqual(comes ? [true] : []);
+      expect(vi.mocked(vm.core.tracking.drawRouteFromDriver).mock.calls.length > 0).toBe(comes);
+    });
+
+    it.each([
+      ['approved', 'driver'],
+      ['started', 'start'],
+    ])('the route from the driver while "%s" is drawn with its markers as "%s"', async (status, tag) => {
+      globals.tripStatus = status;
+      vm.bookingLocations = [new LocationData({ id: 0, latLng: latLng(45.1, 15.1), location: 'A' }), new LocationData({ id: 0, latLng: latLng(45.2, 15.2), location: 'B' })];
+      vi.spyOn(vm.mapUtils, 'getPolylinesWithLocation').mockResolvedValue({ polylineId: 'polyline1', points: [] } as never);
+      // either way the driver's marker is placed
+      const place = async () => void vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: latLng(45.11, 15.11) });
+      vi.mocked(vm.core.drawDestRoute).mockImplementation(place);
+      const marks = vi.spyOn(vm.core, 'setMarkers').mockImplementation(place);
+      await vm.core.tracking.drawRouteFromDriver();
+      const tags = [...vi.mocked(vm.core.drawDestRoute).mock.calls.map((c) => c[2]), ...marks.mock.calls.map((c) => c[1])];
+      expect(tags).toEqual([tag]);
+    });
+
+  });
+
+  describe('one reported position, snapping', () => {
+    const metre = 1 / 111_195;
+    const street = [p(45, 15), p(45 + 300 * metre, 15)];
+    const eastMetre = metre / Math.cos((45 * Math.PI) / 180);
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vm.isMapActive = true;
+      vm.mapUtils.routePoints = [...street];
+      vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: street[0] });
+    });
+
+    it.each([
+      [1, true],
+      [2, false],
+      [3, true],
+    ])('after equal moves counted %i, a straight step snaps onto the route: %s', (count, snapped) => {
+      vm.sameDistanceCount = count;
+      vm.markerSteps = 10;
+      vm.markerStepIndex = 0;
+      vm.markerStepLat = 10 * metre;
+      vm.markerStepLng = 5 * eastMetre;
+      vm.core.tracking.moveMarker(false);
+      const at = vm.markers.get(vm.vehicleMarkerId)!.position;
+      expect(at.longitude === 15).toBe(snapped);
+      expect(at.latitude).toBeCloseTo(45 + 10 * metre, 9);
+    });
   });
 
   it('the linear mover steps straight towards the driver', async () => {
@@ -596,6 +816,64 @@ describe('movers', () => {
   });
 });
 
+
+describe('restore, case by case', () => {
+  it.each([
+    ['sent from this device', { isRideRequested: true, rideRequestSent: true }, { cleared: true, map: true }],
+    ['sent before a reload', { isRideRequested: true, rideRequestSent: false }, { cleared: true, map: false }],
+    ['while the booking popup is open', { isRideRequested: true, rideRequestSent: true, isRideInitiated: true }, { cleared: false, map: false }],
+    ['with no request on', { isRideRequested: false }, { cleared: false, map: false }],
+  ])('an "expired" request %s', async (_n, flags, want) => {
+    bookedRide();
+    vm.isRideInitiated = false;
+    vm.selectedPlaces = { selectedDestPlace: 'B' };
+    Object.assign(vm, flags);
+    AppPreferences.instance.setRideStatus(true);
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'expired', id: 7 }));
+    await vm.core.getStatusOfRide();
+    await flush();
+    expect(vi.mocked(vm.core.clearMap).mock.calls.length > 0).toBe(want.map);
+    expect(await AppPreferences.instance.getRideStatus()).toBe(!want.map);
+    expect(Object.keys(vm.selectedPlaces).length === 0).toBe(want.cleared);
+    expect(vm.dropOffLat === 0).toBe(want.cleared);
+  });
+
+  it.each([
+    ['still to be heard', true, 1],
+    ['already heard', false, 0],
+  ])('an accepted ride whose trip events are %s', async (_n, listen, count) => {
+    vm.shouldListenTripEvents = listen;
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'approved', id: 7 }));
+    await vm.core.getStatusOfRide();
+    await flush();
+    for (const name of ['tripLocationReached-rider-1', 'tripStart-rider-1', 'driverCancel-rider-1']) expect([name, socket.count(name)]).toEqual([name, count]);
+    expect(vm.shouldListenTripEvents).toBe(false);
+  });
+
+  it.each([
+    ['a picture', () => Promise.resolve({ url: 'car', width: 1, height: 1 })],
+    ['no picture to be had', () => Promise.reject(new Error('offline'))],
+  ])('a started trip with %s draws its route once', async (_n, picture) => {
+    vi.spyOn(vm.utils, 'getBitmapFromUrl').mockImplementation(picture as never);
+    vm.isMapActive = true;
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'started', id: 7, categoryDetails: { categoryMarkerImage: 'car.png' }, driverDetails: { userData: { lat: 45.3, lng: 15.3 } } }));
+    await vm.core.getStatusOfRide();
+    await flush();
+    expect(vi.mocked(vm.core.drawDestRoute).mock.calls.map((c) => c[2])).toEqual(['start']);
+  });
+
+  it.each([
+    ['an empty list', [], ['A', 'B'], 0],
+    ['a new stop', [{ locationLat: 45.1, locationLng: 15.1, location: 'A' }, { locationLat: 45.15, locationLng: 15.15, location: 'S' }, { locationLat: 45.2, locationLng: 15.2, location: 'B' }], ['A', 'S', 'B'], 1],
+  ])('the stops sent again during a trip: %s', async (_n, places, want, draws) => {
+    vm.bookingLocations = [new LocationData({ id: 0, latLng: latLng(45.1, 15.1), location: 'A' }), new LocationData({ id: 0, latLng: latLng(45.2, 15.2), location: 'B' })];
+    vm.socket.listenBookingLocationSocket('tripStatus-rider-1');
+    socket.fire('tripStatus-rider-1', { data: { status: 200, data: { bookingLocations: places } } });
+    await flush();
+    expect(vm.bookingLocations.map((l) => l.location)).toEqual(want);
+    expect(vi.mocked(vm.core.drawDestRoute)).toHaveBeenCalledTimes(draws);
+  });
+});
 
 describe('restores racing events', () => {
   it('an accepted-ride restore that is still waiting does not undo a trip start', async () => {

@@ -30,6 +30,11 @@ const sameText = (a: string, b: string) => a === b;
 /** The id of the stop marker for point `i` (1-based among the inner points). */
 export const stopMarkerId = (i: number): string => `stop${i}`;
 
+/** Pixels kept free around a fitted route, inside the part of the map the panels leave visible. */
+export const ROUTE_FIT_MARGIN = 40;
+/** The route markers stand this high above their places. */
+const ROUTE_MARKER_HEIGHT = 60;
+
 export const MARKER_IDS = { pin: 'pin', start: 'startpoint', end: 'endpoint', vehicle: 'vehicle' } as const;
 
 /** Builds a dialog's content; the ride map page provides the no-location one. */
@@ -314,11 +319,10 @@ export class CoreMapMainViewModel {
   }
 
   /** Opens the place search (in its scheduling form while a schedule is chosen or open). */
-  callSelectLocation(): void {
-    const vm = this.vm;
+  callSelectLocation(forSchedule = this.vm.isScheduleRide || this.vm.isSchedulingOpen || this.vm.isScheduleSelected): void {
     const ctx = this.context();
     if (!ctx) return;
-    if (vm.isScheduleRide || vm.isSchedulingOpen || vm.isScheduleSelected) {
+    if (forSchedule) {
       const routes = App.instance.routes;
       void ctx.navigator.push(pageRoute(() => routes.getWidget('/drop_location'), { arguments: { isFromSchedule: true } }));
     } else {
@@ -442,7 +446,9 @@ export class CoreMapMainViewModel {
       const fit = () => {
         const points = vm.mapUtils.routePoints;
         if (!vm.mapController || points.length === 0) return;
-        void vm.mapController.animateCamera(CameraUpdate.newLatLngBounds(getBounds(points), 110));
+        const covered = vm.transition.coveredMapInsets();
+        const insets = { top: covered.top + ROUTE_MARKER_HEIGHT, bottom: covered.bottom };
+        void vm.mapController.animateCamera(CameraUpdate.newLatLngBounds(getBounds(points), ROUTE_FIT_MARGIN, insets));
       };
       if (tag === '') setTimeout(fit, 2000);
       else fit();
@@ -600,7 +606,7 @@ export class CoreMapMainViewModel {
     const ctx = this.context();
     if (!ctx) return;
     if (vm.bookingLocations.length < 3) {
-      this.callSelectLocation();
+      this.callSelectLocation(vm.isScheduleRide);
       setTimeout(() => {
         const start = which === 'start';
         const field = globals.placesSearchController;

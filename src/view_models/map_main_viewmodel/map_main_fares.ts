@@ -219,15 +219,16 @@ export class FaresChain {
       (r.location ?? []).forEach((g, gi) => {
         categories.forEach((c, o) => {
           if (c.id !== id) return;
-          void vm.utils
-            .getBitmapFromResponse(c)
-            .catch((e: unknown) => debugLog(`category marker: ${String(e)}`))
-            .then(() => {
+          // a picture that cannot be fetched places no marker; one that cannot be decoded, the default one
+          vm.utils.getBitmapFromResponse(c).then(
+            () => {
               const markerId = `source_${a}_${o}_${gi}`;
               const icon = c.markerBitmap ? categoryMarkerIcon(c.markerBitmap) : undefined;
               vm.allCategoryMarkers.set(markerId, this.nearMarker(markerId, latLng(typeof g.lat === 'number' ? g.lat : 0, typeof g.lng === 'number' ? g.lng : 0), icon));
               if (!vm.showAllCategoryMarkers) vm.mapReadyController.add(true);
-            });
+            },
+            (e: unknown) => debugLog(`category marker: ${String(e)}`),
+          );
         });
       });
     });

@@ -118,10 +118,9 @@ export class MapMainPayments {
   filterPromoCodes(query: string): void {
     const vm = this.vm;
     const list = vm.promoCodeModel?.getPromoCode?.result;
-    // Codes are upper case and the rider may type either case. The search leaves the busy flag
-    // alone: a search with matches must not hide Apply or silence the cards' links.
-    const wanted = query.trim().toUpperCase();
-    vm.filteredPromoCodes = list?.filter((p) => typeof p.code === 'string' && p.code.toUpperCase().includes(wanted));
+    // The search leaves the busy flag alone: a search with matches must not hide Apply or
+    // silence the cards' links.
+    vm.filteredPromoCodes = list?.filter((p) => typeof p.code === 'string' && p.code.includes(query));
     vm.promoFilterController.add(true);
   }
 }

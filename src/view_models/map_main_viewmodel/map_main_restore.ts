@@ -243,13 +243,17 @@ export class RideRestore {
       vm.socket.onDriverCancelled(`driverCancel-${this.uid}`);
     }
     if (vm.lastDriverLatLng.length === 0) vm.lastDriverLatLng = [vm.driverLat, vm.driverLng];
+    // With its picture the marker draws the route itself; without one the route is drawn here.
+    let drawn = false;
     try {
-      if (vm.categoryMarkerImage) await vm.utils.getMarkerBitmap(vm.categoryMarkerImage);
+      if (vm.categoryMarkerImage) {
+        await vm.utils.getMarkerBitmap(vm.categoryMarkerImage);
+        drawn = true;
+      }
     } catch (e) {
-      // The default icon stands in; the route is drawn all the same.
       debugLog(`marker picture: ${String(e)}`);
     }
-    if (vm.isMapActive) await vm.core.drawDestRoute(latLng(vm.driverLat, vm.driverLng), latLng(vm.dropOffLat, vm.dropOffLng), 'start');
+    if (!drawn && vm.isMapActive) await vm.core.drawDestRoute(latLng(vm.driverLat, vm.driverLng), latLng(vm.dropOffLat, vm.dropOffLng), 'start');
     vm.driverAvailController.add(true);
     void vm.sosButtonAnimation?.forward();
     vm.transition.setLocIconPositionForConfirm();

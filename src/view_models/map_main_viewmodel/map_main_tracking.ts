@@ -3,6 +3,7 @@
 import { CameraUpdate, latLng, type LatLng } from '../../platform/map_view';
 import { globals } from '../../utils/globals';
 import { debugLog } from '../../utils/debug_log';
+import type { MapUtils } from '../../utils/map_utils';
 import { nextFrame } from '../../utils/frames';
 import { bearingBetween, calculateDistanceByMeter } from './map_main_utils';
 import type { MapMainViewModel } from './map_main_viewmodel';
@@ -10,12 +11,25 @@ import type { MapMainViewModel } from './map_main_viewmodel';
 /** A driver farther than this from every segment of the route gets a new route. */
 export const OFF_ROUTE_METRES = 35;
 export const LINEAR_STEP_MS = 35;
+/** Moves up to this long are set at once; longer ones are animated. */
+export const SMALLEST_ANIMATED_METRES = 8;
+/** A point is looked for on the route within 5 m, then 6 m, ... up to 60 m. */
+export const LOCATE_TOLERANCES_METRES = Array.from({ length: 56 }, (_, i) => 5 + i);
 const RIDING = ['approved', 'locationReached', 'started'];
 const ENDED = ['cancelledByRider', 'expired', 'cancelledByDriver', 'completed'];
 
 const same = (a: LatLng, b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
 const pointKey = (p: LatLng) => `${p.latitude},${p.longitude}`;
 const fixed13 = (n: number) => Number(n.toFixed(13));
+
+/** The segment of `route` that `point` lies on, with the closest tolerance that finds one; -1 beyond 60 m. */
+export function locateOnRoute(mapUtils: MapUtils, point: LatLng, route: LatLng[] = mapUtils.routePoints): number {
+  for (const tolerance of LOCATE_TOLERANCES_METRES) {
+    const i = mapUtils.isLocationOnPath(point, tolerance, route);
+    if (i !== -1) return i;
+  }
+  return -1;
+}
 
 /** The route's points from index k to index j, both included, in travel order. */
 export function pathBetween(route: readonly LatLng[], k: number, j: number): LatLng[] {
@@ -133,7 +147,7 @@ export class DriverTracking {
     vm.markerSteps = 214;
     const from = vm.lastDriverLatLng;
     const d = vm.markers.has(vm.vehicleMarkerId) && from.length === 2 ? calculateDistanceByMeter(from[0], from[1], driver.latitude, driver.longitude) : 0;
-    if (d > 8) {
+    if (d > SMALLEST_ANIMATED_METRES) {
       if (vm.lastDriverDistance === 0 || vm.lastDriverDistance === undefined) vm.sameDistanceCount = 0;
       else vm.sameDistanceCount = vm.lastDriverDistance.toFixed(1) === d.toFixed(1) ? vm.sameDistanceCount + 1 : 0;
       vm.lastDriverDistance = d;
@@ -166,12 +180,12 @@ export class DriverTracking {
     if (!p) return;
     const next = latLng(p.latitude + (vm.markerStepLat ?? 0), p.longitude + (vm.markerStepLng ?? 0));
     const route = vm.mapUtils.routePoints;
-    let i = vm.mapUtils.isLocationOnPath(next, OFF_ROUTE_METRES, route);
+    let i = locateOnRoute(vm.mapUtils, next, route);
     if (i >= 0) {
       if (!vm.isRouteRedrawn && i > 0) {
         route.splice(0, i);
         vm.routePolyline = vm.mapUtils.removeOldPointsOnPolyLine(route);
-        i = vm.mapUtils.isLocationOnPath(next, OFF_ROUTE_METRES, route);
+        i = locateOnRoute(vm.mapUtils, next, route);
       }
       vm.polylineMoverIndex = i;
     }
@@ -188,7 +202,7 @@ export class DriverTracking {
     }
     if (last) {
       const at = this.vehicle();
-      if (at) vm.polylineMoverIndex = vm.mapUtils.isLocationOnPath(at, OFF_ROUTE_METRES, vm.mapUtils.routePoints);
+      if (at) vm.polylineMoverIndex = locateOnRoute(vm.mapUtils, at);
     }
     if (vm.markerStepIndex < vm.markerSteps && vm.markerAnimationState !== 1 && vm.isMapActive) {
       vm.markerStepIndex += 1;
@@ -203,15 +217,15 @@ export class DriverTracking {
     if (!at) return;
     const run = ++this.moveRun;
     const route = vm.mapUtils.routePoints;
-    const j = vm.mapUtils.isLocationOnPath(this.driver, OFF_ROUTE_METRES, route);
-    const k = vm.mapUtils.isLocationOnPath(at, OFF_ROUTE_METRES, route);
+    const j = locateOnRoute(vm.mapUtils, this.driver, route);
+    const k = locateOnRoute(vm.mapUtils, at, route);
     vm.polylineMoverIndex = k;
     let points: LatLng[];
     if (j < 0 || k < 0) {
       vm.polylineMoverIndex = -2;
       points = removeDuplicates(vm.mapUtils.firstLegPoints, vm.moverPoints);
     } else {
-      points = removeDuplicates(pathBetween(route, k, j + 1 < route.length ? j + 1 : j), vm.moverPoints);
+      points = removeDuplicates(pathBetween(route, k, j), vm.moverPoints);
     }
     vm.moverPoints = points;
     if (points.length < 2) {
@@ -235,6 +249,7 @@ export class DriverTracking {
       const s = this.vehicle();
       if (!s) return;
       vm.bearing = bearingBetween(s.latitude, s.longitude, p.latitude, p.longitude);
+      this.dropPassedPoints();
       vm.moverLastPoint = p;
       const steps = subSteps(s, p, factor);
       // Long legs are walked in at most a second's worth of frames.
@@ -250,6 +265,18 @@ export class DriverTracking {
         vm.markerAnimationState = 1;
       }
     }
+  }
+
+  /** The route points before the one the marker reached last leave the route and its line. */
+  private dropPassedPoints(): void {
+    const vm = this.vm;
+    const reached = vm.moverLastPoint;
+    if (!reached || vm.isRouteRedrawn) return;
+    const route = vm.mapUtils.routePoints;
+    const at = route.findIndex((q) => same(q, reached));
+    if (at <= 0) return;
+    route.splice(0, at);
+    vm.routePolyline = vm.mapUtils.removeOldPointsOnPolyLine(route);
   }
 
   /** The category's marker picture, then the driver's sheet and route. */

@@ -1,5 +1,11 @@
 // The stream accessors the ride screens use, and the small panel-position steps.
+import type { MapInsets } from '../../platform/map_view';
 import type { MapMainViewModel } from './map_main_viewmodel';
+
+/** The destination bar's bottom edge below the map's top: 20 above it and 60 of its own. */
+export const DEST_BAR_BOTTOM = 80;
+/** The row of round map buttons over the open bottom panel: 28 above it and 42 of their own. */
+export const MAP_BUTTON_ROW = 70;
 
 export class TransitionMapMainViewModel {
   constructor(private readonly vm: MapMainViewModel) {}
@@ -112,6 +118,12 @@ export class TransitionMapMainViewModel {
     vm.isTopBarShifted = false;
     vm.locationIconOffsetController.add(vm.isPromoApplied ? 270 : 240);
     vm.rideNowLoadingController.add(state);
+  }
+
+  /** What the destination bar, the open bottom panel and the map buttons over it cover of the map. */
+  coveredMapInsets(): MapInsets {
+    const vm = this.vm;
+    return { top: (vm.topBarAnimation?.value ?? 0) > 0 ? DEST_BAR_BOTTOM : 0, bottom: vm.panelHeightSubject.value + MAP_BUTTON_ROW };
   }
 
   setDefaultLocationIconPosition(): void {

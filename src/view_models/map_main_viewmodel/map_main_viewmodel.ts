@@ -262,7 +262,14 @@ export class MapMainViewModel {
   isScheduleLocationEdited = false;
   searchReturnsToMap = true;
   searchRestartsMap = true;
-  showDriverRefetch = false;
+  /** Whether the driver re-fetch button is offered; the button follows every change. */
+  readonly driverRefetchShown = new BehaviorController<boolean>(false);
+  get showDriverRefetch(): boolean {
+    return this.driverRefetchShown.value;
+  }
+  set showDriverRefetch(shown: boolean) {
+    if (shown !== this.driverRefetchShown.value) this.driverRefetchShown.add(shown);
+  }
   drawerOpenedFrom = '';
   isReviewFromTrips = false;
   panelHeight = 0;
@@ -454,7 +461,6 @@ export class MapMainViewModel {
       globals.resetMapViewModelOnDispose = false;
       return;
     }
-    this.categorySheetHeight = 0.0;
     this.routeController.add(latLng(globals.currentLatitude, globals.currentLongitude));
   }
 

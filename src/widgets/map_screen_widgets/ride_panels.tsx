@@ -19,6 +19,7 @@ import { animateExtent, easeOutBack, easeOutCubic, useSheetDrag, type SheetBound
 import { SlidePanel } from './slide_panel';
 import { LocationDataWidget, Timeline } from './timeline';
 import { TripAmount } from './trip_amount';
+import './map_screen_widgets.css';
 
 type Props = { viewModel: MapMainViewModel; builderContext: BuildContext | undefined };
 
@@ -38,6 +39,22 @@ function context(vm: MapMainViewModel, own: BuildContext | undefined): BuildCont
   return vm.scaffoldContext ?? own;
 }
 
+/** Rings that spread from a car in a circle while drivers are asked; still rings for reduced motion. */
+function SearchPulse() {
+  return (
+    <div aria-hidden="true" className="ride-search-pulse" data-testid="ride-search-pulse" style={{ background: AppColors.LIGHT_GRAY, borderColor: AppColors.Common_Trip_Divider_Color, color: AppColors.promoCodeLinkColor }}>
+      {[0, 1, 2].map((i) => (
+        <span key={i} className={`ride-search-ring ride-search-ring-${i}`} />
+      ))}
+      <span className="ride-search-car">
+        <svg viewBox="0 0 24 24" width="60%" height="60%">
+          <path d="M6 16v-4.5l2-5h8l2 5V16M6 14h12M8 18v-2M16 18v-2" fill="none" stroke={AppColors.WHITE} strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
+        </svg>
+      </span>
+    </div>
+  );
+}
+
 /** "Connecting you to nearby drivers" with its "Cancel request" bar. */
 export function ShowConnecting({ viewModel: vm, builderContext }: Props) {
   const s = S.current;
@@ -54,7 +71,7 @@ export function ShowConnecting({ viewModel: vm, builderContext }: Props) {
         <h2 id={titleId} style={{ margin: '80px 60px 24px', fontSize: 22, fontWeight: 600, textAlign: 'center' }}>
           {s.connect_nearby}
         </h2>
-        <div aria-hidden="true" className="ride-search-pulse" style={{ width: 'calc(100% - 100px)', maxWidth: 280, aspectRatio: '1', borderRadius: 200, border: '5px solid #fff', background: '#fff', boxSizing: 'border-box' }} />
+        <SearchPulse />
         <div style={{ flex: 1 }} />
         <button type="button" data-testid="cancel-request" onClick={cancel} aria-busy={state !== 1} style={{ height: 50, margin: '15px 20px 40px', alignSelf: 'stretch', border: 'none', background: 'transparent', color: AppColors.promoCodeLinkColor, fontSize: 18, fontWeight: 500, fontFamily: FONT_STACK, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 7 }}>
           {state === 1 ? (

@@ -359,6 +359,7 @@ export function ShowConfirmPopup({ viewModel: vm, builderContext }: { viewModel:
       slide={vm.confirmPopupSlide}
       testId="confirm-popup"
       labelledBy={titleId}
+      onEscape={back}
       style={{ position: 'absolute', inset: 0, zIndex: 30, background: dim === 1 ? 'rgba(0,0,0,0.7)' : 'transparent', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}
     >
       <div style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, padding: '16px 20px 10px', borderRadius: '16px 16px 0 0', fontFamily: FONT_STACK, maxHeight: '92%', overflowY: 'auto', boxSizing: 'border-box' }}>

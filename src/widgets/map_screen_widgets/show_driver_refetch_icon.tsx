@@ -12,7 +12,8 @@ import { FloatingButton, FLOAT_GAP } from './floating_button';
 export function ShowDriverReFetchIcon({ viewModel: vm, builderContext }: { viewModel: MapMainViewModel; builderContext: BuildContext | undefined }) {
   const active = useStream(vm.driverRefetchController.stream, true);
   const height = useStream(vm.panelHeightSubject.stream, vm.panelHeightSubject.value);
-  if (!vm.showDriverRefetch) return null;
+  const shown = useStream(vm.driverRefetchShown.stream, vm.showDriverRefetch);
+  if (!shown) return null;
 
   const onPress = () => {
     if (!active) return;

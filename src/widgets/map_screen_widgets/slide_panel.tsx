@@ -15,9 +15,11 @@ export interface SlidePanelProps {
   labelledBy?: string;
   /** The panel stays in place and is only shown or hidden (no slide). */
   fixed?: boolean;
+  /** What Escape does while the panel is in: a modal dialog closes as Back would close it. */
+  onEscape?: () => void;
 }
 
-export function SlidePanel({ slide, children, style, testId, dialogLabel, labelledBy, fixed }: SlidePanelProps) {
+export function SlidePanel({ slide, children, style, testId, dialogLabel, labelledBy, fixed, onEscape }: SlidePanelProps) {
   const value = useAnimationValue(slide?.controller);
   const shown = value > 0;
   const ref = useRef<HTMLDivElement>(null);
@@ -32,11 +34,14 @@ export function SlidePanel({ slide, children, style, testId, dialogLabel, labell
       if (!before) return;
       // Given back once the page has drawn the change: a focus in the middle of it would lay the
       // whole page out at once. Only a focus left in the panel or lost is given back.
-      const giveBack = () => {
+      // The opener may itself be sliding back in and take no focus yet: a few more tries.
+      const giveBack = (tries: number) => {
         const active = document.activeElement;
-        if (document.contains(before) && (!active || active === document.body || el?.contains(active))) before.focus({ preventScroll: true });
+        if (!document.contains(before) || (active && active !== document.body && !el?.contains(active))) return;
+        before.focus({ preventScroll: true });
+        if (document.activeElement !== before && tries > 0) setTimeout(() => giveBack(tries - 1), 50);
       };
-      afterNextFrame(giveBack);
+      afterNextFrame(() => giveBack(12));
     };
   }, [dialog, shown]);
   const transform = fixed || !slide ? 'none' : slide.transform;
@@ -50,6 +55,14 @@ export function SlidePanel({ slide, children, style, testId, dialogLabel, labell
       aria-labelledby={labelledBy}
       aria-hidden={shown ? undefined : true}
       tabIndex={dialog ? -1 : undefined}
+      onKeyDown={
+        onEscape &&
+        ((e) => {
+          if (e.key !== 'Escape' || !shown) return;
+          e.stopPropagation();
+          onEscape();
+        })
+      }
       // an element slid out of view is out of the tab order
       {...(shown ? {} : { inert: true })}
       style={{ transform, visibility: shown ? 'visible' : 'hidden', ...style }}
