@@ -1,7 +1,7 @@
 // The built app as a phone installs it: the manifest Chromium installs it from, the service
 // worker that lets it start without a network and leaves the service's own requests alone, and
 // the app reached over HTTPS under a host name other than localhost, as from a phone.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
@@ -14,6 +14,7 @@ import { testCertificate, type TestCertificate } from '../test_certificate';
 declare global {
   interface Window {
     introPlayed?: boolean;
+    workerChanged?: boolean;
   }
 }
 
@@ -119,6 +120,60 @@ describe('the installed app', () => {
     await expect.poll(() => notice.count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+
+  it('takes a new build at the next start, and keeps the running one whole until then', async () => {
+    // a build of its own, so that the new one replaces it for this test alone
+    const dir = mkdtempSync(join(tmpdir(), 'rider-build-'));
+    cpSync('dist', dir, { recursive: true });
+    const own = await startLocalService({ env: { STATIC_DIR: dir } });
+    onTestFinished(async () => {
+      await own.stop();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const page = await phonePage(browser);
+    const context = page.context();
+    await visitOnce(page, own.url);
+    await page.reload();
+    await page.getByTestId('landing').waitFor({ timeout: 15000 });
+
+    // The new build: another page, and a message table that the old build had and it has not.
+    const table = readdirSync(join(dir, 'assets')).find((f) => /^messages_ja-.+\.js$/.test(f))!;
+    rmSync(join(dir, 'assets', table));
+    writeFileSync(join(dir, 'index.html'), readFileSync(join(dir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="build" content="new">'));
+    const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+    const next = worker.replace(/\{url:"index\.html",revision:"[^"]+"\}/, '{url:"index.html",revision:"new"}').replace(`{url:"assets/${table}",revision:null},`, '');
+    expect(next).not.toContain(table);
+    writeFileSync(join(dir, 'sw.js'), next);
+
+    const build = (p: Page) => p.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'old');
+    await page.evaluate(async () => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => (window.workerChanged = true));
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const next = reg.installing ?? reg.waiting;
+      if (next && next.state === 'installing') await new Promise((r) => next.addEventListener('statechange', r, { once: true }));
+      // time enough for a worker that would not wait to take the page over
+      await new Promise((r) => setTimeout(r, 2000));
+    });
+    // mid-ride, the running app keeps its worker and finds every file of its build, past any HTTP cache
+    expect(await page.evaluate(() => window.workerChanged ?? false)).toBe(false);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state)).toBe('installed');
+    expect(await page.evaluate((path) => fetch(path, { cache: 'no-store' }).then((r) => r.status), `/assets/${table}`)).toBe(200);
+    expect(await build(page)).toBe('old');
+
+    // the next start, with no window of the old build open
+    await page.close();
+    await expect
+      .poll(async () => {
+        const fresh = await context.newPage();
+        await fresh.goto(own.url);
+        const seen = await build(fresh);
+        await fresh.close();
+        return seen;
+      }, { timeout: 15000 })
+      .toBe('new');
+    await context.close();
   });
 
   it('leaves GraphQL, uploads, the maps answers and the socket to the service, and keeps none of them', async () => {
