@@ -38,7 +38,7 @@ describe('the app shell in Chromium', () => {
 
   it.each([
     ['a turned phone', { width: 844, height: 390 }],
-    ['a short, wide window', { width: 1280, height: 600 }],
+    ['a short, wide window', { width: 1280, height: 420 }],
   ])('keeps the phone portrait frame on %s, where a tab cannot lock the orientation', async (name, viewport) => {
     const page = await phonePage(browser);
     await page.setViewportSize(viewport);
