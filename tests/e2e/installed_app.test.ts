@@ -156,7 +156,7 @@ describe('the installed app', () => {
       // time enough for a worker that would not wait to take the page over
       await new Promise((r) => setTimeout(r, 2000));
     });
-    // mid-ride, the running app keeps its worker and finds every file of its build, past any HTTP cache
+    // while it runs (a ride under way, say), the app keeps its worker and every file of its build, past any HTTP cache
     expect(await page.evaluate(() => window.workerChanged ?? false)).toBe(false);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state)).toBe('installed');
     expect(await page.evaluate((path) => fetch(path, { cache: 'no-store' }).then((r) => r.status), `/assets/${table}`)).toBe(200);
