@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { eagerCompileEntry } from './build/eager_compile';
+import { installableApp } from './build/pwa';
 
 export default defineConfig({
-  plugins: [react(), eagerCompileEntry()],
+  plugins: [react(), eagerCompileEntry(), installableApp()],
   publicDir: 'public',
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   envPrefix: 'RIDER_',

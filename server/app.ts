@@ -1,6 +1,8 @@
 // The whole local service on one HTTP server: the built app, GraphQL, uploads, images,
 // the maps web service and the socket.
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { refuseTestModeInProduction, settingsFromEnv, type ServiceSettings } from './config';
@@ -11,7 +13,7 @@ import { pickLanguage, t } from './i18n/index';
 import { clientWentAway, sendJson } from './http/body';
 import { handleGraphQL } from './http/graphql_handler';
 import { serveImage } from './http/images';
-import { appPolicy, setSecurityHeaders } from './http/security_headers';
+import { appPolicy, setSecurityHeaders, WORKER_POLICY } from './http/security_headers';
 import { StaticFiles } from './http/static_files';
 import { handleDriverControl } from './http/test_driver';
 import { handleUpload } from './http/upload';
@@ -131,11 +133,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return sendJson(res, answer.status, answer.body);
     }
     // The socket server answers /socket.io/ before this handler; anything else is a file of the app.
-    res.setHeader('content-security-policy', pagePolicy);
+    res.setHeader('content-security-policy', path === '/sw.js' ? WORKER_POLICY : pagePolicy);
     return staticFiles.serve(req, res, path);
   };
 
-  const server = createServer((req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
     route(req, res).catch((err) => {
       if (clientWentAway(req, err)) {
         // Nobody is left to answer; the next request is served as ever.
@@ -147,7 +149,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (!res.headersSent) sendJson(res, 500, { status: 500, errorMessage: t(lang, 'serverError') });
       else res.end();
     });
-  });
+  };
+  // The files are read at start: a wrong path stops the start with its own error.
+  const server = settings.tls
+    ? createTlsServer({ cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }, handler)
+    : createServer(handler);
   const { hub, io } = attachSocket(server, services);
   hubRef.hub = hub;
   // First of all listeners, so the socket server's own answers carry the headers too.
@@ -162,7 +168,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // Rides that were under way when the service last stopped go on from where they were.
   services.rides.sim.resume();
   return {
-    url: `http://localhost:${port}`,
+    url: `${settings.tls ? 'https' : 'http'}://localhost:${port}`,
     port,
     services,
     async close() {

@@ -22,6 +22,10 @@
  *                                tests use 200                                     (default 1)
  *   RIDER_CRUISE                 "0" keeps the drivers without a ride parked; otherwise they
  *                                drive slowly around their part of the city         (default on)
+ *   TLS_CERT_FILE, TLS_KEY_FILE  PEM certificate (chain) and private key: with both, the service
+ *                                answers HTTPS instead of HTTP, e.g. for a phone on the local
+ *                                network, where a page needs HTTPS for its position, camera
+ *                                and service worker                                 (default none)
  */
 import { resolve } from 'node:path';
 
@@ -42,6 +46,8 @@ export interface ServiceSettings {
   simSpeed: number;
   /** Drivers without a ride drive around while they wait. */
   cruise: boolean;
+  /** Files of the certificate and key to answer HTTPS with; null for plain HTTP. */
+  tls: { certFile: string; keyFile: string } | null;
 }
 
 const flag = (v: string | undefined): boolean => v === '1' || v === 'true';
@@ -53,6 +59,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
   const simSpeed = Number(env.RIDER_SIM_SPEED ?? 1);
   if (!Number.isFinite(simSpeed) || simSpeed <= 0) throw new Error(`RIDER_SIM_SPEED is not a positive number: ${env.RIDER_SIM_SPEED}`);
   if (flag(env.RIDER_TEST_MODE)) refuseTestModeInProduction(env);
+  if (!env.TLS_CERT_FILE !== !env.TLS_KEY_FILE) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together: set both for HTTPS, or neither.');
   return {
     port,
     dataDir: resolve(env.DATA_DIR || 'data'),
@@ -70,6 +77,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     maxBodyBytes: Number.isFinite(maxBody) && maxBody > 0 ? maxBody : 1024 * 1024,
     simSpeed,
     cruise: env.RIDER_CRUISE !== '0',
+    tls: env.TLS_CERT_FILE && env.TLS_KEY_FILE ? { certFile: resolve(env.TLS_CERT_FILE), keyFile: resolve(env.TLS_KEY_FILE) } : null,
   };
 }
 

@@ -6,6 +6,7 @@ import { graphQlObject, loadGraphQlRuntime } from './graphql/graphql_config';
 import { GraphQlProvider } from './graphql/graphql_provider';
 import { crashReporter, installCrashHandlers } from './platform/crash_reporter';
 import { localNotifications } from './platform/local_notifications';
+import { appWorker } from './platform/service_worker';
 import { whenIdle } from './utils/when_idle';
 import { AppBuilder } from './widgets/app_builder';
 import { preloadLoaderWhenIdle } from './widgets/lottie_loader';
@@ -39,6 +40,10 @@ async function main(): Promise<void> {
   whenIdle(() => void loadGraphQlRuntime().catch(() => {}));
   preloadLoaderWhenIdle();
   preloadLandingRoutesWhenIdle();
+  // the worker's first install fetches the whole app: not before the page has loaded
+  const registerWorker = () => whenIdle(() => void appWorker().register());
+  if (document.readyState === 'complete') registerWorker();
+  else window.addEventListener('load', registerWorker, { once: true });
 }
 
 main().catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));

@@ -4,6 +4,12 @@ import type { ServerResponse } from 'node:http';
 /** Answers that are data, never pages: nothing may run or load from them. */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/**
+ * The service worker's own script: a worker runs under the policy of its script, and this one
+ * loads its Workbox part and fetches the app's files, from the app's origin and nowhere else.
+ */
+export const WORKER_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'";
+
 /** The origin of a URL or of a tile template such as https://{s}.tiles.example/{z}/{x}/{y}.png. */
 function originOf(url: string | undefined): string | null {
   if (!url) return null;

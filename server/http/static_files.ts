@@ -15,6 +15,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -32,7 +33,7 @@ const TYPES: Record<string, string> = {
 };
 
 // Pictures, video and fonts are compressed already.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.ico', '.txt', '.map', '.wasm']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.ico', '.txt', '.map', '.wasm']);
 const MIN_COMPRESS_BYTES = 1024;
 // Larger files are streamed as they are, never held in memory.
 const MAX_CACHED_BYTES = 16 * 1024 * 1024;

@@ -36,6 +36,25 @@ describe('the app shell in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['a turned phone', { width: 844, height: 390 }],
+    ['a short, wide window', { width: 1280, height: 420 }],
+  ])('keeps the phone portrait frame on %s, where a tab cannot lock the orientation', async (name, viewport) => {
+    const page = await phonePage(browser);
+    await page.setViewportSize(viewport);
+    await page.goto(baseUrl());
+    await reachLanding(page);
+    const box = (await page.locator('.app-frame').boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(480);
+    expect(box.height).toBeGreaterThan(box.width);
+    expect(box.x * 2 + box.width).toBeCloseTo(viewport.width, 0);
+    await screenshot(page, `shell-portrait-on-${name.replace(/\W+/g, '-')}`);
+    // the page scrolls to the rest of the frame
+    await page.getByTestId('get-started').click();
+    await page.getByTestId('phone-field').waitFor();
+    await page.close();
+  });
+
   it('starts in the stored language, and signed out follows the system appearance', async () => {
     const page = await phonePage(browser, { colorScheme: 'dark' });
     await withStoredPreferences(page, { PREF_LANG: 'ja' });

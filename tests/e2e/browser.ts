@@ -20,24 +20,33 @@ export function setBaseUrl(url: string | undefined): void {
 }
 
 /** `extraArgs`: switches a test needs beyond the common ones (a fake camera, say). */
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launch(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...ARGS, ...extraArgs] });
+}
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  permissions: ['geolocation'],
+  geolocation: { latitude: 45.8131, longitude: 15.9775 },
+};
+
+/**
+ * A phone-sized page of a browser with a profile on disk in `profileDir`: unlike the contexts
+ * of `launch`, which are incognito, Chromium offers to install an app from it.
+ */
+export async function profilePhonePage(profileDir: string): Promise<Page> {
+  const context = await chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), args: ARGS, ...PHONE, colorScheme: 'light' });
+  return context.pages()[0] ?? context.newPage();
 }
 
 /** A phone-sized portrait page. */
 export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme: opts.colorScheme ?? 'light',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 45.8131, longitude: 15.9775 },
-  });
+  const context = await browser.newContext({ ...PHONE, colorScheme: opts.colorScheme ?? 'light' });
   return context.newPage();
 }
 

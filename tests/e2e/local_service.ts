@@ -48,7 +48,7 @@ export async function startLocalService(opts: ServiceOptions = {}): Promise<Loca
       let out = '';
       child.stdout!.on('data', (d: Buffer) => {
         out += d.toString();
-        const m = out.match(/listening on (http:\/\/\S+)/);
+        const m = out.match(/listening on (https?:\/\/\S+)/);
         if (m) {
           clearTimeout(timer);
           resolve(m[1]);

@@ -17,6 +17,8 @@ const files: Record<string, string> = {
   'assets/lottieloader.json': JSON.stringify({ layers: Array(100).fill({ ty: 4 }) }),
   'assets/tiny-Zz99Yy88.css': 'body{margin:0}',
   'res/graphql/login_graphql.json': '{"a":"query { a }"}',
+  'manifest.webmanifest': '{"name":"Rider","display":"standalone"}',
+  'sw.js': 'self.addEventListener("fetch", () => {});',
 };
 
 let s: TestService;
@@ -65,6 +67,9 @@ describe('which paths answer', () => {
     ['/res/graphql/login_graphql.json', 200, 'application/json', 'no-cache'],
     ['/favicon.ico', 200, 'image/x-icon', 'no-cache'],
     ['/robots.txt', 200, 'text/plain', 'no-cache'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json', 'no-cache'],
+    // a browser looks for a new worker at each start; an old one must not be kept
+    ['/sw.js', 200, 'text/javascript', 'no-cache'],
     ['/assets/missing-Ab_d3-12.js', 404, 'text/plain', 'no-store'],
     ['/assets/nothing.json', 404, 'text/plain', 'no-store'],
     ['/login', 404, 'text/plain', 'no-store'],
