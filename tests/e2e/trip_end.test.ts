@@ -11,7 +11,7 @@ import { newRider, op, openHome, openPayStackCheckout, settlePayStack, type Ride
 describe('the end of a ride in Chromium', () => {
   const stack = new RideStack();
 
-  beforeAll(() => stack.start({ RIDER_STRIPE_PUBLISHABLE_KEY: 'pk_test_local' }), 120000);
+  beforeAll(() => stack.start(), 120000);
   afterAll(() => stack.stop());
 
   const call = (key: string, variables: Record<string, unknown>, rider: Rider) => op(key, variables, rider.token, stack.target);
