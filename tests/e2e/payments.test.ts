@@ -13,7 +13,6 @@ const newRider = (lang: string) => newServiceRider('Tia', lang);
 type P = {
   payments: {
     open(n: string): void;
-    setKey(k: string): void;
     route(from: [number, number, string], to: [number, number, string]): Promise<void>;
     socketConnected(): boolean;
   };
@@ -58,7 +57,6 @@ describe('payments', () => {
     await page.waitForTimeout(1000);
     if ((await notice.count()) > 0 && (await landed.count()) === 0) await notice.first().click();
     await landed.first().waitFor({ timeout: 30000 });
-    await page.evaluate(() => (window as unknown as P).payments.setKey('pk_test_local'));
     return page;
   }
 
