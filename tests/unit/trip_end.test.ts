@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
+import { S } from '../../src/generated/i18n';
 import { FakeCardSdk, setCardSdk, StandInCardSdk } from '../../src/platform/card_sdk';
 import {
   fakePaymentData,
@@ -331,6 +332,36 @@ describe('the sheet actions', () => {
       onPaid!();
       expect([vm.finalTripAmount, vm.isReviewFromTrips]).toEqual([undefined, false]);
       expect(pushed).toEqual([['/show_review', undefined]]);
+    });
+
+    it('for a rider in another currency, the sheet shows the rider total beside the amount charged', async () => {
+      Object.assign(globals, { currencyRates: JSON.stringify({ EUR: 1, USD: 1.1 }), currencyCode: 'USD', currencySymbol: '$' });
+      vm.finalTripAmount = 11;
+      const client = new FakeGooglePayClient(new GooglePayCanceled());
+      await new TripAmountActions(vm, () => ctx, client).onGooglePayPressed();
+      expect(client.shown).toEqual([{ provider: 'google_pay', items: [{ label: 'Total', amount: '10.00', type: 'total', status: 'final_price' }], currencyCode: 'EUR', shownTotal: '$11.00' }]);
+    });
+
+    it.each([
+      ['en', 'Declined', 'The card was declined.'],
+      ['hr', 'Declined', 'Kartica je odbijena.'],
+      ['en', 'RequiresPaymentMethod', 'The card was declined.'],
+      ['ar', 'RequiresPaymentMethod', 'تم رفض البطاقة.'],
+      ['en', 'Canceled', 'The card was declined.'],
+      ['en', 'RequiresAction', 'The bank check failed.'],
+    ])('a card the provider does not pay (%s, %s) says why in the rider language, and the sheet is idle again', async (lang, status, text) => {
+      await S.load(lang);
+      const sdk = new FakeCardSdk();
+      sdk.payment = { id: 'pi_7', status: status === 'Declined' ? 'RequiresPaymentMethod' : status };
+      setCardSdk(sdk);
+      const send = vi.spyOn(vm.socket, 'sendTripPayment').mockImplementation(() => {});
+      vm.scaffoldContext = ctx;
+      const seen = progress();
+      await new TripAmountActions(vm, () => ctx, new FakeGooglePayClient(fakePaymentData('tok_9'))).onGooglePayPressed();
+      expect(snacks).toEqual([text]);
+      expect(seen).toEqual([1, 0]);
+      expect(send).not.toHaveBeenCalled();
+      await S.load('en');
     });
 
     it.each([
