@@ -8,6 +8,8 @@ import { drawRoute, routeWithFares, type Place } from './choose_route';
 
 const handle = {
   open: () => void rootNavigator.pushNamed('/map_main_screen'),
+  /** Opens a page by its route name, as the side drawer does. */
+  go: (name: string) => void rootNavigator.pushNamed(name),
   vm: () => MapMainViewModel.instance,
   /** Chooses a pick-up and a drop-off and draws the route between them. */
   route: async (from: Place, to: Place) => {
