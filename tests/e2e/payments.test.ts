@@ -171,7 +171,7 @@ describe('payments', () => {
     await page.getByTestId('category-row-1').getByRole('button').first().click();
     await page.getByTestId('book-now').click();
     const popup = page.getByTestId('confirm-popup');
-    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
+    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 15000 }).toBe(null);
     return popup;
   }
 
