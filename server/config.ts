@@ -13,7 +13,8 @@
  *   RIDER_FORCE_UPDATE_MESSAGE   text of that forced-update answer
  *   RIDER_PLAY_STORE_URL         store link sent with the version check             (default "")
  *   RIDER_APP_STORE_URL          store link sent with the version check             (default "")
- *   RIDER_STRIPE_PUBLISHABLE_KEY publishable card-SDK key sent with site settings   (default "")
+ *   RIDER_STRIPE_PUBLISHABLE_KEY publishable card-SDK key sent with site settings   (default the
+ *                                local payment stand-in's test key; required when NODE_ENV=production)
  *   RIDER_PRINT_CODES            print sign-in codes on the console; "0" turns it off (default on,
  *                                off when NODE_ENV=production)
  *   RIDER_MAX_BODY_BYTES         largest GraphQL request body accepted              (default 1 MiB)
@@ -72,13 +73,26 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       env.RIDER_FORCE_UPDATE_MESSAGE || 'A new version of the app is available. Please update to continue.',
     playStoreUrl: env.RIDER_PLAY_STORE_URL ?? '',
     appStoreUrl: env.RIDER_APP_STORE_URL ?? '',
-    stripePublishableKey: env.RIDER_STRIPE_PUBLISHABLE_KEY ?? '',
+    stripePublishableKey: cardKey(env),
     printCodes: env.RIDER_PRINT_CODES !== undefined ? flag(env.RIDER_PRINT_CODES) : env.NODE_ENV !== 'production',
     maxBodyBytes: Number.isFinite(maxBody) && maxBody > 0 ? maxBody : 1024 * 1024,
     simSpeed,
     cruise: env.RIDER_CRUISE !== '0',
     tls: env.TLS_CERT_FILE && env.TLS_KEY_FILE ? { certFile: resolve(env.TLS_CERT_FILE), keyFile: resolve(env.TLS_KEY_FILE) } : null,
   };
+}
+
+/** The test key of the local payment stand-in, which cards use outside production. */
+export const LOCAL_PUBLISHABLE_KEY = 'pk_test_local';
+
+/** Without a key no card can be added or charged: production refuses to start that way. */
+function cardKey(env: NodeJS.ProcessEnv): string {
+  const key = env.RIDER_STRIPE_PUBLISHABLE_KEY ?? '';
+  if (key !== '') return key;
+  if (env.NODE_ENV === 'production') {
+    throw new Error('RIDER_STRIPE_PUBLISHABLE_KEY is not set: riders could not add or pay with a card. Set the payment provider\'s publishable key.');
+  }
+  return LOCAL_PUBLISHABLE_KEY;
 }
 
 /** The test endpoint hands out sign-in codes to anyone: never in production. */

@@ -58,6 +58,10 @@ export function parseRideRequest(data: Record<string, unknown>): RideRequest | n
   const category = num(data.category);
   const paymentType = num(data.paymentType);
   if (category === null || !Number.isInteger(category) || paymentType === null || ![1, 2, 3, 4, 5].includes(paymentType)) return null;
+  // Only checked: the booking is priced from the service's own route.
+  const rideDistance = num(data.rideDistance);
+  const rideDuration = num(data.rideDuration);
+  if (rideDistance === null || rideDuration === null) return null;
   const comfort = data.comfortRide ?? [];
   if (!Array.isArray(comfort) || comfort.length > 10) return null;
   const comfortRide = comfort.map(num);
@@ -74,8 +78,8 @@ export function parseRideRequest(data: Record<string, unknown>): RideRequest | n
     riderLocation: { location: text(data.riderLocation) ?? ok[0].location, lat: riderLat, lng: riderLng },
     category,
     paymentType,
-    rideDistance: num(data.rideDistance) ?? 0,
-    rideDuration: num(data.rideDuration) ?? 0,
+    rideDistance,
+    rideDuration,
     distanceType: data.distanceType === 'mile' ? 'mile' : 'km',
     comfortRide: comfortRide as number[],
     promoId,

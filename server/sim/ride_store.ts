@@ -1,6 +1,7 @@
 // The simulated drivers' view of the rides tables.
 import type { Db } from '../db';
 import { CENTRE } from '../maps/city';
+import { routedPlaces } from '../maps/trip_route';
 import { cleanComfort, inServiceArea, MAX_TRIP_DISTANCE, MAX_TRIP_MINUTES } from '../graphql/resolvers/fares';
 import { cityLocalTime, parseLocalTime } from '../store/fares';
 import {
@@ -96,14 +97,16 @@ export function rideStore(db: Db, now: () => number, intentPaid: TripIntentPaid 
     createBooking(riderId, r) {
       const at = now();
       const local = parseLocalTime(r.dateValue, r.dayValue, r.startTimeValue, at) ?? cityLocalTime(at);
+      // The request's distance and minutes are only checked: the ride is priced from the service's route.
+      const route = routedPlaces(r.places, r.distanceType);
       return createBooking(db, {
         riderId,
         categoryId: r.category,
         bookingType: RIDE_NOW,
         riderLocation: r.riderLocation,
-        places: r.places.map((p) => ({ location: p.location, lat: p.lat, lng: p.lng, distance: p.distance, duration: p.duration })),
-        rideDistance: r.rideDistance,
-        rideDuration: r.rideDuration,
+        places: route.places.map((p) => ({ location: p.location, lat: p.lat, lng: p.lng, distance: p.distance, duration: p.duration })),
+        rideDistance: route.distance,
+        rideDuration: route.duration,
         distanceType: r.distanceType,
         comfortRide: r.comfortRide,
         paymentType: r.paymentType,

@@ -30,6 +30,7 @@ import {
 } from '../platform/navigator';
 import { debugLog } from '../utils/debug_log';
 import { whenIdle } from '../utils/when_idle';
+import { roundMoney } from '../utils/money';
 
 /** A rate lookup that found no rate: distinct from any amount. */
 export const RATE_NOT_FOUND = Symbol('rate not found');
@@ -335,6 +336,17 @@ export class App {
     const from = table[fromCurrency];
     if (typeof to !== 'number' || typeof from !== 'number') throw new TypeError('a currency rate is not a number');
     return to * (1 / from) * amount;
+  }
+
+  /**
+   * An amount of a service answer, kept in `fromCurrency`, in the rider's currency: converted
+   * once, rounded to that currency's decimals; undefined when it is no number or has no rate.
+   */
+  riderAmount(fromCurrency: string, value: unknown): number | undefined {
+    const n = Number(value === undefined || value === null || value === '' ? 0 : value);
+    if (!Number.isFinite(n)) return undefined;
+    const converted = this.getRate(fromCurrency, n);
+    return converted === RATE_NOT_FOUND ? undefined : roundMoney(converted);
   }
 
   getCurrencySybmol(code: string, symbol: string): string {

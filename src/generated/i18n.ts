@@ -1427,6 +1427,10 @@ export class S {
     return lookupMessage(`${network} ending in ${last4}`, 'gpay_card_ending', [network, last4]);
   }
 
+  gpay_charged_as(amount: Arg): string {
+    return lookupMessage(`Charged as ${amount}`, 'gpay_charged_as', [amount]);
+  }
+
   get menu(): string {
     return lookupMessage('Menu', 'menu');
   }

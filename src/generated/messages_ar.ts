@@ -374,6 +374,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('اختر بطاقة'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('ادفع'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a} المنتهية بـ ${b}`,
+    'gpay_charged_as', (a: unknown) => `يُخصم بمبلغ ${a}`,
     'menu', MessageLookupByLibrary.simpleMessage('القائمة'),
     'back', MessageLookupByLibrary.simpleMessage('رجوع'),
     'refresh_drivers', MessageLookupByLibrary.simpleMessage('تحديث السائقين'),

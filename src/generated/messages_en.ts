@@ -337,6 +337,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Choose a card'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Pay'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a} ending in ${b}`,
+    'gpay_charged_as', (a: unknown) => `Charged as ${a}`,
     'menu', MessageLookupByLibrary.simpleMessage('Menu'),
     'back', MessageLookupByLibrary.simpleMessage('Back'),
     'refresh_drivers', MessageLookupByLibrary.simpleMessage('Refresh drivers'),

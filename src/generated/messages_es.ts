@@ -372,6 +372,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Elige una tarjeta'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Pagar'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a} terminada en ${b}`,
+    'gpay_charged_as', (a: unknown) => `Se cobra como ${a}`,
     'menu', MessageLookupByLibrary.simpleMessage('Menú'),
     'back', MessageLookupByLibrary.simpleMessage('Atrás'),
     'refresh_drivers', MessageLookupByLibrary.simpleMessage('Actualizar conductores'),

@@ -378,6 +378,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Choisissez une carte'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Payer'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a} se terminant par ${b}`,
+    'gpay_charged_as', (a: unknown) => `Débité : ${a}`,
     'menu', MessageLookupByLibrary.simpleMessage('Menu'),
     'back', MessageLookupByLibrary.simpleMessage('Retour'),
     'refresh_drivers', MessageLookupByLibrary.simpleMessage('Actualiser les chauffeurs'),

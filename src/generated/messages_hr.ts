@@ -378,6 +378,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Odaberite karticu'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Plati'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a} koja završava na ${b}`,
+    'gpay_charged_as', (a: unknown) => `Naplaćuje se kao ${a}`,
     'menu', MessageLookupByLibrary.simpleMessage('Izbornik'),
     'back', MessageLookupByLibrary.simpleMessage('Natrag'),
     'refresh_drivers', MessageLookupByLibrary.simpleMessage('Osvježi vozače'),

@@ -372,6 +372,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Pilih kartu'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Bayar'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a} berakhiran ${b}`,
+    'gpay_charged_as', (a: unknown) => `Ditagih sebagai ${a}`,
     'menu', MessageLookupByLibrary.simpleMessage('Menu'),
     'back', MessageLookupByLibrary.simpleMessage('Kembali'),
     'refresh_drivers', MessageLookupByLibrary.simpleMessage('Segarkan pengemudi'),

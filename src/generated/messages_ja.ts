@@ -372,6 +372,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('カードを選択'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('支払う'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a}（末尾 ${b}）`,
+    'gpay_charged_as', (a: unknown) => `${a} で請求されます`,
     'menu', MessageLookupByLibrary.simpleMessage('メニュー'),
     'back', MessageLookupByLibrary.simpleMessage('戻る'),
     'refresh_drivers', MessageLookupByLibrary.simpleMessage('ドライバーを更新'),

@@ -378,6 +378,7 @@ export class MessageLookup extends MessageLookupByLibrary {
     'gpay_choose_card', MessageLookupByLibrary.simpleMessage('Выберите карту'),
     'gpay_pay', MessageLookupByLibrary.simpleMessage('Оплатить'),
     'gpay_card_ending', (a: unknown, b: unknown) => `${a}, оканчивается на ${b}`,
+    'gpay_charged_as', (a: unknown) => `Будет списано: ${a}`,
     'menu', MessageLookupByLibrary.simpleMessage('Меню'),
     'back', MessageLookupByLibrary.simpleMessage('Назад'),
     'refresh_drivers', MessageLookupByLibrary.simpleMessage('Обновить водителей'),

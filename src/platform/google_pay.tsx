@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { config } from '../app/config';
 import { S } from '../generated/i18n';
+import { formatMoneyIn } from '../utils/money';
 import { showModalBottomSheet, type BuildContext } from './navigator';
 
 export const GOOGLE_PAY_PROVIDER = 'google_pay';
@@ -129,9 +130,10 @@ export class GooglePayCanceled extends Error {
 export interface GooglePayClient {
   /**
    * Shows the sheet for the items; answers the payment data, or rejects with `GooglePayCanceled`.
-   * `currencyCode`: the currency the items are charged in, when it is not the configuration's.
+   * `currencyCode`: the currency the items are charged in, when it is not the configuration's;
+   * `shownTotal`: the total as the rider reads it elsewhere, when that currency is not the rider's.
    */
-  showPaymentSelector(provider: string, items: readonly PaymentItem[], context: BuildContext, currencyCode?: string): Promise<PaymentData>;
+  showPaymentSelector(provider: string, items: readonly PaymentItem[], context: BuildContext, currencyCode?: string, shownTotal?: string): Promise<PaymentData>;
 }
 
 export type GooglePayClientFactory = (configurations: Readonly<Record<string, PaymentConfiguration>>) => GooglePayClient;
@@ -149,6 +151,8 @@ export interface SheetRequest {
   currencyCode: string;
   items: readonly PaymentItem[];
   cards: readonly WalletCard[];
+  /** The total in the rider's currency; the sheet then names the charged amount beside it. */
+  shownTotal?: string;
 }
 
 /** The stand-in's sheet: the chosen card's id, or undefined when closed. */
@@ -176,7 +180,7 @@ export class StandInGooglePayClient implements GooglePayClient {
     return answer;
   }
 
-  async showPaymentSelector(provider: string, items: readonly PaymentItem[], context: BuildContext, currencyCode?: string): Promise<PaymentData> {
+  async showPaymentSelector(provider: string, items: readonly PaymentItem[], context: BuildContext, currencyCode?: string, shownTotal?: string): Promise<PaymentData> {
     const configuration = this.configurations[provider];
     if (!configuration) throw new GooglePayConfigurationError(`no configuration for ${provider}`);
     const listed = await this.post('wallet/cards', {});
@@ -188,6 +192,7 @@ export class StandInGooglePayClient implements GooglePayClient {
       currencyCode: currencyCode || configuration.data.transactionInfo.currencyCode,
       items,
       cards,
+      shownTotal,
     });
     const card = cards.find((c) => c.id === chosen);
     if (!card) throw new GooglePayCanceled();
@@ -207,11 +212,11 @@ export class StandInGooglePayClient implements GooglePayClient {
 
 /** Answers from a script and records what it was shown. */
 export class FakeGooglePayClient implements GooglePayClient {
-  shown: Array<{ provider: string; items: readonly PaymentItem[]; currencyCode?: string }> = [];
+  shown: Array<{ provider: string; items: readonly PaymentItem[]; currencyCode?: string; shownTotal?: string }> = [];
   constructor(public answer: PaymentData | Error = fakePaymentData('tok_fake')) {}
 
-  async showPaymentSelector(provider: string, items: readonly PaymentItem[], _context?: BuildContext, currencyCode?: string): Promise<PaymentData> {
-    this.shown.push({ provider, items, currencyCode });
+  async showPaymentSelector(provider: string, items: readonly PaymentItem[], _context?: BuildContext, currencyCode?: string, shownTotal?: string): Promise<PaymentData> {
+    this.shown.push({ provider, items, currencyCode, ...(shownTotal === undefined ? {} : { shownTotal }) });
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   }
@@ -253,6 +258,7 @@ function StandInSheet({ request, onDone }: { request: SheetRequest; onDone: (car
   const first = useRef<HTMLInputElement>(null);
   useEffect(() => first.current?.focus(), []);
   const total = request.items.find((i) => i.type === 'total');
+  const charged = total ? formatMoneyIn(Number(total.amount), request.currencyCode) : '';
   const button: CSSProperties = { flex: 1, height: 44, borderRadius: 22, fontFamily: FONT, fontSize: 16, cursor: 'pointer' };
   return (
     // The sheet is drawn light in either appearance: its radios too, so the chosen card shows as chosen.
@@ -262,11 +268,19 @@ function StandInSheet({ request, onDone }: { request: SheetRequest; onDone: (car
         <span style={{ fontSize: 14, color: '#5f6368' }}>{request.merchantName}</span>
       </div>
       {total ? (
-        <p data-testid="google-pay-total" style={{ display: 'flex', justifyContent: 'space-between', margin: '16px 0 8px', fontSize: 16 }}>
-          {/* the sheet's own word for the total, in the rider's language like the rest of the sheet */}
-          <span>{S.current.total_bill.trim()}</span>
-          <span dir="ltr" style={{ fontWeight: 600 }}>{`${request.currencyCode} ${total.amount}`}</span>
-        </p>
+        <>
+          <p data-testid="google-pay-total" style={{ display: 'flex', justifyContent: 'space-between', margin: '16px 0 8px', fontSize: 16 }}>
+            {/* the sheet's own word for the total, in the rider's language like the rest of the sheet */}
+            <span>{S.current.total_bill.trim()}</span>
+            <span dir="ltr" style={{ fontWeight: 600 }}>{request.shownTotal ?? charged}</span>
+          </p>
+          {request.shownTotal !== undefined ? (
+            <p data-testid="google-pay-charged" style={{ margin: '0 0 8px', fontSize: 14, color: '#5f6368', textAlign: 'end' }}>
+              {/* The amount is isolated left to right wherever the language puts it. */}
+              {s.gpay_charged_as(`\u2066${charged}\u2069`)}
+            </p>
+          ) : null}
+        </>
       ) : null}
       <fieldset style={{ border: 'none', margin: '8px 0 18px', padding: 0 }}>
         <legend style={{ fontSize: 14, color: '#5f6368', marginBottom: 6 }}>{s.gpay_choose_card}</legend>

@@ -252,6 +252,11 @@ export function removalFallback(selected: number, allowed: readonly number[]): n
   return allowed.find((m) => m !== 2) ?? 1;
 }
 
+/** Choosing the wallet with less than one unit in it leads to its top-up first. */
+export function walletNeedsTopUp(balance: number): boolean {
+  return balance < 1;
+}
+
 /** Top-ups need the wallet and a way to pay in: card or PayStack. */
 export function topUpAllowed(allowed: readonly number[] | undefined): boolean {
   return !!allowed && allowed.includes(3) && (allowed.includes(2) || allowed.includes(5));

@@ -9,6 +9,7 @@ import { pageRoute, useBuildContext, type BuildContext } from '../platform/navig
 import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
 import { globals } from '../utils/globals';
+import { formatMoney } from '../utils/money';
 import { StreamController } from '../utils/streams';
 import { useStream } from '../utils/use_stream';
 import { MapMainViewModel, type BookingInstructionIF } from '../view_models/map_main_viewmodel/map_main_viewmodel';
@@ -182,8 +183,7 @@ export function ConfirmScheduleRide(): ReactNode {
             <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: 12 }}>
               <span>✓ {s.Estimated_Fare}</span>
               <span dir="ltr" data-testid="confirm-fare">
-                {globals.currencySymbol}
-                {vm.selectedFareText}
+                {formatMoney(Number(vm.selectedFareText))}
               </span>
             </div>
             <PrimaryButton text={s.confirm_label} icon="res/drawable/primary_right_arrow.svg" onTap={confirm} testId="confirm-schedule-button" />

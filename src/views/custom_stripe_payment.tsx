@@ -3,14 +3,16 @@
 import { useEffect, useMemo, useState } from 'react';
 import { App } from '../app/app';
 import { S } from '../generated/i18n';
-import { CardInput, CardSdkException, cardSdk, setBankCheckDialog, type BillingDetails, type CardErrorReason, type CheckOutcome } from '../platform/card_sdk';
+import { CardInput, CardSdkException, cardSdk, setBankCheckDialog, type BillingDetails, type CheckOutcome } from '../platform/card_sdk';
 import { showDialog, useBuildContext, type BuildContext } from '../platform/navigator';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { debugLog } from '../utils/debug_log';
 import { globals, loadingController, mapEnableController } from '../utils/globals';
+import { formatMoney } from '../utils/money';
 import { useStream } from '../utils/use_stream';
 import { AddCardViewModel } from '../view_models/add_card_viewmodel';
+import { cardErrorText } from '../view_models/card_errors';
 import { BankCheckDialog, CardField } from '../widgets/card_field';
 import { CircularProgress } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
@@ -40,23 +42,6 @@ function askBankCheck(context: BuildContext): Promise<CheckOutcome> {
       }
     });
   });
-}
-
-/** The rider's text for a failed card step: a reason the SDK names reads from the message tables. */
-export function cardErrorText(e: unknown): string {
-  const s = S.current;
-  if (!(e instanceof CardSdkException)) return s.stripe_key_empty_error;
-  const texts: Record<CardErrorReason, string> = {
-    unreachable: s.card_error_unreachable,
-    refused: s.card_error_refused,
-    invalid_number: s.card_error_invalid_number,
-    invalid_cvc: s.card_error_invalid_cvc,
-    invalid_expiry: s.card_error_invalid_expiry,
-    check_cancelled: s.card_error_check_cancelled,
-    check_failed: s.card_error_check_failed,
-    declined: s.card_error_declined,
-  };
-  return e.reason ? texts[e.reason] : e.message;
 }
 
 export class CardEntryLogic {
@@ -190,7 +175,15 @@ export class CardEntryLogic {
 function SubmitButton({ logic }: { logic: CardEntryLogic }) {
   const loader = useStream(loadingController.stream, 1);
   const vm = logic.vm;
-  const label = logic.mode === 'wallet' ? `${S.current.Top_up} ${globals.currencySymbol}${vm.topUpAmount ?? ''}` : S.current.submit;
+  const label =
+    logic.mode === 'wallet' ? (
+      <span>
+        {`${S.current.Top_up} `}
+        <span dir="ltr">{formatMoney(Number(vm.topUpAmount ?? 0))}</span>
+      </span>
+    ) : (
+      S.current.submit
+    );
   return (
     <button
       type="button"

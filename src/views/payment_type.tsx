@@ -7,7 +7,7 @@ import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { globals, locController, selectedPaymentType } from '../utils/globals';
 import { useStream } from '../utils/use_stream';
-import { AddCardViewModel, removalFallback } from '../view_models/add_card_viewmodel';
+import { AddCardViewModel, removalFallback, walletNeedsTopUp } from '../view_models/add_card_viewmodel';
 import { PaymentContainer } from '../widgets/payment_container';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
@@ -74,7 +74,7 @@ class PaymentTypeLogic implements ChangePaymentAndBacknavInterface {
   tap(type: number): void {
     const vm = this.vm;
     if (type === 4) return this.updatePaymentMethod(4);
-    if (type === 3 && globals.walletBalance < 1) {
+    if (type === 3 && walletNeedsTopUp(globals.walletBalance)) {
       vm.setLoadingControllerPayType(false);
       globals.paymentPurpose = 'updatePaymentToWallet';
       if (this.context) void App.instance.setNavigation(this.context, '/wallet');

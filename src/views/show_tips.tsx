@@ -11,7 +11,7 @@ import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { debugLog } from '../utils/debug_log';
 import { globals } from '../utils/globals';
-import { doubleText } from '../utils/number_text';
+import { formatMoney } from '../utils/money';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { useControllerText } from '../view_models/text_controller';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -38,12 +38,6 @@ export function checkTip(text: string, tripAmount: number | undefined): TipCheck
 export function tipForLine(firstName: string): string {
   if (firstName === '') return '';
   return `${S.current.set_tip} ${firstName.charAt(0).toUpperCase()}${firstName.slice(1)}`;
-}
-
-/** The trip's total after "Your trip was": symbol first in left-to-right languages, last with two decimals otherwise. */
-export function tripAmountText(amount: number | undefined, symbol: string, rtl: boolean): string {
-  if (amount === undefined) return '';
-  return rtl ? `${amount.toFixed(2)}${symbol}` : `${symbol}${doubleText(amount)}`;
 }
 
 /** The tip screen's rules, apart from drawing. */
@@ -154,7 +148,7 @@ function ShowTipScreenState() {
             <div aria-hidden="true" style={{ width: 180, height: 1, background: AppColors.BLACK_TEXT_COLOR, alignSelf: 'flex-end' }} />
           </div>
           <p data-testid="tip-trip-amount" style={{ margin: '16px 0 0', fontSize: 14 }}>
-            {s.your_trip_was} <span dir="ltr">{tripAmountText(vm.finalTripAmount, globals.currencySymbol, globals.isRtl)}</span>
+            {s.your_trip_was} <span dir="ltr">{vm.finalTripAmount === undefined ? '' : formatMoney(vm.finalTripAmount)}</span>
           </p>
         </div>
       </div>

@@ -6,6 +6,7 @@ import { pageRoute, useBuildContext } from '../platform/navigator';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { globals, loadingController, locController, walletBalanceController } from '../utils/globals';
+import { formatMoney } from '../utils/money';
 import { useStream, useStreamListener } from '../utils/use_stream';
 import { AddCardViewModel, topUpAllowed, walletAmountInput, walletAmountValid } from '../view_models/add_card_viewmodel';
 import { useControllerText } from '../view_models/text_controller';
@@ -17,9 +18,8 @@ import { UpdateWalletPaymentType } from './update_wallet_payment_type';
 function Balance() {
   useStream(walletBalanceController.stream, true);
   return (
-    <div data-testid="wallet-amount" style={{ fontSize: 28, fontWeight: 600, color: AppColors.BLACK_TEXT_COLOR }}>
-      {globals.currencySymbol}
-      {globals.walletBalance.toFixed(2)}
+    <div dir="ltr" data-testid="wallet-amount" style={{ fontSize: 28, fontWeight: 600, color: AppColors.BLACK_TEXT_COLOR }}>
+      {formatMoney(globals.walletBalance)}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { S } from '../generated/i18n';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { globals, walletBalanceController } from '../utils/globals';
+import { formatMoney } from '../utils/money';
 import { useStream } from '../utils/use_stream';
 import { SvgIcon } from './svg_icon';
 
@@ -30,9 +31,8 @@ export interface PaymentContainerProps {
 function WalletBalance() {
   useStream(walletBalanceController.stream, true);
   return (
-    <span data-testid="wallet-balance" style={{ marginInlineStart: 6 }}>
-      {globals.currencySymbol}
-      {globals.walletBalance.toFixed(2)}
+    <span dir="ltr" data-testid="wallet-balance" style={{ marginInlineStart: 6 }}>
+      {formatMoney(globals.walletBalance)}
     </span>
   );
 }

@@ -1,12 +1,13 @@
 // One trip in full: driver or schedule, category and status, stops, comfort options, the
 // amount and its breakdown, and how it was paid. Also the end-of-trip summary's body.
 import { useState, type ReactNode } from 'react';
-import { App, RATE_NOT_FOUND } from '../app/app';
+import { App } from '../app/app';
 import { S } from '../generated/i18n';
 import { AppColors } from '../resources/values/app_colors';
 import { useCachedImageUrl } from '../platform/image_cache';
 import { globals } from '../utils/globals';
 import { avatarImageUrl, categoryImageUrl } from '../view_models/map_main_viewmodel/map_main_utils';
+import { formatMoney, formatMoneyIn } from '../utils/money';
 import type { LocationDataWidget } from './location_data_widget';
 import { RatingBarIndicator } from './rating_bar';
 import { SvgIcon } from './svg_icon';
@@ -33,20 +34,22 @@ export function statusChip(status: string): { label: string; color: string } {
 }
 
 /**
- * An amount of the trip in the rider's currency, two decimals behind the symbol. Without a
- * rate for either currency it stays in the trip's own currency, named by its code.
+ * An amount of the trip in the rider's currency, written as every amount is. Without a rate for
+ * either currency it stays in the trip's own currency, named by its code.
  */
 export function displayAmount(currency: string, value: unknown): string {
+  const converted = App.instance.riderAmount(currency, value);
+  if (converted !== undefined) return formatMoney(converted);
   const n = Number(value ?? 0);
-  const amount = Number.isFinite(n) ? n : 0;
-  const converted = App.instance.getRate(currency, amount);
-  if (converted === RATE_NOT_FOUND) return `${currency} ${amount.toFixed(2)}`;
-  return `${globals.currencySymbol}${converted.toFixed(2)}`;
+  return formatMoneyIn(Number.isFinite(n) ? n : 0, currency);
 }
 
-/** The key of the total that applies to the trip. */
-export function totalKey(trip: Trip): 'tipsTotalFare' | 'specialTripTotalFare' | 'riderTotalFare' {
-  if (trip.isTipGiven === true) return 'tipsTotalFare';
+/**
+ * The key of the total a payment of the trip pays, by the way it is paid: a tip is in it
+ * unless the trip is paid in cash, where the driver takes the tip in hand.
+ */
+export function totalKey(trip: Trip, paymentType: number = Number(trip.paymentType)): 'tipsTotalFare' | 'specialTripTotalFare' | 'riderTotalFare' {
+  if (trip.isTipGiven === true && paymentType !== 1) return 'tipsTotalFare';
   if (trip.isSpecialTrip === true) return 'specialTripTotalFare';
   return 'riderTotalFare';
 }
@@ -62,15 +65,15 @@ export interface TripAmounts {
 }
 
 /** The display amounts of a trip; lines that do not apply are absent. */
-export function tripAmounts(trip: Trip): TripAmounts {
+export function tripAmounts(trip: Trip, paymentType?: number): TripAmounts {
   const c = String(trip.currency ?? '');
   const toll = trip.tollFee;
   const showToll = toll !== null && toll !== undefined && String(toll) !== '' && Number(toll) > 0;
   const waiting = Number(trip.waitingPrice ?? 0);
   return {
-    total: displayAmount(c, trip[totalKey(trip)]),
+    total: displayAmount(c, trip[totalKey(trip, paymentType)]),
     fare: displayAmount(c, trip.totalFare),
-    discount: trip.isSpecialTrip === true ? displayAmount(c, trip.specialTripPrice) : undefined,
+    discount: trip.isSpecialTrip === true ? displayAmount(c, -Math.abs(Number(trip.specialTripPrice ?? 0))) : undefined,
     tip: trip.isTipGiven === true ? displayAmount(c, trip.tipsAmount) : undefined,
     bookingFee: displayAmount(c, trip.riderServiceFee),
     waiting: Number.isFinite(waiting) && waiting !== 0 ? displayAmount(c, waiting) : undefined,
@@ -227,11 +230,11 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
   const s = S.current;
   const summary = options.UsedPage === 'trip_summary';
   const status = summary ? 'completed' : String(trip.tripStatus ?? '');
-  const amounts = tripAmounts(trip);
+  const payType = options.ridePaymentType ?? Number(trip.paymentType);
+  const amounts = tripAmounts(trip, payType);
   const chip = statusChip(status);
   const driver = trip.driverDetails as Trip | null | undefined;
   const category = trip.categoryDetails as Trip | null | undefined;
-  const payType = options.ridePaymentType ?? Number(trip.paymentType);
   const rating = Number(driver?.userData?.overallRating ?? 0) || 0;
   const comfort = comfortEntries();
   const white = AppColors.WHITE;
@@ -309,7 +312,7 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
         <Row label={s.date} value={getDate(String(trip.createdAt ?? '0'))} />
         <Divider />
         <Row label={s.fare} value={amounts.fare} />
-        {amounts.discount ? <Row label={s.discount} value={`- ${amounts.discount}`} /> : null}
+        {amounts.discount ? <Row label={s.discount} value={amounts.discount} /> : null}
         <Row label={s.service_fee} value={amounts.bookingFee} />
         {amounts.waiting ? (
           <Row

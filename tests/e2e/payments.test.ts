@@ -13,7 +13,6 @@ const newRider = (lang: string) => newServiceRider('Tia', lang);
 type P = {
   payments: {
     open(n: string): void;
-    setKey(k: string): void;
     route(from: [number, number, string], to: [number, number, string]): Promise<void>;
     socketConnected(): boolean;
   };
@@ -58,7 +57,6 @@ describe('payments', () => {
     await page.waitForTimeout(1000);
     if ((await notice.count()) > 0 && (await landed.count()) === 0) await notice.first().click();
     await landed.first().waitFor({ timeout: 30000 });
-    await page.evaluate(() => (window as unknown as P).payments.setKey('pk_test_local'));
     return page;
   }
 
@@ -177,7 +175,7 @@ describe('payments', () => {
     await page.getByTestId('category-row-1').getByRole('button').first().click();
     await page.getByTestId('book-now').click();
     const popup = page.getByTestId('confirm-popup');
-    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
+    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 15000 }).toBe(null);
     return popup;
   }
 

@@ -87,8 +87,9 @@ describe('review and tip in Chromium', () => {
     await page.getByTestId('tip-done').click();
     await expect.poll(() => page.getByTestId('show-tips').count(), { timeout: 15000 }).toBe(0);
     expect(await tripStatus(rider.token)).toMatchObject({ isTipGiven: true, paymentStatus: 'pending' });
-    // Back on the sheet, the total takes the tip in.
-    await expect.poll(() => sheetTotal(page), { timeout: 10000 }).toBeCloseTo(total + 1.5, 2);
+    // Back on the sheet the tip shows; paid in cash it goes to the driver in hand, so the total stays.
+    await expect.poll(() => page.getByTestId('receipt').innerText(), { timeout: 10000 }).toMatch(/1\.50/);
+    expect(await sheetTotal(page)).toBeCloseTo(total, 2);
 
     // Paid in cash, the review opens with its success picture and no back arrow.
     await sheet.getByRole('button', { name: labels[lang].confirm }).click();

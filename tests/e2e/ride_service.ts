@@ -20,6 +20,8 @@ export type RideHandle = {
   rideMap: {
     open(): void;
     route(from: [number, number, string], to: [number, number, string]): Promise<unknown>;
+    fares(from: [number, number, string], to: [number, number, string]): Promise<void>;
+    go(name: string): void;
     request(category: number): void;
     state(): { connected: boolean; tripStatus: string; bookingId: number; car: [number, number] | undefined; route: Array<[number, number]> };
   };

@@ -11,7 +11,7 @@ import { newRider, op, openHome, openPayStackCheckout, settlePayStack, type Ride
 describe('the end of a ride in Chromium', () => {
   const stack = new RideStack();
 
-  beforeAll(() => stack.start({ RIDER_STRIPE_PUBLISHABLE_KEY: 'pk_test_local' }), 120000);
+  beforeAll(() => stack.start(), 120000);
   afterAll(() => stack.stop());
 
   const call = (key: string, variables: Record<string, unknown>, rider: Rider) => op(key, variables, rider.token, stack.target);
@@ -44,6 +44,8 @@ describe('the end of a ride in Chromium', () => {
     await settle(page);
   }
 
+  /** Text without the marks that keep an amount left to right. */
+  const plain = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
   const total = async (page: Page) => Number((await page.getByTestId('trip-total').innerText()).replace(/[^\d.]/g, ''));
   const paymentStatus = async (rider: Rider) => (await call('GetTripStatus_query', {}, rider)).data.GetTripStatus.result.paymentStatus;
 
@@ -85,9 +87,10 @@ describe('the end of a ride in Chromium', () => {
     await screenshot(page, 'trip-end-light-02-tip');
     await page.getByTestId('tip-done').click();
     await expect.poll(() => page.getByTestId('show-tips').count(), { timeout: 15000 }).toBe(0);
-    // The sheet shows the tip and the total with it; a cash trip pays its fare, the tip goes in hand.
+    // The sheet shows the tip; a cash trip pays its fare, the tip goes in hand, so the total stays.
     await expect.poll(() => page.getByTestId('trip-amount').getByText('Tips added').count(), { timeout: 10000 }).toBe(1);
-    expect(await total(page)).toBeCloseTo(before + 2, 2);
+    expect(await page.getByTestId('receipt').innerText()).toContain('$2.00');
+    expect(await total(page)).toBeCloseTo(before, 2);
     await settle(page);
     await screenshot(page, 'trip-end-light-03-tip-added');
 
@@ -114,9 +117,10 @@ describe('the end of a ride in Chromium', () => {
     await button.click();
     const sheet = page.getByRole('dialog', { name: 'Google Pay' });
     await sheet.waitFor({ timeout: 15000 });
-    // The amount is the service's own, in the currency it charges.
+    // The total the rider reads on the trip, beside the service's own amount in the currency it charges.
     const trip = (await call('GetTripStatus_query', {}, rider)).data.GetTripStatus.result;
-    expect(await sheet.getByTestId('google-pay-total').innerText()).toBe(`Total\n${trip.currency} ${Number(trip.riderTotalFare).toFixed(2)}`);
+    expect(await sheet.getByTestId('google-pay-total').innerText()).toBe(`Total\n${await page.getByTestId('trip-total').innerText()}`);
+    expect(plain(await sheet.getByTestId('google-pay-charged').innerText())).toBe(`Charged as ${trip.currency} ${Number(trip.riderTotalFare).toFixed(2)}`);
     await settle(page);
     await screenshot(page, 'trip-end-dark-02-sheet');
     await sheet.getByRole('button', { name: 'Cancel' }).click();
@@ -235,4 +239,102 @@ describe('the end of a ride in Chromium', () => {
     await paidAndReviewed(page, rider, 'trip-end-dark-06-paystack-review');
     await page.context().close();
   });
+
+  it('one ride’s money reads the same, in the rider’s dollars, on every screen of a city priced in euros', async () => {
+    const rider = await newRider('Mara', 'en', stack.target);
+    expect(await currencyOf(rider)).toBe('USD');
+    const rates = JSON.parse((await call('getCurrencyRates_query', {}, rider)).data.currency.result.rates) as Record<string, number>;
+    const dollars = (eur: number) => `$${(Math.round((eur / rates.EUR) * rates.USD * 100 * (1 + Number.EPSILON)) / 100).toFixed(2)}`;
+    const page = await openHome(stack.browser, rider, { origin: stack.origin, path: '/tests/ride_map/index.html' });
+    const status = () => page.evaluate(() => (window as unknown as RideHandle).rideMap.state().tripStatus);
+    await page.evaluate(() => (window as unknown as RideHandle).rideMap.open());
+    await page.getByTestId('map-main-screen').waitFor();
+    await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
+
+    // The category panel and the booking popup.
+    await page.evaluate(([a, b]) => (window as unknown as RideHandle).rideMap.fares(a, b), [FROM, TO] as const);
+    const fare = page.getByTestId('category-fare-0');
+    await fare.waitFor({ timeout: 20000 });
+    const quoted = await fare.innerText();
+    expect(quoted).toMatch(/^\$\d+\.\d\d$/);
+    await settle(page);
+    await screenshot(page, 'money-light-01-panel');
+    await page.getByTestId('category-row-0').getByRole('button').first().click();
+    await page.getByTestId('book-now').click();
+    await expect.poll(() => page.getByTestId('confirm-amount').innerText(), { timeout: 10000 }).toBe(quoted);
+    await settle(page);
+    await screenshot(page, 'money-light-02-popup');
+    await page.getByTestId('confirm-booking').click();
+    await page.getByTestId('precaution-proceed').click({ timeout: 15000 });
+
+    // The driver sheet, and what the service booked, converted once.
+    await expect.poll(status, { timeout: 30000 }).toMatch(/approved|locationReached/);
+    await expect.poll(() => page.getByTestId('estimated-amount').textContent(), { timeout: 10000 }).toBe(quoted);
+    const booked = (await call('GetTripStatus_query', {}, rider)).data.GetTripStatus.result;
+    expect(booked.currency).toBe('EUR');
+    expect(dollars(booked.riderTotalFare)).toBe(quoted);
+
+    // The trip's end, then a tip of $1: a cash payment leaves it out, every other way has it in.
+    await stack.driver(rider.userId, 'start');
+    await expect.poll(status, { timeout: 30000 }).toMatch(/started|completed/);
+    await stack.driver(rider.userId, 'complete');
+    await expect.poll(() => shown(page, 'trip-amount'), { timeout: 30000 }).toBe(true);
+    await expect.poll(() => page.getByTestId('trip-total').innerText(), { timeout: 15000 }).toBe(quoted);
+    await page.getByTestId('trip-amount').getByRole('button', { name: 'Add' }).click();
+    await page.getByTestId('tip-field').fill('1');
+    await page.getByTestId('tip-done').click();
+    await expect.poll(() => page.getByTestId('trip-amount').getByText('Tips added').count(), { timeout: 10000 }).toBe(1);
+    const withTip = `$${(Number(quoted.slice(1)) + 1).toFixed(2)}`;
+    expect(await page.getByTestId('trip-total').innerText()).toBe(quoted);
+    await settle(page);
+    await screenshot(page, 'money-light-03-trip-amount');
+    await page.getByTestId('trip-payment-change').click();
+    await expect.poll(() => page.getByTestId('confirm-amount').innerText(), { timeout: 10000 }).toBe(quoted);
+    await page.getByTestId('payment-row-4').click();
+    await expect.poll(() => page.getByTestId('confirm-amount').innerText()).toBe(withTip);
+    await page.getByTestId('confirm-booking').click();
+    await expect.poll(() => page.getByTestId('trip-payment-method').innerText(), { timeout: 15000 }).toBe('Google Pay');
+    await expect.poll(() => page.getByTestId('trip-total').innerText()).toBe(withTip);
+
+    // The Google Pay sheet: the same total, and the euros it is charged in; a declined card says so.
+    const owed = (await call('GetTripStatus_query', {}, rider)).data.GetTripStatus.result;
+    expect(dollars(owed.tipsTotalFare)).toBe(withTip);
+    const button = page.getByRole('button', { name: 'Buy with Google Pay' });
+    const sheet = page.getByRole('dialog', { name: 'Google Pay' });
+    await button.click();
+    await sheet.waitFor({ timeout: 15000 });
+    expect(await sheet.getByTestId('google-pay-total').innerText()).toBe(`Total\n${withTip}`);
+    expect(plain(await sheet.getByTestId('google-pay-charged').innerText())).toBe(`Charged as EUR ${Number(owed.tipsTotalFare).toFixed(2)}`);
+    await settle(page);
+    await screenshot(page, 'money-light-04-google-pay');
+    await sheet.getByRole('radio', { name: /9003/ }).check();
+    await sheet.getByRole('button', { name: 'Pay' }).click();
+    await expect.poll(() => page.getByTestId('snack-bar').innerText(), { timeout: 15000 }).toContain('The card was declined.');
+    expect(await page.getByTestId('snack-bar').innerText()).not.toMatch(/Error|pi_/);
+    expect(await paymentStatus(rider)).toBe('pending');
+    await expect.poll(() => button.isEnabled(), { timeout: 10000 }).toBe(true);
+    await button.click();
+    await sheet.waitFor({ timeout: 15000 });
+    await sheet.getByRole('radio', { name: /4242/ }).check();
+    await sheet.getByRole('button', { name: 'Pay' }).click();
+    await paidAndReviewed(page, rider, 'money-light-05-review');
+
+    // The trips list, the trip's detail and its receipt.
+    await page.evaluate(() => (window as unknown as RideHandle).rideMap.go('/trips'));
+    await page.getByRole('tab').nth(1).click();
+    const card = page.getByTestId('trip-card').first();
+    await expect.poll(() => card.getByTestId('card-amount').innerText(), { timeout: 15000 }).toMatch(new RegExp(`^\\${withTip}`));
+    await settle(page);
+    await screenshot(page, 'money-light-06-trips');
+    await card.locator('[role="button"]').first().click();
+    const detail = page.locator('[data-route="/trip_detail"]');
+    await detail.getByTestId('receipt').waitFor({ timeout: 15000 });
+    expect(await detail.getByTestId('trip-total').innerText()).toMatch(new RegExp(`^\\${withTip}`));
+    const receipt = await detail.getByTestId('receipt').innerText();
+    expect(receipt).toContain(`${withTip}`);
+    expect(receipt).toContain('$1.00');
+    await settle(page);
+    await screenshot(page, 'money-light-07-receipt');
+    await page.context().close();
+  }, 180000);
 });

@@ -1,6 +1,5 @@
 // The whole app, as built, plus a handle for the browser test to open a screen by its route
-// name, to give the app the card provider's key the service's settings would carry, and to
-// draw a route on the ride map as the place search would, so that a booking can be made.
+// name, and to draw a route on the ride map as the place search would, so that a booking can be made.
 import '../../src/main';
 import { rootNavigator } from '../../src/platform/navigator';
 import { globals } from '../../src/utils/globals';
@@ -8,7 +7,6 @@ import { routeWithFares } from '../ride_map/choose_route';
 
 const handle = {
   open: (name: string) => void rootNavigator.pushNamed(name),
-  setKey: (k: string) => (globals.stripePublishableKey = k),
   /** Draws the route between two places and asks for the fares. */
   route: routeWithFares,
   socketConnected: () => !!globals.socket?.connected,

@@ -11,6 +11,8 @@ const handle = {
   open: () => void rootNavigator.pushNamed('/map_main_screen'),
   /** Any page of the route table, as the app's own links open it. */
   openPage: (name: string) => void rootNavigator.pushNamed(name),
+  /** Opens a page by its route name, as the side drawer does. */
+  go: (name: string) => void rootNavigator.pushNamed(name),
   vm: () => MapMainViewModel.instance,
   /** Chooses a pick-up and a drop-off and draws the route between them. */
   route: async (from: Place, to: Place) => {

@@ -199,3 +199,19 @@ export class SocketClients {
     for (const c of this.open) c.close();
   }
 }
+
+/** The totals the app sends for the route the service's own directions give through `places`. */
+export async function routeTotals(s: TestService, places: readonly { lat: number; lng: number }[]) {
+  const q = new URLSearchParams({
+    origin: `${places[0].lat},${places[0].lng}`,
+    destination: `${places[places.length - 1].lat},${places[places.length - 1].lng}`,
+    waypoints: places.slice(1, -1).map((p) => `${p.lat},${p.lng}`).join('|'),
+    key: MAPS_KEY,
+  });
+  const legs = ((await (await fetch(`${s.url}/maps/api/directions/json?${q}`)).json()) as any).routes[0].legs as any[];
+  const r2 = (n: number) => Math.round(n * 100) / 100;
+  return {
+    totalDistance: r2(legs.reduce((sum, l) => sum + r2(l.distance.value / 1000), 0)),
+    totalDuration: r2(legs.reduce((sum, l) => sum + r2(l.duration.value / 60), 0)),
+  };
+}

@@ -223,13 +223,28 @@ describe('socket emits and rooms', () => {
   });
 });
 
+describe('the card key', () => {
+  it.each([
+    ['outside production, without a key', {}, 'pk_test_local'],
+    ['outside production, with a key', { RIDER_STRIPE_PUBLISHABLE_KEY: 'pk_test_other' }, 'pk_test_other'],
+    ['in production, with a key', { RIDER_STRIPE_PUBLISHABLE_KEY: 'pk_live_abc', NODE_ENV: 'production' }, 'pk_live_abc'],
+  ])('%s: %o gives %s', (_name, env, key) => {
+    expect(settingsFromEnv(env).stripePublishableKey).toBe(key);
+  });
+
+  it.each([{ NODE_ENV: 'production' }, { NODE_ENV: 'production', RIDER_STRIPE_PUBLISHABLE_KEY: '' }])('is required in production: %o does not start', (env) => {
+    expect(() => settingsFromEnv(env)).toThrow(/RIDER_STRIPE_PUBLISHABLE_KEY is not set/);
+  });
+});
+
 describe('the test endpoint', () => {
   afterEach(() => vi.unstubAllEnvs());
 
   it('is refused in production: the service does not start that way', async () => {
-    expect(() => settingsFromEnv({ RIDER_TEST_MODE: '1', NODE_ENV: 'production' })).toThrow(/RIDER_TEST_MODE/);
+    expect(() => settingsFromEnv({ RIDER_TEST_MODE: '1', NODE_ENV: 'production', RIDER_STRIPE_PUBLISHABLE_KEY: 'pk_live_abc' })).toThrow(/RIDER_TEST_MODE/);
     expect(settingsFromEnv({ RIDER_TEST_MODE: '1', NODE_ENV: 'development' }).testMode).toBe(true);
     vi.stubEnv('NODE_ENV', 'production');
+    vi.stubEnv('RIDER_STRIPE_PUBLISHABLE_KEY', 'pk_live_abc');
     const dataDir = mkdtempSync(join(tmpdir(), 'rider-prod-'));
     try {
       await expect(startServer({ port: 0, dataDir, testMode: true })).rejects.toThrow(/RIDER_TEST_MODE/);

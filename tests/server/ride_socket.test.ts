@@ -9,7 +9,7 @@ import { CENTRE, cityMap } from '../../server/maps/city';
 import { distanceMeters, offset, type LatLng } from '../../server/maps/geo';
 import { Router } from '../../server/maps/router';
 import { driverById } from '../../server/store/rides';
-import { documents, newRider, SocketClients, startTestService, type ClientSocket, type TestService } from './helpers';
+import { documents, newRider, routeTotals, SocketClients, startTestService, type ClientSocket, type TestService } from './helpers';
 
 type Payload = { data: { status?: number; errorMessage?: string; isTryAgain?: boolean; data?: Record<string, any> } };
 
@@ -366,6 +366,10 @@ describe('requests that find no driver or end before one accepts', () => {
     ],
     ['an unknown payment type', '943000003', { paymentType: '9' }, 'rideInvalid'],
     ['a category that is not a number', '943000004', { category: 'Economy' }, 'rideInvalid'],
+    ['no ride distance', '943000012', { rideDistance: undefined }, 'rideInvalid'],
+    ['a ride distance that is not a number', '943000013', { rideDistance: 'NaN' }, 'rideInvalid'],
+    ['no ride duration', '943000014', { rideDuration: null }, 'rideInvalid'],
+    ['a ride duration that is not a number', '943000015', { rideDuration: 'soon' }, 'rideInvalid'],
     ['a category that does not exist', '943000005', { category: 99 }, 'categoryUnavailable'],
     ['a card payment without a saved card', '943000006', { paymentType: '2' }, 'cardMissing'],
     ['an unknown comfort option', '943000007', { comfortRide: [7] }, 'badComfort'],
@@ -382,6 +386,28 @@ describe('requests that find no driver or end before one accepts', () => {
     const reply = (await r.next('tripRequest')).data;
     expect(reply).toEqual({ status: 400, errorMessage: t('en', key) });
     expect((await tripStatus(s, r))?.result?.tripStatus).not.toBe('created');
+  });
+
+  /** The fare the service quotes for the route its own directions give through `places`. */
+  async function quoteForRoute(r: Rider, places: LatLng[]) {
+    const totals = await routeTotals(s, places);
+    const vars = { ...totals, lat: places[0].lat, lng: places[0].lng, dateValue: '2025-01-15', dayValue: 'Wednesday', startTimeValue: '10.0' };
+    const fares = (await s.op('tripCalculation_mutation', vars, r.token)).data!.tripCalculation.result as any[];
+    return { totalDistance: totals.totalDistance, fare: fares.find((f) => f.id === 2).totalFareForRider as number };
+  }
+
+  it.each([
+    ['far too short', '943000016', [PICK_UP, DROP_OFF], { rideDistance: 0.01, rideDuration: 0.1 }],
+    ['far too long, with a stop', '943000017', [PICK_UP, STOP, DROP_OFF], { rideDistance: 400, rideDuration: '900' }],
+  ])('prices a request whose distance is %s from the service own route', async (_, number, places, claim) => {
+    const r = await Rider.create(s, number);
+    await r.control(s, 'pause');
+    await r.request(places, claim);
+    await sleep(100);
+    const booked = (await tripStatus(s, r)).result;
+    const quote = await quoteForRoute(r, places);
+    expect(quote.totalDistance).toBeGreaterThan(0.5);
+    expect(booked).toMatchObject({ tripStatus: 'created', totalRideDistance: quote.totalDistance, riderTotalFare: quote.fare });
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // bad variables, and that a booking is read, paid and reviewed only by its own rider.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookingById, createBooking, addThreadMessage, setRideListeners, tipOf, type BookingRow, type NewBooking } from '../../server/store/rides';
-import { bookingRequest, callOk, documents, driveBooking, newRider, startTestService, type TestService } from './helpers';
+import { bookingRequest, callOk, documents, driveBooking, newRider, routeTotals, startTestService, type TestService } from './helpers';
 
 let s: TestService;
 let a: { token: string; userId: string };
@@ -471,7 +471,10 @@ describe('stops of a running ride', () => {
       ['Bakery', 'deletable'],
       ['Station', 'deletable'],
     ]);
-    expect(after).toMatchObject({ dropOffLocation: 'Station', totalRideDistance: 3.55, totalDuration: 10.5 });
+    // The legs sent (1.20 and 2.35 km) are not the ride's: the service routes the places itself.
+    const route = await routeTotals(s, [{ lat: pickup.locationLat, lng: pickup.locationLng }, { lat: 45.816, lng: 15.982 }, { lat: 45.806, lng: 15.975 }]);
+    expect(route.totalDistance).not.toBe(3.55);
+    expect(after).toMatchObject({ dropOffLocation: 'Station', totalRideDistance: route.totalDistance, totalDuration: route.totalDuration });
   });
 
   it.each([
@@ -533,8 +536,14 @@ describe('a scheduled ride', () => {
     const answer = await call('createScheduleBookingMutation', vars(), fresh.token);
     expect(answer.status).toBe(200);
     const row = db().prepare('SELECT * FROM bookings WHERE rider_id = ?').get(fresh.userId) as BookingRow;
-    // Premium: 4 + 4 x 1.4 + 10 x 0.3 = 12.60, fee 0.50, 20 % off the ride.
-    expect(row).toMatchObject({ trip_status: 'scheduled', booking_type: 2, rider_total_fare: 13.1, special_trip_price: 2.52, promo_id: 3, comfort_ride: '[2]' });
+    // Priced from the service's route, not from the 4 km and 10 minutes sent.
+    const route = await routeTotals(s, [{ lat: 45.8131, lng: 15.9775 }, { lat: 45.806, lng: 15.975 }]);
+    const quote = { ...route, promoId: 3, lat: 45.8131, lng: 15.9775, dateValue: '2025-01-15', dayValue: 'Wednesday', startTimeValue: '11.0' };
+    const fare = ((await call('tripCalculation_mutation', quote, fresh.token)).result as any[]).find((f) => f.id === 3);
+    expect(route.totalDistance).not.toBe(4);
+    expect(row).toMatchObject({ trip_status: 'scheduled', booking_type: 2, ride_distance: route.totalDistance, ride_duration: route.totalDuration });
+    expect(row).toMatchObject({ rider_total_fare: fare.totalFareForRider, special_trip_price: fare.specialTripPrice, promo_id: 3, comfort_ride: '[2]' });
+    expect(fare.specialTripPrice).toBeGreaterThan(0);
     const schedule = db().prepare('SELECT schedule_from, schedule_to FROM schedule_bookings WHERE booking_id = ?').get(row.id);
     expect(schedule).toEqual({ schedule_from: hour() * 1000, schedule_to: (hour() + 600) * 1000 });
     expect((await call('GetTripStatus_query', {}, fresh.token)).status).toBe(404);

@@ -187,6 +187,22 @@ describe('confirmation popup', () => {
     expect(gql.of('paymentMethod_mutation').map((s) => s.variables.paymentMethodId)).toEqual([stored]);
   });
 
+  it.each([
+    ['nothing', 0, true],
+    ['just under one', 0.99, true],
+    ['exactly one', 1, false],
+    ['more', 25, false],
+  ])('the wallet with %s in it (%d) takes the top-up road only below one', async (_n, balance, topUp) => {
+    globals.walletBalance = balance;
+    vm.selectedPaymentMethod = 1;
+    const navigation = vi.spyOn(App.instance, 'setNavigation').mockResolvedValue(undefined);
+    gql.answer('paymentMethod_mutation', { updatePaymentMethod: { status: 200 } });
+    await actions.tapRow(3, false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(navigation.mock.calls.map((c) => c[1])).toEqual(topUp ? ['/wallet'] : []);
+    expect(gql.of('paymentMethod_mutation').map((s) => s.variables.paymentMethodId)).toEqual(topUp ? [] : [3]);
+  });
+
   it('a refused removal keeps the card and says why', async () => {
     globals.cardLastFour = 4242;
     globals.showSavedCard = true;

@@ -4,7 +4,7 @@ import { S } from '../../src/generated/i18n';
 import { CardInput, CardSdkException, FakeCardSdk, StandInCardSdk, cardComplete, setCardSdk, type CheckOutcome } from '../../src/platform/card_sdk';
 import { globals } from '../../src/utils/globals';
 import { AddCardViewModel } from '../../src/view_models/add_card_viewmodel';
-import { CardEntryLogic, MAX_ACTION_PASSES } from '../../src/views/custom_stripe_payment';
+import { CardEntryLogic } from '../../src/views/custom_stripe_payment';
 import { formatCardNumber, formatExpiry } from '../../src/widgets/card_field';
 import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
 
@@ -138,6 +138,8 @@ describe('the card entry steps', () => {
     ['no check', [setup(false)], [], 1],
     ['one check', [setup(true)], [setup(false)], 1],
     ['two checks', [setup(true)], [setup(true), setup(false)], 1],
+    ['three checks, the most a card gets', [setup(true)], [setup(true), setup(true), setup(false)], 1],
+    ['a bank that asks a fourth time', [setup(true)], [setup(true), setup(true), setup(true), setup(false)], 0],
     ['a bank that never stops asking', [setup(true)], [setup(true)], 0],
   ])('saves a card with %s', async (_n, added, confirms, closed) => {
     gql.answer('add_Card_mutation', ...added.map((a) => ({ addCardDetails: a })));
@@ -145,7 +147,7 @@ describe('the card entry steps', () => {
     const { logic, pops } = logicFor('addCard');
     await logic.run();
     expect(pops.length).toBe(closed);
-    expect(gql.of('confirmSetupIntent').length).toBe(closed ? confirms.length : MAX_ACTION_PASSES);
+    expect(gql.of('confirmSetupIntent').length).toBe(closed ? confirms.length : 3);
     if (!closed) expect(snacks.length).toBe(1);
     // Only the token and the last four digits go to the service.
     expect(JSON.stringify(gql.sent)).not.toContain('4000000000003105');

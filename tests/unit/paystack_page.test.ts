@@ -26,6 +26,11 @@ describe('checkout reports', () => {
   it.each([
     ['a paid top-up of this page', report(200, { reference: 'ps_1', PaymentSection: 'wallet', status: 200 }), { section: 'wallet', paid: true, errorMessage: undefined }],
     ['a failure with its message', report(200, { reference: 'ps_1', PaymentSection: 'wallet', status: 400, errorMessage: 'Declined' }), { section: 'wallet', paid: false, errorMessage: 'Declined' }],
+    // Only a 200 of the checkout is a payment: any other status, or none, is not.
+    ['a checkout the service failed', report(200, { reference: 'ps_1', PaymentSection: 'booking', status: 500 }), { section: 'booking', paid: false, errorMessage: undefined }],
+    ['a checkout still pending', report(200, { reference: 'ps_1', PaymentSection: 'booking', status: 202 }), { section: 'booking', paid: false, errorMessage: undefined }],
+    ['a report without its status', report(200, { reference: 'ps_1', PaymentSection: 'wallet' }), { section: 'wallet', paid: false, errorMessage: undefined }],
+    ['a status written as text', report(200, { reference: 'ps_1', PaymentSection: 'wallet', status: '200' }), { section: 'wallet', paid: false, errorMessage: undefined }],
     ['another page’s reference', report(200, { reference: 'ps_2', PaymentSection: 'wallet', status: 200 }), undefined],
     ['no reference', report(200, { PaymentSection: 'wallet', status: 200 }), undefined],
     ['an outer status other than 200', report(500, { reference: 'ps_1', status: 200 }), undefined],

@@ -13,7 +13,7 @@ import { detachedContext, NavigatorView, pageRoute, rootNavigator } from '../../
 import { globals } from '../../src/utils/globals';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { showReview } from '../../src/views/show_review';
-import { checkTip, showTipScreenLess, tipFieldText, tipForLine, tripAmountText } from '../../src/views/show_tips';
+import { checkTip, showTipScreenLess, tipFieldText, tipForLine } from '../../src/views/show_tips';
 import { Toast } from '../../src/widgets/toast';
 import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
 
@@ -219,14 +219,6 @@ describe('the tip field and its checks', () => {
   ])('the driver "%s" reads "%s"', (name, line) => {
     expect(tipForLine(name)).toBe(line);
   });
-
-  it.each([
-    [12.5, false, '€12.5'],
-    [12.5, true, '12.50€'],
-    [20, false, '€20.0'],
-  ])('a total of %s (right to left %s) shows as "%s"', (amount, rtl, text) => {
-    expect(tripAmountText(amount, '€', rtl)).toBe(text);
-  });
 });
 
 describe('the tip screen', () => {
@@ -264,7 +256,7 @@ describe('the tip screen', () => {
   it('shows the driver and the total; a typed letter is dropped at once', async () => {
     await open(showTipScreenLess, '/show_tips');
     expect(screen.getByTestId('tip-for').textContent).toBe('Add a tip for Maria');
-    expect(screen.getByTestId('tip-trip-amount').textContent).toBe('Your trip was €20.0');
+    expect(screen.getByTestId('tip-trip-amount').textContent).toBe('Your trip was €20.00');
     type('4x');
     expect((screen.getByTestId('tip-field') as HTMLInputElement).value).toBe('4');
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
+import { S } from '../../src/generated/i18n';
 import { FakeCardSdk, setCardSdk, StandInCardSdk } from '../../src/platform/card_sdk';
 import {
   fakePaymentData,
@@ -14,14 +15,16 @@ import type { BuildContext } from '../../src/platform/navigator';
 import { globals } from '../../src/utils/globals';
 import { tipAmount } from '../../src/view_models/map_main_viewmodel/map_main_api';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
-import { TripAmountActions, totalFareKey, tripEndAmount } from '../../src/widgets/map_screen_widgets/trip_amount';
+import { TripAmountActions, tripEndAmount } from '../../src/widgets/map_screen_widgets/trip_amount';
+import { totalKey } from '../../src/widgets/trip_detail_view';
 import { freshMapViewModel, signedInRider } from './ride_fixtures';
 
 const settings = { publishableKey: 'pk_test_123', merchantId: 'merchant-7', merchantName: 'Rider', currencyCode: 'USD' };
 
 describe('the amount at the trip end', () => {
-  // Fares in EUR; the rider pays in USD at 1.1 USD per EUR.
-  const fares = { currency: 'EUR', riderTotalFare: 10, specialTripTotalFare: 8, tipsTotalFare: 12 };
+  // Fares in EUR; the rider pays in USD at 1.1 USD per EUR. The service's tips total is the
+  // total that applies (the promotion's when there is one) plus the tip of 2.
+  const fares = (isSpecialTrip: boolean) => ({ currency: 'EUR', riderTotalFare: 10, specialTripTotalFare: 8, tipsTotalFare: isSpecialTrip ? 10 : 12 });
   beforeEach(() => {
     globals.currencyRates = JSON.stringify({ EUR: 1, USD: 1.1 });
     globals.currencyCode = 'USD';
@@ -36,17 +39,31 @@ describe('the amount at the trip end', () => {
     ['wallet with a tip', 3, false, true, 'tipsTotalFare', 13.2],
     ['Google Pay', 4, false, false, 'riderTotalFare', 11],
     ['Google Pay with a tip', 4, false, true, 'tipsTotalFare', 13.2],
+    ['PayStack with a tip', 5, false, true, 'tipsTotalFare', 13.2],
     ['a promotion', 4, true, false, 'specialTripTotalFare', 8.8],
-    ['a promotion with a tip', 3, true, true, 'specialTripTotalFare', 8.8],
+    ['a promotion in cash with a tip', 1, true, true, 'specialTripTotalFare', 8.8],
+    // The service charges the tip with the promotion's price, so the amount shown has it too.
+    ['a promotion with a tip by wallet', 3, true, true, 'tipsTotalFare', 11],
   ] as const)('%s', (_name, paymentType, isSpecialTrip, isTipGiven, key, amount) => {
-    const result = { ...fares, paymentType, isSpecialTrip, isTipGiven };
-    expect(totalFareKey(result)).toBe(key);
-    expect(tripEndAmount(result)).toBe(amount);
+    const result = { ...fares(isSpecialTrip), paymentType, isSpecialTrip, isTipGiven };
+    expect(totalKey(result, paymentType)).toBe(key);
+    expect(tripEndAmount(result, paymentType)).toBe(amount);
   });
 
-  it('is two decimals of the converted fare, and unknown without a rate', () => {
-    expect(tripEndAmount({ currency: 'EUR', riderTotalFare: 4.567, paymentType: 1 })).toBe(5.02);
-    expect(tripEndAmount({ currency: 'XYZ', riderTotalFare: 4, paymentType: 1 })).toBeUndefined();
+  it('follows the way it is paid now, not the one the trip was booked with', () => {
+    const booked = { ...fares(false), paymentType: 1, isSpecialTrip: false, isTipGiven: true };
+    expect(tripEndAmount(booked, 4)).toBe(13.2);
+    expect(tripEndAmount({ ...booked, paymentType: 4 }, 1)).toBe(11);
+  });
+
+  it.each([
+    ['USD', { EUR: 1, USD: 1.1 }, 5.02],
+    ['JPY', { EUR: 1, JPY: 161.3 }, 737],
+  ])('is the converted fare with the decimals of %s, and unknown without a rate', (code, rates, amount) => {
+    globals.currencyRates = JSON.stringify(rates);
+    globals.currencyCode = code;
+    expect(tripEndAmount({ currency: 'EUR', riderTotalFare: 4.567, paymentType: 1 }, 1)).toBe(amount);
+    expect(tripEndAmount({ currency: 'XYZ', riderTotalFare: 4, paymentType: 1 }, 1)).toBeUndefined();
   });
 });
 
@@ -315,6 +332,36 @@ describe('the sheet actions', () => {
       onPaid!();
       expect([vm.finalTripAmount, vm.isReviewFromTrips]).toEqual([undefined, false]);
       expect(pushed).toEqual([['/show_review', undefined]]);
+    });
+
+    it('for a rider in another currency, the sheet shows the rider total beside the amount charged', async () => {
+      Object.assign(globals, { currencyRates: JSON.stringify({ EUR: 1, USD: 1.1 }), currencyCode: 'USD', currencySymbol: '$' });
+      vm.finalTripAmount = 11;
+      const client = new FakeGooglePayClient(new GooglePayCanceled());
+      await new TripAmountActions(vm, () => ctx, client).onGooglePayPressed();
+      expect(client.shown).toEqual([{ provider: 'google_pay', items: [{ label: 'Total', amount: '10.00', type: 'total', status: 'final_price' }], currencyCode: 'EUR', shownTotal: '$11.00' }]);
+    });
+
+    it.each([
+      ['en', 'Declined', 'The card was declined.'],
+      ['hr', 'Declined', 'Kartica je odbijena.'],
+      ['en', 'RequiresPaymentMethod', 'The card was declined.'],
+      ['ar', 'RequiresPaymentMethod', 'تم رفض البطاقة.'],
+      ['en', 'Canceled', 'The card was declined.'],
+      ['en', 'RequiresAction', 'The bank check failed.'],
+    ])('a card the provider does not pay (%s, %s) says why in the rider language, and the sheet is idle again', async (lang, status, text) => {
+      await S.load(lang);
+      const sdk = new FakeCardSdk();
+      sdk.payment = { id: 'pi_7', status: status === 'Declined' ? 'RequiresPaymentMethod' : status };
+      setCardSdk(sdk);
+      const send = vi.spyOn(vm.socket, 'sendTripPayment').mockImplementation(() => {});
+      vm.scaffoldContext = ctx;
+      const seen = progress();
+      await new TripAmountActions(vm, () => ctx, new FakeGooglePayClient(fakePaymentData('tok_9'))).onGooglePayPressed();
+      expect(snacks).toEqual([text]);
+      expect(seen).toEqual([1, 0]);
+      expect(send).not.toHaveBeenCalled();
+      await S.load('en');
     });
 
     it.each([

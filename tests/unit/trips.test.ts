@@ -20,9 +20,11 @@ describe('the trip detail amounts', () => {
 
   it.each([
     ['a plain trip', {}, { total: '$21.00', discount: undefined, tip: undefined }],
-    ['a promotion', { isSpecialTrip: true }, { total: '$17.00', discount: '$4.00', tip: undefined }],
-    ['a tip', { isTipGiven: true }, { total: '$25.00', discount: undefined, tip: '$4.00' }],
-    ['a promotion and a tip', { isSpecialTrip: true, isTipGiven: true }, { total: '$25.00', discount: '$4.00', tip: '$4.00' }],
+    ['a promotion', { isSpecialTrip: true }, { total: '$17.00', discount: '-$4.00', tip: undefined }],
+    ['a tip', { isTipGiven: true, paymentType: 2 }, { total: '$25.00', discount: undefined, tip: '$4.00' }],
+    // The driver takes a cash tip in hand: the total paid leaves it out.
+    ['a tip paid in cash', { isTipGiven: true, paymentType: 1 }, { total: '$21.00', discount: undefined, tip: '$4.00' }],
+    ['a promotion and a tip', { isSpecialTrip: true, isTipGiven: true, paymentType: 4 }, { total: '$25.00', discount: '-$4.00', tip: '$4.00' }],
   ])('totals %s', (_name, over, want) => {
     expect(tripAmounts({ ...base, ...over })).toMatchObject({ fare: '$20.00', bookingFee: '$1.00', ...want });
   });
@@ -37,6 +39,13 @@ describe('the trip detail amounts', () => {
   ])('shows the waiting fare and the toll only when there are some: %o', (over, waiting, toll) => {
     const a = tripAmounts({ ...base, ...over });
     expect([a.waiting, a.toll]).toEqual([waiting, toll]);
+  });
+
+  it('writes each amount with the decimals of the rider currency', () => {
+    globals.currencyRates = JSON.stringify({ JPY: 150, EUR: 0.5 });
+    globals.currencyCode = 'JPY';
+    globals.currencySymbol = '¥';
+    expect(tripAmounts({ ...base, isSpecialTrip: true })).toMatchObject({ total: '¥2550', fare: '¥3000', discount: '-¥600', bookingFee: '¥150' });
   });
 
   it('keeps the trip own currency when a rate is missing, never an error text', () => {

@@ -35,6 +35,7 @@ import {
   type PlaceInput,
 } from '../../store/rides';
 import { cleanText, isLatitude, isLongitude } from '../../validate';
+import { routedPlaces } from '../../maps/trip_route';
 import { fail, failText, ok, okText, sessionEnded } from '../answers';
 import type { GqlContext, Session } from '../context';
 import {
@@ -150,18 +151,22 @@ function createScheduleBooking(_: unknown, args: ScheduleArgs, ctx: GqlContext) 
     promoId = promo.id;
   }
   const distanceType = args.distanceType === 'mile' ? 'mile' : args.distanceType === 'km' ? 'km' : distanceTypeSetting(ctx);
-  const places: PlaceInput[] = [
-    { location: pickUp, lat: args.pickUpLat, lng: args.pickUpLng, distance: 0, duration: 0 },
-    { location: dropOff, lat: args.dropOffLat, lng: args.dropOffLng, distance: args.rideDistance, duration: args.rideDuration },
-  ];
+  // The app's distance and minutes are only checked: the ride is priced from the service's route.
+  const route = routedPlaces<PlaceInput>(
+    [
+      { location: pickUp, lat: args.pickUpLat, lng: args.pickUpLng, distance: 0, duration: 0 },
+      { location: dropOff, lat: args.dropOffLat, lng: args.dropOffLng, distance: 0, duration: 0 },
+    ],
+    distanceType,
+  );
   createBooking(db, {
     riderId: s.user.id,
     categoryId: category.id,
     bookingType: SCHEDULED,
     riderLocation: { location: riderPlace, lat: args.riderLocationLat, lng: args.riderLocationLng },
-    places,
-    rideDistance: args.rideDistance,
-    rideDuration: args.rideDuration,
+    places: route.places,
+    rideDistance: route.distance,
+    rideDuration: route.duration,
     distanceType,
     comfortRide: comfort,
     paymentType: args.paymentType,
@@ -223,7 +228,7 @@ function updateStop(
   if (places.length > MAX_PLACES) return fail(400, ctx.t('stopsTooMany', { max: MAX_PLACES }));
   const distanceType = args.distanceType === 'mile' ? 'mile' : args.distanceType === 'km' ? 'km' : null;
   if (!distanceType) return fail(400, ctx.t('stopsInvalid'));
-  const refused = replacePlaces(db, booking.id, places, distanceType, now());
+  const refused = replacePlaces(db, booking.id, routedPlaces(places, distanceType).places, distanceType, now());
   if (refused) return fail(400, ctx.t(refused));
   refreshEstimate(db, booking.id, cityNow(ctx));
   rideListeners(db).stopsChanged?.(bookingById(db, booking.id)!, args.isNotify);

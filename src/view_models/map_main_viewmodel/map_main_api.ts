@@ -2,7 +2,7 @@
 // booking, stops, promos, reviews, tips, cancel reasons, chat threads, account and content.
 // Each answers a text: "" for success, else a marker ("offline", "timeout") or the server's
 // message, as its callers read it.
-import { App, RATE_NOT_FOUND } from '../../app/app';
+import { App } from '../../app/app';
 import { config } from '../../app/config';
 import { AppPreferences } from '../../databases/app_preferences';
 import { S } from '../../generated/i18n';
@@ -15,6 +15,7 @@ import { VehicleTypeModel, type GetCategoriesResult } from '../../models/vehicle
 import { latLng, type LatLng } from '../../platform/map_view';
 import { globals, selectedPaymentType, uploadBaseUrl } from '../../utils/globals';
 import { doubleText } from '../../utils/number_text';
+import { moneyNumber } from '../../utils/money';
 import { withRetries, done, again, RETRY_DELAYS_MS } from '../retry';
 import { LocationData } from './location_data';
 import type { MapMainViewModel } from './map_main_viewmodel';
@@ -47,10 +48,16 @@ const messageOf = (answer: Record<string, any> | undefined): string => {
   return typeof m === 'string' && m !== '' ? m : NO_MESSAGE;
 };
 
-/** A fare value as shown: its text read as a number, two decimals; missing counts as 0. */
+/** An amount in the rider's currency as shown after the sign: its currency's decimals; missing counts as 0. */
 export function fareText(value: unknown): string {
   const n = Number(value === undefined || value === null || value === '' ? '0.0' : String(value));
-  return (Number.isFinite(n) ? n : 0).toFixed(2);
+  return moneyNumber(Number.isFinite(n) ? n : 0);
+}
+
+/** A fare of the service's answer, kept in `currency`, as shown in the rider's currency; the empty text without a rate. */
+export function riderFareText(currency: unknown, value: unknown): string {
+  const amount = App.instance.riderAmount(String(currency ?? ''), value);
+  return amount === undefined ? '' : fareText(amount);
 }
 
 /** The destinations text of one arrival-time request: the entries' texts, in order. */
@@ -337,15 +344,15 @@ export class ApiMapMainViewModel {
       const chosen = categories?.result?.[vm.selectedCategoryIndex];
       for (const fare of calc.result) {
         if (!chosen || fare.id !== chosen.id) continue;
-        const rate = App.instance.getRate(String(fare.currency ?? ''), Number(fare.totalFare));
-        if (rate === RATE_NOT_FOUND) throw new MissingRateError(String(fare.currency));
-        vm.totalFareController.add(vm.isPromoApplied ? fare.specialTripTotalFare : fare.totalFareForRider);
+        const shown = riderFareText(fare.currency, vm.isPromoApplied ? fare.specialTripTotalFare : fare.totalFareForRider);
+        if (shown === '') throw new MissingRateError(String(fare.currency));
+        vm.totalFareController.add(shown);
         if (vm.routePolyline) {
           await vm.core.setMarkers(vm.bookingLocations.map((p) => p.latLng), '');
         }
         vm.requestCategoryId = fare.id;
         vm.rideDistance = Number(vm.rideDistanceText);
-        vm.fareText = rate.toFixed(2);
+        vm.fareText = shown;
       }
       vm.tripCalculationModel = model;
       this.panel(1);
@@ -446,9 +453,9 @@ export class ApiMapMainViewModel {
     }
     vm.tripStatusResult = answer;
     vm.bookingPaymentType = typeof r.paymentType === 'number' ? r.paymentType : undefined;
-    const rate = App.instance.getRate(String(r.currency), Number(r.riderTotalFare));
-    if (rate === RATE_NOT_FOUND) throw new MissingRateError(String(r.currency));
-    vm.fareText = rate.toFixed(2);
+    const shown = riderFareText(r.currency, r.isSpecialTrip === true ? r.specialTripTotalFare : r.riderTotalFare);
+    if (shown === '') throw new MissingRateError(String(r.currency));
+    vm.fareText = shown;
     vm.driverRating = Number(r.driverDetails?.userData?.overallRating ?? 0);
     vm.isAdminTrip = r.adminId !== undefined && r.adminId !== null;
     vm.driverId = String(r.driverId ?? vm.driverId);

@@ -3,10 +3,11 @@
 import { App } from '../../app/app';
 import { S } from '../../generated/i18n';
 import { graphQlObject } from '../../graphql/graphql_config';
-import { cardSdk } from '../../platform/card_sdk';
+import { cardSdk, CardSdkException } from '../../platform/card_sdk';
 import { StringRepository } from '../../repository/string_repository';
 import { globals, loadingController, selectedPaymentType } from '../../utils/globals';
 import type { MapMainViewModel } from './map_main_viewmodel';
+import { cardErrorText, unpaidIntentText } from '../card_errors';
 import { debugLog } from '../../utils/debug_log';
 
 const NO_MESSAGE = 'Something went wrong';
@@ -90,9 +91,11 @@ export class MapMainPayments {
         vm.socket.sendTripPayment();
         return;
       }
-      fail(`Error: ${intent.status} --- ${intent.id}`);
+      debugLog(`card payment: ${intent.status} --- ${intent.id}`);
+      fail(unpaidIntentText(intent.status));
     } catch (e) {
-      fail(`Error: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`card payment: ${String(e)}`);
+      fail(e instanceof CardSdkException ? cardErrorText(e) : S.current.card_error_refused);
     }
   }
 

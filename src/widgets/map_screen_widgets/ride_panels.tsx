@@ -9,6 +9,7 @@ import { dial } from '../../platform/url_launcher';
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals } from '../../utils/globals';
+import { formatMoney } from '../../utils/money';
 import { useStream, useStreamListener } from '../../utils/use_stream';
 import { latLng } from '../../platform/map_view';
 import type { RideComfortModel } from '../../models/ride_comfort_model';
@@ -389,7 +390,7 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
             <div style={{ display: 'flex', alignItems: 'center', padding: '0 24px', gap: 6 }}>
               <SvgIcon src={paymentIcon(vm.bookingPaymentType)} width={20} height={20} color={AppColors.ICON_COLOUR} testId="driver-payment-icon" />
               <span style={{ flex: 1, fontSize: 16, fontWeight: 500 }}>{s.estimated_amount}</span>
-              <span data-testid="estimated-amount">{`${globals.currencySymbol}${vm.fareText ?? ''}`}</span>
+              <span dir="ltr" data-testid="estimated-amount">{vm.fareText ? formatMoney(Number(vm.fareText)) : ''}</span>
             </div>
             <div style={{ height: 20 }} />
           </div>

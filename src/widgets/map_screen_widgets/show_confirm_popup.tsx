@@ -10,12 +10,14 @@ import { FONT_STACK } from '../../resources/values/app_styles';
 import { debugLog } from '../../utils/debug_log';
 import { globals, selectedPaymentType } from '../../utils/globals';
 import { useStream, useStreamListener } from '../../utils/use_stream';
-import { fareText } from '../../view_models/map_main_viewmodel/map_main_api';
+import { formatMoney } from '../../utils/money';
+import { walletNeedsTopUp } from '../../view_models/add_card_viewmodel';
 import { openCardEntry } from '../../views/card_entry_route';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryButton } from '../primary_button';
 import { SvgIcon } from '../svg_icon';
 import { SlidePanel } from './slide_panel';
+import { tripEndAmount } from './trip_amount';
 
 interface RowSpec {
   type: number;
@@ -67,7 +69,7 @@ export class ConfirmPopupActions {
   async tapRow(type: number, tripEnd: boolean): Promise<void> {
     const vm = this.vm;
     const offer = (t: number) => selectedPaymentType.add(t);
-    if (type === 3 && globals.walletBalance < 1) return this.topUp(tripEnd);
+    if (type === 3 && walletNeedsTopUp(globals.walletBalance)) return this.topUp(tripEnd);
     if (type === 2 && !hasSavedCard()) return this.cardEntry(tripEnd);
     if (tripEnd) return offer(type);
     if ((type === 1 || type === 3) && vm.selectedPaymentMethod === type) return;
@@ -351,6 +353,9 @@ export function ShowConfirmPopup({ viewModel: vm, builderContext }: { viewModel:
     else vm.transition.setDefaultLocationIconPosition();
   };
 
+  // At the trip's end the amount is the one the marked way to pay pays (a cash tip stays out).
+  const result = (vm.tripStatusResult as { result?: Record<string, any> } | undefined)?.result;
+  const shown = (tripEnd && result ? tripEndAmount(result, marked) : undefined) ?? Number(amount);
   const rows = paymentRows().filter((r) => globals.paymentMethods.includes(r.type));
   const showCard = globals.paymentMethods.includes(2) && !!globals.cardLastFour;
 
@@ -379,7 +384,16 @@ export function ShowConfirmPopup({ viewModel: vm, builderContext }: { viewModel:
               style={{ display: 'flex', alignItems: 'center', gap: 12, height: 50, width: '100%', background: 'none', border: 'none', borderBottom: `1px solid ${AppColors.DIVIDER_COLOR}`, color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK, fontSize: 15, cursor: 'pointer', textAlign: 'start' }}
             >
               <SvgIcon src={r.icon} width={r.iconWidth} height={r.iconHeight} color={r.tinted ? AppColors.ICON_COLOUR : undefined} />
-              <span style={{ flex: 1 }}>{r.type === 3 ? `${r.title} ${globals.isRtl ? "←" : "→"} ${globals.currencySymbol}${globals.walletBalance.toFixed(2)}` : r.title}</span>
+              <span style={{ flex: 1 }}>
+                {r.type === 3 ? (
+                  <>
+                    {`${r.title} ${globals.isRtl ? '←' : '→'} `}
+                    <span dir="ltr" data-testid="wallet-row-balance">{formatMoney(globals.walletBalance)}</span>
+                  </>
+                ) : (
+                  r.title
+                )}
+              </span>
               <span aria-hidden="true" style={{ width: 18, height: 18, borderRadius: 9, border: `2px solid ${AppColors.BLACK_TEXT_COLOR}`, boxSizing: 'border-box', background: marked === r.type ? AppColors.BLACK_TEXT_COLOR : 'transparent' }} />
             </button>
           ))}
@@ -389,8 +403,8 @@ export function ShowConfirmPopup({ viewModel: vm, builderContext }: { viewModel:
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '10px 0' }}>
           <SvgIcon src="res/drawable/tick_rounded.svg" width={22} height={22} color={AppColors.ICON_COLOUR} />
           <span style={{ fontSize: 15 }}>{`${tripEnd ? s.total_trip_amount : s.estimated_amount} `}</span>
-          <span data-testid="confirm-amount" style={{ marginInlineStart: 'auto', fontSize: 18, fontWeight: 600 }}>
-            {globals.currencySymbol + fareText(amount)}
+          <span dir="ltr" data-testid="confirm-amount" style={{ marginInlineStart: 'auto', fontSize: 18, fontWeight: 600 }}>
+            {formatMoney(Number.isFinite(shown) ? shown : 0)}
           </span>
         </div>
         <PrimaryButton text={s.confirm_label} icon="res/drawable/primary_right_arrow.svg" onTap={() => void actions.confirm(tripEnd)} testId="confirm-booking" />

@@ -12,7 +12,8 @@ import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals, uploadBaseUrl } from '../../utils/globals';
 import { useStream } from '../../utils/use_stream';
-import { fareText } from '../../view_models/map_main_viewmodel/map_main_api';
+import { formatMoney } from '../../utils/money';
+import { riderFareText } from '../../view_models/map_main_viewmodel/map_main_api';
 import { categoryMarkerIcon } from '../../view_models/map_main_viewmodel/map_main_utils';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryButton, CircularProgress } from '../primary_button';
@@ -54,8 +55,8 @@ function CategoryRow({ vm, fare, index, selectionMoved, onInfo, onPick }: {
   const categories = vm.vehicleTypeModel?.getCategories?.result ?? [];
   const category = categories.filter((c) => c.id === fare.id).pop();
   const eta = arrivalText(vm.categoryEtas, category?.id);
-  const regular = fareText(fare.totalFareForRider);
-  const promo = vm.isPromoApplied ? fareText(fare.specialTripTotalFare) : '';
+  const regular = riderFareText(fare.currency, fare.totalFareForRider);
+  const promo = vm.isPromoApplied ? riderFareText(fare.currency, fare.specialTripTotalFare) : '';
   const withPromo = vm.isPromoApplied && Number(promo) > 0;
   const selected = (category !== undefined && category.id === vm.selectedCatId) || (selectionMoved === -1 && index === 0);
   const [imageUrl] = useState(() => (category?.imageBytes ? URL.createObjectURL(new Blob([category.imageBytes as BlobPart])) : pictureUrl(category)));
@@ -79,11 +80,11 @@ function CategoryRow({ vm, fare, index, selectionMoved, onInfo, onPick }: {
         <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
           {withPromo ? (
             <>
-              <span style={price(promo, 18)}>{globals.currencySymbol + promo}</span>
-              <span style={price(regular, 14, true)}>{globals.currencySymbol + regular}</span>
+              <span dir="ltr" style={price(promo, 18)}>{formatMoney(Number(promo))}</span>
+              <span dir="ltr" style={price(regular, 14, true)}>{formatMoney(Number(regular))}</span>
             </>
           ) : (
-            <span style={price(regular, 18)}>{globals.currencySymbol + regular}</span>
+            <span dir="ltr" data-testid={`category-fare-${index}`} style={price(regular, 18)}>{formatMoney(Number(regular))}</span>
           )}
         </span>
       </button>
@@ -213,7 +214,7 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
       if (record) {
         vm.totalFareController.add(applies ? promo : regular);
         vm.rideDistance = Number(vm.rideDistanceText);
-        vm.fareText = String(record.totalFare ?? '');
+        vm.fareText = applies ? promo : regular;
       }
       vm.hasNearbyDrivers = true;
     } else {
@@ -225,7 +226,7 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
     redraw((n) => n + 1);
   };
 
-  if (fares.length > 0) vm.selectedFareText = vm.isPromoApplied ? fareText(fares[0].specialTripTotalFare) : fareText(fares[0].totalFareForRider);
+  if (fares.length > 0) vm.selectedFareText = riderFareText(fares[0].currency, vm.isPromoApplied ? fares[0].specialTripTotalFare : fares[0].totalFareForRider);
 
   const tryAgain = () => {
     vm.transition.seRideNowLoadingController(0);

@@ -1,10 +1,12 @@
 // How a vehicle category is priced: picture, name, seats, base fare, distance and minute
 // prices, and the waiting fare with its note when there is one.
 import { useId } from 'react';
+import { App } from '../../app/app';
 import { S } from '../../generated/i18n';
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals, uploadBaseUrl } from '../../utils/globals';
+import { formatMoney } from '../../utils/money';
 import { useStream } from '../../utils/use_stream';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { SvgIcon } from '../svg_icon';
@@ -18,6 +20,12 @@ export function hasWaitingFare(value: unknown): boolean {
 }
 
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** A price of the category, kept in its own currency, in the rider's. */
+const price = (currency: unknown, v: unknown) => {
+  const amount = App.instance.riderAmount(String(currency ?? ''), v);
+  return amount === undefined ? '' : formatMoney(amount);
+};
 
 export function ShowVehicleDetails({ viewModel: vm }: { viewModel: MapMainViewModel }) {
   const s = S.current;
@@ -33,7 +41,7 @@ export function ShowVehicleDetails({ viewModel: vm }: { viewModel: MapMainViewMo
   const line = (label: string, value: string, testId: string) => (
     <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 32 }} data-testid={testId}>
       <span style={{ fontSize: 14 }}>{label}</span>
-      <span style={{ fontSize: 16, fontWeight: 500 }}>{value}</span>
+      <span dir="ltr" style={{ fontSize: 16, fontWeight: 500 }}>{value}</span>
     </div>
   );
   const waiting = hasWaitingFare(details.waitingFare);
@@ -55,10 +63,10 @@ export function ShowVehicleDetails({ viewModel: vm }: { viewModel: MapMainViewMo
           <h2 id={titleId} style={{ fontSize: 18, fontWeight: 500, margin: '10px 0', textAlign: 'center' }}>{shown(details.categoryName)}</h2>
           <div style={{ background: AppColors.Common_BG_Color, borderRadius: 10, padding: '10px 15px 15px' }}>
             {line(`${s.capacity}  `, shown(details.capacity), 'detail-capacity')}
-            {line(`${s.base_fare}  `, globals.currencySymbol + shown(details.basePrice), 'detail-base')}
-            {line(`${globals.distanceType === 'km' ? s.per_km : s.per_mile} `, globals.currencySymbol + shown(details.unitPrice), 'detail-unit')}
-            {line(`${s.per_minute}  `, globals.currencySymbol + shown(details.minutePrice), 'detail-minute')}
-            {waiting && line(`${s.Waiting_fare} (${s.per_minute})  `, globals.currencySymbol + shown(details.waitingFare), 'detail-waiting')}
+            {line(`${s.base_fare}  `, price(details.currency, details.basePrice), 'detail-base')}
+            {line(`${globals.distanceType === 'km' ? s.per_km : s.per_mile} `, price(details.currency, details.unitPrice), 'detail-unit')}
+            {line(`${s.per_minute}  `, price(details.currency, details.minutePrice), 'detail-minute')}
+            {waiting && line(`${s.Waiting_fare} (${s.per_minute})  `, price(details.currency, details.waitingFare), 'detail-waiting')}
             {waiting && (
               <p style={{ fontSize: 14, margin: '6px 0 0', display: 'flex', gap: 6 }} data-testid="detail-waiting-note">
                 <SvgIcon src="res/drawable/multiple_stop_waiting_clock.svg" width={12} height={12} color={AppColors.ICON_COLOUR} turn={globals.isRtl ? 180 : 0} style={{ marginTop: 5 }} />

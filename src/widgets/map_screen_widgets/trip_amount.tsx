@@ -1,7 +1,7 @@
 // The end of a trip: its summary and figures, the payment method with "Change", and the
 // payment: "Confirm" for cash, card, wallet and PayStack, the Google Pay button for Google Pay.
 import { useId, useReducer, useRef, useState } from 'react';
-import { App, RATE_NOT_FOUND } from '../../app/app';
+import { App } from '../../app/app';
 import { config } from '../../app/config';
 import { S } from '../../generated/i18n';
 import {
@@ -19,13 +19,14 @@ import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { debugLog } from '../../utils/debug_log';
 import { globals, loadingController } from '../../utils/globals';
+import { formatMoney } from '../../utils/money';
 import { useStream, useStreamListener } from '../../utils/use_stream';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { LocationDataWidget } from '../location_data_widget';
 import { PrimaryButton } from '../primary_button';
 import { SingleTapEvent } from '../single_tap_event';
 import { SvgIcon } from '../svg_icon';
-import { TripDetailItemView } from '../trip_detail_view';
+import { totalKey, TripDetailItemView } from '../trip_detail_view';
 import { SlidePanel } from './slide_panel';
 
 type Result = Record<string, any>;
@@ -35,20 +36,9 @@ const resultOf = (vm: MapMainViewModel): Result | undefined => {
   return r && typeof r === 'object' && !Array.isArray(r) ? (r as Result) : undefined;
 };
 
-/** Which of the trip's totals the rider pays here. */
-export function totalFareKey(result: Result): 'specialTripTotalFare' | 'riderTotalFare' | 'tipsTotalFare' {
-  if (result.isSpecialTrip === true) return 'specialTripTotalFare';
-  // A cash tip goes to the driver in hand, so a cash trip's amount leaves it out.
-  if (result.isTipGiven !== true || result.paymentType === 1) return 'riderTotalFare';
-  return 'tipsTotalFare';
-}
-
-/** The amount to pay in the rider's currency, two decimals; undefined without a rate. */
-export function tripEndAmount(result: Result): number | undefined {
-  const fare = Number(result[totalFareKey(result)]);
-  const rate = App.instance.getRate(String(result.currency), Number.isFinite(fare) ? fare : 0);
-  if (rate === RATE_NOT_FOUND) return undefined;
-  return Number.parseFloat(rate.toFixed(2));
+/** The amount a payment of `paymentType` pays, in the rider's currency; undefined without a rate. */
+export function tripEndAmount(result: Result, paymentType: number): number | undefined {
+  return App.instance.riderAmount(String(result.currency), result[totalKey(result, paymentType)]);
 }
 
 /** The Google Pay configuration of this sheet, with the values of its creation. */
@@ -81,7 +71,7 @@ export class TripAmountActions {
   /** `finalTripAmount` from the trip's result; kept when no result or rate is known. */
   getTotalAmount(): void {
     const result = resultOf(this.vm);
-    const amount = result ? tripEndAmount(result) : undefined;
+    const amount = result ? tripEndAmount(result, this.vm.tripPaymentType) : undefined;
     if (amount !== undefined) this.vm.finalTripAmount = amount;
   }
 
@@ -167,9 +157,12 @@ export class TripAmountActions {
     try {
       if (!ctx) throw new Error('no screen to show the sheet on');
       loadingController.add(1);
-      // The service's payable fare is in the trip's currency, which need not be the rider's.
+      // The service's payable fare is in the trip's currency, which need not be the rider's: the
+      // sheet then shows the rider's total beside the amount charged.
       const currency = String(resultOf(vm)?.currency ?? '');
-      const data = await this.payClient.showPaymentSelector(GOOGLE_PAY_PROVIDER, [{ label: 'Total', amount: vm.riderPayableFare, type: 'total', status: 'final_price' }], ctx, currency);
+      const shownTotal = currency !== globals.currencyCode && vm.finalTripAmount !== undefined ? formatMoney(vm.finalTripAmount) : undefined;
+      const items = [{ label: 'Total', amount: vm.riderPayableFare, type: 'total', status: 'final_price' }] as const;
+      const data = await this.payClient.showPaymentSelector(GOOGLE_PAY_PROVIDER, items, ctx, currency, shownTotal);
       token = data.paymentMethodData.tokenizationData.token;
     } catch (e) {
       // Closing the sheet is no failure to report; the button is usable again.
