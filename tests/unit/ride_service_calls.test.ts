@@ -380,8 +380,8 @@ describe('mends', () => {
     });
 
     it.each([
-      ['without a promo', false, 11],
-      ['with an applied promo', true, 9],
+      ['without a promo', false, '11.00'],
+      ['with an applied promo', true, '9.00'],
     ])('publishes the fare %s', async (_n, applied, shown) => {
       vm.isPromoApplied = applied;
       vm.promoId = applied ? 3 : undefined;
