@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { eagerCompileEntry } from './build/eager_compile';
+import { eagerCompileEntry } from './build/eager_compile.ts';
 
 export default defineConfig({
   plugins: [react(), eagerCompileEntry()],

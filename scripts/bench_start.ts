@@ -42,6 +42,8 @@ interface Load {
   fcp: number | undefined;
   lcp: number | undefined;
   lcpElement: string;
+  /** What of each long task passed 50 ms, added up until the page settled. */
+  blocking: number;
   scripts: ScriptEntry[];
 }
 
@@ -84,6 +86,10 @@ const PROBE = `(() => {
     const src = el.currentSrc || el.src;
     return el.tagName.toLowerCase() + (src ? ' ' + new URL(src).pathname : '') + (id ? ' in ' + id : '');
   };
+  window.__blocking = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__blocking += Math.max(0, e.duration - 50);
+  }).observe({ type: 'longtask', buffered: true });
   window.__lcp = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__lcp.push({ startTime: e.startTime, element: describe(e.element) + ', ' + e.size + ' px' });
@@ -121,10 +127,10 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
     await page.locator(target.settled).first().waitFor({ timeout: 60_000 });
     await page.waitForTimeout(SETTLE_MS);
     const paints = await page.evaluate(() => {
-      const lcp = (window as unknown as { __lcp: Array<{ startTime: number; element: string }> }).__lcp;
-      return { fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime, last: lcp[lcp.length - 1] };
+      const w = window as unknown as { __lcp: Array<{ startTime: number; element: string }>; __blocking: number };
+      return { fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime, last: w.__lcp[w.__lcp.length - 1], blocking: w.__blocking };
     });
-    return { ...got, fcp: paints.fcp, lcp: paints.last?.startTime, lcpElement: paints.last?.element ?? 'none' };
+    return { ...got, fcp: paints.fcp, lcp: paints.last?.startTime, lcpElement: paints.last?.element ?? 'none', blocking: paints.blocking };
   } finally {
     await context.close();
   }
@@ -296,6 +302,7 @@ async function main(): Promise<void> {
       { label: 'first contentful paint', of: (l) => l.fcp },
       { label: 'largest contentful paint', of: (l) => l.lcp },
       { label: 'first screen in the document', of: (l) => l.firstScreen },
+      { label: 'blocking time until settled', of: (l) => l.blocking },
     ];
     const appLoads = loads.get(app.name)!;
     const bareLoads = loads.get(bare.name)!;
@@ -311,7 +318,7 @@ async function main(): Promise<void> {
       // the machine's other load than the ratio of the medians.
       const rounds = appLoads.map((l, i) => (f.of(l) ?? NaN) / (f.of(bareLoads[i]) ?? NaN)).filter(Number.isFinite);
       console.log(
-        `  ${f.label.padEnd(30)}${`${a.toFixed(0)} ms`.padStart(9)}${`${b.toFixed(0)} ms`.padStart(11)}   ${(a / b).toFixed(2)} (${rounds.length ? median(rounds).toFixed(2) : '-'})`,
+        `  ${f.label.padEnd(30)}${`${a.toFixed(0)} ms`.padStart(9)}${`${b.toFixed(0)} ms`.padStart(11)}   ${b > 0 ? (a / b).toFixed(2) : '-'} (${rounds.length ? median(rounds).toFixed(2) : '-'})`,
       );
     }
     for (const t of targets) {

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import './main.css';
 import { AppFrame, loadFrameTexts } from './app/app_frame';
-import { AppRoutes, preloadLandingRoutesWhenIdle, splashView } from './app/app_routes';
+import { AppRoutes, preloadRoutesAfterWhenIdle, splashView } from './app/app_routes';
 import { graphQlObject, loadGraphQlRuntime } from './graphql/graphql_config';
 import { GraphQlProvider } from './graphql/graphql_provider';
 import { crashReporter, installCrashHandlers } from './platform/crash_reporter';
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   // the splash's first request loads the GraphQL library if this has not yet
   whenIdle(() => void loadGraphQlRuntime().catch(() => {}));
   preloadLoaderWhenIdle();
-  preloadLandingRoutesWhenIdle();
+  preloadRoutesAfterWhenIdle('/');
 }
 
 main().catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));
