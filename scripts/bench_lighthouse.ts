@@ -3,9 +3,9 @@
 // browser for each run. Prints the median of each category score and of the metrics over the
 // runs; it sets no limit and fails on none.
 //
-//   npm run bench:lighthouse [-- --runs N]
+//   npm run bench:lighthouse [-- --runs N] [-- --report FILE]   (FILE: the median run's full report, JSON)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -13,6 +13,8 @@ import { buildApp, chromiumPath, machineLoad, median, serve, stopAll } from './b
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = Math.max(1, Number(runsArg > 0 ? process.argv[runsArg + 1] : process.env.BENCH_RUNS) || 3);
+const reportArg = process.argv.indexOf('--report');
+const REPORT = reportArg > 0 ? process.argv[reportArg + 1] : undefined;
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const METRICS: Array<{ id: string; label: string; unit: 'ms' | '' }> = [
@@ -132,6 +134,7 @@ async function main(): Promise<void> {
     const longTasks = (mid.audits['long-tasks']?.details?.items ?? []).slice(0, 5).map((t) => `${String(t.url ?? '').replace(/^https?:\/\/[^/]+/, '')} ${Number(t.duration ?? 0).toFixed(0)} ms`);
     console.log(`  long tasks: ${longTasks.join(', ') || 'none'}`);
     for (const w of new Set(reports.flatMap((r) => r.runWarnings))) console.log(`  warning: ${w}`);
+    if (REPORT) writeFileSync(REPORT, JSON.stringify(mid, null, 1));
   } finally {
     await stopAll(children);
     rmSync(root, { recursive: true, force: true });

@@ -168,7 +168,7 @@ interface Slide {
 // Frame states of the compositor's frame reports, best first.
 const FRAME_STATES = ['STATE_PRESENTED_ALL', 'STATE_PRESENTED_PARTIAL', 'STATE_NO_UPDATE_DESIRED', 'STATE_DROPPED'];
 
-/** Reads the slide out of a trace: from the frame that hands the page's animation to the compositor, for the transition's length. */
+/** Reads the slide out of a trace: from the moment the page's animation is ready to run, for the transition's length. */
 function slideOf(events: TraceEvent[], length: number): Slide {
   const tap = events.find((e) => e.name === 'tap');
   if (!tap) throw new Error('no tap in the trace');
@@ -176,7 +176,10 @@ function slideOf(events: TraceEvent[], length: number): Slide {
   const ofPage = events.filter((e) => e.name === 'Animation' && e.pid === tap.pid && e.ts > tap.ts);
   const begin = ofPage.find((e) => e.ph === 'b' && e.args?.data?.displayName === 'transform' && /nav-page/.test(e.args.data.nodeName ?? ''));
   if (!begin) throw new Error('the page did not slide');
-  const handed = ofPage.find((e) => e.ph === 'n' && e.ts > begin.ts && idOf(e) === idOf(begin) && e.args?.data?.compositeFailed !== undefined);
+  // Once the animation is ready, Chromium notes it: with the reasons when the compositor could
+  // not take it, without them when it did.
+  const notes = ofPage.filter((e) => e.ph === 'n' && e.ts > begin.ts && idOf(e) === idOf(begin));
+  const handed = notes[0];
   const from = handed?.ts ?? begin.ts;
   const until = from + (length + FRAME_MS) * 1000;
   const bySequence = new Map<number, number>();
@@ -188,7 +191,7 @@ function slideOf(events: TraceEvent[], length: number): Slide {
     bySequence.set(r.frame_sequence, Math.min(bySequence.get(r.frame_sequence) ?? rank, rank));
   }
   const ranks = [...bySequence.values()];
-  const composited = handed?.args?.data?.compositeFailed === 0;
+  const composited = handed !== undefined && !notes.some((e) => (e.args?.data?.compositeFailed ?? 0) > 0);
   const partial = ranks.filter((r) => r === 1).length;
   const tasks = events.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.pid === tap.pid && e.tid === tap.tid && e.ts + (e.dur ?? 0) > from && e.ts < until);
   return {

@@ -1,0 +1,33 @@
+import { chromium } from 'playwright-core';
+import { serve, stopAll } from './scripts/bench_common';
+const s = await serve('dist', '/tmp/fp/dbgdata2');
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--disable-quic', ...(process.env.XFLAG ? [process.env.XFLAG] : [])] });
+const ctx = await b.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 45.8131, longitude: 15.9775 } });
+const page = await ctx.newPage();
+const cdp = await ctx.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await page.goto(s.url + '/');
+await page.getByTestId('landing').waitFor({ timeout: 60000 });
+const gotIt = page.getByText('Got it', { exact: true });
+await gotIt.waitFor({ timeout: 5000 }).catch(() => {});
+if (await gotIt.isVisible()) await gotIt.click();
+const button = page.getByTestId('get-started');
+await button.getByText(/\S/).waitFor({ timeout: 60000 });
+await page.waitForTimeout(1500);
+const box = (await button.boundingBox())!;
+await b.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'blink.user_timing', 'blink.animations', 'cc', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
+await page.evaluate(() => performance.mark('tap'));
+await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+await page.waitForTimeout(2500);
+const trace = JSON.parse((await b.stopTracing()).toString());
+const ev = (trace.traceEvents ?? trace) as any[];
+for (const e of ev) if (e.name === 'Animation') console.log('A', e.ph, e.ts, e.id2?.local ?? e.id, JSON.stringify(e.args));
+console.log('tap at', ev.find((e) => e.name === 'tap')?.ts);
+const tap = ev.find((e) => e.name === 'tap');
+const tasks = ev.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ts > tap.ts && (e.dur ?? 0) > 30000 && e.tid === tap.tid);
+for (const t of tasks) {
+  console.log('task', ((t.ts - tap.ts) / 1000).toFixed(0), (t.dur / 1000).toFixed(0));
+  const inner = ev.filter((e) => e.tid === t.tid && e.ts >= t.ts && e.ts < t.ts + t.dur && e !== t && (e.dur ?? 0) > 8000 && e.name !== 'ThreadControllerImpl::RunTask');
+  for (const i of inner.slice(0, 8)) console.log('   ', i.name, (i.dur / 1000).toFixed(0), JSON.stringify(i.args?.data ?? {}).slice(0, 160));
+}
+await b.close(); await stopAll([s.child]);
