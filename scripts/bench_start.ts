@@ -155,6 +155,8 @@ interface TraceEvent {
 interface Slide {
   /** The slide's animation ran on the compositor, so the main thread cannot hold it up. */
   composited: boolean;
+  /** Chromium's reasons (a bit set) when the compositor could not take the animation; 0 when it did, -1 when the trace did not say. */
+  refused: number;
   frames: number;
   /** Frames at which the display showed nothing new: the slide stood still for a frame. */
   dropped: number;
@@ -196,6 +198,7 @@ function slideOf(events: TraceEvent[], length: number): Slide {
   const tasks = events.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.pid === tap.pid && e.tid === tap.tid && e.ts + (e.dur ?? 0) > from && e.ts < until);
   return {
     composited,
+    refused: handed ? Math.max(0, ...notes.map((e) => e.args?.data?.compositeFailed ?? 0)) : -1,
     frames: ranks.filter((r) => r !== 2).length,
     // A slide left to the main thread moves only with the main thread's frames.
     dropped: ranks.filter((r) => r === 3).length + (composited ? 0 : partial),
@@ -337,7 +340,10 @@ async function main(): Promise<void> {
 
     const list = (f: (s: Slide) => number) => slides.map(f).join(', ');
     console.log(`\nLanding -> phone entry slide, ${slides.length} runs, display frames while the page moves (${machineLoad()}):`);
-    if (slides.some((s) => !s.composited)) console.log('  the slide ran on the main thread in some runs: frames it moved late in count as dropped');
+    if (slides.some((s) => !s.composited)) {
+      console.log('  the slide ran on the main thread in some runs: frames it moved late in count as dropped');
+      console.log(`  the compositor's reasons per run (Chromium's bit set; 0 took it, -1 no word in the trace): ${list((s) => s.refused)}`);
+    }
     console.log(`  frames per slide ${list((s) => s.frames)}; dropped ${list((s) => s.dropped)}`);
     console.log(`  moved while the main thread's part came late ${list((s) => s.partial)}`);
     console.log(
