@@ -28,6 +28,7 @@ const METRICS: Array<{ id: string; label: string; unit: 'ms' | '' }> = [
 
 interface Audit {
   score: number | null;
+  errorMessage?: string;
   numericValue?: number;
   displayValue?: string;
   details?: { items?: Array<Record<string, unknown>> };
@@ -125,7 +126,8 @@ async function main(): Promise<void> {
     const mid = byPerf[byPerf.length >> 1];
     const lcpItem = mid.audits['largest-contentful-paint-element']?.details?.items?.[0] as { items?: Array<{ node?: { snippet?: string } }> } | undefined;
     console.log('\nIn the median run:');
-    console.log(`  largest paint: ${lcpItem?.items?.[0]?.node?.snippet ?? '-'}`);
+    const lcpError = mid.audits['largest-contentful-paint-element']?.errorMessage;
+    console.log(`  largest paint: ${lcpItem?.items?.[0]?.node?.snippet ?? (lcpError ? `not told (${lcpError.slice(0, 120)})` : '-')}`);
     console.log(`  script start-up ${mid.audits['bootup-time']?.displayValue ?? '-'}; main thread ${mid.audits['mainthread-work-breakdown']?.displayValue ?? '-'}`);
     const unused = topItems(mid.audits['unused-javascript'], 'wastedBytes');
     console.log(`  unused script: ${mid.audits['unused-javascript']?.displayValue ?? 'none'}${unused.length ? ` (${unused.join(', ')})` : ''}`);
