@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { eagerCompileEntry } from './build/eager_compile';
-import { installableApp } from './build/pwa';
+import { eagerCompileEntry } from './build/eager_compile.ts';
+import { installableApp } from './build/pwa.ts';
 
 export default defineConfig({
   plugins: [react(), eagerCompileEntry(), installableApp()],

@@ -1,16 +1,18 @@
 // Start-up benchmark: the app's first screen against a bare React page built with the same
 // toolchain and served by the same local service, both loaded cold in Chromium at phone size
-// with a 4x slower CPU. Prints figures; it sets no limit and fails on none.
+// with a 4x slower CPU. Prints the browser's own paint figures (first and largest contentful
+// paint) and the moment the first screen enters the document; it sets no limit and fails on none.
 //
 //   npm run bench:start [-- --runs N]
 import react from '@vitejs/plugin-react';
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
+import { buildApp, chromiumPath, machineLoad, median, serve, stopAll } from './bench_common';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = Math.max(1, Number(runsArg > 0 ? process.argv[runsArg + 1] : process.env.BENCH_RUNS) || 9);
@@ -23,6 +25,8 @@ interface Target {
   name: string;
   dir: string;
   url: string;
+  /** Shown once the page's start-up has drawn all it draws without a tap. */
+  settled: string;
 }
 
 interface ScriptEntry {
@@ -32,20 +36,21 @@ interface ScriptEntry {
 }
 
 interface Load {
+  /** The first screen's element is in the document and a frame has been drawn since. */
   firstScreen: number;
+  /** The browser's own paint entries. */
   fcp: number | undefined;
+  lcp: number | undefined;
+  lcpElement: string;
+  /** What of each long task passed 50 ms, added up until the page settled. */
+  blocking: number;
   scripts: ScriptEntry[];
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
 }
 
 async function buildBoth(root: string): Promise<{ app: string; bare: string }> {
   const app = join(root, 'app');
   const bare = join(root, 'bare');
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'error', build: { outDir: app, emptyOutDir: true } });
+  await buildApp(app);
   await build({
     configFile: false,
     root: resolve('scripts/bench_bare'),
@@ -57,32 +62,10 @@ async function buildBoth(root: string): Promise<{ app: string; bare: string }> {
   return { app, bare };
 }
 
-/** One local service per build, on a free port with its own empty data folder. */
-function serve(staticDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: staticDir, RIDER_PRINT_CODES: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((ok, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error('local service did not start')), 60_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = out.match(/listening on (http:\/\/\S+)/);
-      if (m) {
-        clearTimeout(timer);
-        child.stdout!.removeAllListeners('data');
-        child.stdout!.resume();
-        ok({ url: m[1], child });
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`local service exited with ${code}`)));
-  });
-}
-
 // Runs in the page: the first time the first screen is in the document, wait for the frame that
-// draws it, then note the time and the scripts loaded so far. A string, so that no helper of the
-// TypeScript loader ends up in the page.
+// draws it, then note the time and the scripts loaded so far; and keep each largest-paint
+// candidate the browser reports. A string, so that no helper of the TypeScript loader ends up in
+// the page.
 const PROBE = `(() => {
   const seen = () => {
     if (!document.querySelector(${JSON.stringify(FIRST_SCREEN)})) return;
@@ -97,7 +80,24 @@ const PROBE = `(() => {
   };
   const observer = new MutationObserver(seen);
   observer.observe(document, { childList: true, subtree: true });
+  const describe = (el) => {
+    if (!el) return 'a removed element';
+    const id = el.getAttribute('data-testid') || el.closest('[data-testid]')?.getAttribute('data-testid');
+    const src = el.currentSrc || el.src;
+    return el.tagName.toLowerCase() + (src ? ' ' + new URL(src).pathname : '') + (id ? ' in ' + id : '');
+  };
+  window.__blocking = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__blocking += Math.max(0, e.duration - 50);
+  }).observe({ type: 'longtask', buffered: true });
+  window.__lcp = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__lcp.push({ startTime: e.startTime, element: describe(e.element) + ', ' + e.size + ' px' });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
+
+/** After the page settled: what its last largest-paint candidate would stay, as no tap comes. */
+const SETTLE_MS = 1000;
 
 async function phoneContext(browser: Browser) {
   const context = await browser.newContext({
@@ -115,17 +115,22 @@ async function phoneContext(browser: Browser) {
 }
 
 /** One cold load: a new browser context has an empty cache. */
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+async function coldLoad(browser: Browser, target: Target): Promise<Load> {
   const { context, page } = await phoneContext(browser);
   try {
     await page.addInitScript(PROBE);
-    await page.goto(url, { waitUntil: 'commit' });
+    await page.goto(target.url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(() => (window as unknown as { __firstScreen?: unknown }).__firstScreen, undefined, {
       timeout: 60_000,
     });
     const got = (await handle.jsonValue()) as { firstScreen: number; scripts: ScriptEntry[] };
-    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
-    return { ...got, fcp };
+    await page.locator(target.settled).first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    const paints = await page.evaluate(() => {
+      const w = window as unknown as { __lcp: Array<{ startTime: number; element: string }>; __blocking: number };
+      return { fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime, last: w.__lcp[w.__lcp.length - 1], blocking: w.__blocking };
+    });
+    return { ...got, fcp: paints.fcp, lcp: paints.last?.startTime, lcpElement: paints.last?.element ?? 'none', blocking: paints.blocking };
   } finally {
     await context.close();
   }
@@ -150,6 +155,8 @@ interface TraceEvent {
 interface Slide {
   /** The slide's animation ran on the compositor, so the main thread cannot hold it up. */
   composited: boolean;
+  /** Chromium's reasons (a bit set) when the compositor could not take the animation; 0 when it did, -1 when the trace did not say. */
+  refused: number;
   frames: number;
   /** Frames at which the display showed nothing new: the slide stood still for a frame. */
   dropped: number;
@@ -163,7 +170,7 @@ interface Slide {
 // Frame states of the compositor's frame reports, best first.
 const FRAME_STATES = ['STATE_PRESENTED_ALL', 'STATE_PRESENTED_PARTIAL', 'STATE_NO_UPDATE_DESIRED', 'STATE_DROPPED'];
 
-/** Reads the slide out of a trace: from the frame that hands the page's animation to the compositor, for the transition's length. */
+/** Reads the slide out of a trace: from the moment the page's animation is ready to run, for the transition's length. */
 function slideOf(events: TraceEvent[], length: number): Slide {
   const tap = events.find((e) => e.name === 'tap');
   if (!tap) throw new Error('no tap in the trace');
@@ -171,7 +178,10 @@ function slideOf(events: TraceEvent[], length: number): Slide {
   const ofPage = events.filter((e) => e.name === 'Animation' && e.pid === tap.pid && e.ts > tap.ts);
   const begin = ofPage.find((e) => e.ph === 'b' && e.args?.data?.displayName === 'transform' && /nav-page/.test(e.args.data.nodeName ?? ''));
   if (!begin) throw new Error('the page did not slide');
-  const handed = ofPage.find((e) => e.ph === 'n' && e.ts > begin.ts && idOf(e) === idOf(begin) && e.args?.data?.compositeFailed !== undefined);
+  // Once the animation is ready, Chromium notes it: with the reasons when the compositor could
+  // not take it, without them when it did.
+  const notes = ofPage.filter((e) => e.ph === 'n' && e.ts > begin.ts && idOf(e) === idOf(begin));
+  const handed = notes[0];
   const from = handed?.ts ?? begin.ts;
   const until = from + (length + FRAME_MS) * 1000;
   const bySequence = new Map<number, number>();
@@ -183,11 +193,12 @@ function slideOf(events: TraceEvent[], length: number): Slide {
     bySequence.set(r.frame_sequence, Math.min(bySequence.get(r.frame_sequence) ?? rank, rank));
   }
   const ranks = [...bySequence.values()];
-  const composited = handed?.args?.data?.compositeFailed === 0;
+  const composited = handed !== undefined && !notes.some((e) => (e.args?.data?.compositeFailed ?? 0) > 0);
   const partial = ranks.filter((r) => r === 1).length;
   const tasks = events.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.pid === tap.pid && e.tid === tap.tid && e.ts + (e.dur ?? 0) > from && e.ts < until);
   return {
     composited,
+    refused: handed ? Math.max(0, ...notes.map((e) => e.args?.data?.compositeFailed ?? 0)) : -1,
     frames: ranks.filter((r) => r !== 2).length,
     // A slide left to the main thread moves only with the main thread's frames.
     dropped: ranks.filter((r) => r === 3).length + (composited ? 0 : partial),
@@ -240,12 +251,6 @@ async function slideFrames(browser: Browser, url: string): Promise<Slide> {
   }
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 
 function scriptBytes(load: Load, dir: string): { raw: number; gzip: number; wire: number; files: number } {
@@ -273,55 +278,72 @@ async function main(): Promise<void> {
     const bareService = await serve(dirs.bare, join(root, 'data-bare'));
     children.push(bareService.child);
     const targets: Target[] = [
-      { name: 'app', dir: dirs.app, url: `${appService.url}/` },
-      { name: 'bare React page', dir: dirs.bare, url: `${bareService.url}/` },
+      { name: 'app', dir: dirs.app, url: `${appService.url}/`, settled: '[data-testid="landing"]' },
+      { name: 'bare React page', dir: dirs.bare, url: `${bareService.url}/`, settled: '[data-testid="first-screen"]' },
     ];
+    const [app, bare] = targets;
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
+    console.log(`Before the loads: ${machineLoad()}`);
     // One warm-up load each, so the first measured one does not pay for starting the browser.
-    for (const t of targets) await coldLoad(browser, t.url);
+    for (const t of targets) await coldLoad(browser, t);
 
     const loads = new Map<string, Load[]>(targets.map((t) => [t.name, []]));
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? targets : [...targets].reverse();
-      for (const t of order) loads.get(t.name)!.push(await coldLoad(browser, t.url));
+      for (const t of order) loads.get(t.name)!.push(await coldLoad(browser, t));
       process.stdout.write(`\rcold loads: ${i + 1}/${RUNS}`);
     }
     process.stdout.write('\n');
+    const afterLoads = machineLoad();
 
     const slides: Slide[] = [];
-    for (let i = 0; i < Math.min(RUNS, 5); i++) slides.push(await slideFrames(browser, targets[0].url));
+    for (let i = 0; i < Math.min(RUNS, 5); i++) slides.push(await slideFrames(browser, app.url));
 
-    console.log(`\nFirst screen, ${RUNS} cold loads each, 390x844, CPU ${CPU_SLOWDOWN}x slower (medians):`);
-    const firstScreen = new Map<string, number>();
-    for (const t of targets) {
-      const ls = loads.get(t.name)!;
-      const fs = median(ls.map((l) => l.firstScreen));
-      firstScreen.set(t.name, fs);
-      const fcps = ls.map((l) => l.fcp).filter((x): x is number => x !== undefined);
-      const bytes = scriptBytes(ls[ls.length - 1], t.dir);
+    console.log(`\nStart-up, ${RUNS} cold loads each, 390x844, CPU ${CPU_SLOWDOWN}x slower (medians; after the loads: ${afterLoads}):`);
+    const figures: Array<{ label: string; of: (l: Load) => number | undefined }> = [
+      { label: 'first contentful paint', of: (l) => l.fcp },
+      { label: 'largest contentful paint', of: (l) => l.lcp },
+      { label: 'first screen in the document', of: (l) => l.firstScreen },
+      { label: 'blocking time until settled', of: (l) => l.blocking },
+    ];
+    const appLoads = loads.get(app.name)!;
+    const bareLoads = loads.get(bare.name)!;
+    const cell = (ls: Load[], of: (l: Load) => number | undefined) => {
+      const xs = ls.map(of).filter((x): x is number => x !== undefined);
+      return xs.length ? median(xs) : NaN;
+    };
+    console.log(`  ${''.padEnd(30)}${'app'.padStart(9)}${'bare page'.padStart(11)}   ratio (median of the rounds' ratios)`);
+    for (const f of figures) {
+      const a = cell(appLoads, f.of);
+      const b = cell(bareLoads, f.of);
+      // Each round loads both pages back to back: the median of the rounds' ratios moves less with
+      // the machine's other load than the ratio of the medians.
+      const rounds = appLoads.map((l, i) => (f.of(l) ?? NaN) / (f.of(bareLoads[i]) ?? NaN)).filter(Number.isFinite);
       console.log(
-        `  ${t.name.padEnd(16)} first screen ${fs.toFixed(0).padStart(5)} ms` +
-          `  (first paint ${fcps.length ? median(fcps).toFixed(0) : '-'} ms, range ${Math.min(...ls.map((l) => l.firstScreen)).toFixed(0)}-${Math.max(...ls.map((l) => l.firstScreen)).toFixed(0)} ms)`,
-      );
-      console.log(
-        `  ${''.padEnd(16)} JS before it: ${bytes.files} files, ${kb(bytes.gzip)} gzipped, ${kb(bytes.raw)} raw, ${kb(bytes.wire)} as sent`,
+        `  ${f.label.padEnd(30)}${`${a.toFixed(0)} ms`.padStart(9)}${`${b.toFixed(0)} ms`.padStart(11)}   ${b > 0 ? (a / b).toFixed(2) : '-'} (${rounds.length ? median(rounds).toFixed(2) : '-'})`,
       );
     }
-    const ratio = firstScreen.get('app')! / firstScreen.get('bare React page')!;
-    // Each round loads both pages back to back: the median of the rounds' ratios moves less with
-    // the machine's other load than the ratio of the medians.
-    const appLoads = loads.get('app')!;
-    const bareLoads = loads.get('bare React page')!;
-    const paired = median(appLoads.map((l, i) => l.firstScreen / bareLoads[i].firstScreen));
-    console.log(`  ratio app / bare page: ${ratio.toFixed(2)} (median of the rounds' ratios ${paired.toFixed(2)})`);
+    for (const t of targets) {
+      const ls = loads.get(t.name)!;
+      const bytes = scriptBytes(ls[ls.length - 1], t.dir);
+      const elements = new Map<string, number>();
+      for (const l of ls) elements.set(l.lcpElement, (elements.get(l.lcpElement) ?? 0) + 1);
+      const most = [...elements].sort((x, y) => y[1] - x[1])[0];
+      const noLcp = ls.filter((l) => l.lcp === undefined).length;
+      console.log(`  ${t.name}: largest paint ${most[0]} (${most[1]} of ${ls.length} loads)${noLcp ? `, none in ${noLcp}` : ''}`);
+      console.log(`  ${''.padEnd(t.name.length)}  JS before the first screen: ${bytes.files} files, ${kb(bytes.gzip)} gzipped, ${kb(bytes.raw)} raw, ${kb(bytes.wire)} as sent`);
+    }
 
     const list = (f: (s: Slide) => number) => slides.map(f).join(', ');
-    console.log(`\nLanding -> phone entry slide, ${slides.length} runs, display frames while the page moves:`);
-    if (slides.some((s) => !s.composited)) console.log('  the slide ran on the main thread in some runs: frames it moved late in count as dropped');
+    console.log(`\nLanding -> phone entry slide, ${slides.length} runs, display frames while the page moves (${machineLoad()}):`);
+    if (slides.some((s) => !s.composited)) {
+      console.log('  the slide ran on the main thread in some runs: frames it moved late in count as dropped');
+      console.log(`  the compositor's reasons per run (Chromium's bit set; 0 took it, -1 no word in the trace): ${list((s) => s.refused)}`);
+    }
     console.log(`  frames per slide ${list((s) => s.frames)}; dropped ${list((s) => s.dropped)}`);
     console.log(`  moved while the main thread's part came late ${list((s) => s.partial)}`);
     console.log(
@@ -330,7 +352,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser?.close();
-    await Promise.all(children.map((c) => new Promise((done) => (c.exitCode !== null ? done(null) : (c.once('exit', done), c.kill('SIGTERM'))))));
+    await stopAll(children);
     rmSync(root, { recursive: true, force: true });
   }
 }

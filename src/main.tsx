@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import './main.css';
 import { AppFrame, loadFrameTexts } from './app/app_frame';
-import { AppRoutes, preloadLandingRoutesWhenIdle, splashView } from './app/app_routes';
+import { AppRoutes, preloadRoutesAfterWhenIdle, splashView } from './app/app_routes';
 import { graphQlObject, loadGraphQlRuntime } from './graphql/graphql_config';
 import { GraphQlProvider } from './graphql/graphql_provider';
 import { crashReporter, installCrashHandlers } from './platform/crash_reporter';
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   // the splash's first request loads the GraphQL library if this has not yet
   whenIdle(() => void loadGraphQlRuntime().catch(() => {}));
   preloadLoaderWhenIdle();
-  preloadLandingRoutesWhenIdle();
+  preloadRoutesAfterWhenIdle('/');
   // the worker's first install fetches the whole app: not before the page has loaded
   const registerWorker = () => whenIdle(() => void appWorker().register());
   if (document.readyState === 'complete') registerWorker();

@@ -6,6 +6,7 @@ import { platformPageRoute, type AppRoute, type RouteSettings } from '../platfor
 import type { RouteTable } from './app';
 import { AppFrame } from './app_frame';
 import { lazyPage, type LazyPage } from './lazy_page';
+import { globals } from '../utils/globals';
 import { whenIdle } from '../utils/when_idle';
 import { SplashView } from '../views/splash';
 
@@ -67,19 +68,32 @@ const unlisted: Record<string, LazyPage> = {
 
 const splashEntry = entry(() => <Splash />, true, true);
 
-/** The landing page and where it leads: fetched ahead while the app is idle, so no slide waits for them. */
-const LANDING_NEXT = ['/login', '/phoneno_auth', '/otp_verify', '/namefields', '/home_screen', '/map_main_screen'];
+/**
+ * The pages each page leads to, fetched while the app is idle once it opens, so that no slide
+ * waits for them, and no sooner: the map pages' chunks are large, and a rider who is signed out
+ * reaches them only through phone entry.
+ */
+const LEADS_TO: Record<string, (signedIn: boolean) => string[]> = {
+  '/': () => ['/login', '/phoneno_auth'],
+  '/login': (signedIn) => (signedIn ? ['/home_screen', '/map_main_screen'] : []),
+  '/phoneno_auth': () => ['/otp_verify', '/namefields', '/home_screen', '/map_main_screen'],
+};
 
-/** Fetches the chunks of the pages the landing page leads to, one per idle moment. */
-export function preloadLandingRoutesWhenIdle(): void {
-  const pages = LANDING_NEXT.map((name) => table[name]?.build).filter((b): b is LazyPage => typeof b === 'function' && 'preload' in b);
+const preloadsStarted = new Set<string>();
+
+/** Fetches the chunks of the pages `name` leads to, one per idle moment; once per page. */
+export function preloadRoutesAfterWhenIdle(name: string): void {
+  if (preloadsStarted.has(name)) return;
+  preloadsStarted.add(name);
+  const names = LEADS_TO[name]?.(!!globals.authToken) ?? [];
+  const pages = names.map((n) => table[n]?.build).filter((b): b is LazyPage => typeof b === 'function' && 'preload' in b);
   const next = () => {
     const page = pages.shift();
     if (!page) return;
     page.preload().catch(() => {});
     whenIdle(next);
   };
-  whenIdle(next);
+  if (pages.length) whenIdle(next);
 }
 
 export class AppRoutes implements RouteTable {
@@ -90,12 +104,14 @@ export class AppRoutes implements RouteTable {
   getRoutes(settings: RouteSettings): AppRoute {
     const found = settings.name !== undefined ? table[settings.name] : undefined;
     const e = found && found.inGenerator ? found : splashEntry;
+    if (found) preloadRoutesAfterWhenIdle(settings.name!);
     return platformPageRoute(e.build, { name: settings.name, arguments: settings.arguments, fullscreenDialog: e.fullscreenDialog });
   }
 
   /** The screen for a name (a new instance every call); unknown names give the splash route's screen. */
   getWidget(name: string): ReactNode {
     const extra = table[name] ? undefined : unlisted[name];
+    if (table[name]) preloadRoutesAfterWhenIdle(name);
     return extra ? extra() : (table[name] ?? splashEntry).build();
   }
 }

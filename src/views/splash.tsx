@@ -147,8 +147,6 @@ export function SplashView() {
       timers.push(setTimeout(leave, NO_VIDEO_MS));
     }
 
-    const img = new Image();
-    img.src = assetUrl(SPLASH_IMAGE);
     globals.countryDetectedController = new StreamController<boolean>();
     void AppPreferences.instance;
     graphQlObject.loadGraphQLJson().catch((e: unknown) => debugLog(`operation documents: ${String(e)}`));
@@ -183,14 +181,17 @@ export function SplashView() {
 
   const body = (
     <div data-testid="splash" style={{ position: 'relative', width: '100%', height: '100%', background: '#FFFFFF', overflow: 'hidden' }}>
+      {/* The page's launch screen drew this picture here already: the video then starts over it. */}
+      <img className="splash-picture" src={assetUrl(SPLASH_IMAGE)} alt="" data-testid="splash-image" />
       <video
         ref={video}
+        className="splash-picture"
         src={assetUrl(INTRO_VIDEO)}
         muted
         playsInline
         preload="auto"
         data-testid="intro-video"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', visibility: isVideoReady ? 'visible' : 'hidden' }}
+        style={{ visibility: isVideoReady ? 'visible' : 'hidden' }}
       />
     </div>
   );

@@ -5,7 +5,8 @@ import { globals } from '../utils/globals';
 import { debugLog } from '../utils/debug_log';
 import { whenIdle } from '../utils/when_idle';
 
-type Lottie = (typeof import('lottie-web'))['default'];
+// The light player: the SVG renderer without expressions, which the drawings do not use.
+type Lottie = (typeof import('lottie-web/build/player/lottie_light'))['default'];
 
 const drawingPath = (dark: boolean): string => (dark ? 'assets/lottieloader_dark.json' : 'assets/lottieloader.json');
 
@@ -22,7 +23,7 @@ function once<T>(get: () => Promise<T>, forget: () => void): Promise<T> {
 
 function lottiePlayer(): Promise<Lottie> {
   return (player ??= once(
-    () => import('lottie-web').then((m) => m.default),
+    () => import('lottie-web/build/player/lottie_light').then((m) => m.default),
     () => (player = undefined),
   ));
 }

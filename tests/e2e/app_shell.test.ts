@@ -55,6 +55,33 @@ describe('the app shell in Chromium', () => {
     await page.close();
   });
 
+  it('paints the splash picture before any script runs; the splash draws it in the same place, the video over it', async () => {
+    const boxOf = async (page: Page, selector: string) => {
+      const el = page.locator(selector);
+      await expect.poll(() => el.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+      return el.boundingBox();
+    };
+    const bare = await phonePage(browser);
+    await bare.route('**/*.js', (route) => route.abort());
+    await bare.goto(baseUrl());
+    const painted = await boxOf(bare, '[data-testid="launch-screen"] img');
+    expect(painted).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    await screenshot(bare, 'shell-launch-screen');
+    await bare.close();
+
+    const page = await phonePage(browser);
+    await page.goto(baseUrl());
+    await page.getByTestId('splash').waitFor();
+    expect(await page.getByTestId('launch-screen').count()).toBe(0);
+    expect(await boxOf(page, '[data-testid="splash-image"]')).toEqual(painted);
+    const video = page.getByTestId('intro-video');
+    expect(await video.boundingBox()).toEqual(painted);
+    await expect.poll(() => video.evaluate((v) => getComputedStyle(v).visibility)).toBe('visible');
+    // what the screen shows in its middle is the video, not the picture under it
+    expect(await page.evaluate(() => document.elementFromPoint(195, 422)?.getAttribute('data-testid'))).toBe('intro-video');
+    await page.close();
+  });
+
   it('starts in the stored language, and signed out follows the system appearance', async () => {
     const page = await phonePage(browser, { colorScheme: 'dark' });
     await withStoredPreferences(page, { PREF_LANG: 'ja' });
