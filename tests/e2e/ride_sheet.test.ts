@@ -33,6 +33,25 @@ async function drag(page: Page, dy: number, steps: number, pace = 0): Promise<vo
   await page.mouse.up();
 }
 
+/**
+ * A flick on the sheet's handle, its moves and release stamped 8 ms apart: sent one by one,
+ * a busy test machine can leave more time between the last move and the release than any
+ * finger does, and the release then reads as a stop.
+ */
+async function flick(page: Page, dy: number): Promise<void> {
+  const box = (await page.getByTestId('driver-sheet-handle').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const t0 = Date.now() / 1000;
+  const send = (type: string, i: number, at: number) =>
+    cdp.send('Input.dispatchMouseEvent', { type, x, y: y + (dy * i) / 4, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, timestamp: t0 + at });
+  await send('mousePressed', 0, 0);
+  for (let i = 1; i <= 4; i++) await send('mouseMoved', i, i * 0.008);
+  await send('mouseReleased', 4, 0.04);
+  await cdp.detach();
+}
+
 describe('the ride map page: driver sheet and schedule sheet', () => {
   const stack = new RideStack();
 
@@ -76,7 +95,7 @@ describe('the ride map page: driver sheet and schedule sheet', () => {
     await screenshot(page, `ride-sheet-${scheme}-${lang}-04-dragged`);
 
     // A quick flick down closes it.
-    await drag(page, 200, 2);
+    await flick(page, 200);
     await expect.poll(() => sizeOf(page), { timeout: 3000 }).toBe(0.18);
 
     // The handle is a slider: End opens fully, Home closes, an arrow moves one step.
