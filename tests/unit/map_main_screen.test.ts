@@ -76,6 +76,21 @@ describe('ride map page start-up', () => {
     expect(vm.showDriverRefetch).toBe(false);
   });
 
+  it('the re-fetch button leaves with the category panel, and comes back with it', () => {
+    const vm = start();
+    void vm.categoryPanelAnimation!.forward();
+    ticker.elapse(500);
+    expect(vm.showDriverRefetch).toBe(true);
+    void vm.categoryPanelAnimation!.reverse();
+    ticker.elapse(100);
+    // still sliding out
+    expect(vm.showDriverRefetch).toBe(true);
+    ticker.elapse(400);
+    expect(vm.showDriverRefetch).toBe(false);
+    void vm.categoryPanelAnimation!.forward();
+    expect(vm.showDriverRefetch).toBe(true);
+  });
+
   it('picking a favourite goes into pin mode 50 ms after the start, without a status restore', async () => {
     vi.useFakeTimers();
     globals.locationSelectionMode = 'Home';

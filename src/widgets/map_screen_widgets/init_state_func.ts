@@ -152,6 +152,8 @@ export class MapScreenInitStateFunc {
         vm.showDriverRefetch = true;
         vm.driverRefetchController.add(true);
       }
+      // the re-fetch button belongs to the panel and leaves with it, whoever sends the panel away
+      if (st === 'dismissed') vm.showDriverRefetch = false;
     });
     on(vm.tripAmountAnimation, (st) => {
       if (st === 'forward' || st === 'completed') {
