@@ -141,6 +141,9 @@ describe('safety toolkit and moving near drivers', () => {
 
   it('without contacts or their permission it says so and opens no picker', async () => {
     const { page, userId } = await stack.openRideMap('light');
+    // The landing page's notice asks for the permission and the stand-in grants a request by
+    // default: the rider here has refused it.
+    await page.evaluate(() => localStorage.setItem('rider-platform:contacts-permission', JSON.stringify({ status: 'permanentlyDenied', onRequest: 'permanentlyDenied' })));
     await stack.acceptedRide(page, userId);
     await openToolkit(page);
     await page.getByTestId('share-my-trip').click();
