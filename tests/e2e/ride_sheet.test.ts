@@ -44,7 +44,7 @@ async function flick(page: Page, dy: number): Promise<void> {
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
   const t0 = Date.now() / 1000;
-  const send = (type: string, i: number, at: number) =>
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', i: number, at: number) =>
     cdp.send('Input.dispatchMouseEvent', { type, x, y: y + (dy * i) / 4, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, timestamp: t0 + at });
   await send('mousePressed', 0, 0);
   for (let i = 1; i <= 4; i++) await send('mouseMoved', i, i * 0.008);
