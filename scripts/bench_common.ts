@@ -6,6 +6,9 @@ import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 
+// Vite's build sets NODE_ENV=production in this process; the service must start as `npm start` starts it.
+const startEnv = { ...process.env };
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
@@ -20,7 +23,7 @@ export async function buildApp(outDir: string): Promise<void> {
 /** One local service for a build, on a free port with its own empty data folder. */
 export function serve(staticDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: staticDir, RIDER_PRINT_CODES: '0' },
+    env: { ...startEnv, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: staticDir, RIDER_PRINT_CODES: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((ok, fail) => {

@@ -46,13 +46,26 @@ function sinDeltaBearing(lat1: number, lng1: number, lat2: number, lng2: number,
 }
 
 function isOnSegmentGC(lat1: number, lng1: number, lat2: number, lng2: number, lat3: number, lng3: number, havTolerance: number): boolean {
+  return havFromSegment(lat1, lng1, lat2, lng2, lat3, lng3, havTolerance) <= havTolerance;
+}
+
+/**
+ * The smallest haversine tolerance within which point 3 counts as on the segment 1-2 (an end
+ * point's distance, or the cross-track distance where the point lies beside the segment).
+ * Above `havLimit` the figure may be too large: the caller only compares it with tolerances up to it.
+ */
+function havFromSegment(lat1: number, lng1: number, lat2: number, lng2: number, lat3: number, lng3: number, havLimit: number): number {
   const havDist13 = havDistance(lat1, lat3, lng1 - lng3);
-  if (havDist13 <= havTolerance) return true;
   const havDist23 = havDistance(lat2, lat3, lng2 - lng3);
-  if (havDist23 <= havTolerance) return true;
+  const ends = Math.min(havDist13, havDist23);
   const s = 2 * Math.sqrt(havDist13 * (1 - havDist13)) * sinDeltaBearing(lat1, lng1, lat2, lng2, lat3, lng3);
   const havCrossTrack = ((s * s) / (1 + Math.sqrt(1 - s * s))) * 0.5;
-  if (havCrossTrack > havTolerance) return false;
+  if (havCrossTrack > havLimit || havCrossTrack >= ends) return ends;
+  return besideSegment(lat1, lng1, lat2, lng2, havDist13, havDist23, havCrossTrack) ? havCrossTrack : ends;
+}
+
+/** Whether the point's foot on the great circle through 1 and 2 lies between them. */
+function besideSegment(lat1: number, lng1: number, lat2: number, lng2: number, havDist13: number, havDist23: number, havCrossTrack: number): boolean {
   const havDist12 = havDistance(lat1, lat2, lng1 - lng2);
   const term = havDist12 + havCrossTrack * (1 - 2 * havDist12);
   if (havDist13 > term || havDist23 > term) return false;
@@ -179,6 +192,34 @@ export class MapUtils {
   removeOldPointsOnPolyLine(points: LatLng[]): Polyline {
     this.polylineIdCounter += 1;
     return this.addPolyline(points);
+  }
+
+  /**
+   * The segment `isLocationOnPath` finds with the first of `tolerances` (ascending, metres) that
+   * finds one, or -1; one walk over the path instead of one per tolerance.
+   */
+  locationIndexWithin(point: LatLng, tolerances: readonly number[], path: LatLng[] = this.routePoints): number {
+    if (path.length === 0 || tolerances.length === 0) return -1;
+    const havMax = hav(tolerances[tolerances.length - 1] / EARTH_RADIUS);
+    const lat3 = point.latitude * RAD;
+    const lng3 = point.longitude * RAD;
+    const within = new Float64Array(path.length);
+    let best = Infinity;
+    let lat1 = path[0].latitude * RAD;
+    let lng1 = path[0].longitude * RAD;
+    for (let idx = 0; idx < path.length; idx++) {
+      const lat2 = path[idx].latitude * RAD;
+      const lng2 = path[idx].longitude * RAD;
+      within[idx] = havFromSegment(lat1, lng1, lat2, lng2, lat3, lng3, havMax);
+      if (within[idx] < best) best = within[idx];
+      lat1 = lat2;
+      lng1 = lng2;
+    }
+    const tolerance = tolerances.find((t) => best <= hav(t / EARTH_RADIUS));
+    if (tolerance === undefined) return -1;
+    const havTolerance = hav(tolerance / EARTH_RADIUS);
+    const idx = within.findIndex((h) => h <= havTolerance);
+    return Math.max(0, idx - 1);
   }
 
   /** Index of the first segment of `path` within `tolerance` metres of `point`, or -1. */

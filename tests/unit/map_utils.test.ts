@@ -195,6 +195,26 @@ describe('on-path test', () => {
   it('an empty path is never passed', () => {
     expect(new MapUtils().isLocationOnPath(A, 35)).toBe(-1);
   });
+
+  // One walk over the path finds what trying each tolerance in turn finds.
+  it('the search over several tolerances answers as one test per tolerance does', () => {
+    const tolerances = Array.from({ length: 56 }, (_, i) => 5 + i);
+    const zigzag = Array.from({ length: 40 }, (_, i) => latLng(10 + (i % 2) * 0.0004 + i * 0.0003, 10 + i * 0.0005));
+    // a loop: the path comes back past its own start, so the first segment within reach must win
+    const route = [...zigzag, ...zigzag.slice(0, 10).reverse()];
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const utils = new MapUtils();
+    for (let n = 0; n < 400; n++) {
+      const base = route[Math.floor(random() * route.length)];
+      const point = latLng(base.latitude + (random() - 0.5) * 0.0015, base.longitude + (random() - 0.5) * 0.0015);
+      const oneByOne = tolerances.map((t) => utils.isLocationOnPath(point, t, route)).find((i) => i !== -1) ?? -1;
+      expect(utils.locationIndexWithin(point, tolerances, route)).toBe(oneByOne);
+    }
+    expect(utils.locationIndexWithin(off(-35.5), [5, 35], path)).toBe(-1);
+    expect(utils.locationIndexWithin(off(-35.5), [5, 35, 36], path)).toBe(0);
+    expect(utils.locationIndexWithin(A, tolerances, [])).toBe(-1);
+  });
 });
 
 describe('nearest route point', () => {

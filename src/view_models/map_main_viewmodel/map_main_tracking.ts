@@ -24,11 +24,7 @@ const fixed13 = (n: number) => Number(n.toFixed(13));
 
 /** The segment of `route` that `point` lies on, with the closest tolerance that finds one; -1 beyond 60 m. */
 export function locateOnRoute(mapUtils: MapUtils, point: LatLng, route: LatLng[] = mapUtils.routePoints): number {
-  for (const tolerance of LOCATE_TOLERANCES_METRES) {
-    const i = mapUtils.isLocationOnPath(point, tolerance, route);
-    if (i !== -1) return i;
-  }
-  return -1;
+  return mapUtils.locationIndexWithin(point, LOCATE_TOLERANCES_METRES, route);
 }
 
 /** The route's points from index k to index j, both included, in travel order. */
