@@ -4,7 +4,7 @@ import { eagerCompileEntry } from './build/eager_compile.ts';
 import { installableApp } from './build/pwa.ts';
 
 export default defineConfig({
-  plugins: [react(), eagerCompileEntry(), installableApp()],
+  plugins: [react(), eagerCompileEntry(['src/graphql/apollo_runtime.ts', 'lottie-web/build/player/lottie_light.js']), installableApp()],
   publicDir: 'public',
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   envPrefix: 'RIDER_',

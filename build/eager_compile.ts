@@ -4,11 +4,16 @@ import type { Plugin } from 'vite';
 
 // Chromium compiles every function of a script that starts with this comment while the script
 // streams in, on a background thread, rather than on the main thread at each function's first
-// call. The entry chunk is what the first screen runs, so it carries it; later chunks don't.
+// call. The start-up runs the entry chunk, the GraphQL library and the loader's player at once,
+// so those carry it; chunks of later pages don't.
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** Puts the hint on the first line of each entry chunk, once the build has written it. */
-export function eagerCompileEntry(): Plugin {
+/**
+ * Puts the hint on the first line of each entry chunk and of each chunk made for one of
+ * `startUpModules` (ends of module paths), once the build has written it.
+ */
+export function eagerCompileEntry(startUpModules: readonly string[] = []): Plugin {
+  const forStartUp = (id: string | null) => id !== null && startUpModules.some((m) => id.replace(/\\/g, '/').endsWith(m));
   return {
     name: 'eager-compile-entry',
     apply: 'build',
@@ -17,7 +22,7 @@ export function eagerCompileEntry(): Plugin {
     async writeBundle(options, bundle) {
       if (!options.dir) return;
       for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || !file.isEntry) continue;
+        if (file.type !== 'chunk' || !(file.isEntry || forStartUp(file.facadeModuleId))) continue;
         const path = join(options.dir, file.fileName);
         const code = await readFile(path, 'utf8');
         if (code.startsWith(HINT)) continue;

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './main.css';
 import { AppFrame, loadFrameTexts } from './app/app_frame';
@@ -31,10 +32,14 @@ async function main(): Promise<void> {
   const client = graphQlObject.getGraphQlClient();
   await loadFrameTexts().catch(() => {});
   const routes = new AppRoutes();
-  createRoot(document.getElementById('root')!).render(
-    <GraphQlProvider client={client}>
-      <AppBuilder builder={() => <AppFrame home={splashView()} routes={routes} />} />
-    </GraphQlProvider>,
+  // The launch screen is on the page already: the first render may yield to the browser as it goes.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() =>
+    root.render(
+      <GraphQlProvider client={client}>
+        <AppBuilder builder={() => <AppFrame home={splashView()} routes={routes} />} />
+      </GraphQlProvider>,
+    ),
   );
   // the splash's first request loads the GraphQL library if this has not yet
   whenIdle(() => void loadGraphQlRuntime().catch(() => {}));

@@ -1,6 +1,6 @@
 // The root element that can build the whole application frame again (after a theme or
 // language change).
-import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
+import { createContext, startTransition, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import type { BuildContext } from '../platform/navigator';
 
 export interface AppBuilderState {
@@ -17,7 +17,8 @@ export interface AppBuilderProps {
 
 export function AppBuilder({ builder }: AppBuilderProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const state = useMemo<AppBuilderState>(() => ({ rebuild: () => rebuild() }), []);
+  // A whole frame's drawing: it may yield to the browser between its parts.
+  const state = useMemo<AppBuilderState>(() => ({ rebuild: () => startTransition(() => rebuild()) }), []);
   useEffect(() => {
     mounted.push(state);
     return () => {
