@@ -26,6 +26,12 @@ const METRICS: Array<{ id: string; label: string; unit: 'ms' | '' }> = [
   { id: 'interactive', label: 'time to interactive', unit: 'ms' },
 ];
 
+// Mobile defaults throughout, but the audit waits long enough after the load event for the
+// landing page: the splash's full-screen picture and video don't count as a largest paint, and the
+// landing page follows only once the intro has played. Left at the default second, the audit can
+// end during the intro and report no largest paint at all.
+const LIGHTHOUSE_CONFIG = { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: 4000 } };
+
 interface Audit {
   score: number | null;
   errorMessage?: string;
@@ -70,7 +76,7 @@ async function audit(url: string, root: string, n: number): Promise<Report> {
   const profile = join(root, `profile-${n}`);
   const chromium = await launchChromium(profile);
   try {
-    const result = await lighthouse(url, { port: chromium.port, output: 'json', logLevel: 'error' });
+    const result = await lighthouse(url, { port: chromium.port, output: 'json', logLevel: 'error' }, LIGHTHOUSE_CONFIG);
     if (!result) throw new Error('Lighthouse gave no result');
     return result.lhr as unknown as Report;
   } finally {
