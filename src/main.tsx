@@ -6,6 +6,7 @@ import { AppRoutes, preloadRoutesAfterWhenIdle, splashView } from './app/app_rou
 import { graphQlObject, loadGraphQlRuntime } from './graphql/graphql_config';
 import { GraphQlProvider } from './graphql/graphql_provider';
 import { crashReporter, installCrashHandlers } from './platform/crash_reporter';
+import { launchScreen } from './platform/launch_screen';
 import { localNotifications } from './platform/local_notifications';
 import { appWorker } from './platform/service_worker';
 import { whenIdle } from './utils/when_idle';
@@ -32,7 +33,9 @@ async function main(): Promise<void> {
   const client = graphQlObject.getGraphQlClient();
   await loadFrameTexts().catch(() => {});
   const routes = new AppRoutes();
-  // The launch screen is on the page already: the first render may yield to the browser as it goes.
+  // The launch screen is on the page already: the first render may yield to the browser as it
+  // goes. Its intro video plays on into the splash screen.
+  launchScreen().hold();
   const root = createRoot(document.getElementById('root')!);
   startTransition(() =>
     root.render(

@@ -1,10 +1,11 @@
 // The first screen: a muted intro video while the operation documents load, the location
 // permission is asked and the stored language, theme and sign-in come back; then "/login".
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { App, parsePosition } from '../app/app';
 import { platformIsDark } from '../app/model_theme';
 import { AppPreferences } from '../databases/app_preferences';
 import { graphQlObject } from '../graphql/graphql_config';
+import { launchScreen } from '../platform/launch_screen';
 import { permissions, isGranted } from '../platform/permissions';
 import { useBuildContext, type BuildContext } from '../platform/navigator';
 import { AppColors } from '../resources/values/app_colors';
@@ -112,10 +113,40 @@ async function requestPermission(context: BuildContext): Promise<void> {
   }
 }
 
+/** The intro video of a splash with no launch screen before it (after a logout, for one). */
+function newIntroVideo(): HTMLVideoElement {
+  const v = document.createElement('video');
+  v.src = assetUrl(INTRO_VIDEO);
+  v.muted = true;
+  v.playsInline = true;
+  v.preload = 'auto';
+  return v;
+}
+
 export function SplashView() {
   const context = useBuildContext('SplashView');
-  const video = useRef<HTMLVideoElement>(null);
+  const host = useRef<HTMLDivElement>(null);
+  const video = useRef<HTMLVideoElement | null>(null);
   const [isVideoReady, setVideoReady] = useState(false);
+
+  // The first splash takes over the launch screen's video, already loading or playing, in the
+  // same task as the first drawing removed it: the browser never pauses it.
+  useLayoutEffect(() => {
+    const v = launchScreen().takeIntroVideo() ?? newIntroVideo();
+    v.className = 'splash-picture';
+    v.dataset.testid = 'intro-video';
+    v.removeAttribute('id');
+    if (v.readyState < 1) v.style.visibility = 'hidden';
+    host.current?.appendChild(v);
+    video.current = v;
+    return () => {
+      v.pause();
+      v.removeAttribute('src');
+      v.load();
+      v.remove();
+      video.current = null;
+    };
+  }, []);
 
   useEffect(() => {
     void App.instance;
@@ -135,14 +166,18 @@ export function SplashView() {
       const onReady = () => {
         v.removeEventListener('loadedmetadata', onReady);
         void v.play().catch(() => {});
+        v.style.visibility = 'visible';
         setVideoReady(true);
-        const ms = Number.isFinite(v.duration) && v.duration > 0 ? v.duration * 1000 : NO_VIDEO_MS;
+        // A video the launch screen started has played part of its length already.
+        const ms = Number.isFinite(v.duration) && v.duration > 0 ? Math.max(0, v.duration - v.currentTime) * 1000 : NO_VIDEO_MS;
         timers.push(setTimeout(leave, ms + AFTER_VIDEO_MS));
       };
       const onError = () => timers.push(setTimeout(leave, NO_VIDEO_MS));
       v.addEventListener('loadedmetadata', onReady);
       v.addEventListener('error', onError, { once: true });
-      if (v.readyState >= 1) onReady();
+      // the launch screen's video may have loaded, or failed, before the splash took it
+      if (v.error) onError();
+      else if (v.readyState >= 1) onReady();
     } else {
       timers.push(setTimeout(leave, NO_VIDEO_MS));
     }
@@ -168,12 +203,6 @@ export function SplashView() {
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
       for (const t of timers) clearTimeout(t);
-      const el = video.current;
-      if (el) {
-        el.pause();
-        el.removeAttribute('src');
-        el.load();
-      }
     };
     // One start per screen.
      
@@ -183,16 +212,7 @@ export function SplashView() {
     <div data-testid="splash" style={{ position: 'relative', width: '100%', height: '100%', background: '#FFFFFF', overflow: 'hidden' }}>
       {/* The page's launch screen drew this picture here already: the video then starts over it. */}
       <img className="splash-picture" src={assetUrl(SPLASH_IMAGE)} alt="" data-testid="splash-image" />
-      <video
-        ref={video}
-        className="splash-picture"
-        src={assetUrl(INTRO_VIDEO)}
-        muted
-        playsInline
-        preload="auto"
-        data-testid="intro-video"
-        style={{ visibility: isVideoReady ? 'visible' : 'hidden' }}
-      />
+      <div ref={host} style={{ display: 'contents' }} data-video-ready={isVideoReady} />
     </div>
   );
   return <PrimaryScaffold body={body} hideAppBar loaderMode="loader" />;

@@ -4,10 +4,11 @@ import { App } from '../../src/app/app';
 import { AppFrame } from '../../src/app/app_frame';
 import { AppRoutes } from '../../src/app/app_routes';
 import { AppPreferences } from '../../src/databases/app_preferences';
+import { FakeLaunchScreen, setLaunchScreenForTesting } from '../../src/platform/launch_screen';
 import { setMethodCallHandlerForTesting } from '../../src/platform/native_channel';
 import { FakePermissions, setPermissionsForTesting } from '../../src/platform/permissions';
 import { globals, langChanged, setLocationController } from '../../src/utils/globals';
-import { SplashView } from '../../src/views/splash';
+import { NO_VIDEO_MS, SplashView } from '../../src/views/splash';
 import { fakeGraphQl, memoryPreferences } from './signin_fakes';
 
 
@@ -83,5 +84,42 @@ describe('splash screen', () => {
     sub.unsubscribe();
     expect([globals.currentLatitude, globals.currentLongitude]).toEqual([45.8131, 15.9775]);
     expect(announced).toEqual([true]);
+  });
+});
+
+describe('the launch screen\'s intro video', () => {
+  /** A video element as the launch screen leaves it: loaded this far, or failed. */
+  function launchVideo(state: { readyState: number; duration?: number; currentTime?: number; error?: unknown }): HTMLVideoElement {
+    const v = document.createElement('video');
+    for (const [key, value] of Object.entries(state)) Object.defineProperty(v, key, { value, configurable: true });
+    Object.assign(v, { play: () => Promise.resolve(), pause: () => {}, load: () => {} });
+    return v;
+  }
+
+  afterEach(() => setLaunchScreenForTesting(undefined));
+
+  // The landing page follows the rest of the video plus 300 ms: not the whole length again.
+  it.each([
+    ['1.5 s of 2 s played', { readyState: 4, duration: 2, currentTime: 1.5 }, 600, 900],
+    ['played to its end', { readyState: 4, duration: 2, currentTime: 2 }, 150, 450],
+    ['failed before the splash took it', { readyState: 0, error: { code: 4 } }, NO_VIDEO_MS - 200, NO_VIDEO_MS + 200],
+  ])('%s: the splash plays it on in place and leaves on time', async (_name, state, notYet, by) => {
+    const video = launchVideo(state);
+    setLaunchScreenForTesting(new FakeLaunchScreen(video));
+    const navigate = vi.spyOn(App.instance, 'setNavigation').mockResolvedValue(undefined);
+    showSplash();
+    expect(document.querySelector('[data-testid="intro-video"]')).toBe(video);
+    expect(video.closest('[data-testid="splash"]')).not.toBeNull();
+    await wait(notYet);
+    expect(navigate).not.toHaveBeenCalled();
+    await wait(by - notYet);
+    expect(navigate).toHaveBeenCalledWith(expect.anything(), '/login');
+  });
+
+  it('a later splash, with no launch screen before it, loads a video of its own', () => {
+    showSplash();
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="intro-video"]');
+    expect(video?.getAttribute('src')).toMatch(/assets\/video\.mp4$/);
+    expect(video?.muted).toBe(true);
   });
 });
