@@ -295,8 +295,11 @@ const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
 
 /** Writes the camera on the map element for anyone outside the map to read. */
 function writeCamera(el: HTMLElement, position: CameraPosition): void {
-  el.dataset.center = `${round6(position.target.latitude)},${round6(position.target.longitude)}`;
-  el.dataset.zoom = String(Math.round(position.zoom * 100) / 100);
+  const center = `${round6(position.target.latitude)},${round6(position.target.longitude)}`;
+  const zoom = String(Math.round(position.zoom * 100) / 100);
+  // an unchanged value is not written again: every write is a mutation of the page
+  if (el.dataset.center !== center) el.dataset.center = center;
+  if (el.dataset.zoom !== zoom) el.dataset.zoom = zoom;
 }
 
 const sameLatLng = (a: LatLng, b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
@@ -891,6 +894,9 @@ export class LeafletMapController implements MapController {
 
   private apply(update: CameraUpdate, animate: boolean): Promise<void> {
     if (this.disposed) return Promise.resolve();
+    // A running pan ends here, with its own 'moveend', before this move listens for its end:
+    // otherwise the older pan's end would settle this move at once.
+    (this.map as unknown as { _stop(): void })._stop();
     const done = new Promise<void>((resolve) => {
       const finish = () => {
         clearTimeout(timer);

@@ -128,6 +128,41 @@ describe('Leaflet map', () => {
     map.dispose();
   });
 
+  it('an animated move settles when its own pan has ended; the pan it replaced settles at once', async () => {
+    const { el, map } = makeMap();
+    // Leaflet takes the map's size from the element: a pan needs one
+    Object.defineProperty(el, 'clientWidth', { value: 400 });
+    Object.defineProperty(el, 'clientHeight', { value: 800 });
+    await map.whenReady();
+    let first = false;
+    void map.animateCamera(CameraUpdate.newLatLng(latLng(45.801, 15.9))).then(() => (first = true));
+    await new Promise((r) => setTimeout(r, 50));
+    const target = latLng(45.802, 15.901);
+    const off = () => {
+      const [lat, lng] = el.dataset.center!.split(',').map(Number);
+      return Math.max(Math.abs(lat - target.latitude), Math.abs(lng - target.longitude));
+    };
+    const second = map.animateCamera(CameraUpdate.newLatLng(target));
+    await Promise.resolve();
+    expect(first).toBe(true);
+    expect(off()).toBeGreaterThan(0.0003);
+    await second;
+    // there to the pixel
+    expect(off()).toBeLessThan(0.00005);
+    map.dispose();
+  });
+
+  it('writes the camera on its element only when it changed', async () => {
+    const { el, map } = makeMap();
+    const writes: string[] = [];
+    new MutationObserver((records) => records.forEach((r) => writes.push(r.attributeName!))).observe(el, { attributes: true, attributeFilter: ['data-center', 'data-zoom'] });
+    await map.moveCamera(CameraUpdate.newLatLng(latLng(45.8, 15.9)));
+    await map.moveCamera(CameraUpdate.newLatLngZoom(latLng(45.81, 15.9), 15));
+    await Promise.resolve();
+    expect(writes).toEqual(['data-center']);
+    map.dispose();
+  });
+
   it('draws the city once: a pan or a zoom only moves and scales the drawing, and the street widths follow the zoom', async () => {
     const street = { type: 'Feature', properties: { layer: 'street', kind: 'local', name: 'Long' }, geometry: { type: 'MultiLineString', coordinates: [[[15.8, 45.8], [16.0, 45.8]]] } };
     const park = { type: 'Feature', properties: { layer: 'area', kind: 'park' }, geometry: { type: 'Polygon', coordinates: [[[15.85, 45.79], [15.86, 45.79], [15.86, 45.81], [15.85, 45.79]]] } };

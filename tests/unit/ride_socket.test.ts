@@ -814,6 +814,61 @@ describe('movers', () => {
     expect(vm.markers.get(vm.vehicleMarkerId)!.position.latitude).toBeCloseTo(45.0011, 6);
     expect(vm.bearing).toBeCloseTo(0, 3);
   });
+
+  it('straight moves under way step together on one timer, each its own step at every tick', async () => {
+    vi.useFakeTimers();
+    vm.mapUtils.routePoints = [];
+    vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: route[0] });
+    vm.isMapActive = true;
+    vm.markerSteps = 214;
+    vm.markerStepIndex = 0;
+    vm.markerStepLat = 0.00001;
+    vm.markerStepLng = 0;
+    const lat = () => vm.markers.get(vm.vehicleMarkerId)!.position.latitude;
+    // each move makes its first step at once
+    vm.core.tracking.moveMarker(false);
+    vm.core.tracking.moveMarker(false);
+    vm.core.tracking.moveMarker(false);
+    expect(lat()).toBeCloseTo(45.00003, 8);
+    expect(vi.getTimerCount()).toBe(1);
+    // then three steps a tick, as long as the moves last
+    await vi.advanceTimersByTimeAsync(35 * 10);
+    expect(lat()).toBeCloseTo(45.00033, 8);
+    expect(vi.getTimerCount()).toBe(1);
+    // the shared step count ends them all
+    await vi.advanceTimersByTimeAsync(35 * 100);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(vm.markerStepIndex).toBe(214);
+  });
+
+  describe('the camera following the driver', () => {
+    const pans: Array<{ target: LatLng; zoom: number; end: () => void }> = [];
+    beforeEach(() => {
+      pans.length = 0;
+      vm.mapController = {
+        getZoomLevel: async () => 16,
+        animateCamera: (u: { position: { target: LatLng; zoom: number } }) => new Promise<void>((end) => pans.push({ ...u.position, end })),
+      } as never;
+    });
+
+    it('pans once at a time: the positions that come during a pan give one pan to the latest of them after it', async () => {
+      const at = [p(45.1, 15.1), p(45.2, 15.2), p(45.3, 15.3), p(45.4, 15.4)];
+      await vm.core.tracking.followCamera(at[0]);
+      await vm.core.tracking.followCamera(at[1]);
+      await vm.core.tracking.followCamera(at[2]);
+      expect(pans.map((c) => c.target)).toEqual([at[0]]);
+      pans[0].end();
+      await flush();
+      expect(pans.map((c) => c.target)).toEqual([at[0], at[2]]);
+      expect(pans[1].zoom).toBe(16);
+      pans[1].end();
+      await flush();
+      // nothing came during the second pan: the camera rests there
+      expect(pans).toHaveLength(2);
+      await vm.core.tracking.followCamera(at[3]);
+      expect(pans.map((c) => c.target)).toEqual([at[0], at[2], at[3]]);
+    });
+  });
 });
 
 

@@ -60,6 +60,12 @@ export function subSteps(s: LatLng, p: LatLng, factor: number): LatLng[] {
 export class DriverTracking {
   /** The polyline mover's run; a newer run ends an older one. */
   private moveRun = 0;
+  /** The driver position the camera goes to once its pan under way has ended. */
+  private cameraNext: LatLng | undefined;
+  private cameraPanning = false;
+  /** The straight moves under way, by their oneStop flag, and the timer of their next step. */
+  private linearMoves: boolean[] = [];
+  private linearTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly vm: MapMainViewModel) {}
 
@@ -162,18 +168,58 @@ export class DriverTracking {
       vm.moverLastPoint = undefined;
       this.placeVehicle(driver, vm.bearing ?? 0);
     }
-    const controller = vm.mapController;
-    if (controller) {
+    await this.followCamera(driver);
+  }
+
+  /**
+   * Pans the camera to the driver. Positions that come during a pan are not each given a pan
+   * of their own: the latest of them is panned to once the pan under way has ended.
+   */
+  async followCamera(target: LatLng): Promise<void> {
+    this.cameraNext = target;
+    const controller = this.vm.mapController;
+    if (this.cameraPanning || !controller) return;
+    this.cameraPanning = true;
+    let pan: Promise<void> | undefined;
+    try {
       const zoom = await controller.getZoomLevel();
-      void vm.mapController?.animateCamera(CameraUpdate.newCameraPosition({ target: driver, zoom, bearing: 0, tilt: 0 }));
+      const to = this.cameraNext ?? target;
+      this.cameraNext = undefined;
+      pan = this.vm.mapController?.animateCamera(CameraUpdate.newCameraPosition({ target: to, zoom, bearing: 0, tilt: 0 }));
+    } finally {
+      const ended = () => {
+        this.cameraPanning = false;
+        const next = this.cameraNext;
+        if (next) this.followCamera(next).catch((e: unknown) => debugLog(`camera: ${String(e)}`));
+      };
+      if (pan) void pan.catch((e: unknown) => debugLog(`camera: ${String(e)}`)).finally(ended);
+      else ended();
     }
   }
 
-  /** One step of the straight move; the next one follows after 35 ms. */
+  /**
+   * Starts a straight move with its first step; the next ones follow 35 ms apart. A move still
+   * under way goes on beside it: all of them step on one timer, each its own step at every tick.
+   */
   moveMarker(oneStop: boolean): void {
+    if (!this.linearStep(oneStop)) return;
+    this.linearMoves.push(oneStop);
+    this.linearTimer ??= setTimeout(() => this.linearTick(), LINEAR_STEP_MS);
+  }
+
+  private linearTick(): void {
+    this.linearTimer = undefined;
+    const moves = this.linearMoves;
+    this.linearMoves = [];
+    for (const oneStop of moves) if (this.linearStep(oneStop)) this.linearMoves.push(oneStop);
+    if (this.linearMoves.length > 0) this.linearTimer = setTimeout(() => this.linearTick(), LINEAR_STEP_MS);
+  }
+
+  /** One step of a straight move; whether the move goes on. */
+  private linearStep(oneStop: boolean): boolean {
     const vm = this.vm;
     const p = this.vehicle();
-    if (!p) return;
+    if (!p) return false;
     const next = latLng(p.latitude + (vm.markerStepLat ?? 0), p.longitude + (vm.markerStepLng ?? 0));
     const route = vm.mapUtils.routePoints;
     let i = locateOnRoute(vm.mapUtils, next, route);
@@ -188,7 +234,7 @@ export class DriverTracking {
     const shown = i < 0 || vm.sameDistanceCount === 2 ? next : vm.mapUtils.findNearestPoint(next);
     vm.markerAnimationState = 2;
     vm.moverLastPoint = undefined;
-    if (same(p, shown)) return;
+    if (same(p, shown)) return false;
     const last = vm.markerStepIndex === vm.markerSteps - 1;
     if (oneStop && same(shown, next)) {
       if (last) this.placeVehicle(this.driver, bearingBetween(p.latitude, p.longitude, shown.latitude, shown.longitude));
@@ -202,8 +248,9 @@ export class DriverTracking {
     }
     if (vm.markerStepIndex < vm.markerSteps && vm.markerAnimationState !== 1 && vm.isMapActive) {
       vm.markerStepIndex += 1;
-      setTimeout(() => this.moveMarker(oneStop), LINEAR_STEP_MS);
+      return true;
     }
+    return false;
   }
 
   /** Moves the marker through the route's points between it and the driver, one sub-step a frame. */
