@@ -895,7 +895,8 @@ export class LeafletMapController implements MapController {
   private apply(update: CameraUpdate, animate: boolean): Promise<void> {
     if (this.disposed) return Promise.resolve();
     // A running pan ends here, with its own 'moveend', before this move listens for its end:
-    // otherwise the older pan's end would settle this move at once.
+    // otherwise the older pan's end would settle this move at once. The public stop() would also
+    // set the zoom again, a move of its own.
     (this.map as unknown as { _stop(): void })._stop();
     const done = new Promise<void>((resolve) => {
       const finish = () => {
