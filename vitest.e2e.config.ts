@@ -9,9 +9,6 @@ export default defineConfig({
     globalSetup: ['tests/e2e/global_setup.ts'],
     setupFiles: ['tests/e2e/file_service.ts'],
     testTimeout: 60000,
-    // A failed browser test runs once more before it counts: two walks that wait on the simulated
-    // near drivers and the stand-in phone book still fail now and then on a busy machine.
-    retry: 1,
     hookTimeout: 120000,
     maxWorkers: Number(process.env.E2E_WORKERS) || 4,
   },

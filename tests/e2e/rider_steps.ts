@@ -50,7 +50,9 @@ export async function signInAs(page: Page, rider: Rider, language?: string): Pro
   );
 }
 
-/** Opens `path` signed in as `rider` (in `language`, when given) and waits for the home page. */
+const LOADER_QUIET_MS = 500;
+
+/** Opens `path` signed in as `rider` (in `language`, when given) and waits until the home page has loaded. */
 export async function openHome(
   browser: Browser,
   rider: Rider,
@@ -71,6 +73,20 @@ export async function openHome(
   if (await gotIt.isVisible()) await gotIt.click();
   await home.waitFor({ timeout: 30000 });
   await expect.poll(() => gotIt.count()).toBe(0);
+  // The home page goes on loading its categories, their pictures and the near drivers under the
+  // loader, and a primary button on any page takes no tap while the loader shows: the walk
+  // starts once no loader has shown for a while.
+  const loader = page.getByTestId('loader-overlay');
+  let quietSince = Date.now();
+  await expect
+    .poll(
+      async () => {
+        if ((await loader.count()) > 0) quietSince = Date.now();
+        return Date.now() - quietSince >= LOADER_QUIET_MS;
+      },
+      { timeout: 30000, interval: 100 },
+    )
+    .toBe(true);
   return page;
 }
 

@@ -25,6 +25,7 @@ import { ETA_POLL_LIMIT_MS } from '../../src/view_models/map_main_viewmodel/map_
 import { rideRequestText } from '../../src/view_models/map_main_viewmodel/map_main_ride_request';
 import { LocationData, MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
+import { arrivalText } from '../../src/widgets/map_screen_widgets/show_vehicle_category';
 
 let gql: FakeGraphQl;
 let vm: MapMainViewModel;
@@ -325,6 +326,30 @@ describe('mends', () => {
     expect(await vm.api.getNearByDrivers(45.8, 15.9)).toBe('offline');
     expect(matrixUrls).toHaveLength(3);
     expect(states).toEqual([2]);
+  });
+
+  it('keeps the shown arrival times while a newer near-driver answer waits for its own', async () => {
+    gql.answer('getNearByDriver_query', answer('GetNearestDrivers', 200, { result: [{ id: 1, location: [{ lat: 45.81, lng: 15.97 }] }, { id: 2, location: [] }] }));
+    expect(await vm.api.getNearByDrivers(45.8, 15.9)).toBe('');
+    const shown = { etas: vm.categoryEtas, ids: vm.nearCategoryIds };
+    expect(arrivalText(shown.etas, 1)).toBe('7 mins');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const mapsGet = ApiMapMainViewModel.mapsGet;
+    let asked = false;
+    ApiMapMainViewModel.mapsGet = async (url) => {
+      asked = true;
+      await held;
+      return mapsGet(url);
+    };
+    matrixAnswer = () => ({ status: 'OK', rows: [{ elements: [{ status: 'OK', duration: { text: '4 mins', value: 240 }, distance: { value: 1500 } }] }] });
+    const again = vm.api.getNearByDrivers(45.8, 15.9);
+    await vi.waitFor(() => expect(asked).toBe(true));
+    expect({ etas: vm.categoryEtas, ids: vm.nearCategoryIds }).toEqual(shown);
+    release();
+    expect(await again).toBe('');
+    expect([arrivalText(vm.categoryEtas, 1), arrivalText(vm.categoryEtas, 2)]).toEqual(['4 mins', '']);
+    expect(vm.nearCategoryIds).toEqual([1, 2]);
   });
 
   // 3218 m and 420 s from the matrix stand-in

@@ -251,8 +251,10 @@ export class ApiMapMainViewModel {
         return '';
       }
       const results = vm.nearDriverModel.GetNearestDrivers?.result ?? [];
-      vm.nearCategoryIds = [];
-      vm.categoryEtas = [];
+      // Built aside and put in place whole: the panel may draw while the arrival times are on
+      // their way, and must keep the last complete ones (another answer may be drawing them).
+      const nearIds: number[] = [];
+      const categoryEtas: Array<Record<number, string>> = [];
       const list: LocationCategoryData[] = [];
       for (const r of results) {
         const first = r.location?.[0];
@@ -267,17 +269,19 @@ export class ApiMapMainViewModel {
         const filled = await vm.core.getDriverReachDuration(list);
         for (const e of filled) {
           etas[e.categoryId ?? 0] = e.eta;
-          vm.categoryEtas.push(etas);
+          categoryEtas.push(etas);
         }
       }
       vm.nearDriverLocations = {};
       for (const r of results) {
         const id = typeof r.id === 'number' ? r.id : 0;
-        vm.nearCategoryIds.push(id);
+        nearIds.push(id);
         const points: LatLng[] = (r.location ?? []).map((g) => latLng(typeof g.lat === 'number' ? g.lat : 0, typeof g.lng === 'number' ? g.lng : 0));
         vm.nearDriverLocations[id] = points;
-        if (points.length === 0) vm.categoryEtas.push({ [id]: '' });
+        if (points.length === 0) categoryEtas.push({ [id]: '' });
       }
+      vm.nearCategoryIds = nearIds;
+      vm.categoryEtas = categoryEtas;
       const categories = vm.vehicleTypeModel?.getCategories;
       if (categories?.result) {
         const ids = results.map((r) => r.id);
