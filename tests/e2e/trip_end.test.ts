@@ -168,7 +168,12 @@ describe('the end of a ride in Chromium', () => {
     expect(await page.getByTestId('trip-payment-method').innerText()).toBe('Credit / Debit card');
     expect(await page.getByTestId('trip-amount').getByRole('button', { name: 'Add' }).count()).toBe(0);
     await screenshot(page, 'trip-end-light-06-card');
-    // A reload at the trip's end brings the unpaid trip's amount back.
+    // A reload at the trip's end brings the unpaid trip's amount back, also when the start-up
+    // rates answer comes after the ride map has asked for the trip.
+    await page.route('**/api/graphql', async (route) => {
+      if ((route.request().postData() ?? '').includes('GetCurrencyRates')) await new Promise((r) => setTimeout(r, 3000));
+      await route.fallback();
+    });
     await page.reload();
     await expect.poll(() => shown(page, 'trip-amount'), { timeout: 30000 }).toBe(true);
     await page.getByTestId('trip-total').waitFor({ timeout: 15000 });

@@ -893,6 +893,19 @@ describe('restore, case by case', () => {
     expect(vm.dropOffLat === 0).toBe(want.cleared);
   });
 
+  it('an unpaid completed trip restored before the start-up rates read has answered shows its amount', async () => {
+    globals.currencyRates = '';
+    const amount = { forward: vi.fn(), reverse: vi.fn(), isCompleted: false };
+    vm.tripAmountAnimation = amount as never;
+    vm.confirmPopupAnimation = { forward: vi.fn(), reverse: vi.fn(), isCompleted: false } as never;
+    gql.answer('getCurrencyRates_query', { currency: { status: 200, result: { rates: '{"EUR":1}', base: 'EUR' } } });
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'completed', id: 7 }));
+    await vm.core.getStatusOfRide();
+    await flush();
+    expect(amount.forward).toHaveBeenCalled();
+    expect(vm.fareText).not.toBe('');
+  });
+
   it.each([
     ['still to be heard', true, 1],
     ['already heard', false, 0],

@@ -55,6 +55,9 @@ export class RideRestore {
     let r: string;
     const run = ++this.run;
     try {
+      // A restore right after start-up can run before the landing page's rates read has
+      // answered; the trip's fare needs them, so they are read here first.
+      if (globals.currencyRates === '') await vm.api.getCurrencyRates();
       const query = vm.api.getRideStatus();
       vm.isRideStatusStale = false;
       r = await query;
