@@ -9,11 +9,10 @@ import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_
 import { SvgIcon } from '../svg_icon';
 import { FloatingButton } from './floating_button';
 
-export function ShowDrawerIcon({ viewModel: vm }: { viewModel: MapMainViewModel }) {
+/** `pin` and `shifted` are the view model's pin and top-bar flags as the map layer last drew them. */
+export function ShowDrawerIcon({ viewModel: vm, pin, shifted }: { viewModel: MapMainViewModel; pin: boolean; shifted: boolean }) {
   useStream(vm.scheduleModeController.stream, false);
   const context = useBuildContext('ShowDrawerIcon');
-  const pin = vm.isMapPinShown;
-  const shifted = vm.isTopBarShifted;
 
   const onPress = () => {
     if (!vm.isMapPinShown) {

@@ -126,29 +126,37 @@ function AttributionLogo({ viewModel: vm, builderContext }: { viewModel: MapMain
   );
 }
 
-/** Layer 1 of the ride map page; its buttons are rebuilt at every point on `routeController`. */
+/**
+ * Layer 1 of the ride map page. A move of the map draws nothing here: the map follows
+ * `routeController` by itself (see ShowMapView). What the layer shows from plain fields of the
+ * view model, which change along with such a move, is looked at once a frame it moves, and the
+ * layer is drawn again only when one of them changed.
+ */
 export function MapLayer({ viewModel: vm, builderContext }: { viewModel: MapMainViewModel; builderContext: BuildContext | undefined }) {
-  // The driver's marker sends many points a frame: the buttons are built again once a frame.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const redrawDue = useRef(false);
+  const current = useIsCurrentRoute();
+  const styleOf = () => (globals.isDark ? vm.darkMapStyle : vm.mapStyle);
+  const style = styleOf();
+  const pin = vm.isMapPinShown;
+  const shifted = vm.isTopBarShifted;
+  const lookDue = useRef(false);
   useStreamListener(vm.routeController.stream, () => {
-    if (redrawDue.current) return;
-    redrawDue.current = true;
+    if (lookDue.current) return;
+    lookDue.current = true;
     nextFrame(() => {
-      redrawDue.current = false;
-      redraw();
+      lookDue.current = false;
+      if (current && builderContext) vm.scaffoldContext = builderContext;
+      if (vm.isMapPinShown !== pin || vm.isTopBarShifted !== shifted || styleOf() !== style) redraw();
     });
   });
-  // The map follows `routeController` by itself (see ShowMapView); here it only takes a
-  // style text that arrived since.
-  const style = globals.isDark ? vm.darkMapStyle : vm.mapStyle;
+  // the map itself takes only a style text that arrived since
   const map = useMemo(() => <ShowMapView viewModel={vm} route={RIDE_MAP_ROUTE} />, [vm, style]);
   return (
     <div data-testid="map-layer" style={{ position: 'absolute', inset: 0, background: '#ffffff', isolation: 'isolate' }}>
       {map}
       <AttributionLogo viewModel={vm} builderContext={builderContext} />
       <ShowMapGridIcon viewModel={vm} />
-      <ShowDrawerIcon viewModel={vm} />
+      <ShowDrawerIcon viewModel={vm} pin={pin} shifted={shifted} />
     </div>
   );
 }
