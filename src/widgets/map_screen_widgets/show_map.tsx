@@ -139,14 +139,19 @@ export function MapLayer({ viewModel: vm, builderContext }: { viewModel: MapMain
   const style = styleOf();
   const pin = vm.isMapPinShown;
   const shifted = vm.isTopBarShifted;
+  // what the latest drawing showed, looked at when the frame comes
+  const look = useRef(() => {});
+  look.current = () => {
+    if (current && builderContext) vm.scaffoldContext = builderContext;
+    if (vm.isMapPinShown !== pin || vm.isTopBarShifted !== shifted || styleOf() !== style) redraw();
+  };
   const lookDue = useRef(false);
   useStreamListener(vm.routeController.stream, () => {
     if (lookDue.current) return;
     lookDue.current = true;
     nextFrame(() => {
       lookDue.current = false;
-      if (current && builderContext) vm.scaffoldContext = builderContext;
-      if (vm.isMapPinShown !== pin || vm.isTopBarShifted !== shifted || styleOf() !== style) redraw();
+      look.current();
     });
   });
   // the map itself takes only a style text that arrived since
