@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from './dev_server';
-import { baseUrl, launch, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { devServerAndBrowser } from './dev_server';
+import { baseUrl, screenshot } from './browser';
 import { FROM, TO } from './ride_service';
 import { newRider as newServiceRider, op, openHome, openPayStackCheckout, settlePayStack, type Rider } from './rider_steps';
 
@@ -31,25 +31,12 @@ async function savedCard(rider: Rider, number: string): Promise<void> {
 }
 
 describe('payments', () => {
-  let browser: Browser;
-  let server: DevServer;
-  let origin = '';
-
-  beforeAll(async () => {
-    server = await startDevServer(baseUrl());
-    origin = server.origin;
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = devServerAndBrowser();
 
   // The walk starts once the home page has loaded: its categories and near drivers load under
   // the loader, and Next on the top-up page takes no tap while the loader shows.
   const openApp = (rider: Rider, colorScheme: 'light' | 'dark', language = 'en') =>
-    openHome(browser, rider, { colorScheme, language, origin, path: '/tests/payments/index.html' });
+    openHome(app.browser, rider, { colorScheme, language, origin: app.origin, path: '/tests/payments/index.html' });
 
   const open = (page: Page, name: string) => page.evaluate((n) => (window as unknown as P).payments.open(n), name);
 
