@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
+import { PHONE } from '../tests/e2e/browser';
 import { buildApp, chromiumPath, machineLoad, median, serve, stopAll } from './bench_common';
 
 const runsArg = process.argv.indexOf('--runs');
@@ -100,14 +101,7 @@ const PROBE = `(() => {
 const SETTLE_MS = 1000;
 
 async function phoneContext(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['geolocation'],
-    geolocation: { latitude: 45.8131, longitude: 15.9775 },
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -26,7 +26,8 @@ export async function launch(extraArgs: readonly string[] = []): Promise<Browser
   return chromium.launch({ executablePath: chromiumPath(), args: [...ARGS, ...extraArgs] });
 }
 
-const PHONE = {
+/** The phone the tests and benchmarks load the app on: its size, touch and position. */
+export const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 1,
   isMobile: true,

@@ -6,7 +6,10 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { createLogger, createServer, type HttpProxy } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { baseUrl, launch } from './browser';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -79,4 +82,40 @@ export async function startDevServer(target?: string): Promise<DevServer> {
     rmSync(cacheDir, { recursive: true, force: true });
     throw e;
   }
+}
+
+/** What the tests of a block reach: the dev server's address and the browser. */
+export interface DevServerBrowser {
+  readonly origin: string;
+  readonly browser: Browser;
+}
+
+/**
+ * A dev server and a browser for the tests of the calling block, started before its first test
+ * and closed after its last. The dev server's service paths go to the file's local service unless
+ * `service` is false; `launchArgs` are the browser's switches beyond the common ones.
+ */
+export function devServerAndBrowser(opts: { service?: boolean; launchArgs?: readonly string[] } = {}): DevServerBrowser {
+  let server: DevServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startDevServer(opts.service === false ? undefined : baseUrl());
+    browser = await launch(opts.launchArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = () => {
+    if (!server || !browser) throw new Error('the dev server and browser start before the first test of the block');
+    return { server, browser };
+  };
+  return {
+    get origin() {
+      return started().server.origin;
+    },
+    get browser() {
+      return started().browser;
+    },
+  };
 }

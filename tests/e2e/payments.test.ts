@@ -1,9 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from './dev_server';
-import { baseUrl, launch, phonePage, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { devServerAndBrowser } from './dev_server';
+import { baseUrl, screenshot } from './browser';
 import { FROM, TO } from './ride_service';
-import { newRider as newServiceRider, op, openPayStackCheckout, settlePayStack, signInAs, type Rider } from './rider_steps';
+import { newRider as newServiceRider, op, openHome, openPayStackCheckout, settlePayStack, type Rider } from './rider_steps';
 
 // Payment methods, the saved card with a bank check, and a wallet top-up by card, against the
 // local service and its payment-provider stand-in.
@@ -31,34 +31,12 @@ async function savedCard(rider: Rider, number: string): Promise<void> {
 }
 
 describe('payments', () => {
-  let browser: Browser;
-  let server: DevServer;
-  let origin = '';
+  const app = devServerAndBrowser();
 
-  beforeAll(async () => {
-    server = await startDevServer(baseUrl());
-    origin = server.origin;
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function openApp(rider: Rider, colorScheme: 'light' | 'dark', lang = 'en'): Promise<Page> {
-    const page = await phonePage(browser, { colorScheme });
-    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    await signInAs(page, rider, lang);
-    await page.goto(`${origin}/tests/payments/index.html`);
-    const landed = page.locator('[data-testid="home-screen"], [data-testid="map-main-screen"]');
-    const notice = page.getByRole('dialog').getByRole('button');
-    await expect.poll(async () => (await landed.count()) > 0 || (await notice.count()) > 0, { timeout: 40000 }).toBe(true);
-    await page.waitForTimeout(1000);
-    if ((await notice.count()) > 0 && (await landed.count()) === 0) await notice.first().click();
-    await landed.first().waitFor({ timeout: 30000 });
-    return page;
-  }
+  // The walk starts once the home page has loaded: its categories and near drivers load under
+  // the loader, and Next on the top-up page takes no tap while the loader shows.
+  const openApp = (rider: Rider, colorScheme: 'light' | 'dark', language = 'en') =>
+    openHome(app.browser, rider, { colorScheme, language, origin: app.origin, path: '/tests/payments/index.html' });
 
   const open = (page: Page, name: string) => page.evaluate((n) => (window as unknown as P).payments.open(n), name);
 

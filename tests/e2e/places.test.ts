@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from './dev_server';
-import { baseUrl, beginningShown, launch, phonePage, screenshot } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { devServerAndBrowser } from './dev_server';
+import { beginningShown, phonePage, screenshot } from './browser';
 import { newRider, signInAs } from './rider_steps';
 
 // The place screens against the local service, on the whole app served by a dev server whose
@@ -22,27 +22,14 @@ const focusedOn = async (page: Page) => {
 };
 
 describe('place screens in Chromium', () => {
-  let server: DevServer;
-  let browser: Browser;
-  let origin = '';
-
-  beforeAll(async () => {
-    server = await startDevServer(baseUrl());
-    origin = server.origin;
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = devServerAndBrowser();
 
   async function openSearch(colorScheme: 'light' | 'dark', language = 'en'): Promise<Page> {
     const rider = await newRider('Mara', language);
-    const page = await phonePage(browser, { colorScheme });
+    const page = await phonePage(app.browser, { colorScheme });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await signInAs(page, rider, language);
-    await page.goto(`${origin}/tests/places/index.html`);
+    await page.goto(`${app.origin}/tests/places/index.html`);
     const gotIt = page.getByTestId('home-screen');
     await expect.poll(async () => (await gotIt.isVisible()) || (await page.getByRole('button', { name: /Got it|حسنا|فهمت/ }).isVisible()), { timeout: 40000 }).toBe(true);
     await page.waitForTimeout(1000);

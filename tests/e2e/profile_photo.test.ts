@@ -1,10 +1,10 @@
 // The profile photo against the local service: one from the file picker, one from Chromium's
 // fake camera; each ends as the stored avatar that the drawer shows.
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, screenshot } from './browser';
-import { startDevServer, type DevServer } from './dev_server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, screenshot } from './browser';
+import { devServerAndBrowser } from './dev_server';
 import { newRider, op, openHome, type Rider } from './rider_steps';
 
 const PICTURE = 'public/res/drawable/splash.png';
@@ -23,27 +23,16 @@ async function shot(page: Page, name: string): Promise<void> {
 const picture = async (rider: Rider): Promise<string | null> => (await op('userAccount_query', {}, rider.token)).data.userAccount.result.picture;
 
 describe('profile photo', () => {
-  let browser: Browser;
-  let server: DevServer;
-
-  beforeAll(async () => {
-    server = await startDevServer(baseUrl());
-    browser = await launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = devServerAndBrowser({ launchArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 
   /** The app signed in as `rider`, allowed the camera as a rider would be asked to. */
   async function open(rider: Rider, opts: { colorScheme?: 'light' | 'dark'; language?: string } = {}, camera = true): Promise<Page> {
-    const page = await openHome(browser, rider, { origin: server.origin, ...opts });
+    const page = await openHome(app.browser, rider, { origin: app.origin, ...opts });
     if (camera) await allowCamera(page);
     return page;
   }
 
-  const allowCamera = (page: Page) => page.context().grantPermissions(['camera'], { origin: server.origin });
+  const allowCamera = (page: Page) => page.context().grantPermissions(['camera'], { origin: app.origin });
 
   async function openEditAccount(page: Page): Promise<void> {
     // an earlier edit screen may still be on its way out

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, screenshot } from './browser';
-import { startDevServer, type DevServer } from './dev_server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './browser';
+import { devServerAndBrowser } from './dev_server';
 import { newRider, op, openHome } from './rider_steps';
 
 // From a drawn route to a booking request, on the whole app against the local service: fares
@@ -22,22 +22,11 @@ const FROM: [number, number, string] = [45.8131, 15.9775, 'Trg 1'];
 const TO: [number, number, string] = [45.8045, 15.9905, 'Park 2'];
 
 describe('fares and booking in Chromium', () => {
-  let server: DevServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startDevServer(baseUrl());
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = devServerAndBrowser();
 
   async function openRideMap(colorScheme: 'light' | 'dark', language: string) {
     const rider = await newRider('Ana', language);
-    const page = await openHome(browser, rider, { colorScheme, language, origin: server.origin, path: '/tests/ride_fares/index.html' });
+    const page = await openHome(app.browser, rider, { colorScheme, language, origin: app.origin, path: '/tests/ride_fares/index.html' });
     await page.evaluate(() => (window as unknown as Handle).rideFares.open());
     await page.getByTestId('map-main-screen').waitFor();
     await expect.poll(() => page.getByTestId('ride-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, screenshot } from './browser';
-import { startDevServer, type DevServer } from './dev_server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './browser';
+import { devServerAndBrowser } from './dev_server';
 import { newRider, openHome } from './rider_steps';
 
 // The ride map against the local service, on the whole app served by a dev server whose
@@ -32,21 +32,10 @@ const camera = async (page: Page) => {
 };
 
 describe('ride map in Chromium', () => {
-  let server: DevServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startDevServer(baseUrl());
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = devServerAndBrowser();
 
   async function openRideMap(colorScheme: 'light' | 'dark'): Promise<Page> {
-    const page = await openHome(browser, await newRider(), { colorScheme, origin: server.origin, path: '/tests/ride_map/index.html' });
+    const page = await openHome(app.browser, await newRider(), { colorScheme, origin: app.origin, path: '/tests/ride_map/index.html' });
     await page.evaluate(() => (window as unknown as Handle).rideMap.open());
     await page.getByTestId('map-main-screen').waitFor();
     return page;

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, screenshot } from './browser';
-import { startDevServer, type DevServer } from './dev_server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './browser';
+import { devServerAndBrowser } from './dev_server';
 import { newRider, op, openHome } from './rider_steps';
 
 // A ride for later priced for its window's start, on every road to the category panel: the
@@ -11,18 +11,7 @@ type Fares = { startTimeValue: string; dateValue: string }[];
 type FareAnswer = { categoryName: string; totalFareForRider: number }[];
 
 describe('a ride for later is priced for its window', () => {
-  let server: DevServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startDevServer(baseUrl());
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = devServerAndBrowser();
 
   /** The fare requests the page sends, with the moment each prices, and each one's answer. */
   function fareRequests(page: Page): Fares & { answers: { asked: Fares[number]; fares: FareAnswer }[] } {
@@ -78,7 +67,7 @@ describe('a ride for later is priced for its window', () => {
 
   it('from the home page, then again from the ride map, and booked at the price shown', async () => {
     const rider = await newRider('Sol', 'en');
-    const page = await openHome(browser, rider, { colorScheme: 'light', origin: server.origin, path: '/' });
+    const page = await openHome(app.browser, rider, { colorScheme: 'light', origin: app.origin, path: '/' });
     const sent = fareRequests(page);
     // The home page: "Now", a time, "Set", a place.
     await page.getByTestId('home-screen').getByRole('button', { name: /Now/ }).click();

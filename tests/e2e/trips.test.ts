@@ -1,8 +1,8 @@
 import io from 'socket.io-client';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from './dev_server';
-import { baseUrl, launch, phonePage, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { devServerAndBrowser } from './dev_server';
+import { baseUrl, phonePage, screenshot } from './browser';
 import { newRider, op, signInAs } from './rider_steps';
 
 // The trips history against the local service: a ride finished by the simulated driver shows in
@@ -93,28 +93,14 @@ async function touchDrag(page: Page, from: [number, number], to: [number, number
 
 type Handle = { trips: { open(name: string): void; prepareSchedule(minutes: number): void; cancelReasons(): void } };
 
-
 describe('trips in Chromium', () => {
-  let server: DevServer;
-  let browser: Browser;
-  let origin = '';
-
-  beforeAll(async () => {
-    server = await startDevServer(baseUrl());
-    origin = server.origin;
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = devServerAndBrowser();
 
   async function openTrips(rider: { token: string; userId: string; email: string }, colorScheme: 'light' | 'dark', lang: string, route = '/trips'): Promise<Page> {
-    const page = await phonePage(browser, { colorScheme });
+    const page = await phonePage(app.browser, { colorScheme });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await signInAs(page, rider, lang);
-    await page.goto(`${origin}/tests/trips/index.html`);
+    await page.goto(`${app.origin}/tests/trips/index.html`);
     // The landing page leads to the home page, or to the ride map for a trip still to be paid;
     // its permission notice may show first.
     const landed = page.locator('[data-testid="home-screen"], [data-testid="map-main-screen"]');

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phonePage, screenshot } from './browser';
-import { startDevServer, type DevServer } from './dev_server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, screenshot } from './browser';
+import { devServerAndBrowser } from './dev_server';
 
 // The shared elements on a gallery page of their own, served by a dev server (the page is no
 // part of the built app).
@@ -12,30 +12,17 @@ const rgb = (hex: string) => {
 };
 
 describe('shared elements in Chromium', () => {
-  let server: DevServer;
-  let browser: Browser;
-  let origin = '';
-
-  beforeAll(async () => {
-    server = await startDevServer();
-    origin = server.origin;
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = devServerAndBrowser({ service: false });
 
   async function openGallery(opts: { colorScheme?: 'light' | 'dark'; query?: string } = {}): Promise<{ page: Page; foreign: string[]; errors: string[] }> {
-    const page = await phonePage(browser, { colorScheme: opts.colorScheme });
+    const page = await phonePage(app.browser, { colorScheme: opts.colorScheme });
     const foreign: string[] = [];
     const errors: string[] = [];
     page.on('request', (r) => {
-      if (!r.url().startsWith(origin) && !r.url().startsWith('data:')) foreign.push(r.url());
+      if (!r.url().startsWith(app.origin) && !r.url().startsWith('data:')) foreign.push(r.url());
     });
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${origin}/tests/gallery/index.html${opts.query ?? ''}`);
+    await page.goto(`${app.origin}/tests/gallery/index.html${opts.query ?? ''}`);
     await page.getByTestId('confirm').waitFor();
     await page.evaluate(() => document.fonts.ready);
     return { page, foreign, errors };
