@@ -74,12 +74,19 @@ export function PhoneNoAuthView() {
   useEffect(() => {
     flags.current.isNavigating = false;
     viewModel.phoneController.clear();
-    const t = setTimeout(() => void cleanUp(), 250);
     return () => {
-      clearTimeout(t);
       globals.isCountryChosen = false;
     };
   }, [viewModel]);
+
+  // 250 ms after opening, and not before the page is in place: the loader's end redraws every
+  // page, which costs the slide frames.
+  const [openedAt] = useState(() => performance.now());
+  useEffect(() => {
+    if (!entered) return undefined;
+    const t = setTimeout(() => void cleanUp(), Math.max(0, openedAt + 250 - performance.now()));
+    return () => clearTimeout(t);
+  }, [entered, openedAt]);
 
   const verifyPhone = async (): Promise<void> => {
     // A flag left from an earlier send (before a back from the code page) must not keep this one's loader.
