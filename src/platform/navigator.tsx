@@ -633,7 +633,7 @@ function whenPageReady(el: HTMLElement | null, go: () => void): () => void {
 function RouteView({
   entry,
   covered,
-  under,
+  under: drawnUnder,
   inert,
   navigator,
   drawing,
@@ -646,6 +646,7 @@ function RouteView({
   drawing: object;
 }) {
   const { route, phase } = entry;
+  const under = useUnder(navigator, entry, drawnUnder);
   const scope = useMemo(() => ({ route, navigator }), [route, navigator]);
   const el = useRef<HTMLDivElement>(null);
   const [labelledBy, setLabelledBy] = useState<string | undefined>(undefined);
@@ -872,6 +873,23 @@ export function NavigatorView({ navigator = rootNavigator }: { navigator?: Navig
       ))}
     </div>
   );
+}
+
+/**
+ * Whether a page arrives above this one, from the stack as it stands: a page that slides in is
+ * drawn a while after its push, and the page under it stops its own motion (its spinners, its
+ * loader's frames) from the push on, so that they do not hold up that drawing.
+ */
+function useUnder(navigator: NavigatorState, entry: RouteEntry, drawn: boolean): boolean {
+  const [under, setUnder] = useState(drawn);
+  useLayoutEffect(() => {
+    const sub = navigator.entriesStream.subscribe((list) => {
+      const at = list.indexOf(entry);
+      setUnder(at < 0 ? drawn : entry.route.kind === 'page' && hasPageAbove(list, at, arriving));
+    });
+    return () => sub.unsubscribe();
+  }, [navigator, entry, drawn]);
+  return under;
 }
 
 function hasPageAbove(entries: readonly RouteEntry[], index: number, counts: (page: RouteEntry) => boolean): boolean {

@@ -257,7 +257,7 @@ describe('a page that slides in', () => {
     expect(el()).toBeNull();
   });
 
-  it('is drawn after the tap that opened it has returned, while a popup is drawn at once', async () => {
+  it('is drawn after the tap that opened it has returned, while a popup and the mark on the page below come at once', async () => {
     const nav = new NavigatorState();
     const ctx = { ...detachedContext('test'), navigator: nav };
     render(<NavigatorView navigator={nav} />);
@@ -279,6 +279,8 @@ describe('a page that slides in', () => {
       screen.getByText('page').click();
       await microtasks();
       expect(screen.queryByText('Phone')).toBeNull();
+      // the page it will come over stops its own motion at once, so that nothing holds up that drawing
+      expect(screen.getByText('page').closest('.nav-page')!.hasAttribute('data-under')).toBe(true);
       await waitFor(() => expect(screen.queryByText('Phone')).not.toBeNull());
     } finally {
       (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = acting;
