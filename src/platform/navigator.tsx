@@ -1,9 +1,11 @@
 // The navigator: a stack of routes (pages and popups) with page transitions and one back
 // handling shared by the phone-style back action and the browser's back button.
-import { cloneElement, createContext, isValidElement, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { cloneElement, createContext, isValidElement, memo, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type TransitionEvent } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { CrashBoundary } from './crash_reporter';
 import { PageSnackBar, scaffoldMessenger } from './messenger';
+import { afterNextFrame } from '../utils/frames';
+import { holdIdleWork } from '../utils/when_idle';
 
 export type TransitionType = 'leftToRight' | 'rightToLeft' | 'bottomToTop' | 'fade' | 'theme' | 'none';
 
@@ -88,6 +90,10 @@ export function platformPageRoute(builder: () => ReactNode, opts: RouteSettings 
 
 /** How long a route that no view has started sliding waits beyond its slide's own time. */
 const SLIDE_START_WAIT_MS = 1000;
+/** The longest a drawn page waits off-screen for its content before it slides all the same. */
+const READY_WAIT_MS = 600;
+/** How long a started slide waits for its end to be reported before the route is in place anyway. */
+const SLIDE_END_WAIT_MS = 1000;
 
 export class NavigatorState {
   private readonly entries$ = new BehaviorSubject<RouteEntry[]>([]);
@@ -97,6 +103,8 @@ export class NavigatorState {
   onBackAtRoot: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly settling = new Map<RouteEntry, ReturnType<typeof setTimeout>>();
+  /** Routes on their way in or out: idle work waits until they are in place or gone. */
+  private readonly moving = new Map<RouteEntry, () => void>();
 
   get entriesStream() {
     return this.entries$.asObservable();
@@ -152,6 +160,7 @@ export class NavigatorState {
         done: false,
         opener: typeof document !== 'undefined' ? document.activeElement : null,
       };
+      if (entry.phase === 'entering') this.moving.set(entry, holdIdleWork());
       this.emit([...this.entries, entry]);
       // In place once its slide has run; the drawn page says when that starts. Without a view
       // that draws it, the route settles a while later all the same.
@@ -237,6 +246,8 @@ export class NavigatorState {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.settling.clear();
+    for (const release of this.moving.values()) release();
+    this.moving.clear();
     this.emit([]);
     if (route) void this.push({ ...route, transition: 'none' });
   }
@@ -261,10 +272,32 @@ export class NavigatorState {
     return live[live.length - 1];
   }
 
-  /** The view has started the route's slide: the route is in place once the slide has run. */
+  /** A view draws the route off-screen and starts its slide once the page is ready. */
+  slidePending(route: AppRoute): void {
+    const entry = this.entering(route);
+    if (entry) this.settleAfter(entry, READY_WAIT_MS + route.duration + SLIDE_START_WAIT_MS);
+  }
+
+  /** The view has started the route's slide; its end comes through `slideEnded`. */
   slideStarted(route: AppRoute): void {
     const entry = this.entering(route);
-    if (entry) this.settleAfter(entry, route.duration);
+    if (entry) this.settleAfter(entry, route.duration + SLIDE_END_WAIT_MS);
+  }
+
+  /**
+   * The slide has run: the route is in place. Its end as the page's own transition reports it,
+   * not a timer, which under load runs out while the compositor still moves the page.
+   */
+  slideEnded(route: AppRoute): void {
+    const entry = this.entering(route);
+    if (!entry) return;
+    const timer = this.settling.get(entry);
+    if (timer) {
+      clearTimeout(timer);
+      this.timers.delete(timer);
+      this.settling.delete(entry);
+    }
+    this.settle(entry);
   }
 
   private entering(route: AppRoute): RouteEntry | undefined {
@@ -291,6 +324,12 @@ export class NavigatorState {
     if (entry.done || entry.phase !== 'entering') return;
     entry.phase = 'active';
     this.emit([...this.entries]);
+    this.stopped(entry);
+  }
+
+  private stopped(entry: RouteEntry): void {
+    this.moving.get(entry)?.();
+    this.moving.delete(entry);
   }
 
   private finish(entry: RouteEntry, result: unknown, immediate = false): void {
@@ -299,10 +338,15 @@ export class NavigatorState {
     const animated = !immediate && entry.route.transition !== 'none' && entry.route.reverseDuration > 0;
     if (animated) {
       entry.phase = 'exiting';
+      if (!this.moving.has(entry)) this.moving.set(entry, holdIdleWork());
       this.emit([...this.entries]);
-      this.schedule(entry.route.reverseDuration, () => this.emit(this.entries.filter((e) => e !== entry)));
+      this.schedule(entry.route.reverseDuration, () => {
+        this.emit(this.entries.filter((e) => e !== entry));
+        this.stopped(entry);
+      });
     } else {
       this.emit(this.entries.filter((e) => e !== entry));
+      this.stopped(entry);
     }
     entry.resolve(result);
   }
@@ -540,10 +584,56 @@ function restoreFocus(left: HTMLElement | null, opener: Element | null): void {
 
 const TITLE = '[data-dialog-title], h1, h2, h3, h4, [role="heading"]';
 
+/** What a page still waits for before it is drawn as it will slide in. */
+const UNREADY = '.page-loading, img:not([loading="lazy"])';
+
+const unready = (el: HTMLElement): boolean => [...el.querySelectorAll<HTMLElement>(UNREADY)].some((n) => !(n instanceof HTMLImageElement) || !n.complete);
+
+/**
+ * Calls `go` once a page that has just been mounted off-screen is ready to slide: its screen is
+ * in (its chunk), its pictures are in, it has been drawn and the page has had an idle moment
+ * after the work its mount started; at the latest after READY_WAIT_MS. The slide then runs on
+ * the compositor without the page's start-up work on the main thread taking its frames.
+ */
+function whenPageReady(el: HTMLElement | null, go: () => void): () => void {
+  let raf = 0;
+  let idle: number | undefined;
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    stop();
+    go();
+  };
+  const deadline = setTimeout(finish, READY_WAIT_MS);
+  const stop = () => {
+    cancelAnimationFrame(raf);
+    if (idle !== undefined && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    clearTimeout(deadline);
+  };
+  // Each frame: once nothing is missing, wait for an idle moment, then start with the next frame.
+  const check = () => {
+    raf = requestAnimationFrame(() => {
+      if (el && unready(el)) return check();
+      if (typeof requestIdleCallback !== 'function') return void (raf = requestAnimationFrame(finish));
+      idle = requestIdleCallback(() => {
+        idle = undefined;
+        if (el && unready(el)) check();
+        else raf = requestAnimationFrame(finish);
+      });
+    });
+  };
+  check();
+  return () => {
+    done = true;
+    stop();
+  };
+}
+
 function RouteView({
   entry,
   covered,
-  under,
+  under: drawnUnder,
   inert,
   navigator,
   drawing,
@@ -556,22 +646,31 @@ function RouteView({
   drawing: object;
 }) {
   const { route, phase } = entry;
+  const under = useUnder(navigator, entry, drawnUnder);
   const scope = useMemo(() => ({ route, navigator }), [route, navigator]);
   const el = useRef<HTMLDivElement>(null);
   const [labelledBy, setLabelledBy] = useState<string | undefined>(undefined);
   const popup = route.kind !== 'page';
   // A route on its way out takes no more input.
   const leaving = phase === 'exiting';
+  // The focus moves in as the route comes: a popup's at once, a page's as it starts to come into
+  // view (not while it waits off-screen, nor a frame into its slide).
+  const focusing = useRef<(() => void) | undefined>(undefined);
+  const focusIn = () => {
+    if (!focusing.current && el.current) focusing.current = focusInto(el.current, popup);
+  };
   useEffect(() => {
     const node = el.current;
-    const stop = node ? focusInto(node, popup) : undefined;
     return () => {
-      stop?.();
+      focusing.current?.();
       restoreFocus(node, entry.opener);
     };
-  }, [entry, popup]);
+  }, [entry]);
   useEffect(() => {
-    if (phase === 'exiting') restoreFocus(el.current, entry.opener);
+    if (phase === 'exiting') {
+      focusing.current?.();
+      restoreFocus(el.current, entry.opener);
+    }
   }, [phase, entry]);
   // A popup without a given name takes the name of its title (or of its first text).
   useLayoutEffect(() => {
@@ -581,10 +680,19 @@ function RouteView({
     if (!title.id) title.id = `dialog-title-${route.id}`;
     setLabelledBy(title.id);
   });
-  // Start off-screen, then move in on the next frame so the transition runs.
+  // Start off-screen, then move in so the transition runs: a popup on the next frame, a page
+  // once it is drawn and its own start-up work is done (see whenPageReady).
   const [shown, setShown] = useState(phase !== 'entering');
+  const isPage = route.kind === 'page';
   useEffect(() => {
     if (phase === 'entering') {
+      if (isPage) {
+        navigator.slidePending(route);
+        return whenPageReady(el.current, () => {
+          focusIn();
+          setShown(true);
+        });
+      }
       let raf = requestAnimationFrame(() => {
         raf = requestAnimationFrame(() => setShown(true));
       });
@@ -592,7 +700,7 @@ function RouteView({
     }
     if (phase === 'active') setShown(true);
     return undefined;
-  }, [phase]);
+  }, [phase, isPage, navigator, route]);
   // The slide starts with the first frame that draws the style this commit gives: its time runs
   // from there, however long the page took to draw before.
   useLayoutEffect(() => {
@@ -600,10 +708,18 @@ function RouteView({
     const raf = requestAnimationFrame(() => navigator.slideStarted(route));
     return () => cancelAnimationFrame(raf);
   }, [shown, phase, navigator, route]);
+  useEffect(() => {
+    if ((popup || shown) && phase !== 'exiting') focusIn();
+  });
   const inPlace = shown && phase !== 'exiting';
   const ms = phase === 'exiting' ? route.reverseDuration : route.duration;
   const fades = route.transition === 'fade' || route.transition === 'theme';
   const moves = route.transition !== 'fade' && route.transition !== 'none';
+  // In place once the frame after the slide's end is drawn: what that redraws (every page, the
+  // work the page kept for then) comes after the slide's last frame, not in it.
+  const onSlideEnd = (e: TransitionEvent) => {
+    if (e.target === e.currentTarget && phase === 'entering' && shown) afterNextFrame(() => navigator.slideEnded(route));
+  };
   // Each route fails on its own: the frame, its messages and the other routes keep running.
   const body = (
     <RouteContext.Provider value={scope}>
@@ -616,6 +732,8 @@ function RouteView({
     transition: route.transition === 'none' ? undefined : `transform ${ms}ms linear, opacity ${ms}ms linear`,
     transform: moves && !inPlace ? offscreen[route.transition] : 'none',
     opacity: fades && !inPlace ? 0 : 1,
+    // A layer of its own while it moves: drawn while still off-screen, then only moved by the compositor.
+    willChange: phase !== 'active' && route.transition !== 'none' ? (moves ? 'transform' : 'opacity') : undefined,
   };
 
   if (route.kind === 'page') {
@@ -630,7 +748,19 @@ function RouteView({
         aria-hidden={covered || leaving || undefined}
         inert={inert || leaving || undefined}
         // its own stacking context: what the page draws on top (its snack bar) stays under the popups
-        style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate', visibility: covered ? 'hidden' : 'visible', ...motion }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          isolation: 'isolate',
+          visibility: covered ? 'hidden' : 'visible',
+          // Neither the page on its way in nor the one it comes over takes a pointer: a second tap
+          // opens nothing more, and the pointer's hover does not follow the page as it moves.
+          pointerEvents: phase === 'entering' || under ? 'none' : undefined,
+          ...motion,
+        }}
+        onTransitionEnd={onSlideEnd}
+        onTransitionCancel={onSlideEnd}
       >
         {body}
         <PageSnackBar owner={route.id} />
@@ -683,7 +813,15 @@ export function NavigatorView({ navigator = rootNavigator }: { navigator?: Navig
   // The first page is drawn in the first render; later changes come through the stream.
   const [entries, setEntries] = useState<readonly RouteEntry[]>(() => navigator.entriesNow);
   useLayoutEffect(() => {
-    const sub = navigator.entriesStream.subscribe((e) => setEntries(e));
+    let shown: readonly RouteEntry[] = navigator.entriesNow;
+    const sub = navigator.entriesStream.subscribe((e) => {
+      // A page that slides in is drawn off-screen before it moves: its first render need not
+      // hold up the tap that opened it, so it is drawn in pieces between the page's other work.
+      const arrives = e.some((x) => x.route.kind === 'page' && x.phase === 'entering' && !shown.includes(x));
+      shown = e;
+      if (arrives) startTransition(() => setEntries(e));
+      else setEntries(e);
+    });
     return () => sub.unsubscribe();
   }, [navigator]);
   // New at each drawing of the stack: the frame's rebuilds and the stack's changes draw it.
@@ -735,6 +873,23 @@ export function NavigatorView({ navigator = rootNavigator }: { navigator?: Navig
       ))}
     </div>
   );
+}
+
+/**
+ * Whether a page arrives above this one, from the stack as it stands: a page that slides in is
+ * drawn a while after its push, and the page under it stops its own motion (its spinners, its
+ * loader's frames) from the push on, so that they do not hold up that drawing.
+ */
+function useUnder(navigator: NavigatorState, entry: RouteEntry, drawn: boolean): boolean {
+  const [under, setUnder] = useState(drawn);
+  useLayoutEffect(() => {
+    const sub = navigator.entriesStream.subscribe((list) => {
+      const at = list.indexOf(entry);
+      setUnder(at < 0 ? drawn : entry.route.kind === 'page' && hasPageAbove(list, at, arriving));
+    });
+    return () => sub.unsubscribe();
+  }, [navigator, entry, drawn]);
+  return under;
 }
 
 function hasPageAbove(entries: readonly RouteEntry[], index: number, counts: (page: RouteEntry) => boolean): boolean {

@@ -14,7 +14,8 @@ import { PhoneNoVerifyViewModel } from '../view_models/phone_no_verify_viewmodel
 import { useControllerText } from '../view_models/text_controller';
 import { CountryCodePicker } from '../widgets/country_code_picker/country_code_picker';
 import { PrimaryButton } from '../widgets/primary_button';
-import { PrimaryScaffold } from '../widgets/primary_scaffold';
+import { DEFAULT_BACK_ICON, PrimaryScaffold } from '../widgets/primary_scaffold';
+import { warmIcons } from '../widgets/svg_icon';
 import { KeyboardDoneBar } from '../widgets/show_done_view';
 import { CupertinoLanguagePicker } from './cupertino_language_picker';
 import { pushHandling } from './main_push';
@@ -27,6 +28,9 @@ async function cleanUp(): Promise<void> {
   globals.authToken = undefined;
   loadingController.add(1);
 }
+
+// This chunk is fetched while the landing page idles: the page's icons come with it.
+warmIcons([DEFAULT_BACK_ICON, 'res/drawable/language_icon.svg', 'res/drawable/updated_down_arrow.svg', 'res/drawable/primary_arrow.svg']);
 
 /** Only the digits of typed or pasted text. */
 export const digitsOnly = (t: string): string => t.replace(/\D+/g, '');
@@ -74,12 +78,19 @@ export function PhoneNoAuthView() {
   useEffect(() => {
     flags.current.isNavigating = false;
     viewModel.phoneController.clear();
-    const t = setTimeout(() => void cleanUp(), 250);
     return () => {
-      clearTimeout(t);
       globals.isCountryChosen = false;
     };
   }, [viewModel]);
+
+  // 250 ms after opening, and not before the page is in place: the loader's end redraws every
+  // page, which costs the slide frames.
+  const [openedAt] = useState(() => performance.now());
+  useEffect(() => {
+    if (!entered) return undefined;
+    const t = setTimeout(() => void cleanUp(), Math.max(0, openedAt + 250 - performance.now()));
+    return () => clearTimeout(t);
+  }, [entered, openedAt]);
 
   const verifyPhone = async (): Promise<void> => {
     // A flag left from an earlier send (before a back from the code page) must not keep this one's loader.

@@ -80,11 +80,22 @@ export function LottieAnimation({ path, size, loop = false, testId }: { path: st
       .then(([lottie, text]) => {
         if (gone) return;
         // Each player gets its own copy: the player writes into the drawing it is given.
-        anim = lottie.loadAnimation({ container: el, renderer: 'svg', loop, autoplay: true, animationData: JSON.parse(text) });
+        const played = lottie.loadAnimation({ container: el, renderer: 'svg', loop, autoplay: !under(), animationData: JSON.parse(text) });
+        anim = played;
+        // Its frames are drawn on the main thread: on a page that another slides over it stands
+        // still, as the spinners do, and plays on once that page is back in front.
+        const route = el.closest('.nav-route');
+        if (route) {
+          watch = new MutationObserver(() => (under() ? played.pause() : played.play()));
+          watch.observe(route, { attributes: true, attributeFilter: ['data-under'] });
+        }
       })
       .catch((e: unknown) => debugLog(`animation ${path}: ${String(e)}`));
+    const under = () => !!el.closest('[data-under]');
+    let watch: MutationObserver | undefined;
     return () => {
       gone = true;
+      watch?.disconnect();
       anim?.destroy();
     };
   }, [el, path, loop]);

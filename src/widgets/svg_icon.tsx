@@ -2,6 +2,7 @@
 // and turned. Without a size it takes the asset's own.
 import { useEffect, useState, type CSSProperties } from 'react';
 import { assetUrl } from '../utils/assets';
+import { whenIdle } from '../utils/when_idle';
 
 export interface SvgIconProps {
   /** Asset path under the app's origin, e.g. "res/drawable/verified.svg". */
@@ -37,6 +38,26 @@ function useNaturalSize(src: string, needed: boolean): { width: number; height: 
     };
   }, [src, needed]);
   return needed ? (naturalSizes.get(src) ?? size) : undefined;
+}
+
+/**
+ * Fetches icons ahead of the page that shows them, once the app is idle: an SVG's first use
+ * parses a document of its own on the main thread, once as a picture (its size) and once as a
+ * tinted mask (fetched in CORS mode). Done ahead, that work does not hold up the page's slide.
+ */
+export function warmIcons(assets: readonly string[]): void {
+  if (typeof Image === 'undefined') return;
+  whenIdle(() => {
+    for (const asset of assets) {
+      const src = assetUrl(asset);
+      const picture = new Image();
+      picture.onload = () => naturalSizes.set(src, { width: picture.naturalWidth, height: picture.naturalHeight });
+      picture.src = src;
+      const mask = new Image();
+      mask.crossOrigin = 'anonymous';
+      mask.src = src;
+    }
+  });
 }
 
 export function SvgIcon({ src: asset, width, height, color, turn, style, className, testId }: SvgIconProps) {

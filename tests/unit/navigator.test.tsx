@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scaffoldMessenger } from '../../src/platform/messenger';
+import { whenIdle } from '../../src/utils/when_idle';
 import { detachedContext, NavigatorState, NavigatorView, pageRoute, rootNavigator, showDialog, showModalBottomSheet, usePopScope, useRouteEntered } from '../../src/platform/navigator';
 
 const page = (name: string) => pageRoute(() => <div>{name}</div>, { name, transition: 'none' });
@@ -74,15 +75,47 @@ describe('NavigatorState', () => {
     vi.useRealTimers();
   });
 
-  it('keeps a leaving page on screen for its reverse transition', () => {
+  it('puts a started slide in place when its end is reported, or a while after its time without that report', () => {
     const nav = sliding();
-    // the view starts the slide a few frames later; the page is in place once the slide has run
+    // the view starts the slide a while later; under load its end comes later than its time
     vi.advanceTimersByTime(50);
     nav.slideStarted(nav.current!);
-    vi.advanceTimersByTime(199);
+    vi.advanceTimersByTime(500);
     expect(nav.phaseOf(nav.current!)).toBe('entering');
-    vi.advanceTimersByTime(1);
+    nav.slideEnded(nav.current!);
     expect(nav.phaseOf(nav.current!)).toBe('active');
+    const unreported = sliding();
+    unreported.slideStarted(unreported.current!);
+    vi.advanceTimersByTime(1199);
+    expect(unreported.phaseOf(unreported.current!)).toBe('entering');
+    vi.advanceTimersByTime(1);
+    expect(unreported.phaseOf(unreported.current!)).toBe('active');
+    vi.useRealTimers();
+  });
+
+  it('holds idle work back while a page slides in or out, and runs it once the page is in place or gone', () => {
+    const nav = sliding();
+    const task = vi.fn();
+    whenIdle(task);
+    vi.advanceTimersByTime(1500);
+    expect(task).not.toHaveBeenCalled();
+    nav.slideStarted(nav.current!);
+    nav.slideEnded(nav.current!);
+    vi.advanceTimersByTime(1000);
+    expect(task).toHaveBeenCalledTimes(1);
+    nav.pop();
+    whenIdle(task, 100);
+    vi.advanceTimersByTime(150);
+    expect(task).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1100);
+    expect(task).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+  });
+
+  it('keeps a leaving page on screen for its reverse transition', () => {
+    const nav = sliding();
+    nav.slideStarted(nav.current!);
+    nav.slideEnded(nav.current!);
     const leaving = nav.current!;
     nav.pop();
     expect(nav.phaseOf(leaving)).toBe('exiting');
@@ -132,14 +165,126 @@ describe('NavigatorView', () => {
     const under = () => container.querySelector('[data-route="/"]')!.hasAttribute('data-under');
     expect(screen.getByText('sliding')).toBeTruthy();
     expect(under()).toBe(true);
-    frames(150);
+    frames(400);
     expect(screen.getByText('sliding')).toBeTruthy();
-    frames(100);
+    // the page's own transition tells; one of its children's does not
+    const sliding = container.querySelector<HTMLElement>('[data-route="/e"]')!;
+    act(() => void fireEvent.transitionEnd(screen.getByText('sliding'), { propertyName: 'transform' }));
+    expect(screen.getByText('sliding')).toBeTruthy();
+    act(() => void fireEvent.transitionEnd(sliding, { propertyName: 'transform' }));
+    frames(32);
     expect(screen.getByText('in place')).toBeTruthy();
     expect(under()).toBe(true);
     act(() => void nav.pop());
     expect(under()).toBe(false);
     vi.useRealTimers();
+  });
+});
+
+describe('a page that slides in', () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+  const FRAME_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  };
+  const frames = (ms: number) => {
+    for (let t = 0; t < ms; t += 16) act(() => void vi.advanceTimersByTime(16));
+  };
+
+  /** A screen whose chunk is on its way until `arrive`, as a lazy page draws it meanwhile. */
+  let arrive = () => undefined as void;
+  function Chunk() {
+    const [inside, setInside] = useState(false);
+    arrive = () => setInside(true);
+    return inside ? <h1>Phone</h1> : <div className="page-loading" />;
+  }
+
+  const open = (build: () => ReactNode) => {
+    const nav = new NavigatorState();
+    const view = render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push(pageRoute(() => <button type="button">Get started</button>, { name: '/', transition: 'none' })));
+    act(() => screen.getByText('Get started').focus());
+    let result: Promise<unknown> | undefined;
+    act(() => void (result = nav.push(pageRoute(build, { name: '/p', transition: 'rightToLeft', duration: 200 }))));
+    const el = () => view.container.querySelector<HTMLElement>('[data-route="/p"]');
+    return { nav, el, result: result! };
+  };
+
+  it('waits off-screen until its screen is in, then slides and takes the focus', () => {
+    vi.useFakeTimers(FRAME_TIMERS);
+    const { el } = open(() => <Chunk />);
+    frames(300);
+    expect(el()!.style.transform).toBe('translateX(100%)');
+    expect(document.activeElement?.textContent).toBe('Get started');
+    // until it is in place, neither it nor the page it comes over takes a pointer
+    const first = () => screen.getByText('Get started').closest<HTMLElement>('.nav-page')!;
+    expect([el()!.style.pointerEvents, first().style.pointerEvents]).toEqual(['none', 'none']);
+    act(() => arrive());
+    frames(64);
+    expect(el()!.style.transform).toBe('none');
+    expect(el()!.style.willChange).toBe('transform');
+    expect(document.activeElement?.tagName).toBe('H1');
+    act(() => void fireEvent.transitionEnd(el()!, { propertyName: 'transform' }));
+    frames(32);
+    // in place: no layer of its own any more, and it takes the pointer
+    expect(el()!.style.willChange).toBe('');
+    expect(el()!.style.pointerEvents).toBe('');
+  });
+
+  it('slides all the same when its screen does not come', () => {
+    vi.useFakeTimers(FRAME_TIMERS);
+    const { el } = open(() => <Chunk />);
+    frames(560);
+    expect(el()!.style.transform).toBe('translateX(100%)');
+    frames(80);
+    expect(el()!.style.transform).toBe('none');
+  });
+
+  it('back before it slid: it leaves without moving, and the focus stays on the page it came from', async () => {
+    vi.useFakeTimers(FRAME_TIMERS);
+    const { nav, el, result } = open(() => <Chunk />);
+    frames(100);
+    await act(async () => void (await nav.maybePop()));
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/']);
+    await expect(result).resolves.toBeUndefined();
+    act(() => arrive());
+    frames(64);
+    expect(el()!.style.transform).toBe('translateX(100%)');
+    expect(document.activeElement?.textContent).toBe('Get started');
+    frames(600);
+    expect(el()).toBeNull();
+  });
+
+  it('is drawn after the tap that opened it has returned, while a popup and the mark on the page below come at once', async () => {
+    const nav = new NavigatorState();
+    const ctx = { ...detachedContext('test'), navigator: nav };
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push(pageRoute(() => <>
+      <button type="button" onClick={() => void nav.push(pageRoute(() => <h1>Phone</h1>, { name: '/p', transition: 'rightToLeft' }))}>page</button>
+      <button type="button" onClick={() => void showDialog(ctx, () => <p>notice</p>, { name: 'd' })}>popup</button>
+    </>, { name: '/', transition: 'none' })));
+    // A browser's tap, outside act: React draws what the tap asks for urgently within the tap's own
+    // task (its microtasks), anything else in later tasks.
+    const acting = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const microtasks = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    try {
+      screen.getByText('popup').click();
+      await microtasks();
+      expect(screen.queryByText('notice')).not.toBeNull();
+      screen.getByText('page').click();
+      await microtasks();
+      expect(screen.queryByText('Phone')).toBeNull();
+      // the page it will come over stops its own motion at once, so that nothing holds up that drawing
+      expect(screen.getByText('page').closest('.nav-page')!.hasAttribute('data-under')).toBe(true);
+      await waitFor(() => expect(screen.queryByText('Phone')).not.toBeNull());
+    } finally {
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = acting;
+    }
   });
 });
 

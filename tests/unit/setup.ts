@@ -23,4 +23,4 @@ if (typeof HTMLCanvasElement !== 'undefined') {
 }
 
 // jsdom can't run the animation player, and its late import would outlive a finished test file.
-vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: () => ({ destroy() {}, goToAndStop() {}, totalFrames: 0 }) } }));
+vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: () => ({ destroy() {}, goToAndStop() {}, pause() {}, play() {}, totalFrames: 0 }) } }));
