@@ -584,8 +584,11 @@ function restoreFocus(left: HTMLElement | null, opener: Element | null): void {
 
 const TITLE = '[data-dialog-title], h1, h2, h3, h4, [role="heading"]';
 
-/** What a page still waits for before it is drawn as it will slide in. */
-const UNREADY = '.page-loading, img:not([loading="lazy"])';
+/**
+ * What a page still waits for before it is drawn as it will slide in. A map's tiles and markers
+ * are not: they keep coming as the map moves, and the map draws itself without them.
+ */
+const UNREADY = '.page-loading, img:not([loading="lazy"]):not(.leaflet-container img)';
 
 const unready = (el: HTMLElement): boolean => [...el.querySelectorAll<HTMLElement>(UNREADY)].some((n) => !(n instanceof HTMLImageElement) || !n.complete);
 

@@ -233,6 +233,17 @@ describe('a page that slides in', () => {
     expect(el()!.style.pointerEvents).toBe('');
   });
 
+  it.each([
+    ['a picture of the page', true, false],
+    ["a map's tile", false, true],
+  ])('with %s still loading, waits for it: %s', (_what, waits, inMap) => {
+    vi.useFakeTimers(FRAME_TIMERS);
+    const picture = <img src="/res/drawable/picture.png" alt="" />;
+    const { el } = open(() => (inMap ? <div className="leaflet-container">{picture}</div> : picture));
+    frames(300);
+    expect(el()!.style.transform).toBe(waits ? 'translateX(100%)' : 'none');
+  });
+
   it('slides all the same when its screen does not come', () => {
     vi.useFakeTimers(FRAME_TIMERS);
     const { el } = open(() => <Chunk />);
