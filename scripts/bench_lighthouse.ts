@@ -27,9 +27,9 @@ const METRICS: Array<{ id: string; label: string; unit: 'ms' | '' }> = [
 ];
 
 // Mobile defaults throughout, but the audit waits long enough after the load event for the
-// landing page: the splash's full-screen picture and video don't count as a largest paint, and the
-// landing page follows only once the intro has played. Left at the default second, the audit can
-// end during the intro and report no largest paint at all.
+// landing page: the splash's full-screen picture and video don't count as a largest paint, nor
+// does what a page draws while it slides in, and the landing page follows only once the intro has
+// played. Left at the default second, the audit can end during the intro with no largest paint.
 const LIGHTHOUSE_CONFIG = { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: 4000 } };
 
 interface Audit {
@@ -114,7 +114,8 @@ async function main(): Promise<void> {
     console.log(`\nLighthouse mobile, ${RUNS} runs against the production build (medians):`);
     for (const [i, r] of reports.entries()) {
       const perf = r.categories.performance?.score;
-      const failed = r.runtimeError ? `, ${r.runtimeError.code}` : '';
+      // A run without a largest paint has no performance score: say so rather than leave a gap.
+      const failed = r.runtimeError ? `, ${r.runtimeError.code}` : perf == null && r.audits['largest-contentful-paint']?.errorMessage ? `, ${r.audits['largest-contentful-paint'].errorMessage}` : '';
       console.log(`  run ${i + 1}: performance ${perf == null ? '-' : Math.round(perf * 100)}${failed}; CPU benchmark index ${r.environment.benchmarkIndex.toFixed(0)}; ${loads[i]}`);
     }
     for (const id of CATEGORIES) {
