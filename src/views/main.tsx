@@ -80,6 +80,8 @@ class LandingChain {
   noticeOpen = false;
   /** The signed-in rider has been led on; a later "Got it" must not lead again. */
   private leftForRide = false;
+  /** The sign-in has read the last trip; until then only its own end leads the rider on. */
+  private tripRead = false;
   versionMessage = '';
   readonly viewModel = SplashViewModel.instance;
 
@@ -124,8 +126,10 @@ class LandingChain {
               this.noticeOpen = false;
               // The dialog closes itself after this handler; route once it has, or its close
               // would take the ride map down with it.
+              // Before the sign-in has read the trip, its end leads on (the notice is gone by then):
+              // led on now, the rider would go home with an unknown trip and an unloaded profile.
               setTimeout(() => {
-                if (globals.authToken && !this.leftForRide) this.tripRouting();
+                if (globals.authToken && !this.leftForRide && this.tripRead) this.tripRouting();
               }, 0);
             }}
           />
@@ -242,6 +246,7 @@ class LandingChain {
     AppBuilder.of(this.ctx)?.rebuild();
     globals.isHomePageActive = true;
     const trip = await this.getTripStatus();
+    this.tripRead = true;
     if (trip !== '') {
       if (!this.noticeOpen) this.leave(() => openHomeScreen(this.ctx));
       return;

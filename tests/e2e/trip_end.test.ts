@@ -169,12 +169,22 @@ describe('the end of a ride in Chromium', () => {
     expect(await page.getByTestId('trip-amount').getByRole('button', { name: 'Add' }).count()).toBe(0);
     await screenshot(page, 'trip-end-light-06-card');
     // A reload at the trip's end brings the unpaid trip's amount back, also when the start-up
-    // rates answer comes after the ride map has asked for the trip.
+    // rates answer comes after the ride map has asked for the trip, and when the rider taps the
+    // landing page's permission notice away before the sign-in has read the profile (as for a
+    // rider whose first start led on before the notice came up).
+    await page.evaluate(() => localStorage.setItem('rider-platform:contacts-permission', JSON.stringify({ status: 'denied', onRequest: 'granted' })));
+    let noticeTapped = () => {};
+    const tapped = new Promise<void>((r) => (noticeTapped = r));
     await page.route('**/api/graphql', async (route) => {
-      if ((route.request().postData() ?? '').includes('GetCurrencyRates')) await new Promise((r) => setTimeout(r, 3000));
+      const body = route.request().postData() ?? '';
+      if (body.includes('GetCurrencyRates')) await new Promise((r) => setTimeout(r, 3000));
+      // held until a while after the tap, as on a slow network
+      if (body.includes('UserAccount')) await Promise.race([tapped.then(() => new Promise((r) => setTimeout(r, 2000))), new Promise((r) => setTimeout(r, 20000))]);
       await route.fallback();
     });
     await page.reload();
+    await page.getByText('Got it', { exact: true }).click({ timeout: 30000 });
+    noticeTapped();
     await expect.poll(() => shown(page, 'trip-amount'), { timeout: 30000 }).toBe(true);
     await page.getByTestId('trip-total').waitFor({ timeout: 15000 });
     expect(await page.getByTestId('trip-payment-method').innerText()).toBe('Credit / Debit card');

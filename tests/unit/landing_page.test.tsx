@@ -140,6 +140,24 @@ describe('landing page start-up chain', () => {
     expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(routes);
   });
 
+  it('"Got it" before the sign-in has read the trip leaves the leading on to the sign-in', async () => {
+    const perms = new FakePermissions();
+    perms.statuses.set('location', 'granted');
+    setPermissionsForTesting(perms);
+    globals.authToken = 'tok';
+    gql.answer('userAccount_query', profileAnswer());
+    const answer = { GetTripStatus: { status: 200, result: { tripStatus: 'completed', paymentStatus: 'pending', id: 5 } } };
+    gql.answer('tripStatus_query', () => new Promise((r) => setTimeout(() => r(answer), 1200)) as any);
+    showLanding();
+    await wait(800);
+    await act(async () => screen.getByTestId('got-it').click());
+    await wait(200);
+    // not home with the trip unknown
+    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login']);
+    await wait(800);
+    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', '/map_main_screen']);
+  });
+
   it('does not open the notice once the sign-in has left the landing page', async () => {
     const perms = new FakePermissions();
     perms.statuses.set('location', 'granted');
