@@ -75,7 +75,9 @@ export function LottieAnimation({ path, size, loop = false, testId }: { path: st
   useEffect(() => {
     if (!el) return undefined;
     let anim: { destroy(): void } | undefined;
+    let watch: MutationObserver | undefined;
     let gone = false;
+    const under = () => !!el.closest('[data-under]');
     Promise.all([lottiePlayer(), drawing(path)])
       .then(([lottie, text]) => {
         if (gone) return;
@@ -91,8 +93,6 @@ export function LottieAnimation({ path, size, loop = false, testId }: { path: st
         }
       })
       .catch((e: unknown) => debugLog(`animation ${path}: ${String(e)}`));
-    const under = () => !!el.closest('[data-under]');
-    let watch: MutationObserver | undefined;
     return () => {
       gone = true;
       watch?.disconnect();

@@ -19,20 +19,26 @@ export interface SvgIconProps {
 
 export { assetUrl };
 
-const naturalSizes = new Map<string, { width: number; height: number }>();
+type Size = { width: number; height: number };
+const naturalSizes = new Map<string, Size>();
 
-function useNaturalSize(src: string, needed: boolean): { width: number; height: number } | undefined {
+/** Loads the picture at `src` and keeps its own size for every icon that shows it. */
+function measure(src: string, then?: (size: Size) => void): void {
+  const img = new Image();
+  img.onload = () => {
+    const s = { width: img.naturalWidth, height: img.naturalHeight };
+    naturalSizes.set(src, s);
+    then?.(s);
+  };
+  img.src = src;
+}
+
+function useNaturalSize(src: string, needed: boolean): Size | undefined {
   const [size, setSize] = useState(() => naturalSizes.get(src));
   useEffect(() => {
     if (!needed || naturalSizes.has(src) || typeof Image === 'undefined') return undefined;
     let live = true;
-    const img = new Image();
-    img.onload = () => {
-      const s = { width: img.naturalWidth, height: img.naturalHeight };
-      naturalSizes.set(src, s);
-      if (live) setSize(s);
-    };
-    img.src = src;
+    measure(src, (s) => live && setSize(s));
     return () => {
       live = false;
     };
@@ -50,9 +56,7 @@ export function warmIcons(assets: readonly string[]): void {
   whenIdle(() => {
     for (const asset of assets) {
       const src = assetUrl(asset);
-      const picture = new Image();
-      picture.onload = () => naturalSizes.set(src, { width: picture.naturalWidth, height: picture.naturalHeight });
-      picture.src = src;
+      if (!naturalSizes.has(src)) measure(src);
       const mask = new Image();
       mask.crossOrigin = 'anonymous';
       mask.src = src;
