@@ -9,9 +9,6 @@ export default defineConfig({
     globalSetup: ['tests/e2e/global_setup.ts'],
     setupFiles: ['tests/e2e/file_service.ts'],
     testTimeout: 60000,
-    // A failed browser test runs once more before it counts: the ten-rides walk's tap on the ride
-    // map's destination bar fails now and then to open the search, its cause not yet found.
-    retry: 1,
     hookTimeout: 120000,
     maxWorkers: Number(process.env.E2E_WORKERS) || 4,
   },

@@ -29,6 +29,13 @@ describe('ride after ride in Chromium', () => {
     await expect.poll(() => page.getByTestId('drop-search').count(), { timeout: 20000 }).toBe(0);
     await page.getByTestId('category-row-0').waitFor({ timeout: 20000 });
     await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 20000 }).toBe(1);
+    // A route from the home page or a stop puts the panel back to loading once more a second
+    // after it was drawn, fares or not, and the destination bar ignores a tap while it loads:
+    // the categories are offered for good once the panel has been still for longer than that.
+    await page.waitForFunction(() => {
+      const panel = (window as any).__panel as { state: number; at: number };
+      return panel.state === 1 && performance.now() - panel.at > 1100;
+    }, undefined, { timeout: 20000, polling: 100 });
   }
 
   const places = (page: Page) => page.evaluate(() => (window as any).rideMap.vm().bookingLocations.map((l: { location: string }) => l.location.split(',')[0]));
@@ -88,6 +95,11 @@ describe('ride after ride in Chromium', () => {
     await signInAs(page, rider);
     await stack.home(page);
     await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__panel = { state: -1, at: 0 };
+      w.rideMap.vm().rideNowLoadingController.listen((state: number) => (w.__panel = { state, at: performance.now() }));
+    });
     return { page, userId: rider.userId };
   }
 
