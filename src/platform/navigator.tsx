@@ -5,6 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { CrashBoundary } from './crash_reporter';
 import { PageSnackBar, scaffoldMessenger } from './messenger';
 import { afterNextFrame } from '../utils/frames';
+import { yieldToMain } from '../utils/yield_to_main';
 import { holdIdleWork } from '../utils/when_idle';
 
 export type TransitionType = 'leftToRight' | 'rightToLeft' | 'bottomToTop' | 'fade' | 'theme' | 'none';
@@ -711,8 +712,15 @@ function RouteView({
     const raf = requestAnimationFrame(() => navigator.slideStarted(route));
     return () => cancelAnimationFrame(raf);
   }, [shown, phase, navigator, route]);
+  // In a task after the commit's: the focus makes the browser lay out at once what the commit
+  // drew, and both in one task would hold the page longer than either alone.
   useEffect(() => {
-    if ((popup || shown) && phase !== 'exiting') focusIn();
+    if (!(popup || shown) || phase === 'exiting' || focusing.current) return undefined;
+    let live = true;
+    void yieldToMain().then(() => live && focusIn());
+    return () => {
+      live = false;
+    };
   });
   const inPlace = shown && phase !== 'exiting';
   const ms = phase === 'exiting' ? route.reverseDuration : route.duration;
