@@ -714,13 +714,17 @@ function RouteView({
   }, [shown, phase, navigator, route]);
   // In a task after the commit's: the focus makes the browser lay out at once what the commit
   // drew, and both in one task would hold the page longer than either alone.
+  // A drawing in between leaves it due; a route on its way out by then no longer takes it.
+  const focusDue = useRef(false);
+  const leavingNow = useRef(leaving);
+  leavingNow.current = leaving;
   useEffect(() => {
-    if (!(popup || shown) || phase === 'exiting' || focusing.current) return undefined;
-    let live = true;
-    void yieldToMain().then(() => live && focusIn());
-    return () => {
-      live = false;
-    };
+    if (!(popup || shown) || phase === 'exiting' || focusing.current || focusDue.current) return;
+    focusDue.current = true;
+    void yieldToMain().then(() => {
+      focusDue.current = false;
+      if (!leavingNow.current) focusIn();
+    });
   });
   const inPlace = shown && phase !== 'exiting';
   const ms = phase === 'exiting' ? route.reverseDuration : route.duration;

@@ -400,6 +400,17 @@ describe('popups and messages in the root navigator', () => {
     expect(document.activeElement?.textContent).toBe('inside');
   });
 
+  it('gives no focus to a popup that leaves before its focus was due', async () => {
+    render(<NavigatorView />);
+    act(() => rootNavigator.reset(pageRoute(() => <button type="button">opener</button>, { name: '/p', transition: 'none' })));
+    const opener = screen.getByText('opener');
+    act(() => opener.focus());
+    act(() => void showDialog(ctx, () => <button type="button">inside</button>, { name: 'd' }));
+    act(() => rootNavigator.pop());
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('puts what lies under a modal popup out of reach, moves the focus in, and Escape closes only a dismissible one', async () => {
     render(<NavigatorView />);
     act(() => rootNavigator.reset(pageRoute(() => <button type="button">opener</button>, { name: '/p', transition: 'none' })));
