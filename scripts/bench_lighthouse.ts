@@ -9,6 +9,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import { LanternFirstContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-first-contentful-paint.js';
+import { LanternInteractive } from 'lighthouse/core/computed/metrics/lantern-interactive.js';
+import { LanternTotalBlockingTime } from 'lighthouse/core/computed/metrics/lantern-total-blocking-time.js';
 import { buildApp, chromiumPath, machineLoad, median, serve, stopAll } from './bench_common';
 
 const runsArg = process.argv.indexOf('--runs');
@@ -46,6 +49,25 @@ interface Report {
   runtimeError?: { code: string; message: string };
   runWarnings: string[];
   environment: { benchmarkIndex: number };
+  configSettings: unknown;
+  /** Set here, for a run without a largest paint: see blockingWithoutLcp. */
+  blockingWithoutLcp?: number;
+}
+
+type Artifacts = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['artifacts'];
+
+/**
+ * Lighthouse's own simulated blocking time for a run without a largest paint, which it needs for
+ * the end of the window (time to interactive is the later of that paint and the end of the last
+ * long task): here the window ends with the last long task.
+ */
+async function blockingWithoutLcp(artifacts: Artifacts, settings: unknown): Promise<number> {
+  const context = { computedCache: new Map(), settings } as never;
+  const data = { trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, gatherContext: artifacts.GatherContext, settings, URL: artifacts.URL } as never;
+  const fcpResult = await LanternFirstContentfulPaint.request(data, context);
+  const interactiveResult = await LanternInteractive.computeMetricWithGraphs(data, context, { lcpResult: fcpResult } as never);
+  const tbt = await LanternTotalBlockingTime.computeMetricWithGraphs(data, context, { fcpResult, interactiveResult } as never);
+  return tbt.timing;
 }
 
 /** A headless Chromium of its own with a fresh profile, and the port its debugging protocol listens on. */
@@ -78,7 +100,11 @@ async function audit(url: string, root: string, n: number): Promise<Report> {
   try {
     const result = await lighthouse(url, { port: chromium.port, output: 'json', logLevel: 'error' }, LIGHTHOUSE_CONFIG);
     if (!result) throw new Error('Lighthouse gave no result');
-    return result.lhr as unknown as Report;
+    const report = result.lhr as unknown as Report;
+    if (report.audits['total-blocking-time']?.numericValue === undefined && !report.runtimeError?.code.startsWith('NO_FCP')) {
+      report.blockingWithoutLcp = await blockingWithoutLcp(result.artifacts, report.configSettings).catch(() => undefined);
+    }
+    return report;
   } finally {
     await stopAll([chromium.child]);
     rmSync(profile, { recursive: true, force: true });
@@ -126,6 +152,10 @@ async function main(): Promise<void> {
       const values = reports.map((r) => r.audits[m.id]?.numericValue).filter((v): v is number => typeof v === 'number');
       const scores = reports.map((r) => r.audits[m.id]?.score).filter((s): s is number => typeof s === 'number');
       console.log(`  ${m.label.padEnd(26)} ${values.length ? fmt(median(values), m.unit) : '-'}  (score ${scores.length ? Math.round(median(scores) * 100) : '-'})`);
+    }
+    const withoutLcp = reports.map((r) => r.blockingWithoutLcp).filter((v): v is number => typeof v === 'number');
+    if (withoutLcp.length) {
+      console.log(`  ${'total blocking time*'.padEnd(26)} ${fmt(median(withoutLcp), 'ms')}  (*${withoutLcp.length} runs without a largest paint, the window ending with the last long task: ${withoutLcp.map((v) => v.toFixed(0)).join(', ')} ms)`);
     }
 
     // What the median run of the performance score flags, to say where the time goes.

@@ -10,6 +10,7 @@ import { launchScreen } from './platform/launch_screen';
 import { localNotifications } from './platform/local_notifications';
 import { appWorker } from './platform/service_worker';
 import { whenIdle } from './utils/when_idle';
+import { yieldToMain } from './utils/yield_to_main';
 import { AppBuilder } from './widgets/app_builder';
 import { preloadLoaderWhenIdle } from './widgets/lottie_loader';
 
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
       enableLights: false,
     })
     .catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));
+  // the entry chunk's own evaluation has taken this task
+  await yieldToMain();
   graphQlObject.loadGraphQLJson().catch((e: unknown) => crashReporter().recordError(e, undefined, { fatal: false }));
   const client = graphQlObject.getGraphQlClient();
   await loadFrameTexts().catch(() => {});

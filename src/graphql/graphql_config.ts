@@ -5,6 +5,7 @@ import type { ApolloClient, FetchPolicy, InMemoryCache } from '@apollo/client';
 import { Kind, type DocumentNode, type OperationDefinitionNode } from 'graphql';
 import { config } from '../app/config';
 import { S } from '../generated/i18n';
+import { yieldToMain } from '../utils/yield_to_main';
 import { debugLog } from '../utils/debug_log';
 import { globals, loadingController } from '../utils/globals';
 
@@ -173,6 +174,8 @@ export class GraphQlObject {
       const vars = variables ?? {};
       const apollo = await client.apollo();
       const { CombinedGraphQLErrors } = await loadGraphQlRuntime();
+      // Apollo's part of a request is long on its own: not in the task of the caller's work
+      await yieldToMain();
       const result =
         method === 'query'
           ? await apollo.query({

@@ -5,6 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { CrashBoundary } from './crash_reporter';
 import { PageSnackBar, scaffoldMessenger } from './messenger';
 import { afterNextFrame } from '../utils/frames';
+import { yieldToMain } from '../utils/yield_to_main';
 import { holdIdleWork } from '../utils/when_idle';
 
 export type TransitionType = 'leftToRight' | 'rightToLeft' | 'bottomToTop' | 'fade' | 'theme' | 'none';
@@ -711,8 +712,19 @@ function RouteView({
     const raf = requestAnimationFrame(() => navigator.slideStarted(route));
     return () => cancelAnimationFrame(raf);
   }, [shown, phase, navigator, route]);
+  // In a task after the commit's: the focus makes the browser lay out at once what the commit
+  // drew, and both in one task would hold the page longer than either alone.
+  // A drawing in between leaves it due; a route on its way out by then no longer takes it.
+  const focusDue = useRef(false);
+  const leavingNow = useRef(leaving);
+  leavingNow.current = leaving;
   useEffect(() => {
-    if ((popup || shown) && phase !== 'exiting') focusIn();
+    if (!(popup || shown) || phase === 'exiting' || focusing.current || focusDue.current) return;
+    focusDue.current = true;
+    void yieldToMain().then(() => {
+      focusDue.current = false;
+      if (!leavingNow.current) focusIn();
+    });
   });
   const inPlace = shown && phase !== 'exiting';
   const ms = phase === 'exiting' ? route.reverseDuration : route.duration;

@@ -73,6 +73,21 @@ describe('GraphQlObject request methods', () => {
     expect(server.assets.reads).toBe(1);
   });
 
+  it("sends a request in a task after its caller's, and requests made together in the order they were made", async () => {
+    const server = fakeServer(() => ({ data: { logout: { __typename: 'Status', status: 200, errorMessage: '' } } }));
+    gql.fetchImpl = server.fetchImpl;
+    const client = gql.getGraphQlClient();
+    // documents read and parsed, the client built: what is left of a request is Apollo's own part
+    const keys = ['cancelScheduleBookingMutation', 'user_logout', 'updateScheduleBookingMutation'];
+    for (const key of keys) await gql.getQueryValues(client, key, null);
+    server.sent.length = 0;
+    const all = keys.map((key) => gql.getQueryValues(client, key, null));
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(server.sent).toHaveLength(0);
+    await Promise.all(all);
+    expect(server.sent.map((s) => s.body.operationName)).toEqual(['cancelSchedule', 'logout', 'updateSchedule']);
+  });
+
   it('sends the auth header only with the auth client, and a mutation as a mutation', async () => {
     const server = fakeServer(() => ({ data: { userUpdate: { __typename: 'Status', status: 200, errorMessage: '' } } }));
     gql.fetchImpl = server.fetchImpl;

@@ -387,6 +387,30 @@ describe('popups and messages in the root navigator', () => {
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
+  it('moves the focus into a popup in a task after the one that drew it', async () => {
+    render(<NavigatorView />);
+    act(() => rootNavigator.reset(pageRoute(() => <button type="button">opener</button>, { name: '/p', transition: 'none' })));
+    const opener = screen.getByText('opener');
+    act(() => opener.focus());
+    act(() => void showDialog(ctx, () => <button type="button">inside</button>, { name: 'd' }));
+    // drawn, its effects run, and the focus still where it was
+    expect(screen.getByText('inside')).toBeTruthy();
+    expect(document.activeElement).toBe(opener);
+    await act(settle);
+    expect(document.activeElement?.textContent).toBe('inside');
+  });
+
+  it('gives no focus to a popup that leaves before its focus was due', async () => {
+    render(<NavigatorView />);
+    act(() => rootNavigator.reset(pageRoute(() => <button type="button">opener</button>, { name: '/p', transition: 'none' })));
+    const opener = screen.getByText('opener');
+    act(() => opener.focus());
+    act(() => void showDialog(ctx, () => <button type="button">inside</button>, { name: 'd' }));
+    act(() => rootNavigator.pop());
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('puts what lies under a modal popup out of reach, moves the focus in, and Escape closes only a dismissible one', async () => {
     render(<NavigatorView />);
     act(() => rootNavigator.reset(pageRoute(() => <button type="button">opener</button>, { name: '/p', transition: 'none' })));

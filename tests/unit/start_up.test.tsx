@@ -6,21 +6,29 @@ import { StreamController } from '../../src/utils/streams';
 
 
 const channels: NotificationChannel[] = [];
+const channel = vi.fn(async (c: NotificationChannel) => void channels.push(c));
+const documents = vi.spyOn(graphQlObject, 'loadGraphQLJson').mockResolvedValue();
+const client = vi.spyOn(graphQlObject, 'getGraphQlClient');
 
 beforeAll(async () => {
   document.body.innerHTML = '<div id="root"></div>';
   setLocalNotificationsForTesting({
-    createNotificationChannel: async (c: NotificationChannel) => void channels.push(c),
+    createNotificationChannel: channel,
     banner: new StreamController<null>().stream,
   } as unknown as LocalNotifications);
-  vi.spyOn(graphQlObject, 'loadGraphQLJson').mockResolvedValue();
   await act(async () => {
     await import('../../src/main');
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(client).toHaveBeenCalled());
   });
 });
 
 describe('start-up', () => {
+  it('creates the channel, then reads the operation documents, then builds the client', () => {
+    const [c, d, g] = [channel, documents, client].map((m) => m.mock.invocationCallOrder[0]);
+    expect(c).toBeLessThan(d);
+    expect(d).toBeLessThan(g);
+  });
+
   it.each([
     ['id', 'high_importance_channel'],
     ['name', 'High Importance Notifications'],
