@@ -4,6 +4,7 @@
 // that announces each message.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
+import { whenIdle } from '../utils/when_idle';
 
 export { hideKeyboard } from './keyboard';
 
@@ -104,11 +105,29 @@ class ScaffoldMessenger {
 
 export const scaffoldMessenger = new ScaffoldMessenger();
 
+/**
+ * Fetches the face the snack bars are written in, once the page is idle. A face of the family
+ * that arrives later makes the browser lay every text of the page out again: a first snack bar
+ * in the middle of a ride would have that land between the frames of the driver's moves.
+ */
+export function warmSnackBarFace(inside: HTMLElement): void {
+  if (typeof document === 'undefined' || typeof document.fonts?.load !== 'function') return;
+  const style = getComputedStyle(inside);
+  const weight = style.getPropertyValue('--theme-snackbar-weight').trim() || '300';
+  const size = style.getPropertyValue('--theme-snackbar-size').trim() || '14px';
+  document.fonts.load(`${weight} ${size} ${style.fontFamily}`).catch(() => {});
+}
+
 /** The frame's polite live region: each message is announced once, as it appears. */
 export function SnackBarHost() {
   const shown = useStream(scaffoldMessenger.current$);
+  const region = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = region.current;
+    if (el) whenIdle(() => warmSnackBarFace(el));
+  }, []);
   return (
-    <div className="visually-hidden" role="status" aria-live="polite" data-testid="live-region">
+    <div ref={region} className="visually-hidden" role="status" aria-live="polite" data-testid="live-region">
       {shown && <span key={shown.id}>{shown.spec.content}</span>}
     </div>
   );
