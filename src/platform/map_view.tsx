@@ -654,7 +654,9 @@ export class LeafletMapController implements MapController {
       renderer: new LazySvg({ padding: 0.5 }),
     });
     const internals = this.map as unknown as { _mapPane: HTMLElement; _panAnim?: L.Evented; _onPanTransitionStep(): void; _onPanTransitionEnd(): void };
-    if (CompositorPan.available(internals._mapPane)) {
+    // Tiles are fetched for the view as the camera passes, which a pan on the compositor does not
+    // tell; the city drawing is there whole.
+    if (!source.tilesUrl && CompositorPan.available(internals._mapPane)) {
       this.pan = new CompositorPan(internals._mapPane);
       this.pan.on('step', internals._onPanTransitionStep, this.map);
       this.pan.on('end', internals._onPanTransitionEnd, this.map);

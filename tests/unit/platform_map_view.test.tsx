@@ -216,6 +216,15 @@ describe('Leaflet map', () => {
       map.dispose();
     });
 
+    it("leaves the pan to Leaflet on a tile server, whose tiles follow the camera's way", () => {
+      const { el, map } = makeMap({ tilesUrl: 'https://tiles.example/{z}/{x}/{y}.png' });
+      Object.defineProperty(el, 'clientWidth', { value: 400 });
+      Object.defineProperty(el, 'clientHeight', { value: 800 });
+      void map.animateCamera(CameraUpdate.newLatLng(latLng(45.801, 15.902)));
+      expect(animations).toHaveLength(0);
+      map.dispose();
+    });
+
     it('a new target during a pan goes on from where the pan had come, and the old pan settles', async () => {
       const { map, center } = await sizedMap();
       let first = false;
