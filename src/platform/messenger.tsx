@@ -142,24 +142,31 @@ function useStream<T>(subject: BehaviorSubject<T>): T {
   return value;
 }
 
+/** Class of the parts of a page that make room at their bottom for a showing snack bar. */
+export const SNACK_BAR_LIFTED = 'snack-bar-lifted';
+
 /** The snack bar of one page, drawn inside it. Colours and text follow the theme. */
 /**
- * While a snack bar shows, its page reads the height it takes from the bottom in
- * `--snack-bar-lift`, so that the page's own bottom controls stand above it (as a phone's
- * floating buttons move up) instead of under it.
+ * While a snack bar shows, the parts of its page classed `SNACK_BAR_LIFTED` read the height it
+ * takes from the bottom in `--snack-bar-lift`, so that the page's own bottom controls stand above
+ * it (as a phone's floating buttons move up) instead of under it.
  */
 function useLiftPage(bar: React.RefObject<HTMLDivElement | null>, id: number | undefined): void {
   useLayoutEffect(() => {
     const el = bar.current;
     const page = el?.closest<HTMLElement>('.nav-route');
     if (!el || !page) return undefined;
-    const lift = () => page.style.setProperty('--snack-bar-lift', `${Math.ceil(page.getBoundingClientRect().bottom - el.getBoundingClientRect().top)}px`);
+    const lifted = [...page.querySelectorAll<HTMLElement>(`.${SNACK_BAR_LIFTED}`)];
+    const lift = () => {
+      const room = `${Math.ceil(page.getBoundingClientRect().bottom - el.getBoundingClientRect().top)}px`;
+      for (const part of lifted) part.style.setProperty('--snack-bar-lift', room);
+    };
     lift();
     const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(lift);
     sizes?.observe(el);
     return () => {
       sizes?.disconnect();
-      page.style.removeProperty('--snack-bar-lift');
+      for (const part of lifted) part.style.removeProperty('--snack-bar-lift');
     };
   }, [bar, id]);
 }
