@@ -427,10 +427,14 @@ const LazySvg = L.SVG.extend({
 /** Points of the ease curve a compositor pan passes through; straight between them. */
 const PAN_KEYFRAMES = 16;
 
-interface RunningPan {
+/** A pan's way: from `start` by `offset`, eased out with `power`. */
+interface PanWay {
   readonly start: L.Point;
   readonly offset: L.Point;
   readonly power: number;
+}
+
+interface RunningPan extends PanWay {
   readonly durationMs: number;
   readonly animation: Animation;
 }
@@ -467,19 +471,14 @@ export class CompositorPan extends L.Evented {
   run(el: HTMLElement, newPos: L.Point, duration?: number, easeLinearity?: number): void {
     this.stop();
     const start = L.DomUtil.getPosition(el);
-    const pan: RunningPan = {
-      start,
-      offset: newPos.subtract(start),
-      power: 1 / Math.max(easeLinearity || 0.5, 0.2),
-      durationMs: (duration || 0.25) * 1000,
-      animation: undefined as unknown as Animation,
-    };
+    const way: PanWay = { start, offset: newPos.subtract(start), power: 1 / Math.max(easeLinearity || 0.5, 0.2) };
+    const durationMs = (duration || 0.25) * 1000;
     const frames: Keyframe[] = [];
-    for (let i = 0; i <= PAN_KEYFRAMES; i++) frames.push({ transform: translate3d(this.at(pan, i / PAN_KEYFRAMES)) });
+    for (let i = 0; i <= PAN_KEYFRAMES; i++) frames.push({ transform: translate3d(this.at(way, i / PAN_KEYFRAMES)) });
     // the pane rests at the end; the animation shows the way there over it
     L.DomUtil.setPosition(el, newPos);
-    const animation = el.animate(frames, { duration: pan.durationMs, easing: 'linear' });
-    this.pan = { ...pan, animation };
+    const animation = el.animate(frames, { duration: durationMs, easing: 'linear' });
+    this.pan = { ...way, durationMs, animation };
     this._inProgress = true;
     animation.onfinish = () => {
       if (this.pan?.animation === animation) this.end(1, false);
@@ -505,8 +504,8 @@ export class CompositorPan extends L.Evented {
     return pan.animation.playState === 'finished' ? 1 : Math.min(1, Math.max(0, t));
   }
 
-  private at(pan: Omit<RunningPan, 'animation'>, progress: number): L.Point {
-    return pan.start.add(pan.offset.multiplyBy(1 - Math.pow(1 - progress, pan.power)));
+  private at(way: PanWay, progress: number): L.Point {
+    return way.start.add(way.offset.multiplyBy(1 - Math.pow(1 - progress, way.power)));
   }
 
   private end(progress: number, round: boolean): void {
