@@ -161,11 +161,9 @@ function useLiftPage(bar: React.RefObject<HTMLDivElement | null>, id: number | u
       const room = `${Math.ceil(page.getBoundingClientRect().bottom - el.getBoundingClientRect().top)}px`;
       for (const part of lifted) part.style.setProperty('--snack-bar-lift', room);
     };
-    // The observer's first report comes in the frame, after its layout and before its paint: a
-    // read here would lay the page out once more inside the commit that shows the bar.
+    lift();
     const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(lift);
-    if (sizes) sizes.observe(el);
-    else lift();
+    sizes?.observe(el);
     return () => {
       sizes?.disconnect();
       for (const part of lifted) part.style.removeProperty('--snack-bar-lift');

@@ -36,39 +36,7 @@ describe('snack bar face', () => {
 });
 
 describe('snack bar lift', () => {
-  afterEach(() => {
-    scaffoldMessenger.clear();
-    vi.unstubAllGlobals();
-  });
-
-  it("reads the bar's room when the browser reports its size, not in the commit that shows it", () => {
-    const reports: Array<() => void> = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(private readonly report: () => void) {}
-        observe() {
-          reports.push(this.report);
-        }
-        disconnect() {}
-      },
-    );
-    const { container } = render(
-      <div className="nav-route">
-        <div className={SNACK_BAR_LIFTED} />
-        <PageSnackBar owner={4} />
-      </div>,
-    );
-    const page = container.querySelector<HTMLElement>('.nav-route')!;
-    const read = vi.fn(() => ({ bottom: 800 }) as DOMRect);
-    page.getBoundingClientRect = read;
-    act(() => void scaffoldMessenger.showSnackBar({ content: 'Driver on the way', owner: 4 }));
-    const part = container.querySelector<HTMLElement>(`.${SNACK_BAR_LIFTED}`)!;
-    expect(read).not.toHaveBeenCalled();
-    container.querySelector<HTMLElement>('.snack-bar')!.getBoundingClientRect = () => ({ top: 740 }) as DOMRect;
-    reports.forEach((report) => report());
-    expect(part.style.getPropertyValue('--snack-bar-lift')).toBe('60px');
-  });
+  afterEach(() => scaffoldMessenger.clear());
 
   it('sets the room it takes on the parts of its page that make room, not on the whole page, and takes it back', () => {
     const { container } = render(
