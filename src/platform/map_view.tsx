@@ -424,6 +424,105 @@ const LazySvg = L.SVG.extend({
   },
 }) as unknown as new (options?: L.RendererOptions) => L.SVG;
 
+/** Points of the ease curve a compositor pan passes through; straight between them. */
+const PAN_KEYFRAMES = 16;
+
+/** A pan's way: from `start` by `offset`, eased out with `power`. */
+interface PanWay {
+  readonly start: L.Point;
+  readonly offset: L.Point;
+  readonly power: number;
+}
+
+interface RunningPan extends PanWay {
+  readonly durationMs: number;
+  readonly animation: Animation;
+}
+
+/**
+ * Leaflet's pan of the map pane, run as a compositor animation of the pane's transform: Leaflet's
+ * own pan writes the transform at every frame, and each write has the page restyled, layered and
+ * committed again. Same ease and events ('start', 'step', 'end') as Leaflet's, but 'step' only as
+ * the pan starts and ends; in between, the pane's position as Leaflet reads it is where the
+ * animation has it at that moment.
+ */
+export class CompositorPan extends L.Evented {
+  /** Read by Leaflet's keyboard handler. */
+  _inProgress = false;
+  private pan: RunningPan | undefined;
+  private resting: L.Point | undefined;
+
+  constructor(private readonly el: HTMLElement) {
+    super();
+    const holder = el as unknown as { _leaflet_pos?: L.Point };
+    this.resting = holder._leaflet_pos;
+    Object.defineProperty(el, '_leaflet_pos', {
+      configurable: true,
+      get: () => (this.pan ? this.at(this.pan, this.progress(this.pan)) : this.resting),
+      set: (p: L.Point | undefined) => void (this.resting = p),
+    });
+  }
+
+  /** Whether panes can be moved so on this page. */
+  static available(el: HTMLElement): boolean {
+    return L.Browser.any3d && !L.Browser.ie3d && typeof el.animate === 'function';
+  }
+
+  run(el: HTMLElement, newPos: L.Point, duration?: number, easeLinearity?: number): void {
+    this.stop();
+    const start = L.DomUtil.getPosition(el);
+    const way: PanWay = { start, offset: newPos.subtract(start), power: 1 / Math.max(easeLinearity || 0.5, 0.2) };
+    const durationMs = (duration || 0.25) * 1000;
+    const frames: Keyframe[] = [];
+    for (let i = 0; i <= PAN_KEYFRAMES; i++) frames.push({ transform: translate3d(this.at(way, i / PAN_KEYFRAMES)) });
+    // the pane rests at the end; the animation shows the way there over it
+    L.DomUtil.setPosition(el, newPos);
+    const animation = el.animate(frames, { duration: durationMs, easing: 'linear' });
+    this.pan = { ...way, durationMs, animation };
+    this._inProgress = true;
+    animation.onfinish = () => {
+      if (this.pan?.animation === animation) this.end(1, false);
+    };
+    this.fire('start');
+    this.fire('step');
+  }
+
+  /** Ends the pan where it is now. */
+  stop(): void {
+    if (this.pan) this.end(this.progress(this.pan), true);
+  }
+
+  /** Ends the pan silently: the map is going away. */
+  cancel(): void {
+    this.pan?.animation.cancel();
+    this.pan = undefined;
+    this._inProgress = false;
+  }
+
+  private progress(pan: RunningPan): number {
+    const t = Number(pan.animation.currentTime ?? 0) / pan.durationMs;
+    return pan.animation.playState === 'finished' ? 1 : Math.min(1, Math.max(0, t));
+  }
+
+  private at(way: PanWay, progress: number): L.Point {
+    return way.start.add(way.offset.multiplyBy(1 - Math.pow(1 - progress, way.power)));
+  }
+
+  private end(progress: number, round: boolean): void {
+    const pan = this.pan!;
+    const exact = this.at(pan, progress);
+    const pos = round ? exact.round() : exact;
+    this.pan = undefined;
+    this._inProgress = false;
+    L.DomUtil.setPosition(this.el, pos);
+    pan.animation.cancel();
+    this.fire('step');
+    this.fire('end');
+  }
+}
+
+const translate3d = (p: L.Point) => `translate3d(${p.x}px,${p.y}px,0)`;
+
 /** The zoom whose pixel grid the city drawing is written in; the map scales it to the others. */
 const CITY_ZOOM = 15;
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -527,6 +626,7 @@ export class LeafletMapController implements MapController {
   private bearing = 0;
   private tilt = 0;
   private resizes: ResizeObserver | undefined;
+  private pan: CompositorPan | undefined;
 
   constructor(
     mapId: number,
@@ -552,6 +652,15 @@ export class LeafletMapController implements MapController {
       // the route line, redrawn only once the camera has left the area drawn last
       renderer: new LazySvg({ padding: 0.5 }),
     });
+    const internals = this.map as unknown as { _mapPane: HTMLElement; _panAnim?: L.Evented; _onPanTransitionStep(): void; _onPanTransitionEnd(): void };
+    // Tiles are fetched for the view as the camera passes, which a pan on the compositor does not
+    // tell; the city drawing is there whole.
+    if (!source.tilesUrl && CompositorPan.available(internals._mapPane)) {
+      this.pan = new CompositorPan(internals._mapPane);
+      this.pan.on('step', internals._onPanTransitionStep, this.map);
+      this.pan.on('end', internals._onPanTransitionEnd, this.map);
+      internals._panAnim = this.pan;
+    }
     container.setAttribute('role', 'region');
     if (options.label) container.setAttribute('aria-label', options.label);
     container.dataset.mapId = String(mapId);
@@ -976,6 +1085,7 @@ export class LeafletMapController implements MapController {
     // Leaflet ends a zoom animation from a timer that removing the map leaves running; with the
     // flag down, that end finds nothing to do instead of moving panes that are gone.
     (this.map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
+    this.pan?.cancel();
     this.map.remove();
   }
 }

@@ -4,6 +4,7 @@
 // that announces each message.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
+import { whenIdle } from '../utils/when_idle';
 
 export { hideKeyboard } from './keyboard';
 
@@ -104,11 +105,29 @@ class ScaffoldMessenger {
 
 export const scaffoldMessenger = new ScaffoldMessenger();
 
+/**
+ * Fetches the face the snack bars are written in, once the page is idle. A face of the family
+ * that arrives later makes the browser lay every text of the page out again: a first snack bar
+ * in the middle of a ride would have that land between the frames of the driver's moves.
+ */
+export function warmSnackBarFace(inside: HTMLElement): void {
+  if (typeof document === 'undefined' || typeof document.fonts?.load !== 'function') return;
+  const style = getComputedStyle(inside);
+  const weight = style.getPropertyValue('--theme-snackbar-weight').trim() || '300';
+  const size = style.getPropertyValue('--theme-snackbar-size').trim() || '14px';
+  document.fonts.load(`${weight} ${size} ${style.fontFamily}`).catch(() => {});
+}
+
 /** The frame's polite live region: each message is announced once, as it appears. */
 export function SnackBarHost() {
   const shown = useStream(scaffoldMessenger.current$);
+  const region = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = region.current;
+    if (el) whenIdle(() => warmSnackBarFace(el));
+  }, []);
   return (
-    <div className="visually-hidden" role="status" aria-live="polite" data-testid="live-region">
+    <div ref={region} className="visually-hidden" role="status" aria-live="polite" data-testid="live-region">
       {shown && <span key={shown.id}>{shown.spec.content}</span>}
     </div>
   );
@@ -123,24 +142,31 @@ function useStream<T>(subject: BehaviorSubject<T>): T {
   return value;
 }
 
+/** Class of the parts of a page that make room at their bottom for a showing snack bar. */
+export const SNACK_BAR_LIFTED = 'snack-bar-lifted';
+
 /** The snack bar of one page, drawn inside it. Colours and text follow the theme. */
 /**
- * While a snack bar shows, its page reads the height it takes from the bottom in
- * `--snack-bar-lift`, so that the page's own bottom controls stand above it (as a phone's
- * floating buttons move up) instead of under it.
+ * While a snack bar shows, the parts of its page classed `SNACK_BAR_LIFTED` read the height it
+ * takes from the bottom in `--snack-bar-lift`, so that the page's own bottom controls stand above
+ * it (as a phone's floating buttons move up) instead of under it.
  */
 function useLiftPage(bar: React.RefObject<HTMLDivElement | null>, id: number | undefined): void {
   useLayoutEffect(() => {
     const el = bar.current;
     const page = el?.closest<HTMLElement>('.nav-route');
     if (!el || !page) return undefined;
-    const lift = () => page.style.setProperty('--snack-bar-lift', `${Math.ceil(page.getBoundingClientRect().bottom - el.getBoundingClientRect().top)}px`);
+    const lifted = [...page.querySelectorAll<HTMLElement>(`.${SNACK_BAR_LIFTED}`)];
+    const lift = () => {
+      const room = `${Math.ceil(page.getBoundingClientRect().bottom - el.getBoundingClientRect().top)}px`;
+      for (const part of lifted) part.style.setProperty('--snack-bar-lift', room);
+    };
     lift();
     const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(lift);
     sizes?.observe(el);
     return () => {
       sizes?.disconnect();
-      page.style.removeProperty('--snack-bar-lift');
+      for (const part of lifted) part.style.removeProperty('--snack-bar-lift');
     };
   }, [bar, id]);
 }

@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './widgets.css';
 import { App } from '../app/app';
 import { useModelTheme } from '../app/model_theme';
+import { SNACK_BAR_LIFTED } from '../platform/messenger';
 import { appClosedController } from '../platform/native_channel';
 import { pageRoute, useBuildContext, usePopScope, type AppRoute } from '../platform/navigator';
 import { StringRepository } from '../repository/string_repository';
@@ -212,6 +213,7 @@ export function PrimaryScaffold(props: PrimaryScaffoldProps) {
   return (
     <div className="primary-scaffold" style={{ position: 'absolute', inset: 0, background: AppColors.WHITE, display: 'flex', flexDirection: 'column' }}>
       <div
+        className={SNACK_BAR_LIFTED}
         style={{
           flex: 1,
           minHeight: 0,

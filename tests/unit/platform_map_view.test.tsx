@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import L from 'leaflet';
 import { act, render } from '@testing-library/react';
 import {
   CameraUpdate,
@@ -150,6 +151,105 @@ describe('Leaflet map', () => {
     // there to the pixel
     expect(off()).toBeLessThan(0.00005);
     map.dispose();
+  });
+
+  describe('pans on the compositor', () => {
+    // jsdom has neither 3D transforms nor Web Animations: a stand-in for both, whose clock the test sets
+    interface FakeAnimation { frames: Keyframe[]; currentTime: number; playState: string; onfinish: (() => void) | null; cancel(): void }
+    const animations: FakeAnimation[] = [];
+    const any3d = L.Browser.any3d;
+    beforeEach(() => {
+      animations.length = 0;
+      (L.Browser as { any3d: boolean }).any3d = true;
+      HTMLElement.prototype.animate = function (frames: Keyframe[]) {
+        const a: FakeAnimation = { frames, currentTime: 0, playState: 'running', onfinish: null, cancel: () => void (a.playState = 'idle') };
+        animations.push(a);
+        return a as unknown as Animation;
+      } as HTMLElement['animate'];
+    });
+    afterEach(() => {
+      (L.Browser as { any3d: boolean }).any3d = any3d;
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    });
+    const finish = (a: FakeAnimation) => {
+      a.playState = 'finished';
+      a.currentTime = 500;
+      a.onfinish?.();
+    };
+    const off = (a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) => Math.max(Math.abs(a.latitude - b.latitude), Math.abs(a.longitude - b.longitude));
+    const xy = (transform: unknown) => String(transform).match(/-?[\d.]+(?=px)/g)!.map(Number);
+
+    async function sizedMap() {
+      const { el, map } = makeMap();
+      Object.defineProperty(el, 'clientWidth', { value: 400 });
+      Object.defineProperty(el, 'clientHeight', { value: 800 });
+      await map.whenReady();
+      const pane = el.querySelector<HTMLElement>('.leaflet-map-pane')!;
+      const center = () => map.getCameraPosition().target;
+      return { el, map, pane, center };
+    }
+
+    it('animates the pane along the ease and leaves the map at the target when it ends', async () => {
+      const { el, map, pane, center } = await sizedMap();
+      const target = latLng(45.801, 15.902);
+      let settled = false;
+      void map.animateCamera(CameraUpdate.newLatLng(target)).then(() => (settled = true));
+      expect(animations).toHaveLength(1);
+      const [a] = animations;
+      const frames = a.frames.map((f) => xy(f.transform));
+      expect(frames[0]).toEqual([0, 0]);
+      const end = frames[frames.length - 1];
+      // the pane rests at the end under the animation, and the ease slows towards it
+      expect(xy(pane.style.transform)).toEqual(end);
+      expect(Math.abs(frames[8][0])).toBeGreaterThan(Math.abs(end[0]) * 0.7);
+      // half way in time the camera is where the animation shows it, not yet at the target
+      a.currentTime = 250;
+      expect(center().longitude).toBeGreaterThan(15.9);
+      expect(center().longitude).toBeLessThan(target.longitude - 0.0003);
+      finish(a);
+      await Promise.resolve();
+      expect(settled).toBe(true);
+      expect(a.playState).toBe('idle');
+      // there to the pixel, and written on the element
+      expect(off(center(), target)).toBeLessThan(0.00005);
+      expect(el.dataset.center).toBe(`${center().latitude.toFixed(6).replace(/0+$/, '')},${center().longitude.toFixed(6).replace(/0+$/, '')}`);
+      map.dispose();
+    });
+
+    it("leaves the pan to Leaflet on a tile server, whose tiles follow the camera's way", () => {
+      const { el, map } = makeMap({ tilesUrl: 'https://tiles.example/{z}/{x}/{y}.png' });
+      Object.defineProperty(el, 'clientWidth', { value: 400 });
+      Object.defineProperty(el, 'clientHeight', { value: 800 });
+      void map.animateCamera(CameraUpdate.newLatLng(latLng(45.801, 15.902)));
+      expect(animations).toHaveLength(0);
+      map.dispose();
+    });
+
+    it('a new target during a pan goes on from where the pan had come, and the old pan settles', async () => {
+      const { map, center } = await sizedMap();
+      let first = false;
+      void map.animateCamera(CameraUpdate.newLatLng(latLng(45.8, 15.91))).then(() => (first = true));
+      const [a] = animations;
+      a.currentTime = 250;
+      const passing = center();
+      const target = latLng(45.802, 15.9);
+      const second = map.animateCamera(CameraUpdate.newLatLng(target));
+      await Promise.resolve();
+      expect(first).toBe(true);
+      expect(a.playState).toBe('idle');
+      expect(animations).toHaveLength(2);
+      const b = animations[1];
+      // the new pan starts on the (whole) pixel the old one had reached
+      const start = xy(b.frames[0].transform);
+      const reached = xy(a.frames[0].transform).map((v, i) => v + (xy(a.frames[a.frames.length - 1].transform)[i] - v) * 0.75);
+      expect(start.every(Number.isInteger)).toBe(true);
+      expect(Math.abs(start[0] - reached[0])).toBeLessThanOrEqual(1);
+      expect(center().longitude).toBeCloseTo(passing.longitude, 4);
+      finish(b);
+      await second;
+      expect(off(center(), target)).toBeLessThan(0.00005);
+      map.dispose();
+    });
   });
 
   it('writes the camera on its element only when it changed', async () => {
