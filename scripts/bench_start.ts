@@ -317,8 +317,10 @@ async function main(): Promise<void> {
       // Each round loads both pages back to back: the median of the rounds' ratios moves less with
       // the machine's other load than the ratio of the medians.
       const rounds = appLoads.map((l, i) => (f.of(l) ?? NaN) / (f.of(bareLoads[i]) ?? NaN)).filter(Number.isFinite);
+      // a page with no such paint in any load gives "none", not a number
+      const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'none');
       console.log(
-        `  ${f.label.padEnd(30)}${`${a.toFixed(0)} ms`.padStart(9)}${`${b.toFixed(0)} ms`.padStart(11)}   ${b > 0 ? (a / b).toFixed(2) : '-'} (${rounds.length ? median(rounds).toFixed(2) : '-'})`,
+        `  ${f.label.padEnd(30)}${ms(a).padStart(9)}${ms(b).padStart(11)}   ${Number.isFinite(a) && b > 0 ? (a / b).toFixed(2) : '-'} (${rounds.length ? median(rounds).toFixed(2) : '-'})`,
       );
     }
     for (const t of targets) {
