@@ -79,4 +79,16 @@ describe('the driver sheet', () => {
     expect([...bar.querySelectorAll(':scope > button')].map((b) => b.getAttribute('data-testid'))).toEqual(actions);
     globals.tripStatus = '';
   });
+
+  it('stops its spring when the sheet goes away in the middle of it', async () => {
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(performance.now()), 16));
+    const { unmount } = render(<ShowDriverInfoSheet viewModel={vm} builderContext={undefined} state={{ openCancelReasonScreen: () => {} }} />);
+    const steps = vi.spyOn(vm.driverSheetRefreshController, 'add');
+    fireEvent.click(screen.getByTestId('driver-sheet-toggle'));
+    await waitFor(() => expect(steps).toHaveBeenCalled());
+    unmount();
+    const before = steps.mock.calls.length;
+    await new Promise((r) => setTimeout(r, 400));
+    expect(steps.mock.calls.length).toBe(before);
+  });
 });

@@ -245,6 +245,8 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
   };
   const animateRef = useRef(animateTo);
   animateRef.current = animateTo;
+  // a spring still under way when the sheet goes would go on stepping a sheet that is not there
+  useEffect(() => () => stopAnimation.current?.(), []);
   // Hidden, the sheet comes back collapsed.
   const slide = vm.driverSheetAnimation;
   useEffect(() => {
