@@ -184,6 +184,8 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
     stopSettle.current?.();
     stopSettle.current = animateExtent(live.current.extent, target, 100, easeOutCubic, BOUNDS, applyExtent);
   };
+  // a settle still under way when the sheet goes would go on moving, and reordering, its list
+  useEffect(() => () => stopSettle.current?.(), []);
 
   const bind = useSheetDrag({ bounds: BOUNDS, available, list, extent: () => live.current.extent, apply: applyExtent, settle });
 
