@@ -310,6 +310,8 @@ async function main(): Promise<void> {
       const xs = ls.map(of).filter((x): x is number => x !== undefined);
       return xs.length ? median(xs) : NaN;
     };
+    // a page with no such paint in any load gives "none", not a number
+    const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'none');
     console.log(`  ${''.padEnd(30)}${'app'.padStart(9)}${'bare page'.padStart(11)}   ratio (median of the rounds' ratios)`);
     for (const f of figures) {
       const a = cell(appLoads, f.of);
@@ -317,8 +319,6 @@ async function main(): Promise<void> {
       // Each round loads both pages back to back: the median of the rounds' ratios moves less with
       // the machine's other load than the ratio of the medians.
       const rounds = appLoads.map((l, i) => (f.of(l) ?? NaN) / (f.of(bareLoads[i]) ?? NaN)).filter(Number.isFinite);
-      // a page with no such paint in any load gives "none", not a number
-      const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'none');
       console.log(
         `  ${f.label.padEnd(30)}${ms(a).padStart(9)}${ms(b).padStart(11)}   ${Number.isFinite(a) && b > 0 ? (a / b).toFixed(2) : '-'} (${rounds.length ? median(rounds).toFixed(2) : '-'})`,
       );

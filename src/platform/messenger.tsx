@@ -145,7 +145,6 @@ function useStream<T>(subject: BehaviorSubject<T>): T {
 /** Class of the parts of a page that make room at their bottom for a showing snack bar. */
 export const SNACK_BAR_LIFTED = 'snack-bar-lifted';
 
-/** The snack bar of one page, drawn inside it. Colours and text follow the theme. */
 /**
  * While a snack bar shows, the parts of its page classed `SNACK_BAR_LIFTED` read the height it
  * takes from the bottom in `--snack-bar-lift`, so that the page's own bottom controls stand above
@@ -171,6 +170,7 @@ function useLiftPage(bar: React.RefObject<HTMLDivElement | null>, id: number | u
   }, [bar, id]);
 }
 
+/** The snack bar of one page, drawn inside it. Colours and text follow the theme. */
 export function PageSnackBar({ owner }: { owner: number }) {
   const current = useStream(scaffoldMessenger.current$);
   const shown = current?.owner === owner ? current : undefined;

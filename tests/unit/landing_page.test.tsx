@@ -51,6 +51,15 @@ function showLanding() {
   return render(<NavigatorView />);
 }
 
+/** A stored sign-in with its profile, the location granted and the contacts not yet decided, so the notice shows. */
+function signedInContactsUndecided() {
+  const perms = new FakePermissions();
+  perms.statuses.set('location', 'granted');
+  setPermissionsForTesting(perms);
+  globals.authToken = 'tok';
+  gql.answer('userAccount_query', profileAnswer());
+}
+
 describe('landing page start-up chain', () => {
   it('stops at a forced update: the dialog shows the message and nothing else is asked', async () => {
     gql.answer('getApplicationVersionInfo_query', { getApplicationVersionInfo: { status: 400, errorMessage: 'Please update to 2.0', result: {} } });
@@ -123,11 +132,7 @@ describe('landing page start-up chain', () => {
     ['started', ['/login', '/map_main_screen']],
     ['created', ['/home_screen']],
   ])('behind the permission notice signs in without leaving, then "Got it" routes a %s trip', async (tripStatus, routes) => {
-    const perms = new FakePermissions();
-    perms.statuses.set('location', 'granted');
-    setPermissionsForTesting(perms);
-    globals.authToken = 'tok';
-    gql.answer('userAccount_query', profileAnswer());
+    signedInContactsUndecided();
     // The trip status arrives after the notice has opened.
     const answer = { GetTripStatus: { status: 200, result: { tripStatus, paymentStatus: '', id: 5 } } };
     gql.answer('tripStatus_query', () => new Promise((r) => setTimeout(() => r(answer), 400)) as any);
@@ -141,11 +146,7 @@ describe('landing page start-up chain', () => {
   });
 
   it('"Got it" before the sign-in has read the trip leaves the leading on to the sign-in', async () => {
-    const perms = new FakePermissions();
-    perms.statuses.set('location', 'granted');
-    setPermissionsForTesting(perms);
-    globals.authToken = 'tok';
-    gql.answer('userAccount_query', profileAnswer());
+    signedInContactsUndecided();
     const answer = { GetTripStatus: { status: 200, result: { tripStatus: 'completed', paymentStatus: 'pending', id: 5 } } };
     gql.answer('tripStatus_query', () => new Promise((r) => setTimeout(() => r(answer), 1200)) as any);
     showLanding();
@@ -159,11 +160,7 @@ describe('landing page start-up chain', () => {
   });
 
   it('does not open the notice once the sign-in has left the landing page', async () => {
-    const perms = new FakePermissions();
-    perms.statuses.set('location', 'granted');
-    setPermissionsForTesting(perms);
-    globals.authToken = 'tok';
-    gql.answer('userAccount_query', profileAnswer());
+    signedInContactsUndecided();
     gql.answer('tripStatus_query', { GetTripStatus: { status: 200, result: { tripStatus: 'started', paymentStatus: '', id: 5 } } });
     showLanding();
     await wait(700);

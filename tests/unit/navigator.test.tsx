@@ -356,6 +356,15 @@ describe('where the focus lands when a route comes', () => {
   });
 });
 
+/** The root navigator drawn with one page, whose only button, "opener", has the focus. */
+function focusedOpener(): HTMLElement {
+  render(<NavigatorView />);
+  act(() => rootNavigator.reset(pageRoute(() => <button type="button">opener</button>, { name: '/p', transition: 'none' })));
+  const opener = screen.getByText('opener');
+  act(() => opener.focus());
+  return opener;
+}
+
 describe('popups and messages in the root navigator', () => {
   const ctx = detachedContext('test');
   const settle = () => new Promise((r) => setTimeout(r, 10));
@@ -388,10 +397,7 @@ describe('popups and messages in the root navigator', () => {
   });
 
   it('moves the focus into a popup in a task after the one that drew it', async () => {
-    render(<NavigatorView />);
-    act(() => rootNavigator.reset(pageRoute(() => <button type="button">opener</button>, { name: '/p', transition: 'none' })));
-    const opener = screen.getByText('opener');
-    act(() => opener.focus());
+    const opener = focusedOpener();
     act(() => void showDialog(ctx, () => <button type="button">inside</button>, { name: 'd' }));
     // drawn, its effects run, and the focus still where it was
     expect(screen.getByText('inside')).toBeTruthy();
@@ -401,21 +407,21 @@ describe('popups and messages in the root navigator', () => {
   });
 
   it('gives no focus to a popup that leaves before its focus was due', async () => {
-    render(<NavigatorView />);
-    act(() => rootNavigator.reset(pageRoute(() => <button type="button">opener</button>, { name: '/p', transition: 'none' })));
-    const opener = screen.getByText('opener');
-    act(() => opener.focus());
+    const opener = focusedOpener();
     act(() => void showDialog(ctx, () => <button type="button">inside</button>, { name: 'd' }));
+    const focused: string[] = [];
+    const onFocus = (e: FocusEvent) => focused.push((e.target as HTMLElement).textContent ?? '');
+    document.addEventListener('focusin', onFocus);
     act(() => rootNavigator.pop());
     await act(() => new Promise((r) => setTimeout(r, 200)));
+    document.removeEventListener('focusin', onFocus);
+    // not even for a moment while it fades out
+    expect(focused).not.toContain('inside');
     expect(document.activeElement).toBe(opener);
   });
 
   it('puts what lies under a modal popup out of reach, moves the focus in, and Escape closes only a dismissible one', async () => {
-    render(<NavigatorView />);
-    act(() => rootNavigator.reset(pageRoute(() => <button type="button">opener</button>, { name: '/p', transition: 'none' })));
-    const opener = screen.getByText('opener');
-    act(() => opener.focus());
+    const opener = focusedOpener();
     for (const dismissible of [false, true]) {
       await act(async () => {
         void showDialog(ctx, () => <button type="button">inside</button>, { barrierDismissible: dismissible, name: 'd' });

@@ -179,10 +179,16 @@ describe('Leaflet map', () => {
     const off = (a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) => Math.max(Math.abs(a.latitude - b.latitude), Math.abs(a.longitude - b.longitude));
     const xy = (transform: unknown) => String(transform).match(/-?[\d.]+(?=px)/g)!.map(Number);
 
+    /** A map of a phone's size: jsdom lays nothing out. */
+    function phoneSizedMap(source?: Parameters<typeof makeMap>[0]) {
+      const made = makeMap(source);
+      Object.defineProperty(made.el, 'clientWidth', { value: 400 });
+      Object.defineProperty(made.el, 'clientHeight', { value: 800 });
+      return made;
+    }
+
     async function sizedMap() {
-      const { el, map } = makeMap();
-      Object.defineProperty(el, 'clientWidth', { value: 400 });
-      Object.defineProperty(el, 'clientHeight', { value: 800 });
+      const { el, map } = phoneSizedMap();
       await map.whenReady();
       const pane = el.querySelector<HTMLElement>('.leaflet-map-pane')!;
       const center = () => map.getCameraPosition().target;
@@ -217,9 +223,7 @@ describe('Leaflet map', () => {
     });
 
     it("leaves the pan to Leaflet on a tile server, whose tiles follow the camera's way", () => {
-      const { el, map } = makeMap({ tilesUrl: 'https://tiles.example/{z}/{x}/{y}.png' });
-      Object.defineProperty(el, 'clientWidth', { value: 400 });
-      Object.defineProperty(el, 'clientHeight', { value: 800 });
+      const { map } = phoneSizedMap({ tilesUrl: 'https://tiles.example/{z}/{x}/{y}.png' });
       void map.animateCamera(CameraUpdate.newLatLng(latLng(45.801, 15.902)));
       expect(animations).toHaveLength(0);
       map.dispose();

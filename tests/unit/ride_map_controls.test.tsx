@@ -6,6 +6,7 @@ import { S } from '../../src/generated/i18n';
 import { globals } from '../../src/utils/globals';
 import type { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { ShowConnecting, ShowDriverInfoSheet } from '../../src/widgets/map_screen_widgets/ride_panels';
+import { ShowVehicleCategory } from '../../src/widgets/map_screen_widgets/show_vehicle_category';
 import { ShowHomeIcon } from '../../src/widgets/map_screen_widgets/show_home_icon';
 import { freshMapViewModel, signedInRider } from './ride_fixtures';
 
@@ -89,6 +90,30 @@ describe('the driver sheet', () => {
     unmount();
     const before = steps.mock.calls.length;
     await new Promise((r) => setTimeout(r, 400));
+    expect(steps.mock.calls.length).toBe(before);
+  });
+});
+
+describe('the category sheet', () => {
+  // jsdom lays nothing out, so has no scrolling
+  beforeEach(() => Object.defineProperty(Element.prototype, 'scrollTo', { value: () => {}, configurable: true }));
+  afterEach(() => delete (Element.prototype as { scrollTo?: unknown }).scrollTo);
+
+  it('stops settling when the sheet goes away in the middle of it', async () => {
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(performance.now()), 16));
+    vm.vehicleTypeModel = { getCategories: { result: [{ id: 1, categoryName: 'Mini' }] } } as never;
+    vm.tripCalculationModel = { tripCalculation: { result: [{ id: 1, categoryName: 'Mini', price: 5, currency: 'USD' }] } } as never;
+    vm.hasNearbyDrivers = true;
+    globals.currencyRates = JSON.stringify({ USD: 1 });
+    const { unmount } = render(<ShowVehicleCategory viewModel={vm} />);
+    act(() => vm.transition.seRideNowLoadingController(1));
+    const book = await waitFor(() => screen.getByTestId('book-now'));
+    const steps = vi.spyOn(vm.categorySheetExtentController, 'add');
+    act(() => book.click());
+    await waitFor(() => expect(steps).toHaveBeenCalled());
+    unmount();
+    const before = steps.mock.calls.length;
+    await new Promise((r) => setTimeout(r, 250));
     expect(steps.mock.calls.length).toBe(before);
   });
 });
