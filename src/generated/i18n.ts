@@ -736,11 +736,11 @@ export class S {
   }
 
   hour(howMany: number): string {
-    return pluralMessage(howMany, { zero: '', one: 'hour', two: '', few: '', many: '', other: 'hours' }, 'hour', [howMany]);
+    return pluralMessage(howMany, { zero: 'hours', one: 'hour', two: 'hours', few: 'hours', many: 'hours', other: 'hours' }, 'hour', [howMany]);
   }
 
   min(howMany: number): string {
-    return pluralMessage(howMany, { zero: '', one: 'min', two: '', few: '', many: '', other: 'mins' }, 'min', [howMany]);
+    return pluralMessage(howMany, { zero: 'mins', one: 'min', two: 'mins', few: 'mins', many: 'mins', other: 'mins' }, 'min', [howMany]);
   }
 
   get discount(): string {

@@ -196,9 +196,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     'enter_vaild_tip_amount', MessageLookupByLibrary.simpleMessage('يجب أن يكون مبلغ الإكرامية أكبر من 1'),
     'tip_label', MessageLookupByLibrary.simpleMessage('الإكراميات'),
     'miles', MessageLookupByLibrary.simpleMessage('أميال'),
-    'hour', (howMany: number) => plural(howMany, 'ar', { zero: '', one: 'ساعة', two: '', few: '', many: '', other: 'ساعات' }),
-    // Every count reads the table's own word: empty forms would fall back to the English "mins".
-    'min', (howMany: number) => plural(howMany, 'ar', { zero: 'دقيقة', one: 'دقيقة', two: 'دقيقة', few: 'دقيقة', many: 'دقيقة', other: 'دقيقة' }),
+    'hour', (howMany: number) =>
+      plural(howMany, 'ar', { zero: 'ساعة', one: 'ساعة', two: 'ساعتان', few: 'ساعات', many: 'ساعة', other: 'ساعة' }),
+    'min', (howMany: number) =>
+      plural(howMany, 'ar', { zero: 'دقيقة', one: 'دقيقة', two: 'دقيقتان', few: 'دقائق', many: 'دقيقة', other: 'دقيقة' }),
     'discount', MessageLookupByLibrary.simpleMessage('الخصم'),
     'tell_us_more', MessageLookupByLibrary.simpleMessage('أخبرنا المزيد'),
     'cancellation_reason', MessageLookupByLibrary.simpleMessage('سبب الإلغاء'),

@@ -164,8 +164,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     'enter_vaild_tip_amount', MessageLookupByLibrary.simpleMessage('Tip amount should be greater than 1'),
     'tip_label', MessageLookupByLibrary.simpleMessage('Tips'),
     'miles', MessageLookupByLibrary.simpleMessage('miles'),
-    'hour', (howMany: number) => plural(howMany, 'en', { zero: '', one: 'hour', two: '', few: '', many: '', other: 'hours' }),
-    'min', (howMany: number) => plural(howMany, 'en', { zero: '', one: 'min', two: '', few: '', many: '', other: 'mins' }),
+    'hour', (howMany: number) =>
+      plural(howMany, 'en', { zero: 'hours', one: 'hour', two: 'hours', few: 'hours', many: 'hours', other: 'hours' }),
+    'min', (howMany: number) =>
+      plural(howMany, 'en', { zero: 'mins', one: 'min', two: 'mins', few: 'mins', many: 'mins', other: 'mins' }),
     'discount', MessageLookupByLibrary.simpleMessage('Discount'),
     'tell_us_more', MessageLookupByLibrary.simpleMessage('Tell Us More'),
     'cancellation_reason', MessageLookupByLibrary.simpleMessage('Cancellation reason'),

@@ -196,8 +196,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     'enter_vaild_tip_amount', MessageLookupByLibrary.simpleMessage('El monto de la propina debe ser mayor que 1'),
     'tip_label', MessageLookupByLibrary.simpleMessage('Propinas'),
     'miles', MessageLookupByLibrary.simpleMessage('millas'),
-    'hour', (howMany: number) => plural(howMany, 'es', { zero: '', one: 'hora', two: '', few: '', many: '', other: 'horas' }),
-    'min', (howMany: number) => plural(howMany, 'es', { zero: '', one: 'mínimo', two: '', few: '', many: '', other: 'mínimos' }),
+    'hour', (howMany: number) =>
+      plural(howMany, 'es', { zero: 'horas', one: 'hora', two: 'horas', few: 'horas', many: 'horas', other: 'horas' }),
+    'min', (howMany: number) =>
+      plural(howMany, 'es', { zero: 'min', one: 'min', two: 'min', few: 'min', many: 'min', other: 'min' }),
     'discount', MessageLookupByLibrary.simpleMessage('Descuento'),
     'tell_us_more', MessageLookupByLibrary.simpleMessage('Cuéntanos más'),
     'cancellation_reason', MessageLookupByLibrary.simpleMessage('Razon de cancelacion'),

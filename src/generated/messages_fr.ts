@@ -198,9 +198,9 @@ export class MessageLookup extends MessageLookupByLibrary {
     'tip_label', MessageLookupByLibrary.simpleMessage('Pourboires'),
     'miles', MessageLookupByLibrary.simpleMessage('milles'),
     'hour', (howMany: number) =>
-      plural(howMany, 'fr', { zero: '', one: 'heure', two: '', few: '', many: '', other: 'heures' }),
+      plural(howMany, 'fr', { zero: 'heure', one: 'heure', two: 'heures', few: 'heures', many: 'heures', other: 'heures' }),
     'min', (howMany: number) =>
-      plural(howMany, 'fr', { zero: '', one: 'min', two: '', few: '', many: '', other: 'min' }),
+      plural(howMany, 'fr', { zero: 'min', one: 'min', two: 'min', few: 'min', many: 'min', other: 'min' }),
     'discount', MessageLookupByLibrary.simpleMessage('Remise'),
     'tell_us_more', MessageLookupByLibrary.simpleMessage('Dites-nous en plus'),
     'cancellation_reason', MessageLookupByLibrary.simpleMessage('Motif d\'annulation'),

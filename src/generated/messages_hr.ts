@@ -198,9 +198,9 @@ export class MessageLookup extends MessageLookupByLibrary {
     'tip_label', MessageLookupByLibrary.simpleMessage('Napojnice'),
     'miles', MessageLookupByLibrary.simpleMessage('milja'),
     'hour', (howMany: number) =>
-      plural(howMany, 'hr', { zero: '', one: 'sat', two: '', few: '', many: '', other: 'sati' }),
+      plural(howMany, 'hr', { zero: 'sati', one: 'sat', two: 'sata', few: 'sata', many: 'sati', other: 'sati' }),
     'min', (howMany: number) =>
-      plural(howMany, 'hr', { zero: '', one: 'min', two: '', few: '', many: '', other: 'min' }),
+      plural(howMany, 'hr', { zero: 'min', one: 'min', two: 'min', few: 'min', many: 'min', other: 'min' }),
     'discount', MessageLookupByLibrary.simpleMessage('Popust'),
     'tell_us_more', MessageLookupByLibrary.simpleMessage('Recite nam više'),
     'cancellation_reason', MessageLookupByLibrary.simpleMessage('Razlog otkazivanja'),

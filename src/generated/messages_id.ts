@@ -196,8 +196,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     'enter_vaild_tip_amount', MessageLookupByLibrary.simpleMessage('Jumlah tip harus lebih dari 1'),
     'tip_label', MessageLookupByLibrary.simpleMessage('Tips'),
     'miles', MessageLookupByLibrary.simpleMessage('mil'),
-    'hour', (howMany: number) => plural(howMany, 'id', { zero: '', one: 'jam', two: '', few: '', many: '', other: 'jam' }),
-    'min', (howMany: number) => plural(howMany, 'id', { zero: '', one: 'Min', two: '', few: '', many: '', other: 'menit' }),
+    'hour', (howMany: number) =>
+      plural(howMany, 'id', { zero: 'jam', one: 'jam', two: 'jam', few: 'jam', many: 'jam', other: 'jam' }),
+    'min', (howMany: number) =>
+      plural(howMany, 'id', { zero: 'menit', one: 'menit', two: 'menit', few: 'menit', many: 'menit', other: 'menit' }),
     'discount', MessageLookupByLibrary.simpleMessage('Diskon'),
     'tell_us_more', MessageLookupByLibrary.simpleMessage('Ceritakan lebih lanjut'),
     'cancellation_reason', MessageLookupByLibrary.simpleMessage('Alasan pembatalan'),

@@ -196,8 +196,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     'enter_vaild_tip_amount', MessageLookupByLibrary.simpleMessage('チップの金額は1より大きくしてください'),
     'tip_label', MessageLookupByLibrary.simpleMessage('チップ'),
     'miles', MessageLookupByLibrary.simpleMessage('マイル'),
-    'hour', (howMany: number) => plural(howMany, 'ja', { zero: '', one: '時間', two: '', few: '', many: '', other: '時間' }),
-    'min', (howMany: number) => plural(howMany, 'ja', { zero: '', one: '分', two: '', few: '', many: '', other: '分' }),
+    'hour', (howMany: number) =>
+      plural(howMany, 'ja', { zero: '時間', one: '時間', two: '時間', few: '時間', many: '時間', other: '時間' }),
+    'min', (howMany: number) =>
+      plural(howMany, 'ja', { zero: '分', one: '分', two: '分', few: '分', many: '分', other: '分' }),
     'discount', MessageLookupByLibrary.simpleMessage('割引'),
     'tell_us_more', MessageLookupByLibrary.simpleMessage('詳しく教えてください'),
     'cancellation_reason', MessageLookupByLibrary.simpleMessage('キャンセル理由'),

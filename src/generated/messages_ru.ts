@@ -198,9 +198,9 @@ export class MessageLookup extends MessageLookupByLibrary {
     'tip_label', MessageLookupByLibrary.simpleMessage('Чаевые'),
     'miles', MessageLookupByLibrary.simpleMessage('мили'),
     'hour', (howMany: number) =>
-      plural(howMany, 'ru', { zero: '', one: 'час', two: '', few: '', many: '', other: 'часы' }),
+      plural(howMany, 'ru', { zero: 'часов', one: 'час', two: 'часа', few: 'часа', many: 'часов', other: 'часа' }),
     'min', (howMany: number) =>
-      plural(howMany, 'ru', { zero: '', one: 'мин', two: '', few: '', many: '', other: 'мин' }),
+      plural(howMany, 'ru', { zero: 'мин', one: 'мин', two: 'мин', few: 'мин', many: 'мин', other: 'мин' }),
     'discount', MessageLookupByLibrary.simpleMessage('Скидка'),
     'tell_us_more', MessageLookupByLibrary.simpleMessage('Расскажите подробнее'),
     'cancellation_reason', MessageLookupByLibrary.simpleMessage('Причина отмены'),

@@ -86,7 +86,8 @@ export function getTotalDuration(trip: Trip): string {
   const raw = Number(String(trip.totalDuration ?? 0));
   const n = Math.sign(raw) * Math.round(Math.abs(raw));
   if (!(n >= 1)) return S.current.Few_seconds;
-  if (n < 60) return `${n} ${App.instance.getMinCheck('2')}`;
+  // Each count takes its own form: one form for all would read "1 mins", or a dual for every count in Arabic.
+  if (n < 60) return `${n} ${App.instance.getMinCheck(String(n))}`;
   const h = Math.trunc(n / 60);
   const m = n % 60;
   let text = `${h} ${App.instance.getHoursCheck(String(h))}`;

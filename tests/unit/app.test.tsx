@@ -95,7 +95,6 @@ describe('money, time and identifier helpers', () => {
     expect(app.getMinCheck('5')).toBe('mins');
     expect(app.getHoursCheck('1')).toBe('hour');
     expect(app.getHoursCheck('3')).toBe('hours');
-    // English keeps an empty form for zero: the fallback word applies
     expect(app.getMinCheck('0')).toBe('mins');
     expect(() => app.getMinCheck('')).toThrow();
     expect(() => app.getMinCheck('1.5')).toThrow();

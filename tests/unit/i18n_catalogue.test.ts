@@ -98,15 +98,10 @@ describe.each(Object.keys(tables))('messages of %s', (lang) => {
     }
   });
 
-  it('plural messages keep the empty zero and two forms and give words otherwise', () => {
+  it('plural messages give a word for every count', () => {
     for (const key of PLURALS) {
       const fn = entry(table, key);
-      // Arabic minutes carry the word in every form.
-      const empty = lang === 'ar' && key === 'min' ? 'دقيقة' : '';
-      expect(fn(0)).toBe(empty);
-      expect(fn(2)).toBe(empty);
-      expect(fn(1)).not.toBe('');
-      expect(fn(1.5)).not.toBe('');
+      for (const n of [0, 1, 2, 3, 5, 11, 21, 100, 1.5, 1000000]) expect(fn(n), `${key}(${n})`).not.toBe('');
     }
   });
 });

@@ -19,7 +19,7 @@ describe('before any language is loaded', () => {
     expect(getCurrentLocale()).toBe('en_US');
     expect(messageRegistry()).toBeUndefined();
     expect(S.current.wallet).toBe('Wallet');
-    expect(S.current.hour(2)).toBe('');
+    expect(S.current.hour(2)).toBe('hours');
     expect(S.of(detachedContext('home'))).toBeUndefined();
   });
 
@@ -156,20 +156,21 @@ describe('argument messages', () => {
 
 describe('plurals', () => {
   it.each([
-    ['en', 'hour', 0, ''],
+    ['en', 'hour', 0, 'hours'],
     ['en', 'hour', 1, 'hour'],
-    ['en', 'hour', 2, ''],
+    ['en', 'hour', 2, 'hours'],
     ['en', 'hour', 3, 'hours'],
     ['en', 'min', 5, 'mins'],
     ['ru', 'hour', 1, 'час'],
     ['ru', 'hour', 21, 'час'],
-    ['ru', 'min', 3, ''],
-    ['ru', 'hour', 5, ''],
-    ['ja', 'min', 0, ''],
+    ['ru', 'hour', 3, 'часа'],
+    ['ru', 'hour', 5, 'часов'],
+    ['ja', 'min', 0, '分'],
     ['ja', 'min', 1, '分'],
-    ['ja', 'min', 2, ''],
-    ['ja', 'min', 7, '分'],
-    ['ja', 'hour', 7, '時間'],
+    ['ja', 'min', 2, '分'],
+    ['ar', 'min', 2, 'دقيقتان'],
+    ['ar', 'min', 7, 'دقائق'],
+    ['ar', 'min', 11, 'دقيقة'],
   ] as const)('%s %s(%d) gives %j', async (lang, key, n, expected) => {
     const s = await S.load(lang);
     expect(s[key](n)).toBe(expected);
@@ -189,7 +190,8 @@ describe('plurals', () => {
   it('uses the accessor forms under the current locale when no table answers', async () => {
     await S.load('de');
     expect(S.current.min(1)).toBe('min');
-    expect(S.current.min(2)).toBe('');
+    expect(S.current.min(0)).toBe('mins');
+    expect(S.current.min(2)).toBe('mins');
     expect(S.current.min(4)).toBe('mins');
     // A name that is no language tag still picks a form.
     await S.load('x!');

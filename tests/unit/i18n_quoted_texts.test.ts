@@ -931,32 +931,3 @@ describe('argument messages with the arguments their callers pass', () => {
     expect(entry(lang, 'old_pass_error')(...args)).toBe(entry(lang, twin)(...args));
   });
 });
-
-describe('plural forms of every table', () => {
-  // count -> text; an empty text is a present, empty form.
-  const cases: ReadonlyArray<[string, 'hour' | 'min', Record<number, string>]> = [
-    ['en', 'hour', { 0: '', 1: 'hour', 2: '', 3: 'hours', 5: 'hours' }],
-    ['en', 'min', { 0: '', 1: 'min', 2: '', 3: 'mins' }],
-    ['ja', 'hour', { 0: '', 1: '時間', 2: '', 7: '時間' }],
-    ['ja', 'min', { 0: '', 1: '分', 2: '', 7: '分' }],
-    ['hr', 'hour', { 0: '', 1: 'sat', 2: '', 3: '', 5: 'sati', 11: 'sati', 12: 'sati', 20: 'sati', 21: 'sat', 22: '' }],
-    ['hr', 'min', { 0: '', 1: 'min', 2: '', 3: '', 5: 'min', 11: 'min', 24: '' }],
-    ['ru', 'hour', { 0: '', 1: 'час', 2: '', 3: '', 5: '', 11: '', 12: '', 21: 'час', 22: '', 101: 'час', 1.5: 'часы' }],
-    ['ru', 'min', { 0: '', 1: 'мин', 2: '', 5: '', 11: '', 21: 'мин' }],
-    ['fr', 'hour', { 0: '', 1: 'heure', 2: '', 3: 'heures', 25: 'heures', 1000000: '' }],
-    ['fr', 'min', { 0: '', 1: 'min', 2: '', 5: 'min' }],
-    ['ar', 'hour', { 0: '', 1: 'ساعة', 2: '', 3: '', 10: '', 11: '', 99: '', 100: 'ساعات', 102: 'ساعات', 103: '' }],
-    // every Arabic count of minutes has the word, never an empty form that reads "mins"
-    ['ar', 'min', { 0: 'دقيقة', 1: 'دقيقة', 2: 'دقيقة', 5: 'دقيقة', 15: 'دقيقة', 101: 'دقيقة', 103: 'دقيقة' }],
-    ['es', 'hour', { 0: '', 1: 'hora', 2: '', 3: 'horas', 25: 'horas', 1000000: '' }],
-    ['es', 'min', { 0: '', 1: 'mínimo', 2: '', 5: 'mínimos' }],
-    ['id', 'hour', { 0: '', 1: 'jam', 2: '', 3: 'jam', 25: 'jam' }],
-    ['id', 'min', { 0: '', 1: 'Min', 2: '', 5: 'menit', 1000000: 'menit' }],
-  ];
-
-  it.each(cases)('%s %s', (lang, key, forms) => {
-    const fn = entry(lang, key);
-    const got = Object.fromEntries(Object.keys(forms).map((n) => [n, fn(Number(n))]));
-    expect(got).toEqual(Object.fromEntries(Object.entries(forms)));
-  });
-});

@@ -55,7 +55,8 @@ describe('the trip detail amounts', () => {
 
   it.each([
     [0.4, 'A few seconds'],
-    [0.5, '1 mins'],
+    [0.5, '1 min'],
+    [5, '5 mins'],
     [59.6, '1 hour'],
     [61, '1 hour 1 min'],
     [120, '2 hours'],
