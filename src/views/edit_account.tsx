@@ -9,6 +9,7 @@ import { hideKeyboard } from '../platform/keyboard';
 import { showDialog, showModalBottomSheet, useBuildContext, type BuildContext } from '../platform/navigator';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
+import { isolate } from '../utils/bidi';
 import { globals, loadingController, namelength } from '../utils/globals';
 import { useStream } from '../utils/use_stream';
 import { EditAccountViewModel, checkName, passwordError } from '../view_models/edit_account_viewmodel';
@@ -157,8 +158,10 @@ export function EditAccount() {
     <div style={{ marginBottom: 16 }}>
       <div style={{ fontSize: 14, fontWeight: 600, marginBottom: 6 }}>{label}</div>
       {onTap ? (
-        <button type="button" className="profile-row" data-testid={testId} aria-label={`${label}: ${typeof content === 'string' ? content : ''}`} onClick={onTap} style={{ background: AppColors.WHITE, borderRadius: 6, height: 50, padding: '0 12px', boxSizing: 'border-box' }}>
-          <span style={{ flex: 1 }}>{content}</span>
+        <button type="button" className="profile-row" data-testid={testId} aria-label={`${label}: ${typeof content === 'string' ? isolate(content) : ''}`} onClick={onTap} style={{ background: AppColors.WHITE, borderRadius: 6, height: 50, padding: '0 12px', boxSizing: 'border-box' }}>
+          <span style={{ flex: 1 }}>
+            <bdi>{content}</bdi>
+          </span>
         </button>
       ) : (
         <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 8, background: readOnly ? AppColors.DIVIDER_COLOR : AppColors.WHITE, borderRadius: 6, minHeight: 50, padding: '0 12px' }}>

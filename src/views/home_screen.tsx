@@ -343,7 +343,7 @@ function Greeting({ page }: { page: HomeViewState }) {
         <SvgIcon src="res/drawable/welcome.svg" width={42} height={42} color={AppColors.ICON_COLOUR} />
         <span data-testid="home-greeting" style={{ marginInlineStart: 8, fontSize: 22, fontWeight: 600, color: AppColors.BLACK_TEXT_COLOR }}>
           {S.current.hi_label('')}
-          <span data-testid="home-rider-name">{globals.userFirstName}</span>
+          <bdi data-testid="home-rider-name">{globals.userFirstName}</bdi>
         </span>
       </div>
     </>

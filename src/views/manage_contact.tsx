@@ -29,7 +29,7 @@ function RemoveDialog({ contact, onAnswer }: { contact: EmergencyContacts; onAns
         <h2 style={{ fontSize: 18, margin: 0 }}>{S.current.are_you_sure}?</h2>
       </div>
       <p>
-        {contact.contactName}
+        <bdi data-testid="remove-contact-name">{contact.contactName}</bdi>
         {S.current.trusted_contact}
       </p>
       <div style={{ display: 'flex', gap: 12 }}>

@@ -12,6 +12,7 @@ import { showModalBottomSheet, useBuildContext, useRouteSettings, type BuildCont
 import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
+import { isolate } from '../utils/bidi';
 import { debugLog } from '../utils/debug_log';
 import { globals, loadingController } from '../utils/globals';
 import { StreamController } from '../utils/streams';
@@ -304,7 +305,7 @@ function MultipleStopSearchView({ args }: { args: StopsArgs }) {
                   {showsRemove(rows, i, state.pageTag) && (
                     <button
                       type="button"
-                      aria-label={`${s.remove}: ${text === '' ? s.add_a_stop : text}`}
+                      aria-label={`${s.remove}: ${text === '' ? s.add_a_stop : isolate(text)}`}
                       data-testid="remove-stop"
                       onClick={() => state.remove(i)}
                       style={{ width: 42, height: 42, borderRadius: 21, border: 'none', background: AppColors.WHITE, padding: 12, cursor: 'pointer' }}

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { S } from '../generated/i18n';
 import type { EmergencyContacts } from '../models/edit_profile_model';
 import { AppColors } from '../resources/values/app_colors';
+import { isolate } from '../utils/bidi';
 import { globals } from '../utils/globals';
 import { sentenceCase } from '../view_models/profile_apply';
 import { SvgIcon } from './svg_icon';
@@ -50,7 +51,7 @@ export function ManageContactCard({ contact, onSelected, position }: { contact: 
           type="button"
           className="profile-icon-button"
           data-testid="delete-contact"
-          aria-label={`${sentenceCase(S.current.remove.toLowerCase())}: ${contact.contactName ?? ''}`}
+          aria-label={`${sentenceCase(S.current.remove.toLowerCase())}: ${isolate(contact.contactName ?? '')}`}
           onClick={() => onSelected(contact)}
           style={{ width: 50, height: 50, justifyContent: 'center', alignItems: 'center' }}
         >

@@ -192,14 +192,18 @@ export function StopsTimeline({ stops, status, locations }: { stops: Trip[]; sta
   );
 }
 
-function Row({ label, value, bold, extra }: { label: string; value: ReactNode; bold?: boolean; extra?: ReactNode }) {
+/**
+ * One receipt line. Amounts keep their left-to-right order in every language; a value in words
+ * (a date, a time, a duration, a distance) reads in the language's own order, isolated from its label.
+ */
+function Row({ label, value, bold, extra, words }: { label: string; value: ReactNode; bold?: boolean; extra?: ReactNode; words?: boolean }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '6px 0', fontWeight: bold ? 700 : 400 }}>
       <span>
         {label}
         {extra}
       </span>
-      <span dir="ltr">{value}</span>
+      {words ? <bdi data-testid="receipt-value">{value}</bdi> : <span dir="ltr" data-testid="receipt-value">{value}</span>}
     </div>
   );
 }
@@ -306,11 +310,11 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
         </div>
       </section>
       <section data-testid="receipt" style={{ ...card, borderRadius: '0 0 10px 10px' }}>
-        <Row label={s.trip_duration} value={getTotalDuration(trip)} />
-        <Row label={s.trip_distance} value={`${trip.totalRideDistance ?? 0} ${distanceUnit(trip)}`} />
+        <Row label={s.trip_duration} value={getTotalDuration(trip)} words />
+        <Row label={s.trip_distance} value={`${trip.totalRideDistance ?? 0} ${distanceUnit(trip)}`} words />
         <Divider />
-        <Row label={s.time_requested} value={getTime(String(trip.createdAt ?? '0'))} />
-        <Row label={s.date} value={getDate(String(trip.createdAt ?? '0'))} />
+        <Row label={s.time_requested} value={getTime(String(trip.createdAt ?? '0'))} words />
+        <Row label={s.date} value={getDate(String(trip.createdAt ?? '0'))} words />
         <Divider />
         <Row label={s.fare} value={amounts.fare} />
         {amounts.discount ? <Row label={s.discount} value={amounts.discount} /> : null}

@@ -206,7 +206,8 @@ export function BottomSheet911Body({ viewModel: vm }: { viewModel: MapMainViewMo
       <div style={row}>
         <SvgIcon src="res/drawable/vehicle_information.svg" width={22} height={22} color={AppColors.ICON_COLOUR} />
         <span style={{ fontSize: 14 }}>
-          {`${vm.driverFirstName}${s.vehicle_information}`}
+          <bdi>{vm.driverFirstName}</bdi>
+          {s.vehicle_information}
           <span data-testid="sheet-911-vehicle" style={{ display: 'block', fontWeight: 600, marginTop: 2 }}>
             {vm.vehicleNumber}
           </span>
