@@ -93,6 +93,24 @@ async function touchDrag(page: Page, from: [number, number], to: [number, number
 
 type Handle = { trips: { open(name: string): void; prepareSchedule(minutes: number): void; cancelReasons(): void } };
 
+/** Whether the first letter of an element's text is drawn to the right of its last one. */
+function firstLetterRightOfLast(el: Element): boolean {
+  const text = el.textContent ?? '';
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  const nodes: Text[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
+  const first = nodes[0];
+  const last = nodes[nodes.length - 1];
+  const box = (node: Text, at: number) => {
+    const range = document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + 1);
+    return range.getBoundingClientRect();
+  };
+  if (text.trim().length < 2) throw new Error(`too short to tell: "${text}"`);
+  return box(first, 0).left > box(last, last.length - 1).left;
+}
+
 describe('trips in Chromium', () => {
   const app = devServerAndBrowser();
 
@@ -184,6 +202,11 @@ describe('trips in Chromium', () => {
     await screenshot(page, `trips-${scheme}-${lang}-05-detail`);
     await detail.getByTestId('receipt').scrollIntoViewIfNeeded();
     await screenshot(page, `trips-${scheme}-${lang}-06-receipt`);
+    // Words read in the page's direction (Arabic: the day at the right, the year at the left);
+    // amounts keep their digits left to right.
+    const values = detail.getByTestId('receipt-value');
+    const cells = [['duration', values.nth(0), lang === 'ar'], ['date', values.nth(3), lang === 'ar'], ['total', values.last(), false]] as const;
+    for (const [name, cell, startsAtRight] of cells) expect(await cell.evaluate(firstLetterRightOfLast), name).toBe(startsAtRight);
     await page.context().close();
   });
 
