@@ -9,6 +9,7 @@ import { useBuildContext, type BuildContext } from '../platform/navigator';
 import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
+import { isolate } from '../utils/bidi';
 import { debugLog } from '../utils/debug_log';
 import { globals } from '../utils/globals';
 import { formatMoney } from '../utils/money';
@@ -34,10 +35,10 @@ export function checkTip(text: string, tripAmount: number | undefined): TipCheck
   return 'ok';
 }
 
-/** "Add a tip for Maria": the first letter of the stored name raised; nothing without a name. */
+/** "Add a tip for Maria": the first letter of the stored name raised, the name isolated; nothing without a name. */
 export function tipForLine(firstName: string): string {
   if (firstName === '') return '';
-  return `${S.current.set_tip} ${firstName.charAt(0).toUpperCase()}${firstName.slice(1)}`;
+  return `${S.current.set_tip} ${isolate(`${firstName.charAt(0).toUpperCase()}${firstName.slice(1)}`)}`;
 }
 
 /** The tip screen's rules, apart from drawing. */

@@ -213,8 +213,9 @@ describe('the tip field and its checks', () => {
   });
 
   it.each([
-    ['maria', 'Add a tip for Maria'],
-    ['Ana Marija', 'Add a tip for Ana Marija'],
+    // the name keeps its own direction inside the sentence
+    ['maria', 'Add a tip for \u2068Maria\u2069'],
+    ['Ana Marija', 'Add a tip for \u2068Ana Marija\u2069'],
     ['', ''],
   ])('the driver "%s" reads "%s"', (name, line) => {
     expect(tipForLine(name)).toBe(line);
@@ -255,7 +256,7 @@ describe('the tip screen', () => {
 
   it('shows the driver and the total; a typed letter is dropped at once', async () => {
     await open(showTipScreenLess, '/show_tips');
-    expect(screen.getByTestId('tip-for').textContent).toBe('Add a tip for Maria');
+    expect(screen.getByTestId('tip-for').textContent).toBe('Add a tip for \u2068Maria\u2069');
     expect(screen.getByTestId('tip-trip-amount').textContent).toBe('Your trip was €20.00');
     type('4x');
     expect((screen.getByTestId('tip-field') as HTMLInputElement).value).toBe('4');
