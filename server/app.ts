@@ -104,7 +104,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         const rider = sessionForToken(services, req.headers.auth)?.user.id;
         if (rider !== undefined && overLimit(req, res, riderBuckets.take(String(rider)), false)) return;
       }
-      const cookie = ticketCookie(db, req.headers.auth, req.headers.cookie);
+      const cookie = ticketCookie(db, req.headers.auth, req.headers.cookie, settings.tls !== null);
       if (cookie) res.setHeader('set-cookie', cookie);
       return handleGraphQL(yoga, settings.maxBodyBytes, req, res, url);
     }
@@ -178,7 +178,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { hub, io } = attachSocket(server, services);
   hubRef.hub = hub;
   // First of all listeners, so the socket server's own answers carry the headers too.
-  server.prependListener('request', (_req, res) => setSecurityHeaders(res));
+  server.prependListener('request', (_req, res) => setSecurityHeaders(res, settings.tls !== null));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
