@@ -1,7 +1,10 @@
 // Checks of outside input. Each returns the cleaned value or null when it is not acceptable.
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// Text typed in a box of several lines keeps its line breaks and tabs.
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROL_IN_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
 
 // With the u flag a proper surrogate pair reads as one character; only a lone half matches.
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -17,11 +20,15 @@ export function wellFormed(value: unknown, depth = 0): boolean {
   return true;
 }
 
-export function cleanText(value: unknown, max: number, { allowEmpty = false } = {}): string | null {
+/**
+ * Free text from outside, trimmed: null when empty (unless allowed), longer than `max`, or
+ * holding a control character (line breaks and tabs pass with `lines`) or a lone surrogate.
+ */
+export function cleanText(value: unknown, max: number, { allowEmpty = false, lines = false } = {}): string | null {
   if (typeof value !== 'string') return null;
   const v = value.trim();
   if (!allowEmpty && v === '') return null;
-  if (v.length > max || CONTROL.test(v) || LONE_SURROGATE.test(v)) return null;
+  if (v.length > max || (lines ? CONTROL_IN_LINES : CONTROL).test(v) || LONE_SURROGATE.test(v)) return null;
   return v;
 }
 
@@ -58,6 +65,15 @@ export function cleanEmail(value: unknown): string | null {
   const v = cleanText(value, 254);
   if (v === null) return null;
   return EMAIL.test(v) ? v : null;
+}
+
+// Plain decimals only: never blanks, hex, exponents or the other forms Number() also reads.
+const DECIMAL = /^-?\d{1,15}(?:\.\d{1,15})?$/;
+
+/** A JSON number, or a plain decimal text as the app sends some members; otherwise null. */
+export function readNumber(v: unknown): number | null {
+  const n = typeof v === 'string' && DECIMAL.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
 export function isLatitude(v: number): boolean {

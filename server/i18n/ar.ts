@@ -99,6 +99,7 @@ export const ar: MessageTable = {
   tripStartedNoCancel: 'بدأت الرحلة ولم يعد بالإمكان إلغاؤها.',
   rideNotCancellable: 'لم يعد بالإمكان إلغاء هذه الرحلة.',
   reasonTooLong: 'يرجى ألا يزيد السبب على {max} حرفًا.',
+  reasonInvalid: 'يرجى كتابة السبب نصًا عاديًا.',
   noRideInProgress: 'لا توجد رحلة جارية.',
   paystackUnavailable: 'الدفع عبر PayStack غير متاح بعد. يرجى اختيار طريقة دفع أخرى.',
   paymentMethodChoice: 'يرجى اختيار طريقة الدفع.',

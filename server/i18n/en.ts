@@ -98,6 +98,7 @@ export const en = {
   tripStartedNoCancel: 'The trip has started and can no longer be cancelled.',
   rideNotCancellable: 'This ride can no longer be cancelled.',
   reasonTooLong: 'Please keep the reason to at most {max} characters.',
+  reasonInvalid: 'Please write the reason as plain text.',
   noRideInProgress: 'No ride is in progress.',
   paystackUnavailable: 'Paying with PayStack is not available yet. Please choose another payment method.',
   paymentMethodChoice: 'Please choose a payment method.',

@@ -98,6 +98,7 @@ export const es: MessageTable = {
   tripStartedNoCancel: 'El viaje ha comenzado y ya no se puede cancelar.',
   rideNotCancellable: 'Este viaje ya no se puede cancelar.',
   reasonTooLong: 'Escribe un motivo de {max} caracteres como máximo.',
+  reasonInvalid: 'Escribe el motivo como texto normal.',
   noRideInProgress: 'No hay ningún viaje en curso.',
   paystackUnavailable: 'El pago con PayStack aún no está disponible. Elige otro método de pago.',
   paymentMethodChoice: 'Elige un método de pago.',

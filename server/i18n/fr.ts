@@ -98,6 +98,7 @@ export const fr: MessageTable = {
   tripStartedNoCancel: 'La course a commencé et ne peut plus être annulée.',
   rideNotCancellable: 'Cette course ne peut plus être annulée.',
   reasonTooLong: 'Veuillez écrire un motif de {max} caractères au plus.',
+  reasonInvalid: 'Veuillez écrire le motif en texte simple.',
   noRideInProgress: 'Aucune course n’est en cours.',
   paystackUnavailable: 'Le paiement par PayStack n’est pas encore disponible. Veuillez choisir un autre moyen de paiement.',
   paymentMethodChoice: 'Veuillez choisir un moyen de paiement.',

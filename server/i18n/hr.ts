@@ -99,6 +99,7 @@ export const hr: MessageTable = {
   tripStartedNoCancel: 'Vožnja je započela i više se ne može otkazati.',
   rideNotCancellable: 'Ova se vožnja više ne može otkazati.',
   reasonTooLong: 'Razlog može imati najviše {max} znakova.',
+  reasonInvalid: 'Napišite razlog kao običan tekst.',
   noRideInProgress: 'Nema vožnje u tijeku.',
   paystackUnavailable: 'Plaćanje putem PayStacka još nije dostupno. Odaberite drugi način plaćanja.',
   paymentMethodChoice: 'Odaberite način plaćanja.',

@@ -98,6 +98,7 @@ export const id: MessageTable = {
   tripStartedNoCancel: 'Perjalanan sudah dimulai dan tidak dapat dibatalkan lagi.',
   rideNotCancellable: 'Perjalanan ini tidak dapat dibatalkan lagi.',
   reasonTooLong: 'Tulis alasan paling banyak {max} karakter.',
+  reasonInvalid: 'Tulis alasan sebagai teks biasa.',
   noRideInProgress: 'Tidak ada perjalanan yang sedang berlangsung.',
   paystackUnavailable: 'Pembayaran dengan PayStack belum tersedia. Silakan pilih metode pembayaran lain.',
   paymentMethodChoice: 'Silakan pilih metode pembayaran.',

@@ -98,6 +98,7 @@ export const ja: MessageTable = {
   tripStartedNoCancel: '乗車が開始されたため、キャンセルできません。',
   rideNotCancellable: 'この乗車はもうキャンセルできません。',
   reasonTooLong: '理由は{max}文字以内で入力してください。',
+  reasonInvalid: '理由は通常のテキストで入力してください。',
   noRideInProgress: '進行中の乗車はありません。',
   paystackUnavailable: 'PayStackでのお支払いはまだご利用いただけません。別のお支払い方法を選んでください。',
   paymentMethodChoice: 'お支払い方法を選んでください。',

@@ -99,6 +99,7 @@ export const ru: MessageTable = {
   tripStartedNoCancel: 'Поездка началась, и её больше нельзя отменить.',
   rideNotCancellable: 'Эту поездку больше нельзя отменить.',
   reasonTooLong: 'Причина может содержать не более {max} символов.',
+  reasonInvalid: 'Напишите причину обычным текстом.',
   noRideInProgress: 'Нет поездки в процессе.',
   paystackUnavailable: 'Оплата через PayStack пока недоступна. Выберите другой способ оплаты.',
   paymentMethodChoice: 'Выберите способ оплаты.',
