@@ -1,4 +1,6 @@
 // Checks of outside input. Each returns the cleaned value or null when it is not acceptable.
+// Names and e-mail addresses follow the rules the app's forms use.
+import { emailFits, nameFits } from '../src/utils/text_rules';
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
@@ -58,13 +60,11 @@ export function phoneDigits(dialCode: string, number: string): string {
   return `${dialCode}${number}`.replace(/\D/g, '');
 }
 
-// The app's own form of an address: no address it refuses gets in another way.
-const EMAIL = /^[A-Z0-9a-z._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z]{2,6}){1,3}$/;
-
+/** The app's own rule for an address: none it refuses gets in another way. */
 export function cleanEmail(value: unknown): string | null {
   const v = cleanText(value, 254);
   if (v === null) return null;
-  return EMAIL.test(v) ? v : null;
+  return emailFits(v) ? v : null;
 }
 
 // Plain decimals only: never blanks, hex, exponents or the other forms Number() also reads.
@@ -95,8 +95,12 @@ export const NAME_MAX = 50;
 /** The longest cancel reason a rider may type. */
 export const CANCEL_REASON_MAX = 200;
 
-/** A first or last name, trimmed, of NAME_MIN to NAME_MAX characters, as the app asks for. */
+/**
+ * A first or last name, trimmed, of NAME_MIN to NAME_MAX characters as a reader counts them,
+ * with a visible letter: the app's own rule.
+ */
 export function cleanName(value: unknown): string | null {
-  const v = cleanText(value, NAME_MAX);
-  return v !== null && v.length >= NAME_MIN ? v : null;
+  // Code units bound the work before the characters are counted.
+  const v = cleanText(value, NAME_MAX * 8);
+  return v !== null && nameFits(v, NAME_MIN, NAME_MAX) ? v : null;
 }
