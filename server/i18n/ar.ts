@@ -46,6 +46,7 @@ export const ar: MessageTable = {
   photoTooLarge: 'يجب ألا يزيد حجم الصورة على 5 ميغابايت.',
   photoNotMultipart: 'أرسل الصورة في نموذج متعدد الأجزاء يحتوي على جزء "file".',
   uploadUnreadable: 'تعذرت قراءة الملف المرفوع.',
+  uploadBusy: 'لا يزال يجري رفع صورة أخرى. يرجى المحاولة مرة أخرى بعد قليل.',
   photoMissing: 'لم تُرسل أي صورة في الجزء "file".',
   photoType: 'يمكن استخدام صور JPEG أو PNG أو WebP فقط.',
   messageUnverified: 'تعذر التحقق من هذه الرسالة.',

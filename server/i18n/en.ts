@@ -44,6 +44,7 @@ export const en = {
   photoTooLarge: 'The photo must be at most 5 MB.',
   photoNotMultipart: 'Send the photo as a multipart form with a "file" part.',
   uploadUnreadable: 'The upload could not be read.',
+  uploadBusy: 'Another photo is still being uploaded. Please try again in a moment.',
   photoMissing: 'No photo was sent in the "file" part.',
   photoType: 'Only JPEG, PNG or WebP images can be used as a photo.',
   messageUnverified: 'This message could not be verified.',

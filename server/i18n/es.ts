@@ -45,6 +45,7 @@ export const es: MessageTable = {
   photoTooLarge: 'La foto debe ocupar 5 MB como máximo.',
   photoNotMultipart: 'Envía la foto como formulario multipart con una parte «file».',
   uploadUnreadable: 'No se ha podido leer el archivo enviado.',
+  uploadBusy: 'Todavía se está subiendo otra foto. Inténtalo de nuevo en un momento.',
   photoMissing: 'No se ha enviado ninguna foto en la parte «file».',
   photoType: 'Solo se pueden usar imágenes JPEG, PNG o WebP como foto.',
   messageUnverified: 'No se ha podido verificar este mensaje.',

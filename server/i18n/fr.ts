@@ -45,6 +45,7 @@ export const fr: MessageTable = {
   photoTooLarge: 'La photo doit faire 5 Mo au plus.',
   photoNotMultipart: 'Envoyez la photo dans un formulaire multipart avec une partie « file ».',
   uploadUnreadable: 'L’envoi n’a pas pu être lu.',
+  uploadBusy: 'Une autre photo est encore en cours d’envoi. Veuillez réessayer dans un instant.',
   photoMissing: 'Aucune photo n’a été envoyée dans la partie « file ».',
   photoType: 'Seules les images JPEG, PNG ou WebP peuvent servir de photo.',
   messageUnverified: 'Ce message n’a pas pu être vérifié.',

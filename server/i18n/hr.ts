@@ -46,6 +46,7 @@ export const hr: MessageTable = {
   photoTooLarge: 'Fotografija smije imati najviše 5 MB.',
   photoNotMultipart: 'Pošaljite fotografiju kao višedijelni obrazac s dijelom „file”.',
   uploadUnreadable: 'Prijenos nije moguće pročitati.',
+  uploadBusy: 'Druga se fotografija još prenosi. Pokušajte ponovno za trenutak.',
   photoMissing: 'U dijelu „file” nije poslana fotografija.',
   photoType: 'Kao fotografija mogu se koristiti samo slike JPEG, PNG ili WebP.',
   messageUnverified: 'Ovu poruku nije moguće provjeriti.',

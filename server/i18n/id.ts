@@ -45,6 +45,7 @@ export const id: MessageTable = {
   photoTooLarge: 'Ukuran foto paling besar 5 MB.',
   photoNotMultipart: 'Kirim foto sebagai formulir multipart dengan bagian "file".',
   uploadUnreadable: 'Unggahan tidak dapat dibaca.',
+  uploadBusy: 'Foto lain masih diunggah. Silakan coba lagi sebentar lagi.',
   photoMissing: 'Tidak ada foto yang dikirim di bagian "file".',
   photoType: 'Hanya gambar JPEG, PNG, atau WebP yang dapat digunakan sebagai foto.',
   messageUnverified: 'Pesan ini tidak dapat diverifikasi.',

@@ -45,6 +45,7 @@ export const ja: MessageTable = {
   photoTooLarge: '写真は5MB以下にしてください。',
   photoNotMultipart: '写真は「file」パートを含むマルチパート形式で送ってください。',
   uploadUnreadable: 'アップロードを読み取れませんでした。',
+  uploadBusy: '別の写真をアップロード中です。しばらくしてからもう一度お試しください。',
   photoMissing: '「file」パートに写真がありません。',
   photoType: '写真に使えるのはJPEG、PNG、WebP画像だけです。',
   messageUnverified: 'このメッセージを確認できませんでした。',

@@ -46,6 +46,7 @@ export const ru: MessageTable = {
   photoTooLarge: 'Размер фото должен быть не более 5 МБ.',
   photoNotMultipart: 'Отправьте фото как составную форму с частью «file».',
   uploadUnreadable: 'Не удалось прочитать загрузку.',
+  uploadBusy: 'Другое фото ещё загружается. Попробуйте ещё раз через минуту.',
   photoMissing: 'В части «file» не было фото.',
   photoType: 'В качестве фото можно использовать только изображения JPEG, PNG или WebP.',
   messageUnverified: 'Не удалось проверить это сообщение.',

@@ -245,10 +245,20 @@ describe('photo upload', () => {
     const served = await fetch(`${s.url}/api/images/avatar/${filename}`);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+    // the rider's own: no shared cache keeps it, and the browser asks again before each use
+    expect(served.headers.get('cache-control')).toBe('private, no-cache');
+    const etag = served.headers.get('etag')!;
+    expect(etag).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
+    const again = await fetch(`${s.url}/api/images/avatar/${filename}`, { headers: { 'if-none-match': etag } });
+    expect([again.status, again.headers.get('cache-control')]).toEqual([304, 'private, no-cache']);
+    // pictures of the service itself stay shared
+    const category = await fetch(`${s.url}/api/images/category/car.png`);
+    expect(category.headers.get('cache-control')).toBe('public, max-age=3600');
 
     // A second photo replaces the first, whose file goes away.
     const next = await (await upload(token, PNG)).json();
     expect((await fetch(`${s.url}/api/images/avatar/${filename}`)).status).toBe(404);
+    expect((await fetch(`${s.url}/api/images/avatar/${filename}`, { headers: { 'if-none-match': etag } })).status).toBe(404);
     expect((await fetch(`${s.url}/api/images/avatar/${next.files[0].filename}`)).status).toBe(200);
   });
 
