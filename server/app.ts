@@ -21,7 +21,8 @@ import { MapsService } from './maps/service';
 import type { Services, SocketHub, SocketSessions } from './services';
 import { RideService } from './sim/rides';
 import { cruiseStore, rideStore } from './sim/ride_store';
-import { RateLimiter } from './rate_limit';
+import { addressKey, Buckets, RateLimiter } from './rate_limit';
+import { sessionForToken } from './graphql/context';
 import { PaymentProvider } from './payments/provider';
 import { CheckoutStandIn, checkoutPage } from './payments/checkout';
 import { handleProvider } from './http/provider';
@@ -75,6 +76,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const maps = new MapsService(settings.mapsKey, now);
   const staticFiles = new StaticFiles(settings.staticDir);
   const pagePolicy = appPolicy();
+  const mapsBuckets = settings.mapsRate && new Buckets(now, settings.mapsRate);
+  const graphqlBuckets = settings.graphqlRate && new Buckets(now, settings.graphqlRate);
+  const riderBuckets = settings.graphqlRiderRate && new Buckets(now, settings.graphqlRiderRate);
+
+  /** Answers 429 and true when the caller is over a limit: one address cannot slow the others. */
+  const overLimit = (req: IncomingMessage, res: ServerResponse, waitMs: number, maps: boolean): boolean => {
+    if (waitMs <= 0) return false;
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    const message = t(pickLanguage(null, req.headers['accept-language']), 'tooManyAttempts', { seconds });
+    const body = maps ? { status: 'OVER_QUERY_LIMIT', error_message: message } : { status: 429, errorMessage: message };
+    sendJson(res, 429, body, { 'retry-after': String(seconds) });
+    return true;
+  };
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -84,7 +98,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return;
     }
     if (path === '/api/graphql') {
-      const cookie = ticketCookie(db, req.headers.auth, req.headers.cookie);
+      const address = addressKey(req.socket.remoteAddress);
+      if (graphqlBuckets && overLimit(req, res, graphqlBuckets.take(address), false)) return;
+      if (riderBuckets && typeof req.headers.auth === 'string') {
+        const rider = sessionForToken(services, req.headers.auth)?.user.id;
+        if (rider !== undefined && overLimit(req, res, riderBuckets.take(String(rider)), false)) return;
+      }
+      const cookie = ticketCookie(db, req.headers.auth, req.headers.cookie, settings.tls !== null);
       if (cookie) res.setHeader('set-cookie', cookie);
       return handleGraphQL(yoga, settings.maxBodyBytes, req, res, url);
     }
@@ -129,6 +149,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (path.startsWith('/api/')) return sendJson(res, 404, { status: 404, errorMessage: 'Not found.' });
     if (path.startsWith('/maps/')) {
       if (req.method !== 'GET') return sendJson(res, 405, { status: 'INVALID_REQUEST', error_message: 'Use GET.' });
+      if (mapsBuckets && overLimit(req, res, mapsBuckets.take(addressKey(req.socket.remoteAddress), mapsCost(path, url.searchParams)), true)) return;
       const answer = maps.handle(path, url.searchParams);
       return sendJson(res, answer.status, answer.body);
     }
@@ -157,7 +178,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { hub, io } = attachSocket(server, services);
   hubRef.hub = hub;
   // First of all listeners, so the socket server's own answers carry the headers too.
-  server.prependListener('request', (_req, res) => setSecurityHeaders(res));
+  server.prependListener('request', (_req, res) => setSecurityHeaders(res, settings.tls !== null));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -180,4 +201,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       db.close();
     },
   };
+}
+
+/** What a maps request costs against its caller's limit: a matrix each element, a route each leg. */
+export function mapsCost(path: string, params: URLSearchParams): number {
+  const count = (name: string) => (params.get(name) ?? '').split('|').filter((p) => p.trim() !== '').length;
+  if (path === '/maps/api/distancematrix/json') return Math.max(1, count('origins') * count('destinations'));
+  if (path === '/maps/api/directions/json') return 1 + count('waypoints');
+  return 1;
 }

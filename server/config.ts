@@ -18,6 +18,11 @@
  *   RIDER_PRINT_CODES            print sign-in codes on the console; "0" turns it off (default on,
  *                                off when NODE_ENV=production)
  *   RIDER_MAX_BODY_BYTES         largest GraphQL request body accepted              (default 1 MiB)
+ *   RIDER_MAPS_LIMIT             maps requests one client address may make, as "per second/at once";
+ *                                a matrix counts each of its elements               (default 100/1000)
+ *   RIDER_GRAPHQL_LIMIT          GraphQL requests of one client address             (default 60/600)
+ *   RIDER_GRAPHQL_RIDER_LIMIT    GraphQL requests of one signed-in rider            (default 30/300)
+ *                                "off" turns a limit off; over it the answer is 429 with Retry-After
  *   RIDER_SIM_SPEED              how many times faster than real time the simulated drivers
  *                                drive and wait; 4 runs a demo ride in about two minutes,
  *                                tests use 200                                     (default 1)
@@ -29,6 +34,7 @@
  *                                and service worker                                 (default none)
  */
 import { resolve } from 'node:path';
+import { parseRate, type Rate } from './rate_limit';
 
 export interface ServiceSettings {
   port: number;
@@ -44,6 +50,10 @@ export interface ServiceSettings {
   stripePublishableKey: string;
   printCodes: boolean;
   maxBodyBytes: number;
+  /** Limits per client address (maps, GraphQL) and per signed-in rider (GraphQL); null is none. */
+  mapsRate: Rate | null;
+  graphqlRate: Rate | null;
+  graphqlRiderRate: Rate | null;
   simSpeed: number;
   /** Drivers without a ride drive around while they wait. */
   cruise: boolean;
@@ -76,6 +86,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     stripePublishableKey: cardKey(env),
     printCodes: env.RIDER_PRINT_CODES !== undefined ? flag(env.RIDER_PRINT_CODES) : env.NODE_ENV !== 'production',
     maxBodyBytes: Number.isFinite(maxBody) && maxBody > 0 ? maxBody : 1024 * 1024,
+    mapsRate: parseRate(env.RIDER_MAPS_LIMIT, { perSecond: 100, burst: 1000 }, 'RIDER_MAPS_LIMIT'),
+    graphqlRate: parseRate(env.RIDER_GRAPHQL_LIMIT, { perSecond: 60, burst: 600 }, 'RIDER_GRAPHQL_LIMIT'),
+    graphqlRiderRate: parseRate(env.RIDER_GRAPHQL_RIDER_LIMIT, { perSecond: 30, burst: 300 }, 'RIDER_GRAPHQL_RIDER_LIMIT'),
     simSpeed,
     cruise: env.RIDER_CRUISE !== '0',
     tls: env.TLS_CERT_FILE && env.TLS_KEY_FILE ? { certFile: resolve(env.TLS_CERT_FILE), keyFile: resolve(env.TLS_KEY_FILE) } : null,

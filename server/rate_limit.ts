@@ -93,3 +93,65 @@ export const LIMITS = {
 
 export const inMinutes = (ms: number) => Math.max(1, Math.ceil(ms / MINUTE));
 export const inSeconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+
+/** How many units a key may spend each second, and how many at once after a quiet spell. */
+export interface Rate {
+  perSecond: number;
+  burst: number;
+}
+
+/**
+ * Token buckets per key, for the steady traffic of the maps paths and GraphQL: a rider's bursts
+ * pass, a flood from one key is held to its rate and answered at once with the wait.
+ */
+export class Buckets {
+  private readonly levels = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly rate: Rate,
+  ) {}
+
+  /** Spends `cost` of the key's tokens: 0 when allowed, otherwise the ms until they are there. */
+  take(key: string, cost = 1): number {
+    const t = this.now();
+    const { perSecond, burst } = this.rate;
+    const want = Math.min(cost, burst);
+    const had = this.levels.get(key);
+    const tokens = had ? Math.min(burst, had.tokens + ((t - had.at) / 1000) * perSecond) : burst;
+    if (tokens < want) {
+      this.levels.set(key, { tokens, at: t });
+      return Math.ceil(((want - tokens) / perSecond) * 1000);
+    }
+    this.levels.delete(key);
+    this.levels.set(key, { tokens: tokens - want, at: t });
+    // Oldest first: a full bucket forgotten is the same as one kept.
+    if (this.levels.size > MAX_KEYS) this.levels.delete(this.levels.keys().next().value as string);
+    return 0;
+  }
+}
+
+/** "60/600": 60 a second, 600 at once; "off" for none. */
+export function parseRate(text: string | undefined, fallback: Rate | null, name: string): Rate | null {
+  if (text === undefined || text === '') return fallback;
+  if (text === 'off') return null;
+  const m = text.match(/^(\d+(?:\.\d+)?)\/(\d+)$/);
+  if (!m || Number(m[1]) <= 0 || Number(m[2]) < 1) throw new Error(`${name} is not "per second/at once" (e.g. 60/600) or "off": ${text}`);
+  return { perSecond: Number(m[1]), burst: Number(m[2]) };
+}
+
+/**
+ * The key of a client address: IPv4 as it is, IPv6 by its /64, which one host or home usually
+ * holds whole.
+ */
+export function addressKey(address: string | undefined): string {
+  if (!address) return 'unknown';
+  const v4 = address.match(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i);
+  if (v4) return v4[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}

@@ -1,7 +1,12 @@
 // Checks of outside input. Each returns the cleaned value or null when it is not acceptable.
+// Names and e-mail addresses follow the rules the app's forms use.
+import { emailFits, nameFits } from '../src/utils/text_rules';
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// Text typed in a box of several lines keeps its line breaks and tabs.
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROL_IN_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
 
 // With the u flag a proper surrogate pair reads as one character; only a lone half matches.
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -17,11 +22,15 @@ export function wellFormed(value: unknown, depth = 0): boolean {
   return true;
 }
 
-export function cleanText(value: unknown, max: number, { allowEmpty = false } = {}): string | null {
+/**
+ * Free text from outside, trimmed: null when empty (unless allowed), longer than `max`, or
+ * holding a control character (line breaks and tabs pass with `lines`) or a lone surrogate.
+ */
+export function cleanText(value: unknown, max: number, { allowEmpty = false, lines = false } = {}): string | null {
   if (typeof value !== 'string') return null;
   const v = value.trim();
   if (!allowEmpty && v === '') return null;
-  if (v.length > max || CONTROL.test(v) || LONE_SURROGATE.test(v)) return null;
+  if (v.length > max || (lines ? CONTROL_IN_LINES : CONTROL).test(v) || LONE_SURROGATE.test(v)) return null;
   return v;
 }
 
@@ -51,13 +60,20 @@ export function phoneDigits(dialCode: string, number: string): string {
   return `${dialCode}${number}`.replace(/\D/g, '');
 }
 
-// The app's own form of an address: no address it refuses gets in another way.
-const EMAIL = /^[A-Z0-9a-z._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z]{2,6}){1,3}$/;
-
+/** The app's own rule for an address: none it refuses gets in another way. */
 export function cleanEmail(value: unknown): string | null {
   const v = cleanText(value, 254);
   if (v === null) return null;
-  return EMAIL.test(v) ? v : null;
+  return emailFits(v) ? v : null;
+}
+
+// Plain decimals only: never blanks, hex, exponents or the other forms Number() also reads.
+const DECIMAL = /^-?\d{1,15}(?:\.\d{1,15})?$/;
+
+/** A JSON number, or a plain decimal text as the app sends some members; otherwise null. */
+export function readNumber(v: unknown): number | null {
+  const n = typeof v === 'string' && DECIMAL.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
 export function isLatitude(v: number): boolean {
@@ -79,8 +95,12 @@ export const NAME_MAX = 50;
 /** The longest cancel reason a rider may type. */
 export const CANCEL_REASON_MAX = 200;
 
-/** A first or last name, trimmed, of NAME_MIN to NAME_MAX characters, as the app asks for. */
+/**
+ * A first or last name, trimmed, of NAME_MIN to NAME_MAX characters as a reader counts them,
+ * with a visible letter: the app's own rule.
+ */
 export function cleanName(value: unknown): string | null {
-  const v = cleanText(value, NAME_MAX);
-  return v !== null && v.length >= NAME_MIN ? v : null;
+  // Code units bound the work before the characters are counted.
+  const v = cleanText(value, NAME_MAX * 8);
+  return v !== null && nameFits(v, NAME_MIN, NAME_MAX) ? v : null;
 }

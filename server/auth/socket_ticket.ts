@@ -20,9 +20,10 @@ export function cookieValue(header: string | string[] | undefined, name: string)
 /**
  * The Set-Cookie value for a request made with a session token, or null. A session gets its
  * ticket once, and a new one only when the request carries another ticket (another rider signed
- * in on this browser); a request without the cookie leaves the ticket the browser has.
+ * in on this browser); a request without the cookie leaves the ticket the browser has. `secure`
+ * marks it for HTTPS only, when the service answers HTTPS.
  */
-export function ticketCookie(db: Db, authToken: unknown, cookieHeader: string | string[] | undefined): string | null {
+export function ticketCookie(db: Db, authToken: unknown, cookieHeader: string | string[] | undefined, secure = false): string | null {
   if (typeof authToken !== 'string' || authToken === '' || authToken.length > 200) return null;
   const tokenHash = hashToken(authToken);
   const row = db.prepare('SELECT socket_ticket_hash FROM sessions WHERE token_hash = ?').get(tokenHash) as
@@ -33,7 +34,8 @@ export function ticketCookie(db: Db, authToken: unknown, cookieHeader: string | 
   if (row.socket_ticket_hash && (sent === null || row.socket_ticket_hash === hashToken(sent))) return null;
   const ticket = newToken();
   db.prepare('UPDATE sessions SET socket_ticket_hash = ? WHERE token_hash = ?').run(hashToken(ticket), tokenHash);
-  return `${TICKET_COOKIE}=${ticket}; Path=/; HttpOnly; SameSite=Strict`;
+  // Over HTTPS the ticket never travels in the clear, not even to a plain-HTTP page of the host.
+  return `${TICKET_COOKIE}=${ticket}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 }
 
 /** The session (and its rider) that the handshake's ticket names, or null. */

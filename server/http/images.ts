@@ -55,9 +55,19 @@ export async function serveImage(imagesDir: string, kind: string, name: string, 
     // Open before answering: an avatar replaced by a new upload meanwhile is simply not found.
     const open = await openFile(file);
     if (!open) continue;
+    // A rider's photo is theirs: no shared cache keeps it, and a browser asks again each time,
+    // so a replaced photo or a deleted account shows at once.
+    const own = kind === 'avatar';
+    const etag = `"${open.info.size.toString(36)}-${Math.trunc(open.info.mtimeMs).toString(36)}"`;
+    if (own && res.req.headers['if-none-match'] === etag) {
+      await open.handle.close().catch(() => undefined);
+      res.writeHead(304, { etag, 'cache-control': 'private, no-cache' }).end();
+      return true;
+    }
     sendFile(res, open, {
       'content-type': TYPES[extname(name).toLowerCase()],
-      'cache-control': 'public, max-age=3600',
+      'cache-control': own ? 'private, no-cache' : 'public, max-age=3600',
+      ...(own ? { etag } : {}),
       'x-content-type-options': 'nosniff',
       // Images are never pages: an SVG opened directly runs no script.
       'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",

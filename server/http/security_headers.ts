@@ -59,8 +59,10 @@ export function appPolicy(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** Set before any answer is written; a handler may replace the policy with its own. */
-export function setSecurityHeaders(res: ServerResponse): void {
+export function setSecurityHeaders(res: ServerResponse, https = false): void {
   res.setHeader('x-content-type-options', 'nosniff');
+  // A browser that once reached the service over HTTPS never falls back to plain HTTP for it.
+  if (https) res.setHeader('strict-transport-security', 'max-age=31536000');
   // The origin only, and only over HTTPS, when a request leaves for another site (e.g. map tiles).
   res.setHeader('referrer-policy', 'strict-origin-when-cross-origin');
   res.setHeader('content-security-policy', DATA_POLICY);

@@ -1,11 +1,13 @@
 // POST /api/uploadProfilePhoto: one multipart "file" part, a JPEG, PNG or WebP image by content,
-// at most 5 MiB.
+// at most 5 MiB, streamed to the data folder while it is checked.
 import { randomUUID } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
-import { fileTypeFromBuffer } from 'file-type';
+import { fileTypeFromFile } from 'file-type';
 import { sessionForToken } from '../graphql/context';
 import { pickLanguage, t, type MessageKey } from '../i18n/index';
 import type { Services } from '../services';
@@ -14,6 +16,8 @@ import { clientWentAway, sendJson } from './body';
 import { avatarDir, removeAvatar } from './images';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+/** Uploads one rider may have running at once; the app sends one at a time. */
+export const MAX_UPLOADS_PER_RIDER = 2;
 const ACCEPTED = new Map([
   ['image/jpeg', 'jpg'],
   ['image/png', 'png'],
@@ -21,13 +25,19 @@ const ACCEPTED = new Map([
 ]);
 
 interface Received {
-  buffer: Buffer;
+  /** The part as written to a file of its own in the data folder; removed by the caller. */
+  path: string;
+  size: number;
   originalName: string;
   encoding: string;
   truncated: boolean;
 }
 
-function receive(req: IncomingMessage): Promise<Received | null> {
+/**
+ * Reads the body's "file" part into a new file under `dir` as it arrives, so that a photo
+ * never sits whole in memory; other parts are read and dropped.
+ */
+function receive(req: IncomingMessage, dir: string): Promise<Received | null> {
   return new Promise((resolve, reject) => {
     let bb: busboy.Busboy;
     try {
@@ -41,9 +51,18 @@ function receive(req: IncomingMessage): Promise<Received | null> {
       return;
     }
     let got: Received | null = null;
+    let part: NodeJS.ReadableStream & { destroy(error?: Error): void } | null = null;
+    let written: Promise<void> = Promise.resolve();
+    let done = false;
     const failed = (err: unknown) => {
+      if (done) return;
+      done = true;
       req.unpipe(bb);
       req.resume();
+      // The half-written file goes once its writing has stopped.
+      part?.destroy(err instanceof Error ? err : new Error(String(err)));
+      const path = got?.path;
+      if (path) written.catch(() => {}).finally(() => rm(path, { force: true }).catch(() => {}));
       reject(err);
     };
     bb.on('file', (name, stream, info) => {
@@ -53,23 +72,34 @@ function receive(req: IncomingMessage): Promise<Received | null> {
         stream.resume();
         return;
       }
-      const chunks: Buffer[] = [];
-      const entry: Received = { buffer: Buffer.alloc(0), originalName: info.filename ?? '', encoding: info.encoding, truncated: false };
+      const entry: Received = { path: join(dir, `${randomUUID()}.part`), size: 0, originalName: info.filename ?? '', encoding: info.encoding, truncated: false };
       got = entry;
-      stream.on('data', (c: Buffer) => chunks.push(c));
+      part = stream;
       stream.on('limit', () => {
         entry.truncated = true;
       });
-      stream.on('end', () => {
-        entry.buffer = Buffer.concat(chunks);
-      });
+      written = pipeline(stream, createWriteStream(entry.path, { flags: 'wx' }));
     });
-    bb.on('close', () => resolve(got));
+    bb.on('close', () => {
+      written.then(
+        async () => {
+          if (got) got.size = (await stat(got.path)).size;
+          if (!done) {
+            done = true;
+            resolve(got);
+          }
+        },
+        (err) => failed(err),
+      );
+    });
     bb.on('error', failed);
     req.on('error', failed);
     req.pipe(bb);
   });
 }
+
+/** Uploads running now, per rider. */
+const running = new Map<string, number>();
 
 export async function handleUpload(services: Services, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const auth = req.headers['auth'];
@@ -93,26 +123,69 @@ export async function handleUpload(services: Services, req: IncomingMessage, res
     fail(400, 400, 'photoNotMultipart');
     return;
   }
+  const busy = running.get(session.user.id) ?? 0;
+  if (busy >= MAX_UPLOADS_PER_RIDER) {
+    // Nothing of the body is kept: it is read away, and answered once it is all in, as a
+    // client still sending would not hear an earlier answer.
+    res.setHeader('retry-after', '1');
+    req.once('end', () => fail(429, 429, 'uploadBusy'));
+    req.resume();
+    return;
+  }
+  running.set(session.user.id, busy + 1);
+  try {
+    await receiveChecked(services, session.user.id, req, res, fail);
+  } finally {
+    const left = (running.get(session.user.id) ?? 1) - 1;
+    if (left > 0) running.set(session.user.id, left);
+    else running.delete(session.user.id);
+  }
+}
+
+async function receiveChecked(
+  services: Services,
+  userId: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  fail: (http: number, status: number, key: MessageKey) => void,
+): Promise<void> {
+  const dir = avatarDir(services.imagesDir);
+  const incoming = join(dir, '.incoming');
+  await mkdir(incoming, { recursive: true });
   let file: Received | null;
   try {
-    file = await receive(req);
+    file = await receive(req, incoming);
   } catch (err) {
     if (clientWentAway(req, err)) throw err;
     fail(400, 400, 'uploadUnreadable');
     return;
   }
-  if (!file || file.buffer.length === 0) return fail(400, 400, 'photoMissing');
-  if (file.truncated || file.buffer.length > MAX_PHOTO_BYTES) return fail(413, 400, 'photoTooLarge');
-  const type = await fileTypeFromBuffer(file.buffer);
-  const ext = type ? ACCEPTED.get(type.mime) : undefined;
-  if (!type || !ext) return fail(415, 400, 'photoType');
-
-  const filename = `${randomUUID()}.${ext}`;
-  const dir = avatarDir(services.imagesDir);
-  writeFileSync(join(dir, filename), file.buffer);
+  if (!file) return fail(400, 400, 'photoMissing');
+  const part = file.path;
+  let refused: [number, number, MessageKey] | null = null;
+  let stored: { filename: string; mime: string } | null = null;
+  try {
+    if (file.size === 0) refused = [400, 400, 'photoMissing'];
+    else if (file.truncated || file.size > MAX_PHOTO_BYTES) refused = [413, 400, 'photoTooLarge'];
+    else {
+      const type = await fileTypeFromFile(part);
+      const ext = type ? ACCEPTED.get(type.mime) : undefined;
+      if (!type || !ext) refused = [415, 400, 'photoType'];
+      else {
+        const filename = `${randomUUID()}.${ext}`;
+        await rename(part, join(dir, filename));
+        stored = { filename, mime: type.mime };
+      }
+    }
+  } finally {
+    // Gone before the answer: nothing of a refused photo is left behind.
+    await rm(part, { force: true });
+  }
+  if (refused || !stored) return fail(...(refused ?? [400, 400, 'uploadUnreadable']));
+  const { filename } = stored;
   const { db } = services;
   const previous = db.transaction(() => {
-    const user = userById(db, session.user.id);
+    const user = userById(db, userId);
     if (!user) return undefined;
     db.prepare('UPDATE users SET picture = ? WHERE id = ?').run(filename, user.id);
     return user.picture;
@@ -130,11 +203,11 @@ export async function handleUpload(services: Services, req: IncomingMessage, res
         fieldname: 'file',
         originalname: file.originalName.slice(0, 255),
         encoding: file.encoding,
-        mimetype: type.mime,
+        mimetype: stored.mime,
         destination: 'images/avatar',
         filename,
         path: `images/avatar/${filename}`,
-        size: file.buffer.length,
+        size: file.size,
       },
     ],
   });

@@ -1,7 +1,7 @@
 // Reads the "tripRequest" emit into a booking request, refusing what the app never sends.
 import type { LatLng } from '../maps/geo';
 import { MAX_PLACES } from '../store/rides';
-import { cleanText } from '../validate';
+import { cleanText, readNumber } from '../validate';
 
 export interface RequestPlace extends LatLng {
   location: string;
@@ -31,10 +31,7 @@ export interface RideRequest {
   startTimeValue: string | null;
 }
 
-const num = (v: unknown): number | null => {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) ? n : null;
-};
+const num = readNumber;
 const text = (v: unknown, max = 500): string | null => cleanText(v, max);
 const validPoint = (lat: number | null, lng: number | null) =>
   lat !== null && lng !== null && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && (lat !== 0 || lng !== 0);

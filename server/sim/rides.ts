@@ -1,7 +1,7 @@
 // The server side of the ride events: requests, withdrawals, cancellations, stops and payment,
 // with the simulated drivers doing the driver's part. Replies go to the rider's own sockets.
 import { t, type Lang, type MessageArgs, type MessageKey } from '../i18n/index';
-import { CANCEL_REASON_MAX } from '../validate';
+import { CANCEL_REASON_MAX, cleanText } from '../validate';
 import type { SocketHub } from '../services';
 import { FreeDriverCruise, type CruiseStore } from './cruise';
 import { DriverSimulator, type EndStatus, type PaymentRefusal, type RideStore, type SimBooking } from './driver_sim';
@@ -149,8 +149,12 @@ export class RideService {
       this.reply(userId, 'riderCancel', id === null ? { status, ...extra } : { status, bookingId: id, ...extra });
     const refuse = (key: MessageKey, args?: MessageArgs) => answer(400, { errorMessage: t(lang, key, args) });
     if (!b || b.riderId !== userId) return refuse('tripNotFound');
-    const reason = typeof data.reason === 'string' ? data.reason.trim() : '';
-    if (reason.length > CANCEL_REASON_MAX) return refuse('reasonTooLong', { max: CANCEL_REASON_MAX });
+    const reason = data.reason === undefined || data.reason === null ? '' : cleanText(data.reason, CANCEL_REASON_MAX, { allowEmpty: true, lines: true });
+    if (reason === null) {
+      return typeof data.reason === 'string' && data.reason.trim().length > CANCEL_REASON_MAX
+        ? refuse('reasonTooLong', { max: CANCEL_REASON_MAX })
+        : refuse('reasonInvalid');
+    }
     switch (b.status) {
       case 'created':
       case 'approved':

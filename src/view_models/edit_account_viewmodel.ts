@@ -1,5 +1,6 @@
 // Profile editing and the currency and language choice: the controllers the two screens bind
 // to, the currency list, and the profile updates that confirm each change.
+import { hasVisibleLetter, visibleLength } from '../utils/text_rules';
 import { App, viewModelResets } from '../app/app';
 import { config } from '../app/config';
 import { graphQlObject } from '../graphql/graphql_config';
@@ -42,7 +43,9 @@ export function splitCurrencyRow(row: string): { code: string; symbol: string } 
 export function checkName(text: string, title: string): { value: string } | { error: string } {
   const trimmed = text.trim();
   const [low, high] = namelength;
-  if (trimmed.length < low || trimmed.length > high) return { error: S.current.name_length_error(title, String(low), String(high)) };
+  const n = visibleLength(trimmed);
+  if (n < low || n > high) return { error: S.current.name_length_error(title, String(low), String(high)) };
+  if (!hasVisibleLetter(trimmed)) return { error: S.current.valid_msg(title.toLowerCase()) };
   return { value: trimmed.charAt(0).toUpperCase() + trimmed.slice(1) };
 }
 

@@ -1,6 +1,7 @@
 // Registration: the form's values, the e-mail check, the sign-up and the first profile load;
 // also the favourite Home and Work places and the appearance setting, which share the
 // picked-place fields.
+import { emailFits, hasVisibleLetter, visibleLength } from '../utils/text_rules';
 import { viewModelResets } from '../app/app';
 import { graphQlObject } from '../graphql/graphql_config';
 import { EditProfileModel } from '../models/edit_profile_model';
@@ -15,7 +16,6 @@ import { TextController } from './text_controller';
 import { debugLog } from '../utils/debug_log';
 
 /** The whole trimmed address must match. */
-export const EMAIL_PATTERN = /^[A-Z0-9a-z._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z]{2,6}){1,3}$/;
 
 export class RegisterViewModel {
   static _instance: RegisterViewModel | undefined;
@@ -228,8 +228,9 @@ export function registrationProblem(vm: RegisterViewModel): { field: Registratio
   const name = (text: string, label: string): string => {
     const t = text.trim();
     if (t === '') return s.empty_msg(label.toLowerCase());
-    if (t.length < minLen || t.length > maxLen) return s.name_length_error(label, String(minLen), String(maxLen));
-    return '';
+    const n = visibleLength(t);
+    if (n < minLen || n > maxLen) return s.name_length_error(label, String(minLen), String(maxLen));
+    return hasVisibleLetter(t) ? '' : s.valid_msg(label.toLowerCase());
   };
   const checks: Array<[RegistrationField, () => string]> = [
     ['firstName', () => name(vm.firstNameController.text, s.firstname_label)],
@@ -240,7 +241,7 @@ export function registrationProblem(vm: RegisterViewModel): { field: Registratio
       () => {
         const e = vm.email;
         if (e === '') return s.empty_msg(s.email_label.toLowerCase());
-        return EMAIL_PATTERN.test(e) ? '' : s.valid_msg(s.email_label.toLowerCase());
+        return emailFits(e) ? '' : s.valid_msg(s.email_label.toLowerCase());
       },
     ],
     ['location', () => (vm.locationController.text === '' ? s.empty_msg(s.your_location) : '')],

@@ -1,7 +1,7 @@
 // The signed-in rider's account, the start-up reads, the photo upload and bad input.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeDoubles, DoubleScalar } from '../../server/graphql/double';
-import { newRider, SECURITY_KEY, startTestService, type TestService } from './helpers';
+import { newRider, requestCode, SECURITY_KEY, signUpVars, startTestService, verify, type TestService } from './helpers';
 
 let s: TestService;
 beforeAll(async () => {
@@ -27,6 +27,18 @@ describe('profile', () => {
     ['firstName', 'Jo', 400, null],
     ['lastName', ' Li  ', 400, null],
     ['firstName', 'x'.repeat(51), 400, null],
+    // characters as a reader counts them, and at least one visible letter
+    ['firstName', '\u200b\u200b\u200b', 400, null],
+    ['firstName', '\u3164\u3164\u3164', 400, null],
+    ['lastName', '\u2800\u2800\u2800', 400, null],
+    ['firstName', '😀😀😀', 400, null],
+    ['firstName', 'Bo😀', 200, 'Bo😀'],
+    ['firstName', 'Jo😀', 200, 'Jo😀'],
+    ['lastName', 'Li😀', 200, 'Li😀'],
+    ['firstName', 'Ana' + '👩🏽‍🚒'.repeat(47), 200, 'Ana' + '👩🏽‍🚒'.repeat(47)],
+    ['firstName', 'Ana' + '👩🏽‍🚒'.repeat(48), 400, null],
+    ['firstName', 'مُحَمَّد', 200, 'مُحَمَّد'],
+    ['lastName', 'عَلِيّ', 200, 'عَلِيّ'],
     ['gender', 'unknown', 400, null],
     ['preferredCurrency', 'XYZ', 400, null],
     ['preferredLanguage', 'de', 400, null],
@@ -233,10 +245,20 @@ describe('photo upload', () => {
     const served = await fetch(`${s.url}/api/images/avatar/${filename}`);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+    // the rider's own: no shared cache keeps it, and the browser asks again before each use
+    expect(served.headers.get('cache-control')).toBe('private, no-cache');
+    const etag = served.headers.get('etag')!;
+    expect(etag).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
+    const again = await fetch(`${s.url}/api/images/avatar/${filename}`, { headers: { 'if-none-match': etag } });
+    expect([again.status, again.headers.get('cache-control')]).toEqual([304, 'private, no-cache']);
+    // pictures of the service itself stay shared
+    const category = await fetch(`${s.url}/api/images/category/car.png`);
+    expect(category.headers.get('cache-control')).toBe('public, max-age=3600');
 
     // A second photo replaces the first, whose file goes away.
     const next = await (await upload(token, PNG)).json();
     expect((await fetch(`${s.url}/api/images/avatar/${filename}`)).status).toBe(404);
+    expect((await fetch(`${s.url}/api/images/avatar/${filename}`, { headers: { 'if-none-match': etag } })).status).toBe(404);
     expect((await fetch(`${s.url}/api/images/avatar/${next.files[0].filename}`)).status).toBe(200);
   });
 
@@ -277,5 +299,25 @@ describe('the Double scalar', () => {
     const json = JSON.stringify({ a: DoubleScalar.serialize(46), b: DoubleScalar.serialize(45.5), c: 'dbl:46', d: -3 });
     expect(writeDoubles(json)).toBe('{"a":46.0,"b":45.5,"c":"dbl:46","d":-3}');
     expect(JSON.parse(writeDoubles(JSON.stringify([DoubleScalar.serialize(-12)])))).toEqual([-12]);
+  });
+});
+
+describe('e-mail addresses', () => {
+  it.each([
+    ['ana@-.com', 400],
+    ['ana@x-.com', 400],
+    ['.@example.com', 400],
+    ['.ana@example.com', 400],
+    ['ana.@example.com', 400],
+    ['a..b@example.com', 400],
+    ['a.b@example.com', 200],
+    ['a_b+c@my-mail.co.uk', 200],
+    ['ana@x.com', 200],
+  ])('%s answers %i, for the check and the sign-up alike', async (email, status) => {
+    expect((await s.op('validateEmail_query', { email })).data?.validateEmailExist.status).toBe(status);
+    const number = `93${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+    await requestCode(s, number);
+    await verify(s, number, await s.lastCode('+385', number));
+    expect((await s.op('signup_mutation', signUpVars(number, { email }))).data?.createUser.status).toBe(status);
   });
 });

@@ -105,6 +105,15 @@ describe('the chat with the simulated driver', () => {
     expect(onBo).toEqual([]);
   });
 
+  it('keeps a message’s line breaks and refuses control characters', async () => {
+    const mia = await newRider(s, '971000009');
+    const ride = acceptedRide(mia);
+    for (const bad of ['red\u001b[31m', 'bell\u0007', 'csi\u009b2J', 'nul\u0000']) expect(await write(mia, ride, bad), bad).toMatchObject({ status: 400 });
+    expect(await write(mia, ride, 'by the kiosk\n\tnext to the bank')).toMatchObject({ status: 200 });
+    const page = await call('getAllThreads', { bookingId: ride.id, currentPage: 1 }, mia);
+    expect(page.result.threadItems.map((i: any) => i.message)).toContain('by the kiosk\n\tnext to the bank');
+  });
+
   it('answers in the rider’s language', async () => {
     const lea = await newRider(s, '971000003');
     s.services.db.prepare("UPDATE users SET preferred_language = 'fr' WHERE id = ?").run(lea.userId);

@@ -49,6 +49,11 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
     forceUpdate: false,
     // Drivers stay where the seed puts them unless a test asks them to cruise.
     cruise: false,
+    // The clock stands still between a test's steps, so no allowance would ever refill: the
+    // flood limits are tested with limits of their own.
+    mapsRate: null,
+    graphqlRate: null,
+    graphqlRiderRate: null,
     now: () => clock,
     ...options,
   });

@@ -2,7 +2,7 @@
 // must stay up and unchanged for everyone else.
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import io from 'socket.io-client';
@@ -126,6 +126,63 @@ describe('photo uploads', () => {
     const res = await upload(token, ofSize(size));
     expect(res.status).toBe(http);
     if (http === 200) expect((await res.json()).files[0].size).toBe(size);
+  });
+
+  /** An upload whose body is sent up to the photo's first bytes and then held. */
+  function heldUpload(token: string) {
+    const req = request(new URL('/api/uploadProfilePhoto', s.url), {
+      method: 'POST',
+      headers: { auth: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    const answer = new Promise<{ status: number; retryAfter?: string; body: any }>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'] as string | undefined, body: JSON.parse(text) }));
+      });
+      req.on('error', reject);
+    });
+    req.write(Buffer.concat([head, PNG]));
+    return { answer, finish: () => req.end(`\r\n--${boundary}--\r\n`) };
+  }
+
+  const incoming = () => {
+    try {
+      return readdirSync(join(s.services.imagesDir, 'avatar', '.incoming'));
+    } catch {
+      return [];
+    }
+  };
+
+  it('runs two uploads of one rider at once and answers a third 429, its body read away, while another rider uploads', async () => {
+    const ana = await freshRider();
+    const bo = await freshRider();
+    const first = heldUpload(ana.token);
+    const second = heldUpload(ana.token);
+    await vi.waitFor(() => expect(incoming()).toHaveLength(2));
+    // the photos arrive in files of their own, not in memory
+    const third = heldUpload(ana.token);
+    third.finish();
+    expect(await third.answer).toMatchObject({ status: 429, retryAfter: '1', body: { status: 429, errorMessage: 'Another photo is still being uploaded. Please try again in a moment.' } });
+    expect((await upload(bo.token, PNG)).status).toBe(200);
+    first.finish();
+    second.finish();
+    expect((await first.answer).status).toBe(200);
+    expect((await second.answer).status).toBe(200);
+    expect((await upload(ana.token, PNG)).status).toBe(200);
+    expect(incoming()).toEqual([]);
+  });
+
+  it.each([
+    ['too large', ofSize(5 * 1024 * 1024 + 1), 413],
+    ['not a picture', Buffer.alloc(2000, 0x61), 415],
+  ])('keeps no file of an upload refused as %s', async (_, bytes, http) => {
+    const { token } = await freshRider();
+    const avatars = () => readdirSync(join(s.services.imagesDir, 'avatar')).filter((f) => f !== '.incoming');
+    const before = avatars();
+    expect((await upload(token, bytes)).status).toBe(http);
+    expect(avatars()).toEqual(before);
+    expect(incoming()).toEqual([]);
   });
 });
 

@@ -7,7 +7,8 @@ import io from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../../server/config';
 import { testCertificate, type TestCertificate } from '../test_certificate';
-import { documents, startTestService, type TestService } from './helpers';
+import { hashToken } from '../../server/auth/secrets';
+import { documents, insertRider, startTestService, type TestService } from './helpers';
 
 let cert: TestCertificate;
 let s: TestService;
@@ -26,13 +27,16 @@ afterAll(async () => {
 });
 
 /** A request that trusts the test certificate alone. */
-function send(path: string, opts: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<{ status: number; body: string }> {
+function send(
+  path: string,
+  opts: { method?: string; body?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: string; headers: Record<string, string | string[] | undefined> }> {
   return new Promise((resolve, reject) => {
     const req = request(`${s.url}${path}`, { method: opts.method ?? 'GET', headers: opts.headers, ca: cert.cert }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
     });
     req.on('error', reject);
     req.end(opts.body);
@@ -63,6 +67,22 @@ describe('the service with a certificate and key', () => {
       expect(socket.connected).toBe(true);
     } finally {
       socket.close();
+    }
+  });
+
+  it('sends the socket ticket for HTTPS only, and every answer asks the browser to keep to HTTPS', async () => {
+    // fetch would not trust the test certificate: the rider and session are made in the database.
+    insertRider(s.services.db, 'tls-rider', Date.now());
+    const token = 'tls-session-token';
+    s.services.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), 'tls-rider', Date.now());
+    const answer = await send('/api/graphql', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', auth: token },
+      body: JSON.stringify({ query: documents.GetTripStatus_query, variables: {} }),
+    });
+    expect(answer.headers['set-cookie']).toEqual([expect.stringMatching(/^rider_socket=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict; Secure$/)]);
+    for (const path of ['/api/graphql', '/', '/socket.io/?EIO=3&transport=polling', '/maps/api/geocode/json']) {
+      expect((await send(path)).headers['strict-transport-security'], path).toBe('max-age=31536000');
     }
   });
 

@@ -370,6 +370,16 @@ describe('requests that find no driver or end before one accepts', () => {
     ['a ride distance that is not a number', '943000013', { rideDistance: 'NaN' }, 'rideInvalid'],
     ['no ride duration', '943000014', { rideDuration: null }, 'rideInvalid'],
     ['a ride duration that is not a number', '943000015', { rideDuration: 'soon' }, 'rideInvalid'],
+    ...[' 45.8131 ', '0x2D', '4.58131e1', '45.8131abc'].map(
+      (lat, k) =>
+        [
+          `a pick-up latitude written ${JSON.stringify(lat)}`,
+          `94300002${k}`,
+          { rideDetails: [{ location: 'x', locationLat: lat, locationLng: 15.9775 }, { location: 'y', locationLat: 45.82, locationLng: 15.99 }] },
+          'rideInvalid',
+        ] as const,
+    ),
+    ['a category written in hex', '943000030', { category: '0x1' }, 'rideInvalid'],
     ['a category that does not exist', '943000005', { category: 99 }, 'categoryUnavailable'],
     ['a card payment without a saved card', '943000006', { paymentType: '2' }, 'cardMissing'],
     ['an unknown comfort option', '943000007', { comfortRide: [7] }, 'badComfort'],
@@ -450,9 +460,17 @@ describe('cancellations', () => {
     await r.emit('riderCancel', { reason: 'x'.repeat(201), bookingId });
     expect((await r.next('riderCancel')).data).toEqual({ status: 400, bookingId, errorMessage: 'Please keep the reason to at most 200 characters.' });
     expect((await tripStatus(s, r)).result.tripStatus).not.toBe('cancelledByRider');
-    await r.emit('riderCancel', { reason: 'Driver is too far', bookingId });
+    // so is one with control characters, C1 ones included, whatever its length
+    for (const reason of ['late\u0000\u0007\u001b[31m', 'late\u009b31m', 7]) {
+      await r.emit('riderCancel', { reason, bookingId });
+      expect((await r.next('riderCancel')).data).toEqual({ status: 400, bookingId, errorMessage: 'Please write the reason as plain text.' });
+    }
+    expect((await tripStatus(s, r)).result.tripStatus).not.toBe('cancelledByRider');
+    // the reason box has several lines: its line breaks are kept
+    await r.emit('riderCancel', { reason: ' Driver is too far\nand late ', bookingId });
     expect((await r.next('riderCancel')).data).toEqual({ status: 200, bookingId });
     expect((await tripStatus(s, r)).result).toMatchObject({ id: bookingId, tripStatus: 'cancelledByRider' });
+    expect(s.services.db.prepare('SELECT cancel_reason FROM bookings WHERE id = ?').get(bookingId)).toEqual({ cancel_reason: 'Driver is too far\nand late' });
     await quietAfter(r);
 
     await r.request();

@@ -24,6 +24,8 @@ async function call(token: string | null, cookie?: string) {
   if (cookie) headers.cookie = cookie;
   const res = await s.post({ query: documents.GetTripStatus_query, variables: {} }, headers);
   await res.text();
+  // Plain HTTP: nothing pins the browser to HTTPS.
+  expect(res.headers.get('strict-transport-security')).toBeNull();
   return res.headers.get('set-cookie');
 }
 

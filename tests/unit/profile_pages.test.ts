@@ -168,9 +168,15 @@ describe('edit account checks', () => {
     ['mARA', 'MARA'],
     ['x'.repeat(50), 'X' + 'x'.repeat(49)],
     ['x'.repeat(51), undefined],
+    ['😀😀', undefined],
+    ['Bo😀', 'Bo😀'],
+    ['مُحَمَّد', 'مُحَمَّد'],
+    ['\u2800\u2800\u2800', 'blank'],
+    ['\u3164\u3164\u3164', 'blank'],
   ])('first name %j gives %j', (text, value) => {
     const checked = checkName(text, 'First name');
-    if (value === undefined) expect(checked).toEqual({ error: 'First name must be within 3 to 50 characters' });
+    if (value === 'blank') expect(checked).toEqual({ error: 'Please enter valid first name' });
+    else if (value === undefined) expect(checked).toEqual({ error: 'First name must be within 3 to 50 characters' });
     else expect(checked).toEqual({ value });
   });
 

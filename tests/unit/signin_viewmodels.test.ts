@@ -169,6 +169,15 @@ describe('registration', () => {
     [{}, ''],
     [{ password: 'eight888', confirm: 'eight888' }, ''],
     [{ email: 'a.b+c@mail.co.uk' }, ''],
+    // the service's own rules: visible letters, characters as read, no empty parts in an address
+    [{ first: '\u200b\u200b\u200b' }, 'Please enter valid first name'],
+    [{ last: '\u3164\u3164\u3164' }, 'Please enter valid last name'],
+    [{ first: '😀😀' }, 'First name must be within 3 to 50 characters'],
+    [{ first: 'Jo😀' }, ''],
+    [{ last: 'عَلِيّ' }, ''],
+    [{ email: 'ana@-.com' }, 'Please enter valid your email'],
+    [{ email: '.@example.com' }, 'Please enter valid your email'],
+    [{ email: 'a..b@example.com' }, 'Please enter valid your email'],
   ])('form %j gives %j', (over, message) => {
     const vm = RegisterViewModel.instance;
     fill(vm, over as Record<string, string>);

@@ -34,7 +34,7 @@ import {
   type BookingRow,
   type PlaceInput,
 } from '../../store/rides';
-import { cleanText, isLatitude, isLongitude } from '../../validate';
+import { cleanText, isLatitude, isLongitude, readNumber } from '../../validate';
 import { routedPlaces } from '../../maps/trip_route';
 import { fail, failText, ok, okText, sessionEnded } from '../answers';
 import type { GqlContext, Session } from '../context';
@@ -202,7 +202,7 @@ function parseStops(data: string): (PlaceInput & { id: number | null })[] | null
     const { locationLat: lat, locationLng: lng, id } = o;
     const location = cleanText(o.location, 500);
     // Leg lengths come as text with two decimals, or the number 0.
-    const distance = typeof o.locationDistance === 'string' ? Number(o.locationDistance) : (o.locationDistance ?? 0);
+    const distance = typeof o.locationDistance === 'string' ? readNumber(o.locationDistance) : (o.locationDistance ?? 0);
     const duration = o.locationDuration ?? 0;
     if (typeof lat !== 'number' || typeof lng !== 'number' || !point(lat, lng) || !location) return null;
     if (typeof distance !== 'number' || !Number.isFinite(distance) || distance < 0 || distance > MAX_TRIP_DISTANCE) return null;
@@ -394,20 +394,13 @@ function readThread(_: unknown, args: { bookingId: number }, ctx: GqlContext) {
 }
 
 /** A chat line: trimmed, line breaks kept, no other control characters. */
-function cleanMessage(text: string): string | null {
-  const v = text.trim();
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
-  if (v === '' || v.length > MESSAGE_MAX || /[\u0000-\u0008\u000b-\u001f\u007f]/.test(v)) return null;
-  return v;
-}
-
 function createThread(_: unknown, args: { bookingId: number; message: string }, ctx: GqlContext) {
   const found = ownBooking(ctx, args.bookingId);
   if ('answer' in found) return found.answer;
   const { booking, session } = found;
   const { db, now } = ctx.services;
   if (!booking.driver_id || !DRIVER_STATUSES.includes(booking.trip_status)) return fail(400, ctx.t('chatNotNow'));
-  const message = cleanMessage(args.message);
+  const message = cleanText(args.message, MESSAGE_MAX, { lines: true });
   if (!message) return fail(400, ctx.t('messageInvalid', { max: MESSAGE_MAX }));
   const item = addThreadMessage(db, booking.id, session.user.id, booking.driver_id, message, now());
   rideListeners(db).riderMessage?.(booking, item);
