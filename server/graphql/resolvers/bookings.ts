@@ -35,11 +35,10 @@ import {
   type PlaceInput,
 } from '../../store/rides';
 import { cleanText, isLatitude, isLongitude } from '../../validate';
-import { routedPlaces } from '../../maps/trip_route';
+import { routedPlaces, routeRefusal } from '../../maps/trip_route';
 import { fail, failText, ok, okText, sessionEnded } from '../answers';
 import type { GqlContext, Session } from '../context';
 import {
-  cityNow,
   cleanComfort,
   distanceTypeSetting,
   inServiceArea,
@@ -159,6 +158,8 @@ function createScheduleBooking(_: unknown, args: ScheduleArgs, ctx: GqlContext) 
     ],
     distanceType,
   );
+  const off = routeRefusal(route.places, route);
+  if (off) return fail(400, ctx.t(off));
   createBooking(db, {
     riderId: s.user.id,
     categoryId: category.id,
@@ -226,11 +227,11 @@ function updateStop(
   const places = parseStops(args.data);
   if (!places || places.length < 2) return fail(400, ctx.t('stopsInvalid'));
   if (places.length > MAX_PLACES) return fail(400, ctx.t('stopsTooMany', { max: MAX_PLACES }));
-  const distanceType = args.distanceType === 'mile' ? 'mile' : args.distanceType === 'km' ? 'km' : null;
-  if (!distanceType) return fail(400, ctx.t('stopsInvalid'));
-  const refused = replacePlaces(db, booking.id, routedPlaces(places, distanceType).places, distanceType, now());
+  // The ride keeps the unit it was booked in; the app's unit is only checked.
+  if (args.distanceType !== 'mile' && args.distanceType !== 'km') return fail(400, ctx.t('stopsInvalid'));
+  const refused = replacePlaces(db, booking.id, places, now());
   if (refused) return fail(400, ctx.t(refused));
-  refreshEstimate(db, booking.id, cityNow(ctx));
+  refreshEstimate(db, booking.id);
   rideListeners(db).stopsChanged?.(bookingById(db, booking.id)!, args.isNotify);
   return ok();
 }
