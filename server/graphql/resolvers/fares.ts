@@ -1,7 +1,7 @@
 // Before a request: categories, near drivers, fares, promotions, payment types, the
 // precaution notice and the cancel reasons.
 import { MAX_TRIP_DISTANCE, MAX_TRIP_MINUTES } from '../../maps/trip_route';
-import { cityLocalTime, parseLocalTime, round2 } from '../../store/fares';
+import { parseLocalTime, round2 } from '../../store/fares';
 import {
   activeCategories,
   allowedPaymentTypes,
@@ -278,10 +278,6 @@ function getCancelReason(_: unknown, args: { userType: number }, ctx: GqlContext
   return ok({ result });
 }
 
-/** The city's local moment now, for changes that carry no date values. */
-export function cityNow(ctx: GqlContext) {
-  return cityLocalTime(ctx.services.now());
-}
 
 export const fareResolvers = {
   Query: { getCategories, getPaymentMethods, getPrecautionNotification },
