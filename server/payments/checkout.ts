@@ -1,11 +1,11 @@
 // The PayStack checkout stand-in: a page per reference with "Pay", "Decline" and "Cancel".
 // A reference's outcome is settled once: the wallet is credited with the reference's own
-// amount, and the rider hears of it on the socket.
+// amount (converted into the rider's currency), and the rider hears of it on the socket.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import type { SocketHub } from '../services';
 import { bookingById, payableAmount, payBooking } from '../store/rides';
-import { userById } from '../store/users';
+import { creditWallet, userById } from '../store/users';
 
 export type CheckoutOutcome = 'pay' | 'decline' | 'cancel';
 
@@ -45,9 +45,8 @@ export class CheckoutStandIn {
     if (!c || c.settled) return false;
     c.settled = true;
     if (c.bookingId !== undefined) return this.finishTrip(c, outcome);
-    if (outcome === 'pay') {
-      this.db.prepare('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?').run(c.amount, c.userId);
-    }
+    // In the currency it was paid in, converted: the rider may have switched currency meanwhile.
+    if (outcome === 'pay') creditWallet(this.db, c.userId, c.amount, c.currency);
     const paid = outcome === 'pay';
     this.sockets.emitToUser(c.userId, 'paystackPaymentStatus', {
       status: 200,

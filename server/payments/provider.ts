@@ -64,6 +64,8 @@ export interface Intent {
   currency: string;
   /** The booking a trip payment intent is for; 0 for other intents. */
   bookingId: number;
+  /** A wallet top-up's intent: the only kind whose amount may go into a wallet. */
+  forWallet: boolean;
   /** A payment intent whose amount went into a wallet; it is never credited twice. */
   credited: boolean;
 }
@@ -103,6 +105,7 @@ export class PaymentProvider {
       amount,
       currency,
       bookingId: 0,
+      forWallet: kind === 'payment',
       credited: false,
     };
     this.intents.set(id, intent);
@@ -113,6 +116,7 @@ export class PaymentProvider {
     return this.create('setup', userId, pm, 0, '');
   }
 
+  /** A wallet top-up, charged to the card at once. */
   createPaymentIntent(userId: string, pm: PaymentMethod, amount: number, currency: string): Intent {
     return this.create('payment', userId, pm, amount, currency);
   }
@@ -134,6 +138,7 @@ export class PaymentProvider {
       amount,
       currency,
       bookingId,
+      forWallet: false,
       credited: false,
     };
     this.intents.set(id, intent);
@@ -154,6 +159,8 @@ export class PaymentProvider {
    * card takes one, and a token pays once; otherwise the intent is left as it is.
    */
   confirmWithToken(intent: Intent, tokenId: string): boolean {
+    // Confirmed again (a retry after a lost answer): it keeps the card it has and charges nothing more.
+    if (intent.kind === 'payment' && intent.paymentMethod !== '' && (intent.status === 'succeeded' || intent.status === 'requires_action')) return true;
     const pm = this.methods.get(tokenId);
     if (!pm || pm.used || intent.kind !== 'payment' || intent.paymentMethod !== '' || intent.status !== 'requires_payment_method') return false;
     pm.used = true;
@@ -164,10 +171,26 @@ export class PaymentProvider {
     return true;
   }
 
+  /**
+   * Whether a trip's intent can still pay this booking: paid already, or not failed and made for
+   * the same amount and currency. A retry gets it back instead of a second charge.
+   */
+  tripIntentUsable(intent: Intent, bookingId: number, amount: number, currency: string): boolean {
+    if (intent.kind !== 'payment' || intent.forWallet || intent.bookingId !== bookingId) return false;
+    if (intent.status === 'succeeded') return true;
+    const failed = intent.status === 'canceled' || (intent.status === 'requires_payment_method' && intent.paymentMethod !== '');
+    return !failed && intent.currency === currency && Math.abs(intent.amount - amount) < 0.005;
+  }
+
+  /** An intent that will not be used: it can no longer be confirmed or charged. */
+  cancel(intent: Intent): void {
+    if (intent.status !== 'succeeded') intent.status = 'canceled';
+  }
+
   /** Whether a trip's intent was paid in full for this booking, amount and currency. */
   tripPaid(intentId: string, userId: string, bookingId: number, amount: number, currency: string): boolean {
     const i = this.intents.get(intentId);
-    return !!i && i.kind === 'payment' && i.status === 'succeeded' && i.userId === userId && i.bookingId === bookingId && i.currency === currency && Math.abs(i.amount - amount) < 0.005;
+    return !!i && i.kind === 'payment' && !i.forWallet && i.status === 'succeeded' && i.userId === userId && i.bookingId === bookingId && i.currency === currency && Math.abs(i.amount - amount) < 0.005;
   }
 
   intent(id: string): Intent | undefined {

@@ -1,8 +1,8 @@
 // The simulated drivers' view of the rides tables.
 import type { Db } from '../db';
 import { CENTRE } from '../maps/city';
-import { routedPlaces } from '../maps/trip_route';
-import { cleanComfort, inServiceArea, MAX_TRIP_DISTANCE, MAX_TRIP_MINUTES } from '../graphql/resolvers/fares';
+import { MAX_TRIP_DISTANCE, MAX_TRIP_MINUTES, routedPlaces, routeRefusal } from '../maps/trip_route';
+import { cleanComfort } from '../graphql/resolvers/fares';
 import { cityLocalTime, parseLocalTime } from '../store/fares';
 import {
   ACTIVE_STATUSES,
@@ -78,8 +78,9 @@ export function rideStore(db: Db, now: () => number, intentPaid: TripIntentPaid 
       return b && nearest(b.category_id, { lat: b.pickup_lat, lng: b.pickup_lng }, comfortOf(b), exclude);
     },
     refusal(riderId, r) {
-      // The same checks as a scheduled booking's.
-      if (!inServiceArea(r.pickUp)) return 'outsideArea';
+      // The same checks as a scheduled booking's: every place served, the service's own route within its limits.
+      const off = routeRefusal(r.places, routedPlaces(r.places, r.distanceType));
+      if (off) return off;
       const within = (n: number, max: number) => n >= 0 && n <= max;
       if (!within(r.rideDistance, MAX_TRIP_DISTANCE) || !within(r.rideDuration, MAX_TRIP_MINUTES)) return 'badTrip';
       if (categoryById(db, r.category)?.is_active !== 1) return 'categoryUnavailable';
@@ -126,7 +127,7 @@ export function rideStore(db: Db, now: () => number, intentPaid: TripIntentPaid 
     start: (bookingId) => startTrip(db, bookingId, now()),
     complete(bookingId) {
       const at = now();
-      if (!completeBooking(db, bookingId, { local: cityLocalTime(at), at })) return null;
+      if (!completeBooking(db, bookingId, { at })) return null;
       const b = bookingById(db, bookingId);
       return b ? completionAnswer(db, b) : null;
     },

@@ -37,11 +37,19 @@ export interface PromoTerms {
   categories: number[];
 }
 
+/** The time-of-day price a ride was booked at: the period's id (0 for none) and its multiplier. */
+export interface PricingPeriod {
+  id: number;
+  multiplier: number;
+}
+
 export interface FareInput {
   km: number;
   minutes: number;
   waitingMinutes?: number;
-  local: LocalTime;
+  /** The moment that picks the period; a booked ride gives its `period` instead. */
+  local?: LocalTime;
+  period?: PricingPeriod;
   promo?: PromoTerms | null;
   /** Currency code to units per one base unit. */
   rates: Record<string, number>;
@@ -88,7 +96,7 @@ function inPeriod(p: FarePeriod, t: LocalTime): boolean {
 }
 
 /** The period that prices this moment: the dearest of those that cover it; id 0 when none. */
-export function periodAt(periods: FarePeriod[], t: LocalTime): { id: number; multiplier: number } {
+export function periodAt(periods: FarePeriod[], t: LocalTime): PricingPeriod {
   let best = { id: 0, multiplier: 1 };
   for (const p of periods) {
     if (inPeriod(p, t) && p.multiplier > best.multiplier) best = { id: p.id, multiplier: p.multiplier };
@@ -114,7 +122,8 @@ export function promoApplies(promo: PromoTerms | null | undefined, categoryId: n
 }
 
 export function computeFare(category: CategoryPrices, periods: FarePeriod[], input: FareInput): Fare {
-  const { id: pricingId, multiplier } = periodAt(periods, input.local);
+  if (!input.period && !input.local) throw new Error('a fare needs its moment or its booked period');
+  const { id: pricingId, multiplier } = input.period ?? periodAt(periods, input.local!);
   const priceForDistance = round2(category.unit_price * Math.max(0, input.km));
   const priceForTime = round2(category.minute_price * Math.max(0, input.minutes));
   const totalFare = round2((category.base_price + priceForDistance + priceForTime) * multiplier);

@@ -3,7 +3,18 @@
 // both go through here, so a booking reads the same on both sides.
 import type { Db } from '../db';
 import { distanceMeters, type LatLng } from '../maps/geo';
-import { computeFare, convert, KM_PER_MILE, round2, type Fare, type FarePeriod, type LocalTime, type PromoTerms } from './fares';
+import { routedPlaces, routeRefusal } from '../maps/trip_route';
+import {
+  computeFare,
+  convert,
+  KM_PER_MILE,
+  round2,
+  type Fare,
+  type FarePeriod,
+  type LocalTime,
+  type PricingPeriod,
+  type PromoTerms,
+} from './fares';
 
 export type TripStatus =
   | 'scheduled'
@@ -271,7 +282,15 @@ export function promoTerms(db: Db, promo: PromoRow): PromoTerms {
 export function fareFor(
   db: Db,
   category: CategoryRow,
-  trip: { distance: number; distanceType: 'km' | 'mile'; minutes: number; waitingMinutes?: number; local: LocalTime },
+  trip: {
+    distance: number;
+    distanceType: 'km' | 'mile';
+    minutes: number;
+    waitingMinutes?: number;
+    /** The moment that picks the time-of-day price, or the price a booking was made at. */
+    local?: LocalTime;
+    period?: PricingPeriod;
+  },
   promo: PromoTerms | null,
 ): Fare {
   const km = trip.distanceType === 'mile' ? trip.distance * KM_PER_MILE : trip.distance;
@@ -280,6 +299,7 @@ export function fareFor(
     minutes: trip.minutes,
     waitingMinutes: trip.waitingMinutes,
     local: trip.local,
+    period: trip.period,
     promo,
     rates: currencyRates(db),
   });
@@ -508,8 +528,17 @@ function insertPlaces(db: Db, bookingId: number, places: PlaceInput[], statuses:
   });
 }
 
-/** The booking's fare again from its stored distance and minutes (after a stop change). */
-export function refreshEstimate(db: Db, bookingId: number, local: LocalTime): Fare | null {
+/**
+ * The time-of-day price the booking was made at. A booked ride keeps it to the end: the price
+ * quoted is the one charged, whichever clock the ride ends by.
+ */
+export function bookedPeriod(db: Db, b: BookingRow): PricingPeriod {
+  const row = b.pricing_id ? (db.prepare('SELECT id, multiplier FROM fare_periods WHERE id = ?').get(b.pricing_id) as PricingPeriod | undefined) : undefined;
+  return row ?? { id: 0, multiplier: 1 };
+}
+
+/** The booking's fare again from its stored distance and minutes (after a stop change), at its booked price. */
+export function refreshEstimate(db: Db, bookingId: number): Fare | null {
   const b = bookingById(db, bookingId);
   const category = b && categoryById(db, b.category_id);
   if (!b || !category) return null;
@@ -517,7 +546,7 @@ export function refreshEstimate(db: Db, bookingId: number, local: LocalTime): Fa
   const fare = fareFor(
     db,
     category,
-    { distance: b.ride_distance, distanceType: b.distance_type, minutes: b.ride_duration, local },
+    { distance: b.ride_distance, distanceType: b.distance_type, minutes: b.ride_duration, period: bookedPeriod(db, b) },
     promoRow ? promoTerms(db, promoRow) : null,
   );
   writeFare(db, bookingId, fare);
@@ -597,18 +626,23 @@ export function passPlace(db: Db, bookingId: number, position: number): void {
   );
 }
 
+export type StopsRefusal = 'placePassed' | 'placeUnknown' | 'outsideArea' | 'badTrip';
+
 /**
- * Replaces the places of a running booking. Passed places must come first and unchanged;
- * the ride's distance and minutes become the sum of the legs. Answers an error text or null.
+ * Replaces the places of a running booking. Passed places must come first, by their ids, and
+ * stay as they were: their stored positions and texts are kept, whatever the request says. The
+ * ride's distance and minutes become those of the service's own route through the places, in
+ * the booking's unit. Answers the refusal, or null.
  */
 export function replacePlaces(
   db: Db,
   bookingId: number,
-  places: (PlaceInput & { id?: number | null })[],
-  distanceType: 'km' | 'mile',
+  places: readonly { location: string; lat: number; lng: number; id?: number | null }[],
   at: number,
-): 'placePassed' | 'placeUnknown' | null {
-  return db.transaction((): 'placePassed' | 'placeUnknown' | null => {
+): StopsRefusal | null {
+  return db.transaction((): StopsRefusal | null => {
+    const b = bookingById(db, bookingId);
+    if (!b) return 'placeUnknown';
     const old = placesOf(db, bookingId);
     const passed = old.filter((p) => p.location_status === 'completed');
     for (let i = 0; i < passed.length; i++) {
@@ -617,38 +651,43 @@ export function replacePlaces(
     }
     const known = new Set(old.map((p) => p.id));
     if (places.some((p) => p.id != null && !known.has(p.id))) return 'placeUnknown';
+    const kept = places.map((p, i) => {
+      const from = i < passed.length ? { location: passed[i].location, lat: passed[i].location_lat, lng: passed[i].location_lng } : p;
+      return { location: from.location, lat: from.lat, lng: from.lng, distance: 0, duration: 0 };
+    });
+    // The legs already driven and those still to drive, in the unit the ride was booked in.
+    const route = routedPlaces(kept, b.distance_type);
+    const refusal = routeRefusal(kept.slice(passed.length), route);
+    if (refusal) return refusal;
     db.prepare('DELETE FROM booking_locations WHERE booking_id = ?').run(bookingId);
-    const kept = places.map((p, i) =>
-      i < passed.length
-        ? {
-            location: passed[i].location,
-            lat: passed[i].location_lat,
-            lng: passed[i].location_lng,
-            distance: passed[i].location_distance,
-            duration: passed[i].location_duration,
-          }
-        : p,
-    );
-    insertPlaces(db, bookingId, kept, passed.map(() => 'completed'));
-    const drop = kept[kept.length - 1];
-    const distance = round2(kept.slice(1).reduce((s, p) => s + p.distance, 0));
-    const duration = kept.slice(1).reduce((s, p) => s + p.duration, 0);
+    insertPlaces(db, bookingId, route.places, passed.map(() => 'completed'));
+    const drop = route.places[route.places.length - 1];
     db.prepare(
       `UPDATE bookings SET dropoff_location = ?, dropoff_lat = ?, dropoff_lng = ?, ride_distance = ?,
-         ride_duration = ?, distance_type = ?, updated_at = ? WHERE id = ?`,
-    ).run(drop.location, drop.lat, drop.lng, distance, duration, distanceType, at, bookingId);
+         ride_duration = ?, updated_at = ? WHERE id = ?`,
+    ).run(drop.location, drop.lat, drop.lng, route.distance, route.duration, at, bookingId);
     return null;
   })();
 }
 
+/** Whole minutes the driver waited at the pick-up beyond the booking's allowed time, on the service's clock. */
+function waitedMinutes(db: Db, b: BookingRow): number {
+  const arrived = db
+    .prepare(`SELECT MAX(at) AS at FROM booking_status_events WHERE booking_id = ? AND status = 'locationReached'`)
+    .get(b.id) as { at: number | null };
+  if (arrived.at === null || b.started_at === null) return 0;
+  return Math.max(0, Math.floor((b.started_at - arrived.at) / 60_000 - b.allowed_waiting_minutes));
+}
+
 /**
- * Ends a started ride with its final fare: from the distance (booking units) and minutes
- * actually driven when given, else the estimate's; waiting minutes beyond the allowed time.
+ * Ends a started ride with its final fare: the booked price for the booked route (with the
+ * rider's stop changes), unless a distance (booking units) and minutes driven are given, and
+ * the waiting at the pick-up beyond the allowed time, unless waiting minutes are given.
  */
 export function completeBooking(
   db: Db,
   bookingId: number,
-  end: { distance?: number; duration?: number; waitingMinutes?: number; local: LocalTime; at: number },
+  end: { distance?: number; duration?: number; waitingMinutes?: number; at: number },
 ): Fare | null {
   return db.transaction(() => {
     const b = bookingById(db, bookingId);
@@ -660,7 +699,13 @@ export function completeBooking(
     const fare = fareFor(
       db,
       category,
-      { distance, distanceType: b.distance_type, minutes: duration, waitingMinutes: end.waitingMinutes, local: end.local },
+      {
+        distance,
+        distanceType: b.distance_type,
+        minutes: duration,
+        waitingMinutes: end.waitingMinutes ?? waitedMinutes(db, b),
+        period: bookedPeriod(db, b),
+      },
       promoRow ? promoTerms(db, promoRow) : null,
     );
     setStatus(db, bookingId, 'completed', end.at, ['started']);

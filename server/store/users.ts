@@ -1,5 +1,6 @@
-// Account rows and their answer shapes.
+// Account rows and their answer shapes, and the wallet kept in the rider's currency.
 import type { Db } from '../db';
+import { convert } from './fares';
 
 export interface UserRow {
   id: string;
@@ -55,6 +56,42 @@ export function userByPhone(db: Db, dialCode: string, number: string): UserRow |
   return db.prepare('SELECT * FROM users WHERE phone_dial_code = ? AND phone_number = ?').get(dialCode, number) as
     | UserRow
     | undefined;
+}
+
+/** The service's own rates: units of each currency per one US dollar. */
+function ratesOf(db: Db): Record<string, number> {
+  const rows = db.prepare('SELECT code, rate FROM currencies').all() as { code: string; rate: number }[];
+  return Object.fromEntries(rows.map((r) => [r.code, r.rate]));
+}
+
+/** Money moved between currencies into a wallet never gains a cent by rounding. */
+const downToCent = (n: number) => Math.floor(n * 100 + 1e-6) / 100;
+
+/**
+ * Puts an amount paid in `currency` into the rider's wallet, converted into the rider's
+ * currency at the service's rates. Answers the new balance, or null when no rate converts it.
+ */
+export function creditWallet(db: Db, userId: string, amount: number, currency: string): number | null {
+  return db.transaction((): number | null => {
+    const u = userById(db, userId);
+    const credit = u && convert(amount, currency, u.preferred_currency, ratesOf(db));
+    if (!u || credit == null) return null;
+    const balance = Math.round((u.wallet_balance + downToCent(credit)) * 100) / 100;
+    db.prepare('UPDATE users SET wallet_balance = ? WHERE id = ?').run(balance, userId);
+    return balance;
+  })();
+}
+
+/** The rider's currency becomes `code`, the wallet's balance converted into it; false when no rate converts it. */
+export function switchCurrency(db: Db, userId: string, code: string): boolean {
+  return db.transaction((): boolean => {
+    const u = userById(db, userId);
+    if (!u) return false;
+    const balance = convert(u.wallet_balance, u.preferred_currency, code, ratesOf(db));
+    if (balance === null) return false;
+    db.prepare('UPDATE users SET preferred_currency = ?, wallet_balance = ? WHERE id = ?').run(code, downToCent(balance), userId);
+    return true;
+  })();
 }
 
 export function siteSetting(db: Db, name: string): string | undefined {

@@ -77,7 +77,7 @@ describe('the simulated driver, stepped by hand', () => {
     const places = placesOf(s.services.db, bookingId);
     const moved = places.map((p) => ({ id: p.id, location: p.location, lat: p.location_lat, lng: p.location_lng, distance: 1, duration: 3 }));
     moved[1] = { ...moved[1], id: undefined as unknown as number, lat: MOVED_STOP.lat, lng: MOVED_STOP.lng };
-    expect(replacePlaces(s.services.db, bookingId, moved, 'km', s.services.now())).toBeNull();
+    expect(replacePlaces(s.services.db, bookingId, moved, s.services.now())).toBeNull();
 
     until('tripComplete');
     const positions = sent.filter((e) => e.event === 'tripRequest' && e.payload.data.data?.locationUpdate).map((e) => e.payload.data.data!);

@@ -169,7 +169,7 @@ export function bookingRequest(riderId: string, at: number, overrides: Partial<N
 export function driveBooking(db: Db, bookingId: number, status: 'created' | 'approved' | 'started' | 'completed', at: number): BookingRow {
   if (status !== 'created') assignDriver(db, bookingId, nearestFreeDrivers(db, CENTRE, { categoryId: 2 })[0].id, at);
   if (status === 'started' || status === 'completed') startTrip(db, bookingId, at);
-  if (status === 'completed') completeBooking(db, bookingId, { local: MIDDAY, at });
+  if (status === 'completed') completeBooking(db, bookingId, { at });
   return bookingById(db, bookingId)!;
 }
 

@@ -730,17 +730,21 @@ describe('paying a finished ride', () => {
     expect(await pay(4, { paymentIntentId: first.paymentIntentId })).toEqual(unconfirmed);
 
     const second = await intent();
-    const visa = await token('visa');
-    expect(await confirm(second.client_secret, visa)).toMatchObject({ http: 200, status: 'succeeded' });
-    // A confirmed intent takes no second card, and a token pays one intent only.
+    const tip = (amount: number) => s.op('updateTip_mutation', { userId: driverId, bookingId, amount, paymentType: 4, currency: 'EUR' }, r.token);
+    // A tip added after the intent was made is not in its amount: the intent can no longer be paid.
+    expect((await tip(2)).data!.updateTip.status).toBe(200);
     expect((await confirm(second.client_secret, await token('visa'))).http).toBe(400);
-    // A tip added after the intent was made is not in its amount: the intent no longer pays the trip.
-    expect((await s.op('updateTip_mutation', { userId: driverId, bookingId, amount: 2, paymentType: 4, currency: 'EUR' }, r.token)).data!.updateTip.status).toBe(200);
     expect(await pay(4, { paymentIntentId: second.paymentIntentId })).toEqual(unconfirmed);
 
     const third = await intent();
-    expect((await confirm(third.client_secret, visa)).http).toBe(400);
-    expect(await confirm(third.client_secret, await token('visa'))).toMatchObject({ status: 'succeeded' });
+    const visa = await token('visa');
+    expect(await confirm(third.client_secret, visa)).toMatchObject({ http: 200, status: 'succeeded' });
+    // Confirmed again (a retry) it takes no second card: the token is left unused.
+    const spare = await token('visa');
+    expect(await confirm(third.client_secret, spare)).toMatchObject({ http: 200, status: 'succeeded' });
+    expect(s.services.provider.method(spare)?.used).toBeFalsy();
+    // Charged: the amount is settled, so the tip no longer changes.
+    expect((await tip(3)).data!.updateTip.status).toBe(400);
     expect(await pay(4, { paymentIntentId: 'pi_someone_else' })).toEqual(unconfirmed);
     expect(await pay(4, { paymentIntentId: third.paymentIntentId })).toEqual({ status: 200 });
     expect((await tripStatus(s, r)).result.paymentStatus).toBe('completed');

@@ -26,7 +26,8 @@ import {
   unreadCount,
   type NewBooking,
 } from '../../server/store/rides';
-import { bookingRequest, insertRider, MIDDAY } from './helpers';
+import { routedPlaces } from '../../server/maps/trip_route';
+import { bookingRequest, insertRider } from './helpers';
 
 const T0 = Date.UTC(2025, 0, 15, 9, 0);
 let db: Db;
@@ -103,7 +104,7 @@ describe('a booking', () => {
     expect(markArrived(db, b.id, T0 + 2000)).toBe(true);
     expect(startTrip(db, b.id, T0 + 3000)).toBe(true);
     expect(bookingAnswer(db, bookingById(db, b.id)!).bookingLocations[0]).toMatchObject({ fieldType: 'disabled', locationStatus: 'completed' });
-    const fare = completeBooking(db, b.id, { distance: 6, duration: 20, waitingMinutes: 3, local: MIDDAY, at: T0 + 4000 });
+    const fare = completeBooking(db, b.id, { distance: 6, duration: 20, waitingMinutes: 3, at: T0 + 4000 });
     // 2.5 + 6 x 0.9 + 20 x 0.2 = 11.90, fee 0.60, waiting 3 x 0.2 = 0.60.
     expect(fare).toMatchObject({ totalFare: 11.9, waitingPrice: 0.6, totalFareForRider: 13.1 });
     const done = bookingById(db, b.id)!;
@@ -117,7 +118,7 @@ describe('a booking', () => {
 
   it.each([
     ['cancelled before a driver', (id: number) => cancelBooking(db, id, 'cancelledByRider', 'I changed my plans', T0), true],
-    ['not completed unless started', (id: number) => !!completeBooking(db, id, { local: MIDDAY, at: T0 }), false],
+    ['not completed unless started', (id: number) => !!completeBooking(db, id, { at: T0 }), false],
     ['not started before a driver', (id: number) => startTrip(db, id, T0), false],
   ])('is %s', (_name, change, expected) => {
     const b = createBooking(db, request());
@@ -130,7 +131,7 @@ describe('payment', () => {
     const b = createBooking(db, request({ riderId }));
     assignDriver(db, b.id, nearestFreeDrivers(db, CENTRE, { categoryId: 2 })[0].id, T0);
     startTrip(db, b.id, T0);
-    completeBooking(db, b.id, { local: MIDDAY, at: T0 });
+    completeBooking(db, b.id, { at: T0 });
     return b.id;
   }
 
@@ -162,16 +163,19 @@ describe('stops of a running ride', () => {
     startTrip(db, b.id, T0);
     const [pickup, stop] = bookingAnswer(db, bookingById(db, b.id)!).bookingLocations;
     const drop = { location: 'New end', lat: 45.805, lng: 15.97, distance: 2.5, duration: 7 };
-    expect(replacePlaces(db, b.id, [{ ...drop, id: stop.id }, drop], 'km', T0)).toBe('placePassed');
-    expect(replacePlaces(db, b.id, [{ ...drop, id: pickup.id }, { ...drop, id: 999 }], 'km', T0)).toBe('placeUnknown');
-    expect(replacePlaces(db, b.id, [{ ...drop, id: pickup.id, location: 'moved', lat: 1, lng: 1 }, { ...drop, id: stop.id }, drop], 'km', T0)).toBeNull();
+    expect(replacePlaces(db, b.id, [{ ...drop, id: stop.id }, drop], T0)).toBe('placePassed');
+    expect(replacePlaces(db, b.id, [{ ...drop, id: pickup.id }, { ...drop, id: 999 }], T0)).toBe('placeUnknown');
+    expect(replacePlaces(db, b.id, [{ ...drop, id: pickup.id, location: 'moved', lat: 1, lng: 1 }, { ...drop, id: stop.id }, drop], T0)).toBeNull();
     const after = bookingById(db, b.id)!;
     expect(bookingAnswer(db, after).bookingLocations.map((p) => [p.location, p.fieldType])).toEqual([
       ['Pick-up', 'disabled'],
       ['New end', 'deletable'],
       ['New end', 'deletable'],
     ]);
-    expect(after).toMatchObject({ dropoff_location: 'New end', ride_distance: 5, ride_duration: 14 });
+    // The legs sent (2.5 km each) are not the ride's: it is the route from where the pick-up was.
+    const route = routedPlaces([{ lat: 45.8131, lng: 15.9775 }, drop, drop].map((p) => ({ ...p, distance: 0, duration: 0 })), 'km');
+    expect(route.distance).not.toBe(5);
+    expect(after).toMatchObject({ dropoff_location: 'New end', ride_distance: route.distance, ride_duration: route.duration });
   });
 });
 

@@ -1,7 +1,7 @@
 // The signed-in rider's own account: profile, password, wallet, favourites, contacts, deletion.
 import { hashPassword, verifyPassword } from '../../auth/secrets';
 import { removeAvatar } from '../../http/images';
-import { contactsOf, profileOf, userById } from '../../store/users';
+import { contactsOf, profileOf, switchCurrency, userById } from '../../store/users';
 import {
   cleanName,
   cleanText,
@@ -68,8 +68,9 @@ function userUpdate(
       const code = args.fieldValue.trim().toUpperCase();
       const known = db.prepare('SELECT 1 FROM currencies WHERE code = ? AND is_enable = 1').get(code);
       if (!known) return fail(400, ctx.t('currencyUnavailable'));
-      value = code;
-      break;
+      // The wallet is kept in the rider's currency: its balance is converted, not relabelled.
+      if (!switchCurrency(db, s.user.id, code)) return fail(400, ctx.t('currencyUnavailable'));
+      return ok();
     }
     case 'preferredLanguage':
       value = (LANGUAGES as readonly string[]).includes(args.fieldValue) ? args.fieldValue : null;

@@ -28,6 +28,7 @@ import {
   setPaymentType,
   setTip,
   threadPage,
+  tipOf,
   unreadCount,
   activeBookingOf,
   bookingAnswer,
@@ -35,11 +36,10 @@ import {
   type PlaceInput,
 } from '../../store/rides';
 import { cleanText, isLatitude, isLongitude, readNumber } from '../../validate';
-import { routedPlaces } from '../../maps/trip_route';
+import { routedPlaces, routeRefusal } from '../../maps/trip_route';
 import { fail, failText, ok, okText, sessionEnded } from '../answers';
 import type { GqlContext, Session } from '../context';
 import {
-  cityNow,
   cleanComfort,
   distanceTypeSetting,
   inServiceArea,
@@ -159,6 +159,8 @@ function createScheduleBooking(_: unknown, args: ScheduleArgs, ctx: GqlContext) 
     ],
     distanceType,
   );
+  const off = routeRefusal(route.places, route);
+  if (off) return fail(400, ctx.t(off));
   createBooking(db, {
     riderId: s.user.id,
     categoryId: category.id,
@@ -226,11 +228,11 @@ function updateStop(
   const places = parseStops(args.data);
   if (!places || places.length < 2) return fail(400, ctx.t('stopsInvalid'));
   if (places.length > MAX_PLACES) return fail(400, ctx.t('stopsTooMany', { max: MAX_PLACES }));
-  const distanceType = args.distanceType === 'mile' ? 'mile' : args.distanceType === 'km' ? 'km' : null;
-  if (!distanceType) return fail(400, ctx.t('stopsInvalid'));
-  const refused = replacePlaces(db, booking.id, routedPlaces(places, distanceType).places, distanceType, now());
+  // The ride keeps the unit it was booked in; the app's unit is only checked.
+  if (args.distanceType !== 'mile' && args.distanceType !== 'km') return fail(400, ctx.t('stopsInvalid'));
+  const refused = replacePlaces(db, booking.id, places, now());
   if (refused) return fail(400, ctx.t(refused));
-  refreshEstimate(db, booking.id, cityNow(ctx));
+  refreshEstimate(db, booking.id);
   rideListeners(db).stopsChanged?.(bookingById(db, booking.id)!, args.isNotify);
   return ok();
 }
@@ -262,7 +264,7 @@ function updateTip(
   if ('answer' in found) return found.answer;
   const { booking, session } = found;
   if (booking.trip_status !== 'completed') return fail(400, ctx.t('notFinished'));
-  if (booking.payment_status !== 'pending') return fail(400, ctx.t('tipNotNow'));
+  if (booking.payment_status !== 'pending' || cardCharged(ctx, booking)) return fail(400, ctx.t('tipNotNow'));
   const amount = Number.isFinite(args.amount) && args.amount >= 0 ? inBookingCurrency(ctx, args.amount, args.currency, booking) : null;
   if (amount === null && !(args.currency in currencyRates(ctx.services.db))) return fail(400, ctx.t('currencyUnavailable'));
   if (amount === null || amount > MAX_TIP) return fail(400, ctx.t('tipInvalid', { max: MAX_TIP, currency: booking.currency }));
@@ -271,7 +273,7 @@ function updateTip(
   const refusal = paymentTypeRefusal(ctx, args.paymentType, session.user.card_last_four);
   if (refusal) return fail(400, refusal);
   // The tip goes to the booking's driver, whatever driver id the request names.
-  setTip(ctx.services.db, booking.id, amount, args.paymentType, ctx.services.now());
+  changeTip(ctx, booking, amount, args.paymentType);
   return ok();
 }
 
@@ -299,7 +301,7 @@ function WriteReviews(_: unknown, args: ReviewArgs, ctx: GqlContext) {
   let tip: number | null = null;
   // Once paid, the tip is the one that was charged: the app sends its tip field again with the
   // review, and a change now would never be paid.
-  if (booking.payment_status === 'pending' && args.amount != null && args.amount !== 0) {
+  if (booking.payment_status === 'pending' && !cardCharged(ctx, booking) && args.amount != null && args.amount !== 0) {
     tip = Number.isFinite(args.amount) && args.amount > 0 ? inBookingCurrency(ctx, args.amount, args.currency, booking) : null;
     if (tip === null || tip > MAX_TIP) return fail(400, ctx.t('tipInvalid', { max: MAX_TIP, currency: booking.currency }));
     if (!tipBelowTrip(ctx, args.amount, args.currency, booking)) return fail(400, ctx.t('tipNotBelowTrip'));
@@ -312,9 +314,27 @@ function WriteReviews(_: unknown, args: ReviewArgs, ctx: GqlContext) {
   // The author is the session's rider and the subject the booking's driver, whatever ids the request names.
   return db.transaction(() => {
     if (!addReview(db, booking, args.ratings, content, now())) return fail(400, ctx.t('alreadyReviewed'));
-    if (tip !== null) setTip(db, booking.id, tip, tipType, now());
+    if (tip !== null) changeTip(ctx, booking, tip, tipType);
     return ok();
   })();
+}
+
+/**
+ * Sets the tip. A new amount owed voids the card payment made for the old one, so it cannot
+ * be charged for an amount that no longer pays the trip.
+ */
+function changeTip(ctx: GqlContext, booking: BookingRow, amount: number, paymentType: number): void {
+  const { db, provider, now } = ctx.services;
+  const before = tipOf(db, booking.id)?.amount ?? 0;
+  setTip(db, booking.id, amount, paymentType, now());
+  const intent = booking.payment_intent_id ? provider.intent(booking.payment_intent_id) : undefined;
+  if (intent && (tipOf(db, booking.id)?.amount ?? 0) !== before) provider.cancel(intent);
+}
+
+/** Whether the card was charged for the booking on its payment intent: its amount is then settled. */
+function cardCharged(ctx: GqlContext, booking: BookingRow): boolean {
+  const intent = booking.payment_intent_id ? ctx.services.provider.intent(booking.payment_intent_id) : undefined;
+  return !!intent && intent.status === 'succeeded' && intent.bookingId === booking.id;
 }
 
 function payable(ctx: GqlContext, booking: BookingRow) {
@@ -329,6 +349,8 @@ function changePaymentType(_: unknown, args: { paymentType: number; bookingId: n
   const { booking, session } = found;
   const refused = payable(ctx, booking);
   if (refused) return refused;
+  // Charged on the card already: paying another way would take the money twice.
+  if (cardCharged(ctx, booking) && args.paymentType !== booking.payment_type) return fail(400, ctx.t('alreadyPaid'));
   const refusal = paymentTypeRefusal(ctx, args.paymentType, session.user.card_last_four);
   if (refusal) return fail(400, refusal);
   setPaymentType(ctx.services.db, booking.id, args.paymentType, ctx.services.now());
@@ -341,15 +363,22 @@ function makePaymentIntentID(_: unknown, args: { bookingId: number; currency: st
   const { booking } = found;
   const refused = payable(ctx, booking);
   if (refused) return refused;
+  const { db, provider, now } = ctx.services;
   // The amount is the booking's own; the one the app sends is never charged.
-  const amount = payableAmount(ctx.services.db, booking);
-  const intent = ctx.services.provider.createTripIntent(booking.rider_id, booking.id, amount, booking.currency);
-  setPaymentIntent(ctx.services.db, booking.id, intent.id, ctx.services.now());
+  const amount = payableAmount(db, booking);
+  const held = booking.payment_intent_id ? provider.intent(booking.payment_intent_id) : undefined;
+  let intent = held && provider.tripIntentUsable(held, booking.id, amount, booking.currency) ? held : undefined;
+  // A retry after a lost answer gets the booking's intent back: a second one would charge the card again.
+  if (!intent) {
+    if (held) provider.cancel(held);
+    intent = provider.createTripIntent(booking.rider_id, booking.id, amount, booking.currency);
+    setPaymentIntent(db, booking.id, intent.id, now());
+  }
   return ok({
     result: {
       client_secret: intent.clientSecret,
       paymentIntentId: intent.id,
-      riderPayableFare: amount.toFixed(2),
+      riderPayableFare: intent.amount.toFixed(2),
     },
   });
 }

@@ -1,8 +1,7 @@
 // Before a request: categories, near drivers, fares, promotions, payment types, the
 // precaution notice and the cancel reasons.
-import { CENTRE } from '../../maps/city';
-import { distanceMeters } from '../../maps/geo';
-import { cityLocalTime, parseLocalTime, round2 } from '../../store/fares';
+import { MAX_TRIP_DISTANCE, MAX_TRIP_MINUTES } from '../../maps/trip_route';
+import { parseLocalTime, round2 } from '../../store/fares';
 import {
   activeCategories,
   allowedPaymentTypes,
@@ -23,8 +22,7 @@ import type { GqlContext } from '../context';
 /** How far a driver may be to count as near, and how many of a category are shown. */
 export const NEAR_METERS = 5000;
 export const NEAR_PER_CATEGORY = 5;
-export const MAX_TRIP_DISTANCE = 1000;
-export const MAX_TRIP_MINUTES = 24 * 60;
+export { inServiceArea, MAX_TRIP_DISTANCE, MAX_TRIP_MINUTES } from '../../maps/trip_route';
 export const COMFORT_OPTIONS = [1, 2, 3];
 
 function getCategories(_: unknown, _args: unknown, ctx: GqlContext) {
@@ -280,15 +278,6 @@ function getCancelReason(_: unknown, args: { userType: number }, ctx: GqlContext
   return ok({ result });
 }
 
-/** The city's local moment now, for changes that carry no date values. */
-export function cityNow(ctx: GqlContext) {
-  return cityLocalTime(ctx.services.now());
-}
-
-/** Whether a point is in the area the service's drivers cover. */
-export function inServiceArea(p: { lat: number; lng: number }): boolean {
-  return distanceMeters(CENTRE, p) <= 30_000;
-}
 
 export const fareResolvers = {
   Query: { getCategories, getPaymentMethods, getPrecautionNotification },

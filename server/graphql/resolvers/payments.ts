@@ -1,6 +1,7 @@
 // The saved card and wallet top-ups, against the payment provider's stand-in. A wallet is
-// credited only from an intent that succeeded, with that intent's own amount and currency.
-import { userById } from '../../store/users';
+// credited only from a top-up's intent that succeeded, with that intent's own amount, converted
+// from its currency into the rider's.
+import { creditWallet, userById } from '../../store/users';
 import type { Intent } from '../../payments/provider';
 import { fail, failText, ok, okText, sessionEnded } from '../answers';
 import { paymentTypeRefusal } from './fares';
@@ -41,12 +42,12 @@ function confirmSetupIntent(_: unknown, args: { setupIntentId: string; paymentMe
   return setupAnswer(ctx, s.user.id, intent);
 }
 
-/** Puts a succeeded payment intent's amount into its rider's wallet, once. */
+/** Puts a succeeded top-up's amount into its rider's wallet, once. */
 function credit(ctx: GqlContext, intent: Intent): number {
   const db = ctx.services.db;
-  if (!intent.credited) {
+  if (intent.forWallet && !intent.credited) {
     intent.credited = true;
-    db.prepare('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?').run(intent.amount, intent.userId);
+    creditWallet(db, intent.userId, intent.amount, intent.currency);
   }
   return userById(db, intent.userId)?.wallet_balance ?? 0;
 }
@@ -81,7 +82,8 @@ function confirmPaymentIntent(_: unknown, args: { paymentIntentId: string; amoun
   const s = ctx.session();
   if (!s) return sessionEnded(ctx.lang());
   const intent = ctx.services.provider.intent(args.paymentIntentId);
-  if (!intent || intent.kind !== 'payment' || intent.userId !== s.user.id) return fail(400, ctx.t('cardUnreadable'));
+  // Only a top-up's own intent: a trip's payment must never go into the wallet as well.
+  if (!intent || intent.kind !== 'payment' || !intent.forWallet || intent.userId !== s.user.id) return fail(400, ctx.t('cardUnreadable'));
   // The top-up is the intent's: an amount or currency other than the one it was made for is refused.
   if (Math.round(args.amount * 100) / 100 !== intent.amount || args.currency !== intent.currency) {
     return fail(400, ctx.t('topUpMismatch'), { walletBalance: s.user.wallet_balance });
