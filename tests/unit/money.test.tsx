@@ -76,7 +76,7 @@ describe('the trip summary', () => {
   });
 
   it.each([
-    ['cash leaves the tip out', 1, '$5.54'],
+    ['cash has it in too', 1, '$6.54'],
     ['a card has it in', 2, '$6.54'],
     ['Google Pay has it in', 4, '$6.54'],
   ])('with a tip, the total for %s', (_n, type, total) => {
