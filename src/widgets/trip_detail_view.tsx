@@ -263,7 +263,7 @@ export function StopsTimeline({ stops, status, locations }: { stops: Trip[]; sta
 
 function Row({ label, value, bold, extra }: { label: string; value: ReactNode; bold?: boolean; extra?: ReactNode }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '6px 0', fontWeight: bold ? 700 : 400 }}>
+    <div data-testid="receipt-row" style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '6px 0', fontWeight: bold ? 700 : 400 }}>
       <span>
         {label}
         {extra}
