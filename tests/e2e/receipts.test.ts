@@ -33,19 +33,13 @@ describe('a receipt in Chromium', () => {
     expect(lines.reduce((sum, [, v]) => sum + cents(v), 0), JSON.stringify(all)).toBe(cents(total));
   }
 
-  it('a promotion trip paid in cash with a tip: the tip is in its total and its lines add up, on every screen', async () => {
+  /** From "Where are you going?" to a Moto ride with WELCOME10 paid by `paymentType`, driven to its end. */
+  async function promotionRideToItsEnd(paymentType: number) {
     const rider = await stack.newRider();
     const page: Page = await openHome(stack.browser, rider, { origin: stack.origin, path: '/' });
-    const rates = JSON.parse((await call('getCurrencyRates_query', {}, rider)).data.currency.result.rates) as Record<string, number>;
-    const round = (n: number) => (Math.sign(n) * Math.round(Math.abs(n) * 100 * (1 + Number.EPSILON))) / 100;
-    const dollars = (eur: number) => round((eur / rates.EUR) * rates.USD);
-    const money = (n: number) => `${n < 0 ? '-' : ''}$${Math.abs(n).toFixed(2)}`;
-
-    // From "Where are you going?" to the Moto fare, with a promotion applied in the booking popup.
     await page.getByTestId('home-search').click();
     await page.getByTestId('drop-search').waitFor();
-    const field = page.locator('input.places-search-field');
-    await field.fill('Savagrad Cath');
+    await page.locator('input.places-search-field').fill('Savagrad Cath');
     await page.getByTestId('prediction-tile').filter({ hasText: 'Savagrad Cathedral' }).first().click();
     await page.getByTestId('map-main-screen').waitFor({ timeout: 20000 });
     await page.getByTestId('category-row-0').waitFor({ timeout: 20000 });
@@ -53,6 +47,7 @@ describe('a receipt in Chromium', () => {
     await page.getByTestId('book-now').click();
     const popup = page.getByTestId('confirm-popup');
     await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 10000 }).toBe(null);
+    if (paymentType !== 1) await popup.getByTestId(`payment-row-${paymentType}`).click();
     await popup.getByTestId('promo-input').fill('WELCOME10');
     await popup.getByTestId('promo-apply').click();
     await expect.poll(() => popup.getByText('WELCOME10').count(), { timeout: 10000 }).toBeGreaterThan(0);
@@ -63,13 +58,18 @@ describe('a receipt in Chromium', () => {
     expect(await stack.driver(rider.userId, 'accept')).toBe(200);
     expect(await stack.driver(rider.userId, 'start')).toBe(200);
     expect(await stack.driver(rider.userId, 'complete')).toBe(200);
-    const sheet = page.getByTestId('trip-amount');
     await expect.poll(() => shown(page, 'trip-amount'), { timeout: 30000 }).toBe(true);
-    await sheet.getByTestId('trip-total').waitFor({ timeout: 15000 });
+    await page.getByTestId('trip-amount').getByTestId('trip-total').waitFor({ timeout: 15000 });
     const booked = (await call('GetTripStatus_query', {}, rider)).data.GetTripStatus.result;
-    expect(booked).toMatchObject({ currency: 'EUR', isSpecialTrip: true, paymentType: 1 });
+    expect(booked).toMatchObject({ currency: 'EUR', isSpecialTrip: true, paymentType });
+    return { rider, page, booked };
+  }
 
-    // A tip whose euros, with the trip's, make the lines converted one by one miss the total by a cent.
+  /** Adds, on the tip screen, a tip whose euros make the lines converted one by one miss the total by a cent; answers the total shown. */
+  async function tipApart(page: Page, rider: Rider, booked: Record<string, number>): Promise<string> {
+    const rates = JSON.parse((await call('getCurrencyRates_query', {}, rider)).data.currency.result.rates) as Record<string, number>;
+    const round = (n: number) => (Math.sign(n) * Math.round(Math.abs(n) * 100 * (1 + Number.EPSILON))) / 100;
+    const dollars = (eur: number) => round((eur / rates.EUR) * rates.USD);
     const euros = (usd: number) => round((usd / rates.USD) * rates.EUR);
     const apart = (tip: number) => {
       const each = dollars(booked.totalFare) - dollars(booked.specialTripPrice) + dollars(booked.riderServiceFee) + dollars(euros(tip));
@@ -77,6 +77,7 @@ describe('a receipt in Chromium', () => {
     };
     const tip = [1, 0.5, 0.25, 0.75, 0.1, 0.2, 0.3, 0.4, 0.6, 0.7, 0.8, 0.9, 0.15, 0.35, 0.45, 0.55].find((t) => t < dollars(booked.specialTripTotalFare) && apart(t));
     expect(tip, JSON.stringify(booked)).toBeDefined();
+    const sheet = page.getByTestId('trip-amount');
     await sheet.getByRole('button', { name: 'Add' }).click();
     await page.getByTestId('show-tips').waitFor();
     await page.getByTestId('tip-field').fill(String(tip));
@@ -84,19 +85,15 @@ describe('a receipt in Chromium', () => {
     await expect.poll(() => sheet.getByText('Tips added').count(), { timeout: 15000 }).toBe(1);
     const tipped = (await call('GetTripStatus_query', {}, rider)).data.GetTripStatus.result;
     expect(tipped.tipsAmount).toBe(euros(tip as number));
-    const total = money(dollars(tipped.tipsTotalFare));
+    const d = dollars(tipped.tipsTotalFare);
+    return `$${d.toFixed(2)}`;
+  }
 
-    // The end-of-trip sheet: its total has the tip in, and its lines add up to it.
-    await expect.poll(() => sheet.getByTestId('trip-total').innerText(), { timeout: 10000 }).toBe(total);
-    await addsUp(sheet.getByTestId('receipt'), total);
-    await settle(page);
-    await screenshot(page, 'receipts-01-trip-end');
-    await sheet.getByTestId('trip-confirm').click();
+  /** The review left for later, then the trip in the trips list, from the side drawer, and its detail. */
+  async function sameInTheTrips(page: Page, total: string, shot: string): Promise<void> {
     await page.getByTestId('show-review').waitFor({ timeout: 15000 });
     await page.getByTestId('review-later').click();
     await expect.poll(() => page.getByTestId('show-review').count(), { timeout: 15000 }).toBe(0);
-
-    // The trips list, from the side drawer, and the trip's detail.
     await expect.poll(() => shown(page, 'dest-bar'), { timeout: 15000 }).toBe(true);
     await page.getByTestId('drawer-button').click();
     await page.getByTestId('drawer-trips').click();
@@ -105,14 +102,46 @@ describe('a receipt in Chromium', () => {
     const card = trips.getByTestId('trip-card').first();
     await expect.poll(() => card.getByTestId('card-amount').innerText(), { timeout: 20000 }).toBe(total);
     await settle(page);
-    await screenshot(page, 'receipts-02-trips');
+    await screenshot(page, `${shot}-trips`);
     await card.locator('[role="button"]').first().click();
     const detail = page.locator('[data-route="/trip_detail"]');
     await detail.getByTestId('receipt').waitFor({ timeout: 15000 });
     expect(await detail.getByTestId('trip-total').innerText()).toMatch(new RegExp(`^\\${total}`));
     await addsUp(detail.getByTestId('receipt'), total);
     await settle(page);
-    await screenshot(page, 'receipts-03-detail');
+    await screenshot(page, `${shot}-detail`);
+  }
+
+  it('a promotion trip paid in cash with a tip: the tip is in its total and its lines add up, on every screen', async () => {
+    const { rider, page, booked } = await promotionRideToItsEnd(1);
+    const total = await tipApart(page, rider, booked);
+    // The end-of-trip sheet: its total has the tip in, and its lines add up to it.
+    const sheet = page.getByTestId('trip-amount');
+    await expect.poll(() => sheet.getByTestId('trip-total').innerText(), { timeout: 10000 }).toBe(total);
+    await addsUp(sheet.getByTestId('receipt'), total);
+    await settle(page);
+    await screenshot(page, 'receipts-cash-trip-end');
+    await sheet.getByTestId('trip-confirm').click();
+    await sameInTheTrips(page, total, 'receipts-cash');
+    await page.context().close();
+  }, 180000);
+
+  it('a promotion trip paid with Google Pay with a tip: the sheet, the payment sheet and the trips read one total', async () => {
+    const { rider, page, booked } = await promotionRideToItsEnd(4);
+    const total = await tipApart(page, rider, booked);
+    const sheet = page.getByTestId('trip-amount');
+    await expect.poll(() => sheet.getByTestId('trip-total').innerText(), { timeout: 10000 }).toBe(total);
+    await addsUp(sheet.getByTestId('receipt'), total);
+    await page.getByRole('button', { name: 'Buy with Google Pay' }).click();
+    const pay = page.getByRole('dialog', { name: 'Google Pay' });
+    await pay.waitFor({ timeout: 15000 });
+    expect(await pay.getByTestId('google-pay-total').innerText()).toBe(`Total\n${total}`);
+    await settle(page);
+    await screenshot(page, 'receipts-google-pay-sheet');
+    await pay.getByRole('radio', { name: /4242/ }).check();
+    await pay.getByRole('button', { name: 'Pay' }).click();
+    await expect.poll(async () => (await call('GetTripStatus_query', {}, rider)).data.GetTripStatus.result.paymentStatus, { timeout: 15000 }).toBe('completed');
+    await sameInTheTrips(page, total, 'receipts-google-pay');
     await page.context().close();
   }, 180000);
 });
