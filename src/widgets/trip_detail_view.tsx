@@ -118,9 +118,10 @@ export function receiptFigures(trip: Trip): { total: number; lines: Partial<Reco
   const movable = keys.filter((k) => own[k] !== 0);
   if (ownGap >= 0.5 * 10 ** -currencyDigits(c) || cents === 0 || Math.abs(cents) > movable.length) return { total: shownTotal, lines };
   const step = Math.sign(cents);
-  // Up: the lines rounded down the most; down: those rounded up the most.
+  // Up: the lines rounded down the most; down: those rounded up the most. The tip, typed by the
+  // rider in this currency, moves last.
   const slack = (k: Line) => (raw.get(k) as number) - (lines[k] as number);
-  movable.sort((a, b) => step * (slack(b) - slack(a)));
+  movable.sort((a, b) => Number(a === 'tip') - Number(b === 'tip') || step * (slack(b) - slack(a)));
   for (let i = 0; cents !== 0; i++, cents -= step) {
     const k = movable[i];
     lines[k] = roundMoney((lines[k] as number) + step * unit);

@@ -60,6 +60,12 @@ describe('the trip detail amounts', () => {
     expect(n(a.total)).toBe(App.instance.riderAmount('EUR', trip.isTipGiven ? trip.tipsTotalFare : trip.isSpecialTrip ? trip.specialTripTotalFare : trip.riderTotalFare));
   });
 
+  it('moves another line before the tip, which reads as converted', () => {
+    globals.currencyRates = JSON.stringify({ EUR: 1, USD: 1.1 });
+    const trip = { ...base, totalFare: 1.5, riderServiceFee: 0.06, riderTotalFare: 1.56, tipsAmount: 0.05, tipsTotalFare: 1.61, isTipGiven: true };
+    expect(tripAmounts(trip)).toMatchObject({ fare: '$1.65', bookingFee: '$0.06', tip: '$0.06', total: '$1.77' });
+  });
+
   it('leaves lines that do not add up in the trip currency as they are', () => {
     globals.currencyRates = JSON.stringify({ EUR: 1, USD: 1.1 });
     expect(tripAmounts({ ...base, totalFare: 1.5, riderServiceFee: 0.05, riderTotalFare: 2 })).toMatchObject({ fare: '$1.65', bookingFee: '$0.06', total: '$2.20' });
