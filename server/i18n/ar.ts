@@ -91,6 +91,7 @@ export const ar: MessageTable = {
   categoryUnavailable: 'نوع المركبة هذا غير متاح.',
   scheduleInvalid: 'يرجى اختيار وقت بين {min} دقيقة و{days} يومًا من الآن.',
   scheduleDuplicate: 'لقد حجزت هذه الرحلة لهذا الوقت بالفعل.',
+  scheduleWindowTaken: 'لديك بالفعل رحلة محجوزة في هذا الوقت.',
   noEmergencyContacts: 'يرجى إضافة جهة اتصال للطوارئ أولاً.',
   shareText: 'يشاركك {rider} رحلة: السائق {driver}، المركبة {vehicle}، الآن بالقرب من {place}.',
   shareUnknown: 'غير معروف',

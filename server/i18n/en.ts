@@ -90,6 +90,7 @@ export const en = {
   categoryUnavailable: 'This vehicle type is not available.',
   scheduleInvalid: 'Please choose a time from {min} minutes to {days} days from now.',
   scheduleDuplicate: 'You have already booked this ride for this time.',
+  scheduleWindowTaken: 'You already have a ride booked for this time.',
   noEmergencyContacts: 'Please add an emergency contact first.',
   shareText: '{rider} is sharing a ride with you: driver {driver}, vehicle {vehicle}, now near {place}.',
   shareUnknown: 'unknown',

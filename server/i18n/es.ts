@@ -90,6 +90,7 @@ export const es: MessageTable = {
   categoryUnavailable: 'Este tipo de vehículo no está disponible.',
   scheduleInvalid: 'Elige una hora entre {min} minutos y {days} días a partir de ahora.',
   scheduleDuplicate: 'Ya has reservado este viaje para esta hora.',
+  scheduleWindowTaken: 'Ya tienes un viaje reservado para esta hora.',
   noEmergencyContacts: 'Primero añade un contacto de emergencia.',
   shareText: '{rider} comparte contigo un viaje: conductor {driver}, vehículo {vehicle}, ahora cerca de {place}.',
   shareUnknown: 'desconocido',

@@ -90,6 +90,7 @@ export const fr: MessageTable = {
   categoryUnavailable: 'Ce type de véhicule n’est pas disponible.',
   scheduleInvalid: 'Veuillez choisir une heure entre {min} minutes et {days} jours à partir de maintenant.',
   scheduleDuplicate: 'Vous avez déjà réservé cette course pour cette heure.',
+  scheduleWindowTaken: 'Vous avez déjà une course réservée pour cette heure.',
   noEmergencyContacts: 'Veuillez d’abord ajouter un contact d’urgence.',
   shareText: '{rider} partage un trajet avec vous : chauffeur {driver}, véhicule {vehicle}, actuellement près de {place}.',
   shareUnknown: 'inconnu',

@@ -91,6 +91,7 @@ export const hr: MessageTable = {
   categoryUnavailable: 'Ova vrsta vozila nije dostupna.',
   scheduleInvalid: 'Odaberite vrijeme od {min} minuta do {days} dana od sada.',
   scheduleDuplicate: 'Ovu ste vožnju već rezervirali za ovo vrijeme.',
+  scheduleWindowTaken: 'Već imate rezerviranu vožnju za ovo vrijeme.',
   noEmergencyContacts: 'Najprije dodajte kontakt za hitne slučajeve.',
   shareText: '{rider} dijeli vožnju s vama: vozač {driver}, vozilo {vehicle}, sada u blizini mjesta {place}.',
   shareUnknown: 'nepoznato',

@@ -90,6 +90,7 @@ export const id: MessageTable = {
   categoryUnavailable: 'Jenis kendaraan ini tidak tersedia.',
   scheduleInvalid: 'Silakan pilih waktu antara {min} menit dan {days} hari dari sekarang.',
   scheduleDuplicate: 'Anda sudah memesan perjalanan ini untuk waktu ini.',
+  scheduleWindowTaken: 'Anda sudah memiliki perjalanan yang dipesan untuk waktu ini.',
   noEmergencyContacts: 'Silakan tambahkan kontak darurat terlebih dahulu.',
   shareText: '{rider} membagikan perjalanan dengan Anda: pengemudi {driver}, kendaraan {vehicle}, sekarang di dekat {place}.',
   shareUnknown: 'tidak diketahui',

@@ -90,6 +90,7 @@ export const ja: MessageTable = {
   categoryUnavailable: 'この車種は利用できません。',
   scheduleInvalid: '今から{min}分後から{days}日後までの時刻を選んでください。',
   scheduleDuplicate: 'この時刻のこの乗車はすでに予約済みです。',
+  scheduleWindowTaken: 'この時刻にはすでに予約済みの乗車があります。',
   noEmergencyContacts: '先に緊急連絡先を追加してください。',
   shareText: '{rider}さんがあなたと乗車情報を共有しています：ドライバー {driver}、車両 {vehicle}、現在地 {place}付近。',
   shareUnknown: '不明',

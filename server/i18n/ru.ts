@@ -91,6 +91,7 @@ export const ru: MessageTable = {
   categoryUnavailable: 'Этот тип автомобиля недоступен.',
   scheduleInvalid: 'Выберите время от {min} минут до {days} дней от текущего момента.',
   scheduleDuplicate: 'Вы уже забронировали эту поездку на это время.',
+  scheduleWindowTaken: 'У вас уже есть поездка, забронированная на это время.',
   noEmergencyContacts: 'Сначала добавьте контакт для экстренной связи.',
   shareText: '{rider} делится с вами поездкой: водитель {driver}, автомобиль {vehicle}, сейчас рядом с {place}.',
   shareUnknown: 'неизвестно',

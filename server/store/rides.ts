@@ -813,7 +813,20 @@ export function scheduleOf(db: Db, bookingId: number): ScheduleRow | undefined {
   return db.prepare('SELECT * FROM schedule_bookings WHERE booking_id = ?').get(bookingId) as ScheduleRow | undefined;
 }
 
-/** Whether the rider already holds a ride for later between the same places for the same window. */
+/** Places this close are one place: a position read again, or sent with other digits. */
+export const SAME_PLACE_METRES = 10;
+
+/** The rider's rides for later whose windows overlap `window`, other than `except`. */
+export function overlappingScheduledBookings(db: Db, riderId: string, window: { from: number; to: number }, except?: number): BookingRow[] {
+  return db
+    .prepare(
+      `SELECT b.* FROM bookings b JOIN schedule_bookings s ON s.booking_id = b.id
+       WHERE b.rider_id = ? AND b.trip_status = 'scheduled' AND s.schedule_from < ? AND s.schedule_to > ? AND b.id <> ?`,
+    )
+    .all(riderId, window.to, window.from, except ?? -1) as BookingRow[];
+}
+
+/** Whether the rider already holds a ride for later between the same places at the same time. */
 export function hasSameScheduledBooking(
   db: Db,
   riderId: string,
@@ -821,14 +834,10 @@ export function hasSameScheduledBooking(
   pickUp: { lat: number; lng: number },
   dropOff: { lat: number; lng: number },
 ): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM bookings b JOIN schedule_bookings s ON s.booking_id = b.id
-       WHERE b.rider_id = ? AND b.trip_status = 'scheduled' AND s.schedule_from = ? AND s.schedule_to = ?
-         AND b.pickup_lat = ? AND b.pickup_lng = ? AND b.dropoff_lat = ? AND b.dropoff_lng = ? LIMIT 1`,
-    )
-    .get(riderId, window.from, window.to, pickUp.lat, pickUp.lng, dropOff.lat, dropOff.lng);
-  return row !== undefined;
+  const near = (a: LatLng, b: LatLng) => distanceMeters(a, b) <= SAME_PLACE_METRES;
+  return overlappingScheduledBookings(db, riderId, window).some(
+    (b) => near({ lat: b.pickup_lat, lng: b.pickup_lng }, pickUp) && near({ lat: b.dropoff_lat, lng: b.dropoff_lng }, dropOff),
+  );
 }
 
 /** Scheduled bookings whose window has opened by `at`, oldest first. */

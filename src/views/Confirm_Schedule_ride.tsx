@@ -109,7 +109,9 @@ export function ConfirmScheduleRide(): ReactNode {
           vm.confirmScheduleController.add(false);
           vm.schedulingRideController.add(true);
           const nav = (vm.scaffoldContext ?? context).navigator;
-          void nav.push(pageRoute(() => <SchedulingRide />, { name: '/scheduling_ride', transition: 'leftToRight', duration: 215, reverseDuration: 215 }));
+          // A refusal closes the progress screen: its message goes on this screen, where the rider is then.
+          const refused = (message: string) => App.instance.showInSnackBar(scaffold.current, message);
+          void nav.push(pageRoute(() => <SchedulingRide onRefused={refused} />, { name: '/scheduling_ride', transition: 'leftToRight', duration: 215, reverseDuration: 215 }));
         }
       },
     };
@@ -196,7 +198,7 @@ export function ConfirmScheduleRide(): ReactNode {
   );
 }
 
-export function SchedulingRide(): ReactNode {
+export function SchedulingRide({ onRefused }: { onRefused?: (message: string) => void } = {}): ReactNode {
   const context = useBuildContext('SchedulingRide');
   StringRepository.instance.setContext(context);
   useModelTheme();
@@ -212,7 +214,10 @@ export function SchedulingRide(): ReactNode {
       if (!live) return;
       if (r === 'offline') App.instance.netOffSnackbar(scaffold.current, () => void call());
       else if (r === 'booked') afterBooking(vm, context, true);
-      else {
+      else if (onRefused) {
+        App.instance.setBackNavigation(context);
+        onRefused(r.message);
+      } else {
         App.instance.showInSnackBar(scaffold.current, r.message);
         App.instance.setBackNavigation(context);
       }
@@ -221,7 +226,7 @@ export function SchedulingRide(): ReactNode {
     return () => {
       live = false;
     };
-  }, [vm, context]);
+  }, [vm, context, onRefused]);
 
   return (
     <PrimaryScaffold

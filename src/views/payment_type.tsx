@@ -22,7 +22,7 @@ export interface ChangePaymentAndBacknavInterface {
 
 export const paymentChangeListener: { current: ChangePaymentAndBacknavInterface | undefined } = { current: undefined };
 
-class PaymentTypeLogic implements ChangePaymentAndBacknavInterface {
+export class PaymentTypeLogic implements ChangePaymentAndBacknavInterface {
   readonly vm = AddCardViewModel.instance;
   context: BuildContext | undefined;
   /** Draws the rows again, for a new allowed list. */

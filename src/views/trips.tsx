@@ -18,7 +18,7 @@ import { LocationDataWidget } from '../widgets/location_data_widget';
 import { CircularProgress } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { ScheduleRide, type ScheduleAction, type ScheduleRideControllerIF } from '../widgets/schedule_ride';
-import { CategoryPicture, displayAmount, PaymentIcon, statusChip, StopsTimeline, totalKey } from '../widgets/trip_detail_view';
+import { CategoryPicture, PaymentIcon, statusChip, StopsTimeline, tripAmounts } from '../widgets/trip_detail_view';
 import { SvgIcon } from '../widgets/svg_icon';
 
 /** Whether a scheduled start is at least 21 whole minutes away. */
@@ -294,7 +294,7 @@ function TripCard({ b, state, tab }: { b: Booking; state: TripsViewState; tab: T
           <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             <PaymentIcon type={Number(b.paymentType)} />
             <span dir="ltr" data-testid="card-amount">
-              {displayAmount(String(b.currency ?? ''), b[totalKey(b)])}
+              {tripAmounts(b).total}
             </span>
             {b.isTipGiven === true ? <SvgIcon src="res/drawable/tick.svg" width={15} height={15} testId="card-tip" /> : null}
           </span>

@@ -1,13 +1,13 @@
 // One trip in full: driver or schedule, category and status, stops, comfort options, the
 // amount and its breakdown, and how it was paid. Also the end-of-trip summary's body.
 import { useState, type ReactNode } from 'react';
-import { App } from '../app/app';
+import { App, RATE_NOT_FOUND } from '../app/app';
 import { S } from '../generated/i18n';
 import { AppColors } from '../resources/values/app_colors';
 import { useCachedImageUrl } from '../platform/image_cache';
 import { globals } from '../utils/globals';
 import { avatarImageUrl, categoryImageUrl } from '../view_models/map_main_viewmodel/map_main_utils';
-import { formatMoney, formatMoneyIn } from '../utils/money';
+import { currencyDigits, formatMoney, formatMoneyIn, roundMoney } from '../utils/money';
 import type { LocationDataWidget } from './location_data_widget';
 import { RatingBarIndicator } from './rating_bar';
 import { SvgIcon } from './svg_icon';
@@ -54,6 +54,13 @@ export function totalKey(trip: Trip, paymentType: number = Number(trip.paymentTy
   return 'riderTotalFare';
 }
 
+/** The key of the total a receipt shows: once a tip is given it is in, however the trip is paid. */
+export function receiptTotalKey(trip: Trip): 'tipsTotalFare' | 'specialTripTotalFare' | 'riderTotalFare' {
+  if (trip.isTipGiven === true) return 'tipsTotalFare';
+  if (trip.isSpecialTrip === true) return 'specialTripTotalFare';
+  return 'riderTotalFare';
+}
+
 export interface TripAmounts {
   total: string;
   fare: string;
@@ -64,20 +71,84 @@ export interface TripAmounts {
   toll?: string;
 }
 
-/** The display amounts of a trip; lines that do not apply are absent. */
-export function tripAmounts(trip: Trip, paymentType?: number): TripAmounts {
+type Line = Exclude<keyof TripAmounts, 'total'>;
+
+const numberOf = (value: unknown): number => {
+  const n = Number(value === undefined || value === null || value === '' ? 0 : value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * The receipt in the rider's currency, as numbers: the total converted once, and the lines
+ * converted so that the ones shown add up to it. Each line rounded on its own can miss the
+ * total by a cent or two; those cents go to the lines that rounding moved the most.
+ * Undefined without a rate for either currency.
+ */
+export function receiptFigures(trip: Trip): { total: number; lines: Partial<Record<Line, number>> } | undefined {
   const c = String(trip.currency ?? '');
+  const toll = trip.tollFee;
+  const showToll = toll !== null && toll !== undefined && String(toll) !== '' && Number(toll) > 0;
+  const own: Partial<Record<Line, number>> = {
+    fare: numberOf(trip.totalFare),
+    bookingFee: numberOf(trip.riderServiceFee),
+  };
+  if (trip.isSpecialTrip === true) own.discount = -Math.abs(numberOf(trip.specialTripPrice));
+  if (trip.isTipGiven === true) own.tip = numberOf(trip.tipsAmount);
+  if (numberOf(trip.waitingPrice) !== 0) own.waiting = numberOf(trip.waitingPrice);
+  if (showToll) own.toll = numberOf(toll);
+  const ownTotal = numberOf(trip[receiptTotalKey(trip)]);
+
+  const exact = (n: number): number | undefined => {
+    const v = App.instance.getRate(c, n);
+    return v === RATE_NOT_FOUND ? undefined : v;
+  };
+  const total = exact(ownTotal);
+  if (total === undefined) return undefined;
+  const keys = Object.keys(own) as Line[];
+  const raw = new Map<Line, number>();
+  for (const k of keys) raw.set(k, exact(own[k] as number) as number);
+  const lines: Partial<Record<Line, number>> = {};
+  for (const k of keys) lines[k] = roundMoney(raw.get(k) as number);
+  const shownTotal = roundMoney(total);
+
+  // Only a rounding gap is closed: lines that do not add up in the trip's own currency stay as they are.
+  const ownGap = Math.abs(keys.reduce((sum, k) => sum + (own[k] as number), 0) - ownTotal);
+  const unit = 10 ** -currencyDigits(globals.currencyCode);
+  let cents = Math.round((shownTotal - keys.reduce((sum, k) => sum + (lines[k] as number), 0)) / unit);
+  const movable = keys.filter((k) => own[k] !== 0);
+  if (ownGap >= 0.5 * 10 ** -currencyDigits(c) || cents === 0 || Math.abs(cents) > movable.length) return { total: shownTotal, lines };
+  const step = Math.sign(cents);
+  // Up: the lines rounded down the most; down: those rounded up the most. The tip, typed by the
+  // rider in this currency, moves last.
+  const slack = (k: Line) => (raw.get(k) as number) - (lines[k] as number);
+  movable.sort((a, b) => Number(a === 'tip') - Number(b === 'tip') || step * (slack(b) - slack(a)));
+  for (let i = 0; cents !== 0; i++, cents -= step) {
+    const k = movable[i];
+    lines[k] = roundMoney((lines[k] as number) + step * unit);
+  }
+  return { total: shownTotal, lines };
+}
+
+/** The display amounts of a trip; lines that do not apply are absent. */
+export function tripAmounts(trip: Trip): TripAmounts {
+  const c = String(trip.currency ?? '');
+  const figures = receiptFigures(trip);
+  const shown = (k: Line, value: unknown) => {
+    if (!figures) return displayAmount(c, value);
+    const n = figures.lines[k];
+    return n === undefined ? undefined : formatMoney(n);
+  };
   const toll = trip.tollFee;
   const showToll = toll !== null && toll !== undefined && String(toll) !== '' && Number(toll) > 0;
   const waiting = Number(trip.waitingPrice ?? 0);
   return {
-    total: displayAmount(c, trip[totalKey(trip, paymentType)]),
-    fare: displayAmount(c, trip.totalFare),
-    discount: trip.isSpecialTrip === true ? displayAmount(c, -Math.abs(Number(trip.specialTripPrice ?? 0))) : undefined,
-    tip: trip.isTipGiven === true ? displayAmount(c, trip.tipsAmount) : undefined,
-    bookingFee: displayAmount(c, trip.riderServiceFee),
-    waiting: Number.isFinite(waiting) && waiting !== 0 ? displayAmount(c, waiting) : undefined,
-    toll: showToll ? displayAmount(c, toll) : undefined,
+    total: figures ? formatMoney(figures.total) : displayAmount(c, trip[receiptTotalKey(trip)]),
+    fare: shown('fare', trip.totalFare) as string,
+    discount: trip.isSpecialTrip === true ? shown('discount', -Math.abs(Number(trip.specialTripPrice ?? 0))) : undefined,
+    tip: trip.isTipGiven === true ? shown('tip', trip.tipsAmount) : undefined,
+    bookingFee: shown('bookingFee', trip.riderServiceFee) as string,
+    waiting: Number.isFinite(waiting) && waiting !== 0 ? shown('waiting', waiting) : undefined,
+    toll: showToll ? shown('toll', toll) : undefined,
   };
 }
 
@@ -198,7 +269,7 @@ export function StopsTimeline({ stops, status, locations }: { stops: Trip[]; sta
  */
 function Row({ label, value, bold, extra, words }: { label: string; value: ReactNode; bold?: boolean; extra?: ReactNode; words?: boolean }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '6px 0', fontWeight: bold ? 700 : 400 }}>
+    <div data-testid="receipt-row" style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '6px 0', fontWeight: bold ? 700 : 400 }}>
       <span>
         {label}
         {extra}
@@ -236,7 +307,7 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
   const summary = options.UsedPage === 'trip_summary';
   const status = summary ? 'completed' : String(trip.tripStatus ?? '');
   const payType = options.ridePaymentType ?? Number(trip.paymentType);
-  const amounts = tripAmounts(trip, payType);
+  const amounts = tripAmounts(trip);
   const chip = statusChip(status);
   const driver = trip.driverDetails as Trip | null | undefined;
   const category = trip.categoryDetails as Trip | null | undefined;

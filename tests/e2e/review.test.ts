@@ -87,9 +87,9 @@ describe('review and tip in Chromium', () => {
     await page.getByTestId('tip-done').click();
     await expect.poll(() => page.getByTestId('show-tips').count(), { timeout: 15000 }).toBe(0);
     expect(await tripStatus(rider.token)).toMatchObject({ isTipGiven: true, paymentStatus: 'pending' });
-    // Back on the sheet the tip shows; paid in cash it goes to the driver in hand, so the total stays.
+    // Back on the sheet the tip shows, and the total has it in, also paid in cash.
     await expect.poll(() => page.getByTestId('receipt').innerText(), { timeout: 10000 }).toMatch(/1\.50/);
-    expect(await sheetTotal(page)).toBeCloseTo(total, 2);
+    expect(await sheetTotal(page)).toBeCloseTo(total + 1.5, 2);
 
     // Paid in cash, the review opens with its success picture and no back arrow.
     await sheet.getByRole('button', { name: labels[lang].confirm }).click();

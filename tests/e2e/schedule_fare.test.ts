@@ -100,4 +100,53 @@ describe('a ride for later is priced for its window', () => {
     expect(booked.riderTotalFare).toBe(chosen?.totalFareForRider);
     await page.context().close();
   });
+
+  it('in dark: the category picked is the fare confirmed, booked and listed; a refused booking says why on the confirmation', async () => {
+    const rider = await newRider('Sol', 'en');
+    const page = await openHome(app.browser, rider, { colorScheme: 'dark', origin: app.origin, path: '/' });
+    await page.getByTestId('home-screen').getByRole('button', { name: /Now/ }).click();
+    await pickLater(page, 'Set');
+    await searchPark(page);
+    await panelFare(page);
+    // The second category, not the first the panel opens on.
+    const row = page.getByTestId('category-row-1');
+    await row.getByRole('button').first().click();
+    const fare = await row.getByTestId('category-fare-1').innerText();
+    expect(fare).not.toBe(await page.getByTestId('category-fare-0').innerText());
+    await page.getByTestId('book-now').click();
+    const confirmation = page.getByTestId('confirm-schedule');
+    await confirmation.waitFor({ timeout: 15000 });
+    expect(await confirmation.getByTestId('confirm-fare').innerText()).toBe(fare);
+    await screenshot(page, 'schedule-fare-dark-en-02-confirm');
+
+    // The first booking is refused as a second one, as after a retry: its message shows on the
+    // confirmation, which the rider is back on, once the notice was read.
+    let refused = false;
+    await page.route('**/api/graphql', async (route) => {
+      if (refused || !route.request().postData()?.includes('createScheduleBooking')) return route.fallback();
+      refused = true;
+      await route.fetch();
+      await route.fulfill({ response: await route.fetch() });
+    });
+    await confirmation.getByTestId('confirm-schedule-button').click();
+    await page.getByTestId('precaution-proceed').click({ timeout: 15000 });
+    await expect.poll(() => refused, { timeout: 15000 }).toBe(true);
+    await expect.poll(() => page.getByTestId('scheduling-ride').count(), { timeout: 15000 }).toBe(0);
+    const screenEl = page.locator('[data-route="/Confirm_Schedule_Ride"]');
+    await expect.poll(() => screenEl.getByTestId('snack-bar').allInnerTexts(), { timeout: 15000 }).toEqual(['You have already booked this ride for this time.']);
+    await screenshot(page, 'schedule-fare-dark-en-03-refused');
+
+    // The one booked is the fare confirmed, and the trips list shows it.
+    const trips = await op('GetTripHistory_query', { currentPage: 1, requestType: 'upcoming' }, rider.token);
+    const [booked] = trips.data.getBookings.results.bookings;
+    expect(trips.data.getBookings.results.count).toBe(1);
+    expect(booked.categoryDetails.categoryName).toBe('Economy');
+    await page.close();
+    const list = await openHome(app.browser, rider, { colorScheme: 'dark', origin: app.origin, path: '/' });
+    await list.getByTestId('home-drawer-button').click();
+    await list.getByTestId('drawer-trips').click();
+    await expect.poll(() => list.getByTestId('card-amount').first().innerText(), { timeout: 20000 }).toBe(fare);
+    await screenshot(list, 'schedule-fare-dark-en-04-trips');
+    await list.context().close();
+  }, 150000);
 });

@@ -87,10 +87,10 @@ describe('the end of a ride in Chromium', () => {
     await screenshot(page, 'trip-end-light-02-tip');
     await page.getByTestId('tip-done').click();
     await expect.poll(() => page.getByTestId('show-tips').count(), { timeout: 15000 }).toBe(0);
-    // The sheet shows the tip; a cash trip pays its fare, the tip goes in hand, so the total stays.
+    // The sheet shows the tip, and its total has it in, also when the tip is paid in cash.
     await expect.poll(() => page.getByTestId('trip-amount').getByText('Tips added').count(), { timeout: 10000 }).toBe(1);
     expect(await page.getByTestId('receipt').innerText()).toContain('$2.00');
-    expect(await total(page)).toBeCloseTo(before, 2);
+    expect(await total(page)).toBeCloseTo(before + 2, 2);
     await settle(page);
     await screenshot(page, 'trip-end-light-03-tip-added');
 
@@ -289,7 +289,8 @@ describe('the end of a ride in Chromium', () => {
     expect(booked.currency).toBe('EUR');
     expect(dollars(booked.riderTotalFare)).toBe(quoted);
 
-    // The trip's end, then a tip of $1: a cash payment leaves it out, every other way has it in.
+    // The trip's end, then a tip of $1: the receipt has it in; a cash payment asks for the fare
+    // alone (the tip goes in hand), every other way has the tip in.
     await stack.driver(rider.userId, 'start');
     await expect.poll(status, { timeout: 30000 }).toMatch(/started|completed/);
     await stack.driver(rider.userId, 'complete');
@@ -300,7 +301,7 @@ describe('the end of a ride in Chromium', () => {
     await page.getByTestId('tip-done').click();
     await expect.poll(() => page.getByTestId('trip-amount').getByText('Tips added').count(), { timeout: 10000 }).toBe(1);
     const withTip = `$${(Number(quoted.slice(1)) + 1).toFixed(2)}`;
-    expect(await page.getByTestId('trip-total').innerText()).toBe(quoted);
+    expect(await page.getByTestId('trip-total').innerText()).toBe(withTip);
     await settle(page);
     await screenshot(page, 'money-light-03-trip-amount');
     await page.getByTestId('trip-payment-change').click();

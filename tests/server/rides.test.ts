@@ -563,6 +563,26 @@ describe('a scheduled ride', () => {
     expect(count()).toBe(4);
   });
 
+  it('takes places a few metres apart, and an overlapping window, for the same booking', async () => {
+    const fresh = await newRider(s, '911110007');
+    const count = () => (db().prepare('SELECT COUNT(*) AS n FROM bookings WHERE rider_id = ?').get(fresh.userId) as { n: number }).n;
+    expect((await call('createScheduleBookingMutation', vars(), fresh.token)).status).toBe(200);
+    const same = [
+      { pickUpLat: 45.8131 + 1e-9 },
+      { pickUpLng: 15.9775 + 5e-5, dropOffLat: 45.806 - 4e-5 },
+      { scheduleFrom: hour() + 300, scheduleTo: hour() + 900 },
+      { scheduleFrom: hour() - 540, scheduleTo: hour() + 60 },
+    ];
+    for (const over of same) {
+      expect(await call('createScheduleBookingMutation', vars(over), fresh.token), JSON.stringify(over)).toMatchObject({ status: 400, errorMessage: 'You have already booked this ride for this time.' });
+    }
+    expect(count()).toBe(1);
+    // 50 metres on is another place, and a window that only touches is another time.
+    expect((await call('createScheduleBookingMutation', vars({ dropOffLat: 45.806 + 4.5e-4 }), fresh.token)).status).toBe(200);
+    expect((await call('createScheduleBookingMutation', vars({ scheduleFrom: hour() + 600, scheduleTo: hour() + 1200 }), fresh.token)).status).toBe(200);
+    expect(count()).toBe(3);
+  });
+
   it.each([
     ['a window in the past', { scheduleFrom: 1000, scheduleTo: 1600 }],
     ['a window that ends before it starts', { scheduleTo: 1 }],

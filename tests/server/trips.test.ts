@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRIP_PAGE_SIZE } from '../../server/graphql/resolvers/trips';
 import { bookingById, createBooking, scheduleOf, type BookingRow } from '../../server/store/rides';
+import { getDateByAddMonth } from '../../src/widgets/schedule_ride';
 import { bookingRequest, callOk, driveBooking, newRider, startTestService, type TestService } from './helpers';
 
 let s: TestService;
@@ -141,6 +142,21 @@ describe('a scheduled ride', () => {
     expect(scheduleOf(db(), booking.id)).toEqual(before);
   });
 
+  it('is not moved onto a window the rider already has booked, and may move within its own', async () => {
+    const rider = await newRider(s, '911120015');
+    const first = book(rider.userId, inHours(3));
+    const second = book(rider.userId, inHours(5));
+    const before = scheduleOf(db(), second.id);
+    for (const at of [inHours(3).from, inHours(3).from + 300_000, inHours(3).from - 300_000]) {
+      expect(await move(second, at, rider.token)).toMatchObject({ status: 400, errorMessage: 'You already have a ride booked for this time.' });
+    }
+    expect(scheduleOf(db(), second.id)).toEqual(before);
+    expect((await move(second, inHours(3).from + 600_000, rider.token)).status).toBe(200);
+    expect((await move(first, inHours(3).from - 60_000, rider.token)).status).toBe(200);
+    // Another rider's window is no hindrance.
+    expect((await move(book(b.userId, inHours(9)), inHours(3).from, b.token)).status).toBe(200);
+  });
+
   it('is refused for a ride that is not a scheduled one', async () => {
     const ride = book(a.userId);
     expect((await call('cancelScheduleBookingMutation', { bookingId: ride.id })).status).toBe(400);
@@ -180,5 +196,43 @@ describe('a scheduled ride whose time comes', () => {
     expect([answer.status, await answer.json()]).toEqual([200, { status: 200, bookingId: booking.id }]);
     expect(status(booking.id)).toBe('created');
     db().prepare(`UPDATE bookings SET trip_status = 'expired' WHERE id = ?`).run(booking.id);
+  });
+});
+
+describe('the days a ride for later may be booked', () => {
+  // The schedule sheet offers every day up to the same day a month on, any time of it.
+  let clock = 0;
+  let t: TestService;
+  beforeAll(async () => {
+    t = await startTestService({ now: () => clock });
+  });
+  afterAll(() => t.close());
+
+  const local = (d: Date, h: number, m: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m).getTime();
+  const vars = (from: number) => ({
+    riderLocation: 'Home', riderLocationLat: 45.8131, riderLocationLng: 15.9775, pickUpLocation: 'Home', pickUpLat: 45.8131, pickUpLng: 15.9775,
+    dropOffLocation: 'Station', dropOffLat: 45.806, dropOffLng: 15.975, rideDistance: 1, rideDuration: 3, category: 2, deviceId: 'device-1', deviceType: 'android',
+    paymentType: 1, scheduleFrom: from / 1000, scheduleTo: from / 1000 + 600, distanceType: 'km', comfortRide: [], dateValue: '2025-01-15', dayValue: 'Wednesday', startTimeValue: '11.0',
+  });
+
+  it.each([
+    ['31 January, to 3 March', new Date(2025, 0, 31, 0, 1)],
+    ['30 March, to 30 April', new Date(2025, 2, 30, 0, 1)],
+    ['31 March, to 1 May', new Date(2025, 2, 31, 0, 1)],
+    ['15 December, to 15 January', new Date(2025, 11, 15, 12, 0)],
+  ])('from %s: the last minute of the last day is taken, the next day is not', async (_name, now) => {
+    clock = now.getTime();
+    const rider = await newRider(t, `91113${String(now.getMonth()).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`);
+    const last = getDateByAddMonth(now);
+    const book = (from: number) => callOk(t, 'createScheduleBookingMutation', vars(from), rider.token);
+    expect(await book(local(last, 23, 59))).toMatchObject({ status: 200 });
+    expect(await book(local(last, 23, 59) + 24 * 3600_000)).toMatchObject({ status: 400, errorMessage: expect.stringContaining('days') });
+    // A ride moved from the trips list has the same days.
+    const moved = await callOk(t, 'GetTripHistory_query', { currentPage: 1, requestType: 'upcoming' }, rider.token);
+    const details = moved.results.bookings[0].scheduleBookingDetails;
+    const move = (from: number) =>
+      callOk(t, 'updateScheduleBookingMutation', { bookingId: details.bookingId, scheduleId: details.id, scheduleFrom: from / 1000, scheduleTo: from / 1000 + 600, dateValue: '2025-01-15', dayValue: 'Wednesday', startTimeValue: '14.10' }, rider.token);
+    expect(await move(local(last, 23, 59) + 24 * 3600_000)).toMatchObject({ status: 400 });
+    expect(await move(local(last, 23, 40))).toMatchObject({ status: 200 });
   });
 });

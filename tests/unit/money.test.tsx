@@ -75,8 +75,21 @@ describe('the trip summary', () => {
     expect(screen.queryAllByRole('button', { name: S.current.add_contact })).toHaveLength(offered ? 1 : 0);
   });
 
+  // The trip details screen shows the row only for a tip given, however the trip was paid.
+  it.each([1, 2, 3, 4, 5])('on the trip details screen, paid by type %d: a Tips row only with a tip', (paymentType) => {
+    const detail = (isTipGiven: boolean) =>
+      render(<>{TripDetailItemView(undefined, new LocationDataWidget(), [], { ...trip, paymentType, isTipGiven }, {})}</>);
+    const tipsRow = () => screen.queryAllByTestId('receipt-row').filter((r) => r.textContent?.startsWith(S.current.tip_label));
+    detail(false);
+    expect(tipsRow()).toHaveLength(0);
+    cleanup();
+    detail(true);
+    expect(tipsRow().map((r) => r.textContent)).toEqual([`${S.current.tip_label}$1.00`]);
+    expect(screen.queryAllByRole('button', { name: S.current.add_contact })).toHaveLength(0);
+  });
+
   it.each([
-    ['cash leaves the tip out', 1, '$5.54'],
+    ['cash has it in too', 1, '$6.54'],
     ['a card has it in', 2, '$6.54'],
     ['Google Pay has it in', 4, '$6.54'],
   ])('with a tip, the total for %s', (_n, type, total) => {

@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/generated/i18n';
 import type { ResultPromo } from '../../src/models/get_promo_code_model';
 import { graphQlObject } from '../../src/graphql/graphql_config';
+import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
+import { detachedContext } from '../../src/platform/navigator';
 import { globals } from '../../src/utils/globals';
 import { AddCardViewModel, nextAmountText, paymentTypesOf, removalFallback, topUpAllowed, walletAmountInput, walletAmountValid } from '../../src/view_models/add_card_viewmodel';
 import { paymentRowVisible } from '../../src/widgets/payment_container';
+import { PaymentTypeLogic } from '../../src/views/payment_type';
 import { firstTopUpMethod } from '../../src/views/update_wallet_payment_type';
 import { promoButtonLabel, promoCodeInput } from '../../src/views/promo_code';
 import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
@@ -157,8 +160,32 @@ describe('promo code field', () => {
     ['another code typed, listed before the applied one', 2, 'WELCOME', list, 'apply'],
     ['an applied promo no longer listed', 9, 'OTHER', list, 'remove'],
     ['an empty list', 2, 'X', [], 'remove'],
+    // The first promo that matches either way decides, also one that holds the code under another id.
+    ['the applied code, listed first under another id', 2, 'city5', [{ id: 1, code: 'CITY5' }, { id: 2, code: 'CITY5' }], 'apply'],
+    ['a listed code typed while the applied promo is no longer listed', 9, 'WELCOME', list, 'apply'],
   ])('button label: %s', (_n, promoId, typed, promos, label) => {
     expect(promoButtonLabel(promoId, typed, promos as ResultPromo[])).toBe(label);
+  });
+});
+
+describe('the payment page and the allowed ways to pay', () => {
+  it.each([
+    ['a way the service no longer allows switches to the first allowed', 4, [3, 1], 3],
+    ['an allowed way stays', 1, [3, 1], undefined],
+    ['an empty list changes nothing', 4, [], undefined],
+  ])('%s', async (_name, stored, allowed, switched) => {
+    setConnectivityForTesting(new FakeConnectivity(['wifi']));
+    globals.paymentType = stored;
+    AddCardViewModel.instance.selectedType = stored;
+    gql.answer('getPaymentMethods_Query', { getPaymentMethods: { status: 200, results: allowed.map((paymentType) => ({ paymentType })) } });
+    gql.answer('paymentMethod_mutation', { updatePaymentMethod: { status: 200 } });
+    const logic = new PaymentTypeLogic();
+    logic.context = detachedContext('PaymentType');
+    await logic.loadAllowed();
+    // The switch is sent once the connectivity check answers.
+    await new Promise((r) => setTimeout(r, 5));
+    expect(gql.of('paymentMethod_mutation').map((c) => c.variables.paymentMethodId)).toEqual(switched === undefined ? [] : [switched]);
+    expect([globals.paymentType, AddCardViewModel.instance.selectedType]).toEqual([switched ?? stored, switched ?? stored]);
   });
 });
 

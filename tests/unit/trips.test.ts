@@ -22,8 +22,8 @@ describe('the trip detail amounts', () => {
     ['a plain trip', {}, { total: '$21.00', discount: undefined, tip: undefined }],
     ['a promotion', { isSpecialTrip: true }, { total: '$17.00', discount: '-$4.00', tip: undefined }],
     ['a tip', { isTipGiven: true, paymentType: 2 }, { total: '$25.00', discount: undefined, tip: '$4.00' }],
-    // The driver takes a cash tip in hand: the total paid leaves it out.
-    ['a tip paid in cash', { isTipGiven: true, paymentType: 1 }, { total: '$21.00', discount: undefined, tip: '$4.00' }],
+    // A receipt's total has the tip in, however it is paid.
+    ['a tip paid in cash', { isTipGiven: true, paymentType: 1 }, { total: '$25.00', discount: undefined, tip: '$4.00' }],
     ['a promotion and a tip', { isSpecialTrip: true, isTipGiven: true, paymentType: 4 }, { total: '$25.00', discount: '-$4.00', tip: '$4.00' }],
   ])('totals %s', (_name, over, want) => {
     expect(tripAmounts({ ...base, ...over })).toMatchObject({ fare: '$20.00', bookingFee: '$1.00', ...want });
@@ -39,6 +39,36 @@ describe('the trip detail amounts', () => {
   ])('shows the waiting fare and the toll only when there are some: %o', (over, waiting, toll) => {
     const a = tripAmounts({ ...base, ...over });
     expect([a.waiting, a.toll]).toEqual([waiting, toll]);
+  });
+
+  // Each line converted and rounded on its own misses the converted total by a cent here
+  // (1.65 - 0.12 + 0.06 = 1.59 against 1.58); a sum of four gives a cent either way.
+  it.each([
+    ['a promotion, a cent down', { totalFare: 1.5, specialTripPrice: 0.11, riderServiceFee: 0.05, specialTripTotalFare: 1.44, isSpecialTrip: true }, 1.1, 'USD'],
+    ['a promotion with a tip', { totalFare: 1.5, specialTripPrice: 0.11, riderServiceFee: 0.05, tipsAmount: 0.05, tipsTotalFare: 1.49, isSpecialTrip: true, isTipGiven: true }, 1.1, 'USD'],
+    ['waiting and a toll, a cent up', { totalFare: 0.45, riderServiceFee: 0.45, waitingPrice: 0.45, tollFee: 0.45, riderTotalFare: 1.8 }, 1.01, 'USD'],
+    ['a plain trip in yen', { totalFare: 0.5, riderServiceFee: 0.5, riderTotalFare: 1 }, 151, 'JPY'],
+  ])('converts %s so that its lines add up to its total', (_name, over, rate, code) => {
+    globals.currencyRates = JSON.stringify({ EUR: 1, [code]: rate });
+    globals.currencyCode = code;
+    const trip = { ...base, waitingPrice: 0, tollFee: null, ...over };
+    const a = tripAmounts(trip);
+    const n = (t: string | undefined) => (t === undefined ? 0 : Number(t.replace(/[^\d.-]/g, '')));
+    const lines = [a.fare, a.discount, a.bookingFee, a.waiting, a.tip, a.toll].map(n);
+    expect(Math.round(lines.reduce((x, y) => x + y, 0) * 100) / 100).toBe(n(a.total));
+    // The total is the trip's total converted once, as the payment takes it.
+    expect(n(a.total)).toBe(App.instance.riderAmount('EUR', trip.isTipGiven ? trip.tipsTotalFare : trip.isSpecialTrip ? trip.specialTripTotalFare : trip.riderTotalFare));
+  });
+
+  it('moves another line before the tip, which reads as converted', () => {
+    globals.currencyRates = JSON.stringify({ EUR: 1, USD: 1.1 });
+    const trip = { ...base, totalFare: 1.5, riderServiceFee: 0.06, riderTotalFare: 1.56, tipsAmount: 0.05, tipsTotalFare: 1.61, isTipGiven: true };
+    expect(tripAmounts(trip)).toMatchObject({ fare: '$1.65', bookingFee: '$0.06', tip: '$0.06', total: '$1.77' });
+  });
+
+  it('leaves lines that do not add up in the trip currency as they are', () => {
+    globals.currencyRates = JSON.stringify({ EUR: 1, USD: 1.1 });
+    expect(tripAmounts({ ...base, totalFare: 1.5, riderServiceFee: 0.05, riderTotalFare: 2 })).toMatchObject({ fare: '$1.65', bookingFee: '$0.06', total: '$2.20' });
   });
 
   it('writes each amount with the decimals of the rider currency', () => {

@@ -53,8 +53,18 @@ export const REVIEW_MAX = 1000;
 /** Largest tip, in the booking's currency. */
 export const MAX_TIP = 100;
 export const SCHEDULE_MIN_LEAD_MS = 15 * 60 * 1000;
-export const SCHEDULE_MAX_AHEAD_DAYS = 30;
+/**
+ * The app offers every day up to the same day a month on (31 January gives 3 March), any time
+ * of that day: at most 32 days ahead on the rider's clock, and an hour more across a clock change.
+ */
+export const SCHEDULE_MAX_AHEAD_DAYS = 32;
+const SCHEDULE_MAX_AHEAD_MS = (SCHEDULE_MAX_AHEAD_DAYS * 24 + 1) * 3600 * 1000;
 export const SCHEDULE_MAX_WINDOW_MS = 60 * 60 * 1000;
+
+/** Whether a window from `from` to `to` (epoch milliseconds) may be booked at `now`. */
+export function scheduleWindowAllowed(now: number, from: number, to: number): boolean {
+  return from >= now + SCHEDULE_MIN_LEAD_MS && from <= now + SCHEDULE_MAX_AHEAD_MS && to > from && to - from <= SCHEDULE_MAX_WINDOW_MS;
+}
 const MAX_STOPS_TEXT = 20_000;
 
 type Found = { session: Session; booking: BookingRow } | { answer: ReturnType<typeof fail> };
@@ -132,8 +142,7 @@ function createScheduleBooking(_: unknown, args: ScheduleArgs, ctx: GqlContext) 
   if (!comfort) return fail(400, ctx.t('badComfort'));
   const from = args.scheduleFrom * 1000;
   const to = args.scheduleTo * 1000;
-  const latest = t + SCHEDULE_MAX_AHEAD_DAYS * 24 * 3600 * 1000;
-  if (from < t + SCHEDULE_MIN_LEAD_MS || from > latest || to <= from || to - from > SCHEDULE_MAX_WINDOW_MS) {
+  if (!scheduleWindowAllowed(t, from, to)) {
     return fail(400, ctx.t('scheduleInvalid', { min: SCHEDULE_MIN_LEAD_MS / 60000, days: SCHEDULE_MAX_AHEAD_DAYS }));
   }
   const local = parseLocalTime(args.dateValue, args.dayValue, args.startTimeValue, from);

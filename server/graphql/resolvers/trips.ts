@@ -1,10 +1,10 @@
 // The rider's trip history and the changes a rider may make to a scheduled ride. Bookings are
 // looked up with the session's rider: another rider's booking reads as one that does not exist.
 import { parseLocalTime } from '../../store/fares';
-import { bookingAnswer, scheduleOf, setStatus, type BookingRow } from '../../store/rides';
+import { bookingAnswer, overlappingScheduledBookings, scheduleOf, setStatus, type BookingRow } from '../../store/rides';
 import { fail, ok, sessionEnded } from '../answers';
 import type { GqlContext } from '../context';
-import { SCHEDULE_MAX_AHEAD_DAYS, SCHEDULE_MAX_WINDOW_MS, SCHEDULE_MIN_LEAD_MS } from './bookings';
+import { SCHEDULE_MAX_AHEAD_DAYS, SCHEDULE_MIN_LEAD_MS, scheduleWindowAllowed } from './bookings';
 
 export const TRIP_PAGE_SIZE = 10;
 const MAX_PAGE = 100_000;
@@ -80,11 +80,12 @@ function updateScheduleBooking(_: unknown, args: UpdateArgs, ctx: GqlContext) {
   const t = now();
   const from = args.scheduleFrom * 1000;
   const to = args.scheduleTo * 1000;
-  if (from < t + SCHEDULE_MIN_LEAD_MS || from > t + SCHEDULE_MAX_AHEAD_DAYS * 24 * 3600 * 1000 || to <= from || to - from > SCHEDULE_MAX_WINDOW_MS) {
+  if (!scheduleWindowAllowed(t, from, to)) {
     return fail(400, ctx.t('scheduleInvalid', { min: SCHEDULE_MIN_LEAD_MS / 60000, days: SCHEDULE_MAX_AHEAD_DAYS }));
   }
   // The app describes the end of the new window in its local date values.
   if (!parseLocalTime(args.dateValue, args.dayValue, args.startTimeValue, to)) return fail(400, ctx.t('badLocalTime'));
+  if (overlappingScheduledBookings(db, found.booking.rider_id, { from, to }, found.booking.id).length > 0) return fail(400, ctx.t('scheduleWindowTaken'));
   const moved = db.transaction(() => {
     const r = db
       .prepare(

@@ -228,7 +228,9 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
     redraw((n) => n + 1);
   };
 
-  if (fares.length > 0) vm.selectedFareText = riderFareText(fares[0].currency, vm.isPromoApplied ? fares[0].specialTripTotalFare : fares[0].totalFareForRider);
+  // The fare of the highlighted category, which the booking takes; the first before any pick.
+  const picked = fares.find((f) => f.id === vm.selectedCatId) ?? fares[0];
+  if (picked) vm.selectedFareText = riderFareText(picked.currency, vm.isPromoApplied ? picked.specialTripTotalFare : picked.totalFareForRider);
 
   const tryAgain = () => {
     vm.transition.seRideNowLoadingController(0);
