@@ -78,10 +78,14 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
     await checkScreen(page, '01-notice');
     expect((await focusInfo(page)).route).toBe('permission_notice');
     expect(await page.getByRole('dialog').getAttribute('aria-labelledby')).toBeTruthy();
+    // No ring before the rider has used a keyboard, though the focus has moved; Tab draws it.
+    const focusedOutline = () => page.evaluate(() => (document.activeElement ? getComputedStyle(document.activeElement).outlineStyle : ''));
+    expect(await focusedOutline()).toBe('none');
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Tab');
       expect(['permission_notice', '']).toContain((await focusInfo(page)).route);
       expect((await focusInfo(page)).testId).not.toBe('get-started');
+      expect(await focusedOutline()).toBe('solid');
     }
     await page.keyboard.press('Escape');
     expect(await notice.count()).toBe(1);
