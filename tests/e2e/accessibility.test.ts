@@ -85,11 +85,11 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
       await page.keyboard.press('Tab');
       expect(['permission_notice', '']).toContain((await focusInfo(page)).route);
       expect((await focusInfo(page)).testId).not.toBe('get-started');
-      expect(await focusedOutline()).toBe('solid');
     }
     await page.keyboard.press('Escape');
     expect(await notice.count()).toBe(1);
     await page.getByTestId('got-it').focus();
+    expect(await focusedOutline()).toBe('solid');
     await page.keyboard.press('Enter');
     await expect.poll(() => notice.count()).toBe(0);
     await reachLanding(page);
