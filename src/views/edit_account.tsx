@@ -6,6 +6,7 @@ import { useModelTheme } from '../app/model_theme';
 import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
 import { hideKeyboard } from '../platform/keyboard';
+import { SNACK_BAR_LIFTED } from '../platform/messenger';
 import { showModalBottomSheet, useBuildContext, type BuildContext } from '../platform/navigator';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
@@ -280,7 +281,8 @@ function EditSheet({ which, title, vm, onUpdate }: { which: Sheet; title: string
     void onUpdate(which, checked.value, close);
   };
   return (
-    <div data-testid={`sheet-${which}`} style={{ height: '100%', background: AppColors.Common_BG_Color, display: 'flex', flexDirection: 'column', padding: '40px 24px 24px', boxSizing: 'border-box', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR, pointerEvents: 'auto' }}>
+    // A snack bar shown on the sheet lifts "Update" above itself.
+    <div data-testid={`sheet-${which}`} className={SNACK_BAR_LIFTED} style={{ height: '100%', background: AppColors.Common_BG_Color, display: 'flex', flexDirection: 'column', padding: '40px 24px calc(24px + var(--snack-bar-lift, 0px))', boxSizing: 'border-box', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR, pointerEvents: 'auto' }}>
       <button type="button" className="profile-icon-button" aria-label={S.current.cancel_label} onClick={close} style={{ width: 40, height: 40, borderRadius: 20, background: AppColors.WHITE, justifyContent: 'center', alignItems: 'center' }}>
         <SvgIcon src="res/drawable/primary_left_arrow.svg" width={16} height={16} color={AppColors.ICON_COLOUR} turn={globals.isRtl ? 180 : 0} />
       </button>
