@@ -6,6 +6,7 @@ import { AppRoutes, preloadRoutesAfterWhenIdle, splashView } from './app/app_rou
 import { graphQlObject, loadGraphQlRuntime } from './graphql/graphql_config';
 import { GraphQlProvider } from './graphql/graphql_provider';
 import { crashReporter, installCrashHandlers } from './platform/crash_reporter';
+import { watchKeyboardUse } from './platform/keyboard';
 import { launchScreen } from './platform/launch_screen';
 import { localNotifications } from './platform/local_notifications';
 import { appWorker } from './platform/service_worker';
@@ -18,6 +19,7 @@ import { preloadLoaderWhenIdle } from './widgets/lottie_loader';
 // operation documents (not awaited), the root view, then what the first screen does not need.
 async function main(): Promise<void> {
   installCrashHandlers(window);
+  watchKeyboardUse(document);
   await localNotifications()
     .createNotificationChannel({
       id: 'high_importance_channel',

@@ -38,3 +38,29 @@ export function hideKeyboard(): void {
   };
   for (const type of ['pointerdown', 'keydown', 'blur'] as const) el.addEventListener(type, restore);
 }
+
+/** Keys that move the focus or work a control from a hardware keyboard (not a phone's typing). */
+const NAVIGATION_KEYS = new Set(['Tab', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown', 'Escape']);
+
+/** Set on the document's root element from the first navigation key until the next pointer. */
+export const KEYBOARD_USED = 'data-keyboard-used';
+
+/**
+ * Marks the document while the rider works it by keyboard, so that focus rings are drawn only
+ * then: a focus the app moves at start-up, after a reload or after a tap draws none. Returns the
+ * undo.
+ */
+export function watchKeyboardUse(doc: Document = document): () => void {
+  const root = doc.documentElement;
+  const onKey = (e: KeyboardEvent) => {
+    if (NAVIGATION_KEYS.has(e.key)) root.setAttribute(KEYBOARD_USED, '');
+  };
+  const onPointer = () => root.removeAttribute(KEYBOARD_USED);
+  doc.addEventListener('keydown', onKey, true);
+  doc.addEventListener('pointerdown', onPointer, true);
+  return () => {
+    doc.removeEventListener('keydown', onKey, true);
+    doc.removeEventListener('pointerdown', onPointer, true);
+    root.removeAttribute(KEYBOARD_USED);
+  };
+}

@@ -44,6 +44,8 @@ class ScaffoldMessenger {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private topPage: number | undefined;
   readonly current$ = new BehaviorSubject<Shown | undefined>(undefined);
+  /** Pages whose snack bars a full-screen popup above them draws instead, by page: the popup. */
+  readonly hosts$ = new BehaviorSubject<ReadonlyMap<number, number>>(new Map());
   /** The page in front right now; the navigator installs its own answer. */
   frontPage: () => number | undefined = () => this.topPage;
 
@@ -74,6 +76,23 @@ class ScaffoldMessenger {
     this.queue.push(item);
     if (!this.current$.getValue()) this.advance();
     return { closed };
+  }
+
+  /**
+   * A popup that covers the whole page draws the page's snack bars while it is open, so that
+   * they are not hidden under it. Returns the undo.
+   */
+  lendHost(page: number, popup: number): () => void {
+    const set = (apply: (m: Map<number, number>) => void) => {
+      const m = new Map(this.hosts$.getValue());
+      apply(m);
+      this.hosts$.next(m);
+    };
+    set((m) => m.set(page, popup));
+    return () =>
+      set((m) => {
+        if (m.get(page) === popup) m.delete(page);
+      });
   }
 
   hideCurrentSnackBar(reason: SnackBarClosedReason = 'hide'): void {
@@ -170,10 +189,14 @@ function useLiftPage(bar: React.RefObject<HTMLDivElement | null>, id: number | u
   }, [bar, id]);
 }
 
-/** The snack bar of one page, drawn inside it. Colours and text follow the theme. */
-export function PageSnackBar({ owner }: { owner: number }) {
+/**
+ * The snack bar of one page, drawn inside it, or inside the full-screen popup (`host`) that
+ * covers it. Colours and text follow the theme.
+ */
+export function PageSnackBar({ owner, host = owner }: { owner: number; host?: number }) {
   const current = useStream(scaffoldMessenger.current$);
-  const shown = current?.owner === owner ? current : undefined;
+  const hosts = useStream(scaffoldMessenger.hosts$);
+  const shown = current?.owner === owner && (hosts.get(owner) ?? owner) === host ? current : undefined;
   const start = useRef<{ x: number; id: number } | null>(null);
   const bar = useRef<HTMLDivElement>(null);
   const [dx, setDx] = useState(0);

@@ -161,7 +161,7 @@ export class EditAccountViewModel {
       globals.hasPassword = true;
       return '';
     }
-    if (res?.status === 500) return 'timeout';
+    // An empty answer would close the sheet as if the password had changed.
     return typeof res?.errorMessage === 'string' && res.errorMessage ? res.errorMessage : 'offline';
   }
 
@@ -220,11 +220,6 @@ export class EditAccountViewModel {
 
   static dispose(): void {
     EditAccountViewModel._instance = undefined;
-  }
-
-  /** The row of the currency in force. */
-  currentCurrencyRow(): string {
-    return globals.currencyCode ? `${globals.currencySymbol} - ${globals.currencyCode}` : '';
   }
 
   setLanguage(): TextController {
@@ -286,28 +281,21 @@ export class EditAccountViewModel {
       deviceId: globals.deviceId ?? '',
     });
     loadingController.add(1);
-    if (!data) {
-      this.restoreCurrency(fieldName);
-      return 'offline';
-    }
+    if (!data) return 'offline';
     const res = data.userUpdate as { status?: unknown; errorMessage?: unknown } | undefined;
     if (res?.status === 200) {
       if (fieldName === 'preferredCurrency') {
-        const code = splitCurrencyRow(this.currencyController.text)?.code ?? fieldValue;
+        // The code the service stored, so that the app shows the currency its fares come in.
+        const code = fieldValue;
+        this.currencyController.text = currencyRow(code);
         globals.currencyCode = code;
         globals.currencySymbol = App.instance.getCurrencySybmol(code, simpleCurrencySymbol(code));
       }
       void this.fetchWalletAmount();
       return '';
     }
-    this.restoreCurrency(fieldName);
     if (res?.status === 500) return 'timeout';
     return typeof res?.errorMessage === 'string' && res.errorMessage ? res.errorMessage : 'offline';
-  }
-
-  // After a failed save the field shows the currency still in force.
-  private restoreCurrency(fieldName: string): void {
-    if (fieldName === 'preferredCurrency') this.currencyController.text = this.currentCurrencyRow();
   }
 
   async fetchWalletAmount(): Promise<string> {

@@ -163,6 +163,7 @@ export function CancelTrip({ state }: { state?: CancelTripHost }): ReactNode {
     <PrimaryScaffold
       title={s.cancellation_reason}
       onBack={back}
+      onBackEndsPress
       onPublish={(p) => {
         scaffold.current = (p.scaffoldcontext as BuildContext | undefined) ?? context;
       }}

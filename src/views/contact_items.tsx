@@ -45,19 +45,9 @@ export function ContactItems({
       number={contact.phoneNumber}
       selected={isSelected}
       position={index}
-      trailing={
-        <button
-          type="button"
-          className="profile-icon-button"
-          data-testid="pick-contact"
-          aria-pressed={isSelected}
-          aria-label={`${contact.displayName} ${contact.phoneNumber}`}
-          onClick={tap}
-          style={{ width: 50, height: 50, justifyContent: 'center', alignItems: 'center', border: `1px solid ${AppColors.DIVIDER_COLOR}`, borderRadius: 25 }}
-        >
-          {isSelected ? <SvgIcon src="res/drawable/verified.svg" width={24} height={24} color={AppColors.ICON_COLOUR} /> : <span aria-hidden="true">+</span>}
-        </button>
-      }
+      onTap={tap}
+      tapTestId="pick-contact"
+      trailing={isSelected ? <SvgIcon src="res/drawable/verified.svg" width={24} height={24} color={AppColors.ICON_COLOUR} testId="picked-mark" /> : undefined}
     />
   );
 }

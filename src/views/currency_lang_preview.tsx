@@ -118,7 +118,7 @@ export function CurrencyLanguagePreview() {
     <div data-testid="currency-language-screen" style={{ padding: '30px 25px 0', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR }}>
       <div style={{ fontSize: 16, fontWeight: 600, marginBottom: 8 }} id="currency-label">{currencyLabel}</div>
       <button type="button" className="profile-row" aria-labelledby="currency-label currency-value" data-testid="currency-field" style={fieldStyle} onClick={() => openSheet('currency')}>
-        <span id="currency-value" data-testid="currency-value" style={{ flex: 1, display: 'flex', justifyContent: globals.isRtl ? 'flex-end' : 'flex-start' }}>
+        <span id="currency-value" data-testid="currency-value" style={{ flex: 1, display: 'flex', justifyContent: 'flex-start' }}>
           <CurrencyText row={vm.currencyController.text} />
         </span>
         {arrow}

@@ -6,7 +6,7 @@ import { S } from '../generated/i18n';
 import { CardInput, CardSdkException, cardSdk, setBankCheckDialog, type BillingDetails, type CheckOutcome } from '../platform/card_sdk';
 import { showDialog, useBuildContext, type BuildContext } from '../platform/navigator';
 import { AppColors } from '../resources/values/app_colors';
-import { FONT_STACK } from '../resources/values/app_styles';
+import { FONT_FAMILY, FONT_STACK } from '../resources/values/app_styles';
 import { debugLog } from '../utils/debug_log';
 import { globals, loadingController, mapEnableController } from '../utils/globals';
 import { formatMoney } from '../utils/money';
@@ -17,6 +17,9 @@ import { BankCheckDialog, CardField } from '../widgets/card_field';
 import { CircularProgress } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
+
+/** The card field's underline, the same focused or not. */
+const underline = () => ({ color: AppColors.BLACK, radius: '4px 4px 0 0' });
 
 export type CardEntryMode = 'addCard' | 'updateCard' | 'confirmPopup' | 'wallet';
 
@@ -234,7 +237,14 @@ export function CustomStripePayment({ mode }: { mode: CardEntryMode }) {
 
   const body = (
     <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', padding: 24, boxSizing: 'border-box' }} data-testid="card-entry" data-mode={mode}>
-      <CardField card={logic.card} onCardChanged={(r) => (logic.isCardComplete = r.complete)} />
+      <CardField
+        card={logic.card}
+        onCardChanged={(r) => (logic.isCardComplete = r.complete)}
+        textStyle={{ color: AppColors.BLACK_TEXT_COLOR, fontSize: 14, fontWeight: 500, fontFamily: FONT_FAMILY }}
+        decoration={{ hintStyle: { color: '#848484' }, border: underline(), focusedBorder: underline() }}
+        // the expiry and code hints in the rider's language
+        placeholder={{ expiration: S.current.mm_yy, cvc: S.current.cvv }}
+      />
       <div style={{ flex: 1 }} />
       <SubmitButton logic={logic} />
       {!ready && (

@@ -28,7 +28,7 @@ function ConfirmDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
         <button type="button" data-testid="delete-no" autoFocus onClick={() => onAnswer(false)} style={{ flex: 1, height: 44, borderRadius: 6, border: `1px solid ${AppColors.BLACK_TEXT_COLOR}`, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, cursor: 'pointer' }}>
           {S.current.no}
         </button>
-        <button type="button" data-testid="delete-yes" onClick={() => onAnswer(true)} style={{ flex: 1, height: 44, borderRadius: 6, border: 0, background: '#151515', color: '#fff', cursor: 'pointer' }}>
+        <button type="button" data-testid="delete-yes" onClick={() => onAnswer(true)} style={{ flex: 1, height: 44, borderRadius: 6, border: 0, background: AppColors.BLACK_BUTTON_COLOR, color: AppColors.BUTTON_WHITE_TEXT_COLOR, cursor: 'pointer' }}>
           {S.current.yes}
         </button>
       </div>

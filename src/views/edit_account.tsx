@@ -6,7 +6,8 @@ import { useModelTheme } from '../app/model_theme';
 import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
 import { hideKeyboard } from '../platform/keyboard';
-import { showDialog, showModalBottomSheet, useBuildContext, type BuildContext } from '../platform/navigator';
+import { SNACK_BAR_LIFTED } from '../platform/messenger';
+import { showModalBottomSheet, useBuildContext, type BuildContext } from '../platform/navigator';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { isolate } from '../utils/bidi';
@@ -16,6 +17,7 @@ import { EditAccountViewModel, checkName, passwordError } from '../view_models/e
 import { sentenceCase } from '../view_models/profile_apply';
 import type { TextController } from '../view_models/text_controller';
 import { CountryCodePicker } from '../widgets/country_code_picker/country_code_picker';
+import { showBottomSheetCustom } from '../widgets/bottom_sheet';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
@@ -24,7 +26,22 @@ import { EditAccountPhoto, PhotoFlow } from './edit_account_photo';
 
 type Sheet = 'firstName' | 'lastName' | 'password';
 
-function Field({ controller, label, secret, testId, maxLength, first }: { controller: TextController; label: string; secret?: boolean; testId: string; maxLength?: number; first?: boolean }) {
+interface FieldProps {
+  controller: TextController;
+  label: string;
+  secret?: boolean;
+  testId: string;
+  maxLength?: number;
+  first?: boolean;
+  /** The caret stays hidden until this turns true. */
+  caret?: boolean;
+  /** The keyboard's action: "next" moves on to `next`. */
+  enterKeyHint?: 'next' | 'done';
+  next?: () => HTMLInputElement | null;
+  inputRef?: (el: HTMLInputElement | null) => void;
+}
+
+function Field({ controller, label, secret, testId, maxLength, first, caret = true, enterKeyHint, next, inputRef }: FieldProps) {
   const [text, setText] = useState(controller.text);
   const [shown, setShown] = useState(false);
   useEffect(() => {
@@ -35,6 +52,7 @@ function Field({ controller, label, secret, testId, maxLength, first }: { contro
   return (
     <div style={{ display: 'flex', alignItems: 'center', background: AppColors.WHITE, borderRadius: 6, height: 50, padding: '0 12px', marginBottom: 20 }}>
       <input
+        ref={inputRef}
         aria-label={label}
         placeholder={label}
         data-testid={testId}
@@ -45,15 +63,23 @@ function Field({ controller, label, secret, testId, maxLength, first }: { contro
         autoCorrect="off"
         autoComplete={secret ? 'new-password' : 'off'}
         spellCheck={false}
+        enterKeyHint={enterKeyHint}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || enterKeyHint !== 'next') return;
+          const to = next?.();
+          if (!to) return;
+          e.preventDefault();
+          to.focus();
+        }}
         onChange={(e) => {
           controller.text = e.target.value;
           setText(controller.text);
         }}
-        style={{ flex: 1, border: 0, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, fontSize: 16, fontFamily: FONT_STACK, minWidth: 0 }}
+        style={{ flex: 1, border: 0, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, caretColor: caret ? undefined : 'transparent', fontSize: 16, fontFamily: FONT_STACK, minWidth: 0 }}
       />
       {secret && (
-        <button type="button" className="profile-icon-button" aria-label={label} aria-pressed={shown} onClick={() => setShown((v) => !v)} style={{ color: AppColors.BLACK_TEXT_COLOR }}>
-          {shown ? '◉' : '◎'}
+        <button type="button" className="profile-icon-button" aria-label={label} aria-pressed={shown} onClick={() => setShown((v) => !v)}>
+          <SvgIcon src={shown ? 'res/drawable/visibility_on.svg' : 'res/drawable/visibility_off.svg'} width={22} height={22} color={AppColors.PRIMARY_COLOR_DARK} testId={`${testId}-eye`} />
         </button>
       )}
     </div>
@@ -138,11 +164,7 @@ export function EditAccount() {
       vm.lastNameController.text = globals.userLastName;
     } else vm.setPasswordObserver();
     const title = which === 'firstName' ? S.current.firstname_label : which === 'lastName' ? S.current.lastname_label : S.current.password_hint;
-    void showDialog(
-      context,
-      () => <EditSheet which={which} title={title} vm={vm} onUpdate={changeProfile} />,
-      { name: `edit-${which}`, label: title },
-    );
+    void showBottomSheetCustom(context, () => <EditSheet which={which} title={title} vm={vm} onUpdate={changeProfile} />, { name: `edit-${which}`, label: title });
   };
 
   const openGender = () => {
@@ -154,14 +176,18 @@ export function EditAccount() {
     );
   };
 
-  const row = (label: string, content: ReactNode, onTap?: () => void, testId?: string, readOnly = false) => (
+  const row = (label: string, content: ReactNode, onTap?: () => void, testId?: string, readOnly = false, spoken = typeof content === 'string' ? content : '') => (
     <div style={{ marginBottom: 16 }}>
       <div style={{ fontSize: 14, fontWeight: 600, marginBottom: 6 }}>{label}</div>
       {onTap ? (
-        <button type="button" className="profile-row" data-testid={testId} aria-label={`${label}: ${typeof content === 'string' ? isolate(content) : ''}`} onClick={onTap} style={{ background: AppColors.WHITE, borderRadius: 6, height: 50, padding: '0 12px', boxSizing: 'border-box' }}>
-          <span style={{ flex: 1 }}>
-            <bdi>{content}</bdi>
-          </span>
+        <button type="button" className="profile-row" data-testid={testId} aria-label={`${label}: ${isolate(spoken)}`} onClick={onTap} style={{ background: AppColors.WHITE, borderRadius: 6, height: 50, padding: '0 12px', boxSizing: 'border-box' }}>
+          {typeof content === 'string' ? (
+            <span style={{ flex: 1 }}>
+              <bdi>{content}</bdi>
+            </span>
+          ) : (
+            content
+          )}
         </button>
       ) : (
         <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 8, background: readOnly ? AppColors.DIVIDER_COLOR : AppColors.WHITE, borderRadius: 6, minHeight: 50, padding: '0 12px' }}>
@@ -179,7 +205,17 @@ export function EditAccount() {
       </div>
       {row(S.current.firstname_label, sentenceCase(globals.userFirstName), () => openSheet('firstName'), 'edit-first-name')}
       {row(S.current.lastname_label, sentenceCase(globals.userLastName), () => openSheet('lastName'), 'edit-last-name')}
-      {row(S.current.Gender, gender || <span style={{ color: '#848484' }}>{S.current.select_your_gender}</span>, openGender, 'edit-gender')}
+      {row(
+        S.current.Gender,
+        <>
+          <span style={{ flex: 1 }}>{gender || <span style={{ color: '#848484' }}>{S.current.select_your_gender}</span>}</span>
+          <SvgIcon src="res/drawable/genderDownArrow.svg" width={12} height={12} color={AppColors.ICON_COLOUR} testId="gender-arrow" />
+        </>,
+        openGender,
+        'edit-gender',
+        false,
+        gender || S.current.select_your_gender,
+      )}
       {row(S.current.Email, <span dir="ltr">{vm.emailController.text}</span>, undefined, 'edit-email', true)}
       <div style={{ marginBottom: 16 }}>
         <div style={{ fontSize: 14, fontWeight: 600, marginBottom: 6 }}>{S.current.phoneno_label}</div>
@@ -213,6 +249,18 @@ function EditSheet({ which, title, vm, onUpdate }: { which: Sheet; title: string
   useModelTheme();
   const context = useBuildContext('EditSheet');
   useStream(vm.sheetRefreshController.stream, 0);
+  // The caret shows from the rider's first change of the name in this sheet.
+  const [edited, setEdited] = useState(false);
+  useEffect(() => {
+    const sub = vm.nameEditedController.listen((v) => {
+      if (v) setEdited(true);
+    });
+    return () => sub.unsubscribe();
+  }, [vm]);
+  const inputs = useRef<Record<string, HTMLInputElement | null>>({});
+  const keep = (name: string) => (el: HTMLInputElement | null) => {
+    inputs.current[name] = el;
+  };
   const close = () => {
     if (context.route && context.navigator.isCurrent(context.route)) context.navigator.pop();
   };
@@ -240,19 +288,23 @@ function EditSheet({ which, title, vm, onUpdate }: { which: Sheet; title: string
     void onUpdate(which, checked.value, close);
   };
   return (
-    <div role="document" data-testid={`sheet-${which}`} style={{ position: 'fixed', inset: 0, background: AppColors.Common_BG_Color, display: 'flex', flexDirection: 'column', padding: '40px 24px 24px', boxSizing: 'border-box', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR, pointerEvents: 'auto' }}>
+    // A snack bar shown on the sheet lifts "Update" above itself.
+    <div data-testid={`sheet-${which}`} className={SNACK_BAR_LIFTED} style={{ height: '100%', background: AppColors.Common_BG_Color, display: 'flex', flexDirection: 'column', padding: '40px 24px calc(24px + var(--snack-bar-lift, 0px))', boxSizing: 'border-box', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR, pointerEvents: 'auto' }}>
       <button type="button" className="profile-icon-button" aria-label={S.current.cancel_label} onClick={close} style={{ width: 40, height: 40, borderRadius: 20, background: AppColors.WHITE, justifyContent: 'center', alignItems: 'center' }}>
         <SvgIcon src="res/drawable/primary_left_arrow.svg" width={16} height={16} color={AppColors.ICON_COLOUR} turn={globals.isRtl ? 180 : 0} />
       </button>
       {which !== 'password' && <h2 style={{ fontSize: 16, fontWeight: 600, margin: '20px 0 12px' }}>{title}</h2>}
       <div style={{ height: which === 'password' ? 20 : 0 }} />
-      {which === 'firstName' && <Field controller={vm.firstNameController} label={title} testId="first-name-field" maxLength={namelength[1]} first />}
-      {which === 'lastName' && <Field controller={vm.lastNameController} label={title} testId="last-name-field" maxLength={namelength[1]} first />}
+      {which === 'firstName' && <Field controller={vm.firstNameController} label={title} testId="first-name-field" maxLength={namelength[1]} first caret={edited} />}
+      {which === 'lastName' && <Field controller={vm.lastNameController} label={title} testId="last-name-field" maxLength={namelength[1]} first caret={edited} />}
       {which === 'password' && (
         <>
-          {globals.hasPassword && <Field controller={vm.currentPasswordController} label={sentenceCase(S.current.current_pass_label)} secret testId="current-password-field" first />}
-          <Field controller={vm.newPasswordController} label={S.current.new_pass_label} secret testId="new-password-field" first />
-          <Field controller={vm.confirmPasswordController} label={S.current.con_pass_label} secret testId="confirm-password-field" />
+          {globals.hasPassword && (
+            <Field controller={vm.currentPasswordController} label={sentenceCase(S.current.current_pass_label)} secret testId="current-password-field" first enterKeyHint="next" next={() => inputs.current.new} />
+          )}
+          <Field controller={vm.newPasswordController} label={S.current.new_pass_label} secret testId="new-password-field" first={!globals.hasPassword} enterKeyHint="next" next={() => inputs.current.confirm} inputRef={keep('new')} />
+          <Field controller={vm.confirmPasswordController} label={S.current.con_pass_label} secret testId="confirm-password-field" enterKeyHint="done" inputRef={keep('confirm')} />
+          <div style={{ height: 10 }} />
         </>
       )}
       <div style={{ flex: 1 }} />

@@ -229,6 +229,11 @@ function CancelDialog({ onAnswer }: { onAnswer: (ok: boolean) => void }) {
   );
 }
 
+/** Whether a trip card opens its details: a cancelled or expired trip has none to show. */
+export function opensDetail(status: string): boolean {
+  return !['cancelledByRider', 'cancelledByDriver', 'expired'].includes(status);
+}
+
 function TripCard({ b, state, tab }: { b: Booking; state: TripsViewState; tab: TripTab }) {
   const s = S.current;
   const context = state.context;
@@ -236,7 +241,7 @@ function TripCard({ b, state, tab }: { b: Booking; state: TripsViewState; tab: T
   const [date, time] = cardDateTime(b);
   const status = String(b.tripStatus ?? '');
   const chip = statusChip(status);
-  const openable = !['cancelledByRider', 'cancelledByDriver', 'expired'].includes(status);
+  const openable = opensDetail(status);
   const from = b.scheduleBookingDetails?.scheduleFrom;
   const editable = !!b.scheduleBookingDetails && status === 'scheduled' && from != null && checkMiniutesDifferent(new Date(), new Date(Number(from)));
   const open = () => {

@@ -1,7 +1,8 @@
 // The full-height bottom sheet: a page that slides up from the bottom edge over the whole
 // area and closes when dragged or flung down, or tapped where no control takes the tap.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { pageRoute, useBuildContext, type AppRoute, type BuildContext } from '../platform/navigator';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { PageSnackBar, scaffoldMessenger } from '../platform/messenger';
+import { pageOwner, pageRoute, useBuildContext, type AppRoute, type BuildContext } from '../platform/navigator';
 import { AppColors } from '../resources/values/app_colors';
 import { InsideSafeArea } from './primary_appbar';
 
@@ -135,12 +136,14 @@ function ModalBottomSheet({ builder }: { builder: (context: BuildContext) => Rea
   const close = () => {
     if (context.route && context.navigator.isCurrent(context.route)) context.navigator.pop();
   };
+  // The sheet covers its page, so the page's snack bars show on the sheet while it is open.
+  const owner = pageOwner(context);
+  const self = context.route?.id;
+  useLayoutEffect(() => (owner !== undefined && self !== undefined ? scaffoldMessenger.lendHost(owner, self) : undefined), [owner, self]);
   return (
     <InsideSafeArea.Provider value={true}>
+      {/* The route around it is the named, modal dialog that keeps the focus. */}
       <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Dialog"
         data-testid="modal-bottom-sheet"
         onClick={(e) => {
           const target = e.target as Element;
@@ -151,6 +154,7 @@ function ModalBottomSheet({ builder }: { builder: (context: BuildContext) => Rea
         style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'auto' }}
       >
         <BottomSheet onClosing={close} builder={() => builder(context)} />
+        {owner !== undefined && self !== undefined && <PageSnackBar owner={owner} host={self} />}
       </div>
     </InsideSafeArea.Provider>
   );
@@ -160,12 +164,19 @@ function reducedMotion(): boolean {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+export interface BottomSheetOptions {
+  name?: string;
+  /** The dialog's accessible name; without it the sheet is named from its heading. */
+  label?: string;
+}
+
 /** The sheet's route: covers the whole area and slides in from below. */
-export function bottomSheetRoute(builder: (context: BuildContext) => ReactNode): AppRoute {
+export function bottomSheetRoute(builder: (context: BuildContext) => ReactNode, opts: BottomSheetOptions = {}): AppRoute {
   return {
     ...pageRoute(() => null),
     kind: 'dialog',
-    settings: {},
+    settings: { name: opts.name },
+    label: opts.label,
     builder: () => <ModalBottomSheet builder={builder} />,
     transition: 'bottomToTop',
     // With reduced motion asked for, the sheet shows at once, fully open.
@@ -177,6 +188,6 @@ export function bottomSheetRoute(builder: (context: BuildContext) => ReactNode):
 }
 
 /** Opens the sheet; the answer is the value it is closed with (nothing when dragged or tapped away). */
-export function showBottomSheetCustom<T = unknown>(context: BuildContext, builder: (context: BuildContext) => ReactNode): Promise<T | undefined> {
-  return context.navigator.push<T>(bottomSheetRoute(builder));
+export function showBottomSheetCustom<T = unknown>(context: BuildContext, builder: (context: BuildContext) => ReactNode, opts: BottomSheetOptions = {}): Promise<T | undefined> {
+  return context.navigator.push<T>(bottomSheetRoute(builder, opts));
 }

@@ -24,9 +24,26 @@ export function rowPosition(i: number, count: number): number {
   return count === 1 ? 3 : i === 0 ? 1 : i === count - 1 ? 2 : 0;
 }
 
-export function ContactRow({ name, number, position, trailing, selected }: { name: string; number: string; position: number; trailing?: ReactNode; selected?: boolean }) {
-  return (
-    <li data-testid="contact-row" aria-selected={selected} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 14px', background: AppColors.WHITE, borderRadius: corners(position), borderBottom: position === 2 || position === 3 ? 0 : `1px solid ${AppColors.DIVIDER_COLOR}` }}>
+export function ContactRow({
+  name,
+  number,
+  position,
+  trailing,
+  selected,
+  onTap,
+  tapTestId,
+}: {
+  name: string;
+  number: string;
+  position: number;
+  trailing?: ReactNode;
+  selected?: boolean;
+  /** Makes the whole row one button that a tap anywhere on it presses. */
+  onTap?: () => void;
+  tapTestId?: string;
+}) {
+  const content = (
+    <>
       <span aria-hidden="true" style={{ width: 40, height: 40, borderRadius: 20, background: '#9e9e9e', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         {name.charAt(0)}
       </span>
@@ -35,6 +52,22 @@ export function ContactRow({ name, number, position, trailing, selected }: { nam
         <span dir="ltr" style={{ display: 'block', fontSize: 14, textAlign: globals.isRtl ? 'right' : 'left' }}>{number}</span>
       </span>
       {trailing}
+    </>
+  );
+  const padding = '10px 14px';
+  return (
+    <li
+      data-testid="contact-row"
+      aria-selected={onTap ? undefined : selected}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: onTap ? 0 : padding, background: AppColors.WHITE, borderRadius: corners(position), borderBottom: position === 2 || position === 3 ? 0 : `1px solid ${AppColors.DIVIDER_COLOR}` }}
+    >
+      {onTap ? (
+        <button type="button" className="profile-row" data-testid={tapTestId} aria-pressed={!!selected} onClick={onTap} style={{ padding, minHeight: 70, borderRadius: corners(position) }}>
+          {content}
+        </button>
+      ) : (
+        content
+      )}
     </li>
   );
 }

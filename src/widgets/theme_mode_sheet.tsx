@@ -7,6 +7,7 @@ import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { globals, loadingController } from '../utils/globals';
 import { SvgIcon } from './svg_icon';
+import './profile_widgets.css';
 
 const ROWS = [
   { icon: 'res/drawable/default_theme.svg', text: () => S.current.Auto },
@@ -37,21 +38,24 @@ function ThemeModeSheet({ onChanged }: { onChanged: (themeMode: number) => void 
     <div data-testid="theme-mode-sheet" style={{ paddingBottom: 'env(safe-area-inset-bottom, 0px)', background: AppColors.WHITE }}>
       <div role="list" style={{ height: 240, background: AppColors.WHITE, overflowY: 'auto' }}>
         {ROWS.map((row, n) => (
-          <div
-            key={row.icon}
-            role="listitem"
-            data-testid={`theme-row-${n}`}
-            onClick={() => chooseThemeRow(n, close, onChanged)}
-            style={{ cursor: 'pointer', padding: '24px 24px 0 24px' }}
-          >
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <SvgIcon src={row.icon} width={18} height={18} color={AppColors.ICON_COLOUR} />
-              <span style={{ width: 13, flex: 'none' }} />
-              <span style={{ flex: 1, color: AppColors.BLACK_TEXT_COLOR, fontSize: 16, fontWeight: 500, fontFamily: FONT_STACK }}>{row.text()}</span>
-              {n + 1 === globals.themeMode && <SvgIcon src="res/drawable/verified.svg" width={23} height={23} color={AppColors.ICON_COLOUR} testId="theme-tick" />}
-            </div>
-            <div style={{ height: 10 }} />
-            <div style={{ height: 1, background: '#e2e2e2' }} />
+          <div key={row.icon} role="listitem">
+            <button
+              type="button"
+              className="profile-row"
+              data-testid={`theme-row-${n}`}
+              aria-current={n + 1 === globals.themeMode || undefined}
+              onClick={() => chooseThemeRow(n, close, onChanged)}
+              style={{ display: 'block', padding: '24px 24px 0 24px' }}
+            >
+              <div style={{ display: 'flex', alignItems: 'center' }}>
+                <SvgIcon src={row.icon} width={18} height={18} color={AppColors.ICON_COLOUR} />
+                <span style={{ width: 13, flex: 'none' }} />
+                <span style={{ flex: 1, color: AppColors.BLACK_TEXT_COLOR, fontSize: 16, fontWeight: 500, fontFamily: FONT_STACK }}>{row.text()}</span>
+                {n + 1 === globals.themeMode && <SvgIcon src="res/drawable/verified.svg" width={23} height={23} color={AppColors.ICON_COLOUR} testId="theme-tick" />}
+              </div>
+              <div style={{ height: 10 }} />
+              <div style={{ height: 1, background: '#e2e2e2' }} />
+            </button>
           </div>
         ))}
       </div>

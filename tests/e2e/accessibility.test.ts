@@ -78,6 +78,9 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
     await checkScreen(page, '01-notice');
     expect((await focusInfo(page)).route).toBe('permission_notice');
     expect(await page.getByRole('dialog').getAttribute('aria-labelledby')).toBeTruthy();
+    // No ring before the rider has used a keyboard, though the focus has moved; Tab draws it.
+    const focusedOutline = () => page.evaluate(() => (document.activeElement ? getComputedStyle(document.activeElement).outlineStyle : ''));
+    expect(await focusedOutline()).toBe('none');
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Tab');
       expect(['permission_notice', '']).toContain((await focusInfo(page)).route);
@@ -86,6 +89,7 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
     await page.keyboard.press('Escape');
     expect(await notice.count()).toBe(1);
     await page.getByTestId('got-it').focus();
+    expect(await focusedOutline()).toBe('solid');
     await page.keyboard.press('Enter');
     await expect.poll(() => notice.count()).toBe(0);
     await reachLanding(page);

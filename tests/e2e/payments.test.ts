@@ -42,6 +42,7 @@ describe('payments', () => {
 
   async function typeCard(page: Page, number: string) {
     await page.getByTestId('card-entry-cover').waitFor({ state: 'detached', timeout: 10000 });
+    await page.getByTestId('card-field-cover').waitFor({ state: 'detached', timeout: 10000 });
     await page.getByLabel('Card number').fill(number);
     await page.getByLabel('Expiry date').fill('1230');
     await page.getByLabel('CVC').fill('123');
@@ -99,6 +100,7 @@ describe('payments', () => {
     await page.getByTestId('payment-row-2').waitFor({ timeout: 15000 });
     await page.getByTestId('payment-row-2').click();
     await page.getByTestId('card-entry-cover').waitFor({ state: 'detached', timeout: 10000 });
+    await page.getByTestId('card-field-cover').waitFor({ state: 'detached', timeout: 10000 });
     await page.getByTestId('card-number').fill('4000 0000 0000 3105');
     await page.getByTestId('card-expiry').fill('1230');
     await page.getByTestId('card-cvc').fill('123');

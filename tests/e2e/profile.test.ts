@@ -59,6 +59,19 @@ describe('profile, settings and contacts', () => {
     await page.waitForTimeout(2300);
     await expect.poll(() => page.getByTestId('edit-first-name').innerText()).toBe('Verica');
 
+    // The sheet slides up over the screen and a drag down closes it.
+    await page.getByTestId('edit-last-name').click();
+    const sheet = page.getByRole('dialog', { name: 'Last name' });
+    await sheet.waitFor();
+    await expect.poll(() => sheet.evaluate((e) => e.getBoundingClientRect().top)).toBe(0);
+    await page.mouse.move(200, 300);
+    await page.mouse.down();
+    for (let y = 320; y <= 700; y += 40) await page.mouse.move(200, y);
+    // it follows the pointer down
+    expect(await page.getByTestId('bottom-sheet').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m42)).toBeGreaterThan(300);
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('sheet-lastName').count(), { timeout: 5000 }).toBe(0);
+
     // The password: refused when too short, then changed on the service.
     await page.getByTestId('edit-password').click();
     await page.getByTestId('current-password-field').fill('correct horse');
@@ -139,6 +152,13 @@ describe('profile, settings and contacts', () => {
     await expect.poll(() => page.locator('.app-frame').getAttribute('dir')).toBe('rtl');
     await fromDrawer(page, 'drawer-currency', 'currency-language-screen');
     expect(await page.getByTestId('language-value').innerText()).toBe('عربي');
+    // the currency reads left to right, at the field's right
+    const at = await page.getByTestId('currency-value').evaluate((e) => {
+      const field = e.closest('button')!.getBoundingClientRect();
+      const text = e.firstElementChild!.getBoundingClientRect();
+      return { right: text.left > field.left + field.width / 2, dir: getComputedStyle(e.firstElementChild!).direction };
+    });
+    expect(at).toEqual({ right: true, dir: 'ltr' });
     await screenshot(page, 'profile-currency-arabic');
     await backHome(page);
     await fromDrawer(page, 'drawer-settings', 'settings-screen');

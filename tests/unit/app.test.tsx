@@ -184,11 +184,25 @@ describe('checkInternet', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
-  it('offline: the snack bar with RETRY, a toast, or nothing', async () => {
+  it.each([
+    ['nothing', null, undefined, []],
+    ['the toast', true, undefined, ['You are currently offline']],
+    ['the snack bar with RETRY', false, 'RETRY', []],
+  ])('offline, the notice asked as %s', async (_name, notice, action, toasts) => {
+    net.set(['none']);
+    const shown = vi.spyOn(app.toast, 'show').mockResolvedValue();
+    const run = vi.fn();
+    expect(await app.checkInternet(detachedContext('T'), run, notice)).toBe(false);
+    const bar = scaffoldMessenger.current$.getValue()?.spec;
+    expect([bar?.content, bar?.action?.label]).toEqual(action ? ['You are currently offline', action] : [undefined, undefined]);
+    expect(shown.mock.calls.map((c) => c[0])).toEqual(toasts);
+    expect(run).not.toHaveBeenCalled();
+    shown.mockRestore();
+  });
+
+  it('offline: RETRY asks again, and runs the action once online', async () => {
     net.set(['none']);
     const action = vi.fn();
-    expect(await app.checkInternet(detachedContext('T'), action, null)).toBe(false);
-    expect(scaffoldMessenger.current$.getValue()).toBeUndefined();
     await app.checkInternet(detachedContext('T'), action, false);
     const shown = scaffoldMessenger.current$.getValue();
     expect(shown?.spec.content).toBe('You are currently offline');

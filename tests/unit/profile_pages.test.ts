@@ -143,19 +143,45 @@ describe('currency list and profile update', () => {
     expect(graphQlObject.getQueryValues).toHaveBeenCalledTimes(2);
   });
 
+  // The field keeps showing the chosen currency whatever the outcome; only a save makes it the one in force.
   it.each([
-    ['saved', { userUpdate: { status: 200 } }, '', 'CA$ - CAD', 'CAD'],
-    ['refused', { userUpdate: { status: 400, errorMessage: 'No such currency' } }, 'No such currency', 'HK$ - HKD', 'HKD'],
-    ['session ended', { userUpdate: { status: 500 } }, 'timeout', 'HK$ - HKD', 'HKD'],
-    ['no answer', undefined, 'offline', 'HK$ - HKD', 'HKD'],
-  ])('a currency save %s', async (_n, reply, result, field, code) => {
+    ['saved', { userUpdate: { status: 200 } }, '', 'CAD'],
+    ['refused', { userUpdate: { status: 400, errorMessage: 'No such currency' } }, 'No such currency', 'HKD'],
+    ['session ended', { userUpdate: { status: 500 } }, 'timeout', 'HKD'],
+    ['no answer', undefined, 'offline', 'HKD'],
+  ])('a currency save %s', async (_n, reply, result, code) => {
     replies.userUpdate_mutation = [reply];
     replies.fetchWallet_query = [{ userAccount: { status: 200, result: { walletBalance: 3 } } }];
     const vm = EditAccountViewModel.instance;
     vm.currencyController.text = currencyRow('CAD');
     expect(await vm.updateProfileInfo('preferredCurrency', 'CAD')).toBe(result);
-    expect(vm.currencyController.text).toBe(field);
+    expect(vm.currencyController.text).toBe('CA$ - CAD');
     expect(globals.currencyCode).toBe(code);
+  });
+
+  it.each([
+    ['changed', { updateUserPassword: { status: 200 } }, '', true],
+    ['refused', { updateUserPassword: { status: 400, errorMessage: 'Wrong current password' } }, 'Wrong current password', false],
+    ['failed on the service', { updateUserPassword: { status: 500, errorMessage: 'Try again later' } }, 'Try again later', false],
+    ['refused without a message', { updateUserPassword: { status: 400 } }, 'offline', false],
+    ['without an answer', undefined, 'offline', false],
+  ])('a password change %s', async (_n, reply, result, has) => {
+    replies.update_Password = [reply];
+    globals.hasPassword = false;
+    const vm = EditAccountViewModel.instance;
+    vm.newPasswordController.text = 'password1';
+    expect(await vm.updatePassword()).toBe(result);
+    expect(globals.hasPassword).toBe(has);
+  });
+
+  it.each([
+    ['male', 'Male'],
+    ['female', 'Female'],
+    ['other', 'Other'],
+    ['null', ''],
+    [undefined, ''],
+  ])('gender %j reads %j', (code, label) => {
+    expect(EditAccountViewModel.instance.getGender(code)).toBe(label);
   });
 });
 

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
 import { AppRoutes } from '../../src/app/app_routes';
+import { S } from '../../src/generated/i18n';
 import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
 import { FakePermissions, setPermissionsForTesting } from '../../src/platform/permissions';
 import { FakePushService, setPushServiceForTesting } from '../../src/platform/push_service';
@@ -97,6 +98,25 @@ describe('phone number entry', () => {
     await act(async () => screen.getByTestId('verify-button').click());
     await wait(100);
     expect(gql.of('sendVerificationSecureSms')).toHaveLength(3);
+  });
+
+  it.each([
+    ['no number', 'empty', ''],
+    ['3 digits', 'invalid', '123'],
+    ['4 digits', 'sent', '1234'],
+    ['15 digits', 'sent', '123456789012345'],
+    ['16 digits', 'invalid', '1234567890123456'],
+  ])('a phone number of %s is %s', async (_name, outcome, number) => {
+    gql.answer('sendVerificationSecureSms', smsSent);
+    show(() => <div>landing</div>, '/login');
+    await act(async () => void App.instance.setNavigation(detachedContext('T'), '/phoneno_auth'));
+    await wait(400);
+    fireEvent.change(screen.getByTestId('phone-field'), { target: { value: number } });
+    await act(async () => screen.getByTestId('verify-button').click());
+    await wait(100);
+    const sent = gql.of('sendVerificationSecureSms').map((s) => s.variables.phoneNumber);
+    expect(sent).toEqual(outcome === 'sent' ? [number] : []);
+    if (outcome !== 'sent') expect(snack()).toBe(outcome === 'empty' ? S.current.empty_msg(S.current.phone_no) : S.current.valid_msg(S.current.phone_no));
   });
 
   it('back shortly after the page appears leaves no pair of loader listeners answering each other', async () => {

@@ -221,7 +221,13 @@ describe('appearance sheet', () => {
     openSheet(onChanged);
     expect(screen.getByTestId('theme-row-1').querySelector('[data-testid="theme-tick"]')).not.toBeNull();
     expect(screen.getAllByTestId('theme-tick')).toHaveLength(1);
-    expect(screen.getByText('Default (System settings)')).toBeTruthy();
+    // each row is a button of its own, which the keyboard reaches and presses
+    const rows = screen.getAllByRole('button').filter((b) => b.dataset.testid?.startsWith('theme-row-'));
+    expect(rows.map((b) => [b.tagName, b.textContent])).toEqual([
+      ['BUTTON', 'Default (System settings)'],
+      ['BUTTON', 'Light mode'],
+      ['BUTTON', 'Dark mode'],
+    ]);
     fireEvent.click(screen.getByTestId('theme-row-0'));
     expect(globals).toMatchObject({ isDark: true, themeMode: 1 });
     expect(onChanged).toHaveBeenCalledWith(1);

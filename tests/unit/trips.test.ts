@@ -4,7 +4,7 @@ import { App } from '../../src/app/app';
 import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
 import { TripViewModel } from '../../src/view_models/trip_viewmodel';
-import { atListEnd, checkMiniutesDifferent, TripsViewState } from '../../src/views/trips';
+import { atListEnd, checkMiniutesDifferent, opensDetail, TripsViewState } from '../../src/views/trips';
 import { bookingOutcome, getTimeByAddMin } from '../../src/views/Confirm_Schedule_ride';
 import { checkSelectedDate, getDateByAddMonth, mainAction, windowEnd, windowText } from '../../src/widgets/schedule_ride';
 import { getTotalDuration, tripAmounts } from '../../src/widgets/trip_detail_view';
@@ -232,6 +232,19 @@ describe('the outcome of a booking for later', () => {
     ['  ', { message: expect.stringMatching(/went wrong/) }],
   ])('%o reads as %o', (result, outcome) => {
     expect(bookingOutcome(result)).toEqual(outcome);
+  });
+});
+
+describe('which trip cards open their details', () => {
+  it.each([
+    ['completed', true],
+    ['started', true],
+    ['scheduled', true],
+    ['cancelledByRider', false],
+    ['cancelledByDriver', false],
+    ['expired', false],
+  ])('a %s trip opens: %s', (status, opens) => {
+    expect(opensDetail(status)).toBe(opens);
   });
 });
 

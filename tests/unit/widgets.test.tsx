@@ -425,13 +425,20 @@ describe('PrimaryScaffold', () => {
     expect(screen.queryByTestId('loader-overlay')).toBeNull();
   });
 
-  it('with hideScaffoldLoader at build time the overlay is not placed', async () => {
-    globals.hideScaffoldLoader = true;
+  it.each([
+    ['at build time, the overlay is not placed', true, false],
+    ['after the build, the placed overlay stays hidden on 0', false, true],
+  ])('with hideScaffoldLoader set %s', async (_name, atBuild, afterBuild) => {
+    globals.hideScaffoldLoader = atBuild;
     show(<PrimaryScaffold body={<p>body</p>} />);
-    globals.hideScaffoldLoader = false;
-    await loader(0);
-    expect(screen.queryByTestId('loader-overlay')).toBeNull();
-    await loader(1);
+    globals.hideScaffoldLoader = afterBuild;
+    try {
+      await loader(0);
+      expect(screen.queryByTestId('loader-overlay')).toBeNull();
+      await loader(1);
+    } finally {
+      globals.hideScaffoldLoader = false;
+    }
   });
 
   it.each([

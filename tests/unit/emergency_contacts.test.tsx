@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../src/generated/i18n';
 import { EmergencyContacts } from '../../src/models/edit_profile_model';
+import { NavigatorView, pageRoute, rootNavigator } from '../../src/platform/navigator';
+import { FakePhoneBook, setPhoneBookForTesting } from '../../src/platform/phone_book';
+import { contacts } from '../../src/utils/globals';
 import { contactsData, parseContacts, pickDecision } from '../../src/view_models/managecontact_viewmodel';
-import { addButtonLabel } from '../../src/views/all_contacts';
+import { AllContacts, addButtonLabel } from '../../src/views/all_contacts';
 
 const one = (number: string) => parseContacts([{ displayName: 'Ana', phones: [{ label: 'mobile', number }] }], new Set());
 
@@ -68,5 +73,56 @@ describe('the add request', () => {
     ['add&share', 1, 'ADD & SHARE (1)'],
   ])('the button in mode %j with %i picked reads %j', (mode, n, text) => {
     expect(addButtonLabel(mode, n)).toBe(text);
+  });
+});
+
+describe('the phone-book picker', () => {
+  const book = () =>
+    new FakePhoneBook([
+      { displayName: 'Ana', phones: [{ label: 'mobile', number: '0911111111' }] },
+      { displayName: 'Boris', phones: [{ label: 'mobile', number: '0922222222' }] },
+      { displayName: 'Cvita', phones: [{ label: 'mobile', number: '0933333333' }] },
+    ]);
+  const names = () => screen.queryAllByTestId('contact-row').map((r) => r.textContent?.charAt(0));
+
+  beforeEach(async () => {
+    await S.load('en');
+    contacts.length = 0;
+    setPhoneBookForTesting(book());
+    rootNavigator.reset(pageRoute(() => <div>home</div>, { name: '/', transition: 'none' }));
+    render(<NavigatorView />);
+    act(() => void rootNavigator.push(pageRoute(() => <AllContacts />, { name: '/all_contacts', transition: 'none' })));
+  });
+  afterEach(() => {
+    cleanup();
+    setPhoneBookForTesting(undefined);
+  });
+
+  it.each([
+    ['a name', 'bor', ['B']],
+    ['a part of a number', '3333', ['C']],
+    ['no match', 'zz', ['A', 'B', 'C']],
+    ['an emptied search', '', ['A', 'B', 'C']],
+  ])('a search for %s (%j) shows %j', async (_name, text, shown) => {
+    await screen.findByText('Ana');
+    fireEvent.change(screen.getByTestId('contact-search'), { target: { value: 'x' } });
+    fireEvent.change(screen.getByTestId('contact-search'), { target: { value: text } });
+    expect(names()).toEqual(shown);
+  });
+
+  it('a tap anywhere on a row picks it and a second tap unpicks it; only a picked row has the mark', async () => {
+    const row = () => screen.getAllByTestId('contact-row').find((r) => r.textContent?.includes('Boris'))!;
+    await vi.waitFor(() => expect(names()).toEqual(['A', 'B', 'C']));
+    expect(screen.queryAllByTestId('picked-mark')).toHaveLength(0);
+    // the row's name, not a small control at its end
+    fireEvent.click(within(row()).getByText('Boris'));
+    expect(within(row()).getByTestId('pick-contact').getAttribute('aria-pressed')).toBe('true');
+    expect(within(row()).getByTestId('picked-mark').getAttribute('data-src')).toBe('res/drawable/verified.svg');
+    expect(screen.getAllByTestId('picked-mark')).toHaveLength(1);
+    expect(screen.getByText(/Add\s+\(1\)/)).toBeTruthy();
+    fireEvent.click(within(row()).getByText('0922222222'));
+    expect(within(row()).getByTestId('pick-contact').getAttribute('aria-pressed')).toBe('false');
+    expect(screen.queryAllByTestId('picked-mark')).toHaveLength(0);
+    expect(row().textContent).toBe('BBoris0922222222');
   });
 });

@@ -1,0 +1,116 @@
+// The edit account screen: its rows, and the sheets that change one field at a time.
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../src/app/app';
+import { S } from '../../src/generated/i18n';
+import { scaffoldMessenger } from '../../src/platform/messenger';
+import { NavigatorView, pageRoute, rootNavigator } from '../../src/platform/navigator';
+import { globals, loadingController } from '../../src/utils/globals';
+import { EditAccountViewModel } from '../../src/view_models/edit_account_viewmodel';
+import { EditAccount } from '../../src/views/edit_account';
+import { fakeGraphQl, memoryPreferences, type Answer } from './signin_fakes';
+
+async function openScreen() {
+  await memoryPreferences();
+  rootNavigator.reset(pageRoute(() => <div>home</div>, { name: '/', transition: 'none' }));
+  render(<NavigatorView />);
+  act(() => void rootNavigator.push(pageRoute(() => <EditAccount />, { name: '/edit_account', transition: 'none' })));
+  await screen.findByTestId('edit-account-screen');
+}
+
+beforeEach(async () => {
+  await S.load('en');
+  EditAccountViewModel.dispose();
+  scaffoldMessenger.clear();
+  Object.assign(globals, { authToken: 'tok', userId: 'u1', userFirstName: 'Ivo', userLastName: 'Horvat', userGender: 'male', hasPassword: true, isRtl: false });
+  vi.spyOn(App.instance, 'checkInternet').mockImplementation(async (_c, onConnected) => {
+    await onConnected();
+    return true;
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  loadingController.add(1);
+});
+
+describe('the gender row', () => {
+  it.each([
+    ['male', 'Male'],
+    ['other', 'Other'],
+    ['null', 'Select your gender'],
+    ['', 'Select your gender'],
+  ])('gender %j reads %j, with its down arrow', async (code, text) => {
+    globals.userGender = code;
+    await openScreen();
+    const row = screen.getByTestId('edit-gender');
+    expect(row.textContent).toBe(text);
+    expect(within(row).getByTestId('gender-arrow').getAttribute('data-src')).toBe('res/drawable/genderDownArrow.svg');
+  });
+});
+
+describe('the edit sheet', () => {
+  it('opens as a named dialog over the whole screen, with the focus in its field, and gives the focus back when it closes', async () => {
+    await openScreen();
+    const row = screen.getByTestId('edit-first-name');
+    row.focus();
+    fireEvent.click(row);
+    const dialog = await screen.findByRole('dialog', { name: 'First name' });
+    expect(within(dialog).getByTestId('modal-bottom-sheet')).toBeTruthy();
+    const field = within(dialog).getByTestId('first-name-field');
+    await vi.waitFor(() => expect(document.activeElement).toBe(field));
+    expect(rootNavigator.current?.transition).toBe('bottomToTop');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await vi.waitFor(() => expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/', '/edit_account']));
+    await vi.waitFor(() => expect(document.activeElement).toBe(row));
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a refused name', { userUpdate: { status: 400, errorMessage: 'That name is taken' } }, 'That name is taken'],
+    ['a failure on the service', { userUpdate: { status: 500 } }, 'timeout'],
+    ['no answer', undefined, 'offline'],
+  ])('%s shows its snack bar on the sheet, which stays open with the typed name', async (_name, answer, text) => {
+    const gql = fakeGraphQl();
+    gql.answer('userUpdate_mutation', answer);
+    await openScreen();
+    fireEvent.click(screen.getByTestId('edit-first-name'));
+    const dialog = await screen.findByRole('dialog', { name: 'First name' });
+    fireEvent.change(within(dialog).getByTestId('first-name-field'), { target: { value: 'Verica' } });
+    fireEvent.click(within(dialog).getByTestId('sheet-update'));
+    const bar = await within(dialog).findByTestId('snack-bar');
+    expect(bar.textContent).toBe(text);
+    // drawn once, on the sheet, not under it
+    expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
+    expect((within(dialog).getByTestId('first-name-field') as HTMLInputElement).value).toBe('Verica');
+    expect(globals.userFirstName).toBe('Ivo');
+  });
+
+  it('hides the caret until the rider first changes the name', async () => {
+    await openScreen();
+    fireEvent.click(screen.getByTestId('edit-last-name'));
+    const field = (await screen.findByTestId('last-name-field')) as HTMLInputElement;
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect([field.value, field.style.caretColor]).toEqual(['Horvat', 'transparent']);
+    fireEvent.change(field, { target: { value: 'Horvath' } });
+    await vi.waitFor(() => expect(field.style.caretColor).toBe(''));
+  });
+
+  it.each([
+    [true, ['current-password-field', 'new-password-field', 'confirm-password-field']],
+    [false, ['new-password-field', 'confirm-password-field']],
+  ])('with a password %s, the keyboard\'s "next" moves on field by field', async (has, order) => {
+    globals.hasPassword = has;
+    await openScreen();
+    fireEvent.click(screen.getByTestId('edit-password'));
+    const dialog = await screen.findByRole('dialog', { name: 'Password' });
+    const fields = order.map((id) => within(dialog).getByTestId(id) as HTMLInputElement);
+    await vi.waitFor(() => expect(document.activeElement).toBe(fields[0]));
+    expect(fields.map((f) => f.getAttribute('enterkeyhint'))).toEqual([...order.slice(1).map(() => 'next'), 'done']);
+    for (let i = 1; i < fields.length; i++) {
+      fireEvent.keyDown(fields[i - 1], { key: 'Enter' });
+      expect(document.activeElement).toBe(fields[i]);
+    }
+    expect(within(dialog).getAllByTestId(/-eye$/).map((e) => e.getAttribute('data-src'))).toEqual(order.map(() => 'res/drawable/visibility_off.svg'));
+  });
+});

@@ -1,0 +1,78 @@
+// The settings screen's favourites and the support page's call row.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../src/app/app';
+import { S } from '../../src/generated/i18n';
+import { NavigatorView, pageRoute, rootNavigator } from '../../src/platform/navigator';
+import { setUrlLauncherForTesting } from '../../src/platform/url_launcher';
+import { globals } from '../../src/utils/globals';
+import { Support } from '../../src/views/help';
+import { Settings } from '../../src/views/settings';
+import { fakeGraphQl, memoryPreferences } from './signin_fakes';
+
+function show(node: () => React.ReactNode, name: string) {
+  rootNavigator.reset(pageRoute(() => <div>home</div>, { name: '/', transition: 'none' }));
+  render(<NavigatorView />);
+  act(() => void rootNavigator.push(pageRoute(node, { name, transition: 'none' })));
+}
+
+beforeEach(async () => {
+  await S.load('en');
+  await memoryPreferences();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('removing a favourite', () => {
+  const HOME = 'Ilica 1, Savagrad/*45.81/*15.97/*11';
+  const WORK = 'Vukovarska 5, Savagrad/*45.80/*15.98/*12';
+
+  beforeEach(() => {
+    Object.assign(globals, { authToken: 'tok', userId: 'u1', homeLocation: HOME, workLocation: WORK });
+    vi.spyOn(App.instance, 'checkInternet').mockImplementation(async (_c, onConnected) => {
+      await onConnected();
+      return true;
+    });
+  });
+
+  it.each([
+    ['Work', 'remove-work', 12, HOME, ''],
+    ['Home', 'remove-home', 11, '', WORK],
+  ])('removing %s sends its id and leaves the other favourite as it was', async (_name, button, id, home, work) => {
+    const gql = fakeGraphQl();
+    gql.answer('removeSavedLocations_mutation', { removeSavedLocations: { status: 200 } });
+    show(() => <Settings openedFrom="home" />, '/settings');
+    fireEvent.click(await screen.findByTestId(button));
+    await vi.waitFor(() => expect([globals.homeLocation, globals.workLocation]).toEqual([home, work]));
+    expect(gql.of('removeSavedLocations_mutation').map((s) => s.variables)).toEqual([{ id }]);
+    await vi.waitFor(() => expect(screen.queryAllByTestId(/^remove-/).map((b) => b.dataset.testid)).toEqual(home ? ['remove-home'] : ['remove-work']));
+  });
+});
+
+describe('the support page', () => {
+  it('calls once for taps within 2 seconds, and again after them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    Object.assign(globals, { contactEmail: '', contactPhoneNumber: '+385 1 234 5678', skype: '' });
+    const opened: string[] = [];
+    setUrlLauncherForTesting({ canLaunchUrl: async () => true, launchUrl: async (u) => (opened.push(u), true) });
+    try {
+      show(() => <Support />, '/support');
+      const row = screen.getByTestId('support-call');
+      fireEvent.click(row);
+      act(() => void vi.advanceTimersByTime(1999));
+      fireEvent.click(row);
+      expect(opened).toHaveLength(1);
+      act(() => void vi.advanceTimersByTime(1));
+      fireEvent.click(row);
+      expect(opened).toHaveLength(2);
+      expect(new Set(opened).size).toBe(1);
+      expect(opened[0]).toMatch(/^tel:/);
+    } finally {
+      setUrlLauncherForTesting(undefined);
+    }
+  });
+});
