@@ -102,6 +102,9 @@ describe('a ride in Chromium', () => {
     await searchFromHome(page, 'Savagrad Cath', 'Savagrad Cathedral');
     await expect.poll(() => page.getByTestId('dest-bar-text').innerText()).toContain('Savagrad Cathedral');
     await bookOffered(page);
+    // the search's circle is as wide as the screen less 100
+    const circle = (await page.getByTestId('ride-search-pulse').boundingBox())!;
+    expect([Math.round(circle.width), Math.round(circle.height)]).toEqual([page.viewportSize()!.width - 100, page.viewportSize()!.width - 100]);
     // the service holds the request the rider made, for the place the rider picked
     const pending = await op('GetTripStatus_query', {}, rider.token);
     expect(pending.data.GetTripStatus.result).toMatchObject({ tripStatus: 'created', dropOffLocation: expect.stringContaining('Savagrad Cathedral') });
