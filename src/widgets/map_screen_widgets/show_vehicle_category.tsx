@@ -72,7 +72,7 @@ function CategoryRow({ vm, fare, index, selectionMoved, onInfo, onPick }: {
       <button
         type="button"
         className="vehicle-row-button"
-        aria-labelledby={`${ids}-name ${ids}-eta ${ids}-price`}
+        aria-labelledby={vm.isScheduleSelected ? `${ids}-name ${ids}-price` : `${ids}-name ${ids}-eta ${ids}-price`}
         onClick={() => onPick(index, regular, promo, category, eta)}
         style={{ position: 'absolute', inset: 0, width: '100%', background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
       />
