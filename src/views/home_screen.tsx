@@ -1,6 +1,6 @@
 // The home page of a signed-in rider with no ride under way: the greeting, the search bar that
 // leads to the place search, the circle map with the near drivers, and the side drawer.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { App } from '../app/app';
 import { useModelTheme } from '../app/model_theme';
 import { AppPreferences } from '../databases/app_preferences';
@@ -261,12 +261,6 @@ function MapCircle({ page, diameter }: { page: HomeViewState; diameter: number }
   useLayoutEffect(() => {
     if (isCurrent && vm.mapController) vm.onChangeMapStyle();
   }, [ready, isCurrent, vm]);
-  // The near drivers move while the page is in front.
-  useEffect(() => {
-    if (!isCurrent) return undefined;
-    vm.nearDrivers.start();
-    return () => vm.nearDrivers.stop();
-  }, [isCurrent, vm]);
   const refetch = () => {
     loadingController.add(0);
     void App.instance.checkInternet(page.scaffoldContext ?? page.context(), () => page.getVehicleCategories(), false);

@@ -26,6 +26,21 @@ describe('home page and side drawer', () => {
     await page.context().close();
   });
 
+  it('asks for the near drivers once, and again only when the rider taps the re-fetch button', async () => {
+    const page = await openHome(browser, await newRider('Noa'));
+    await expect.poll(() => page.locator('[data-marker-id^="source_"]').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    let asked = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/graphql') && (r.postData() ?? '').includes('GetNearestDrivers')) asked++;
+    });
+    // a while of the page left alone: the markers stay where the answer put them
+    await page.waitForTimeout(7000);
+    expect(asked).toBe(0);
+    await page.getByTestId('home-refetch').click();
+    await expect.poll(() => asked, { timeout: 15000 }).toBe(1);
+    await page.context().close();
+  });
+
   it('opens the drawer, reaches a menu page and back, and signs out after confirming', async () => {
     const page = await openHome(browser, await newRider('Ivo'));
     await page.getByTestId('home-drawer-button').click();

@@ -152,7 +152,7 @@ describe('payments', () => {
   /** The booking's confirmation popup for the first category, slid in. */
   async function openConfirmPopup(page: Page) {
     await openBooking(page);
-    await page.getByTestId('category-row-1').getByRole('button').first().click();
+    await page.getByTestId('category-row-1').getByRole('button').first().click({ position: { x: 8, y: 8 } });
     await page.getByTestId('book-now').click();
     const popup = page.getByTestId('confirm-popup');
     await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 15000 }).toBe(null);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from './browser';
-import { expandSheet, RideStack, rideState, sheetActions, settle as settleShared, shown as shownShared, type RideHandle } from './ride_service';
+import { phonePage, screenshot } from './browser';
+import { signInAs } from './rider_steps';
+import { bookOffered, expandSheet, RideStack, rideState, searchFromHome, sheetActions, settle as settleShared, shown as shownShared, watchCategoryPanel, type RideHandle } from './ride_service';
 
 // A ride from request to its end against a local service of its own, whose simulated drivers
 // run at test speed; the control endpoint moves the driver where waiting would be slow.
@@ -86,6 +87,39 @@ describe('a ride in Chromium', () => {
     expect(await page.getByTestId('trip-total').innerText()).toMatch(/\d+\.\d\d/);
     await settle(page);
     await screenshot(page, `ride-${scheme}-05-completed`);
+    await page.context().close();
+  });
+
+  it('booked as riders do: "Where are you going?", the place search, a category and the popup, to the trip\'s end', async () => {
+    const rider = await stack.newRider();
+    const page = await phonePage(stack.browser);
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    await signInAs(page, rider);
+    await home(page);
+    await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+    await watchCategoryPanel(page);
+    await driver(rider.userId, 'pause');
+    await searchFromHome(page, 'Savagrad Cath', 'Savagrad Cathedral');
+    await expect.poll(() => page.getByTestId('dest-bar-text').innerText()).toContain('Savagrad Cathedral');
+    await bookOffered(page);
+    // the search's circle is as wide as the screen less 100
+    const circle = (await page.getByTestId('ride-search-pulse').boundingBox())!;
+    expect([Math.round(circle.width), Math.round(circle.height)]).toEqual([page.viewportSize()!.width - 100, page.viewportSize()!.width - 100]);
+    // the service holds the request the rider made, for the place the rider picked
+    const pending = await op('GetTripStatus_query', {}, rider.token);
+    expect(pending.data.GetTripStatus.result).toMatchObject({ tripStatus: 'created', dropOffLocation: expect.stringContaining('Savagrad Cathedral') });
+    expect(await driver(rider.userId, 'accept')).toBe(200);
+    await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 15000 }).toBe(true);
+    await expandSheet(page);
+    const stops = page.getByTestId('stops-timeline').locator('li');
+    await expect.poll(() => stops.count()).toBe(2);
+    expect(await stops.last().innerText()).toContain('Savagrad Cathedral');
+    expect(await driver(rider.userId, 'start')).toBe(200);
+    await expect.poll(() => sheetActions(page), { timeout: 15000 }).toEqual(DRIVING);
+    expect(await driver(rider.userId, 'complete')).toBe(200);
+    await expect.poll(() => shown(page, 'trip-amount'), { timeout: 20000 }).toBe(true);
+    await page.getByTestId('trip-amount').getByTestId('trip-total').waitFor({ timeout: 15000 });
+    expect((await rideState(page)).tripStatus).toBe('completed');
     await page.context().close();
   });
 

@@ -109,7 +109,7 @@ describe('fares and booking in Chromium', () => {
   }
 
   async function bookWithPromo(page: Page, scheme: string, rider: { token: string }) {
-    await page.getByTestId('category-row-1').getByRole('button').first().click();
+    await page.getByTestId('category-row-1').getByRole('button').first().click({ position: { x: 8, y: 8 } });
     await page.getByTestId('book-now').click();
     const popup = page.getByTestId('confirm-popup');
     await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);

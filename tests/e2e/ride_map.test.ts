@@ -136,7 +136,7 @@ describe('ride map in Chromium', () => {
     };
 
     // A category, Ride Now, Confirm: the precaution notice over the popup.
-    await page.getByTestId('category-row-1').getByRole('button').first().click();
+    await page.getByTestId('category-row-1').getByRole('button').first().click({ position: { x: 8, y: 8 } });
     await page.getByTestId('book-now').click();
     await expect.poll(hidden('confirm-popup'), { timeout: 5000 }).toBe(null);
     await page.getByTestId('confirm-booking').click();

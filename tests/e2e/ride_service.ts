@@ -162,3 +162,52 @@ export async function expandSheet(page: Page): Promise<void> {
 /** The actions of the driver sheet's bar, by test id; none while the sheet is collapsed. */
 export const sheetActions = (page: Page): Promise<string[]> =>
   page.getByTestId('driver-actions').locator(':scope > button').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+
+/** In the open place search, types `text` and picks the first answer that holds `name`. */
+export async function choosePlace(page: Page, text: string, name: string): Promise<void> {
+  const field = page.locator('input.places-search-field');
+  await field.waitFor({ timeout: 10000 });
+  await field.fill(text);
+  const tile = page.getByTestId('prediction-tile').filter({ hasText: name }).first();
+  await tile.waitFor({ timeout: 10000 });
+  await tile.click();
+}
+
+/** Keeps, in the page, the category panel's last loading state and when it came. */
+export const watchCategoryPanel = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as any;
+    w.__panel = { state: -1, at: 0 };
+    w.rideMap.vm().rideNowLoadingController.listen((state: number) => (w.__panel = { state, at: performance.now() }));
+  });
+
+/**
+ * From "Where are you going?" on the home page, through the place search, to the ride map with
+ * the categories offered for `name` (`watchCategoryPanel` first). A route from the home page puts
+ * the panel back to loading once more a second after it was drawn: the categories are offered
+ * for good once the panel has been still for longer than that.
+ */
+export async function searchFromHome(page: Page, text: string, name: string): Promise<void> {
+  await page.getByTestId('home-search').click();
+  await page.getByTestId('drop-search').waitFor();
+  await choosePlace(page, text, name);
+  await page.getByTestId('map-main-screen').waitFor({ timeout: 20000 });
+  await expect.poll(() => page.getByTestId('drop-search').count(), { timeout: 20000 }).toBe(0);
+  await page.getByTestId('category-row-0').waitFor({ timeout: 20000 });
+  await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 20000 }).toBe(1);
+  await page.waitForFunction(() => {
+    const panel = (window as any).__panel as { state: number; at: number };
+    return panel.state === 1 && performance.now() - panel.at > 1100;
+  }, undefined, { timeout: 20000, polling: 100 });
+}
+
+/** "Book now", the booking popup's Confirm and, when it comes, the precaution notice: the driver search shows. */
+export async function bookOffered(page: Page): Promise<void> {
+  await page.getByTestId('book-now').click();
+  await expect.poll(() => page.getByTestId('confirm-popup').getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
+  await page.getByTestId('confirm-booking').click();
+  const notice = page.getByTestId('precaution-proceed');
+  await expect.poll(async () => (await notice.count()) > 0 || (await shown(page, 'driver-search').catch(() => false)), { timeout: 15000 }).toBe(true);
+  if ((await notice.count()) > 0) await notice.click();
+  await expect.poll(() => shown(page, 'driver-search'), { timeout: 15000 }).toBe(true);
+}

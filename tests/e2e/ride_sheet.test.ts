@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from './browser';
-import { expandSheet, FROM, RideStack, rideState, settle, shown, TO, type RideHandle } from './ride_service';
+import { phonePage, screenshot } from './browser';
+import { signInAs } from './rider_steps';
+import { bookOffered, expandSheet, FROM, RideStack, rideState, searchFromHome, settle, shown, TO, watchCategoryPanel, type RideHandle } from './ride_service';
 
 // The ride map page's sheets against a local service whose simulated drivers run at test
 // speed: the driver sheet dragged, opened by keys and changing the ride's stops, and the
@@ -128,8 +129,22 @@ describe('the ride map page: driver sheet and schedule sheet', () => {
   });
 
   it('a stop added during a started ride: the timeline shows it and the driver drives through it', async () => {
-    const { page, userId } = await stack.openRideMap();
-    await stack.acceptedRide(page, userId);
+    // booked as riders do, from the home page through the place search and the booking popup
+    const rider = await stack.newRider();
+    const userId = rider.userId;
+    const page = await phonePage(stack.browser);
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    await signInAs(page, rider);
+    await stack.home(page);
+    await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+    await watchCategoryPanel(page);
+    await stack.driver(userId, 'pause');
+    await searchFromHome(page, 'General Hosp', 'Savagrad General Hospital');
+    await bookOffered(page);
+    expect(await stack.driver(userId, 'accept')).toBe(200);
+    await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 15000 }).toBe(true);
+    const booked = (await vmOf(page)).places[1];
+    expect(booked[2]).toContain('Savagrad General Hospital');
     expect(await stack.driver(userId, 'start')).toBe(200);
     await expect.poll(async () => (await vmOf(page)).started, { timeout: 10000 }).toBe(true);
     await expandSheet(page);
@@ -159,14 +174,14 @@ describe('the ride map page: driver sheet and schedule sheet', () => {
     const timeline = page.getByTestId('stops-timeline').locator('li');
     await expect.poll(() => timeline.count(), { timeout: 10000 }).toBe(3);
     // The place picked for "Add a stop" is the new drop-off; the old one is now a stop.
-    expect(await timeline.nth(1).innerText()).toContain(TO[2]);
+    expect(await timeline.nth(1).innerText()).toContain('Savagrad General Hospital');
     expect(await timeline.nth(2).innerText()).toContain('Savagrad Cathedral');
     expect(await page.getByTestId('driver-stops-link').innerText()).toBe('Add or change');
     await settle(page);
     await screenshot(page, 'ride-sheet-light-en-06-stop-added');
     const { places } = await vmOf(page);
     const drop: [number, number] = [places[2][0], places[2][1]];
-    expect(meters(drop, [TO[0], TO[1]])).toBeGreaterThan(400);
+    expect(meters(drop, [booked[0], booked[1]])).toBeGreaterThan(400);
 
     // Let go, the driver passes the old drop-off and drives on to the new one.
     await stack.driver(userId, 'resume');

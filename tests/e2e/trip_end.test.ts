@@ -274,7 +274,7 @@ describe('the end of a ride in Chromium', () => {
     expect(quoted).toMatch(/^\$\d+\.\d\d$/);
     await settle(page);
     await screenshot(page, 'money-light-01-panel');
-    await page.getByTestId('category-row-0').getByRole('button').first().click();
+    await page.getByTestId('category-row-0').getByRole('button').first().click({ position: { x: 8, y: 8 } });
     await page.getByTestId('book-now').click();
     await expect.poll(() => page.getByTestId('confirm-amount').innerText(), { timeout: 10000 }).toBe(quoted);
     await settle(page);

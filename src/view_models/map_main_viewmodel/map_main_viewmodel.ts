@@ -25,7 +25,6 @@ import type { LocationData } from './location_data';
 import { CoreMapMainViewModel } from './map_main_core';
 import { ApiMapMainViewModel } from './map_main_api';
 import { MapMainPayments } from './map_main_payments';
-import { NearDriversMover } from './map_main_near_drivers';
 import { SafetyMapMainViewModel } from './map_main_safety';
 import { SocketMapMainViewModel } from './map_main_socket';
 import { TransitionMapMainViewModel } from './map_main_transition';
@@ -92,8 +91,6 @@ export class MapMainViewModel {
   readonly socket: SocketMapMainViewModel;
   /** The rider's place for emergencies and the trip share. */
   readonly safety: SafetyMapMainViewModel;
-  /** The home page's near drivers, kept moving. */
-  readonly nearDrivers: NearDriversMover;
   private readonly payments: MapMainPayments;
 
   // ---- Places and positions
@@ -415,7 +412,6 @@ export class MapMainViewModel {
     this.payments = new MapMainPayments(this);
     this.socket = new SocketMapMainViewModel(this);
     this.safety = new SafetyMapMainViewModel(this);
-    this.nearDrivers = new NearDriversMover(this);
 
     this.couponCodeTextController.text = '';
     this.connectingVisibleController.add(false);

@@ -29,13 +29,6 @@ export interface DriverSheetHost {
   openCancelReasonScreen(): void;
 }
 
-const icon = (d: string, color: string, size = 22) => (
-  <svg aria-hidden="true" width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
-    <path d={d} />
-  </svg>
-);
-const CHAT = 'M21 11.5a8.4 8.4 0 0 1-.9 3.8 8.5 8.5 0 0 1-7.6 4.7 8.4 8.4 0 0 1-3.8-.9L3 21l1.9-5.7a8.4 8.4 0 0 1-.9-3.8 8.5 8.5 0 0 1 4.7-7.6 8.4 8.4 0 0 1 3.8-.9h.5a8.5 8.5 0 0 1 8 8v.5z';
-
 function context(vm: MapMainViewModel, own: BuildContext | undefined): BuildContext | undefined {
   return vm.scaffoldContext ?? own;
 }
@@ -78,9 +71,7 @@ export function ShowConnecting({ viewModel: vm, builderContext }: Props) {
           {state === 1 ? (
             <>
               {s.cancel_request}
-              <span aria-hidden="true" style={{ display: 'inline-block', transform: globals.isRtl ? 'rotate(180deg)' : undefined }}>
-                →
-              </span>
+              <SvgIcon src="res/drawable/primary_right_arrow.svg" width={16} height={16} color={AppColors.promoCodeLinkColor} turn={globals.isRtl ? 180 : 0} testId="cancel-request-arrow" />
             </>
           ) : (
             <span role="progressbar" aria-label={s.cancel_request} style={{ width: 15, height: 15, border: `2px solid ${AppColors.BLACK_TEXT_COLOR}`, borderTopColor: 'transparent', borderRadius: '50%', animation: 'map-spin 0.8s linear infinite' }} />
@@ -351,7 +342,7 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
     const chatAction = (
       <button type="button" onClick={chat} data-testid="driver-chat" aria-labelledby={unread > 0 ? `${chatId}-label ${chatId}-badge` : undefined} style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '24px 0', fontFamily: FONT_STACK, fontSize: 16, fontWeight: 500, cursor: 'pointer', whiteSpace: 'nowrap' }}>
         <span style={{ position: 'relative', width: 48, height: 48, borderRadius: 24, background: AppColors.Common_BG_Color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {icon(CHAT, AppColors.BLACK_TEXT_COLOR)}
+          {unread > 0 ? <SvgIcon src="res/drawable/updated_unread_chat.svg" width={22} height={22} testId="chat-icon-unread" /> : <SvgIcon src="res/drawable/updated_chat.svg" width={22} height={22} color={AppColors.ICON_COLOUR} testId="chat-icon" />}
           {unread > 0 && <span data-testid="chat-badge" id={`${chatId}-badge`} role="img" aria-label={s.unread_messages(unread)} style={{ position: 'absolute', top: 2, insetInlineEnd: 2, minWidth: 16, height: 16, borderRadius: 8, background: '#c62828', color: '#fff', fontSize: 11, lineHeight: '16px', textAlign: 'center' }}>{unread}</span>}
         </span>
         <span id={`${chatId}-label`}>{s.chat}</span>

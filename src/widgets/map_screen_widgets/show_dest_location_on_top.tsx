@@ -85,9 +85,9 @@ export function ShowDestLocationOnTop({ viewModel: vm, builderContext }: { viewM
           {text}
         </button>
         {showChip && (
-          <button type="button" onClick={onChip} data-testid="schedule-chip" style={{ minWidth: 85, paddingInline: 8, boxSizing: 'border-box', height: 34, borderRadius: 17, border: 'none', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, cursor: 'pointer', background: dark ? AppColors.BLACK_BUTTON_COLOR : AppColors.Common_BG_Color, color: dark ? AppColors.WHITE_TEXT_COLOR : AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK }}>
+          <button type="button" onClick={onChip} data-testid="schedule-chip" style={{ width: 85, paddingInline: 6, boxSizing: 'border-box', height: 34, borderRadius: 17, border: 'none', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, cursor: 'pointer', background: dark ? AppColors.BLACK_BUTTON_COLOR : AppColors.Common_BG_Color, color: dark ? AppColors.WHITE_TEXT_COLOR : AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK }}>
             <img src={assetUrl('res/drawable/where_to_now.png')} alt="" width={15} height={15} />
-            <span style={{ whiteSpace: 'nowrap', fontSize: 13 }}>{dark ? `${s.scheduled}.` : s.now_label}</span>
+            <span data-testid="schedule-chip-label" style={{ width: 40, overflow: 'hidden', whiteSpace: 'nowrap', fontSize: 13 }}>{dark ? `${s.scheduled}.` : s.now_label}</span>
             <img src={assetUrl('res/drawable/where_to_arrow.png')} alt="" width={7} height={5} />
           </button>
         )}
@@ -151,28 +151,37 @@ export function OnMarkerTab({ viewModel: vm }: { viewModel: MapMainViewModel }) 
     if (vm.isScheduleSelected) vm.isScheduleLocationEdited = true;
   };
 
+  // The pin stands over the map's centre, its tip on it; out of pin mode it keeps its place unseen.
+  const pinShown = mode === 'FROM' || mode === 'TO' || mode === 'HOMEWORK';
   return (
-    <SlidePanel slide={vm.confirmLocationSlide} testId="pin-confirm" style={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 16, background: AppColors.WHITE, padding: 20 }}>
-      <button
-        type="button"
-        onClick={() => void confirm()}
-        data-testid="confirm-location"
-        aria-busy={state === 0}
-        style={{ width: '100%', height: 50, borderRadius: 5, border: 'none', background: AppColors.BLACK_BUTTON_COLOR, color: AppColors.WHITE_TEXT_COLOR, fontSize: 18, fontFamily: FONT_STACK, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: 'pointer' }}
-      >
-        {state === 0 ? (
-          <span role="progressbar" aria-label={s.Confirm_location}>
-            <CircularProgress size={15} stroke={2} track={AppColors.PRIMARY_COLOR_DARK} color={AppColors.CIRCULAR_PROGRESS_BAR_LOADING_COLOR} />
-          </span>
-        ) : state === 1 ? (
-          <>
-            {s.Confirm_location}
-            <SvgIcon src="res/drawable/primary_right_arrow.svg" width={16} height={16} color={AppColors.WHITE_TEXT_COLOR} turn={globals.isRtl ? 180 : 0} />
-          </>
-        ) : (
-          s.try_again
-        )}
-      </button>
-    </SlidePanel>
+    <>
+      <div aria-hidden="true" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', zIndex: 4 }}>
+        <span style={{ display: 'block', paddingBottom: 35, visibility: pinShown ? 'visible' : 'hidden' }} data-testid="map-pin">
+          <img src={assetUrl('res/drawable/pickup_pin.png')} alt="" width={30} height={40} style={{ display: 'block' }} />
+        </span>
+      </div>
+      <SlidePanel slide={vm.confirmLocationSlide} testId="pin-confirm" style={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 16, background: AppColors.WHITE, padding: 20 }}>
+        <button
+          type="button"
+          onClick={() => void confirm()}
+          data-testid="confirm-location"
+          aria-busy={state === 0}
+          style={{ width: '100%', height: 50, borderRadius: 5, border: 'none', background: AppColors.BLACK_BUTTON_COLOR, color: AppColors.WHITE_TEXT_COLOR, fontSize: 18, fontFamily: FONT_STACK, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: 'pointer' }}
+        >
+          {state === 0 ? (
+            <span role="progressbar" aria-label={s.Confirm_location}>
+              <CircularProgress size={15} stroke={2} track={AppColors.PRIMARY_COLOR_DARK} color={AppColors.CIRCULAR_PROGRESS_BAR_LOADING_COLOR} />
+            </span>
+          ) : state === 1 ? (
+            <>
+              {s.Confirm_location}
+              <SvgIcon src="res/drawable/primary_right_arrow.svg" width={16} height={16} color={AppColors.WHITE_TEXT_COLOR} turn={globals.isRtl ? 180 : 0} />
+            </>
+          ) : (
+            s.try_again
+          )}
+        </button>
+      </SlidePanel>
+    </>
   );
 }

@@ -1,7 +1,7 @@
 // The vehicle category panel: a sheet the rider drags between 40 % and the full height, listing
 // each category with its picture, arrival time and fare, above the comfort, coupon and schedule
 // rows and the main button.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { App } from '../../app/app';
 import { AppPreferences } from '../../databases/app_preferences';
 import { S } from '../../generated/i18n';
@@ -61,38 +61,45 @@ function CategoryRow({ vm, fare, index, selectionMoved, onInfo, onPick }: {
   const selected = (category !== undefined && category.id === vm.selectedCatId) || (selectionMoved === -1 && index === 0);
   const [imageUrl] = useState(() => (category?.imageBytes ? URL.createObjectURL(new Blob([category.imageBytes as BlobPart])) : pictureUrl(category)));
   const name = typeof category?.categoryName === 'string' ? category.categoryName : '';
+  const ids = useId();
   const price = (text: string, size: number, strike = false): CSSProperties => ({ fontSize: size, fontWeight: strike ? 400 : 600, textDecoration: strike ? 'line-through' : undefined, whiteSpace: 'nowrap' });
+  const showInfo = !vm.isScheduleSelected && eta !== '';
+  // The row's own button lies under its content, so that the info button can stand right
+  // after the name without one button inside another.
+  const passThrough: CSSProperties = { pointerEvents: 'none', position: 'relative' };
   return (
-    <li style={{ listStyle: 'none', display: 'flex', alignItems: 'center', background: selected ? AppColors.selectedVehicleColor : 'transparent', padding: '8px 20px', gap: 12 }} data-testid={`category-row-${index}`} aria-current={selected ? 'true' : undefined}>
+    <li style={{ listStyle: 'none', position: 'relative', display: 'flex', alignItems: 'center', background: selected ? AppColors.selectedVehicleColor : 'transparent', padding: '8px 20px', gap: 12, color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK }} data-testid={`category-row-${index}`} aria-current={selected ? 'true' : undefined}>
       <button
         type="button"
         className="vehicle-row-button"
+        aria-labelledby={vm.isScheduleSelected ? `${ids}-name ${ids}-price` : `${ids}-name ${ids}-eta ${ids}-price`}
         onClick={() => onPick(index, regular, promo, category, eta)}
-        style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 12, background: 'none', border: 'none', padding: 0, textAlign: 'start', cursor: 'pointer', color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK, minWidth: 0 }}
-      >
-        <span style={{ width: 58, height: 58, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {imageUrl && <img src={imageUrl} alt="" style={{ maxWidth: 58, maxHeight: 58, objectFit: 'contain' }} />}
-        </span>
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <span style={{ display: 'block', fontSize: 18, fontWeight: 600 }}>{name}</span>
-          {!vm.isScheduleSelected && <span style={{ display: 'block', fontSize: 14 }}>{eta !== '' ? `${eta} ${s.away}` : s.no_cabs}</span>}
-        </span>
-        <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          {withPromo ? (
-            <>
-              <span dir="ltr" style={price(promo, 18)}>{formatMoney(Number(promo))}</span>
-              <span dir="ltr" style={price(regular, 14, true)}>{formatMoney(Number(regular))}</span>
-            </>
-          ) : (
-            <span dir="ltr" data-testid={`category-fare-${index}`} style={price(regular, 18)}>{formatMoney(Number(regular))}</span>
+        style={{ position: 'absolute', inset: 0, width: '100%', background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
+      />
+      <span style={{ ...passThrough, width: 58, height: 58, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {imageUrl && <img src={imageUrl} alt="" style={{ maxWidth: 58, maxHeight: 58, objectFit: 'contain' }} />}
+      </span>
+      <span style={{ ...passThrough, flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 2, minWidth: 0 }}>
+          <span id={`${ids}-name`} data-testid={`category-name-${index}`} style={{ fontSize: 18, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
+          {showInfo && (
+            <button type="button" className="vehicle-info-button" aria-label={`${s.details}: ${name}`} onClick={() => onInfo(fare, category)} data-testid={`category-info-${index}`} style={{ pointerEvents: 'auto', flex: 'none', display: 'inline-flex', background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}>
+              <SvgIcon src="res/drawable/vehicle_info.svg" width={18} height={18} color={AppColors.ICON_COLOUR} />
+            </button>
           )}
         </span>
-      </button>
-      {!vm.isScheduleSelected && eta !== '' && (
-        <button type="button" className="vehicle-info-button" aria-label={`${s.details}: ${name}`} onClick={() => onInfo(fare, category)} data-testid={`category-info-${index}`} style={{ background: 'none', border: 'none', padding: 6, cursor: 'pointer', order: -0 }}>
-          <SvgIcon src="res/drawable/vehicle_info.svg" width={18} height={18} color={AppColors.ICON_COLOUR} />
-        </button>
-      )}
+        {!vm.isScheduleSelected && <span id={`${ids}-eta`} style={{ display: 'block', fontSize: 14 }}>{eta !== '' ? `${eta} ${s.away}` : s.no_cabs}</span>}
+      </span>
+      <span id={`${ids}-price`} style={{ ...passThrough, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+        {withPromo ? (
+          <>
+            <span dir="ltr" style={price(promo, 18)}>{formatMoney(Number(promo))}</span>
+            <span dir="ltr" style={price(regular, 14, true)}>{formatMoney(Number(regular))}</span>
+          </>
+        ) : (
+          <span dir="ltr" data-testid={`category-fare-${index}`} style={price(regular, 18)}>{formatMoney(Number(regular))}</span>
+        )}
+      </span>
     </li>
   );
 }
@@ -105,7 +112,13 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
   useStream(vm.transition.getPromoListController(), false);
   const comfortCount = useStream(vm.comfortCountController.stream, vm.selectedComfortOptions.length);
   const [extent, setExtent] = useState(MIN_EXTENT);
-  const [selectionMoved, setSelectionMoved] = useState(-1);
+  const [selectionMoved, setMoveState] = useState(-1);
+  // read by a settle under way, which keeps the handlers of the render that started it
+  const moveState = useRef(-1);
+  const setSelectionMoved = (next: number) => {
+    moveState.current = next;
+    setMoveState(next);
+  };
   const [, redraw] = useState(0);
   const frame = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLUListElement>(null);
@@ -169,7 +182,7 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
     live.current.extent = next;
     setExtent(next);
     vm.categorySheetExtentController.add(next);
-    if (next <= MIN_EXTENT + 0.2 && selectionMoved === 1 && vm.tripCalculationModel?.tripCalculation) {
+    if (next <= MIN_EXTENT + 0.2 && moveState.current === 1 && vm.tripCalculationModel?.tripCalculation) {
       const all = vm.tripCalculationModel.tripCalculation.result;
       const [moved] = all.splice(vm.selectedCategoryIndex, 1);
       if (moved) all.unshift(moved);
