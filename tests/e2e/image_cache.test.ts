@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { signUpVars } from '../rider_vars';
-import { launch, phonePage } from './browser';
+import { baseUrl, launch, phonePage } from './browser';
 import { op } from './rider_steps';
-import { codeFor, dialCode, enterCode, openApp, openPhoneEntry, reachLanding, requestCode, uniqueNumber } from './signin_steps';
+import { codeFor, dialCode, enterCode, openPhoneEntry, reachLanding, requestCode, uniqueNumber } from './signin_steps';
 
 // The built app's image cache as a rider meets it: the home page's vehicle pictures go through it,
 // their bytes in Cache Storage and their index in SQLite in a worker.
@@ -60,7 +60,7 @@ describe('image cache of the signed-in app', () => {
   });
 
   it('signs in with a quiet console, and draws the vehicles from the cache after a reload', async () => {
-    const page = await openApp(browser);
+    const page = await phonePage(browser);
     // The page's console carries its workers' messages too, the image index's among them.
     const said: string[] = [];
     page.on('console', (m) => {
@@ -69,6 +69,7 @@ describe('image cache of the signed-in app', () => {
     page.on('pageerror', (e) => said.push(`page error: ${e.message}`));
     const downloads = pictureDownloads(page);
 
+    await page.goto(baseUrl());
     await reachLanding(page);
     await openPhoneEntry(page);
     const dial = await dialCode(page);
