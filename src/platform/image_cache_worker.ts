@@ -16,6 +16,19 @@ interface Db {
 
 const post = (reply: IndexReply) => (self as unknown as Worker).postMessage(reply);
 
+// At start the library also tries its other OPFS store, which needs a cross-origin isolated page
+// (COOP/COEP) and says so on the console when it cannot have one. The page is not isolated on
+// purpose: isolation would shut out the checkout frame of the payment provider. The index lives in
+// the access-handle pool, which needs no isolation, so that one notice is left out; the library's
+// other warnings reach the console as ever.
+const OTHER_STORE_NOTICE = 'Ignoring inability to install OPFS sqlite3_vfs:';
+(globalThis as { sqlite3ApiConfig?: { warn: (...args: unknown[]) => void } }).sqlite3ApiConfig = {
+  warn: (...args) => {
+    if (args[0] === OTHER_STORE_NOTICE && !globalThis.crossOriginIsolated) return;
+    console.warn(...args);
+  },
+};
+
 async function open(): Promise<{ db: Db; persistent: boolean }> {
   // The loader fetches its wasm by a fixed file name next to itself; the build gives the file
   // a hashed name, so tell the loader that name.
