@@ -52,7 +52,11 @@ function Field({ controller, label, secret, testId, maxLength, first }: { contro
       />
       {secret && (
         <button type="button" className="profile-icon-button" aria-label={label} aria-pressed={shown} onClick={() => setShown((v) => !v)} style={{ color: AppColors.BLACK_TEXT_COLOR }}>
-          {shown ? '◉' : '◎'}
+          {shown ? (
+            <SvgIcon src="res/drawable/visibility_on.svg" width={12.5} height={12.5} color={AppColors.ICON_COLOUR} testId="password-eye-on" />
+          ) : (
+            <SvgIcon src="res/drawable/visibility_off.svg" width={16} height={16} color={AppColors.ICON_COLOUR} testId="password-eye-off" />
+          )}
         </button>
       )}
     </div>

@@ -340,7 +340,7 @@ function Greeting({ page }: { page: HomeViewState }) {
         <ThemeButton page={page} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', marginTop: 25 }}>
-        <SvgIcon src="res/drawable/welcome.svg" width={42} height={42} color={AppColors.ICON_COLOUR} />
+        <SvgIcon src="res/drawable/welcome.png" width={42} height={42} testId="home-welcome" />
         <span data-testid="home-greeting" style={{ marginInlineStart: 8, fontSize: 22, fontWeight: 600, color: AppColors.BLACK_TEXT_COLOR }}>
           {S.current.hi_label('')}
           <span data-testid="home-rider-name">{globals.userFirstName}</span>
