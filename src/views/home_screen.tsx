@@ -467,9 +467,9 @@ function HomeView() {
               }}
               style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, width: 85, height: 34, marginInlineEnd: 20, border: 0, borderRadius: 17, background: AppColors.Common_BG_Color, color: AppColors.BLACK_TEXT_COLOR, cursor: 'pointer' }}
             >
-              <SvgIcon src="res/drawable/where_to_now.svg" width={15} height={15} color={AppColors.BLACK_TEXT_COLOR} />
+              <SvgIcon src="res/drawable/where_to_now.png" width={15} height={15} color={AppColors.BLACK_TEXT_COLOR} testId="home-now-icon" />
               <span style={{ maxWidth: 40, overflow: 'hidden', whiteSpace: 'nowrap', fontSize: 14, fontWeight: 500 }}>{S.current.now_label}</span>
-              <SvgIcon src="res/drawable/where_to_arrow.svg" width={7} height={5} color={AppColors.BLACK_TEXT_COLOR} />
+              <SvgIcon src="res/drawable/where_to_arrow.png" width={7} height={5} color={AppColors.BLACK_TEXT_COLOR} testId="home-now-arrow" />
             </button>
           </div>
           <CurrentLocationLine />

@@ -329,11 +329,11 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
                   setTooltip(true);
                   setTimeout(() => setTooltip(false), 10_000);
                 }}
-                style={{ all: 'unset', cursor: 'pointer', marginInlineStart: 6, display: 'inline-flex', verticalAlign: 'middle' }}
+                style={{ all: 'unset', cursor: 'pointer', marginInlineStart: 6, display: 'inline-flex', verticalAlign: 'middle', position: 'relative' }}
                 className="focusable"
               >
                 <SvgIcon src="res/drawable/vehicle_info.svg" width={15} height={15} color={AppColors.ICON_COLOUR} testId="waiting-fare-info" />
-                {tooltip ? <span role="tooltip" style={{ position: 'absolute', background: '#fff', color: '#151515', padding: 8, maxWidth: 240, boxShadow: '0 2px 8px rgba(0,0,0,.2)' }}>{s.Waiting_fare_desc}</span> : null}
+                {tooltip ? <span role="tooltip" style={{ position: 'absolute', top: '100%', insetInlineStart: 0, zIndex: 2, marginTop: 4, width: 'max-content', background: '#fff', color: '#151515', padding: 8, maxWidth: 240, boxShadow: '0 2px 8px rgba(0,0,0,.2)' }}>{s.Waiting_fare_desc}</span> : null}
               </button>
             }
           />
