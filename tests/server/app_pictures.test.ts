@@ -2,7 +2,7 @@
 // answers at the path the app asks for (the page's origin followed by the asset's name), with its
 // type, and holds a picture of that kind. The build copies public/ as it stands, so the service
 // serves that folder here.
-import { JSDOM } from 'jsdom';
+import { SaxesParser, type SaxesTagNS } from 'saxes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allCountries } from '../../src/widgets/country_code_picker/country_code';
 import { startTestService, type TestService } from './helpers';
@@ -35,19 +35,25 @@ const ASSETS = [
 
 const TYPES: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png', gif: 'image/gif', webp: 'image/webp', json: 'application/json', mp4: 'video/mp4' };
 
-const { DOMParser } = new JSDOM('').window;
 const ascii = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1');
 
 /** Why the body is not a picture of the kind its name says, or '' when it is one. */
 function fault(name: string, body: Buffer): string {
   const kind = name.slice(name.lastIndexOf('.') + 1);
   if (kind === 'svg') {
-    const parsed = new DOMParser().parseFromString(body.toString('utf8'), 'image/svg+xml');
-    const root = parsed.documentElement;
-    if (parsed.getElementsByTagName('parsererror').length > 0 || root.localName !== 'svg') return 'not an SVG document';
-    if (root.namespaceURI !== 'http://www.w3.org/2000/svg') return 'no SVG namespace: a browser draws nothing';
-    if (!root.hasAttribute('viewBox') && !(root.hasAttribute('width') && root.hasAttribute('height'))) return 'no size of its own';
-    return root.children.length > 0 ? '' : 'draws nothing';
+    const tags: SaxesTagNS[] = [];
+    const parser = new SaxesParser({ xmlns: true });
+    parser.on('opentag', (tag) => tags.push(tag));
+    try {
+      parser.write(body.toString('utf8')).close();
+    } catch {
+      return 'not well-formed XML';
+    }
+    const [root] = tags;
+    if (root?.local !== 'svg') return 'not an SVG document';
+    if (root.uri !== 'http://www.w3.org/2000/svg') return 'no SVG namespace: a browser draws nothing';
+    if (!root.attributes.viewBox && !(root.attributes.width && root.attributes.height)) return 'no size of its own';
+    return tags.length > 1 ? '' : 'draws nothing';
   }
   if (kind === 'png') {
     if (body.readUInt32BE(0) !== 0x89504e47 || ascii(body, 12, 16) !== 'IHDR') return 'not a PNG';
