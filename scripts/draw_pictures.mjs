@@ -84,7 +84,7 @@ function schedulingLoader({ ink, accent, paper, dots }) {
   const clock = layer(2, 'clock', [group('face', [ellipse([0, 0], [62, 62]), fill(accent), stroke(paper, 5)]), group('pin', [ellipse([0, 0], [7, 7]), fill(paper)])], { p: st([180, 172, 0]) }, OP);
   const dotLayers = [0, 1, 2].map((i) =>
     layer(3 + i, `dot ${i + 1}`, [group('dot', [ellipse([0, 0], [14, 14]), fill(dots)])], {
-      p: anim([[i * 10, [102 + i * 24, 226, 0]], [i * 10 + 15, [102 + i * 24, 214, 0]], [i * 10 + 30, [102 + i * 24, 226, 0]], [OP, [102 + i * 24, 226, 0]]]),
+      p: anim([[i * 10, [121 + i * 24, 226, 0]], [i * 10 + 15, [121 + i * 24, 214, 0]], [i * 10 + 30, [121 + i * 24, 226, 0]], [OP, [121 + i * 24, 226, 0]]]),
     }, OP),
   );
   const days = [];
