@@ -39,7 +39,7 @@ export function installableApp() {
     workbox: {
       // the shell, its hashed chunks (message tables among them), styles, fonts, the operation
       // documents, the map styles, pictures and the intro video
-      globPatterns: ['**/*.{html,js,css,json,txt,svg,png,webp,ico,woff2,wasm,mp4}'],
+      globPatterns: ['**/*.{html,js,css,json,txt,svg,png,gif,webp,ico,woff2,wasm,mp4}'],
       // Chromium takes the woff2 fonts; robots.txt is for crawlers
       globIgnores: ['**/*.woff', 'robots.txt'],
       navigateFallback: 'index.html',

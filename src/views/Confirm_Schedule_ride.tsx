@@ -17,6 +17,9 @@ import { addMinutes } from '../view_models/trip_viewmodel';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { windowText } from '../widgets/schedule_ride';
+import { LottieAnimation } from '../widgets/lottie_loader';
+import { SvgIcon } from '../widgets/svg_icon';
+import { PaymentIcon } from '../widgets/trip_detail_view';
 import { BookingInstructionsView } from './booking_instructions';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -64,6 +67,9 @@ function afterBooking(vm: MapMainViewModel, context: BuildContext, progress: boo
   map?.confirmScheduleRideController?.();
   void redirectToTrip(vm, context, progress);
 }
+
+/** The booking's animation for the appearance in use. */
+export const schedulingLoaderPath = (dark: boolean): string => (dark ? 'assets/scheduling_loader_dark.json' : 'assets/scheduling_loader.json');
 
 const paymentName = (type: number): string => {
   const s = S.current;
@@ -141,7 +147,8 @@ export function ConfirmScheduleRide(): ReactNode {
       body={
         <div data-testid="confirm-schedule" style={{ position: 'relative', height: '100%', background: AppColors.Common_BG_Color, color: text }}>
           <div style={{ height: 'calc(100% - 140px)', overflowY: 'auto', padding: '0 20px', textAlign: 'center' }}>
-            <h1 style={{ fontSize: 20, margin: '24px 0 8px' }}>{s.Upcoming_ride}</h1>
+            <SvgIcon src="res/drawable/schedule_ride.svg" width={100} height={100} style={{ margin: '24px auto 0' }} testId="schedule-ride-picture" />
+            <h1 style={{ fontSize: 20, margin: '12px 0 8px' }}>{s.Upcoming_ride}</h1>
             {vm.scheduleFrom ? <p data-testid="confirm-window">{windowText(vm.scheduleFrom)}</p> : null}
             <div style={{ background: AppColors.WHITE, borderRadius: 10, padding: 16, textAlign: rtl ?? 'start' }}>
               <div style={{ fontWeight: 600 }}>{s.PickUp}</div>
@@ -150,11 +157,11 @@ export function ConfirmScheduleRide(): ReactNode {
               <div style={{ fontWeight: 600 }}>{s.Drop}</div>
               <div>{vm.selectedDestPlace}</div>
             </div>
-            <button type="button" className="focusable" onClick={() => void App.instance.setNavigation(context, '/payment_type').then(() => vm.tripAmountController.add(true))} style={{ display: 'flex', width: '100%', justifyContent: 'space-between', margin: '12px 0', padding: 14, borderRadius: 10, border: 0, background: AppColors.WHITE, color: text, font: 'inherit' }}>
-              <span>
-                {s.payment_metod}: {paymentName(globals.paymentType)}
-              </span>
-              <span aria-hidden="true" style={{ display: 'inline-block', transform: globals.isRtl ? 'rotate(180deg)' : undefined }}>›</span>
+            <button type="button" className="focusable" data-testid="confirm-payment-row" onClick={() => void App.instance.setNavigation(context, '/payment_type').then(() => vm.tripAmountController.add(true))} style={{ display: 'flex', width: '100%', alignItems: 'center', gap: 8, margin: '12px 0', padding: 14, borderRadius: 10, border: 0, background: AppColors.WHITE, color: text, font: 'inherit', textAlign: 'start' }}>
+              <span>{s.payment_metod}:</span>
+              <PaymentIcon type={globals.paymentType} />
+              <span style={{ flex: 1 }}>{paymentName(globals.paymentType)}</span>
+              <SvgIcon src="res/drawable/right_arrow.svg" width={14} height={14} color={AppColors.ICON_COLOUR} turn={globals.isRtl ? 180 : 0} testId="confirm-payment-arrow" />
             </button>
             {vm.selectedComfortOptions.length > 0 ? (
               <div style={{ background: AppColors.WHITE, borderRadius: 10, padding: 14, textAlign: 'start' }}>
@@ -169,12 +176,15 @@ export function ConfirmScheduleRide(): ReactNode {
                   style={{ all: 'unset', cursor: 'pointer', display: 'flex', width: '100%', justifyContent: 'space-between' }}
                 >
                   <span>{s.comfort_ride}</span>
-                  <span aria-hidden="true">{comfortOpen ? '▴' : '▾'}</span>
+                  <SvgIcon src={comfortOpen ? 'res/drawable/up_arrow.svg' : 'res/drawable/genderDownArrow.svg'} width={14} height={14} color={AppColors.ICON_COLOUR} testId="comfort-expand-arrow" />
                 </button>
                 {comfortOpen ? (
-                  <ul style={{ margin: '8px 0 0', paddingInlineStart: 18 }}>
+                  <ul style={{ margin: '8px 0 0', padding: '8px 0 0', listStyle: 'none', borderTop: `1px dashed ${AppColors.DIVIDER_COLOR}` }}>
                     {vm.selectedComfortOptions.map((o) => (
-                      <li key={o.id}>{o.title}</li>
+                      <li key={o.id} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0' }}>
+                        <SvgIcon src={o.icon} width={15} height={15} color={AppColors.ICON_COLOUR} testId="confirm-comfort-icon" />
+                        {o.title}
+                      </li>
                     ))}
                   </ul>
                 ) : null}
@@ -183,7 +193,10 @@ export function ConfirmScheduleRide(): ReactNode {
           </div>
           <div style={{ position: 'absolute', insetInline: 0, bottom: 0, height: 140, padding: '12px 20px', boxSizing: 'border-box', background: AppColors.WHITE }}>
             <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: 12 }}>
-              <span>✓ {s.Estimated_Fare}</span>
+              <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                <SvgIcon src="res/drawable/tick_rounded.svg" width={22} height={22} color={AppColors.ICON_COLOUR} testId="confirm-fare-tick" />
+                {s.Estimated_Fare}
+              </span>
               <span dir="ltr" data-testid="confirm-fare">
                 {formatMoney(Number(vm.selectedFareText))}
               </span>
@@ -239,7 +252,13 @@ export function SchedulingRide({ onRefused }: { onRefused?: (message: string) =>
         <div data-testid="scheduling-ride" role="status" style={{ height: '100%', display: 'grid', placeItems: 'center', background: AppColors.Common_BG_Color, color: AppColors.BLACK_TEXT_COLOR }}>
           <div style={{ textAlign: 'center' }}>
             <h1 style={{ fontSize: 20 }}>{scheduling ? s.Scheduling_your_Ride : s.ride_scheduled}</h1>
-            <div aria-hidden="true" style={{ width: 290, height: 290, borderRadius: 145, background: '#FFFFFF', margin: '0 auto' }} />
+            <div aria-hidden="true" data-testid="scheduling-disc" style={{ width: 290, height: 290, borderRadius: 145, background: '#FFFFFF', margin: '0 auto', overflow: 'hidden' }}>
+              {scheduling ? (
+                <LottieAnimation key="scheduling" path={schedulingLoaderPath(globals.isDark)} size={290} loop testId="scheduling-animation" />
+              ) : (
+                <LottieAnimation key="scheduled" path="assets/schedule_success.json" size={290} testId="scheduled-animation" />
+              )}
+            </div>
           </div>
         </div>
       }

@@ -78,8 +78,12 @@ function Field({ controller, label, secret, testId, maxLength, first, caret = tr
         style={{ flex: 1, border: 0, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, caretColor: caret ? undefined : 'transparent', fontSize: 16, fontFamily: FONT_STACK, minWidth: 0 }}
       />
       {secret && (
-        <button type="button" className="profile-icon-button" aria-label={label} aria-pressed={shown} onClick={() => setShown((v) => !v)}>
-          <SvgIcon src={shown ? 'res/drawable/visibility_on.svg' : 'res/drawable/visibility_off.svg'} width={22} height={22} color={AppColors.PRIMARY_COLOR_DARK} testId={`${testId}-eye`} />
+        <button type="button" className="profile-icon-button" aria-label={label} aria-pressed={shown} onClick={() => setShown((v) => !v)} style={{ color: AppColors.BLACK_TEXT_COLOR }}>
+          {shown ? (
+            <SvgIcon src="res/drawable/visibility_on.svg" width={12.5} height={12.5} color={AppColors.ICON_COLOUR} testId="password-eye-on" />
+          ) : (
+            <SvgIcon src="res/drawable/visibility_off.svg" width={16} height={16} color={AppColors.ICON_COLOUR} testId="password-eye-off" />
+          )}
         </button>
       )}
     </div>

@@ -334,7 +334,7 @@ function Greeting({ page }: { page: HomeViewState }) {
         <ThemeButton page={page} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', marginTop: 25 }}>
-        <SvgIcon src="res/drawable/welcome.svg" width={42} height={42} color={AppColors.ICON_COLOUR} />
+        <SvgIcon src="res/drawable/welcome.png" width={42} height={42} testId="home-welcome" />
         <span data-testid="home-greeting" style={{ marginInlineStart: 8, fontSize: 22, fontWeight: 600, color: AppColors.BLACK_TEXT_COLOR }}>
           {S.current.hi_label('')}
           <bdi data-testid="home-rider-name">{globals.userFirstName}</bdi>
@@ -461,9 +461,9 @@ function HomeView() {
               }}
               style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, width: 85, height: 34, marginInlineEnd: 20, border: 0, borderRadius: 17, background: AppColors.Common_BG_Color, color: AppColors.BLACK_TEXT_COLOR, cursor: 'pointer' }}
             >
-              <SvgIcon src="res/drawable/where_to_now.svg" width={15} height={15} color={AppColors.BLACK_TEXT_COLOR} />
+              <SvgIcon src="res/drawable/where_to_now.png" width={15} height={15} color={AppColors.BLACK_TEXT_COLOR} testId="home-now-icon" />
               <span style={{ maxWidth: 40, overflow: 'hidden', whiteSpace: 'nowrap', fontSize: 14, fontWeight: 500 }}>{S.current.now_label}</span>
-              <SvgIcon src="res/drawable/where_to_arrow.svg" width={7} height={5} color={AppColors.BLACK_TEXT_COLOR} />
+              <SvgIcon src="res/drawable/where_to_arrow.png" width={7} height={5} color={AppColors.BLACK_TEXT_COLOR} testId="home-now-arrow" />
             </button>
           </div>
           <CurrentLocationLine />

@@ -20,15 +20,20 @@ import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { ScheduleRide, type ScheduleAction, type ScheduleRideControllerIF } from '../widgets/schedule_ride';
 import { CategoryPicture, PaymentIcon, statusChip, StopsTimeline, tripAmounts } from '../widgets/trip_detail_view';
 import { SvgIcon } from '../widgets/svg_icon';
+import { SpinKitThreeBounce } from '../widgets/spin_kit/three_bounce';
 
 /** Whether a scheduled start is at least 21 whole minutes away. */
 export function checkMiniutesDifferent(now: Date, start: Date): boolean {
   return Math.trunc((start.getTime() - now.getTime()) / 60_000) > 20;
 }
 
-/** Whether a list scrolled to `top` shows its end: only then is the next page asked for. */
-export function atListEnd(top: number, viewHeight: number, contentHeight: number): boolean {
-  return top + viewHeight >= contentHeight - 2;
+/**
+ * Whether a list scrolled to `top` asks for its next page: at its end, and for the Current list
+ * also when it comes back to its very top.
+ */
+export function scrollLoadsMore(tab: TripTab, top: number, viewHeight: number, contentHeight: number): boolean {
+  const atEnd = top + viewHeight >= contentHeight - 2;
+  return atEnd || (tab === 'current' && top <= 0);
 }
 
 /** How far a pull from the list's top, or a sideways swipe over the pages, must go to count. */
@@ -350,6 +355,7 @@ function TripList({ state, tab }: { state: TripsViewState; tab: TripTab }) {
     if (state.vm.selectedTab !== tab && !list) return <>{App.instance.getProgressIndicator()}</>;
     return (
       <div data-testid="trips-empty" style={{ textAlign: 'center', padding: 32, color: AppColors.BLACK_TEXT_COLOR }}>
+        <SvgIcon src="res/drawable/no_trips.svg" width={156} height={156} style={{ margin: '0 auto' }} testId="trips-empty-picture" />
         <h2 style={{ fontSize: 18 }}>{s.empty_trip}</h2>
         <p>{s.empty_trip_content((tab === 'current' ? s.upcoming : s.trip_completed).toLowerCase())}</p>
       </div>
@@ -362,7 +368,7 @@ function TripList({ state, tab }: { state: TripsViewState; tab: TripTab }) {
       data-scroll
       onScroll={(e) => {
         const el = e.currentTarget;
-        if (atListEnd(el.scrollTop, el.clientHeight, el.scrollHeight)) state.loadMore(tab);
+        if (scrollLoadsMore(tab, el.scrollTop, el.clientHeight, el.scrollHeight)) state.loadMore(tab);
       }}
       style={{ height: '100%', overflowY: 'auto' }}
     >
@@ -371,8 +377,12 @@ function TripList({ state, tab }: { state: TripsViewState; tab: TripTab }) {
           <TripCard key={`${String(b.id)}-${i}`} b={b} state={state} tab={tab} />
         ))}
       </ul>
-      <div style={{ height: 40, display: 'grid', placeItems: 'center' }} aria-live="polite">
-        {state.isLoading ? <span data-testid="list-footer-spinner">…</span> : null}
+      <div style={{ height: 40, display: 'grid', placeItems: 'center' }} data-testid="list-footer">
+        {state.isLoading ? (
+          <div role="progressbar" aria-label={s.loading} data-testid="list-footer-spinner">
+            <SpinKitThreeBounce color={AppColors.ICON_COLOUR} size={22} duration={1400} />
+          </div>
+        ) : null}
       </div>
     </div>
   );

@@ -9,6 +9,7 @@ import { useIsCurrentRoute } from '../platform/navigator';
 import { useStream } from '../utils/use_stream';
 import type { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { addMinutes } from '../view_models/trip_viewmodel';
+import { SvgIcon } from './svg_icon';
 
 export type ScheduleAction = 'select' | 'next' | 'confirm' | 'cancel screen';
 
@@ -149,8 +150,11 @@ export function ScheduleRide({ pickupText, dropText, controller, initialDateTime
         <h2 id={titleId} style={{ margin: '0 0 8px', fontSize: 20 }}>{s.Schedule_a_Ride}</h2>
         <p data-testid="schedule-window" style={{ margin: '0 0 8px', color: AppColors.TEXT_COLOR }}>{windowText(selected)}</p>
         <label style={row}>
-          <span>
-            {s.date}: {dayText(selected)}
+          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <SvgIcon src="res/drawable/calendar.svg" width={20} height={20} color={AppColors.ICON_COLOUR} testId="schedule-date-icon" />
+            <span>
+              {s.date}: {dayText(selected)}
+            </span>
           </span>
           <input
             ref={dayField}
@@ -166,8 +170,11 @@ export function ScheduleRide({ pickupText, dropText, controller, initialDateTime
           />
         </label>
         <label style={row}>
-          <span>
-            {s.Time}: {clockText(selected)} - {clockText(windowEnd(selected))}
+          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <SvgIcon src="res/drawable/clock.svg" width={20} height={20} color={AppColors.ICON_COLOUR} testId="schedule-time-icon" />
+            <span>
+              {s.Time}: {clockText(selected)} - {clockText(windowEnd(selected))}
+            </span>
           </span>
           {/* Hours and minutes on the 24-hour clock, whatever the device's own setting. */}
           <input
@@ -191,8 +198,9 @@ export function ScheduleRide({ pickupText, dropText, controller, initialDateTime
           <button type="button" className="focusable" onClick={cancel} style={{ flex: 1, height: 48, borderRadius: 8, border: `1px solid ${AppColors.BLACK_TEXT_COLOR}`, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, font: 'inherit' }}>
             {s.cancel_label}
           </button>
-          <button type="button" className="focusable" data-testid="schedule-main" onClick={main} style={{ flex: 1, height: 48, borderRadius: 8, border: 0, background: AppColors.PRIMARY_COLOR_DARK, color: AppColors.BUTTON_WHITE_TEXT_COLOR, font: 'inherit' }}>
-            {label} <span aria-hidden="true" style={{ display: 'inline-block', transform: globals.isRtl ? 'rotate(180deg)' : undefined }}>→</span>
+          <button type="button" className="focusable" data-testid="schedule-main" onClick={main} style={{ flex: 1, height: 48, borderRadius: 8, border: 0, background: AppColors.PRIMARY_COLOR_DARK, color: AppColors.BUTTON_WHITE_TEXT_COLOR, font: 'inherit', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+            {label}
+            <SvgIcon src="res/drawable/primary_arrow.svg" width={18} height={12} color={AppColors.BUTTON_WHITE_TEXT_COLOR} turn={globals.isRtl ? 180 : 0} testId="schedule-main-arrow" />
           </button>
         </div>
       </div>

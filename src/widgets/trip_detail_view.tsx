@@ -214,6 +214,9 @@ export function paymentLine(paymentType: number): string {
 }
 
 /** The icon of a payment type; cash, card and wallet take the icon colour, the brands their own. */
+/** The green tick of a trip with a tip. */
+const TipTick = ({ size }: { size: number }) => <SvgIcon src="res/drawable/tick_white.svg" width={size} height={size} color="#43A047" testId="tip-tick" />;
+
 export function PaymentIcon({ type, large }: { type: number; large?: boolean }) {
   const tinted = (src: string) => <SvgIcon src={src} width={20} height={15} color={AppColors.ICON_COLOUR} testId="payment-icon" />;
   if (type === 1) return tinted('res/drawable/money.svg');
@@ -375,9 +378,9 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
       </section>
       <section style={{ background: AppColors.TRIP_BG_COLOR, border: `1px solid ${AppColors.TRIP_BORDER_COLOR}`, color: text, padding: 12, textAlign: 'center' }}>
         <div>{status === 'completed' ? s.trip_amount : s.ride_fare}</div>
-        <div data-testid="trip-total" dir="ltr" style={{ fontSize: 28, fontWeight: 700 }}>
+        <div data-testid="trip-total" dir="ltr" style={{ fontSize: 28, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
           {amounts.total}
-          {trip.isTipGiven === true && !summary ? <span aria-hidden="true" style={{ color: '#43A047', marginInlineStart: 6 }}>✓</span> : null}
+          {trip.isTipGiven === true && !summary ? <TipTick size={22} /> : null}
         </div>
       </section>
       <section data-testid="receipt" style={{ ...card, borderRadius: '0 0 10px 10px' }}>
@@ -402,10 +405,11 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
                   setTooltip(true);
                   setTimeout(() => setTooltip(false), 10_000);
                 }}
-                style={{ all: 'unset', cursor: 'pointer', marginInlineStart: 6 }}
+                style={{ all: 'unset', cursor: 'pointer', marginInlineStart: 6, display: 'inline-flex', verticalAlign: 'middle', position: 'relative' }}
                 className="focusable"
               >
-                ⓘ{tooltip ? <span role="tooltip" style={{ position: 'absolute', background: '#fff', color: '#151515', padding: 8, maxWidth: 240, boxShadow: '0 2px 8px rgba(0,0,0,.2)' }}>{s.Waiting_fare_desc}</span> : null}
+                <SvgIcon src="res/drawable/vehicle_info.svg" width={15} height={15} color={AppColors.ICON_COLOUR} testId="waiting-fare-info" />
+                {tooltip ? <span role="tooltip" style={{ position: 'absolute', top: '100%', insetInlineStart: 0, zIndex: 2, marginTop: 4, width: 'max-content', background: '#fff', color: '#151515', padding: 8, maxWidth: 240, boxShadow: '0 2px 8px rgba(0,0,0,.2)' }}>{s.Waiting_fare_desc}</span> : null}
               </button>
             }
           />
@@ -437,7 +441,7 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
       </section>
       {summary && trip.isTipGiven === true ? (
         <div style={{ marginTop: 20, background: white, color: text, height: 62, borderRadius: 10, display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px' }}>
-          <span aria-hidden="true" style={{ color: '#43A047' }}>✓</span>
+          <TipTick size={20} />
           <span style={{ flex: 1 }}>{s.tips_added}</span>
           <button type="button" onClick={() => options.tipsRemoveClick?.()} style={{ all: 'unset', cursor: 'pointer', color: AppColors.promoCodeLinkColor }} className="focusable">
             {s.remove}

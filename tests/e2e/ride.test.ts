@@ -40,14 +40,16 @@ describe('a ride in Chromium', () => {
     await driver(userId, 'pause');
     await request(page);
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(true);
-    // a circle with moving rings on the panel, in the page's own colours
+    // the search animation, drawn, on a white circle of the panel
+    const animation = page.getByTestId('ride-search-animation');
+    await expect.poll(() => animation.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await animation.getAttribute('src')).toMatch(/\/assets\/lottie_connecting_driver\.gif$/);
     const pulse = await page.getByTestId('ride-search-pulse').evaluate((el) => {
       const s = getComputedStyle(el);
       const box = el.getBoundingClientRect();
-      return { radius: s.borderRadius, round: Math.round(box.width) === Math.round(box.height) && box.width > 200, ring: getComputedStyle(el.querySelector('.ride-search-ring')!).animationName, circle: s.backgroundColor, panel: getComputedStyle(el.parentElement!).backgroundColor };
+      return { radius: s.borderRadius, round: Math.round(box.width) === Math.round(box.height) && box.width > 200, circle: s.backgroundColor, panel: getComputedStyle(el.parentElement!).backgroundColor };
     });
-    expect(pulse).toMatchObject({ radius: '50%', round: true, ring: 'ride-search-ring' });
-    expect(pulse.circle).not.toBe(pulse.panel);
+    expect(pulse).toMatchObject({ radius: '50%', round: true, circle: 'rgb(255, 255, 255)' });
     if (scheme === 'dark') expect(pulse.panel).not.toBe('rgb(255, 255, 255)');
     await settle(page);
     await screenshot(page, `ride-${scheme}-01-searching`);
@@ -143,9 +145,11 @@ describe('a ride in Chromium', () => {
     await driver(userId, 'pause');
     await request(page);
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(true);
-    // with reduced motion the rings stand still
+    // with reduced motion the animation stands still on its first frame
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    expect(await page.locator('.ride-search-ring').first().evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+    const still = page.getByTestId('ride-search-still');
+    await expect.poll(() => still.evaluate((c: HTMLCanvasElement) => c.width), { timeout: 5000 }).toBeGreaterThan(0);
+    expect(await page.getByTestId('ride-search-animation').count()).toBe(0);
     await settle(page);
     await screenshot(page, 'ride-light-07-searching-still');
     await page.getByTestId('cancel-request').click();

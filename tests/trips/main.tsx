@@ -3,6 +3,7 @@
 // panels are not part of this page's test).
 import '../../src/main';
 import { detachedContext, rootNavigator } from '../../src/platform/navigator';
+import { globals } from '../../src/utils/globals';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { openCancelTrip } from '../../src/views/cancel_trip';
 
@@ -29,6 +30,15 @@ const handle = {
     });
   },
   cancelReasons: () => void openCancelTrip(detachedContext('test'), {}),
+  /** The ride-comfort options chosen for the ride, by id, and whether a precaution notice is read first. */
+  chooseComfort: (ids: number[]) => {
+    const vm = MapMainViewModel.instance;
+    if (vm.comfortOptions.length === 0) vm.loadComfortDatas();
+    vm.selectedComfortOptions = vm.comfortOptions.filter((o) => ids.includes(o.id));
+  },
+  precaution: (on: boolean) => {
+    globals.precautionNotification = on ? { isEnabled: true, title: 'Before you ride', description: '<p>Wear a seat belt.</p>' } : undefined;
+  },
 };
 
 (window as unknown as { trips: typeof handle }).trips = handle;

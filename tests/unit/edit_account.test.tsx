@@ -111,6 +111,6 @@ describe('the edit sheet', () => {
       fireEvent.keyDown(fields[i - 1], { key: 'Enter' });
       expect(document.activeElement).toBe(fields[i]);
     }
-    expect(within(dialog).getAllByTestId(/-eye$/).map((e) => e.getAttribute('data-src'))).toEqual(order.map(() => 'res/drawable/visibility_off.svg'));
+    expect(within(dialog).getAllByTestId(/^password-eye-(on|off)$/).map((e) => e.getAttribute('data-src'))).toEqual(order.map(() => 'res/drawable/visibility_off.svg'));
   });
 });

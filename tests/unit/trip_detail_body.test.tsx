@@ -97,6 +97,27 @@ describe('the trip detail body', () => {
     expect(el.getAttribute('data-src') ?? el.getAttribute('src')).toContain(icon);
   });
 
+  it.each([
+    ['a tipped trip', { isTipGiven: true }, {}, ['trip-total']],
+    ['a tipped trip in summary', { isTipGiven: true }, { UsedPage: 'trip_summary', tipsRemoveClick: () => {} }, ['tips-row']],
+    ['a trip without a tip', {}, {}, []],
+  ])('%s draws the green tick picture where its tip shows', (_name, over, options, where) => {
+    render(<>{TripDetailItemView(null, new LocationDataWidget(), [], { ...trip, ...over }, null, options)}</>);
+    const ticks = screen.queryAllByTestId('tip-tick');
+    expect(ticks.map((t) => (t.closest('[data-testid="trip-total"]') ? 'trip-total' : 'tips-row'))).toEqual(where);
+    for (const t of ticks) expect([t.dataset.src, t.style.backgroundColor]).toEqual(['res/drawable/tick_white.svg', 'rgb(67, 160, 71)']);
+    expect(screen.getByTestId('trip-total').textContent).not.toContain('✓');
+  });
+
+  it('anchors the waiting-fare tooltip on the info picture', async () => {
+    draw({ waitingPrice: 1.5 });
+    const button = screen.getByRole('button', { name: /Waiting fare will be charged/ });
+    expect(button.querySelector('[data-testid="waiting-fare-info"]')?.getAttribute('data-src')).toBe('res/drawable/vehicle_info.svg');
+    expect(button.textContent).toBe('');
+    await act(async () => button.click());
+    expect(screen.getByRole('tooltip').textContent).toMatch(/Waiting fare will be charged/);
+  });
+
   it('gives each comfort row its icon', async () => {
     draw({}, [3, 1]);
     await act(async () => screen.getByRole('button', { expanded: false }).click());

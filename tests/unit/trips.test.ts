@@ -4,7 +4,7 @@ import { App } from '../../src/app/app';
 import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
 import { TripViewModel } from '../../src/view_models/trip_viewmodel';
-import { atListEnd, checkMiniutesDifferent, opensDetail, TripsViewState } from '../../src/views/trips';
+import { scrollLoadsMore, checkMiniutesDifferent, opensDetail, TripsViewState } from '../../src/views/trips';
 import { bookingOutcome, getTimeByAddMin } from '../../src/views/Confirm_Schedule_ride';
 import { checkSelectedDate, getDateByAddMonth, mainAction, windowEnd, windowText } from '../../src/widgets/schedule_ride';
 import { getTotalDuration, tripAmounts } from '../../src/widgets/trip_detail_view';
@@ -198,11 +198,15 @@ describe('the trip-history paging', () => {
   });
 
   it.each([
-    [0, 600, 1000, false],
-    [380, 600, 1000, false],
-    [400, 600, 1000, true],
-  ])('scrolled to %s of a %s view over %s asks for the next page: %s', (top, view, content, more) => {
-    expect(atListEnd(top, view, content)).toBe(more);
+    ['current', 0, 600, 1000, true],
+    ['current', 1, 600, 1000, false],
+    ['current', 380, 600, 1000, false],
+    ['current', 400, 600, 1000, true],
+    ['past', 0, 600, 1000, false],
+    ['past', 380, 600, 1000, false],
+    ['past', 400, 600, 1000, true],
+  ] as const)('the %s list scrolled to %s of a %s view over %s asks for the next page: %s', (tab, top, view, content, more) => {
+    expect(scrollLoadsMore(tab, top, view, content)).toBe(more);
   });
 
   it.each([

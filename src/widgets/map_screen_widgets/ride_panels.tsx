@@ -15,6 +15,7 @@ import { latLng } from '../../platform/map_view';
 import type { RideComfortModel } from '../../models/ride_comfort_model';
 import { LocationData, type MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryButton } from '../primary_button';
+import { assetUrl } from '../../utils/assets';
 import { SvgIcon } from '../svg_icon';
 import { animateExtent, easeOutBack, easeOutCubic, useSheetDrag, type SheetBounds } from './sheet_drag';
 import { SlidePanel } from './slide_panel';
@@ -33,18 +34,47 @@ function context(vm: MapMainViewModel, own: BuildContext | undefined): BuildCont
   return vm.scaffoldContext ?? own;
 }
 
-/** Rings that spread from a car in a circle while drivers are asked; still rings for reduced motion. */
+const SEARCH_ANIMATION = 'assets/lottie_connecting_driver.gif';
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+/** Whether the rider asked for less motion, followed as the setting changes. */
+function useReducedMotion(): boolean {
+  const query = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(REDUCED_MOTION) : undefined;
+  const [reduced, setReduced] = useState(() => query?.matches === true);
+  useEffect(() => {
+    if (!query) return undefined;
+    const changed = () => setReduced(query.matches);
+    query.addEventListener('change', changed);
+    return () => query.removeEventListener('change', changed);
+  }, [query]);
+  return reduced;
+}
+
+/** The search animation on a white disc while drivers are asked; its first frame, still, for less motion. */
 function SearchPulse() {
+  const reduced = useReducedMotion();
+  const still = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    if (!reduced) return undefined;
+    let live = true;
+    const img = new Image();
+    // A canvas draws an animated picture's first frame.
+    img.onload = () => {
+      const c = still.current;
+      if (!live || !c) return;
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      c.getContext('2d')?.drawImage(img, 0, 0);
+    };
+    img.src = assetUrl(SEARCH_ANIMATION);
+    return () => {
+      live = false;
+    };
+  }, [reduced]);
+  const fill = { display: 'block', width: '100%', height: '100%', objectFit: 'contain' } as const;
   return (
-    <div aria-hidden="true" className="ride-search-pulse" data-testid="ride-search-pulse" style={{ background: AppColors.LIGHT_GRAY, borderColor: AppColors.Common_Trip_Divider_Color, color: AppColors.promoCodeLinkColor }}>
-      {[0, 1, 2].map((i) => (
-        <span key={i} className={`ride-search-ring ride-search-ring-${i}`} />
-      ))}
-      <span className="ride-search-car">
-        <svg viewBox="0 0 24 24" width="60%" height="60%">
-          <path d="M6 16v-4.5l2-5h8l2 5V16M6 14h12M8 18v-2M16 18v-2" fill="none" stroke={AppColors.WHITE} strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
-        </svg>
-      </span>
+    <div aria-hidden="true" className="ride-search-pulse" data-testid="ride-search-pulse" style={{ background: '#FFFFFF', borderColor: '#FFFFFF' }}>
+      {reduced ? <canvas ref={still} data-testid="ride-search-still" style={fill} /> : <img src={assetUrl(SEARCH_ANIMATION)} alt="" data-testid="ride-search-animation" style={fill} />}
     </div>
   );
 }
