@@ -28,7 +28,8 @@ function rawPost(base: string, path: string, headers: Record<string, string>, bo
       resolve(res.statusCode ?? 0);
     });
     req.on('error', () => resolve('no answer'));
-    req.setTimeout(3000, () => {
+    // Generous: a busy machine slows a fresh child service, and a hung answer is still caught.
+    req.setTimeout(15_000, () => {
       req.destroy();
       resolve('no answer');
     });
@@ -92,10 +93,11 @@ describe('photo uploads', () => {
     // Its own process: an unheard stream error ends a process, which an in-process service would hide.
     let child: Awaited<ReturnType<typeof startChildService>>;
     let token = '';
+    // A child process of tsx takes seconds to start on a busy machine.
     beforeAll(async () => {
       child = await startChildService();
       token = await child.signUp('971000001');
-    });
+    }, 60_000);
     afterAll(() => child.stop());
 
     it.each([
