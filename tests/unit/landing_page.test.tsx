@@ -148,15 +148,18 @@ describe('landing page start-up chain', () => {
   it('"Got it" before the sign-in has read the trip leaves the leading on to the sign-in', async () => {
     signedInContactsUndecided();
     const answer = { GetTripStatus: { status: 200, result: { tripStatus: 'completed', paymentStatus: 'pending', id: 5 } } };
-    gql.answer('tripStatus_query', () => new Promise((r) => setTimeout(() => r(answer), 1200)) as any);
+    // The trip is read only when the test says so, however slow the machine.
+    let release: (() => void) | undefined;
+    gql.answer('tripStatus_query', () => new Promise((r) => (release = () => r(answer))) as any);
     showLanding();
-    await wait(800);
+    await vi.waitFor(() => expect(screen.getByTestId('got-it')).toBeTruthy(), { timeout: 5000 });
     await act(async () => screen.getByTestId('got-it').click());
     await wait(200);
     // not home with the trip unknown
     expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login']);
-    await wait(800);
-    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', '/map_main_screen']);
+    await vi.waitFor(() => expect(release).toBeDefined(), { timeout: 5000 });
+    await act(async () => release!());
+    await vi.waitFor(() => expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', '/map_main_screen']), { timeout: 5000 });
   });
 
   it('does not open the notice once the sign-in has left the landing page', async () => {
