@@ -6,7 +6,7 @@ import { request, Agent } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { operations, startService } from './bench_service';
+import { signUpRider, startService } from './bench_service';
 import { machineLoad } from './bench_common';
 
 const arg = (name: string, fallback: number) => {
@@ -39,20 +39,6 @@ const percentile = (xs: number[], p: number) => {
   return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : NaN;
 };
 
-async function signUp(target: string): Promise<string> {
-  const op = operations(target);
-  const number = `9${String(Date.now()).slice(-7)}2`;
-  const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
-  await op('sendVerificationSecureSms', { ...phone, deviceId: 'bench', securityKey: 'dev-security-key' });
-  const code = await (await fetch(`${target}/api/test/last-code?phone=${encodeURIComponent(`+385${number}`)}`)).json();
-  await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(code.code), deviceId: 'bench', preferredLanguage: 'en' });
-  const signup = await op('signup_mutation', {
-    ...phone, firstName: 'Bench', lastName: 'Rider', email: `flood.${number}@example.com`, password: 'correct horse', phoneCountryCode: 'HR',
-    lat: 45.8131, lng: 15.9775, city: 'Savagrad', state: 'Savagrad County', zipcode: '10000', country: 'HR', gender: 'female', deviceId: 'bench', preferredLanguage: 'en',
-  });
-  return signup.data.createUser.result.userToken as string;
-}
-
 /** The other rider's account, asked every 20 ms for `ms`. */
 async function measure(target: string, token: string, query: string, ms: number): Promise<number[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.1' });
@@ -76,7 +62,7 @@ async function main() {
   // the flood and the rider come from addresses of their own on the loopback
   const url = started.url.replace('localhost', '127.0.0.1');
   try {
-    const token = await signUp(url);
+    const { token } = await signUpRider(url);
     const { default: documents } = await import('../public/res/graphql/login_graphql.json', { with: { type: 'json' } });
     const query = (documents as Record<string, string>).userAccount_query;
     const quiet = await measure(url, token, query, 3000);

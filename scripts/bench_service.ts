@@ -53,10 +53,10 @@ export const operations =
 export const driverControl = (target: string) => (userId: string, action: string) =>
   fetch(`${target}/api/test/driver`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action, userId }) });
 
-/** A new rider of the service at `target`, signed in on a new phone-sized context of `browser`. */
-export async function signedInRider(browser: Browser, target: string): Promise<{ context: BrowserContext; userId: string }> {
+/** A new rider of the service at `target`, signed up through the code flow. */
+export async function signUpRider(target: string): Promise<{ token: string; userId: string; email: string }> {
   const op = operations(target);
-  const number = `9${String(Date.now()).slice(-7)}1`;
+  const number = `9${String(Date.now()).slice(-7)}${Math.floor(Math.random() * 10)}`;
   const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
   await op('sendVerificationSecureSms', { ...phone, deviceId: 'bench', securityKey: 'dev-security-key' });
   const code = await (await fetch(`${target}/api/test/last-code?phone=${encodeURIComponent(`+385${number}`)}`)).json();
@@ -67,11 +67,18 @@ export async function signedInRider(browser: Browser, target: string): Promise<{
     city: 'Savagrad', state: 'Savagrad County', zipcode: '10000', country: 'HR', gender: 'female', deviceId: 'bench', preferredLanguage: 'en',
   });
   const rider = signup.data.createUser.result as { userToken: string; userId: string };
+  return { token: rider.userToken, userId: String(rider.userId), email };
+}
+
+/** A new rider of the service at `target`, signed in on a new phone-sized context of `browser`. */
+export async function signedInRider(browser: Browser, target: string): Promise<{ context: BrowserContext; userId: string }> {
+  const rider = await signUpRider(target);
+  const email = rider.email;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 45.8131, longitude: 15.9775 } });
   await context.addInitScript((r) => {
     localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
     localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
     localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
-  }, { token: rider.userToken, userId: String(rider.userId), email });
+  }, { token: rider.token, userId: rider.userId, email });
   return { context, userId: String(rider.userId) };
 }

@@ -5,7 +5,7 @@ import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { operations, startService } from './bench_service';
+import { signUpRider, startService } from './bench_service';
 import { machineLoad } from './bench_common';
 
 const arg = (name: string, fallback: number) => {
@@ -44,17 +44,7 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-bench-uploads-'));
   const { child, url } = await startService(dataDir, 1);
   try {
-    const op = operations(url);
-    const number = `9${String(Date.now()).slice(-7)}3`;
-    const phone = { phoneNumber: number, phoneDialCode: '+385', deviceType: 'android', userType: 1 };
-    await op('sendVerificationSecureSms', { ...phone, deviceId: 'bench', securityKey: 'dev-security-key' });
-    const code = await (await fetch(`${url}/api/test/last-code?phone=${encodeURIComponent(`+385${number}`)}`)).json();
-    await op('verifyPhoneNumber_mutation', { ...phone, verificationCode: Number(code.code), deviceId: 'bench', preferredLanguage: 'en' });
-    const signup = await op('signup_mutation', {
-      ...phone, firstName: 'Bench', lastName: 'Rider', email: `uploads.${number}@example.com`, password: 'correct horse', phoneCountryCode: 'HR',
-      lat: 45.8131, lng: 15.9775, city: 'Savagrad', state: 'Savagrad County', zipcode: '10000', country: 'HR', gender: 'female', deviceId: 'bench', preferredLanguage: 'en',
-    });
-    const token = signup.data.createUser.result.userToken as string;
+    const { token } = await signUpRider(url);
     const bytes = photo();
     const before = memory(child.pid!);
     const statuses = new Map<number, number>();
