@@ -80,13 +80,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const graphqlBuckets = settings.graphqlRate && new Buckets(now, settings.graphqlRate);
   const riderBuckets = settings.graphqlRiderRate && new Buckets(now, settings.graphqlRiderRate);
 
-  /** Answers 429 and true when the caller is over a limit: one address cannot slow the others. */
+  /**
+   * Answers 429 and true when the caller is over a limit: one address cannot slow the others.
+   * The answer is held for up to a second of the wait, so a client that asks again at once on
+   * each of its connections is slowed to its limit's pace instead of keeping the service busy.
+   */
   const overLimit = (req: IncomingMessage, res: ServerResponse, waitMs: number, maps: boolean): boolean => {
     if (waitMs <= 0) return false;
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
     const message = t(pickLanguage(null, req.headers['accept-language']), 'tooManyAttempts', { seconds });
     const body = maps ? { status: 'OVER_QUERY_LIMIT', error_message: message } : { status: 429, errorMessage: message };
-    sendJson(res, 429, body, { 'retry-after': String(seconds) });
+    req.resume();
+    const held = setTimeout(() => {
+      if (!res.destroyed && !res.writableEnded) sendJson(res, 429, body, { 'retry-after': String(seconds) });
+    }, Math.min(waitMs, 1000));
+    res.once('close', () => clearTimeout(held));
     return true;
   };
 
