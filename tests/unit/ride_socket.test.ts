@@ -270,6 +270,22 @@ describe('the request', () => {
     expect(vm.vehicleNumber).toBe('ZG-2');
   });
 
+  it('the acceptance takes the re-fetch button away before the SOS button comes', async () => {
+    bookedRide();
+    vm.socket.confirmRideSocket();
+    await flush();
+    vm.showDriverRefetch = true;
+    const seen: string[] = [];
+    vm.driverRefetchShown.listen((shown) => seen.push(`refetch ${shown}`));
+    vm.sosAvailController.listen((on) => seen.push(`sos ${on}`));
+    vi.mocked(vm.core.drawRouteToDriver).mockImplementation(async () => vm.sosAvailController.add(true));
+    socket.fire('tripRequest-rider-1', accepted());
+    expect(vm.showDriverRefetch).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    await flush();
+    expect(seen).toEqual(['refetch true', 'refetch false', 'sos true']);
+  });
+
   it('positions that repeat the places redraw neither the sheet nor an open stops editor', async () => {
     bookedRide();
     vm.socket.confirmRideSocket();

@@ -395,6 +395,8 @@ export class SocketMapMainViewModel {
         );
       }
       void vm.categoryPanelAnimation?.reverse();
+      // the re-fetch button goes with the booking, before the SOS button takes its corner
+      vm.showDriverRefetch = false;
       void vm.topBarAnimation?.reverse();
       void vm.connectingAnimation?.reverse();
       vm.tripStartedSubject.add(false);
