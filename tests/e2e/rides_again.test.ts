@@ -199,6 +199,61 @@ describe('ride after ride in Chromium', () => {
     await page.context().close();
   }, 600000);
 
+  it('the driver re-fetch button fits the route again into the map the panels leave free', async () => {
+    const { page } = await riderAtHome();
+    // a drop-off due north, so that the route is as tall as the map lets it be
+    await searchFromHome(page, 'Northern Deer', 'Northern Deer Bistro');
+    const map = page.getByTestId('ride-map');
+    const settled = async () => {
+      let last = '';
+      await expect
+        .poll(async () => {
+          const now = `${await map.getAttribute('data-center')} ${await map.getAttribute('data-zoom')}`;
+          const still = now === last;
+          last = now;
+          return still;
+        }, { interval: 400, timeout: 15000 })
+        .toBe(true);
+    };
+    await settled();
+    // the rider looks elsewhere on the map, then asks for the near drivers again
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 250);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 150, box.y + 80, { steps: 8 });
+    await page.mouse.up();
+    await settled();
+    await page.evaluate(() => ((window as any).__panel = -1));
+    // what of the map each camera fit from now on keeps clear at the bottom
+    await page.evaluate(() => {
+      const w = window as any;
+      const controller = w.rideMap.vm().mapController;
+      const animate = controller.animateCamera.bind(controller);
+      w.__fits = [];
+      controller.animateCamera = (u: { kind: string; insets?: { bottom: number } }) => {
+        if (u.kind === 'bounds') w.__fits.push(u.insets?.bottom ?? 0);
+        return animate(u);
+      };
+    });
+    await page.getByTestId('driver-refetch-button').click();
+    await page.waitForFunction(() => (window as any).__panel === 1, undefined, { timeout: 20000, polling: 100 });
+    await settled();
+    // both places of the route stand between the destination bar and the category sheet
+    const bar = (await page.getByTestId('dest-bar').boundingBox())!;
+    const sheet = (await page.getByTestId('category-sheet').boundingBox())!;
+    // and the camera went there in one move, never first to where the panel then covers the route
+    const screen = (await page.getByTestId('map-main-screen').boundingBox())!;
+    const fits: number[] = await page.evaluate(() => (window as any).__fits);
+    expect(fits.length).toBeGreaterThan(0);
+    for (const bottom of fits) expect(bottom).toBeGreaterThanOrEqual(screen.y + screen.height - sheet.y);
+    for (const id of ['startpoint', 'endpoint']) {
+      const marker = (await page.locator(`[data-marker-id="${id}"]`).boundingBox())!;
+      expect(marker.y, id).toBeGreaterThanOrEqual(bar.y + bar.height);
+      expect(marker.y + marker.height, id).toBeLessThanOrEqual(sheet.y);
+    }
+    await page.context().close();
+  });
+
   it('a reload while the app searches for a driver: the acceptance still opens the driver sheet', async () => {
     const { page, userId } = await riderAtHome();
     await searchFromHome(page, 'Savagrad Cath', 'Savagrad Cathedral');
