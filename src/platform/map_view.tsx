@@ -1272,7 +1272,11 @@ export function setMapsPlatformForTesting(platform: MapsPlatform | undefined): v
 
 // ---- React host ---------------------------------------------------------------------------
 
-export interface MapViewProps extends MapCreateOptions {
+export interface MapViewProps extends Omit<MapCreateOptions, 'initialCameraPosition'> {
+  /** The camera the map opens on; a function is asked when the map is made, after the first render. */
+  initialCameraPosition: CameraPosition | (() => CameraPosition);
+  /** Pixels of the map's edges that panels cover: the map's own controls keep clear of them. */
+  insets?: MapInsets;
   markers?: Iterable<Marker>;
   polylines?: Iterable<Polyline>;
   /** Once, with the map's controller, as soon as the map exists. */
@@ -1297,8 +1301,9 @@ export function MapView(props: MapViewProps) {
     const el = hostRef.current;
     if (!el) return;
     const p = propsRef.current;
+    const camera = p.initialCameraPosition;
     const controller = mapsPlatform().createMap(el, {
-      initialCameraPosition: p.initialCameraPosition,
+      initialCameraPosition: typeof camera === 'function' ? camera() : camera,
       minZoom: p.minZoom,
       maxZoom: p.maxZoom,
       style: p.style,
@@ -1333,12 +1338,16 @@ export function MapView(props: MapViewProps) {
     void controllerRef.current?.setMapStyle(props.style ?? null);
   }, [props.style]);
 
+  const insetTop = Math.max(0, props.insets?.top ?? 0);
+  const insetBottom = Math.max(0, props.insets?.bottom ?? 0);
   return (
     <div
       ref={hostRef}
       className={props.className}
       data-testid={props.testId ?? 'map-view'}
-      style={{ position: 'absolute', inset: 0, ...props.containerStyle }}
+      data-inset-top={insetTop}
+      data-inset-bottom={insetBottom}
+      style={{ position: 'absolute', inset: 0, ['--map-inset-top' as string]: `${insetTop}px`, ['--map-inset-bottom' as string]: `${insetBottom}px`, ...props.containerStyle }}
     />
   );
 }

@@ -145,7 +145,8 @@ export class RouteDrawnListener {
       () => {
         vm.transition.setDestPlaceController(vm.selectedDestPlace);
         void vm.topBarAnimation?.forward();
-        vm.transition.seRideNowLoadingController(0);
+        // Fares that came in for this route meanwhile stay offered: a tap on "Book now" counts.
+        if (!vm.tripCalculationModel) vm.transition.seRideNowLoadingController(0);
         void vm.categoryPanelAnimation?.forward();
       },
       vm.openedFromHomePage || stopChosen ? 1000 : 10,

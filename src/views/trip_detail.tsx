@@ -9,7 +9,7 @@ import { StringRepository } from '../repository/string_repository';
 import { AppColors } from '../resources/values/app_colors';
 import { MapUtils } from '../utils/map_utils';
 import { TripViewModel } from '../view_models/trip_viewmodel';
-import { LocationDataWidget } from '../widgets/location_data_widget';
+import { LocationDataWidget } from '../widgets/map_screen_widgets/timeline';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { TripDetailItemView } from '../widgets/trip_detail_view';
 

@@ -14,11 +14,11 @@ import { useStream } from '../utils/use_stream';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { withRetries, done, again } from '../view_models/retry';
 import { addMinutes, epochSecondsOf, TripViewModel, type Booking, type TripTab } from '../view_models/trip_viewmodel';
-import { LocationDataWidget } from '../widgets/location_data_widget';
+import { LocationDataWidget, Timeline, timelineEntries } from '../widgets/map_screen_widgets/timeline';
 import { CircularProgress } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { ScheduleRide, type ScheduleAction, type ScheduleRideControllerIF } from '../widgets/schedule_ride';
-import { CategoryPicture, PaymentIcon, statusChip, StopsTimeline, tripAmounts } from '../widgets/trip_detail_view';
+import { CategoryPicture, PaymentIcon, statusChip, tripAmounts } from '../widgets/trip_detail_view';
 import { SvgIcon } from '../widgets/svg_icon';
 import { SpinKitThreeBounce } from '../widgets/spin_kit/three_bounce';
 
@@ -309,7 +309,7 @@ function TripCard({ b, state, tab }: { b: Booking; state: TripsViewState; tab: T
             {b.isTipGiven === true ? <SvgIcon src="res/drawable/tick.svg" width={15} height={15} testId="card-tip" /> : null}
           </span>
         </div>
-        <StopsTimeline stops={stops} status={status} locations={new LocationDataWidget()} />
+        <Timeline entries={new LocationDataWidget().frameDisplayLocationWidgets(timelineEntries(stops), status)} testId="trip-timeline" />
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <CategoryPicture trip={b} size={55} />
           <span style={{ flex: 1 }}>{b.categoryDetails?.categoryName ?? ''}</span>

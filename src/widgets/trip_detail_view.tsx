@@ -8,7 +8,7 @@ import { useCachedImageUrl } from '../platform/image_cache';
 import { globals } from '../utils/globals';
 import { avatarImageUrl, categoryImageUrl } from '../view_models/map_main_viewmodel/map_main_utils';
 import { currencyDigits, formatMoney, formatMoneyIn, roundMoney } from '../utils/money';
-import type { LocationDataWidget } from './location_data_widget';
+import { Timeline, timelineEntries, type LocationDataWidget } from './map_screen_widgets/timeline';
 import { RatingBarIndicator } from './rating_bar';
 import { SvgIcon } from './svg_icon';
 
@@ -251,21 +251,6 @@ export function CategoryPicture({ trip, size }: { trip: Trip; size: number }) {
   return <CachedPicture url={categoryImageUrl(image)} size={size} placeholder={<CarIcon size={size} />} testId="category-picture" />;
 }
 
-/** The stops as the timeline shows them: greyed once passed or when the trip is over. */
-export function StopsTimeline({ stops, status, locations }: { stops: Trip[]; status: string; locations: LocationDataWidget }) {
-  const items = locations.frameDisplayLocationWidgets(stops, status);
-  return (
-    <ol className="trip-timeline" style={{ listStyle: 'none', margin: 8, padding: 0 }}>
-      {items.map((l, i) => (
-        <li key={i} style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '6px 0', fontSize: 14, fontWeight: 500, color: l.grey ? '#9E9E9E' : AppColors.BLACK_TEXT_COLOR }}>
-          <span aria-hidden="true" style={{ width: 6, height: 6, borderRadius: i === items.length - 1 ? 0 : 3, background: 'currentColor', flex: 'none' }} />
-          <span>{l.text}</span>
-        </li>
-      ))}
-    </ol>
-  );
-}
-
 /**
  * One receipt line. Amounts keep their left-to-right order in every language; a value in words
  * (a date, a time, a duration, a distance) reads in the language's own order, isolated from its label.
@@ -351,7 +336,7 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
           </span>
         </div>
         {driver ? <Divider /> : null}
-        <StopsTimeline stops={Array.isArray(trip.bookingLocations) ? trip.bookingLocations : []} status={status} locations={locations} />
+        <Timeline entries={locations.frameDisplayLocationWidgets(timelineEntries(Array.isArray(trip.bookingLocations) ? trip.bookingLocations : []), status)} testId="trip-timeline" />
         {comfortIds && comfortIds.length > 0 ? (
           <>
             <Divider />

@@ -65,8 +65,9 @@ describe('place screens in Chromium', () => {
 
   it.each(['light', 'dark'] as const)('%s: typed pick-up and drop-off lead to the ride map with the route and the category panel', async (scheme) => {
     const page = await openSearch(scheme);
-    // The search is what the page is for: its field has the focus.
-    expect(await focusedOn(page)).toBe('places-search-field');
+    // The page opens on its heading, as every page does, and raises no keyboard by itself.
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => [document.activeElement?.tagName, document.activeElement?.textContent])).toEqual(['H1', 'Where to go']);
     // The rider's own address may already be the pick-up: type a pick-up on its row.
     const startLine = page.getByTestId('start-line');
     if (await startLine.isVisible()) await startLine.click();
@@ -75,6 +76,8 @@ describe('place screens in Chromium', () => {
     await pickup.click();
     await expect.poll(() => page.getByTestId('start-line').innerText()).toContain('Main Square');
     await page.getByTestId('dest-line').click();
+    // a tap on a row is the rider's wish to type there
+    expect(await focusedOn(page)).toBe('places-search-field');
     // Keyboard only: the first answer is reached by Tab and taken with Enter.
     const drop = await choose(page, 'General Hosp', 'Savagrad General Hospital');
     await drop.focus();

@@ -76,6 +76,16 @@ describe('fares and booking in Chromium', () => {
     await page.mouse.move(b2.x + b2.width / 2, b2.y + 400, { steps: 3 });
     await page.mouse.up();
     await expect.poll(() => extent(page), { timeout: 3000 }).toBeCloseTo(0.4, 2);
+    // at full height the sheet reaches the top of the page, with no strip of map above it
+    await page.getByTestId('category-sheet-handle').click();
+    await expect.poll(() => extent(page), { timeout: 3000 }).toBe(1);
+    const top = async () => {
+      const [sheet, screen] = [await page.getByTestId('category-sheet').boundingBox(), await page.getByTestId('map-main-screen').boundingBox()];
+      return Math.round(sheet!.y - screen!.y);
+    };
+    await expect.poll(top, { timeout: 3000 }).toBe(0);
+    await page.getByTestId('category-sheet-down').click();
+    await expect.poll(() => extent(page), { timeout: 3000 }).toBeCloseTo(0.4, 2);
   }
 
   async function detailsOfACategory(page: Page, scheme: string) {
@@ -109,28 +119,32 @@ describe('fares and booking in Chromium', () => {
   }
 
   async function bookWithPromo(page: Page, scheme: string, rider: { token: string }) {
-    await page.getByTestId('category-row-1').getByRole('button').first().click({ position: { x: 8, y: 8 } });
+    // the second category's name and fare before a coupon
+    const row = page.getByTestId('category-row-1');
+    const [name, fare] = (await row.innerText()).split('\n').filter((t) => t.trim() !== '').reduce<[string, string]>((acc, t, i) => (i === 0 ? [t, acc[1]] : /\d+\.\d\d/.test(t) ? [acc[0], t] : acc), ['', '']);
+    expect(fare).toMatch(/\d+\.\d\d/);
+    // a coupon is applied from the category panel
+    await page.getByTestId('coupon-row').click();
+    await page.getByTestId('promo-code').waitFor({ timeout: 15000 });
+    await page.getByTestId('promo-code-field').fill('WELCOME10');
+    await page.getByTestId('promo-code-button').click();
+    await page.getByTestId('promo-code').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => page.getByTestId('coupon-row').textContent(), { timeout: 15000 }).toContain('WELCOME10');
+    const same = page.locator('[data-testid^="category-row-"]').filter({ hasText: name }).first();
+    await same.waitFor({ timeout: 20000 });
+    await same.getByRole('button').first().click({ position: { x: 8, y: 8 } });
     await page.getByTestId('book-now').click();
     const popup = page.getByTestId('confirm-popup');
     await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="confirm-popup"]'))).toBe(true);
     await expect.poll(() => page.locator('[data-testid^="payment-row-"]').count(), { timeout: 10000 }).toBeGreaterThan(2);
-    const before = await page.getByTestId('confirm-amount').innerText();
+    // the popup offers the ways to pay and the amount, and no coupon entry of its own
+    expect(await popup.getByRole('textbox').count()).toBe(0);
+    // the code lowers the amount
+    await expect.poll(() => page.getByTestId('confirm-amount').innerText(), { timeout: 15000 }).not.toBe(fare.trim());
     // Google Pay as the payment type
     await page.getByTestId('payment-row-4').click();
     await expect.poll(() => page.getByTestId('payment-row-4').getAttribute('aria-checked'), { timeout: 10000 }).toBe('true');
-    // an expired code is refused with the service's message
-    await page.getByTestId('promo-input').fill('summer15');
-    await page.getByTestId('promo-apply').click();
-    await expect.poll(() => page.getByTestId('promo-error').count(), { timeout: 10000 }).toBe(1);
-    expect((await page.getByTestId('promo-error').innerText()).length).toBeGreaterThan(3);
-    await page.waitForTimeout(300);
-    await screenshot(page, `ride-fares-${scheme}-03-bad-promo`);
-    // a good code lowers the amount
-    await page.getByTestId('promo-input').fill('WELCOME10');
-    await page.getByTestId('promo-input').press('Enter');
-    await expect.poll(() => page.getByTestId('promo-error').count(), { timeout: 10000 }).toBe(0);
-    await expect.poll(() => page.getByTestId('confirm-amount').innerText(), { timeout: 15000 }).not.toBe(before);
     expect(await popup.getAttribute('aria-hidden')).toBe(null);
     await page.waitForTimeout(300);
     await screenshot(page, `ride-fares-${scheme}-04-popup`);

@@ -89,7 +89,10 @@ describe('ride map in Chromium', () => {
     await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 - 90, { steps: 8 });
     await page.mouse.up();
     await expect.poll(() => page.getByTestId('pin-address').getAttribute('data-state'), { timeout: 10000 }).toBe('1');
-    expect(await page.getByTestId('pin-address-text').innerText()).toMatch(/\w+/);
+    // the destination bar shows the address under the pin; no second card repeats it
+    await expect.poll(() => page.getByTestId('dest-bar-text').innerText(), { timeout: 10000 }).toMatch(/\w+/);
+    expect(await page.getByTestId('pin-address').textContent()).toContain(await page.getByTestId('dest-bar-text').innerText());
+    expect((await page.getByTestId('pin-address').boundingBox())!.height).toBeLessThanOrEqual(1);
     await page.waitForTimeout(300);
     await screenshot(page, `ride-map-${scheme}-03-pin`);
     await page.context().close();

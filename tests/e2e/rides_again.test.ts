@@ -15,6 +15,8 @@ describe('ride after ride in Chromium', () => {
 
   /** Types into the active row and picks the first answer that holds `name`. */
   async function choose(page: Page, text: string, name: string): Promise<void> {
+    // the next route's panel is not ready until its own fares say so
+    await page.evaluate(() => ((window as any).__panel = -1));
     const field = page.locator('input.places-search-field');
     await field.waitFor({ timeout: 10000 });
     await field.fill(text);
@@ -29,13 +31,8 @@ describe('ride after ride in Chromium', () => {
     await expect.poll(() => page.getByTestId('drop-search').count(), { timeout: 20000 }).toBe(0);
     await page.getByTestId('category-row-0').waitFor({ timeout: 20000 });
     await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 20000 }).toBe(1);
-    // A route from the home page or a stop puts the panel back to loading once more a second
-    // after it was drawn, fares or not, and the destination bar ignores a tap while it loads:
-    // the categories are offered for good once the panel has been still for longer than that.
-    await page.waitForFunction(() => {
-      const panel = (window as any).__panel as { state: number; at: number };
-      return panel.state === 1 && performance.now() - panel.at > 1100;
-    }, undefined, { timeout: 20000, polling: 100 });
+    // the panel's fares are in: a ready panel stays ready
+    await page.waitForFunction(() => (window as any).__panel === 1, undefined, { timeout: 20000, polling: 100 });
   }
 
   const places = (page: Page) => page.evaluate(() => (window as any).rideMap.vm().bookingLocations.map((l: { location: string }) => l.location.split(',')[0]));
@@ -58,12 +55,16 @@ describe('ride after ride in Chromium', () => {
     await page.getByTestId('stops-done').click();
   }
 
-  /** Books the offered ride and waits while the app searches for a driver (held until told). */
-  async function book(page: Page, userId: string): Promise<void> {
+  /** Books the offered ride, paid the given way, and waits while the app searches for a driver (held until told). */
+  async function book(page: Page, userId: string, paymentType = 1): Promise<void> {
     await stack.driver(userId, 'pause');
     await page.getByTestId('book-now').click();
     const popup = page.getByTestId('confirm-popup');
     await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
+    const row = popup.getByTestId(`payment-row-${paymentType}`);
+    await row.waitFor({ timeout: 10000 });
+    if ((await row.getAttribute('aria-checked')) !== 'true') await row.click();
+    await expect.poll(() => row.getAttribute('aria-checked'), { timeout: 10000 }).toBe('true');
     await page.getByTestId('confirm-booking').click();
     const notice = page.getByTestId('precaution-proceed');
     await expect.poll(async () => (await notice.count()) > 0 || (await shown(page, 'driver-search').catch(() => false)), { timeout: 15000 }).toBe(true);
@@ -71,15 +72,64 @@ describe('ride after ride in Chromium', () => {
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 15000 }).toBe(true);
   }
 
-  /** Books the offered ride, lets the simulated driver drive it, pays cash and leaves the review for later. */
-  async function rideToTheReview(page: Page, userId: string): Promise<void> {
-    await book(page, userId);
+  /** The driver and the way to pay of the rider's ride, as the service has them. */
+  async function serviceRide(token: string): Promise<{ plate: string; rating: string; paymentType: number }> {
+    const r = (await stack.op('GetTripStatus_query', {}, token)).data.GetTripStatus.result;
+    return { plate: String(r.vehicleNumber).toUpperCase(), rating: Number(r.driverDetails.userData.overallRating).toFixed(1), paymentType: r.paymentType };
+  }
+
+  /** What the driver sheet shows of the driver and the way to pay. */
+  async function sheetRide(page: Page): Promise<{ plate: string; rating: string; icon: string | null }> {
+    const sheet = page.getByTestId('driver-sheet');
+    const rating = sheet.getByTestId('driver-rating');
+    const icon = sheet.getByTestId('driver-payment-icon');
+    return {
+      plate: await sheet.getByTestId('vehicle-number').innerText(),
+      rating: (await rating.count()) > 0 ? (await rating.innerText()).trim() : '',
+      icon: (await icon.count()) > 0 ? await icon.getAttribute('data-src') : null,
+    };
+  }
+
+  /** The vehicle the "911 Assistance" sheet hands to the police; both sheets closed again. */
+  async function plateFor911(page: Page): Promise<string> {
+    await page.getByTestId('sos-button').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('assistance-911').click();
+    const plate = (await page.getByTestId('sheet-911-vehicle').innerText()).toUpperCase();
+    for (const open of [2, 1]) {
+      await expect.poll(() => page.getByRole('dialog').count(), { timeout: 5000 }).toBe(open);
+      await page.keyboard.press('Escape');
+    }
+    await expect.poll(() => page.getByRole('dialog').count(), { timeout: 5000 }).toBe(0);
+    return plate;
+  }
+
+  const ICONS: Record<number, string> = { 1: 'res/drawable/money.svg', 2: 'res/drawable/credit-card.svg', 4: 'res/drawable/wallet.svg' };
+
+  /**
+   * Books the offered ride paid the given way, lets the simulated driver drive it, checks that
+   * the sheets show this ride's driver and way to pay, pays cash and leaves the review for later.
+   */
+  async function rideToTheReview(page: Page, rider: { userId: string; token: string }, paymentType = 1): Promise<void> {
+    const { userId } = rider;
+    await book(page, userId, paymentType);
     expect(await stack.driver(userId, 'accept')).toBe(200);
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 15000 }).toBe(true);
+    const own = await serviceRide(rider.token);
+    expect(own.paymentType).toBe(paymentType);
+    await expect.poll(() => sheetRide(page), { timeout: 10000 }).toEqual({ plate: own.plate, rating: own.rating, icon: ICONS[paymentType] });
+    expect(await plateFor911(page)).toBe(own.plate);
     expect(await stack.driver(userId, 'start')).toBe(200);
     expect(await stack.driver(userId, 'complete')).toBe(200);
     await expect.poll(() => shown(page, 'trip-amount'), { timeout: 20000 }).toBe(true);
     await page.getByTestId('trip-amount').getByTestId('trip-total').waitFor({ timeout: 15000 });
+    if (paymentType !== 1) {
+      await page.getByTestId('trip-payment-change').click();
+      await page.getByTestId('payment-row-1').click();
+      await expect.poll(() => page.getByTestId('payment-row-1').getAttribute('aria-checked'), { timeout: 10000 }).toBe('true');
+      await page.getByTestId('confirm-booking').click();
+      await expect.poll(() => page.getByTestId('trip-payment-method').innerText(), { timeout: 15000 }).toBe('Cash');
+    }
     await page.getByTestId('trip-amount').getByRole('button', { name: 'Confirm' }).click();
     await page.getByTestId('show-review').waitFor({ timeout: 15000 });
     await page.getByTestId('review-later').click();
@@ -88,7 +138,7 @@ describe('ride after ride in Chromium', () => {
   }
 
   /** A new rider, signed in, on the home page. */
-  async function riderAtHome(): Promise<{ page: Page; userId: string }> {
+  async function riderAtHome(): Promise<{ page: Page; userId: string; token: string }> {
     const rider = await stack.newRider();
     const page = await phonePage(stack.browser);
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
@@ -97,10 +147,10 @@ describe('ride after ride in Chromium', () => {
     await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
     await page.evaluate(() => {
       const w = window as any;
-      w.__panel = { state: -1, at: 0 };
-      w.rideMap.vm().rideNowLoadingController.listen((state: number) => (w.__panel = { state, at: performance.now() }));
+      w.__panel = -1;
+      w.rideMap.vm().rideNowLoadingController.listen((state: number) => (w.__panel = state));
     });
-    return { page, userId: rider.userId };
+    return { page, userId: rider.userId, token: rider.token };
   }
 
   /** From "Where are you going?" on the home page to the categories offered for `name`. */
@@ -112,7 +162,8 @@ describe('ride after ride in Chromium', () => {
   }
 
   it('ten rides in a row, each from "Where to go?" to the review', async () => {
-    const { page, userId } = await riderAtHome();
+    const rider = await riderAtHome();
+    const { page } = rider;
     await searchFromHome(page, 'Savagrad Cath', 'Savagrad Cathedral');
     // A stop from the ride map before booking: through the search's stops button, then, with
     // the stop on the route, the destination bar opens the editor itself.
@@ -127,7 +178,7 @@ describe('ride after ride in Chromium', () => {
     await categoriesOffered(page);
     await expect.poll(() => places(page), { timeout: 10000 }).toHaveLength(4);
     expect((await places(page)).slice(1)).toEqual(['Savagrad Cathedral', 'St. Luke Clinic', 'Savagrad General Hospital']);
-    await rideToTheReview(page, userId);
+    await rideToTheReview(page, rider);
     const drops = [
       ['General Hosp', 'Savagrad General Hospital'],
       ['Luke Cli', 'St. Luke Clinic'],
@@ -141,11 +192,67 @@ describe('ride after ride in Chromium', () => {
         await screenshot(page, `rides-again-failed-${ride}`);
         throw e;
       });
-      await rideToTheReview(page, userId);
+      // Every other ride paid with Google Pay: each driver sheet shows its own ride's way to pay.
+      await rideToTheReview(page, rider, ride % 2 === 0 ? 4 : 1);
     }
     await settle(page);
     await page.context().close();
   }, 600000);
+
+  it('the driver re-fetch button fits the route again into the map the panels leave free', async () => {
+    const { page } = await riderAtHome();
+    // a drop-off due north, so that the route is as tall as the map lets it be
+    await searchFromHome(page, 'Northern Deer', 'Northern Deer Bistro');
+    const map = page.getByTestId('ride-map');
+    const settled = async () => {
+      let last = '';
+      await expect
+        .poll(async () => {
+          const now = `${await map.getAttribute('data-center')} ${await map.getAttribute('data-zoom')}`;
+          const still = now === last;
+          last = now;
+          return still;
+        }, { interval: 400, timeout: 15000 })
+        .toBe(true);
+    };
+    await settled();
+    // the rider looks elsewhere on the map, then asks for the near drivers again
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 250);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 150, box.y + 80, { steps: 8 });
+    await page.mouse.up();
+    await settled();
+    await page.evaluate(() => ((window as any).__panel = -1));
+    // what of the map each camera fit from now on keeps clear at the bottom
+    await page.evaluate(() => {
+      const w = window as any;
+      const controller = w.rideMap.vm().mapController;
+      const animate = controller.animateCamera.bind(controller);
+      w.__fits = [];
+      controller.animateCamera = (u: { kind: string; insets?: { bottom: number } }) => {
+        if (u.kind === 'bounds') w.__fits.push(u.insets?.bottom ?? 0);
+        return animate(u);
+      };
+    });
+    await page.getByTestId('driver-refetch-button').click();
+    await page.waitForFunction(() => (window as any).__panel === 1, undefined, { timeout: 20000, polling: 100 });
+    await settled();
+    // both places of the route stand between the destination bar and the category sheet
+    const bar = (await page.getByTestId('dest-bar').boundingBox())!;
+    const sheet = (await page.getByTestId('category-sheet').boundingBox())!;
+    // and the camera went there in one move, never first to where the panel then covers the route
+    const screen = (await page.getByTestId('map-main-screen').boundingBox())!;
+    const fits: number[] = await page.evaluate(() => (window as any).__fits);
+    expect(fits.length).toBeGreaterThan(0);
+    for (const bottom of fits) expect(bottom).toBeGreaterThanOrEqual(screen.y + screen.height - sheet.y);
+    for (const id of ['startpoint', 'endpoint']) {
+      const marker = (await page.locator(`[data-marker-id="${id}"]`).boundingBox())!;
+      expect(marker.y, id).toBeGreaterThanOrEqual(bar.y + bar.height);
+      expect(marker.y + marker.height, id).toBeLessThanOrEqual(sheet.y);
+    }
+    await page.context().close();
+  });
 
   it('a reload while the app searches for a driver: the acceptance still opens the driver sheet', async () => {
     const { page, userId } = await riderAtHome();

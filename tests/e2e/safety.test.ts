@@ -47,6 +47,14 @@ describe('safety toolkit and moving near drivers', () => {
     return ride;
   }
 
+  /** Where the shield stands: its gap above the driver sheet, and its bottom against the location button's. */
+  const shieldPlace = (page: Page) =>
+    page.evaluate(() => {
+      const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+      const sos = box('sos-button');
+      return { aboveSheet: Math.round(box('driver-sheet-face').top - sos.bottom), besideLocation: Math.round(box('my-location-button').bottom - sos.bottom) };
+    });
+
   const toolkit = (page: Page) => page.getByRole('dialog', { name: 'Safety toolkit' });
   /** The shield, by keyboard: the focus then moves into the toolkit. */
   const openToolkit = async (page: Page) => {
@@ -58,6 +66,8 @@ describe('safety toolkit and moving near drivers', () => {
     const { page } = await rideWithContact(scheme);
     await settle(page);
     await screenshot(page, `safety-${scheme}-01-sos`);
+    // 28 above the sheet, level with the location button beside it
+    await expect.poll(() => shieldPlace(page), { timeout: 5000 }).toEqual({ aboveSheet: 28, besideLocation: 0 });
 
     // Share: the toolkit closes, the shield shows the dots, and the banner confirms. The shield
     // stands above the driver sheet, so a tap reaches it.
@@ -71,6 +81,8 @@ describe('safety toolkit and moving near drivers', () => {
     await expect.poll(() => shown(page, 'sos-banner'), { timeout: 15000 }).toBe(true);
     expect(await page.getByRole('status').filter({ hasText: 'shared' }).innerText()).toBe('Trip details has been shared with your trusted contacts.');
     await page.waitForTimeout(400);
+    // the banner beside it moves the shield nowhere
+    expect(await shieldPlace(page)).toEqual({ aboveSheet: 28, besideLocation: 0 });
     await screenshot(page, `safety-${scheme}-03-shared`);
     // it goes after five seconds
     await expect.poll(() => shown(page, 'sos-banner'), { timeout: 10000 }).toBe(false);

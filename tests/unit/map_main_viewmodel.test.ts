@@ -391,6 +391,33 @@ describe('route drawing', () => {
     expect(moves).toContainEqual(expect.objectContaining({ kind: 'bounds', insets }));
   });
 
+  // The re-fetch button, "Cancel request", the no-driver "Try again" and back from the search
+  // redraw the route while the panels still move and the category panel has only its
+  // placeholder height: the fit waits for them to come to rest.
+  it.each([
+    ['the category panel reports its height', 330, 50, { top: 140, bottom: 400 }],
+    ['no fares come and the placeholder stays', 220, 3000, { top: 140, bottom: 290 }],
+  ])('a redrawn route is fitted to the map the panels leave free once they rest: %s', async (_n, height, wait, insets) => {
+    vi.useFakeTimers();
+    const vm = MapMainViewModel.instance;
+    const moves: unknown[] = [];
+    vm.mapController = { animateCamera: async (u: unknown) => void moves.push(u), moveCamera: async () => undefined, getZoomLevel: async () => 15 } as never;
+    const panel = { isAnimating: true, status: 'forward' };
+    vm.topBarAnimation = { value: 1, isAnimating: false } as never;
+    vm.categoryPanelAnimation = panel as never;
+    vm.panelHeightSubject.add(220);
+    booking(vm, [[45.81, 15.97], [45.82, 15.98]]);
+    await vm.core.drawDestRoute(vm.bookingLocations[0].latLng, vm.bookingLocations[1].latLng, 'dontupdatepolyline');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(moves).toEqual([]);
+    panel.isAnimating = false;
+    await vi.advanceTimersByTimeAsync(200);
+    if (height === 220) expect(moves).toEqual([]);
+    vm.panelHeightSubject.add(height);
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(moves).toEqual([expect.objectContaining({ kind: 'bounds', insets })]);
+  });
+
   it('the rider pin is "pin" and the driver is "vehicle"', async () => {
     const vm = MapMainViewModel.instance;
     await vm.core.addMyLocationMarker(45.81, 15.97);

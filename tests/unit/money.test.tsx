@@ -7,7 +7,7 @@ import { S } from '../../src/generated/i18n';
 import { globals } from '../../src/utils/globals';
 import { formatMoney, formatMoneyIn } from '../../src/utils/money';
 import { riderFareText } from '../../src/view_models/map_main_viewmodel/map_main_api';
-import { LocationDataWidget } from '../../src/widgets/location_data_widget';
+import { LocationDataWidget } from '../../src/widgets/map_screen_widgets/timeline';
 import { TripDetailItemView } from '../../src/widgets/trip_detail_view';
 
 beforeEach(async () => {

@@ -102,6 +102,41 @@ describe('where a drawn route leads', () => {
   });
 });
 
+describe('the category panel once the route is drawn', () => {
+  // The fares come in before the route-drawn step shows the panel (1 s for a search from the
+  // home page or a chosen stop): the panel stays ready, or a tap on "Book now" is lost.
+  it.each<[string, (vm: MapMainViewModel) => void]>([
+    ['a search opened on the home page', (v) => (v.openedFromHomePage = true)],
+    ['a stop chosen in the editor', (v) => (v.stopLatLng = latLng(45.81, 15.98))],
+    ['a search opened from the ride map', () => {}],
+  ])('%s: fares in stay offered', async (_road, arrange) => {
+    vi.spyOn(vm.api, 'getCurrencyRates').mockResolvedValue('');
+    vi.mocked(vm.core.openVehicleCategoryList).mockImplementation(async () => {
+      vm.tripCalculationModel = { result: [] } as never;
+      vm.transition.seRideNowLoadingController(1);
+    });
+    arrange(vm);
+    const states: number[] = [];
+    vm.rideNowLoadingController.stream.subscribe((st) => states.push(st));
+    vm.routeDrawController.add(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.at(-1)).toBe(1);
+    const ready = states.length;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(states.slice(ready)).not.toContain(0);
+    expect(vm.isCategoryLoaded).toBe(true);
+  });
+
+  it('without fares yet the panel shows its loading state', async () => {
+    vm.openedFromHomePage = true;
+    const states: number[] = [];
+    vm.rideNowLoadingController.stream.subscribe((st) => states.push(st));
+    await drawn();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(states).toEqual([0, 0]);
+  });
+});
+
 describe('the hand-over to the ride map from "Set location on map"', () => {
   // [keyboard up, opened on the home page, what opens at once, at 350 ms, centred at]
   it.each<[boolean, boolean, string[], string[], number]>([

@@ -248,6 +248,44 @@ describe('the request', () => {
     expect(vm.driverResponseTimer).toBeUndefined();
   });
 
+  it("the next ride's acceptance shows its own driver: plate at once, rating and way to pay from its status", async () => {
+    // the previous ride's driver, still on the view model
+    Object.assign(vm, { vehicleNumber: 'OLD-1', driverRating: 4.9, bookingPaymentType: 1 });
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'approved', paymentType: 4, driverDetails: { userData: { overallRating: 4.2 } } }));
+    const redraws: boolean[] = [];
+    vm.driverSheetRefreshController.listen((r) => redraws.push(r));
+    bookedRide();
+    vm.socket.confirmRideSocket();
+    await flush();
+    socket.fire('tripRequest-rider-1', accepted({ vehicleNumber: 'ZG-2' }));
+    // until the status answers, nothing of the previous driver's
+    expect([vm.vehicleNumber, vm.driverRating, vm.bookingPaymentType]).toEqual(['ZG-2', Number.NaN, undefined]);
+    await flush();
+    await flush();
+    expect([vm.vehicleNumber, vm.driverRating, vm.bookingPaymentType]).toEqual(['ZG-2', 4.2, 4]);
+    expect(redraws.length).toBeGreaterThan(0);
+    // later positions keep the plate
+    socket.fire('tripRequest-rider-1', { data: { status: 200, data: { bookingId: 7, locationUpdate: true, bookingLocations: accepted().data.data.bookingLocations, driverLat: 45.12, driverLng: 15.12, vehicleNumber: 'OTHER' } } });
+    await flush();
+    expect(vm.vehicleNumber).toBe('ZG-2');
+  });
+
+  it('the acceptance takes the re-fetch button away before the SOS button comes', async () => {
+    bookedRide();
+    vm.socket.confirmRideSocket();
+    await flush();
+    vm.showDriverRefetch = true;
+    const seen: string[] = [];
+    vm.driverRefetchShown.listen((shown) => seen.push(`refetch ${shown}`));
+    vm.sosAvailController.listen((on) => seen.push(`sos ${on}`));
+    vi.mocked(vm.core.drawRouteToDriver).mockImplementation(async () => vm.sosAvailController.add(true));
+    socket.fire('tripRequest-rider-1', accepted());
+    expect(vm.showDriverRefetch).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    await flush();
+    expect(seen).toEqual(['refetch true', 'refetch false', 'sos true']);
+  });
+
   it('positions that repeat the places redraw neither the sheet nor an open stops editor', async () => {
     bookedRide();
     vm.socket.confirmRideSocket();

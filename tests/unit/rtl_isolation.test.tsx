@@ -10,7 +10,7 @@ import { isolate } from '../../src/utils/bidi';
 import { contacts, globals } from '../../src/utils/globals';
 import { EditAccount } from '../../src/views/edit_account';
 import { ManageContact } from '../../src/views/manage_contact';
-import { LocationDataWidget } from '../../src/widgets/location_data_widget';
+import { LocationDataWidget } from '../../src/widgets/map_screen_widgets/timeline';
 import { memoryPreferences } from './signin_fakes';
 import { getDate, getTime, getTotalDuration, TripDetailItemView } from '../../src/widgets/trip_detail_view';
 

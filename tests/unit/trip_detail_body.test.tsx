@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setImageCacheForTesting, type CachedFile, type ImageCache } from '../../src/platform/image_cache';
 import { globals } from '../../src/utils/globals';
 import { dragOutcome, PULL_DISTANCE, SWIPE_DISTANCE } from '../../src/views/trips';
-import { LocationDataWidget } from '../../src/widgets/location_data_widget';
+import { LocationDataWidget } from '../../src/widgets/map_screen_widgets/timeline';
 import { TripDetailItemView } from '../../src/widgets/trip_detail_view';
 
 /** A cache whose downloads wait until the test lets them through. */

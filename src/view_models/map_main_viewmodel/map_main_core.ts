@@ -34,6 +34,11 @@ export const stopMarkerId = (i: number): string => `stop${i}`;
 export const ROUTE_FIT_MARGIN = 40;
 /** The route markers stand this high above their places. */
 const ROUTE_MARKER_HEIGHT = 60;
+/** The height published for the category panel coming back, until the panel reports its own. */
+const PANEL_HEIGHT_PLACEHOLDER = 220;
+/** How long a route fit waits at most for the panels to come to rest, and how often it looks. */
+const ROUTE_FIT_WAIT_MS = 3000;
+const ROUTE_FIT_POLL_MS = 50;
 
 export const MARKER_IDS = { pin: 'pin', start: 'startpoint', end: 'endpoint', vehicle: 'vehicle' } as const;
 
@@ -43,6 +48,8 @@ export type DialogBuilder = (onOkay: () => void) => unknown;
 export class CoreMapMainViewModel {
   /** The no-location dialog's content, set by the ride map page. */
   noLocationDialog: DialogBuilder | undefined;
+  /** Counts route fits: only the latest one waiting for the panels goes ahead. */
+  private routeFit = 0;
 
   constructor(private readonly vm: MapMainViewModel) {}
 
@@ -443,17 +450,36 @@ export class CoreMapMainViewModel {
     if (vm.routePolyline) vm.mapGridController.add(false);
     vm.multipleStopsController.add(vm.bookingLocations.length > 2);
     if (vm.routePolyline) {
-      const fit = () => {
-        const points = vm.mapUtils.routePoints;
-        if (!vm.mapController || points.length === 0) return;
-        const covered = vm.transition.coveredMapInsets();
-        const insets = { top: covered.top + ROUTE_MARKER_HEIGHT, bottom: covered.bottom };
-        void vm.mapController.animateCamera(CameraUpdate.newLatLngBounds(getBounds(points), ROUTE_FIT_MARGIN, insets));
-      };
-      if (tag === '') setTimeout(fit, 2000);
-      else fit();
+      if (tag === '') setTimeout(() => this.fitRouteToFreeArea(), 2000);
+      else this.fitRouteToFreeArea();
     }
     await this.setPolyLinesAndVehicles(from, to, tag);
+  }
+
+  /**
+   * Fits the route into the part of the map the panels leave free once they have come to rest:
+   * a panel still sliding, or the placeholder height a panel coming back publishes, tells
+   * nothing of where the panels end up. A newer route's fit replaces a waiting one.
+   */
+  fitRouteToFreeArea(): void {
+    const vm = this.vm;
+    const fit = ++this.routeFit;
+    const since = Date.now();
+    const attempt = () => {
+      if (fit !== this.routeFit) return;
+      const moving = [vm.topBarAnimation, vm.categoryPanelAnimation, vm.connectingAnimation, vm.driverSheetAnimation, vm.confirmPopupAnimation, vm.confirmLocationAnimation, vm.vehicleDetailsAnimation].some((a) => a?.isAnimating);
+      const unsettled = moving || vm.panelHeightSubject.value === PANEL_HEIGHT_PLACEHOLDER;
+      if (unsettled && Date.now() - since < ROUTE_FIT_WAIT_MS) {
+        setTimeout(attempt, ROUTE_FIT_POLL_MS);
+        return;
+      }
+      const points = vm.mapUtils.routePoints;
+      if (!vm.mapController || points.length === 0) return;
+      const covered = vm.transition.coveredMapInsets();
+      const insets = { top: covered.top + ROUTE_MARKER_HEIGHT, bottom: covered.bottom };
+      void vm.mapController.animateCamera(CameraUpdate.newLatLngBounds(getBounds(points), ROUTE_FIT_MARGIN, insets));
+    };
+    attempt();
   }
 
   private async drawDriverRoute(tag: string): Promise<void> {

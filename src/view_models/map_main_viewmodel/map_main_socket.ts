@@ -343,8 +343,20 @@ export class SocketMapMainViewModel {
     if (!vm.isMapActive && locationUpdate) return;
     this.onCancelResponse(`riderCancel-${this.uid}`);
     const places = Array.isArray(d.bookingLocations) ? d.bookingLocations : [];
-    if (places.length === 0) void vm.api.getRideStatus().catch((e: unknown) => debugLog(`trip status: ${String(e)}`));
-    else {
+    // An acceptance starts a new driver's ride: nothing of the previous ride's driver stays, and
+    // what the acceptance does not carry (rating, way to pay) comes from this ride's status.
+    if (!locationUpdate) {
+      vm.vehicleNumber = d.vehicleNumber === undefined || d.vehicleNumber === null ? '' : String(d.vehicleNumber);
+      vm.driverRating = Number.NaN;
+      vm.bookingPaymentType = undefined;
+    }
+    if (places.length === 0 || !locationUpdate) {
+      void vm.api
+        .getRideStatus()
+        .then(() => vm.driverSheetRefreshController.add(true))
+        .catch((e: unknown) => debugLog(`trip status: ${String(e)}`));
+    }
+    if (places.length > 0) {
       const next = places.map((p: unknown) => LocationData.fromServer(p as never));
       // Every position repeats the places: the sheet and an open stops editor are redrawn
       // only when they changed.
@@ -383,6 +395,8 @@ export class SocketMapMainViewModel {
         );
       }
       void vm.categoryPanelAnimation?.reverse();
+      // the re-fetch button goes with the booking, before the SOS button takes its corner
+      vm.showDriverRefetch = false;
       void vm.topBarAnimation?.reverse();
       void vm.connectingAnimation?.reverse();
       vm.tripStartedSubject.add(false);

@@ -133,8 +133,9 @@ export function AppBarPlacesAutoCompleteTextField({ hint, controller }: { hint: 
       aria-label={placesSearch.hint}
       placeholder={placesSearch.hint}
       autoFocus={placesSearch.autofocus}
-      // the search is what its page is for: the navigator puts the focus here when the page comes
-      data-autofocus=""
+      // where the search is what its page is for, the navigator puts the focus here when the
+      // page comes; the drop search opens on its heading and raises no keyboard by itself
+      data-autofocus={placesSearch.autofocus ? '' : undefined}
       autoComplete="off"
       value={text}
       onChange={(e) => {

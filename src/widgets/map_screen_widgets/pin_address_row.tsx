@@ -1,8 +1,6 @@
-// Pin mode on the ride map: the pin fixed over the map's centre and the row with the address
-// found under it (looking up, found, or not found).
+// Pin mode on the ride map: the pin fixed over the map's centre, and the address found under it
+// told to a screen reader (the destination bar shows it).
 import { S } from '../../generated/i18n';
-import { AppColors } from '../../resources/values/app_colors';
-import { FONT_STACK } from '../../resources/values/app_styles';
 import { assetUrl } from '../../utils/assets';
 import { useStream } from '../../utils/use_stream';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
@@ -22,29 +20,10 @@ export function PinAddressRow({ viewModel: vm }: { viewModel: MapMainViewModel }
         data-testid="center-pin"
         style={{ position: 'absolute', left: '50%', top: '50%', width: 35, transform: 'translate(-50%, -100%)', zIndex: 4, pointerEvents: 'none' }}
       />
-      <div
-        role="status"
-        aria-live="polite"
-        data-testid="pin-address"
-        data-state={state}
-        style={{
-          position: 'absolute',
-          insetInline: 16,
-          top: 90,
-          zIndex: 6,
-          padding: '12px 16px',
-          borderRadius: 8,
-          background: AppColors.WHITE,
-          color: AppColors.BLACK_TEXT_COLOR,
-          boxShadow: '0 2px 10px rgba(0, 0, 0, 0.2)',
-          fontFamily: FONT_STACK,
-          fontSize: 15,
-          minHeight: 22,
-        }}
-      >
-        <span style={{ fontSize: 12, opacity: 0.7, display: 'block' }}>{label === 'FROM' ? s.PickUp : s.Drop}</span>
-        <span data-testid="pin-address-text" dir="auto">{text}</span>
-      </div>
+      {/* The destination bar shows the address under the pin; a screen reader hears it here. */}
+      <span role="status" data-testid="pin-address" data-state={state} style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' }}>
+        {state === 1 && text !== '' ? `${label === 'FROM' ? s.PickUp : s.Drop}: ${text}` : ''}
+      </span>
     </>
   );
 }

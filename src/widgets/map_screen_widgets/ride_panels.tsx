@@ -354,7 +354,8 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
     const opacity = actionBarOpacity(size);
     const first = vm.driverFirstName.split(' ')[0] ?? '';
     const name = first === '' ? '' : first[0].toUpperCase() + first.slice(1);
-    const rating = (Number.isFinite(vm.driverRating) ? vm.driverRating : 0).toFixed(1);
+    // No figure until this ride's status has told the driver's rating.
+    const rating = Number.isFinite(vm.driverRating) ? vm.driverRating.toFixed(1) : undefined;
     const entries = fmt.frameDisplayLocationWidgets(
       vm.bookingLocations.map((l) => ({ location: l.location ?? '', fieldType: l.fieldType })),
       globals.tripStatus,
@@ -411,7 +412,7 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
             )}
             <div style={{ height: 20 }} />
             <div style={{ display: 'flex', alignItems: 'center', padding: '0 24px', gap: 6 }}>
-              <SvgIcon src={paymentIcon(vm.bookingPaymentType)} width={20} height={20} color={AppColors.ICON_COLOUR} testId="driver-payment-icon" />
+              {vm.bookingPaymentType === undefined ? <span style={{ width: 20, flex: 'none' }} /> : <SvgIcon src={paymentIcon(vm.bookingPaymentType)} width={20} height={20} color={AppColors.ICON_COLOUR} testId="driver-payment-icon" />}
               <span style={{ flex: 1, fontSize: 16, fontWeight: 500 }}>{s.estimated_amount}</span>
               <span dir="ltr" data-testid="estimated-amount">{vm.fareText ? formatMoney(Number(vm.fareText)) : ''}</span>
             </div>
@@ -443,10 +444,12 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
             <div style={{ flex: 1, minWidth: 0, marginInlineStart: 15 }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
                 <h2 id={titleId} data-testid="driver-name" dir="auto" style={{ margin: 0, fontSize: 18, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</h2>
-                <span data-testid="driver-rating" style={{ display: 'inline-flex', alignItems: 'center', gap: 3, fontSize: 12, padding: '2px 6px', borderRadius: 10, background: AppColors.Common_BG_Color, flex: 'none' }}>
-                  {rating}
-                  <SvgIcon src="res/drawable/star_full.svg" width={8.5} height={8.5} />
-                </span>
+                {rating !== undefined && (
+                  <span data-testid="driver-rating" style={{ display: 'inline-flex', alignItems: 'center', gap: 3, fontSize: 12, padding: '2px 6px', borderRadius: 10, background: AppColors.Common_BG_Color, flex: 'none' }}>
+                    {rating}
+                    <SvgIcon src="res/drawable/star_full.svg" width={8.5} height={8.5} />
+                  </span>
+                )}
               </div>
               <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4, fontSize: 14 }}>
                 <SvgIcon src="res/drawable/driver_vehicle.svg" width={16} height={16} color={AppColors.ICON_COLOUR} />

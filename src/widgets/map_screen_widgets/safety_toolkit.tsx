@@ -55,7 +55,9 @@ export function ShowSOSButton({ viewModel: vm, bottomSheetSafetyToolKit }: { vie
   const banner = `${s.trip_shared_with}${s.trusted_contacts.toLowerCase()}.`;
   return (
     // 82 from the end, and the banner as wide as the page less 150: the row starts 16 from the start.
-    <div data-testid="sos-row" style={{ position: 'absolute', insetInlineStart: 16, insetInlineEnd: 82, bottom: height + FLOAT_GAP, zIndex: 40, display: 'flex', alignItems: 'center', gap: 10, pointerEvents: 'none' }}>
+    // The row is as high as the shield, which so stands level with the map buttons; a taller
+    // banner stands out above and below it.
+    <div data-testid="sos-row" style={{ position: 'absolute', insetInlineStart: 16, insetInlineEnd: 82, bottom: height + FLOAT_GAP, height: 42, zIndex: 40, display: 'flex', alignItems: 'center', gap: 10, pointerEvents: 'none' }}>
       <span role="status" style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)' }}>
         {bannerShown ? banner : ''}
       </span>

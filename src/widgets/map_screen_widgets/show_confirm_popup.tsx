@@ -1,7 +1,6 @@
-// The booking confirmation popup: the payment rows, the promo entry, the saved card and the
-// estimated amount with Confirm. At a trip's end it changes the payment type of the finished
-// booking instead.
-import { useEffect, useId, useReducer, useRef, useState, type FormEvent } from 'react';
+// The booking confirmation popup: the payment rows, the saved card and the estimated amount
+// with Confirm. At a trip's end it changes the payment type of the finished booking instead.
+import { useEffect, useId, useReducer, useRef, useState } from 'react';
 import { App } from '../../app/app';
 import { S } from '../../generated/i18n';
 import { showDialog, useBuildContext, type BuildContext } from '../../platform/navigator';
@@ -241,58 +240,6 @@ function SavedCardBlock({ actions }: { actions: ConfirmPopupActions }) {
   );
 }
 
-function PromoEntry({ vm }: { vm: MapMainViewModel }) {
-  const s = S.current;
-  const [text, setText] = useState(vm.couponCodeTextController.text);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  useStream(vm.transition.getSpecialPriceController(), vm.isPromoApplied);
-  const inputId = useId();
-  const errorId = useId();
-  const apply = async (e: FormEvent) => {
-    e.preventDefault();
-    if (busy || text.trim() === '') return;
-    setBusy(true);
-    setError('');
-    vm.couponCodeTextController.text = text.trim();
-    const answer = await vm.api.vaildateCode();
-    setBusy(false);
-    if (answer === '') {
-      vm.tripCalculationModel = undefined;
-      vm.promoAppliedController.add(true);
-    } else {
-      setError(answer === undefined || answer === 'offline' || answer === 'timeout' ? s.offline_text : answer);
-    }
-  };
-  return (
-    <form onSubmit={(e) => void apply(e)} style={{ padding: '8px 0' }} data-testid="promo-entry">
-      <label htmlFor={inputId} style={{ fontSize: 14, display: 'block', marginBottom: 4 }}>
-        {vm.isPromoApplied ? `'${vm.promoCode}' ${s.coupon_applied}` : s.enter_promo_code}
-      </label>
-      <div style={{ display: 'flex', gap: 8 }}>
-        <input
-          id={inputId}
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          autoCapitalize="characters"
-          aria-invalid={error !== '' ? true : undefined}
-          aria-describedby={error !== '' ? errorId : undefined}
-          data-testid="promo-input"
-          style={{ flex: 1, height: 40, borderRadius: 5, border: `1px solid ${AppColors.promoCodeBorderColor}`, background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, paddingInline: 10, fontSize: 15, fontFamily: FONT_STACK, textTransform: 'uppercase' }}
-        />
-        <button type="submit" disabled={busy} aria-busy={busy} data-testid="promo-apply" style={{ height: 40, borderRadius: 5, border: 'none', background: AppColors.BLACK_BUTTON_COLOR, color: AppColors.WHITE_TEXT_COLOR, paddingInline: 16, fontSize: 15, fontFamily: FONT_STACK, cursor: 'pointer' }}>
-          {s.apply}
-        </button>
-      </div>
-      {error !== '' && (
-        <p id={errorId} role="alert" data-testid="promo-error" style={{ color: '#d93025', fontSize: 13, margin: '4px 0 0' }}>
-          {error}
-        </p>
-      )}
-    </form>
-  );
-}
-
 export function ShowConfirmPopup({ viewModel: vm, builderContext }: { viewModel: MapMainViewModel; builderContext: BuildContext | undefined }) {
   const s = S.current;
   const own = useBuildContext('ShowConfirmPopup');
@@ -399,7 +346,6 @@ export function ShowConfirmPopup({ viewModel: vm, builderContext }: { viewModel:
           ))}
           {showCard && <SavedCardBlock actions={actions} />}
         </div>
-        {!tripEnd && <PromoEntry vm={vm} />}
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '10px 0' }}>
           <SvgIcon src="res/drawable/tick_rounded.svg" width={22} height={22} color={AppColors.ICON_COLOUR} />
           <span style={{ fontSize: 15 }}>{`${tripEnd ? s.total_trip_amount : s.estimated_amount} `}</span>

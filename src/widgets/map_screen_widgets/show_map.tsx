@@ -1,6 +1,6 @@
 // The ride map itself (also the home page's), and the ride map page's map layer: the map,
 // its attribution logo, the grid placeholder and the drawer button.
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useModelTheme } from '../../app/model_theme';
 import { S } from '../../generated/i18n';
 import { CameraUpdate, latLng, MapView, type MapController } from '../../platform/map_view';
@@ -23,7 +23,9 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
   useModelTheme();
   const enabled = useStream(mapEnableController.stream, mapEnableController.value);
   const onRidePage = route === RIDE_MAP_ROUTE;
-  const initial = useRef({ target: latLng(globals.currentLatitude, globals.currentLongitude), zoom: vm.cameraZoom === 0 ? 3 : vm.cameraZoom, bearing: 0, tilt: 0 });
+  // Read when the map is made: the page's start-up sets the zoom after this view's first render.
+  const initial = () => ({ target: latLng(globals.currentLatitude, globals.currentLongitude), zoom: vm.cameraZoom === 0 ? 3 : vm.cameraZoom, bearing: 0, tilt: 0 });
+  const panelOpen = useCategoryPanelOpen(onRidePage ? vm : undefined);
   const shown = useRef<MapController | undefined>(undefined);
   const syncDue = useRef(false);
   const shownIds = useRef('');
@@ -92,7 +94,9 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
 
   return (
     <MapView
-      initialCameraPosition={initial.current}
+      initialCameraPosition={initial}
+      // the map's own controls stay above the category panel
+      insets={{ top: 0, bottom: panelOpen ? CATEGORY_PANEL_INSET : 0 }}
       minZoom={3}
       maxZoom={18}
       style={globals.isDark ? vm.darkMapStyle : vm.mapStyle}
@@ -107,6 +111,21 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
       containerStyle={{ zIndex: 0, isolation: 'isolate' }}
     />
   );
+}
+
+const CATEGORY_PANEL_INSET = 200;
+
+/** Whether the category panel is in or coming in, following its slide's status. */
+function useCategoryPanelOpen(vm: MapMainViewModel | undefined): boolean {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const panel = vm?.categoryPanelAnimation;
+    if (!panel) return undefined;
+    const follow = () => setOpen(panel.status === 'forward' || panel.status === 'completed');
+    follow();
+    return panel.addStatusListener(follow);
+  }, [vm, vm?.categoryPanelAnimation]);
+  return open;
 }
 
 /** The attribution logo, lifted with the open panel; none while no panel height is set. */

@@ -138,7 +138,8 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
     return () => ro?.disconnect();
   }, [blockHeight, ready]);
 
-  const available = Math.max(0, sizes.frame - sizes.block - 20);
+  // at full height the sheet reaches the top of the page
+  const available = Math.max(0, sizes.frame - sizes.block);
   const sheetHeight = Math.round(extent * available);
 
   // Panel state 0 with a drop-off brings the panel in; and a list not ready resets the sheet.

@@ -1,4 +1,5 @@
-// A trip's places as a vertical timeline; grey marks a place behind the rider.
+// A trip's places as a vertical timeline, for the ride in progress and for the trips screens;
+// grey marks a place behind the rider.
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals } from '../../utils/globals';
@@ -9,6 +10,11 @@ const RAIL = '#d6d6d6';
 export interface TimelineEntry {
   location: string;
   fieldType: string;
+}
+
+/** A trip's place records (the service's booking locations) as timeline entries. */
+export function timelineEntries(places: ReadonlyArray<Record<string, unknown>>): TimelineEntry[] {
+  return places.map((p) => ({ location: typeof p.location === 'string' ? p.location : '', fieldType: typeof p.fieldType === 'string' ? p.fieldType : '' }));
 }
 
 /** Formats places for the timeline under a trip status. */

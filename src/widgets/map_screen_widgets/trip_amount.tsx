@@ -22,7 +22,7 @@ import { globals, loadingController } from '../../utils/globals';
 import { formatMoney } from '../../utils/money';
 import { useStream, useStreamListener } from '../../utils/use_stream';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
-import { LocationDataWidget } from '../location_data_widget';
+import { LocationDataWidget } from './timeline';
 import { PrimaryButton } from '../primary_button';
 import { SingleTapEvent } from '../single_tap_event';
 import { SvgIcon } from '../svg_icon';
