@@ -43,14 +43,18 @@ describe('a receipt in Chromium', () => {
     await page.getByTestId('prediction-tile').filter({ hasText: 'Savagrad Cathedral' }).first().click();
     await page.getByTestId('map-main-screen').waitFor({ timeout: 20000 });
     await page.getByTestId('category-row-0').waitFor({ timeout: 20000 });
-    await page.getByTestId('category-row-0').getByRole('button').first().click();
+    // the coupon comes from the category panel, then the first category is booked
+    await page.getByTestId('coupon-row').click();
+    await page.getByTestId('promo-code').waitFor({ timeout: 15000 });
+    await page.getByTestId('promo-code-field').fill('WELCOME10');
+    await page.getByTestId('promo-code-button').click();
+    await page.getByTestId('promo-code').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => page.getByTestId('coupon-row').textContent(), { timeout: 15000 }).toContain('WELCOME10');
+    await page.getByTestId('category-row-0').getByRole('button').first().click({ position: { x: 8, y: 8 } });
     await page.getByTestId('book-now').click();
     const popup = page.getByTestId('confirm-popup');
     await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 10000 }).toBe(null);
     if (paymentType !== 1) await popup.getByTestId(`payment-row-${paymentType}`).click();
-    await popup.getByTestId('promo-input').fill('WELCOME10');
-    await popup.getByTestId('promo-apply').click();
-    await expect.poll(() => popup.getByText('WELCOME10').count(), { timeout: 10000 }).toBeGreaterThan(0);
     await stack.driver(rider.userId, 'pause');
     await popup.getByTestId('confirm-booking').click();
     await page.getByTestId('precaution-proceed').click({ timeout: 15000 });

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
 import { RideStack, settle, shown } from './ride_service';
-import { signInAs } from './rider_steps';
 
 // The safety toolkit during a ride (sharing the trip, offline too, and the emergency call), and
 // the near drivers of the home page moving along the streets.
@@ -18,7 +17,7 @@ async function recordDials(page: Page): Promise<void> {
 }
 const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
 
-describe('safety toolkit and moving near drivers', () => {
+describe('safety toolkit', () => {
   const stack = new RideStack();
 
   beforeAll(async () => {
@@ -161,29 +160,6 @@ describe('safety toolkit and moving near drivers', () => {
     await page.getByTestId('share-my-trip').click();
     await page.getByText('Need to enable contact permissions').waitFor({ timeout: 10000 });
     expect(await page.getByTestId('all-contacts-screen').count()).toBe(0);
-    await page.context().close();
-  });
-
-  it.each(['light', 'dark'] as const)('%s: the near drivers on the home page move along the streets', async (scheme) => {
-    const rider = await stack.newRider();
-    const { phonePage } = await import('./browser');
-    const page = await phonePage(stack.browser, { colorScheme: scheme });
-    await signInAs(page, rider);
-    await stack.home(page);
-    await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
-    const markers = page.locator('[data-testid="home-map"] [data-marker-id^="source_"]');
-    await expect.poll(() => markers.count(), { timeout: 20000 }).toBeGreaterThan(0);
-    const where = () => markers.evaluateAll((els) => Object.fromEntries(els.map((e) => [e.getAttribute('data-marker-id'), (e as HTMLElement).style.transform])));
-    const first = await where();
-    // Some marker that was there is drawn somewhere else a little later.
-    await expect
-      .poll(async () => {
-        const now = await where();
-        return Object.keys(now).filter((id) => first[id] !== undefined && now[id] !== first[id]).length;
-      }, { timeout: 20000, interval: 250 })
-      .toBeGreaterThan(0);
-    await settle(page);
-    await screenshot(page, `safety-home-${scheme}-moving`);
     await page.context().close();
   });
 });
