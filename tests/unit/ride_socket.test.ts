@@ -946,8 +946,8 @@ describe('restore, case by case', () => {
 describe('restores racing events', () => {
   it('an accepted-ride restore that is still waiting does not undo a trip start', async () => {
     let release!: (v: unknown) => void;
-    gql.answer('getUnreadThreadCount', () => new Promise((r) => (release = r)) as never);
-    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'approved', id: 7 }));
+    gql.answer('getUnreadThreadCount', () => new Promise((r) => (release = r)) as never, { getUnreadThreadCount: { status: 200, count: 0 } });
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'approved', id: 7 }), tripStatus({ tripStatus: 'started', id: 7 }));
     AppPreferences.instance.setRideStatus(true);
     vm.shouldListenTripEvents = false;
     vm.socket.onTripStartMessageReceived('tripStart-rider-1');
@@ -962,5 +962,47 @@ describe('restores racing events', () => {
     await flush();
     expect(globals.tripStatus).toBe('started');
     expect(starts.at(-1)).toBe(true);
+  });
+});
+
+describe('a status answer overtaken by a ride event', () => {
+  const places = (...names: string[]) => names.map((n, i) => ({ locationLat: 45.1 + i / 100, locationLng: 15.1 + i / 100, location: n, fieldType: '' }));
+  const answer = (status: string, stops = places('A', 'B')) => tripStatus({ tripStatus: status, id: 7, bookingLocations: stops, driverDetails: { firstName: 'ivo', userData: { lat: 45.3, lng: 15.3 } } });
+  const started = { data: { status: 200, data: { driverLat: 45.1, driverLng: 15.1 } } };
+  const completed = { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 9 } } };
+
+  it.each([
+    ['arrives', 'approved', 'tripLocationReached-rider-1', {}, 'locationReached', ['A', 'B']],
+    ['starts', 'approved', 'tripStart-rider-1', started, 'started', ['A', 'B']],
+    ['completes', 'started', 'tripComplete-rider-1', completed, 'completed', []],
+    ['adds a stop', 'started', 'tripStatus-rider-1', { data: { status: 200, data: { bookingLocations: places('A', 'S', 'B') } } }, 'started', ['A', 'S', 'B']],
+  ] as const)('the driver %s while the answer is on its way: the event stands, and the status is read again', async (_n, held, event, payload, now, stops) => {
+    const releases: Array<(v: unknown) => void> = [];
+    gql.answer('GetTripStatus_query', () => new Promise((r) => releases.push(r)) as never);
+    AppPreferences.instance.setRideStatus(true);
+    vm.bookingLocations = places('A', 'B').map((p) => LocationData.fromServer(p as never));
+    vm.shouldListenTripEvents = false;
+    globals.tripStatus = held;
+    vm.socket.onTripLocationReached('tripLocationReached-rider-1');
+    vm.socket.onTripStartMessageReceived('tripStart-rider-1');
+    vm.socket.onTripCompleted('tripComplete-rider-1');
+    vm.socket.listenBookingLocationSocket('tripStatus-rider-1');
+    const restore = vm.core.getStatusOfRide();
+    await flush();
+    socket.fire(event, payload);
+    await flush();
+    const shown = () => ({ status: globals.tripStatus, stops: vm.bookingLocations.map((l) => l.location), started: vm.tripStartedSubject.value, paid: vm.paymentStatus });
+    const after = shown();
+    // the old answer comes: nothing of it is written
+    releases[0](answer(held));
+    await flush();
+    expect(shown()).toEqual(after);
+    expect(after.status).toBe(now);
+    // the status read again is the one that counts
+    for (const r of releases.slice(1)) r(answer(now, places(...stops)));
+    await restore;
+    await flush();
+    expect(globals.tripStatus).toBe(now);
+    if (now !== 'completed') expect(vm.bookingLocations.map((l) => l.location)).toEqual(stops);
   });
 });

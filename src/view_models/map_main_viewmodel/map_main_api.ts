@@ -38,6 +38,8 @@ export type MapsGet = (url: string, signal?: AbortSignal) => Promise<{ status: n
 
 /** Text for a failure that came without the server's own message. */
 const NO_MESSAGE = 'Something went wrong';
+/** What the trip-status query gives back when a ride event came while it was on its way. */
+export const STALE_STATUS = 'stale';
 
 /** Raised inside a fare call when a fare's currency has no rate. */
 export class MissingRateError extends Error {}
@@ -444,7 +446,10 @@ export class ApiMapMainViewModel {
     const vm = this.vm;
     globals.showLoaderOnRequest = false;
     graphQlObject.resetCacheStore();
+    const events = vm.rideEvents;
     const data = await graphQlObject.getQueryValues(this.auth, 'GetTripStatus_query', null);
+    // An event heard while the query was on its way is newer than this answer may be.
+    if (vm.rideEvents !== events) return STALE_STATUS;
     if (!data) return 'offline';
     const answer = obj(data.GetTripStatus);
     if (answer?.status === 500) return 'timeout';

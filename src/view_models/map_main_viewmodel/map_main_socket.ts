@@ -289,6 +289,7 @@ export class SocketMapMainViewModel {
     this.stopTimer();
     log('onTripRequestInfo: ', payload);
     const reply = classifyTripReply(payload);
+    if (reply.kind === 'accepted' || reply.kind === 'noDriver') vm.rideEvents++;
     switch (reply.kind) {
       case 'ignored':
         return;
@@ -349,6 +350,7 @@ export class SocketMapMainViewModel {
       // Every position repeats the places: the sheet and an open stops editor are redrawn
       // only when they changed.
       if (!samePlaces(vm.bookingLocations, next)) {
+        vm.rideEvents++;
         vm.bookingLocations = next;
         vm.driverSheetRefreshController.add(true);
         vm.bookingLocationsController?.add(true);
@@ -462,6 +464,7 @@ export class SocketMapMainViewModel {
     if (answer?.status === 'created') {
       this.emit('cancelTripRequest', this.credentials());
       this.prefs().setUserTripStatus(0);
+      vm.rideEvents++;
       globals.tripStatus = 'cancelRequest';
       this.connection().disconnectListen(`cancelTripRequest-${this.uid}`);
       this.stopTimer();
@@ -494,6 +497,7 @@ export class SocketMapMainViewModel {
   onTripLocationReached(eventName: string): void {
     this.listen(eventName, (payload) => {
       if (!isObj(payload)) return;
+      this.vm.rideEvents++;
       globals.tripStatus = 'locationReached';
       this.vm.driverSheetRefreshController.add(true);
       this.vm.bookingLocationsController?.add(true);
@@ -504,6 +508,7 @@ export class SocketMapMainViewModel {
     const vm = this.vm;
     this.listen(eventName, (payload) => {
       this.stopTimer();
+      vm.rideEvents++;
       void this.prefs()
         .getRideStatus()
         .then((riding) => {
@@ -552,6 +557,7 @@ export class SocketMapMainViewModel {
       if (!isObj(payload)) return;
       const places = isObj(payload.data) && isObj(payload.data.data) ? payload.data.data.bookingLocations : undefined;
       if (!Array.isArray(places) || places.length === 0) return;
+      vm.rideEvents++;
       vm.bookingLocations = places.map((p: unknown) => LocationData.fromServer(p as never));
       void vm.core.drawDestRoute(latLng(vm.driverLat, vm.driverLng), latLng(0, 0), 'start');
       vm.driverSheetRefreshController.add(true);
@@ -590,6 +596,7 @@ export class SocketMapMainViewModel {
     this.listen(eventName, (payload) => {
       const c = completionOf(payload, this.uid);
       if (!c.mine) return;
+      vm.rideEvents++;
       this.stopTimer();
       vm.bookingLocations = [];
       vm.multipleStopsController.add(false);
@@ -644,6 +651,7 @@ export class SocketMapMainViewModel {
     const vm = this.vm;
     this.listen(eventName, (payload) => {
       if (!this.isCurrentBooking(payload)) return;
+      vm.rideEvents++;
       globals.tripStatus = 'cancelledByDriver';
       this.prefs().setUserTripStatus(0);
       this.stopTimer();
@@ -701,6 +709,7 @@ export class SocketMapMainViewModel {
     void vm.sosButtonAnimation?.reverse();
     vm.transition.setDefaultLocationIconPosition();
     this.prefs().setUserTripStatus(0);
+    vm.rideEvents++;
     globals.tripStatus = 'cancelledByRider';
     void vm.sosBannerAnimation?.reverse();
     vm.sosAvailController.add(false);
