@@ -4,8 +4,9 @@
 // both belong together, and `<event>-<userId>` is delivered to that room alone.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { hashToken } from './auth/secrets';
-import { sessionForTicket, ticketIn } from './auth/socket_ticket';
+import type { IncomingMessage } from 'node:http';
+import { hashToken, newToken } from './auth/secrets';
+import { sessionForTicket, ticketIn, ticketSetCookie } from './auth/socket_ticket';
 import { sessionForToken, type Session } from './graphql/context';
 import { pickLanguage, t } from './i18n/index';
 import { wellFormed } from './validate';
@@ -90,6 +91,15 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
       proven.delete(socket);
     }
   };
+  // A browser without a ticket gets one with its socket's handshake, so a socket opened before
+  // any other answer of the service has one to be known by once the rider signs in.
+  const handedOut = new WeakMap<IncomingMessage, string>();
+  io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage) => {
+    if (ticketIn(req.headers.cookie)) return;
+    const ticket = newToken();
+    handedOut.set(req, ticket);
+    headers['set-cookie'] = ticketSetCookie(ticket);
+  });
   const hub: SocketHub & SocketSessions = {
     emitToUser(userId, event, payload) {
       io.to(room(userId)).emit(`${event}-${userId}`, payload);
@@ -118,7 +128,7 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
     // Only from the service's own pages: another site's page must not listen in.
     const { origin, host, cookie } = socket.handshake.headers;
     const own = !origin || sameHost(origin, host);
-    const sent = own ? ticketIn(cookie) : null;
+    const sent = own ? (ticketIn(cookie) ?? handedOut.get(socket.request) ?? null) : null;
     if (sent) tickets.set(socket, hashToken(sent));
     const ticket = own ? sessionForTicket(services.db, cookie) : null;
     if (ticket) prove(socket, ticket);

@@ -19,6 +19,8 @@ export function cookieValue(header: string | string[] | undefined, name: string)
   return null;
 }
 
+export const ticketSetCookie = (ticket: string) => `${TICKET_COOKIE}=${ticket}; Path=/; HttpOnly; SameSite=Strict`;
+
 /** A ticket as the service makes them; anything else in the cookie counts as none. */
 export function ticketIn(header: string | string[] | undefined): string | null {
   const sent = cookieValue(header, TICKET_COOKIE);
@@ -45,8 +47,7 @@ export function ticketFor(db: Db, authToken: unknown, cookieHeader: string | str
   const sent = ticketIn(cookieHeader);
   if (sent === null) {
     const ticket = newToken();
-    const setCookie = `${TICKET_COOKIE}=${ticket}; Path=/; HttpOnly; SameSite=Strict`;
-    return { setCookie, bound: session && !session.socket_ticket_hash ? bind(db, hashToken(ticket), session) : null };
+    return { setCookie: ticketSetCookie(ticket), bound: session && !session.socket_ticket_hash ? bind(db, hashToken(ticket), session) : null };
   }
   if (!session) return { setCookie: null, bound: null };
   const ticketHash = hashToken(sent);

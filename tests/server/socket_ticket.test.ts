@@ -1,6 +1,7 @@
 // A browser's new socket (after a reload, a dropped network or a restart) hears its rider's
 // events before it emits anything, through the ticket cookie of its session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import io from 'socket.io-client';
 import { documents, newRider, SocketClients, startTestService, type TestService } from './helpers';
 
 let s: TestService;
@@ -80,6 +81,25 @@ describe('the socket ticket', () => {
     s.services.sockets.emitToUser(rider.userId, 'tripStatus', { n: 3 });
     await settle();
     expect(again).toEqual([{ n: 3 }]);
+  });
+
+  it('a socket opened before any other answer gets its ticket with its handshake, and hears the rider once signed in with it', async () => {
+    const socket = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: { origin: s.url } } as never);
+    try {
+      const handshake = new Promise<string>((resolve) => (socket as any).io.engine.transport.ws.on('upgrade', (res: { headers: Record<string, unknown> }) => resolve(String(res.headers['set-cookie']))));
+      await new Promise((resolve) => socket.on('connect', resolve));
+      const set = await handshake;
+      expect(set).toMatch(/^rider_socket=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict$/);
+      const ana = await newRider(s, '964000001');
+      const got: unknown[] = [];
+      socket.on(`tripStatus-${ana.userId}`, (p: unknown) => got.push(p));
+      expect(await call(ana.token, ticketOf(set))).toBeNull();
+      s.services.sockets.emitToUser(ana.userId, 'tripStatus', { n: 1 });
+      await settle();
+      expect(got).toEqual([{ n: 1 }]);
+    } finally {
+      socket.close();
+    }
   });
 
   it.each([
