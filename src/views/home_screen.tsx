@@ -94,7 +94,8 @@ export class HomeViewState implements ScheduleSheetHost {
       return;
     }
     const stored = await AppPreferences.instance.getUserTripStatus();
-    if (stored === 1) {
+    // A ride under way, or a request still waiting for its driver: the ride map shows it.
+    if (stored === 1 || stored === -1) {
       loadingController.add(1);
       globals.resetMapViewModelOnDispose = true;
       this.vm.dispose();
@@ -410,6 +411,11 @@ function HomeView() {
       debugLog('onTripRequestInfo: ', payload);
       const d = (payload as { data?: { status?: unknown; data?: { locationUpdate?: unknown } } } | undefined)?.data;
       if (!page.mounted || d?.status !== 200 || d.data?.locationUpdate !== false) return;
+      // A ride map already open shows the acceptance itself: never a second one on top.
+      if (contextRef.current.navigator.routes.some((r) => r.settings.name === '/map_main_screen')) {
+        void vm.socket.handleTripReply(payload);
+        return;
+      }
       vm.openedFromHomePage = false;
       void App.instance.setNavigation(contextRef.current, '/map_main_screen');
     });

@@ -110,4 +110,35 @@ describe('a ride whose connection is cut', () => {
     }
     await page.context().close();
   });
+
+  // A reload while "Connecting you to nearby drivers" shows: the home page takes the rider back
+  // to that search, which ends as it would have without the reload.
+  it.each([
+    ['the driver accepts', 'accept'],
+    ['the rider cancels the request', 'cancel'],
+  ] as const)('a reload while the request waits for its driver, then %s', async (_n, end) => {
+    const { page, userId, token } = await stack.openRideMap();
+    await driver(userId, 'pause');
+    await stack.request(page);
+    await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(true);
+    await stack.home(page);
+    await page.getByTestId('map-main-screen').waitFor({ timeout: 20000 });
+    await expect.poll(() => shown(page, 'driver-search'), { timeout: 20000 }).toBe(true);
+    await page.getByTestId('cancel-request').waitFor();
+    if (end === 'accept') {
+      expect(await driver(userId, 'accept')).toBe(200);
+      await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(true);
+      await expect.poll(() => shown(page, 'driver-search'), { timeout: 5000 }).toBe(false);
+      expect((await rideState(page)).tripStatus).toBe('approved');
+      // one ride map, one driver sheet
+      expect(await page.getByTestId('map-main-screen').count()).toBe(1);
+      expect(await page.getByTestId('driver-sheet').count()).toBe(1);
+    } else {
+      await page.getByTestId('cancel-request').click();
+      await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(false);
+      await expect.poll(async () => (await stack.op('tripStatus_query', {}, token)).data?.GetTripStatus?.result?.tripStatus, { timeout: 10000 }).toBe('cancelRequest');
+      expect(await driver(userId, 'accept')).not.toBe(200);
+    }
+    await page.context().close();
+  });
 });

@@ -453,7 +453,7 @@ describe('restore', () => {
   const topBar = () => (vm.topBarAnimation = { forward: vi.fn(), reverse: vi.fn(), isCompleted: false } as never);
 
   it.each([
-    ['created', { topBar: true, listeners: [] as string[] }],
+    ['created', { topBar: false, listeners: ['tripRequest-rider-1'] as string[] }],
     ['approved', { topBar: false, listeners: ['tripRequest-rider-1', 'newMessage-7', 'tripStart-rider-1', 'tripLocationReached-rider-1', 'driverCancel-rider-1'] }],
     ['locationReached', { topBar: false, listeners: ['tripRequest-rider-1', 'newMessage-7', 'tripStart-rider-1'] }],
     ['started', { topBar: false, listeners: ['tripComplete-rider-1', 'tripStatus-rider-1', 'tripRequest-rider-1', 'newMessage-7', 'driverCancel-rider-1'] }],
@@ -1004,5 +1004,44 @@ describe('a status answer overtaken by a ride event', () => {
     await flush();
     expect(globals.tripStatus).toBe(now);
     if (now !== 'completed') expect(vm.bookingLocations.map((l) => l.location)).toEqual(stops);
+  });
+});
+
+describe('a request waiting for its driver', () => {
+  it('is shown again after a reload: its search with "Cancel request", its places, its timer, and its driver heard', async () => {
+    vi.useFakeTimers();
+    const connecting = { forward: vi.fn(), reverse: vi.fn() };
+    vm.connectingAnimation = connecting as never;
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'created', id: 9, pickUpLocation: 'Trg 1', pickUpLat: 45.81, pickUpLng: 15.97, dropOffLocation: 'Park 2', dropOffLat: 45.8, dropOffLng: 15.99, bookingLocations: [] }));
+    await vm.core.getStatusOfRide();
+    await flush();
+    expect(connecting.forward).toHaveBeenCalled();
+    expect(connecting.reverse).not.toHaveBeenCalled();
+    expect([vm.selectedStartPlace, vm.selectedDestPlace, vm.pickUpLat, vm.dropOffLng, vm.bookingId, vm.isRideRequested]).toEqual(['Trg 1', 'Park 2', 45.81, 15.99, 9, true]);
+    expect(await AppPreferences.instance.getUserTripStatus()).toBe(-1);
+    expect(vm.driverResponseTimer).toBeDefined();
+    // the acceptance reaches this page's own handler
+    socket.fire('tripRequest-rider-1', accepted());
+    await flush();
+    expect(globals.tripStatus).toBe('approved');
+    expect(vm.driverResponseTimer).toBeUndefined();
+  });
+
+  it('a refusal\'s "Okay" leaves a ride accepted while its dialog was up alone', async () => {
+    let okay: (() => void) | undefined;
+    vm.socket.refusalDialog = (_m, onOkay) => (okay = onOkay);
+    const reset = vi.spyOn(vm.core, 'resetAfterNoLocation').mockImplementation(() => undefined);
+    vm.socket.onTripRequestInfo('tripRequest-rider-1');
+    socket.fire('tripRequest-rider-1', { data: { status: 400, errorMessage: 'You already have a ride in progress.' } });
+    await flush();
+    socket.fire('tripRequest-rider-1', accepted());
+    await flush();
+    okay!();
+    expect(reset).not.toHaveBeenCalled();
+    expect(vm.bookingLocations.map((l) => l.location)).toEqual(['A', 'B']);
+    // with no ride accepted, "Okay" resets the refused booking
+    globals.tripStatus = '';
+    okay!();
+    expect(reset).toHaveBeenCalledTimes(1);
   });
 });

@@ -38,6 +38,9 @@ export type MapsGet = (url: string, signal?: AbortSignal) => Promise<{ status: n
 
 /** Text for a failure that came without the server's own message. */
 const NO_MESSAGE = 'Something went wrong';
+/** The stored trip flag for a status: 1 a ride under way, -1 a request waiting for its driver, else 0. */
+const tripFlag = (s: string): number => (['approved', 'started', 'locationReached'].includes(s) ? 1 : s === 'created' ? -1 : 0);
+
 /** What the trip-status query gives back when a ride event came while it was on its way. */
 export const STALE_STATUS = 'stale';
 
@@ -471,7 +474,7 @@ export class ApiMapMainViewModel {
     vm.socket.listenDriverCancel(r.driverId);
     vm.tripComfortIds = (Array.isArray(r.comfortRide) ? r.comfortRide : []).map((c: unknown) => parseInt(String(c), 10));
     vm.paymentStatus = String(r.paymentStatus ?? '');
-    this.prefs().setUserTripStatus(['approved', 'started', 'locationReached'].includes(s) ? 1 : 0);
+    this.prefs().setUserTripStatus(tripFlag(s));
     if (vm.isTipUpdated && s === 'completed' && vm.paymentStatus === 'pending') {
       vm.tripAmountController.add(true);
       vm.isTipUpdated = false;
@@ -499,7 +502,7 @@ export class ApiMapMainViewModel {
       vm.driverLat = Number(String(r.driverDetails?.userData?.lat));
       vm.driverLng = Number(String(r.driverDetails?.userData?.lng));
     }
-    this.prefs().setUserTripStatus(['approved', 'started', 'locationReached'].includes(s) ? 1 : 0);
+    this.prefs().setUserTripStatus(tripFlag(s));
     return { status: s, id: vm.bookingId };
   }
 

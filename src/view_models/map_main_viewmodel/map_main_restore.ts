@@ -118,7 +118,7 @@ export class RideRestore {
         void vm.topBarAnimation?.forward();
         break;
       case 'created':
-        void vm.topBarAnimation?.forward();
+        this.pending(result);
         break;
       case 'cancelledByRider':
         if (Object.keys(vm.selectedPlaces).length === 0) void vm.topBarAnimation?.forward();
@@ -131,6 +131,35 @@ export class RideRestore {
         }
     }
     return 'done';
+  }
+
+  /**
+   * A request still waiting for its driver, on a page that may have been reloaded since: the
+   * rider is shown its search again, with "Cancel request", and hears its driver's answer here.
+   */
+  private pending(result: Obj): void {
+    const vm = this.vm;
+    vm.pickUpLat = num(result.pickUpLat);
+    vm.pickUpLng = num(result.pickUpLng);
+    vm.dropOffLat = num(result.dropOffLat);
+    vm.dropOffLng = num(result.dropOffLng);
+    vm.selectedStartPlace = String(result.pickUpLocation ?? vm.selectedStartPlace);
+    vm.selectedDestPlace = String(result.dropOffLocation ?? vm.selectedDestPlace);
+    if (typeof result.id === 'number') vm.bookingId = result.id;
+    vm.isRideInitiated = false;
+    vm.isRideRequested = true;
+    vm.shouldListenTripEvents = true;
+    vm.appPreferences?.setRideStatus(true);
+    vm.appPreferences?.setUserTripStatus(-1);
+    vm.socket.onTripRequestInfo(`tripRequest-${this.uid}`);
+    vm.socket.awaitDriver();
+    void vm.confirmPopupAnimation?.reverse();
+    void vm.topBarAnimation?.reverse();
+    vm.tripStartedSubject.add(false);
+    vm.connectingController.add(1);
+    vm.connectingVisibleController.add(true);
+    void vm.connectingAnimation?.forward();
+    vm.transition.setLocIconPositionForConfirm();
   }
 
   private expired(): void {

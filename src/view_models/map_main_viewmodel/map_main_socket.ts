@@ -272,12 +272,17 @@ export class SocketMapMainViewModel {
     this.prefs().setRideStatus(true);
     this.connection().onsendMessage('tripRequest', [text]);
     this.prefs().setUserTripStatus(-1);
-    if (vm.driverResponseTimer === undefined) {
-      vm.driverResponseTimer = setTimeout(() => {
-        this.onDriverNotRespond();
-        this.onReceiveNotRespond(`autoCancel-${this.uid}`);
-      }, NO_DRIVER_TIMEOUT_MS);
-    }
+    this.awaitDriver();
+  }
+
+  /** The no-driver timer of a request in progress: without any reply by then, the request is given up. */
+  awaitDriver(): void {
+    const vm = this.vm;
+    if (vm.driverResponseTimer !== undefined) return;
+    vm.driverResponseTimer = setTimeout(() => {
+      this.onDriverNotRespond();
+      this.onReceiveNotRespond(`autoCancel-${this.uid}`);
+    }, NO_DRIVER_TIMEOUT_MS);
   }
 
   onTripRequestInfo(eventName: string): void {
@@ -332,6 +337,8 @@ export class SocketMapMainViewModel {
 
   private resetRefusedBooking(): void {
     const vm = this.vm;
+    // The ride the refusal spoke of may have been accepted while the dialog was up: it stays.
+    if (RIDING.includes(globals.tripStatus)) return;
     void vm.connectingAnimation?.reverse();
     vm.showDriverRefetch = false;
     vm.core.resetAfterNoLocation();
