@@ -80,6 +80,20 @@ export class HomeViewState implements ScheduleSheetHost {
     }
   }
 
+  /** A driver's acceptance heard here opens the ride map, unless one is open already: that one shows it. */
+  onTripRequest(payload: unknown): void {
+    debugLog('onTripRequestInfo: ', payload);
+    const d = (payload as { data?: { status?: unknown; data?: { locationUpdate?: unknown } } } | undefined)?.data;
+    if (!this.mounted || d?.status !== 200 || d.data?.locationUpdate !== false) return;
+    const ctx = this.context();
+    if (ctx.navigator.routes.some((r) => r.settings.name === '/map_main_screen')) {
+      void this.vm.socket.handleTripReply(payload);
+      return;
+    }
+    this.vm.openedFromHomePage = false;
+    void App.instance.setNavigation(ctx, '/map_main_screen');
+  }
+
   /** The server's word on the trip; a missing answer is asked again a few times, then offered as RETRY. */
   async getUserTripStatus(): Promise<void> {
     const answered = await withRetries(async () => {
@@ -407,18 +421,7 @@ function HomeView() {
     if (!globals.socket || !globals.socket.connected) vm.socket.reInitSocket();
     const request = `tripRequest-${uid}`;
     vm.socketConnection?.disconnectListen(request);
-    onSocket(request, (payload: unknown) => {
-      debugLog('onTripRequestInfo: ', payload);
-      const d = (payload as { data?: { status?: unknown; data?: { locationUpdate?: unknown } } } | undefined)?.data;
-      if (!page.mounted || d?.status !== 200 || d.data?.locationUpdate !== false) return;
-      // A ride map already open shows the acceptance itself: never a second one on top.
-      if (contextRef.current.navigator.routes.some((r) => r.settings.name === '/map_main_screen')) {
-        void vm.socket.handleTripReply(payload);
-        return;
-      }
-      vm.openedFromHomePage = false;
-      void App.instance.setNavigation(contextRef.current, '/map_main_screen');
-    });
+    onSocket(request, (payload: unknown) => page.onTripRequest(payload));
     vm.onLoadMapStyle();
     const onResize = () => setScreen({ w: window.innerWidth, h: window.innerHeight });
     window.addEventListener('resize', onResize);
