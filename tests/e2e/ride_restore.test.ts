@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { APIResponse, Page, Route } from 'playwright-core';
-import { expandSheet, RideStack, rideState, sheetActions, shown, SocketRelay } from './ride_service';
+import { screenshot } from './browser';
+import { expandSheet, RideStack, rideState, settle, sheetActions, shown, SocketRelay } from './ride_service';
 
 // The ride brought back after the connection to the service was really cut: the page's socket
 // runs through a relay that drops it, and the status answer of the restore can be held back
@@ -125,6 +126,8 @@ describe('a ride whose connection is cut', () => {
     await page.getByTestId('map-main-screen').waitFor({ timeout: 20000 });
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 20000 }).toBe(true);
     await page.getByTestId('cancel-request').waitFor();
+    await settle(page);
+    await screenshot(page, `ride-restore-pending-${end}`);
     if (end === 'accept') {
       expect(await driver(userId, 'accept')).toBe(200);
       await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(true);
@@ -136,6 +139,8 @@ describe('a ride whose connection is cut', () => {
     } else {
       await page.getByTestId('cancel-request').click();
       await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(false);
+      await settle(page);
+      await screenshot(page, 'ride-restore-pending-cancelled');
       await expect.poll(async () => (await stack.op('tripStatus_query', {}, token)).data?.GetTripStatus?.result?.tripStatus, { timeout: 10000 }).toBe('cancelRequest');
       expect(await driver(userId, 'accept')).not.toBe(200);
     }
