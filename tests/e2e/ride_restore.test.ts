@@ -112,6 +112,28 @@ describe('a ride whose connection is cut', () => {
     await page.context().close();
   });
 
+  // The service restarts mid-ride, and the driver starts the trip while the page's restore after
+  // its reconnect still waits for its answer.
+  it('a service restart, then the trip starts before the restore has its answer: the page shows the start', async () => {
+    const { page, userId } = await acceptedRideThroughRelay();
+    const answer = await holdNextStatusAnswer(page);
+    const port = Number(new URL(stack.target).port);
+    await stack.service.stop();
+    expect(await stack.service.start(port)).toBe(stack.target);
+    // a pause lives only in the old service's memory
+    await driver(userId, 'pause');
+    await expect.poll(() => answer.held(), { timeout: 30000 }).toBe(true);
+    expect(await answer.status()).toBe('approved');
+    expect(await driver(userId, 'start')).toBe(200);
+    await expect.poll(async () => (await rideState(page)).tripStatus, { timeout: 15000 }).toBe('started');
+    const sent = answer.queries();
+    await answer.release();
+    await expect.poll(async () => (await rideState(page)).tripStatus !== 'started' || answer.queries() > sent, { timeout: 15000 }).toBe(true);
+    expect((await rideState(page)).tripStatus).toBe('started');
+    await expect.poll(() => sheetActions(page), { timeout: 10000 }).toEqual(DRIVING);
+    await page.context().close();
+  });
+
   // A reload while "Connecting you to nearby drivers" shows: the home page takes the rider back
   // to that search, which ends as it would have without the reload.
   it.each([
