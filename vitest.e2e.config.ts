@@ -9,10 +9,6 @@ export default defineConfig({
     globalSetup: ['tests/e2e/global_setup.ts'],
     setupFiles: ['tests/e2e/file_service.ts'],
     testTimeout: 60000,
-    // A failed browser test runs once more before it counts: the ride walk's service restart
-    // failed once in a full run (the restarted service's trip start never reached the page) and
-    // could not be made to fail again, alone or beside four other files.
-    retry: 1,
     hookTimeout: 120000,
     maxWorkers: Number(process.env.E2E_WORKERS) || 4,
   },

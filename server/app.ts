@@ -6,7 +6,7 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { refuseTestModeInProduction, settingsFromEnv, type ServiceSettings } from './config';
-import { ticketCookie } from './auth/socket_ticket';
+import { ticketFor } from './auth/socket_ticket';
 import { openDatabase } from './db';
 import { createGraphQL } from './graphql/yoga';
 import { pickLanguage, t } from './i18n/index';
@@ -53,6 +53,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     emitNamedToUser: (...a) => hubRef.hub?.emitNamedToUser(...a),
     endSession: (tokenHash) => hubRef.hub?.endSession(tokenHash),
     endUser: (userId) => hubRef.hub?.endUser(userId),
+    bindTicket: (...a) => hubRef.hub?.bindTicket(...a),
   };
   const provider = new PaymentProvider();
   const services: Services = {
@@ -112,8 +113,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         const rider = sessionForToken(services, req.headers.auth)?.user.id;
         if (rider !== undefined && overLimit(req, res, riderBuckets.take(String(rider)), false)) return;
       }
-      const cookie = ticketCookie(db, req.headers.auth, req.headers.cookie, settings.tls !== null);
-      if (cookie) res.setHeader('set-cookie', cookie);
+      const ticket = ticketFor(db, req.headers.auth, req.headers.cookie, settings.tls !== null);
+      if (ticket.setCookie) res.setHeader('set-cookie', ticket.setCookie);
+      if (ticket.bound) sockets.bindTicket(ticket.bound.ticketHash, ticket.bound.userId, ticket.bound.tokenHash);
       return handleGraphQL(yoga, settings.maxBodyBytes, req, res, url);
     }
     if (path === '/api/uploadProfilePhoto') {

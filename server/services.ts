@@ -18,6 +18,8 @@ export interface SocketSessions {
   endSession(tokenHash: string): void;
   /** An account went away: all of its sockets leave its room. */
   endUser(userId: string): void;
+  /** A browser's ticket now belongs to a session: the sockets open with it join its rider's room. */
+  bindTicket(ticketHash: string, userId: string, tokenHash: string): void;
 }
 
 export interface Services {

@@ -4,7 +4,9 @@
 // both belong together, and `<event>-<userId>` is delivered to that room alone.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { sessionForTicket } from './auth/socket_ticket';
+import type { IncomingMessage } from 'node:http';
+import { hashToken, newToken } from './auth/secrets';
+import { sessionForTicket, ticketIn, ticketSetCookie } from './auth/socket_ticket';
 import { sessionForToken, type Session } from './graphql/context';
 import { pickLanguage, t } from './i18n/index';
 import { wellFormed } from './validate';
@@ -74,6 +76,14 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
   const io = new Server(httpServer, { allowEIO3: true, serveClient: false, maxHttpBufferSize: MAX_MESSAGE_CHARS * 2 });
   // What each socket proved: its user and the session whose token it sent.
   const proven = new Map<Socket, { userId: string; tokenHash: string }>();
+  // The ticket each socket from the service's own pages came with, signed in or not yet.
+  const tickets = new Map<Socket, string>();
+  const prove = (socket: Socket, p: { userId: string; tokenHash: string }) => {
+    const before = proven.get(socket);
+    if (before && before.userId !== p.userId) socket.leave(room(before.userId));
+    socket.join(room(p.userId));
+    proven.set(socket, p);
+  };
   const leave = (match: (p: { userId: string; tokenHash: string }) => boolean) => {
     for (const [socket, p] of proven) {
       if (!match(p)) continue;
@@ -81,6 +91,15 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
       proven.delete(socket);
     }
   };
+  // A browser without a ticket gets one with its socket's handshake, so a socket opened before
+  // any other answer of the service has one to be known by once the rider signs in.
+  const handedOut = new WeakMap<IncomingMessage, string>();
+  io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage) => {
+    if (ticketIn(req.headers.cookie)) return;
+    const ticket = newToken();
+    handedOut.set(req, ticket);
+    headers['set-cookie'] = ticketSetCookie(ticket, services.settings.tls !== null);
+  });
   const hub: SocketHub & SocketSessions = {
     emitToUser(userId, event, payload) {
       io.to(room(userId)).emit(`${event}-${userId}`, payload);
@@ -94,18 +113,25 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
     endUser(userId) {
       leave((p) => p.userId === userId);
     },
+    bindTicket(ticketHash, userId, tokenHash) {
+      for (const [socket, hash] of tickets) if (hash === ticketHash) prove(socket, { userId, tokenHash });
+    },
   };
 
   io.on('connection', (socket) => {
-    socket.on('disconnect', () => proven.delete(socket));
-    // A browser's socket of a signed-in session hears its rider's events before its first emit.
+    socket.on('disconnect', () => {
+      proven.delete(socket);
+      tickets.delete(socket);
+    });
+    // A browser's socket of a signed-in session hears its rider's events before its first emit,
+    // and one opened before the sign-in from the moment the sign-in's requests carry its ticket.
     // Only from the service's own pages: another site's page must not listen in.
     const { origin, host, cookie } = socket.handshake.headers;
-    const ticket = !origin || sameHost(origin, host) ? sessionForTicket(services.db, cookie) : null;
-    if (ticket) {
-      socket.join(room(ticket.userId));
-      proven.set(socket, ticket);
-    }
+    const own = !origin || sameHost(origin, host);
+    const sent = own ? (ticketIn(cookie) ?? handedOut.get(socket.request) ?? null) : null;
+    if (sent) tickets.set(socket, hashToken(sent));
+    const ticket = own ? sessionForTicket(services.db, cookie) : null;
+    if (ticket) prove(socket, ticket);
     socket.onAny((event: string, ...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (v: unknown) => void) : null;
       const message = parseEnvelope(args[0]);
@@ -122,12 +148,7 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
         ack?.({ status: 401, errorMessage: t(lang, 'messageUnverified') });
         return;
       }
-      const before = proven.get(socket);
-      if (before?.userId !== session.user.id) {
-        if (before) socket.leave(room(before.userId));
-        socket.join(room(session.user.id));
-      }
-      proven.set(socket, { userId: session.user.id, tokenHash: session.tokenHash });
+      prove(socket, { userId: session.user.id, tokenHash: session.tokenHash });
       const handler = Object.hasOwn(socketHandlers, event) ? socketHandlers[event] : undefined;
       if (!handler) {
         ack?.({ status: 404, errorMessage: 'operation not available' });

@@ -16,7 +16,9 @@ export const DOCUMENTS_ASSET = 'res/graphql/login_graphql.json';
 
 // Sent through the query method, but they change state on the server: never answer them from the cache.
 // The pages and the notice come in the rider's present language: a cached answer may be in another.
-const ALWAYS_NETWORK = new Set(['cancelScheduleBookingMutation', 'updateScheduleBookingMutation', 'user_logout', 'getStaticPageContent', 'getPrecautionNotification']);
+// The trip's status is read after the driver moved the ride on: an answer to a request sent before
+// that, shared or cached, would be older than the event.
+const ALWAYS_NETWORK = new Set(['cancelScheduleBookingMutation', 'updateScheduleBookingMutation', 'user_logout', 'getStaticPageContent', 'getPrecautionNotification', 'GetTripStatus_query', 'tripStatus_query']);
 
 type Runtime = typeof import('./apollo_runtime');
 let runtime: Promise<Runtime> | undefined;

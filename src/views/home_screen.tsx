@@ -80,6 +80,20 @@ export class HomeViewState implements ScheduleSheetHost {
     }
   }
 
+  /** A driver's acceptance heard here opens the ride map, unless one is open already: that one shows it. */
+  onTripRequest(payload: unknown): void {
+    debugLog('onTripRequestInfo: ', payload);
+    const d = (payload as { data?: { status?: unknown; data?: { locationUpdate?: unknown } } } | undefined)?.data;
+    if (!this.mounted || d?.status !== 200 || d.data?.locationUpdate !== false) return;
+    const ctx = this.context();
+    if (ctx.navigator.routes.some((r) => r.settings.name === '/map_main_screen')) {
+      void this.vm.socket.handleTripReply(payload);
+      return;
+    }
+    this.vm.openedFromHomePage = false;
+    void App.instance.setNavigation(ctx, '/map_main_screen');
+  }
+
   /** The server's word on the trip; a missing answer is asked again a few times, then offered as RETRY. */
   async getUserTripStatus(): Promise<void> {
     const answered = await withRetries(async () => {
@@ -94,7 +108,8 @@ export class HomeViewState implements ScheduleSheetHost {
       return;
     }
     const stored = await AppPreferences.instance.getUserTripStatus();
-    if (stored === 1) {
+    // A ride under way, or a request still waiting for its driver: the ride map shows it.
+    if (stored === 1 || stored === -1) {
       loadingController.add(1);
       globals.resetMapViewModelOnDispose = true;
       this.vm.dispose();
@@ -400,13 +415,7 @@ function HomeView() {
     if (!globals.socket || !globals.socket.connected) vm.socket.reInitSocket();
     const request = `tripRequest-${uid}`;
     vm.socketConnection?.disconnectListen(request);
-    onSocket(request, (payload: unknown) => {
-      debugLog('onTripRequestInfo: ', payload);
-      const d = (payload as { data?: { status?: unknown; data?: { locationUpdate?: unknown } } } | undefined)?.data;
-      if (!page.mounted || d?.status !== 200 || d.data?.locationUpdate !== false) return;
-      vm.openedFromHomePage = false;
-      void App.instance.setNavigation(contextRef.current, '/map_main_screen');
-    });
+    onSocket(request, (payload: unknown) => page.onTripRequest(payload));
     vm.onLoadMapStyle();
     const onResize = () => setScreen({ w: window.innerWidth, h: window.innerHeight });
     window.addEventListener('resize', onResize);

@@ -219,24 +219,6 @@ describe('a ride in Chromium', () => {
     await page.context().close();
   });
 
-  it('a dropped network restores the ride on reconnect', async () => {
-    const { page, userId } = await openRideMap();
-    await driver(userId, 'pause');
-    await request(page);
-    await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(true);
-    await driver(userId, 'accept');
-    await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(true);
-    await expandSheet(page);
-    await page.context().setOffline(true);
-    await page.waitForTimeout(1500);
-    // Meanwhile the trip starts; the events are missed while offline.
-    await driver(userId, 'start');
-    await page.context().setOffline(false);
-    await expect.poll(() => sheetActions(page), { timeout: 30000 }).toEqual(DRIVING);
-    expect(await page.evaluate(() => (window as any).rideMap.vm().isTripStarted)).toBe(true);
-    await page.context().close();
-  });
-
   it('a service restart mid-ride', async () => {
     const { page, userId } = await openRideMap();
     await driver(userId, 'pause');

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { launch, phonePage } from './browser';
 import { startDevServer, type DevServer } from './dev_server';
 import { startLocalService, type LocalService } from './local_service';
@@ -104,9 +104,10 @@ export class RideStack {
   }
 
   /** A new rider, signed in, on the ride map with the map ready. */
-  async openRideMap(colorScheme: 'light' | 'dark' = 'light', language?: string): Promise<{ page: Page; userId: string; token: string }> {
+  async openRideMap(colorScheme: 'light' | 'dark' = 'light', language?: string, relay?: SocketRelay): Promise<{ page: Page; userId: string; token: string }> {
     const rider = await this.newRider(language);
     const page = await phonePage(this.browser, { colorScheme });
+    await relay?.install(page);
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await signInAs(page, rider, language);
     await this.home(page);
@@ -139,6 +140,48 @@ export class RideStack {
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(true);
     expect(await this.driver(userId, 'accept')).toBe(200);
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(true);
+  }
+}
+
+/**
+ * Stands between the page's socket and the service: `drop` cuts every open connection and
+ * refuses new ones, as a lost network does, until `restore`.
+ */
+export class SocketRelay {
+  private readonly open = new Map<WebSocketRoute, WebSocketRoute>();
+  private down = false;
+  /** Connections refused while down: the page kept trying. */
+  refused = 0;
+
+  async install(page: Page): Promise<void> {
+    await page.context().routeWebSocket(/\/socket\.io\//, (ws) => {
+      if (this.down) {
+        this.refused++;
+        void ws.close();
+        return;
+      }
+      const server = ws.connectToServer();
+      this.open.set(ws, server);
+      const gone = () => {
+        this.open.delete(ws);
+        void ws.close();
+        void server.close();
+      };
+      ws.onClose(gone);
+      server.onClose(gone);
+    });
+  }
+
+  /** Both ends of every connection close: the service too sees the rider's socket go. */
+  async drop(): Promise<void> {
+    this.down = true;
+    const pairs = [...this.open];
+    this.open.clear();
+    await Promise.all(pairs.flatMap(([page, server]) => [page.close(), server.close()]));
+  }
+
+  restore(): void {
+    this.down = false;
   }
 }
 

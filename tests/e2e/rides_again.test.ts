@@ -254,18 +254,20 @@ describe('ride after ride in Chromium', () => {
     await page.context().close();
   });
 
-  it('a reload while the app searches for a driver: the acceptance still opens the driver sheet', async () => {
+  it('a reload while the app searches for a driver: the search comes back, and the acceptance opens the driver sheet', async () => {
     const { page, userId } = await riderAtHome();
     await searchFromHome(page, 'Savagrad Cath', 'Savagrad Cathedral');
     await book(page, userId);
     await stack.home(page);
-    // A request still waiting for its driver brings the rider to the home page.
-    await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+    // A request still waiting for its driver brings the rider back to its search.
+    await page.getByTestId('map-main-screen').waitFor({ timeout: 30000 });
+    await expect.poll(() => shown(page, 'driver-search'), { timeout: 20000 }).toBe(true);
     await settle(page);
     expect(await stack.driver(userId, 'accept')).toBe(200);
     await expect.poll(() => page.getByTestId('driver-sheet').count(), { timeout: 15000 }).toBeGreaterThan(0);
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 15000 }).toBe(true);
     await expect.poll(() => page.getByTestId('driver-name').innerText(), { timeout: 10000 }).toMatch(/\w+/);
+    expect(await page.getByTestId('map-main-screen').count()).toBe(1);
     await settle(page);
     await screenshot(page, 'rides-again-reloaded-accepted');
     await page.context().close();

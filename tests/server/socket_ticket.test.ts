@@ -1,6 +1,7 @@
 // A browser's new socket (after a reload, a dropped network or a restart) hears its rider's
 // events before it emits anything, through the ticket cookie of its session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import io from 'socket.io-client';
 import { documents, newRider, SocketClients, startTestService, type TestService } from './helpers';
 
 let s: TestService;
@@ -32,19 +33,75 @@ async function call(token: string | null, cookie?: string) {
 const ticketOf = (setCookie: string | null) => setCookie!.split(';')[0];
 
 describe('the socket ticket', () => {
-  it('comes with a session’s GraphQL answers, once, and only for a valid session', async () => {
+  it('comes with the first answer to a browser, signed in or not, and once', async () => {
+    const anonymous = await call(null);
+    expect(anonymous).toMatch(/^rider_socket=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict$/);
+    expect(await call(null, ticketOf(anonymous))).toBeNull();
+    expect(await call('not-a-session', ticketOf(anonymous))).toBeNull();
     const ana = await newRider(s, '961000001');
     const set = await call(ana.token);
     expect(set).toMatch(/^rider_socket=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict$/);
     expect(await call(ana.token, ticketOf(set))).toBeNull();
-    // A client that keeps no cookies does not take the browser's ticket away.
-    expect(await call(ana.token)).toBeNull();
-    // Another rider signs in on this browser: that session gets its own ticket.
-    const bo = await newRider(s, '961000002');
-    const boSet = await call(bo.token, ticketOf(set));
-    expect(boSet).toMatch(/^rider_socket=/);
-    expect(ticketOf(boSet)).not.toBe(ticketOf(set));
-    for (const token of [null, 'not-a-session']) expect(await call(token)).toBeNull();
+  });
+
+  // The landing page's socket connects before the rider signs in; registration and a stored
+  // sign-in emit nothing on it.
+  it.each([
+    ['signs in', 'ana', true, false],
+    ['signs in from another site’s page', 'ana', false, false],
+    ['signs in as another rider after the first', 'bo', true, true],
+  ])('a socket opened before the rider %s hears the rider from the first signed-in request on', async (_n, who, samePage, before) => {
+    const browser = ticketOf(await call(null));
+    const ana = await newRider(s, `96300000${who === 'ana' ? (samePage ? 1 : 2) : 3}`);
+    const bo = who === 'bo' ? await newRider(s, '963000004') : undefined;
+    if (before) await call(ana.token, browser);
+    const socket = await connect({ cookie: browser, origin: samePage ? s.url : 'https://elsewhere.example' });
+    const rider = bo ?? ana;
+    const heard = { ana: [] as unknown[], bo: [] as unknown[] };
+    socket.on(`tripStatus-${ana.userId}`, (p: unknown) => heard.ana.push(p));
+    if (bo) socket.on(`tripStatus-${bo.userId}`, (p: unknown) => heard.bo.push(p));
+    await settle(50);
+    const send = (n: number) => {
+      s.services.sockets.emitToUser(ana.userId, 'tripStatus', { n });
+      if (bo) s.services.sockets.emitToUser(bo.userId, 'tripStatus', { n });
+    };
+    send(1);
+    await settle();
+    // not the rider's yet (or still the first rider's)
+    expect(heard).toEqual({ ana: before && samePage ? [{ n: 1 }] : [], bo: [] });
+    expect(await call(rider.token, browser)).toBeNull();
+    send(2);
+    await settle();
+    const got = samePage ? [{ n: 2 }] : [];
+    if (bo) expect(heard).toEqual({ ana: [{ n: 1 }], bo: got });
+    else expect(heard.ana).toEqual(got);
+    // a new socket of the browser (a reload) hears the rider too
+    const later = await connect({ cookie: browser, origin: s.url });
+    const again: unknown[] = [];
+    later.on(`tripStatus-${rider.userId}`, (p: unknown) => again.push(p));
+    await settle(50);
+    s.services.sockets.emitToUser(rider.userId, 'tripStatus', { n: 3 });
+    await settle();
+    expect(again).toEqual([{ n: 3 }]);
+  });
+
+  it('a socket opened before any other answer gets its ticket with its handshake, and hears the rider once signed in with it', async () => {
+    const socket = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: { origin: s.url } } as never);
+    try {
+      const handshake = new Promise<string>((resolve) => (socket as any).io.engine.transport.ws.on('upgrade', (res: { headers: Record<string, unknown> }) => resolve(String(res.headers['set-cookie']))));
+      await new Promise((resolve) => socket.on('connect', resolve));
+      const set = await handshake;
+      expect(set).toMatch(/^rider_socket=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict$/);
+      const ana = await newRider(s, '964000001');
+      const got: unknown[] = [];
+      socket.on(`tripStatus-${ana.userId}`, (p: unknown) => got.push(p));
+      expect(await call(ana.token, ticketOf(set))).toBeNull();
+      s.services.sockets.emitToUser(ana.userId, 'tripStatus', { n: 1 });
+      await settle();
+      expect(got).toEqual([{ n: 1 }]);
+    } finally {
+      socket.close();
+    }
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
-import { detachedContext } from '../../src/platform/navigator';
+import { detachedContext, NavigatorState, pageRoute, type BuildContext } from '../../src/platform/navigator';
 import { globals } from '../../src/utils/globals';
 import type { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { appThemeValue, HomeViewState, mapDiameter } from '../../src/views/home_screen';
@@ -152,5 +152,27 @@ describe('home page: the schedule sheet decisions', () => {
     expect(pushed).toEqual([]);
     expect(vm.core.getScheduleCategoryList).not.toHaveBeenCalled();
     expect(sheet).toEqual([false]);
+  });
+});
+
+describe('an acceptance heard on the home page', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['with no ride map open opens one', [] as string[], true],
+    ['under an open ride map leaves it to that one: never a second', ['/map_main_screen', '/place_search'], false],
+  ])('%s', (_n, open, opens) => {
+    const navigator = new NavigatorState();
+    for (const name of open) void navigator.push(pageRoute(() => null, { name }));
+    const context = { mounted: true, widgetName: 'HomeView', navigator, route: undefined } as BuildContext;
+    const handleTripReply = vi.fn(async () => undefined);
+    const vm = { socket: { handleTripReply }, openedFromHomePage: true } as unknown as MapMainViewModel;
+    const navigate = vi.spyOn(App.instance, 'setNavigation').mockResolvedValue(undefined);
+    const page = new HomeViewState(vm, () => context);
+    page.mounted = true;
+    const payload = { data: { status: 200, data: { locationUpdate: false, bookingId: 7 } } };
+    page.onTripRequest(payload);
+    expect(navigate.mock.calls.length).toBe(opens ? 1 : 0);
+    expect(handleTripReply.mock.calls).toEqual(opens ? [] : [[payload]]);
   });
 });

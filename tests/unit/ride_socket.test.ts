@@ -491,7 +491,7 @@ describe('restore', () => {
   const topBar = () => (vm.topBarAnimation = { forward: vi.fn(), reverse: vi.fn(), isCompleted: false } as never);
 
   it.each([
-    ['created', { topBar: true, listeners: [] as string[] }],
+    ['created', { topBar: false, listeners: ['tripRequest-rider-1'] as string[] }],
     ['approved', { topBar: false, listeners: ['tripRequest-rider-1', 'newMessage-7', 'tripStart-rider-1', 'tripLocationReached-rider-1', 'driverCancel-rider-1'] }],
     ['locationReached', { topBar: false, listeners: ['tripRequest-rider-1', 'newMessage-7', 'tripStart-rider-1'] }],
     ['started', { topBar: false, listeners: ['tripComplete-rider-1', 'tripStatus-rider-1', 'tripRequest-rider-1', 'newMessage-7', 'driverCancel-rider-1'] }],
@@ -984,8 +984,8 @@ describe('restore, case by case', () => {
 describe('restores racing events', () => {
   it('an accepted-ride restore that is still waiting does not undo a trip start', async () => {
     let release!: (v: unknown) => void;
-    gql.answer('getUnreadThreadCount', () => new Promise((r) => (release = r)) as never);
-    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'approved', id: 7 }));
+    gql.answer('getUnreadThreadCount', () => new Promise((r) => (release = r)) as never, { getUnreadThreadCount: { status: 200, count: 0 } });
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'approved', id: 7 }), tripStatus({ tripStatus: 'started', id: 7 }));
     AppPreferences.instance.setRideStatus(true);
     vm.shouldListenTripEvents = false;
     vm.socket.onTripStartMessageReceived('tripStart-rider-1');
@@ -1000,5 +1000,86 @@ describe('restores racing events', () => {
     await flush();
     expect(globals.tripStatus).toBe('started');
     expect(starts.at(-1)).toBe(true);
+  });
+});
+
+describe('a status answer overtaken by a ride event', () => {
+  const places = (...names: string[]) => names.map((n, i) => ({ locationLat: 45.1 + i / 100, locationLng: 15.1 + i / 100, location: n, fieldType: '' }));
+  const answer = (status: string, stops = places('A', 'B')) => tripStatus({ tripStatus: status, id: 7, bookingLocations: stops, driverDetails: { firstName: 'ivo', userData: { lat: 45.3, lng: 15.3 } } });
+  const started = { data: { status: 200, data: { driverLat: 45.1, driverLng: 15.1 } } };
+  const completed = { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 9 } } };
+
+  it.each([
+    ['arrives', 'approved', 'tripLocationReached-rider-1', {}, 'locationReached', ['A', 'B']],
+    ['starts', 'approved', 'tripStart-rider-1', started, 'started', ['A', 'B']],
+    ['completes', 'started', 'tripComplete-rider-1', completed, 'completed', []],
+    ['adds a stop', 'started', 'tripStatus-rider-1', { data: { status: 200, data: { bookingLocations: places('A', 'S', 'B') } } }, 'started', ['A', 'S', 'B']],
+  ] as const)('the driver %s while the answer is on its way: the event stands, and the status is read again', async (_n, held, event, payload, now, stops) => {
+    const releases: Array<(v: unknown) => void> = [];
+    gql.answer('GetTripStatus_query', () => new Promise((r) => releases.push(r)) as never);
+    AppPreferences.instance.setRideStatus(true);
+    vm.bookingLocations = places('A', 'B').map((p) => LocationData.fromServer(p as never));
+    vm.shouldListenTripEvents = false;
+    globals.tripStatus = held;
+    vm.socket.onTripLocationReached('tripLocationReached-rider-1');
+    vm.socket.onTripStartMessageReceived('tripStart-rider-1');
+    vm.socket.onTripCompleted('tripComplete-rider-1');
+    vm.socket.listenBookingLocationSocket('tripStatus-rider-1');
+    const restore = vm.core.getStatusOfRide();
+    await flush();
+    socket.fire(event, payload);
+    await flush();
+    const shown = () => ({ status: globals.tripStatus, stops: vm.bookingLocations.map((l) => l.location), started: vm.tripStartedSubject.value, paid: vm.paymentStatus });
+    const after = shown();
+    // the old answer comes: nothing of it is written
+    releases[0](answer(held));
+    await flush();
+    expect(shown()).toEqual(after);
+    expect(after.status).toBe(now);
+    // the status read again is the one that counts
+    for (const r of releases.slice(1)) r(answer(now, places(...stops)));
+    await restore;
+    await flush();
+    expect(globals.tripStatus).toBe(now);
+    if (now !== 'completed') expect(vm.bookingLocations.map((l) => l.location)).toEqual(stops);
+  });
+});
+
+describe('a request waiting for its driver', () => {
+  it('is shown again after a reload: its search with "Cancel request", its places, its timer, and its driver heard', async () => {
+    vi.useFakeTimers();
+    const connecting = { forward: vi.fn(), reverse: vi.fn() };
+    vm.connectingAnimation = connecting as never;
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'created', id: 9, pickUpLocation: 'Trg 1', pickUpLat: 45.81, pickUpLng: 15.97, dropOffLocation: 'Park 2', dropOffLat: 45.8, dropOffLng: 15.99, bookingLocations: [] }));
+    await vm.core.getStatusOfRide();
+    await flush();
+    expect(connecting.forward).toHaveBeenCalled();
+    expect(connecting.reverse).not.toHaveBeenCalled();
+    expect([vm.selectedStartPlace, vm.selectedDestPlace, vm.pickUpLat, vm.dropOffLng, vm.bookingId, vm.isRideRequested]).toEqual(['Trg 1', 'Park 2', 45.81, 15.99, 9, true]);
+    expect(await AppPreferences.instance.getUserTripStatus()).toBe(-1);
+    expect(vm.driverResponseTimer).toBeDefined();
+    // the acceptance reaches this page's own handler
+    socket.fire('tripRequest-rider-1', accepted());
+    await flush();
+    expect(globals.tripStatus).toBe('approved');
+    expect(vm.driverResponseTimer).toBeUndefined();
+  });
+
+  it('a refusal\'s "Okay" leaves a ride accepted while its dialog was up alone', async () => {
+    let okay: (() => void) | undefined;
+    vm.socket.refusalDialog = (_m, onOkay) => (okay = onOkay);
+    const reset = vi.spyOn(vm.core, 'resetAfterNoLocation').mockImplementation(() => undefined);
+    vm.socket.onTripRequestInfo('tripRequest-rider-1');
+    socket.fire('tripRequest-rider-1', { data: { status: 400, errorMessage: 'You already have a ride in progress.' } });
+    await flush();
+    socket.fire('tripRequest-rider-1', accepted());
+    await flush();
+    okay!();
+    expect(reset).not.toHaveBeenCalled();
+    expect(vm.bookingLocations.map((l) => l.location)).toEqual(['A', 'B']);
+    // with no ride accepted, "Okay" resets the refused booking
+    globals.tripStatus = '';
+    okay!();
+    expect(reset).toHaveBeenCalledTimes(1);
   });
 });

@@ -218,14 +218,19 @@ describe('the review', () => {
 
 describe('the home page\'s first frame', () => {
   // The stored trip flag: 1 a ride accepted, 0 none, -1 a request sent (also when nothing is stored).
+  // The service's answer sets it again: a request still waiting keeps -1, one that ended 0.
   it.each([
-    ['a ride accepted', 1, { map: 1, status: 0, categories: 0 }],
-    ['no ride', 0, { map: 0, status: 0, categories: 1 }],
-    ['a request pending', -1, { map: 0, status: 1, categories: 0 }],
-    ['nothing stored', undefined, { map: 0, status: 1, categories: 0 }],
-  ])('with %s', async (_n, stored, want) => {
+    ['a ride accepted', 1, 'approved', { map: 1, status: 0, categories: 0 }],
+    ['no ride', 0, 'completed', { map: 0, status: 0, categories: 1 }],
+    ['a request still waiting', -1, 'created', { map: 1, status: 1, categories: 0 }],
+    ['a request that ended meanwhile', -1, 'cancelRequest', { map: 0, status: 1, categories: 1 }],
+    ['nothing stored and a request waiting', undefined, 'created', { map: 1, status: 1, categories: 0 }],
+  ])('with %s', async (_n, stored, answer, want) => {
     if (stored !== undefined) AppPreferences.instance.setUserTripStatus(stored);
-    const getTripStatusOnly = vi.fn(async () => ({ status: 'created', id: 7 }));
+    const getTripStatusOnly = vi.fn(async () => {
+      AppPreferences.instance.setUserTripStatus(answer === 'created' ? -1 : 0);
+      return { status: answer, id: 7 };
+    });
     const getVehicleCategories = vi.fn(async () => 'refused');
     const page = new HomeViewState({ api: { getTripStatusOnly, getVehicleCategories }, appPreferences: AppPreferences.instance, dispose: vi.fn() } as unknown as MapMainViewModel, () => detachedContext('HomeView'));
     page.mounted = true;

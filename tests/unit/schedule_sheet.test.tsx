@@ -43,7 +43,10 @@ describe('the schedule sheet fields', () => {
     ['a day before today', -1, false],
     ['the day after tomorrow', 2, true],
   ])('%s typed is taken: %s', async (_n, days, taken) => {
-    const typed = new Date(start().getTime() + days * 86_400_000);
+    // Counted from today's date, not from the sheet's start two hours on, which late in the
+    // evening is already tomorrow.
+    const typed = new Date();
+    typed.setDate(typed.getDate() + days);
     const report = vi.spyOn(field('schedule-date'), 'reportValidity');
     fireEvent.change(field('schedule-date'), { target: { value: day(typed) } });
     await next();

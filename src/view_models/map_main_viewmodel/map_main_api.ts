@@ -38,6 +38,11 @@ export type MapsGet = (url: string, signal?: AbortSignal) => Promise<{ status: n
 
 /** Text for a failure that came without the server's own message. */
 const NO_MESSAGE = 'Something went wrong';
+/** The stored trip flag for a status: 1 a ride under way, -1 a request waiting for its driver, else 0. */
+const tripFlag = (s: string): number => (['approved', 'started', 'locationReached'].includes(s) ? 1 : s === 'created' ? -1 : 0);
+
+/** What the trip-status query gives back when a ride event came while it was on its way. */
+export const STALE_STATUS = 'stale';
 
 /** Raised inside a fare call when a fare's currency has no rate. */
 export class MissingRateError extends Error {}
@@ -444,7 +449,10 @@ export class ApiMapMainViewModel {
     const vm = this.vm;
     globals.showLoaderOnRequest = false;
     graphQlObject.resetCacheStore();
+    const events = vm.rideEvents;
     const data = await graphQlObject.getQueryValues(this.auth, 'GetTripStatus_query', null);
+    // An event heard while the query was on its way is newer than this answer may be.
+    if (vm.rideEvents !== events) return STALE_STATUS;
     if (!data) return 'offline';
     const answer = obj(data.GetTripStatus);
     if (answer?.status === 500) return 'timeout';
@@ -466,7 +474,7 @@ export class ApiMapMainViewModel {
     vm.socket.listenDriverCancel(r.driverId);
     vm.tripComfortIds = (Array.isArray(r.comfortRide) ? r.comfortRide : []).map((c: unknown) => parseInt(String(c), 10));
     vm.paymentStatus = String(r.paymentStatus ?? '');
-    this.prefs().setUserTripStatus(['approved', 'started', 'locationReached'].includes(s) ? 1 : 0);
+    this.prefs().setUserTripStatus(tripFlag(s));
     if (vm.isTipUpdated && s === 'completed' && vm.paymentStatus === 'pending') {
       vm.tripAmountController.add(true);
       vm.isTipUpdated = false;
@@ -494,7 +502,7 @@ export class ApiMapMainViewModel {
       vm.driverLat = Number(String(r.driverDetails?.userData?.lat));
       vm.driverLng = Number(String(r.driverDetails?.userData?.lng));
     }
-    this.prefs().setUserTripStatus(['approved', 'started', 'locationReached'].includes(s) ? 1 : 0);
+    this.prefs().setUserTripStatus(tripFlag(s));
     return { status: s, id: vm.bookingId };
   }
 

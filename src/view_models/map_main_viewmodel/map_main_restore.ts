@@ -7,7 +7,11 @@ import { scaffoldMessenger } from '../../platform/messenger';
 import { StringRepository } from '../../repository/string_repository';
 import { debugLog } from '../../utils/debug_log';
 import { globals, uploadBaseUrl } from '../../utils/globals';
+import { STALE_STATUS } from './map_main_api';
 import type { MapMainViewModel } from './map_main_viewmodel';
+
+/** How many times one restore reads the status again after events overtook its answer. */
+const MAX_ROUNDS = 5;
 
 type Obj = Record<string, any>;
 const obj = (v: unknown): Obj => (typeof v === 'object' && v !== null ? (v as Obj) : {});
@@ -26,9 +30,12 @@ export class RideRestore {
 
   constructor(private readonly vm: MapMainViewModel) {}
 
-  /** A restore is stale once a newer one began or an event moved the ride on since its query. */
-  private stale(run: number, ...statuses: string[]): boolean {
-    return run !== this.run || !statuses.includes(globals.tripStatus);
+  /**
+   * A restore is stale once a newer one began, or a ride event came since its answer was read:
+   * the event has moved the page on, and the restore reads the status again.
+   */
+  private stale(run: number, events: number): boolean {
+    return run !== this.run || events !== this.vm.rideEvents;
   }
 
   private get uid(): string {
@@ -52,32 +59,40 @@ export class RideRestore {
       vm.transition.setLoadingController(false);
       return;
     }
-    let r: string;
     const run = ++this.run;
-    try {
-      // A restore right after start-up can run before the landing page's rates read has
-      // answered; the trip's fare needs them, so they are read here first.
-      if (globals.currencyRates === '') await vm.api.getCurrencyRates();
-      const query = vm.api.getRideStatus();
-      vm.isRideStatusStale = false;
-      r = await query;
-    } catch (e) {
-      debugLog(`trip status: ${String(e)}`);
-      r = 'offline';
-    } finally {
-      // Every way out leaves the flag clear, also a failed query.
-      vm.isRideStatusStale = false;
+    // Each round asks again after an event came during the one before; events are few, so
+    // this ends, and the bound only guards against a driver that never stops sending them.
+    for (let round = 0; round < MAX_ROUNDS && run === this.run; round++) {
+      let r: string;
+      const events = vm.rideEvents;
+      try {
+        // A restore right after start-up can run before the landing page's rates read has
+        // answered; the trip's fare needs them, so they are read here first.
+        if (globals.currencyRates === '') await vm.api.getCurrencyRates();
+        const query = vm.api.getRideStatus();
+        vm.isRideStatusStale = false;
+        r = await query;
+      } catch (e) {
+        debugLog(`trip status: ${String(e)}`);
+        r = 'offline';
+      } finally {
+        // Every way out leaves the flag clear, also a failed query.
+        vm.isRideStatusStale = false;
+      }
+      if (run !== this.run) return;
+      if (r === STALE_STATUS) continue;
+      if ((await this.statusSwitch(r, run, events)) !== 'superseded') return;
     }
-    if (run !== this.run) return;
-    await this.statusSwitch(r, run);
   }
 
-  async statusSwitch(r: string, run = this.run): Promise<void> {
+  /** 'superseded' when an event came before the restore was done: its status is read again. */
+  async statusSwitch(r: string, run = this.run, events = this.vm.rideEvents): Promise<'done' | 'superseded'> {
     const vm = this.vm;
+    if (this.stale(run, events)) return 'superseded';
     vm.transition.setLoadingController(false);
     if (r !== '') {
       if (r !== 'offline') void vm.topBarAnimation?.forward();
-      return;
+      return 'done';
     }
     const result = obj(obj(vm.tripStatusResult).result);
     const s = String(result.tripStatus ?? '');
@@ -85,27 +100,29 @@ export class RideRestore {
     vm.socket.onReceiveLoginCheck(`loginCheck-${this.uid}`);
     switch (s) {
       case 'expired':
-        return this.expired();
+        this.expired();
+        break;
       case 'approved':
       case 'locationReached':
-        return this.driverAssigned(result, run);
+        return this.driverAssigned(result, run, events);
       case 'started':
-        return this.tripStarted(result, run);
+        return this.tripStarted(result, run, events);
       case 'cancelledByDriver':
-        return this.cancelledByDriver();
+        this.cancelledByDriver();
+        break;
       case 'completed':
         if (String(result.paymentStatus) !== 'completed' && !vm.tripAmountAnimation?.isCompleted && vm.confirmPopupAnimation && !vm.confirmPopupAnimation.isCompleted) {
           void vm.tripAmountAnimation?.forward();
           vm.tripAmountValueController.add(1.0);
         }
         void vm.topBarAnimation?.forward();
-        return;
+        break;
       case 'created':
-        void vm.topBarAnimation?.forward();
-        return;
+        this.pending(result);
+        break;
       case 'cancelledByRider':
         if (Object.keys(vm.selectedPlaces).length === 0) void vm.topBarAnimation?.forward();
-        return;
+        break;
       default:
         void vm.topBarAnimation?.forward();
         if (vm.driverResponseTimer === undefined) {
@@ -113,6 +130,36 @@ export class RideRestore {
           void vm.driverSheetAnimation?.reverse();
         }
     }
+    return 'done';
+  }
+
+  /**
+   * A request still waiting for its driver, on a page that may have been reloaded since: the
+   * rider is shown its search again, with "Cancel request", and hears its driver's answer here.
+   */
+  private pending(result: Obj): void {
+    const vm = this.vm;
+    vm.pickUpLat = num(result.pickUpLat);
+    vm.pickUpLng = num(result.pickUpLng);
+    vm.dropOffLat = num(result.dropOffLat);
+    vm.dropOffLng = num(result.dropOffLng);
+    vm.selectedStartPlace = String(result.pickUpLocation ?? vm.selectedStartPlace);
+    vm.selectedDestPlace = String(result.dropOffLocation ?? vm.selectedDestPlace);
+    if (typeof result.id === 'number') vm.bookingId = result.id;
+    vm.isRideInitiated = false;
+    vm.isRideRequested = true;
+    vm.shouldListenTripEvents = true;
+    vm.appPreferences?.setRideStatus(true);
+    vm.appPreferences?.setUserTripStatus(-1);
+    vm.socket.onTripRequestInfo(`tripRequest-${this.uid}`);
+    vm.socket.awaitDriver();
+    void vm.confirmPopupAnimation?.reverse();
+    void vm.topBarAnimation?.reverse();
+    vm.tripStartedSubject.add(false);
+    vm.connectingController.add(1);
+    vm.connectingVisibleController.add(true);
+    void vm.connectingAnimation?.forward();
+    vm.transition.setLocIconPositionForConfirm();
   }
 
   private expired(): void {
@@ -173,7 +220,7 @@ export class RideRestore {
     if (details.picture !== undefined && details.picture !== null && details.picture !== '') vm.driverPictureUrl = `${uploadBaseUrl()}/images/avatar/${encodeURIComponent(String(details.picture))}`;
   }
 
-  private async driverAssigned(result: Obj, run: number): Promise<void> {
+  private async driverAssigned(result: Obj, run: number, events: number): Promise<'done' | 'superseded'> {
     const vm = this.vm;
     vm.socket.stopTimer();
     if (this.socketDown()) vm.socket.reInitSocket();
@@ -195,7 +242,7 @@ export class RideRestore {
     const counted = this.unreadCount();
     vm.selectedPlaces = {};
     await counted;
-    if (this.stale(run, 'approved', 'locationReached')) return;
+    if (this.stale(run, events)) return 'superseded';
     vm.socket.listenChatSocket();
     this.driverFields(result);
     vm.tripStartedSubject.add(false);
@@ -214,9 +261,10 @@ export class RideRestore {
     vm.driverSheetRefreshController.add(true);
     vm.bookingLocationsController?.add(true);
     await vm.core.getApprovedMarker();
+    return 'done';
   }
 
-  private async tripStarted(result: Obj, run: number): Promise<void> {
+  private async tripStarted(result: Obj, run: number, events: number): Promise<'done' | 'superseded'> {
     const vm = this.vm;
     void vm.topBarAnimation?.reverse();
     vm.socket.stopTimer();
@@ -236,7 +284,7 @@ export class RideRestore {
     const counted = this.unreadCount();
     vm.selectedPlaces = {};
     await counted;
-    if (this.stale(run, 'started')) return;
+    if (this.stale(run, events)) return 'superseded';
     vm.socket.listenChatSocket();
     this.driverFields(result);
     vm.isTripStarted = true;
@@ -266,6 +314,7 @@ export class RideRestore {
     vm.unreadCountController.add(vm.unreadCount);
     vm.driverSheetRefreshController.add(true);
     vm.bookingLocationsController?.add(true);
+    return 'done';
   }
 
   private cancelledByDriver(): void {

@@ -1,5 +1,6 @@
 // The ride side of the socket protocol: the request and its replies, the ride's progress
 // events, payment and chat replies, the login check and the connection watch.
+import { STALE_STATUS } from './map_main_api';
 import { App } from '../../app/app';
 import { config } from '../../app/config';
 import { AppPreferences } from '../../databases/app_preferences';
@@ -272,12 +273,17 @@ export class SocketMapMainViewModel {
     this.prefs().setRideStatus(true);
     this.connection().onsendMessage('tripRequest', [text]);
     this.prefs().setUserTripStatus(-1);
-    if (vm.driverResponseTimer === undefined) {
-      vm.driverResponseTimer = setTimeout(() => {
-        this.onDriverNotRespond();
-        this.onReceiveNotRespond(`autoCancel-${this.uid}`);
-      }, NO_DRIVER_TIMEOUT_MS);
-    }
+    this.awaitDriver();
+  }
+
+  /** The no-driver timer of a request in progress: without any reply by then, the request is given up. */
+  awaitDriver(): void {
+    const vm = this.vm;
+    if (vm.driverResponseTimer !== undefined) return;
+    vm.driverResponseTimer = setTimeout(() => {
+      this.onDriverNotRespond();
+      this.onReceiveNotRespond(`autoCancel-${this.uid}`);
+    }, NO_DRIVER_TIMEOUT_MS);
   }
 
   onTripRequestInfo(eventName: string): void {
@@ -289,6 +295,7 @@ export class SocketMapMainViewModel {
     this.stopTimer();
     log('onTripRequestInfo: ', payload);
     const reply = classifyTripReply(payload);
+    if (reply.kind === 'accepted' || reply.kind === 'noDriver') vm.rideEvents++;
     switch (reply.kind) {
       case 'ignored':
         return;
@@ -331,10 +338,25 @@ export class SocketMapMainViewModel {
 
   private resetRefusedBooking(): void {
     const vm = this.vm;
+    // The ride the refusal spoke of may have been accepted while the dialog was up: it stays.
+    if (RIDING.includes(globals.tripStatus)) return;
     void vm.connectingAnimation?.reverse();
     vm.showDriverRefetch = false;
     vm.core.resetAfterNoLocation();
     vm.panelHeightSubject.add(0);
+  }
+
+  private async readDriverStatus(rounds = 3): Promise<void> {
+    const vm = this.vm;
+    try {
+      for (let k = 0; k < rounds; k++) {
+        if ((await vm.api.getRideStatus()) === STALE_STATUS) continue;
+        vm.driverSheetRefreshController.add(true);
+        return;
+      }
+    } catch (e: unknown) {
+      debugLog(`trip status: ${String(e)}`);
+    }
   }
 
   private onDriverReply(d: Obj, locationUpdate: boolean): void {
@@ -350,22 +372,20 @@ export class SocketMapMainViewModel {
       vm.driverRating = Number.NaN;
       vm.bookingPaymentType = undefined;
     }
-    if (places.length === 0 || !locationUpdate) {
-      void vm.api
-        .getRideStatus()
-        .then(() => vm.driverSheetRefreshController.add(true))
-        .catch((e: unknown) => debugLog(`trip status: ${String(e)}`));
-    }
     if (places.length > 0) {
       const next = places.map((p: unknown) => LocationData.fromServer(p as never));
       // Every position repeats the places: the sheet and an open stops editor are redrawn
       // only when they changed.
       if (!samePlaces(vm.bookingLocations, next)) {
+        vm.rideEvents++;
         vm.bookingLocations = next;
         vm.driverSheetRefreshController.add(true);
         vm.bookingLocationsController?.add(true);
       }
     }
+    // Asked after this reply's own places are in, so that they do not make its answer stale; an
+    // answer overtaken by a later event is asked for again.
+    if (places.length === 0 || !locationUpdate) void this.readDriverStatus();
     const lat = Number(d.driverLat);
     const lng = Number(d.driverLng);
     if (Number.isFinite(lat) && Number.isFinite(lng) && !(lat === 0 && lng === 0)) {
@@ -476,6 +496,7 @@ export class SocketMapMainViewModel {
     if (answer?.status === 'created') {
       this.emit('cancelTripRequest', this.credentials());
       this.prefs().setUserTripStatus(0);
+      vm.rideEvents++;
       globals.tripStatus = 'cancelRequest';
       this.connection().disconnectListen(`cancelTripRequest-${this.uid}`);
       this.stopTimer();
@@ -508,6 +529,7 @@ export class SocketMapMainViewModel {
   onTripLocationReached(eventName: string): void {
     this.listen(eventName, (payload) => {
       if (!isObj(payload)) return;
+      this.vm.rideEvents++;
       globals.tripStatus = 'locationReached';
       this.vm.driverSheetRefreshController.add(true);
       this.vm.bookingLocationsController?.add(true);
@@ -518,6 +540,7 @@ export class SocketMapMainViewModel {
     const vm = this.vm;
     this.listen(eventName, (payload) => {
       this.stopTimer();
+      vm.rideEvents++;
       void this.prefs()
         .getRideStatus()
         .then((riding) => {
@@ -566,6 +589,7 @@ export class SocketMapMainViewModel {
       if (!isObj(payload)) return;
       const places = isObj(payload.data) && isObj(payload.data.data) ? payload.data.data.bookingLocations : undefined;
       if (!Array.isArray(places) || places.length === 0) return;
+      vm.rideEvents++;
       vm.bookingLocations = places.map((p: unknown) => LocationData.fromServer(p as never));
       void vm.core.drawDestRoute(latLng(vm.driverLat, vm.driverLng), latLng(0, 0), 'start');
       vm.driverSheetRefreshController.add(true);
@@ -604,6 +628,7 @@ export class SocketMapMainViewModel {
     this.listen(eventName, (payload) => {
       const c = completionOf(payload, this.uid);
       if (!c.mine) return;
+      vm.rideEvents++;
       this.stopTimer();
       vm.bookingLocations = [];
       vm.multipleStopsController.add(false);
@@ -658,6 +683,7 @@ export class SocketMapMainViewModel {
     const vm = this.vm;
     this.listen(eventName, (payload) => {
       if (!this.isCurrentBooking(payload)) return;
+      vm.rideEvents++;
       globals.tripStatus = 'cancelledByDriver';
       this.prefs().setUserTripStatus(0);
       this.stopTimer();
@@ -715,6 +741,7 @@ export class SocketMapMainViewModel {
     void vm.sosButtonAnimation?.reverse();
     vm.transition.setDefaultLocationIconPosition();
     this.prefs().setUserTripStatus(0);
+    vm.rideEvents++;
     globals.tripStatus = 'cancelledByRider';
     void vm.sosBannerAnimation?.reverse();
     vm.sosAvailController.add(false);

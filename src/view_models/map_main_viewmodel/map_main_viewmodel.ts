@@ -240,6 +240,12 @@ export class MapMainViewModel {
   isMapActive = true;
   isSocketConnected = true;
   isRideStatusStale = false;
+  /**
+   * Counts the ride events heard (acceptance, arrival, start, end, cancellations, new places):
+   * a trip-status answer to a query sent before the latest of them is older than what the page
+   * shows, and is never written over it.
+   */
+  rideEvents = 0;
   isMapPinShown = false;
   isSelectLocationMode = false;
   selectLocationMode = 0;

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { APIResponse, Page, Route } from 'playwright-core';
+import { screenshot } from './browser';
+import { expandSheet, RideStack, rideState, settle, sheetActions, shown, SocketRelay } from './ride_service';
+
+// The ride brought back after the connection to the service was really cut: the page's socket
+// runs through a relay that drops it, and the status answer of the restore can be held back
+// while the driver goes on.
+
+/** The open sheet's bar once the trip has started: Cancel has gone, Call and Chat stay. */
+const DRIVING = ['driver-call', 'driver-chat'];
+const isStatusQuery = (route: Route) => (route.request().postData() ?? '').includes('query GetTripStatus');
+
+/** Holds the answer of the page's next full status query as the service gave it at that moment. */
+async function holdNextStatusAnswer(page: Page) {
+  let held: { route: Route; response: APIResponse } | undefined;
+  let queries = 0;
+  await page.route('**/api/graphql', async (route) => {
+    if (!isStatusQuery(route)) return route.continue();
+    queries++;
+    if (held) return route.continue();
+    held = { route, response: await route.fetch() };
+  });
+  return {
+    held: () => held !== undefined,
+    queries: () => queries,
+    /** What the held answer says. */
+    status: async () => (await held!.response.json()).data?.GetTripStatus?.result?.tripStatus as string,
+    release: () => held!.route.fulfill({ response: held!.response }),
+  };
+}
+
+describe('a ride whose connection is cut', () => {
+  const stack = new RideStack();
+  const driver = (userId: string, action: string) => stack.driver(userId, action);
+
+  beforeAll(async () => {
+    await stack.start();
+  }, 120000);
+
+  afterAll(async () => {
+    await stack.stop();
+  });
+
+  async function acceptedRideThroughRelay() {
+    const relay = new SocketRelay();
+    const { page, userId } = await stack.openRideMap('light', undefined, relay);
+    await stack.acceptedRide(page, userId);
+    await expandSheet(page);
+    return { page, userId, relay };
+  }
+
+  /** Cuts the page's socket and waits until the page knows it. */
+  async function drop(page: Page, relay: SocketRelay) {
+    await relay.drop();
+    await expect.poll(async () => (await rideState(page)).connected, { timeout: 10000 }).toBe(false);
+  }
+
+  it('a dropped network: the trip starts meanwhile, and the reconnected page shows it', async () => {
+    const { page, userId, relay } = await acceptedRideThroughRelay();
+    const statusQueries: string[] = [];
+    page.on('request', (r) => {
+      if ((r.postData() ?? '').includes('query GetTripStatus')) statusQueries.push(r.url());
+    });
+    await drop(page, relay);
+    expect(await driver(userId, 'start')).toBe(200);
+    // the page tries again while the network is away, and hears nothing of the start
+    await expect.poll(() => relay.refused, { timeout: 15000 }).toBeGreaterThan(0);
+    expect((await rideState(page)).tripStatus).toBe('approved');
+    relay.restore();
+    await expect.poll(() => sheetActions(page), { timeout: 30000 }).toEqual(DRIVING);
+    expect(await page.evaluate(() => (window as any).rideMap.vm().isTripStarted)).toBe(true);
+    expect((await rideState(page)).connected).toBe(true);
+    // it was the restore after the reconnect that brought the start back
+    expect(statusQueries.length).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  // The driver's step lands while the restore's answer, read before it, is on its way.
+  it.each([
+    ['arrives', 'arrive', 'locationReached'],
+    ['starts', 'start', 'started'],
+    ['completes', 'complete', 'completed'],
+  ] as const)('the driver %s while the restore after a reconnect waits for its answer: the page stays on the step', async (_n, action, status) => {
+    const { page, userId, relay } = await acceptedRideThroughRelay();
+    if (action === 'complete') {
+      await driver(userId, 'start');
+      await expect.poll(() => sheetActions(page), { timeout: 15000 }).toEqual(DRIVING);
+    }
+    const answer = await holdNextStatusAnswer(page);
+    await drop(page, relay);
+    relay.restore();
+    await expect.poll(() => answer.held(), { timeout: 30000 }).toBe(true);
+    const before = await answer.status();
+    expect(before).not.toBe(status);
+    expect(await driver(userId, action)).toBe(200);
+    await expect.poll(async () => (await rideState(page)).tripStatus, { timeout: 15000 }).toBe(status);
+    if (status === 'completed') await expect.poll(() => shown(page, 'trip-amount'), { timeout: 15000 }).toBe(true);
+    const sent = answer.queries();
+    await answer.release();
+    // either the old answer takes the page back, or the page reads the status again
+    await expect
+      .poll(async () => (await rideState(page)).tripStatus !== status || answer.queries() > sent, { timeout: 15000 })
+      .toBe(true);
+    expect((await rideState(page)).tripStatus).toBe(status);
+    if (status === 'started') await expect.poll(() => sheetActions(page), { timeout: 10000 }).toEqual(DRIVING);
+    if (status === 'locationReached') await expect.poll(() => sheetActions(page), { timeout: 10000 }).toEqual([...DRIVING, 'driver-cancel']);
+    if (status === 'completed') {
+      await expect.poll(() => shown(page, 'trip-amount'), { timeout: 10000 }).toBe(true);
+      await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 5000 }).toBe(false);
+    }
+    await page.context().close();
+  });
+
+  // The service restarts mid-ride, and the driver starts the trip while the page's restore after
+  // its reconnect still waits for its answer.
+  it('a service restart, then the trip starts before the restore has its answer: the page shows the start', async () => {
+    const { page, userId } = await acceptedRideThroughRelay();
+    const answer = await holdNextStatusAnswer(page);
+    const port = Number(new URL(stack.target).port);
+    await stack.service.stop();
+    expect(await stack.service.start(port)).toBe(stack.target);
+    // a pause lives only in the old service's memory
+    await driver(userId, 'pause');
+    await expect.poll(() => answer.held(), { timeout: 30000 }).toBe(true);
+    expect(await answer.status()).toBe('approved');
+    expect(await driver(userId, 'start')).toBe(200);
+    await expect.poll(async () => (await rideState(page)).tripStatus, { timeout: 15000 }).toBe('started');
+    const sent = answer.queries();
+    await answer.release();
+    await expect.poll(async () => (await rideState(page)).tripStatus !== 'started' || answer.queries() > sent, { timeout: 15000 }).toBe(true);
+    expect((await rideState(page)).tripStatus).toBe('started');
+    await expect.poll(() => sheetActions(page), { timeout: 10000 }).toEqual(DRIVING);
+    await page.context().close();
+  });
+
+  // A reload while "Connecting you to nearby drivers" shows: the home page takes the rider back
+  // to that search, which ends as it would have without the reload.
+  it.each([
+    ['the driver accepts', 'accept'],
+    ['the rider cancels the request', 'cancel'],
+  ] as const)('a reload while the request waits for its driver, then %s', async (_n, end) => {
+    const { page, userId, token } = await stack.openRideMap();
+    await driver(userId, 'pause');
+    await stack.request(page);
+    await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(true);
+    await stack.home(page);
+    await page.getByTestId('map-main-screen').waitFor({ timeout: 20000 });
+    await expect.poll(() => shown(page, 'driver-search'), { timeout: 20000 }).toBe(true);
+    await page.getByTestId('cancel-request').waitFor();
+    await settle(page);
+    await screenshot(page, `ride-restore-pending-${end}`);
+    if (end === 'accept') {
+      expect(await driver(userId, 'accept')).toBe(200);
+      await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(true);
+      await expect.poll(() => shown(page, 'driver-search'), { timeout: 5000 }).toBe(false);
+      expect((await rideState(page)).tripStatus).toBe('approved');
+      // one ride map, one driver sheet
+      expect(await page.getByTestId('map-main-screen').count()).toBe(1);
+      expect(await page.getByTestId('driver-sheet').count()).toBe(1);
+    } else {
+      await page.getByTestId('cancel-request').click();
+      await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(false);
+      await settle(page);
+      await screenshot(page, 'ride-restore-pending-cancelled');
+      await expect.poll(async () => (await stack.op('tripStatus_query', {}, token)).data?.GetTripStatus?.result?.tripStatus, { timeout: 10000 }).toBe('cancelRequest');
+      expect(await driver(userId, 'accept')).not.toBe(200);
+    }
+    await page.context().close();
+  });
+});
