@@ -148,11 +148,23 @@ describe('a ride in Chromium', () => {
     // with reduced motion the animation stands still on its first frame
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const still = page.getByTestId('ride-search-still');
-    await expect.poll(() => still.evaluate((c: HTMLCanvasElement) => c.width), { timeout: 5000 }).toBeGreaterThan(0);
+    // the first frame is drawn on it: some of its pixels are painted
+    const painted = () =>
+      still.evaluate(
+        (c: HTMLCanvasElement) => {
+          const alpha = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          let n = 0;
+          for (let i = 3; i < alpha.length; i += 4) if (alpha[i] !== 0) n++;
+          return n;
+        },
+        undefined,
+        { timeout: 5000 },
+      );
+    await expect.poll(painted, { timeout: 10000 }).toBeGreaterThan(0);
     expect(await page.getByTestId('ride-search-animation').count()).toBe(0);
     await settle(page);
     await screenshot(page, 'ride-light-07-searching-still');
-    await page.getByTestId('cancel-request').click();
+    await page.getByTestId('cancel-request').click({ timeout: 10000 });
     expect(await page.getByTestId('cancel-request').getAttribute('aria-busy')).toBe('true');
     await expect.poll(() => shown(page, 'driver-search'), { timeout: 10000 }).toBe(false);
     expect(await driver(userId, 'accept')).not.toBe(200);
