@@ -24,3 +24,50 @@ export function freshMapViewModel(): MapMainViewModel {
   vm.appPreferences = AppPreferences.instance;
   return vm;
 }
+
+type Handler = (...a: unknown[]) => void;
+
+/** A socket that keeps its handlers by name and records what is emitted. */
+export function fakeSocket() {
+  const handlers = new Map<string, Handler[]>();
+  const s = {
+    connected: true,
+    emitted: [] as Array<{ event: string; data: any }>,
+    handlers,
+    on(event: string, fn: Handler) {
+      handlers.set(event, [...(handlers.get(event) ?? []), fn]);
+      return s;
+    },
+    once(event: string, fn: Handler) {
+      return s.on(event, fn);
+    },
+    off(event: string, fn?: Handler) {
+      if (!fn) handlers.delete(event);
+      else handlers.set(event, (handlers.get(event) ?? []).filter((h) => h !== fn));
+      return s;
+    },
+    emit(event: string, text: string) {
+      s.emitted.push({ event, data: JSON.parse(text) });
+      return s;
+    },
+    connect() {
+      s.connected = true;
+      return s;
+    },
+    fire(event: string, ...payload: unknown[]) {
+      for (const h of handlers.get(event) ?? []) h(...payload);
+    },
+    count(event: string) {
+      return handlers.get(event)?.length ?? 0;
+    },
+    sent(event: string) {
+      return s.emitted.filter((e) => e.event === event);
+    },
+  };
+  return s;
+}
+
+/** Lets the promise chains already started run to their end. */
+export const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
