@@ -1,5 +1,7 @@
 // The set-up the ride view-model tests share: a signed-in rider with fresh preferences and a
 // GraphQL stand-in, and a ride map view model of its own for each test.
+import { vi } from 'vitest';
+import { App } from '../../src/app/app';
 import { AppPreferences } from '../../src/databases/app_preferences';
 import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
@@ -67,7 +69,27 @@ export function fakeSocket() {
   return s;
 }
 
+export type FakeSocket = ReturnType<typeof fakeSocket>;
+
 /** Lets the promise chains already started run to their end. */
 export const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
+
+/**
+ * A signed-in rider on device "device-1" paying in euros, with no trip, the stand-in socket as the
+ * app's socket, a fresh ride map view model, the network up and the toasts kept quiet.
+ */
+export async function riderWithSocket(): Promise<{ gql: FakeGraphQl; socket: FakeSocket; vm: MapMainViewModel }> {
+  const gql = await signedInRider();
+  globals.deviceId = 'device-1';
+  globals.tripStatus = '';
+  globals.currencyRates = '{"EUR":1}';
+  globals.currencyCode = 'EUR';
+  const socket = fakeSocket();
+  globals.socket = socket as never;
+  const vm = freshMapViewModel();
+  vi.spyOn(App.instance, 'checkConnectivity').mockResolvedValue(true);
+  vi.spyOn(App.instance.toast, 'show').mockImplementation(() => undefined as never);
+  return { gql, socket, vm };
+}

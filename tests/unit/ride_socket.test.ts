@@ -13,10 +13,10 @@ import {
 } from '../../src/view_models/map_main_viewmodel/map_main_socket';
 import { pathBetween, removeDuplicates, subSteps } from '../../src/view_models/map_main_viewmodel/map_main_tracking';
 import { calculateDistanceByMeter } from '../../src/view_models/map_main_viewmodel/map_main_utils';
-import { fakeSocket, flush, freshMapViewModel, signedInRider } from './ride_fixtures';
+import { flush, riderWithSocket, type FakeSocket } from './ride_fixtures';
 import type { FakeGraphQl } from './signin_fakes';
 
-let socket: ReturnType<typeof fakeSocket>;
+let socket: FakeSocket;
 let gql: FakeGraphQl;
 let vm: MapMainViewModel;
 
@@ -64,19 +64,10 @@ function bookedRide(): void {
 }
 
 beforeEach(async () => {
-  gql = await signedInRider();
-  globals.deviceId = 'device-1';
+  ({ gql, socket, vm } = await riderWithSocket());
   globals.userFirstName = 'Ana';
-  globals.tripStatus = '';
   globals.isChatScreenOpen = false;
-  globals.currencyRates = '{"EUR":1}';
-  globals.currencyCode = 'EUR';
-  socket = fakeSocket();
-  globals.socket = socket as never;
-  vm = freshMapViewModel();
-  vi.spyOn(App.instance, 'checkConnectivity').mockResolvedValue(true);
   vi.spyOn(App.instance, 'setLogout').mockResolvedValue(undefined);
-  vi.spyOn(App.instance.toast, 'show').mockImplementation(() => undefined as never);
   vi.spyOn(vm.core, 'drawRouteToDriver').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'drawDestRoute').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'getApprovedMarker').mockResolvedValue(undefined);

@@ -7,13 +7,13 @@ import { globals } from '../../src/utils/globals';
 import { LocationData, MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { detachedContext } from '../../src/platform/navigator';
 import { HomeViewState } from '../../src/views/home_screen';
-import { fakeSocket, flush, freshMapViewModel, signedInRider } from './ride_fixtures';
+import { flush, riderWithSocket, type FakeSocket } from './ride_fixtures';
 import type { FakeGraphQl } from './signin_fakes';
 
 // The ride's steps in the view model, each seen from what the rider gets of it: the camera on
 // the driver, the number Call dials, the stops the sheet shows, the request the service reads.
 
-let socket: ReturnType<typeof fakeSocket>;
+let socket: FakeSocket;
 let gql: FakeGraphQl;
 let vm: MapMainViewModel;
 const places = [
@@ -47,16 +47,7 @@ async function accepted(extra: Record<string, unknown> = {}): Promise<void> {
 }
 
 beforeEach(async () => {
-  gql = await signedInRider();
-  globals.deviceId = 'device-1';
-  globals.tripStatus = '';
-  globals.currencyRates = '{"EUR":1}';
-  globals.currencyCode = 'EUR';
-  socket = fakeSocket();
-  globals.socket = socket as never;
-  vm = freshMapViewModel();
-  vi.spyOn(App.instance, 'checkConnectivity').mockResolvedValue(true);
-  vi.spyOn(App.instance.toast, 'show').mockImplementation(() => undefined as never);
+  ({ gql, socket, vm } = await riderWithSocket());
   vi.spyOn(vm.core, 'drawDestRoute').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'getApprovedMarker').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'clearMap').mockImplementation(() => undefined);
