@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { devServerAndBrowser } from './dev_server';
-import { phonePage, screenshot } from './browser';
-import { newRider, op, signInAs, type Rider } from './rider_steps';
+import { screenshot } from './browser';
+import { newRider, op, openLanded, type Rider } from './rider_steps';
 
 // The pictures and animations of the trips list, the ride-for-later sheet, summary and progress
 // screens and the password fields, drawn from their own files at their sizes, in light, dark and
@@ -50,18 +50,7 @@ const animationDrawn = (el: Locator) => el.evaluate((node) => [...node.querySele
 describe('pictures in Chromium', () => {
   const app = devServerAndBrowser();
 
-  async function open(rider: Rider, colorScheme: 'light' | 'dark', lang: string): Promise<Page> {
-    const page = await phonePage(app.browser, { colorScheme });
-    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    await signInAs(page, rider, lang);
-    await page.goto(`${app.origin}/tests/trips/index.html`);
-    const landed = page.locator('[data-testid="home-screen"], [data-testid="map-main-screen"]');
-    const notice = page.getByRole('dialog').getByRole('button');
-    await expect.poll(async () => (await landed.count()) > 0 || (await notice.count()) > 0, { timeout: 40000 }).toBe(true);
-    if ((await notice.count()) > 0 && (await landed.count()) === 0) await notice.first().click();
-    await landed.first().waitFor({ timeout: 30000 });
-    return page;
-  }
+  const open = (rider: Rider, colorScheme: 'light' | 'dark', lang: string): Promise<Page> => openLanded(app.browser, rider, `${app.origin}/tests/trips/index.html`, colorScheme, lang);
 
   it.each([
     ['light', 'en'],

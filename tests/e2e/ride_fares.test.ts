@@ -123,8 +123,14 @@ describe('fares and booking in Chromium', () => {
     const row = page.getByTestId('category-row-1');
     const [name, fare] = (await row.innerText()).split('\n').filter((t) => t.trim() !== '').reduce<[string, string]>((acc, t, i) => (i === 0 ? [t, acc[1]] : /\d+\.\d\d/.test(t) ? [acc[0], t] : acc), ['', '']);
     expect(fare).toMatch(/\d+\.\d\d/);
+    // the popup's back arrow leads back to the panel, whose coupon row takes a tap at once
+    await page.getByTestId('book-now').click();
+    const popup = page.getByTestId('confirm-popup');
+    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
+    await page.getByTestId('confirm-popup-back').click();
+    await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe('true');
     // a coupon is applied from the category panel
-    await page.getByTestId('coupon-row').click();
+    await page.getByTestId('coupon-row').click({ timeout: 5000 });
     await page.getByTestId('promo-code').waitFor({ timeout: 15000 });
     await page.getByTestId('promo-code-field').fill('WELCOME10');
     await page.getByTestId('promo-code-button').click();
@@ -134,7 +140,6 @@ describe('fares and booking in Chromium', () => {
     await same.waitFor({ timeout: 20000 });
     await same.getByRole('button').first().click({ position: { x: 8, y: 8 } });
     await page.getByTestId('book-now').click();
-    const popup = page.getByTestId('confirm-popup');
     await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="confirm-popup"]'))).toBe(true);
     await expect.poll(() => page.locator('[data-testid^="payment-row-"]').count(), { timeout: 10000 }).toBeGreaterThan(2);

@@ -216,6 +216,14 @@ export async function choosePlace(page: Page, text: string, name: string): Promi
   await tile.click();
 }
 
+/** The place search gone, and the ride map's category panel with its rows and "Book now". */
+export async function categoriesShown(page: Page): Promise<void> {
+  await page.getByTestId('map-main-screen').waitFor({ timeout: 20000 });
+  await expect.poll(() => page.getByTestId('drop-search').count(), { timeout: 20000 }).toBe(0);
+  await page.getByTestId('category-row-0').waitFor({ timeout: 20000 });
+  await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 20000 }).toBe(1);
+}
+
 /** Keeps, in the page, the category panel's last loading state and when it came. */
 export const watchCategoryPanel = (page: Page) =>
   page.evaluate(() => {
@@ -234,10 +242,7 @@ export async function searchFromHome(page: Page, text: string, name: string): Pr
   await page.getByTestId('home-search').click();
   await page.getByTestId('drop-search').waitFor();
   await choosePlace(page, text, name);
-  await page.getByTestId('map-main-screen').waitFor({ timeout: 20000 });
-  await expect.poll(() => page.getByTestId('drop-search').count(), { timeout: 20000 }).toBe(0);
-  await page.getByTestId('category-row-0').waitFor({ timeout: 20000 });
-  await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 20000 }).toBe(1);
+  await categoriesShown(page);
   await page.waitForFunction(() => {
     const panel = (window as any).__panel as { state: number; at: number };
     return panel.state === 1 && performance.now() - panel.at > 1100;

@@ -91,6 +91,24 @@ export async function openHome(
 }
 
 /**
+ * Opens `url` signed in as `rider` (in `language`) and waits for where the landing page leads:
+ * the home page, or the ride map for a trip still to be paid; its permission notice may show first.
+ */
+export async function openLanded(browser: Browser, rider: Rider, url: string, colorScheme: 'light' | 'dark', language: string): Promise<Page> {
+  const page = await phonePage(browser, { colorScheme });
+  page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+  await signInAs(page, rider, language);
+  await page.goto(url);
+  const landed = page.locator('[data-testid="home-screen"], [data-testid="map-main-screen"]');
+  const notice = page.getByRole('dialog').getByRole('button');
+  await expect.poll(async () => (await landed.count()) > 0 || (await notice.count()) > 0, { timeout: 40000 }).toBe(true);
+  await page.waitForTimeout(1000);
+  if ((await notice.count()) > 0 && (await landed.count()) === 0) await notice.first().click();
+  await landed.first().waitFor({ timeout: 30000 });
+  return page;
+}
+
+/**
  * Presses `button` and waits for the PayStack stand-in's checkout page to offer its Pay button,
  * and for the page to be in place: a page takes no tap while it slides in, and a button inside
  * the checkout's frame looks still to the browser driver while the frame itself moves.

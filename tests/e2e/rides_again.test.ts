@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage, screenshot } from './browser';
 import { signInAs } from './rider_steps';
-import { RideStack, settle, shown } from './ride_service';
+import { categoriesShown, choosePlace, RideStack, settle, shown } from './ride_service';
 
 // Rides taken one after another in one page, as a rider uses the app every day: each from the
 // place search to the review and back, against a service of its own at test speed.
@@ -17,20 +17,12 @@ describe('ride after ride in Chromium', () => {
   async function choose(page: Page, text: string, name: string): Promise<void> {
     // the next route's panel is not ready until its own fares say so
     await page.evaluate(() => ((window as any).__panel = -1));
-    const field = page.locator('input.places-search-field');
-    await field.waitFor({ timeout: 10000 });
-    await field.fill(text);
-    const tile = page.getByTestId('prediction-tile').filter({ hasText: name }).first();
-    await tile.waitFor({ timeout: 10000 });
-    await tile.click();
+    await choosePlace(page, text, name);
   }
 
   /** On the ride map with the route drawn and the categories offered. */
   async function categoriesOffered(page: Page): Promise<void> {
-    await page.getByTestId('map-main-screen').waitFor({ timeout: 20000 });
-    await expect.poll(() => page.getByTestId('drop-search').count(), { timeout: 20000 }).toBe(0);
-    await page.getByTestId('category-row-0').waitFor({ timeout: 20000 });
-    await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 20000 }).toBe(1);
+    await categoriesShown(page);
     // the panel's fares are in: a ready panel stays ready
     await page.waitForFunction(() => (window as any).__panel === 1, undefined, { timeout: 20000, polling: 100 });
   }

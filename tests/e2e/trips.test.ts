@@ -2,8 +2,8 @@ import io from 'socket.io-client';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { devServerAndBrowser } from './dev_server';
-import { baseUrl, phonePage, screenshot } from './browser';
-import { newRider, op, signInAs } from './rider_steps';
+import { baseUrl, screenshot } from './browser';
+import { newRider, op, openLanded } from './rider_steps';
 
 // The trips history against the local service: a ride finished by the simulated driver shows in
 // the Past tab and opens with its route and receipt; a ride booked for later is moved and cancelled.
@@ -115,18 +115,7 @@ describe('trips in Chromium', () => {
   const app = devServerAndBrowser();
 
   async function openTrips(rider: { token: string; userId: string; email: string }, colorScheme: 'light' | 'dark', lang: string, route = '/trips'): Promise<Page> {
-    const page = await phonePage(app.browser, { colorScheme });
-    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    await signInAs(page, rider, lang);
-    await page.goto(`${app.origin}/tests/trips/index.html`);
-    // The landing page leads to the home page, or to the ride map for a trip still to be paid;
-    // its permission notice may show first.
-    const landed = page.locator('[data-testid="home-screen"], [data-testid="map-main-screen"]');
-    const notice = page.getByRole('dialog').getByRole('button');
-    await expect.poll(async () => (await landed.count()) > 0 || (await notice.count()) > 0, { timeout: 40000 }).toBe(true);
-    await page.waitForTimeout(1000);
-    if ((await notice.count()) > 0 && (await landed.count()) === 0) await notice.first().click();
-    await landed.first().waitFor({ timeout: 30000 });
+    const page = await openLanded(app.browser, rider, `${app.origin}/tests/trips/index.html`, colorScheme, lang);
     if (route !== '') await page.evaluate((name) => (window as unknown as Handle).trips.open(name), route);
     return page;
   }

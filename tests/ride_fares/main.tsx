@@ -12,11 +12,15 @@ const handle = {
   route: routeWithFares,
   /** Pin mode for the pick-up or the drop-off. */
   pin: (label: string) => MapMainViewModel.instance.core.markerTaped(label),
-  /** As the place search's route listener does: a new route asks for the fares again. */
+  /** As the place search's route listener does: a new route ends pin mode and asks for the fares again. */
   followRoutes: () =>
     void MapMainViewModel.instance.routeDrawController.listen((code) => {
       const vm = MapMainViewModel.instance;
       if (code !== 1) return;
+      // a pin mode left on would hide the panel at every camera stop and redo the route at the popup's back
+      vm.selectLocationMode = code;
+      vm.isSelectLocationMode = false;
+      vm.isRideInitiated = false;
       vm.selectedPlaces = { startLoc: latLng(vm.pickUpLat, vm.pickUpLng), destLoc: latLng(vm.dropOffLat, vm.dropOffLng), selectedStartPlace: vm.selectedStartPlace, selectedDestPlace: vm.selectedDestPlace };
       vm.tripCalculationModel = undefined;
       vm.transition.seRideNowLoadingController(0);

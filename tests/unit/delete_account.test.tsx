@@ -14,15 +14,13 @@ import { AppColors } from '../../src/resources/values/app_colors';
 import { globals } from '../../src/utils/globals';
 import { DeleteAccount } from '../../src/views/delete_account';
 import { fakeGraphQl, memoryPreferences } from './signin_fakes';
+import { alwaysOnline } from './online';
 
 beforeEach(async () => {
   await S.load('en');
   setPushServiceForTesting(new FakePushService());
   setMethodCallHandlerForTesting('getLocation', async () => '0.0///0.0');
-  vi.spyOn(App.instance, 'checkInternet').mockImplementation(async (_c, onConnected) => {
-    await onConnected();
-    return true;
-  });
+  alwaysOnline();
 });
 
 afterEach(() => {

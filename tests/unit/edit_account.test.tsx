@@ -1,7 +1,6 @@
 // The edit account screen: its rows, and the sheets that change one field at a time.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../src/app/app';
 import { S } from '../../src/generated/i18n';
 import { scaffoldMessenger } from '../../src/platform/messenger';
 import { NavigatorView, pageRoute, rootNavigator } from '../../src/platform/navigator';
@@ -9,6 +8,7 @@ import { globals, loadingController } from '../../src/utils/globals';
 import { EditAccountViewModel } from '../../src/view_models/edit_account_viewmodel';
 import { EditAccount } from '../../src/views/edit_account';
 import { fakeGraphQl, memoryPreferences, type Answer } from './signin_fakes';
+import { alwaysOnline } from './online';
 
 async function openScreen() {
   await memoryPreferences();
@@ -23,10 +23,7 @@ beforeEach(async () => {
   EditAccountViewModel.dispose();
   scaffoldMessenger.clear();
   Object.assign(globals, { authToken: 'tok', userId: 'u1', userFirstName: 'Ivo', userLastName: 'Horvat', userGender: 'male', hasPassword: true, isRtl: false });
-  vi.spyOn(App.instance, 'checkInternet').mockImplementation(async (_c, onConnected) => {
-    await onConnected();
-    return true;
-  });
+  alwaysOnline();
 });
 
 afterEach(() => {

@@ -2,7 +2,6 @@
 // field, then what the app shows, and for a language its direction and the stored choice.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../src/app/app';
 import { S } from '../../src/generated/i18n';
 import { scaffoldMessenger } from '../../src/platform/messenger';
 import { NavigatorView, pageRoute, rootNavigator } from '../../src/platform/navigator';
@@ -10,16 +9,14 @@ import { globals, langChanged } from '../../src/utils/globals';
 import { clearCurrencyCacheForTesting, EditAccountViewModel } from '../../src/view_models/edit_account_viewmodel';
 import { CurrencyLanguagePreview } from '../../src/views/currency_lang_preview';
 import { fakeGraphQl, memoryPreferences } from './signin_fakes';
+import { alwaysOnline } from './online';
 
 describe('the language chosen on the currency and language screen', () => {
   beforeEach(async () => {
     await S.load('en');
     Object.assign(globals, { authToken: 'token', userId: 'rider-1', languageCode: 'en', isRtl: false, currencyCode: 'USD', currencySymbol: '$' });
     EditAccountViewModel.dispose();
-    vi.spyOn(App.instance, 'checkInternet').mockImplementation(async (_c, onConnected) => {
-      await onConnected();
-      return true;
-    });
+    alwaysOnline();
   });
   afterEach(() => {
     cleanup();
@@ -57,10 +54,7 @@ describe('the currency chosen on the currency and language screen', () => {
     EditAccountViewModel.dispose();
     clearCurrencyCacheForTesting();
     scaffoldMessenger.clear();
-    vi.spyOn(App.instance, 'checkInternet').mockImplementation(async (_c, onConnected) => {
-      await onConnected();
-      return true;
-    });
+    alwaysOnline();
   });
   afterEach(() => {
     cleanup();

@@ -72,12 +72,14 @@ describe('where a drawn route leads', () => {
     expect(opened).toEqual(Array(3).fill('/map_main_screen alone'));
   });
 
-  it('a place confirmed on the ride map itself stays there, and the next search leads on', async () => {
+  it('a place confirmed on the ride map itself stays there, ends pin mode, and the next search leads on', async () => {
     Object.assign(vm, { isSelectLocationMode: true, selectedStartPlace: 'Main Square', pinAddress: 'Savagrad Cathedral', centerLatLng: latLng(45.81, 15.98) });
     globals.locationSelectionMode = 'map';
     await vm.core.hideSelectLocation(false, 'TO');
     await vi.advanceTimersByTimeAsync(400);
     expect(opened).toEqual([]);
+    // a pin mode left on would hide the category panel at every camera stop and redo the route at the popup's back
+    expect([vm.isSelectLocationMode, vm.isRideInitiated]).toEqual([false, false]);
     vm.transition.seRideNowLoadingController(1);
     listen();
     await drawn();

@@ -14,6 +14,7 @@ import { ShowDriverReFetchIcon } from '../../src/widgets/map_screen_widgets/show
 import { ShowVehicleCategory } from '../../src/widgets/map_screen_widgets/show_vehicle_category';
 import { RouteDrawnListener } from '../../src/views/select_drop_location';
 import { freshMapViewModel, signedInRider } from './ride_fixtures';
+import { alwaysOnline } from './online';
 
 // The small parts of the ride map and the place search as the rider sees and taps them.
 
@@ -34,10 +35,7 @@ beforeEach(async () => {
   globals.currencyRates = JSON.stringify({ USD: 1 });
   globals.currencyCode = 'USD';
   vi.spyOn(App.instance, 'checkConnectivity').mockResolvedValue(true);
-  vi.spyOn(App.instance, 'checkInternet').mockImplementation(async (_c, action) => {
-    await action();
-    return true;
-  });
+  alwaysOnline();
 });
 
 afterEach(() => {

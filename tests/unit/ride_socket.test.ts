@@ -13,57 +13,12 @@ import {
 } from '../../src/view_models/map_main_viewmodel/map_main_socket';
 import { pathBetween, removeDuplicates, subSteps } from '../../src/view_models/map_main_viewmodel/map_main_tracking';
 import { calculateDistanceByMeter } from '../../src/view_models/map_main_viewmodel/map_main_utils';
-import { freshMapViewModel, signedInRider } from './ride_fixtures';
+import { flush, riderWithSocket, type FakeSocket } from './ride_fixtures';
 import type { FakeGraphQl } from './signin_fakes';
 
-type Handler = (...a: unknown[]) => void;
-
-/** A socket that keeps its handlers by name and records what is emitted. */
-function fakeSocket() {
-  const handlers = new Map<string, Handler[]>();
-  const s = {
-    connected: true,
-    emitted: [] as Array<{ event: string; data: any }>,
-    handlers,
-    on(event: string, fn: Handler) {
-      handlers.set(event, [...(handlers.get(event) ?? []), fn]);
-      return s;
-    },
-    once(event: string, fn: Handler) {
-      return s.on(event, fn);
-    },
-    off(event: string, fn?: Handler) {
-      if (!fn) handlers.delete(event);
-      else handlers.set(event, (handlers.get(event) ?? []).filter((h) => h !== fn));
-      return s;
-    },
-    emit(event: string, text: string) {
-      s.emitted.push({ event, data: JSON.parse(text) });
-      return s;
-    },
-    connect() {
-      s.connected = true;
-      return s;
-    },
-    fire(event: string, ...payload: unknown[]) {
-      for (const h of handlers.get(event) ?? []) h(...payload);
-    },
-    count(event: string) {
-      return handlers.get(event)?.length ?? 0;
-    },
-    sent(event: string) {
-      return s.emitted.filter((e) => e.event === event);
-    },
-  };
-  return s;
-}
-
-let socket: ReturnType<typeof fakeSocket>;
+let socket: FakeSocket;
 let gql: FakeGraphQl;
 let vm: MapMainViewModel;
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 const tripStatus = (result: Record<string, unknown>, status = 200) => ({
   GetTripStatus: { status, result: { currency: 'EUR', riderTotalFare: 10, paymentStatus: 'pending', driverId: 'd-1', ...result } },
@@ -109,19 +64,10 @@ function bookedRide(): void {
 }
 
 beforeEach(async () => {
-  gql = await signedInRider();
-  globals.deviceId = 'device-1';
+  ({ gql, socket, vm } = await riderWithSocket());
   globals.userFirstName = 'Ana';
-  globals.tripStatus = '';
   globals.isChatScreenOpen = false;
-  globals.currencyRates = '{"EUR":1}';
-  globals.currencyCode = 'EUR';
-  socket = fakeSocket();
-  globals.socket = socket as never;
-  vm = freshMapViewModel();
-  vi.spyOn(App.instance, 'checkConnectivity').mockResolvedValue(true);
   vi.spyOn(App.instance, 'setLogout').mockResolvedValue(undefined);
-  vi.spyOn(App.instance.toast, 'show').mockImplementation(() => undefined as never);
   vi.spyOn(vm.core, 'drawRouteToDriver').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'drawDestRoute').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'getApprovedMarker').mockResolvedValue(undefined);

@@ -7,51 +7,15 @@ import { globals } from '../../src/utils/globals';
 import { LocationData, MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { detachedContext } from '../../src/platform/navigator';
 import { HomeViewState } from '../../src/views/home_screen';
-import { freshMapViewModel, signedInRider } from './ride_fixtures';
+import { flush, riderWithSocket, type FakeSocket } from './ride_fixtures';
 import type { FakeGraphQl } from './signin_fakes';
 
 // The ride's steps in the view model, each seen from what the rider gets of it: the camera on
 // the driver, the number Call dials, the stops the sheet shows, the request the service reads.
 
-type Handler = (...a: unknown[]) => void;
-
-function fakeSocket() {
-  const handlers = new Map<string, Handler[]>();
-  const s = {
-    connected: true,
-    emitted: [] as Array<{ event: string; data: unknown }>,
-    on(event: string, fn: Handler) {
-      handlers.set(event, [...(handlers.get(event) ?? []), fn]);
-      return s;
-    },
-    once(event: string, fn: Handler) {
-      return s.on(event, fn);
-    },
-    off(event: string, fn?: Handler) {
-      if (!fn) handlers.delete(event);
-      else handlers.set(event, (handlers.get(event) ?? []).filter((h) => h !== fn));
-      return s;
-    },
-    emit(event: string, text: string) {
-      s.emitted.push({ event, data: JSON.parse(text) });
-      return s;
-    },
-    connect() {
-      return s;
-    },
-    fire(event: string, ...payload: unknown[]) {
-      for (const h of handlers.get(event) ?? []) h(...payload);
-    },
-  };
-  return s;
-}
-
-let socket: ReturnType<typeof fakeSocket>;
+let socket: FakeSocket;
 let gql: FakeGraphQl;
 let vm: MapMainViewModel;
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 const places = [
   { locationLat: 45.1, locationLng: 15.1, location: 'Trg 1', fieldType: '' },
   { locationLat: 45.2, locationLng: 15.2, location: 'Park 2', fieldType: '' },
@@ -83,16 +47,7 @@ async function accepted(extra: Record<string, unknown> = {}): Promise<void> {
 }
 
 beforeEach(async () => {
-  gql = await signedInRider();
-  globals.deviceId = 'device-1';
-  globals.tripStatus = '';
-  globals.currencyRates = '{"EUR":1}';
-  globals.currencyCode = 'EUR';
-  socket = fakeSocket();
-  globals.socket = socket as never;
-  vm = freshMapViewModel();
-  vi.spyOn(App.instance, 'checkConnectivity').mockResolvedValue(true);
-  vi.spyOn(App.instance.toast, 'show').mockImplementation(() => undefined as never);
+  ({ gql, socket, vm } = await riderWithSocket());
   vi.spyOn(vm.core, 'drawDestRoute').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'getApprovedMarker').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'clearMap').mockImplementation(() => undefined);
