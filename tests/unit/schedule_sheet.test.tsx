@@ -43,7 +43,8 @@ describe('the schedule sheet fields', () => {
     ['a day before today', -1, false],
     ['the day after tomorrow', 2, true],
   ])('%s typed is taken: %s', async (_n, days, taken) => {
-    const typed = new Date(start().getTime() + days * 86_400_000);
+    // counted from today: late in the evening the sheet opens on tomorrow
+    const typed = new Date(Date.now() + days * 86_400_000);
     const report = vi.spyOn(field('schedule-date'), 'reportValidity');
     fireEvent.change(field('schedule-date'), { target: { value: day(typed) } });
     await next();
