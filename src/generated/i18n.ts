@@ -1510,4 +1510,8 @@ export class S {
   get card_error_declined(): string {
     return lookupMessage('The card was declined.', 'card_error_declined');
   }
+
+  schedule_window(day: Arg, from: Arg, to: Arg): string {
+    return lookupMessage(`${day} at ${from} - ${to}`, 'schedule_window', [day, from, to]);
+  }
 }

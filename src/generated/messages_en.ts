@@ -360,5 +360,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('The check was cancelled.'),
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('The bank check failed.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('The card was declined.'),
+    'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} at ${from} - ${to}`,
   ]);
 }

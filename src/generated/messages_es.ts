@@ -395,5 +395,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('Se canceló la verificación.'),
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('La verificación del banco falló.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('La tarjeta fue rechazada.'),
+    'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} a las ${from} - ${to}`,
   ]);
 }

@@ -399,5 +399,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('Provjera je otkazana.'),
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('Provjera banke nije uspjela.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('Kartica je odbijena.'),
+    'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} u ${from} - ${to}`,
   ]);
 }

@@ -395,5 +395,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('Pemeriksaan dibatalkan.'),
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('Pemeriksaan bank gagal.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('Kartu ditolak.'),
+    'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} pukul ${from} - ${to}`,
   ]);
 }

@@ -395,5 +395,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('確認がキャンセルされました。'),
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('銀行の確認に失敗しました。'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('カードが拒否されました。'),
+    'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} ${from} - ${to}`,
   ]);
 }

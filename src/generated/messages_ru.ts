@@ -399,5 +399,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_cancelled', MessageLookupByLibrary.simpleMessage('Проверка отменена.'),
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('Проверка банка не пройдена.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('Карта отклонена.'),
+    'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} в ${from} - ${to}`,
   ]);
 }

@@ -48,8 +48,9 @@ export function clockText(time: Date): string {
   return new Intl.DateTimeFormat(loc(), { hour: '2-digit', minute: '2-digit', hour12: true }).format(time);
 }
 
+/** The day, the start and the end of the window, joined as the interface language joins a day and a time. */
 export function windowText(time: Date): string {
-  return `${dayText(time)} at ${clockText(time)} - ${clockText(windowEnd(time))}`;
+  return S.current.schedule_window(dayText(time), clockText(time), clockText(windowEnd(time)));
 }
 
 export function mainAction(isEdit: boolean, pickupText: string, dropText: string): ScheduleAction {

@@ -213,10 +213,10 @@ export function paymentLine(paymentType: number): string {
   return `PayStack ${trip}`;
 }
 
-/** The icon of a payment type; cash, card and wallet take the icon colour, the brands their own. */
 /** The green tick of a trip with a tip. */
 const TipTick = ({ size }: { size: number }) => <SvgIcon src="res/drawable/tick_white.svg" width={size} height={size} color="#43A047" testId="tip-tick" />;
 
+/** The icon of a payment type; cash, card and wallet take the icon colour, the brands their own. */
 export function PaymentIcon({ type, large }: { type: number; large?: boolean }) {
   const tinted = (src: string) => <SvgIcon src={src} width={20} height={15} color={AppColors.ICON_COLOUR} testId="payment-icon" />;
   if (type === 1) return tinted('res/drawable/money.svg');

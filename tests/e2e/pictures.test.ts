@@ -42,6 +42,18 @@ function drawn(el: Locator): Promise<{ src: string; width: number; height: numbe
   });
 }
 
+/** For each place of a timeline, the room between its mark and its text's first letter, on the side the text begins. */
+const gapsToMarks = (timeline: Locator) =>
+  timeline.locator('li').evaluateAll((rows) =>
+    rows.map((li) => {
+      const mark = li.firstElementChild!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(li.lastElementChild!);
+      const text = range.getBoundingClientRect();
+      return Math.round(getComputedStyle(li).direction === 'rtl' ? mark.left - text.right : text.left - mark.right);
+    }),
+  );
+
 const picture = (src: string, width: number, height = width) => ({ src: `/${src}`, width, height, loaded: true });
 
 /** Whether a vector animation has drawn shapes into its box. */
@@ -73,6 +85,8 @@ describe('pictures in Chromium', () => {
     await page.evaluate(() => (window as unknown as Handle).trips.open('/trips'));
     const cards = page.getByTestId('trip-card');
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(10);
+    // Each place stands 10 from its mark on the reading side, a Latin address in Arabic too.
+    expect(await gapsToMarks(cards.first().getByTestId('trip-timeline'))).toEqual([10, 10]);
 
     // The second page, held back so that the footer's dots show while it comes.
     await page.route('**/api/graphql', async (route) => {

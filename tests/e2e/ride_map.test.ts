@@ -93,6 +93,17 @@ describe('ride map in Chromium', () => {
     await expect.poll(() => page.getByTestId('dest-bar-text').innerText(), { timeout: 10000 }).toMatch(/\w+/);
     expect(await page.getByTestId('pin-address').textContent()).toContain(await page.getByTestId('dest-bar-text').innerText());
     expect((await page.getByTestId('pin-address').boundingBox())!.height).toBeLessThanOrEqual(1);
+    // one pin stands over the map's centre, its tip on it
+    const pins = await page.evaluate(() => {
+      const map = document.querySelector('[data-testid="ride-map"]')!.getBoundingClientRect();
+      const [cx, cy] = [map.left + map.width / 2, map.top + map.height / 2];
+      return [...document.images]
+        .filter((img) => !img.closest('.leaflet-container') && getComputedStyle(img).visibility === 'visible')
+        .map((img) => [new URL(img.currentSrc).pathname, img.getBoundingClientRect()] as const)
+        .filter(([, r]) => r.width > 0 && r.left <= cx && r.right >= cx && r.top < cy && r.bottom > cy - 60)
+        .map(([src, r]) => [src, r.width, r.height, Math.abs(cy - r.bottom) <= 3]);
+    });
+    expect(pins).toEqual([['/res/drawable/pickup_pin.png', 30, 40, true]]);
     await page.waitForTimeout(300);
     await screenshot(page, `ride-map-${scheme}-03-pin`);
     await page.context().close();

@@ -208,6 +208,14 @@ describe('the ride map page: driver sheet and schedule sheet', () => {
     await page.evaluate(([a, b]) => (window as unknown as RideHandle).rideMap.route(a, b), [FROM, TO] as const);
     const chip = page.getByTestId('schedule-chip');
     await expect.poll(() => shown(page, 'dest-bar'), { timeout: 10000 }).toBe(true);
+    // The chip's clock and arrow take the colour of its word, so they read in dark too.
+    const inks = () =>
+      chip.evaluate((el) => {
+        const word = getComputedStyle(el.querySelector('[data-testid="schedule-chip-label"]')!).color;
+        return [...el.querySelectorAll('[data-src]')].map((icon) => [icon.getAttribute('data-src'), getComputedStyle(icon).backgroundColor === word]);
+      });
+    const inked = [['res/drawable/where_to_now.png', true], ['res/drawable/where_to_arrow.png', true]];
+    expect(await inks()).toEqual(inked);
     await chip.click();
     const sheet = page.getByRole('dialog', { name: lang === 'en' ? 'Schedule a ride' : undefined });
     await page.getByTestId('schedule-main').waitFor();
@@ -226,6 +234,7 @@ describe('the ride map page: driver sheet and schedule sheet', () => {
     await expect.poll(() => page.evaluate(() => (window as any).rideMap.vm().isScheduleSelected)).toBe(true);
     await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 20000 }).toBeGreaterThan(0);
     if (lang === 'en') await expect.poll(() => page.getByTestId('book-now').innerText()).toMatch(/Schedule a ride/);
+    expect(await inks()).toEqual(inked);
     // The panel names the window booked: the start and ten minutes on.
     await expect.poll(() => page.getByTestId('category-schedule-window').innerText()).toMatch(/^\*.+ - .+/);
     await settle(page);

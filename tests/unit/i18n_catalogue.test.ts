@@ -8,7 +8,7 @@ import { tables } from './message_tables';
 const translated = Object.keys(tables).filter((l) => l !== 'en');
 const en = tables.en;
 
-/** Keys the English table lacks, with their 1-based positions in the 386-key order. */
+/** Keys the English table lacks, with their 1-based positions in the 387-key order. */
 const MISSING_FROM_ENGLISH: ReadonlyArray<[string, number]> = [
   ['about', 13], ['unverified_label', 19], ['save', 34], ['what_your_name', 36],
   ['whats_your_location', 39], ['logout', 42], ['btn_logout', 45], ['country', 49], ['btn_rate_rider', 52],
@@ -26,7 +26,7 @@ const ARG_COUNTS: Record<string, number> = {
   empty_msg: 1, valid_msg: 1, old_pass_error: 1, enter_your: 1, preferred_: 1, add_: 1, update_: 1,
   hi_label: 1, pls_enable_permission: 1, need_to_enable_the_permission: 1, empty_trip_content: 1,
   agree_payment_type: 1, get_started_with: 1, delete_content: 1, Invalid_Schedule_Time: 1,
-  length_error: 2, route_draw_error: 2, gpay_card_ending: 2, gpay_charged_as: 1, name_length_error: 3, your_: 1, invalid_: 1, hour: 1, min: 1, unread_messages: 1,
+  length_error: 2, route_draw_error: 2, gpay_card_ending: 2, gpay_charged_as: 1, name_length_error: 3, your_: 1, invalid_: 1, hour: 1, min: 1, unread_messages: 1, schedule_window: 3,
 };
 const PLURALS = new Set(['hour', 'min']);
 
@@ -53,23 +53,23 @@ function commonOrder(): string[] {
 }
 
 describe('key sets and order', () => {
-  it('English holds 353 keys and none of the keys it lacks', () => {
-    expect(en.messages.size).toBe(353);
+  it('English holds 354 keys and none of the keys it lacks', () => {
+    expect(en.messages.size).toBe(354);
     for (const [key] of MISSING_FROM_ENGLISH) expect(en.messages.has(key)).toBe(false);
     expect(en.messages.has('google_pay')).toBe(false);
   });
 
-  it.each(translated.filter((l) => l !== 'ar'))('%s holds the 388 keys in the common order', (lang) => {
+  it.each(translated.filter((l) => l !== 'ar'))('%s holds the 389 keys in the common order', (lang) => {
     expect(tables[lang].localeName).toBe(lang);
     expect(keysOf(tables[lang])).toEqual(commonOrder());
   });
 
-  it('Arabic holds the 388 and google_pay at position 346', () => {
+  it('Arabic holds the 389 and google_pay at position 346', () => {
     const expected = commonOrder();
     expect(expected[344]).toBe('Few_seconds');
     expected.splice(345, 0, 'google_pay');
     const keys = keysOf(tables.ar);
-    expect(keys).toHaveLength(389);
+    expect(keys).toHaveLength(390);
     expect(keys.indexOf('google_pay') + 1).toBe(346);
     expect(keys).toEqual(expected);
   });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
 import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
+import { S } from '../../src/generated/i18n';
 import { TripViewModel } from '../../src/view_models/trip_viewmodel';
 import { scrollLoadsMore, checkMiniutesDifferent, opensDetail, TripsViewState } from '../../src/views/trips';
 import { bookingOutcome, getTimeByAddMin } from '../../src/views/Confirm_Schedule_ride';
@@ -124,6 +125,24 @@ describe('the schedule window', () => {
     const start = at('2025-03-01T23:55:00');
     expect(windowEnd(start)).toEqual(at('2025-03-02T00:05:00'));
     expect(windowText(start)).toBe('Sat, Mar 01 at 11:55 PM - 12:05 AM');
+  });
+
+  it.each([
+    ['ar', / في /],
+    ['fr', / à /],
+    ['ru', / в /],
+    ['ja', /^[^a-z]*$/],
+  ])('in %s the window joins its day and time with no English word', async (lang, joiner) => {
+    globals.languageCode = lang;
+    await S.load(lang);
+    try {
+      const text = windowText(at('2025-03-01T23:55:00'));
+      expect(text).toMatch(joiner);
+      expect(text).not.toMatch(/\bat\b/);
+    } finally {
+      globals.languageCode = 'en';
+      await S.load('en');
+    }
   });
 
   it.each([

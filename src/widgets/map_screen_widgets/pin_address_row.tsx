@@ -1,7 +1,6 @@
-// Pin mode on the ride map: the pin fixed over the map's centre, and the address found under it
-// told to a screen reader (the destination bar shows it).
+// Pin mode on the ride map: the address found under the pin told to a screen reader (the
+// destination bar shows it; the pin itself is the destination layer's).
 import { S } from '../../generated/i18n';
-import { assetUrl } from '../../utils/assets';
 import { useStream } from '../../utils/use_stream';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 
@@ -14,12 +13,6 @@ export function PinAddressRow({ viewModel: vm }: { viewModel: MapMainViewModel }
   const text = state === 0 ? '…' : state === 2 ? '' : address;
   return (
     <>
-      <img
-        src={assetUrl('res/drawable/pin.png')}
-        alt=""
-        data-testid="center-pin"
-        style={{ position: 'absolute', left: '50%', top: '50%', width: 35, transform: 'translate(-50%, -100%)', zIndex: 4, pointerEvents: 'none' }}
-      />
       {/* The destination bar shows the address under the pin; a screen reader hears it here. */}
       <span role="status" data-testid="pin-address" data-state={state} style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' }}>
         {state === 1 && text !== '' ? `${label === 'FROM' ? s.PickUp : s.Drop}: ${text}` : ''}

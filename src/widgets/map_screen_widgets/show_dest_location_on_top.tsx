@@ -86,9 +86,9 @@ export function ShowDestLocationOnTop({ viewModel: vm, builderContext }: { viewM
         </button>
         {showChip && (
           <button type="button" onClick={onChip} data-testid="schedule-chip" style={{ width: 85, paddingInline: 6, boxSizing: 'border-box', height: 34, borderRadius: 17, border: 'none', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, cursor: 'pointer', background: dark ? AppColors.BLACK_BUTTON_COLOR : AppColors.Common_BG_Color, color: dark ? AppColors.WHITE_TEXT_COLOR : AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK }}>
-            <img src={assetUrl('res/drawable/where_to_now.png')} alt="" width={15} height={15} />
+            <SvgIcon src="res/drawable/where_to_now.png" width={15} height={15} color={dark ? AppColors.WHITE_TEXT_COLOR : AppColors.BLACK_TEXT_COLOR} />
             <span data-testid="schedule-chip-label" style={{ width: 40, overflow: 'hidden', whiteSpace: 'nowrap', fontSize: 13 }}>{dark ? `${s.scheduled}.` : s.now_label}</span>
-            <img src={assetUrl('res/drawable/where_to_arrow.png')} alt="" width={7} height={5} />
+            <SvgIcon src="res/drawable/where_to_arrow.png" width={7} height={5} color={dark ? AppColors.WHITE_TEXT_COLOR : AppColors.BLACK_TEXT_COLOR} />
           </button>
         )}
       </div>

@@ -51,7 +51,10 @@ export function Timeline({ entries, testId }: { entries: Array<{ text: string; c
               {!last && <span style={{ position: 'absolute', left: 2.5, top: 'calc(50% + 5px)', bottom: -6, width: 1, background: RAIL }} />}
               <span style={{ position: 'absolute', left: 0, top: 'calc(50% - 3px)', width: 6, height: 6, borderRadius: last ? 0 : 3, background: e.color }} />
             </span>
-            <span dir="auto" style={{ marginInlineStart: 10, flex: 1, fontSize: 14, fontWeight: 500, fontFamily: FONT_STACK, color: e.color, textAlign: globals.isRtl ? 'right' : 'left' }}>{e.text}</span>
+            {/* the gap keeps to the page's direction; only the place's text is isolated */}
+            <span style={{ marginInlineStart: 10, flex: 1, fontSize: 14, fontWeight: 500, fontFamily: FONT_STACK, color: e.color, textAlign: globals.isRtl ? 'right' : 'left' }}>
+              <bdi>{e.text}</bdi>
+            </span>
           </li>
         );
       })}
