@@ -97,6 +97,11 @@ describe('the pictures and animations of the screens', () => {
     expect(r.fault).toBe('');
   });
 
+  it('the maps attribution draws a mark, not English words, on every language’s screen', async () => {
+    const svg = await (await fetch(`${s.url}/res/drawable/powered_google.svg`)).text();
+    expect(svg).not.toMatch(/<text/);
+  });
+
   it("the dial-code picker's flag of every country of its table is served", async () => {
     const missing: string[] = [];
     for (const c of allCountries()) {
