@@ -65,28 +65,7 @@ export async function openHome(
   });
   await signInAs(page, rider, opts.language);
   await page.goto(`${opts.origin ?? baseUrl()}${opts.path ?? '/'}`);
-  // The landing page's permission notice may show over the stored session's way home.
-  const gotIt = page.getByText('Got it', { exact: true });
-  const home = page.getByTestId('home-screen');
-  await expect.poll(async () => (await gotIt.isVisible()) || (await home.isVisible()), { timeout: 60000 }).toBe(true);
-  await page.waitForTimeout(1000);
-  if (await gotIt.isVisible()) await gotIt.click();
-  await home.waitFor({ timeout: 30000 });
-  await expect.poll(() => gotIt.count()).toBe(0);
-  // The home page goes on loading its categories, their pictures and the near drivers under the
-  // loader, and a primary button on any page takes no tap while the loader shows: the walk
-  // starts once no loader has shown for a while.
-  const loader = page.getByTestId('loader-overlay');
-  let quietSince = Date.now();
-  await expect
-    .poll(
-      async () => {
-        if ((await loader.count()) > 0) quietSince = Date.now();
-        return Date.now() - quietSince >= LOADER_QUIET_MS;
-      },
-      { timeout: 30000, interval: 100 },
-    )
-    .toBe(true);
+  await homeSettled(page);
   return page;
 }
 
@@ -126,4 +105,33 @@ export async function openPayStackCheckout(page: Page, button: Locator): Promise
 export async function settlePayStack(reference: string, outcome: 'pay' | 'decline', base = baseUrl()): Promise<void> {
   const res = await fetch(`${base}/api/test/paystack?reference=${reference}&outcome=${outcome}`, { method: 'POST' });
   expect(await res.json()).toEqual({ settled: true });
+}
+
+/**
+ * Waits until the stored session's way home has ended on a home page that takes taps: the
+ * landing page's permission notice tapped away where it shows, and no loader for a while.
+ */
+export async function homeSettled(page: Page): Promise<void> {
+  // The landing page's permission notice may show over the stored session's way home.
+  const gotIt = page.getByText('Got it', { exact: true });
+  const home = page.getByTestId('home-screen');
+  await expect.poll(async () => (await gotIt.isVisible()) || (await home.isVisible()), { timeout: 60000 }).toBe(true);
+  await page.waitForTimeout(1000);
+  if (await gotIt.isVisible()) await gotIt.click();
+  await home.waitFor({ timeout: 30000 });
+  await expect.poll(() => gotIt.count()).toBe(0);
+  // The home page goes on loading its categories, their pictures and the near drivers under the
+  // loader, and a primary button on any page takes no tap while the loader shows: the walk
+  // starts once no loader has shown for a while.
+  const loader = page.getByTestId('loader-overlay');
+  let quietSince = Date.now();
+  await expect
+    .poll(
+      async () => {
+        if ((await loader.count()) > 0) quietSince = Date.now();
+        return Date.now() - quietSince >= LOADER_QUIET_MS;
+      },
+      { timeout: 30000, interval: 100 },
+    )
+    .toBe(true);
 }

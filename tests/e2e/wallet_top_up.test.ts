@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, phonePage } from './browser';
-import { newRider, op, openPayStackCheckout, signInAs } from './rider_steps';
+import { homeSettled, newRider, op, openPayStackCheckout, signInAs } from './rider_steps';
 import { codeFor, enterCode, openApp, openPhoneEntry, reachLanding, requestCode, uniqueNumber } from './signin_steps';
 
 // The PayStack top-up of the wallet, walked through the built app's own screens. Its page closes
@@ -72,23 +72,7 @@ describe('a wallet top-up by PayStack, right after signing in', () => {
     ['a stored sign-in whose socket opened before any answer of the service', socketFirst],
   ])('%s: the checkout page closes once paid, and the wallet shows the amount', async (_n, signIn) => {
     const { page, token } = await signIn();
-    const gotIt = page.getByText('Got it', { exact: true });
-    const home = page.getByTestId('home-screen');
-    await expect.poll(async () => (await gotIt.isVisible()) || (await home.isVisible()), { timeout: 60000 }).toBe(true);
-    if (await gotIt.isVisible()) await gotIt.click();
-    await home.waitFor({ timeout: 30000 });
-    // the home page loads its categories and near drivers under the loader, which takes no tap
-    const loader = page.getByTestId('loader-overlay');
-    let quietSince = Date.now();
-    await expect
-      .poll(
-        async () => {
-          if ((await loader.count()) > 0) quietSince = Date.now();
-          return Date.now() - quietSince >= 500;
-        },
-        { timeout: 30000, interval: 100 },
-      )
-      .toBe(true);
+    await homeSettled(page);
     await page.getByTestId('home-drawer-button').click();
     await page.getByTestId('drawer-wallet').click();
     const field = page.getByTestId('wallet-amount-field');
