@@ -67,3 +67,22 @@ export const beginningShown = (el: Locator) =>
     const box = el.getBoundingClientRect();
     return letter.left >= box.left - 1 && letter.right <= box.right + 1;
   });
+
+/**
+ * A flick of `dy` pixels on the middle of `target`, its moves and release stamped 8 ms apart:
+ * sent one by one, a busy test machine can leave more time between the last move and the
+ * release than any finger does, and the release then reads as a stop.
+ */
+export async function flickOn(page: Page, target: Locator, dy: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const t0 = Date.now() / 1000;
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', i: number, at: number) =>
+    cdp.send('Input.dispatchMouseEvent', { type, x, y: y + (dy * i) / 4, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, timestamp: t0 + at });
+  await send('mousePressed', 0, 0);
+  for (let i = 1; i <= 4; i++) await send('mouseMoved', i, i * 0.008);
+  await send('mouseReleased', 4, 0.04);
+  await cdp.detach();
+}

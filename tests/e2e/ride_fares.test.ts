@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from './browser';
+import { flickOn, screenshot } from './browser';
 import { devServerAndBrowser } from './dev_server';
 import { newRider, op, openHome } from './rider_steps';
 
@@ -70,11 +70,7 @@ describe('fares and booking in Chromium', () => {
       }, { interval: 150, timeout: 10000 })
       .toBe(true);
     // a quick flick down brings it back to its lowest place
-    const b2 = (await handle.boundingBox())!;
-    await page.mouse.move(b2.x + b2.width / 2, b2.y + 30);
-    await page.mouse.down();
-    await page.mouse.move(b2.x + b2.width / 2, b2.y + 400, { steps: 3 });
-    await page.mouse.up();
+    await flickOn(page, handle, 120);
     await expect.poll(() => extent(page), { timeout: 3000 }).toBeCloseTo(0.4, 2);
     // at full height the sheet reaches the top of the page, with no strip of map above it
     await page.getByTestId('category-sheet-handle').click();

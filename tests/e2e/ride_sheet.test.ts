@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, screenshot } from './browser';
+import { flickOn, phonePage, screenshot } from './browser';
 import { signInAs } from './rider_steps';
 import { bookOffered, expandSheet, FROM, RideStack, rideState, searchFromHome, settle, shown, TO, watchCategoryPanel, type RideHandle } from './ride_service';
 
@@ -34,24 +34,8 @@ async function drag(page: Page, dy: number, steps: number, pace = 0): Promise<vo
   await page.mouse.up();
 }
 
-/**
- * A flick on the sheet's handle, its moves and release stamped 8 ms apart: sent one by one,
- * a busy test machine can leave more time between the last move and the release than any
- * finger does, and the release then reads as a stop.
- */
-async function flick(page: Page, dy: number): Promise<void> {
-  const box = (await page.getByTestId('driver-sheet-handle').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const t0 = Date.now() / 1000;
-  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', i: number, at: number) =>
-    cdp.send('Input.dispatchMouseEvent', { type, x, y: y + (dy * i) / 4, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, timestamp: t0 + at });
-  await send('mousePressed', 0, 0);
-  for (let i = 1; i <= 4; i++) await send('mouseMoved', i, i * 0.008);
-  await send('mouseReleased', 4, 0.04);
-  await cdp.detach();
-}
+/** A flick on the driver sheet's handle. */
+const flick = (page: Page, dy: number) => flickOn(page, page.getByTestId('driver-sheet-handle'), dy);
 
 describe('the ride map page: driver sheet and schedule sheet', () => {
   const stack = new RideStack();
