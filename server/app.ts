@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { refuseTestModeInProduction, settingsFromEnv, type ServiceSettings } from './config';
+import { refuseTestModeInProduction, settingsFromEnv, standInsOn, type ServiceSettings } from './config';
 import { ticketFor } from './auth/socket_ticket';
 import { openDatabase } from './db';
 import { createGraphQL } from './graphql/yoga';
@@ -45,7 +45,9 @@ export interface RunningService {
 export async function startServer(options: StartOptions = {}): Promise<RunningService> {
   const { now = Date.now, ...overrides } = options;
   const settings: ServiceSettings = { ...settingsFromEnv(), ...overrides };
-  if (settings.testMode) refuseTestModeInProduction();
+  if (settings.testMode) refuseTestModeInProduction(settings.production ? { NODE_ENV: 'production' } : process.env);
+  // In production the stand-ins' pages would take made-up cards and pay for anyone.
+  const standIns = standInsOn(settings);
   const db = openDatabase(settings.dataDir);
   const hubRef: { hub: (SocketHub & SocketSessions) | null } = { hub: null };
   const sockets: SocketHub & SocketSessions = {
@@ -69,7 +71,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   // The simulated driver reads what riders write over GraphQL.
   setRideListeners(db, { riderMessage: (booking) => services.rides.sim.riderWrote(booking.id, booking.rider_id) });
-  const checkout = new CheckoutStandIn(db, sockets, now);
+  const checkout = standIns ? new CheckoutStandIn(db, sockets, now) : undefined;
   services.checkout = checkout;
   services.rides.checkout = checkout;
   writeDriverAvatars(db, services.imagesDir);
@@ -139,7 +141,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return code === undefined ? sendJson(res, 404, { errorMessage: 'No code was sent to this number.' }) : sendJson(res, 200, { code });
     }
     const pay = path.match(/^\/api\/paystack\/checkout\/(ps_[0-9a-f]+)(?:\/(pay|decline|cancel))?$/);
-    if (pay) {
+    if (pay && checkout) {
       const found = checkout.get(pay[1]);
       if (!found) return sendJson(res, 404, { status: 404, errorMessage: 'No such checkout.' });
       if (pay[2] && req.method === 'POST') checkout.finish(pay[1], pay[2] as 'pay' | 'decline' | 'cancel');
@@ -148,13 +150,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(checkoutPage(checkout.get(pay[1])!));
       return;
     }
-    if (path === '/api/test/paystack' && settings.testMode && req.method === 'POST') {
+    if (path === '/api/test/paystack' && checkout && settings.testMode && req.method === 'POST') {
       const ref = url.searchParams.get('reference') ?? '';
       const outcome = url.searchParams.get('outcome') ?? 'pay';
       if (outcome !== 'pay' && outcome !== 'decline' && outcome !== 'cancel') return sendJson(res, 400, { errorMessage: 'Unknown outcome.' });
       return sendJson(res, 200, { settled: checkout.finish(ref, outcome) });
     }
-    if (path.startsWith('/api/provider/')) return handleProvider(services, settings.maxBodyBytes, req, res, path);
+    if (path.startsWith('/api/provider/') && standIns) return handleProvider(services, settings.maxBodyBytes, req, res, path);
     if (path === '/api/test/driver' && settings.testMode) return handleDriverControl(services.rides, req, res);
     if (path.startsWith('/api/')) return sendJson(res, 404, { status: 404, errorMessage: 'Not found.' });
     if (path.startsWith('/maps/')) {

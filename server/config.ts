@@ -28,6 +28,14 @@
  *                                tests use 200                                     (default 1)
  *   RIDER_CRUISE                 "0" keeps the drivers without a ride parked; otherwise they
  *                                drive slowly around their part of the city         (default on)
+ *   RIDER_DEMO=1                 with NODE_ENV=production: a demonstration, which keeps the payment
+ *                                stand-ins' card, phone-wallet and checkout pages and prints the
+ *                                sign-in codes; without it production has none of them and answers
+ *                                no schema introspection                           (default off)
+ *   RIDER_MAX_SAVED_PLACES       saved places one rider may keep                    (default 10)
+ *   RIDER_MAX_SCHEDULED_RIDES    rides for later one rider may hold at once         (default 30)
+ *   RIDER_SESSION_IDLE_DAYS      a session unused this many days has ended          (default 30)
+ *   RIDER_SESSION_MAX_DAYS       a session this many days old has ended, used or not (default 180)
  *   TLS_CERT_FILE, TLS_KEY_FILE  PEM certificate (chain) and private key: with both, the service
  *                                answers HTTPS instead of HTTP, e.g. for a phone on the local
  *                                network, where a page needs HTTPS for its position, camera
@@ -59,6 +67,14 @@ export interface ServiceSettings {
   cruise: boolean;
   /** Files of the certificate and key to answer HTTPS with; null for plain HTTP. */
   tls: { certFile: string; keyFile: string } | null;
+  /** NODE_ENV=production, and RIDER_DEMO=1 with it: the stand-ins stay only in a demonstration. */
+  production: boolean;
+  demo: boolean;
+  /** What one rider may store, and how long a session lasts unused and at all (milliseconds). */
+  maxSavedPlaces: number;
+  maxScheduledRides: number;
+  sessionIdleMs: number;
+  sessionMaxMs: number;
 }
 
 const flag = (v: string | undefined): boolean => v === '1' || v === 'true';
@@ -84,7 +100,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     playStoreUrl: env.RIDER_PLAY_STORE_URL ?? '',
     appStoreUrl: env.RIDER_APP_STORE_URL ?? '',
     stripePublishableKey: cardKey(env),
-    printCodes: env.RIDER_PRINT_CODES !== undefined ? flag(env.RIDER_PRINT_CODES) : env.NODE_ENV !== 'production',
+    printCodes: env.RIDER_PRINT_CODES !== undefined ? flag(env.RIDER_PRINT_CODES) : env.NODE_ENV !== 'production' || flag(env.RIDER_DEMO),
     maxBodyBytes: Number.isFinite(maxBody) && maxBody > 0 ? maxBody : 1024 * 1024,
     mapsRate: parseRate(env.RIDER_MAPS_LIMIT, { perSecond: 100, burst: 1000 }, 'RIDER_MAPS_LIMIT'),
     graphqlRate: parseRate(env.RIDER_GRAPHQL_LIMIT, { perSecond: 60, burst: 600 }, 'RIDER_GRAPHQL_LIMIT'),
@@ -92,17 +108,44 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     simSpeed,
     cruise: env.RIDER_CRUISE !== '0',
     tls: env.TLS_CERT_FILE && env.TLS_KEY_FILE ? { certFile: resolve(env.TLS_CERT_FILE), keyFile: resolve(env.TLS_KEY_FILE) } : null,
+    ...modesAndCaps(env),
   };
 }
 
-/** The test key of the local payment stand-in, which cards use outside production. */
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function modesAndCaps(env: NodeJS.ProcessEnv) {
+  const whole = (name: string, fallback: number): number => {
+    const text = env[name];
+    if (text === undefined || text === '') return fallback;
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a whole number from 1: ${text}`);
+    return n;
+  };
+  const idleDays = whole('RIDER_SESSION_IDLE_DAYS', 30);
+  const maxDays = whole('RIDER_SESSION_MAX_DAYS', 180);
+  if (idleDays > maxDays) throw new Error('RIDER_SESSION_IDLE_DAYS is longer than RIDER_SESSION_MAX_DAYS.');
+  return {
+    production: env.NODE_ENV === 'production',
+    demo: flag(env.RIDER_DEMO),
+    maxSavedPlaces: whole('RIDER_MAX_SAVED_PLACES', 10),
+    maxScheduledRides: whole('RIDER_MAX_SCHEDULED_RIDES', 30),
+    sessionIdleMs: idleDays * DAY_MS,
+    sessionMaxMs: maxDays * DAY_MS,
+  };
+}
+
+/** The payment stand-ins' paying pages: everywhere but production, and in a demonstration. */
+export const standInsOn = (s: Pick<ServiceSettings, 'production' | 'demo'>): boolean => !s.production || s.demo;
+
+/** The test key of the local payment stand-in, which cards use outside production and in a demonstration. */
 export const LOCAL_PUBLISHABLE_KEY = 'pk_test_local';
 
-/** Without a key no card can be added or charged: production refuses to start that way. */
+/** Without a key no card can be added or charged: production, unless a demonstration, refuses to start that way. */
 function cardKey(env: NodeJS.ProcessEnv): string {
   const key = env.RIDER_STRIPE_PUBLISHABLE_KEY ?? '';
   if (key !== '') return key;
-  if (env.NODE_ENV === 'production') {
+  if (env.NODE_ENV === 'production' && !flag(env.RIDER_DEMO)) {
     throw new Error('RIDER_STRIPE_PUBLISHABLE_KEY is not set: riders could not add or pay with a card. Set the payment provider\'s publishable key.');
   }
   return LOCAL_PUBLISHABLE_KEY;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EnvelopArmorPlugin } from '@escape.tech/graphql-armor';
-import { GraphQLError, Kind, type SelectionSetNode, type ValidationRule } from 'graphql';
+import { GraphQLError, Kind, NoSchemaIntrospectionCustomRule, type SelectionSetNode, type ValidationRule } from 'graphql';
 import { createSchema, createYoga, type Plugin } from 'graphql-yoga';
 import type { Services } from '../services';
 import { makeContext, type GqlContext } from './context';
@@ -57,7 +57,15 @@ const rootFieldLimit: Plugin = {
   },
 };
 
+/** The app reads its documents from an asset: in production nobody needs the schema described. */
+const noIntrospection: Plugin = {
+  onValidate({ addValidationRule }) {
+    addValidationRule(NoSchemaIntrospectionCustomRule);
+  },
+};
+
 export function createGraphQL(services: Services) {
+  const production = services.settings.production;
   const schema = createSchema<GqlContext>({ typeDefs: readFileSync(schemaPath, 'utf8'), resolvers: resolvers as never });
   return createYoga<ServerContext, GqlContext>({
     schema,
@@ -75,9 +83,11 @@ export function createGraphQL(services: Services) {
         maxAliases: { n: QUERY_LIMITS.aliases },
         costLimit: { maxCost: QUERY_LIMITS.cost },
         maxDirectives: { n: QUERY_LIMITS.directives },
-        blockFieldSuggestion: { enabled: false },
+        // "Did you mean" would spell out the schema that introspection keeps to itself.
+        blockFieldSuggestion: { enabled: production },
       }),
       rootFieldLimit,
+      ...(production ? [noIntrospection] : []),
     ],
     context: ({ request, clientAddress }): GqlContext =>
       makeContext(services, request.headers.get('auth'), request.headers.get('accept-language'), clientAddress),
