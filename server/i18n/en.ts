@@ -110,6 +110,8 @@ export const en = {
   cardUnreadable: 'This card could not be read. Please enter it again.',
   topUpAmount: 'Please enter an amount from 1 to 999999.',
   topUpMismatch: 'This top-up does not match its payment.',
+  savedPlacesLimit: 'You can keep up to {max} saved places. Please remove one first.',
+  scheduledRidesLimit: 'You can have up to {max} rides booked for later. Please cancel one first.',
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof en;

@@ -110,4 +110,6 @@ export const es: MessageTable = {
   cardUnreadable: 'No se pudo leer esta tarjeta. Vuelve a introducirla.',
   topUpAmount: 'Introduce un importe de 1 a 999999.',
   topUpMismatch: 'Esta recarga no coincide con su pago.',
+  savedPlacesLimit: 'Puedes guardar hasta {max} lugares. Elimina uno primero.',
+  scheduledRidesLimit: 'Puedes tener hasta {max} viajes reservados. Cancela uno primero.',
 };

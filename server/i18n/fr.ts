@@ -110,4 +110,6 @@ export const fr: MessageTable = {
   cardUnreadable: 'Cette carte n’a pas pu être lue. Veuillez la saisir à nouveau.',
   topUpAmount: 'Veuillez saisir un montant de 1 à 999999.',
   topUpMismatch: 'Cette recharge ne correspond pas à son paiement.',
+  savedPlacesLimit: 'Vous pouvez garder jusqu’à {max} lieux enregistrés. Veuillez d’abord en supprimer un.',
+  scheduledRidesLimit: 'Vous pouvez avoir jusqu’à {max} courses réservées. Veuillez d’abord en annuler une.',
 };

@@ -111,4 +111,6 @@ export const hr: MessageTable = {
   cardUnreadable: 'Karticu nije moguće pročitati. Unesite je ponovno.',
   topUpAmount: 'Unesite iznos od 1 do 999999.',
   topUpMismatch: 'Ova nadoplata ne odgovara svojem plaćanju.',
+  savedPlacesLimit: 'Možete spremiti najviše {max} mjesta. Najprije uklonite jedno.',
+  scheduledRidesLimit: 'Možete imati najviše {max} rezerviranih vožnji. Najprije otkažite jednu.',
 };

@@ -110,4 +110,6 @@ export const id: MessageTable = {
   cardUnreadable: 'Kartu ini tidak dapat dibaca. Silakan masukkan lagi.',
   topUpAmount: 'Masukkan jumlah dari 1 sampai 999999.',
   topUpMismatch: 'Isi ulang ini tidak sesuai dengan pembayarannya.',
+  savedPlacesLimit: 'Anda dapat menyimpan hingga {max} tempat. Hapus salah satunya terlebih dahulu.',
+  scheduledRidesLimit: 'Anda dapat memesan hingga {max} perjalanan untuk nanti. Batalkan salah satunya terlebih dahulu.',
 };

@@ -110,4 +110,6 @@ export const ja: MessageTable = {
   cardUnreadable: 'このカードを読み取れませんでした。もう一度入力してください。',
   topUpAmount: '1〜999999の金額を入力してください。',
   topUpMismatch: 'このチャージは支払いと一致しません。',
+  savedPlacesLimit: '保存できる場所は{max}件までです。先にどれかを削除してください。',
+  scheduledRidesLimit: '予約できる乗車は{max}件までです。先にどれかをキャンセルしてください。',
 };

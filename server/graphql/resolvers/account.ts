@@ -132,6 +132,9 @@ function addSavedLocations(
       .run(location, args.lat, args.lng, args.locationType, args.id, s.user.id);
     return r.changes === 1 ? ok({ id: args.id }) : fail(400, ctx.t('savedPlaceMissing'));
   }
+  const max = ctx.services.settings.maxSavedPlaces;
+  const have = (db.prepare('SELECT COUNT(*) AS n FROM saved_locations WHERE user_id = ?').get(s.user.id) as { n: number }).n;
+  if (have >= max) return fail(400, ctx.t('savedPlacesLimit', { max }));
   const r = db
     .prepare('INSERT INTO saved_locations (user_id, location, lat, lng, location_type) VALUES (?, ?, ?, ?, ?)')
     .run(s.user.id, location, args.lat, args.lng, args.locationType);

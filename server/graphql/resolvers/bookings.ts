@@ -151,6 +151,9 @@ function createScheduleBooking(_: unknown, args: ScheduleArgs, ctx: GqlContext) 
   const pickUpAt = { lat: args.pickUpLat, lng: args.pickUpLng };
   const dropOffAt = { lat: args.dropOffLat, lng: args.dropOffLng };
   if (hasSameScheduledBooking(db, s.user.id, { from, to }, pickUpAt, dropOffAt)) return fail(400, ctx.t('scheduleDuplicate'));
+  const max = ctx.services.settings.maxScheduledRides;
+  const held = (db.prepare("SELECT COUNT(*) AS n FROM bookings WHERE rider_id = ? AND trip_status = 'scheduled'").get(s.user.id) as { n: number }).n;
+  if (held >= max) return fail(400, ctx.t('scheduledRidesLimit', { max }));
   let promoId: number | null = null;
   if (args.promoId != null) {
     const promo = Number.isInteger(args.promoId) ? promoById(db, args.promoId) : undefined;
