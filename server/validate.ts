@@ -1,12 +1,6 @@
 // Checks of outside input. Each returns the cleaned value or null when it is not acceptable.
-// Names and e-mail addresses follow the rules the app's forms use.
-import { emailFits, nameFits } from '../src/utils/text_rules';
-
-// eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-// Text typed in a box of several lines keeps its line breaks and tabs.
-// eslint-disable-next-line no-control-regex -- as above
-const CONTROL_IN_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
+// Names, e-mail addresses and free text follow the rules the app's forms use.
+import { emailFits, hasControl, nameFits } from '../src/utils/text_rules';
 
 // With the u flag a proper surrogate pair reads as one character; only a lone half matches.
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -24,13 +18,14 @@ export function wellFormed(value: unknown, depth = 0): boolean {
 
 /**
  * Free text from outside, trimmed: null when empty (unless allowed), longer than `max`, or
- * holding a control character (line breaks and tabs pass with `lines`) or a lone surrogate.
+ * holding a control character (line breaks and tabs pass with `lines`), a direction control
+ * (embedding, override, isolate) or a lone surrogate.
  */
 export function cleanText(value: unknown, max: number, { allowEmpty = false, lines = false } = {}): string | null {
   if (typeof value !== 'string') return null;
   const v = value.trim();
   if (!allowEmpty && v === '') return null;
-  if (v.length > max || (lines ? CONTROL_IN_LINES : CONTROL).test(v) || LONE_SURROGATE.test(v)) return null;
+  if (v.length > max || hasControl(v, { lines }) || LONE_SURROGATE.test(v)) return null;
   return v;
 }
 

@@ -1514,4 +1514,8 @@ export class S {
   schedule_window(day: Arg, from: Arg, to: Arg): string {
     return lookupMessage(`${day} at ${from} - ${to}`, 'schedule_window', [day, from, to]);
   }
+
+  get text_control_error(): string {
+    return lookupMessage('This text holds hidden control characters. Please type it again.', 'text_control_error');
+  }
 }

@@ -397,5 +397,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('فشل تحقق البنك.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('تم رفض البطاقة.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} في ${from} - ${to}`,
+    'text_control_error', MessageLookupByLibrary.simpleMessage('يحتوي هذا النص على أحرف تحكم مخفية. يرجى كتابته مرة أخرى.'),
   ]);
 }

@@ -361,5 +361,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('The bank check failed.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('The card was declined.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} at ${from} - ${to}`,
+    'text_control_error', MessageLookupByLibrary.simpleMessage('This text holds hidden control characters. Please type it again.'),
   ]);
 }

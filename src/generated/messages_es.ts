@@ -396,5 +396,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('La verificación del banco falló.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('La tarjeta fue rechazada.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} a las ${from} - ${to}`,
+    'text_control_error', MessageLookupByLibrary.simpleMessage('Este texto contiene caracteres de control ocultos. Vuelve a escribirlo.'),
   ]);
 }

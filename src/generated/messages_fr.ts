@@ -400,5 +400,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('La vérification de la banque a échoué.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('La carte a été refusée.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} à ${from} - ${to}`,
+    'text_control_error', MessageLookupByLibrary.simpleMessage('Ce texte contient des caractères de contrôle cachés. Veuillez le saisir à nouveau.'),
   ]);
 }

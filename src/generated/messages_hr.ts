@@ -400,5 +400,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('Provjera banke nije uspjela.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('Kartica je odbijena.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} u ${from} - ${to}`,
+    'text_control_error', MessageLookupByLibrary.simpleMessage('Ovaj tekst sadrži skrivene kontrolne znakove. Upišite ga ponovno.'),
   ]);
 }

@@ -396,5 +396,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('Pemeriksaan bank gagal.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('Kartu ditolak.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} pukul ${from} - ${to}`,
+    'text_control_error', MessageLookupByLibrary.simpleMessage('Teks ini berisi karakter kontrol tersembunyi. Silakan ketik ulang.'),
   ]);
 }

@@ -396,5 +396,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('銀行の確認に失敗しました。'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('カードが拒否されました。'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} ${from} - ${to}`,
+    'text_control_error', MessageLookupByLibrary.simpleMessage('このテキストには見えない制御文字が含まれています。もう一度入力してください。'),
   ]);
 }

@@ -400,5 +400,6 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('Проверка банка не пройдена.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('Карта отклонена.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} в ${from} - ${to}`,
+    'text_control_error', MessageLookupByLibrary.simpleMessage('В тексте есть скрытые управляющие символы. Введите его ещё раз.'),
   ]);
 }

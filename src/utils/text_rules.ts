@@ -1,13 +1,34 @@
-// The rules for names and e-mail addresses, one copy for the app's forms and the local service,
+// The rules for names, e-mail addresses and free text, one copy for the app's forms and the local service,
 // so that neither takes what the other refuses. Nothing here depends on the page.
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-/** Characters as a reader counts them: an emoji, or a letter with its marks, is one. */
+// The left-to-right, right-to-left and Arabic letter marks draw nothing.
+const DIRECTION_MARKS = /^[\u200e\u200f\u061c]+$/u;
+
+/**
+ * Characters as a reader counts them: an emoji, or a letter with its marks, is one; a direction
+ * mark is none, so marks cannot stretch a short name to its least length.
+ */
 export function visibleLength(text: string): number {
   let n = 0;
-  for (const _ of graphemes.segment(text)) n++;
+  for (const { segment } of graphemes.segment(text)) if (!DIRECTION_MARKS.test(segment)) n++;
   return n;
+}
+
+// C0 and C1 controls; text of several lines keeps its line breaks and tabs.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROL_IN_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
+// Embeddings, overrides and isolates reorder what follows them: "Ana\u202egnp.exe" shows as
+// "Anaexe.png". The marks above only lean on their neighbours' direction and Arabic and Hebrew
+// text uses them, so they pass.
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+
+/** True when the text holds a control character (line breaks and tabs pass with `lines`) or a direction control. */
+export function hasControl(text: string, { lines = false } = {}): boolean {
+  return (lines ? CONTROL_IN_LINES : CONTROL).test(text) || BIDI_CONTROL.test(text);
 }
 
 // Letters that draw nothing: the Hangul fillers.
@@ -18,10 +39,10 @@ export function hasVisibleLetter(text: string): boolean {
   return /\p{L}/u.test(text.replace(BLANK_LETTERS, ''));
 }
 
-/** A name (already trimmed) of `min` to `max` characters with a visible letter. */
+/** A name (already trimmed) of `min` to `max` characters with a visible letter and no control. */
 export function nameFits(text: string, min: number, max: number): boolean {
   const n = visibleLength(text);
-  return n >= min && n <= max && hasVisibleLetter(text);
+  return n >= min && n <= max && hasVisibleLetter(text) && !hasControl(text);
 }
 
 // Dot-separated parts on the left; a domain whose first label neither starts nor ends with a

@@ -9,6 +9,7 @@ import { ThreadItems, UserDetails } from '../models/thread_items';
 import type { BuildContext } from '../platform/navigator';
 import { dial } from '../platform/url_launcher';
 import { debugLog } from '../utils/debug_log';
+import { hasControl } from '../utils/text_rules';
 import { globals, uploadBaseUrl } from '../utils/globals';
 import { BehaviorController } from '../utils/streams';
 import { MapMainViewModel } from './map_main_viewmodel/map_main_viewmodel';
@@ -162,10 +163,17 @@ export class AppChatViewModel {
     }, delay);
   }
 
-  /** Sends what the input holds, trimmed; nothing for blank text, which stays in the input. */
+  /**
+   * Sends what the input holds, trimmed; nothing for blank text, which stays in the input, nor
+   * for text with a control that would turn it around on the driver's screen.
+   */
   send(): void {
     const text = this.vm.chatMessageTextController.text.trim();
     if (text === '') return;
+    if (hasControl(text, { lines: true })) {
+      this.notice(S.current.text_control_error);
+      return;
+    }
     this.sendMessageApiCall(text);
   }
 

@@ -1,6 +1,6 @@
 // Profile editing and the currency and language choice: the controllers the two screens bind
 // to, the currency list, and the profile updates that confirm each change.
-import { hasVisibleLetter, visibleLength } from '../utils/text_rules';
+import { hasControl, hasVisibleLetter, visibleLength } from '../utils/text_rules';
 import { App, viewModelResets } from '../app/app';
 import { config } from '../app/config';
 import { graphQlObject } from '../graphql/graphql_config';
@@ -45,7 +45,7 @@ export function checkName(text: string, title: string): { value: string } | { er
   const [low, high] = namelength;
   const n = visibleLength(trimmed);
   if (n < low || n > high) return { error: S.current.name_length_error(title, String(low), String(high)) };
-  if (!hasVisibleLetter(trimmed)) return { error: S.current.valid_msg(title.toLowerCase()) };
+  if (!hasVisibleLetter(trimmed) || hasControl(trimmed)) return { error: S.current.valid_msg(title.toLowerCase()) };
   return { value: trimmed.charAt(0).toUpperCase() + trimmed.slice(1) };
 }
 

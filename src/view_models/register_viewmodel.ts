@@ -1,7 +1,7 @@
 // Registration: the form's values, the e-mail check, the sign-up and the first profile load;
 // also the favourite Home and Work places and the appearance setting, which share the
 // picked-place fields.
-import { emailFits, hasVisibleLetter, visibleLength } from '../utils/text_rules';
+import { emailFits, hasControl, hasVisibleLetter, visibleLength } from '../utils/text_rules';
 import { viewModelResets } from '../app/app';
 import { graphQlObject } from '../graphql/graphql_config';
 import { EditProfileModel } from '../models/edit_profile_model';
@@ -230,7 +230,7 @@ export function registrationProblem(vm: RegisterViewModel): { field: Registratio
     if (t === '') return s.empty_msg(label.toLowerCase());
     const n = visibleLength(t);
     if (n < minLen || n > maxLen) return s.name_length_error(label, String(minLen), String(maxLen));
-    return hasVisibleLetter(t) ? '' : s.valid_msg(label.toLowerCase());
+    return hasVisibleLetter(t) && !hasControl(t) ? '' : s.valid_msg(label.toLowerCase());
   };
   const checks: Array<[RegistrationField, () => string]> = [
     ['firstName', () => name(vm.firstNameController.text, s.firstname_label)],

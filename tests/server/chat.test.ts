@@ -108,8 +108,11 @@ describe('the chat with the simulated driver', () => {
   it('keeps a message’s line breaks and refuses control characters', async () => {
     const mia = await newRider(s, '971000009');
     const ride = acceptedRide(mia);
-    for (const bad of ['red\u001b[31m', 'bell\u0007', 'csi\u009b2J', 'nul\u0000']) expect(await write(mia, ride, bad), bad).toMatchObject({ status: 400 });
+    for (const bad of ['red\u001b[31m', 'bell\u0007', 'csi\u009b2J', 'nul\u0000', 'Ana\u202egnp.exe', 'x\u2066y\u2069', '\u202bz\u202c', 'w\u2068']) {
+      expect(await write(mia, ride, bad), bad).toMatchObject({ status: 400 });
+    }
     expect(await write(mia, ride, 'by the kiosk\n\tnext to the bank')).toMatchObject({ status: 200 });
+    expect(await write(mia, ride, 'عند الباب\u200f 5\u061c')).toMatchObject({ status: 200 });
     const page = await call('getAllThreads', { bookingId: ride.id, currentPage: 1 }, mia);
     expect(page.result.threadItems.map((i: any) => i.message)).toContain('by the kiosk\n\tnext to the bank');
   });

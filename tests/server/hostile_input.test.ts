@@ -216,6 +216,37 @@ describe('text that is not well-formed', () => {
   });
 });
 
+describe('direction controls', () => {
+  // An override or isolate reorders what follows it where the text is shown: "Ana\u202egnp.exe"
+  // reads as "Anaexe.png". The marks are part of ordinary Arabic text.
+  const CONTROLS = ['Ana\u202egnp.exe', 'Ivo\u2066', '\u2067Ivo\u2069', 'Iv\u202ao', '\u202bIvo\u202c', 'Ivo\u202d', 'Ivo\u2068'];
+
+  it.each(CONTROLS)('refuses %j in a name, a sign-up, a saved place and an emergency contact', async (text) => {
+    const rider = await freshRider();
+    const number = `97${String(++riderSeq).padStart(7, '0')}`;
+    await requestCode(s, number);
+    await verify(s, number, await s.lastCode('+385', number));
+    expect((await s.op('signup_mutation', signUpVars(number, { lastName: text }))).data?.createUser.status).toBe(400);
+    expect((await s.op('signup_mutation', signUpVars(number, { city: text }))).data?.createUser.status).toBe(400);
+    expect((await s.op('userUpdate_mutation', { userId: rider.userId, fieldName: 'firstName', fieldValue: text }, rider.token)).data?.userUpdate.status).toBe(400);
+    expect((await s.op('addSavedLocations_mutation', { location: `Oak Street ${text}`, lat: 45.8131, lng: 15.9775, locationType: 'home' }, rider.token)).data?.addSavedLocations.status).toBe(400);
+    const contact = JSON.stringify([{ phoneNumber: '+385 91 111 2222', contactName: text }]);
+    expect((await s.op('addContact_mutation', { data: contact }, rider.token)).data?.addEmergencyContact.status).toBe('400');
+    const profile = (await s.op('userAccount_query', {}, rider.token)).data?.userAccount.result;
+    expect(JSON.stringify(profile)).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+  });
+
+  it('takes the direction marks of Arabic text', async () => {
+    const rider = await freshRider();
+    const name = 'عَلِيّ\u200f';
+    expect((await s.op('userUpdate_mutation', { userId: rider.userId, fieldName: 'lastName', fieldValue: name }, rider.token)).data?.userUpdate.status).toBe(200);
+    expect((await s.op('addSavedLocations_mutation', { location: 'شارع 5\u061c ب', lat: 45.8131, lng: 15.9775, locationType: 'work' }, rider.token)).data?.addSavedLocations.status).toBe(200);
+    expect((await s.op('userAccount_query', {}, rider.token)).data?.userAccount.result.lastName).toBe(name);
+    // A mark is no letter: it cannot stretch a two-letter name to the least length.
+    expect((await s.op('userUpdate_mutation', { userId: rider.userId, fieldName: 'firstName', fieldValue: 'Al\u200e' }, rider.token)).data?.userUpdate.status).toBe(400);
+  });
+});
+
 describe('socket emits and rooms', () => {
   type ClientSocket = ReturnType<typeof io>;
   const sockets: ClientSocket[] = [];

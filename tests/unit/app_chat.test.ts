@@ -212,6 +212,17 @@ describe('the chat’s state', () => {
       expect([texts(), gql.of('createThreadMutation').length, vm.chatMessageTextController.text]).toEqual([[], 0, '  \n ']);
     });
 
+    it.each(['Ana\u202egnp.exe', 'left \u2066right\u2069', 'bell\u0007'])('%j is neither sent nor shown, stays in the input, and the rider is told why', async (text) => {
+      await openWith(page(0, []));
+      vm.chatMessageTextController.text = text;
+      chat.send();
+      expect([texts(), gql.of('createThreadMutation').length, vm.chatMessageTextController.text, notices]).toEqual([[], 0, text, [S.current.text_control_error]]);
+      // Arabic's direction marks are part of the text, and go.
+      vm.chatMessageTextController.text = 'عند الباب\u200f 5';
+      chat.send();
+      expect(texts()).toEqual(['عند الباب\u200f 5']);
+    });
+
     it.each([
       ['no answer', undefined, (): string => S.current.offline_text],
       ['a network failure', new Error('down'), (): string => S.current.offline_text],

@@ -53,23 +53,23 @@ function commonOrder(): string[] {
 }
 
 describe('key sets and order', () => {
-  it('English holds 354 keys and none of the keys it lacks', () => {
-    expect(en.messages.size).toBe(354);
+  it('English holds 355 keys and none of the keys it lacks', () => {
+    expect(en.messages.size).toBe(355);
     for (const [key] of MISSING_FROM_ENGLISH) expect(en.messages.has(key)).toBe(false);
     expect(en.messages.has('google_pay')).toBe(false);
   });
 
-  it.each(translated.filter((l) => l !== 'ar'))('%s holds the 389 keys in the common order', (lang) => {
+  it.each(translated.filter((l) => l !== 'ar'))('%s holds the 390 keys in the common order', (lang) => {
     expect(tables[lang].localeName).toBe(lang);
     expect(keysOf(tables[lang])).toEqual(commonOrder());
   });
 
-  it('Arabic holds the 389 and google_pay at position 346', () => {
+  it('Arabic holds the 390 and google_pay at position 346', () => {
     const expected = commonOrder();
     expect(expected[344]).toBe('Few_seconds');
     expected.splice(345, 0, 'google_pay');
     const keys = keysOf(tables.ar);
-    expect(keys).toHaveLength(390);
+    expect(keys).toHaveLength(391);
     expect(keys.indexOf('google_pay') + 1).toBe(346);
     expect(keys).toEqual(expected);
   });

@@ -199,6 +199,14 @@ describe('edit account checks', () => {
     ['مُحَمَّد', 'مُحَمَّد'],
     ['\u2800\u2800\u2800', 'blank'],
     ['\u3164\u3164\u3164', 'blank'],
+    // direction controls would turn the name around where it is shown; marks are Arabic's own
+    ['Ana\u202egnp.exe', 'blank'],
+    ['\u2066Ivo\u2069', 'blank'],
+    ['Ivo\u202a', 'blank'],
+    ['Ivo\u0007', 'blank'],
+    ['Jo\u200f\u200f', undefined],
+    ['مُحَمَّد\u200f', 'مُحَمَّد\u200f'],
+    ['Ana\u061c\u200e', 'Ana\u061c\u200e'],
   ])('first name %j gives %j', (text, value) => {
     const checked = checkName(text, 'First name');
     if (value === 'blank') expect(checked).toEqual({ error: 'Please enter valid first name' });
