@@ -22,13 +22,15 @@ import type { Services, SocketHub, SocketSessions } from './services';
 import { RideService } from './sim/rides';
 import { cruiseStore, rideStore } from './sim/ride_store';
 import { addressKey, Buckets, RateLimiter } from './rate_limit';
-import { sessionForToken } from './graphql/context';
+import { endExpiredSessions, sessionForToken } from './graphql/context';
 import { PaymentProvider } from './payments/provider';
 import { CheckoutStandIn, checkoutPage } from './payments/checkout';
 import { handleProvider } from './http/provider';
 import { attachSocket } from './socket';
 import { writeDriverAvatars } from './store/driver_avatars';
 import { setRideListeners } from './store/rides';
+
+const SESSION_SWEEP_MS = 10 * 60 * 1000;
 
 export interface StartOptions extends Partial<ServiceSettings> {
   /** Clock of the code expiries and the like; tests move it. */
@@ -111,10 +113,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (path === '/api/graphql') {
       const address = addressKey(req.socket.remoteAddress);
       if (graphqlBuckets && overLimit(req, res, graphqlBuckets.take(address), false)) return;
-      if (riderBuckets && typeof req.headers.auth === 'string') {
-        const rider = sessionForToken(services, req.headers.auth)?.user.id;
-        if (rider !== undefined && overLimit(req, res, riderBuckets.take(String(rider)), false)) return;
-      }
+      // Looked up before the ticket: an ended session is gone by then and takes no ticket.
+      const rider = typeof req.headers.auth === 'string' ? sessionForToken(services, req.headers.auth)?.user.id : undefined;
+      if (riderBuckets && rider !== undefined && overLimit(req, res, riderBuckets.take(String(rider)), false)) return;
       const ticket = ticketFor(db, req.headers.auth, req.headers.cookie, settings.tls !== null);
       if (ticket.setCookie) res.setHeader('set-cookie', ticket.setCookie);
       if (ticket.bound) sockets.bindTicket(ticket.bound.ticketHash, ticket.bound.userId, ticket.bound.tokenHash);
@@ -200,11 +201,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   void staticFiles.warm();
   // Rides that were under way when the service last stopped go on from where they were.
   services.rides.sim.resume();
+  // Sessions that ended unused go, with their tickets, also when their token never comes back.
+  endExpiredSessions(services);
+  const sweep = setInterval(() => endExpiredSessions(services), SESSION_SWEEP_MS);
+  sweep.unref();
   return {
     url: `${settings.tls ? 'https' : 'http'}://localhost:${port}`,
     port,
     services,
     async close() {
+      clearInterval(sweep);
       services.rides.close();
       io.disconnectSockets(true);
       server.closeAllConnections();

@@ -23,15 +23,49 @@ export interface GqlContext {
   t(key: MessageKey, args?: MessageArgs): string;
 }
 
+/** Use is written down at most this often: a session's idle time is counted in days. */
+const USE_STAMP_MS = 60_000;
+
+/**
+ * The session of a token. One unused for longer than the idle time, or older than the longest
+ * time, has ended: it is removed, its sockets leave the rider's room, and the caller is answered
+ * as for an unknown token.
+ */
 export function sessionForToken(services: Services, token: string | null | undefined): Session | null {
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
-  const row = services.db.prepare('SELECT user_id, device_id FROM sessions WHERE token_hash = ?').get(tokenHash) as
-    | { user_id: string; device_id: string }
+  const { db, settings } = services;
+  const row = db.prepare('SELECT user_id, device_id, created_at, last_used_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
+    | { user_id: string; device_id: string; created_at: number; last_used_at: number | null }
     | undefined;
   if (!row) return null;
-  const user = userById(services.db, row.user_id);
+  const now = services.now();
+  const lastUse = row.last_used_at ?? row.created_at;
+  if (now - lastUse > settings.sessionIdleMs || now - row.created_at > settings.sessionMaxMs) {
+    endSessions(services, [tokenHash]);
+    return null;
+  }
+  if (now - lastUse >= USE_STAMP_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  const user = userById(db, row.user_id);
   return user ? { tokenHash, user, deviceId: row.device_id } : null;
+}
+
+/** Removes every ended session, so that no ticket of one opens a socket to its rider again. */
+export function endExpiredSessions(services: Services): void {
+  const now = services.now();
+  const { sessionIdleMs, sessionMaxMs } = services.settings;
+  const ended = services.db
+    .prepare('SELECT token_hash FROM sessions WHERE COALESCE(last_used_at, created_at) < ? OR created_at < ?')
+    .all(now - sessionIdleMs, now - sessionMaxMs) as { token_hash: string }[];
+  endSessions(services, ended.map((r) => r.token_hash));
+}
+
+function endSessions(services: Services, tokenHashes: string[]): void {
+  const remove = services.db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  for (const hash of tokenHashes) {
+    remove.run(hash);
+    services.sockets.endSession(hash);
+  }
 }
 
 export function makeContext(

@@ -41,11 +41,12 @@ interface CodeRow {
 
 export function createSession(db: Db, userId: string, deviceId: string, deviceType: string, now: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, device_id, device_type, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO sessions (token_hash, user_id, device_id, device_type, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     deviceId,
     deviceType,
+    now,
     now,
   );
   return token;
