@@ -10,6 +10,7 @@ import { showThemeModeBottomSheet } from '../widgets/theme_mode_sheet';
 import { Toast } from '../widgets/toast';
 import { LottieLoader } from '../widgets/lottie_loader';
 import { contacts, globals, loadingController } from '../utils/globals';
+import { graphQlObject } from '../graphql/graphql_config';
 import { attachPendingListeners, recordListenerNames, SocketConnection } from '../utils/socket_connection';
 import { LOCATION_CHANNEL, MethodChannel, PlatformException } from '../platform/native_channel';
 import type { Placemark } from '../platform/geocoder';
@@ -65,6 +66,7 @@ export class App {
     this.toast = new Toast();
     this.random = Math.random;
     this.channel = new MethodChannel(LOCATION_CHANNEL);
+    graphQlObject.onSessionEnded = (auth) => this.sessionEnded(auth);
     void this.getAppVersion();
     // Services the first screen does not use load on first use, off the start-up path.
     whenIdle(() => {
@@ -418,6 +420,20 @@ export class App {
   }
 
   /**
+   * An answer in the middle of a session saying that it has ended takes the start-up chain's
+   * "timeout" road: the toast, the stored sign-in cleared, and back to the way in to sign-in.
+   * The start-up and sign-in screens deal with their own answers; an answer about a token the
+   * app no longer holds changes nothing.
+   */
+  sessionEnded(auth: string): void {
+    if (!auth || auth !== globals.authToken) return;
+    const context = StringRepository.instance.context;
+    if (!context || SIGN_IN_ROUTES.has(context.route?.settings.name ?? '')) return;
+    void this.toast.show(S.current.session_timeout_err, { duration: 5000 });
+    void this.setLogout(context);
+  }
+
+  /**
    * Signs the rider out. The local sign-out happens whatever the push service does, so no
    * stored token can sign the rider back in; the push token is rotated as best effort.
    */
@@ -457,6 +473,9 @@ export class App {
     return rotatePushToken();
   }
 }
+
+/** The screens of the start-up chain and of sign-in, which read an ended session themselves. */
+const SIGN_IN_ROUTES = new Set(['/', '/splash', '/login', '/phoneno_auth', '/otp_verify', '/namefields']);
 
 /** Replaces the push token; a failure leaves no device id rather than the old one. */
 async function rotatePushToken(): Promise<void> {

@@ -77,6 +77,8 @@ export class GraphQlObject {
   private sharedCache: InMemoryCache | undefined;
   private loading: Promise<void> | undefined;
   private readonly parsed = new Map<string, DocumentNode>();
+  /** Told when an answer to a request sent with the token `auth` says that its session has ended. */
+  onSessionEnded: ((auth: string) => void) | undefined;
   /** The transport; tests swap it. */
   fetchImpl: typeof fetch = (input, init) => fetch(input, init);
   /** Where the asset is read from; the app's own origin by default. */
@@ -191,6 +193,8 @@ export class GraphQlObject {
       const data = answerData(doc, result.data as DataMap | null | undefined, CombinedGraphQLErrors.is(result.error) ? result.error.errors : undefined);
       debugLog(method === 'query' ? 'Query response:' : 'Mutation response:', data, `--${key}`);
       completed = true;
+      const auth = client.headers.auth;
+      if (auth && sessionEndedIn(doc, data)) this.onSessionEnded?.(auth);
       return data;
     } finally {
       // A failed call always hides the loader, so no screen is left waiting behind it.
@@ -225,6 +229,15 @@ function answerData(
     return { [root]: { status, errorMessage: first.message, result: null } };
   }
   return undefined;
+}
+
+/** The service answers every call with an unknown or ended session with status 500 ("500" for some keys). */
+function sessionEndedIn(doc: DocumentNode, data: DataMap | undefined): boolean {
+  const root = rootFieldOf(doc);
+  const answer: unknown = root ? data?.[root] : undefined;
+  if (!answer || typeof answer !== 'object') return false;
+  const status = (answer as { status?: unknown }).status;
+  return status === 500 || status === '500';
 }
 
 /**

@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, doubleText, parsePosition, RATE_NOT_FOUND, viewModelResets } from '../../src/app/app';
+import { graphQlObject } from '../../src/graphql/graphql_config';
+import { StringRepository } from '../../src/repository/string_repository';
 import { AppFrame } from '../../src/app/app_frame';
 import { AppRoutes } from '../../src/app/app_routes';
 import { switchAppearance } from '../../src/app/model_theme';
@@ -288,6 +290,52 @@ describe('route tables', () => {
     expect(rootNavigator.routes[0].settings.name).toBeUndefined();
     rootNavigator.routes[0].builder();
     expect(asked).toEqual(['/splash']);
+  });
+});
+
+describe('a session that ends mid-session', () => {
+  let push: FakePushService;
+  let shown: string[];
+  beforeEach(async () => {
+    setKeyValueStoreForTesting(new MemoryStore());
+    AppPreferences.resetForTesting();
+    await AppPreferences.instance.storeLoading;
+    push = new FakePushService();
+    setPushServiceForTesting(push);
+    setMethodCallHandlerForTesting('getLocation', async () => '0.0///0.0');
+    app.setRoutes({ getRoutes: () => ({}), getWidget: () => null } as never);
+    shown = [];
+    vi.spyOn(app.toast, 'show').mockImplementation(async (m: unknown) => void shown.push(String(m)));
+    globals.authToken = 'tok';
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const onRoute = (name: string) => {
+    rootNavigator.reset(pageRoute(() => null, { name: '/', transition: 'none' }));
+    if (name !== '/') void rootNavigator.push(pageRoute(() => null, { name, transition: 'none' }));
+    const context = { ...detachedContext('Screen'), route: rootNavigator.routes[rootNavigator.routes.length - 1] };
+    vi.spyOn(StringRepository.instance, 'context', 'get').mockReturnValue(context);
+  };
+
+  it.each(['/home_screen', '/map_main_screen', '/wallet'])('on %s shows "Your Session Timeout" and leads back to the start', async (name) => {
+    onRoute(name);
+    // As the GraphQL access tells of an ended answer.
+    graphQlObject.onSessionEnded?.('tok');
+    await vi.waitFor(() => expect(push.calls).toEqual(['deleteToken', 'getToken']));
+    expect(shown).toEqual([S.current.session_timeout_err]);
+    expect(globals.authToken).toBe('');
+    expect(rootNavigator.routes).toHaveLength(1);
+    expect(rootNavigator.routes[0].settings.name).not.toBe(name);
+  });
+
+  it.each([
+    ['on the landing page, whose start-up chain reads the answer itself', '/login', 'tok'],
+    ['on the code screen', '/otp_verify', 'tok'],
+    ['for a token the app no longer holds', '/home_screen', 'old-tok'],
+  ])('does nothing %s', (_n, name, token) => {
+    onRoute(name);
+    app.sessionEnded(token);
+    expect([shown, globals.authToken, rootNavigator.routes.length, push.calls]).toEqual([[], 'tok', name === '/' ? 1 : 2, []]);
   });
 });
 

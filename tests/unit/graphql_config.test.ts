@@ -97,6 +97,23 @@ describe('GraphQlObject request methods', () => {
     expect(server.sent[0].body.variables).toEqual({ firstName: 'Ana' });
   });
 
+  it.each([
+    ['status 500 to the auth client', 500, true, ['tok-1']],
+    ['the text status "500" to the auth client', '500', true, ['tok-1']],
+    ['status 400 to the auth client', 400, true, []],
+    ['status 200 to the auth client', 200, true, []],
+    ['status 500 to the plain client', 500, false, []],
+  ])('tells of an ended session after %s', async (_n, status, withAuth, told) => {
+    gql.fetchImpl = fakeServer(() => ({ data: { userUpdate: { __typename: 'Status', status, errorMessage: 'ended' } } })).fetchImpl;
+    const ended: string[] = [];
+    gql.onSessionEnded = (auth) => ended.push(auth);
+    const client = withAuth ? gql.getGraphQlClientWithHeader() : gql.getGraphQlClient();
+    const data = await gql.getMutationValues(client, 'userUpdate_mutation', { firstName: 'Ana' });
+    // The caller still reads the answer as ever.
+    expect(data?.userUpdate.status).toBe(status);
+    expect(ended).toEqual(told);
+  });
+
   it("sends the app's present language, not the browser's, with either client", async () => {
     const server = fakeServer(() => ({ data: { userUpdate: { __typename: 'Status', status: 200, errorMessage: '' } } }));
     gql.fetchImpl = server.fetchImpl;
