@@ -14,9 +14,9 @@
  *   RIDER_PLAY_STORE_URL         store link sent with the version check             (default "")
  *   RIDER_APP_STORE_URL          store link sent with the version check             (default "")
  *   RIDER_STRIPE_PUBLISHABLE_KEY publishable card-SDK key sent with site settings   (default the
- *                                local payment stand-in's test key; required when NODE_ENV=production)
+ *                                local payment stand-in's test key; required when NODE_ENV=production, unless RIDER_DEMO=1)
  *   RIDER_PRINT_CODES            print sign-in codes on the console; "0" turns it off (default on,
- *                                off when NODE_ENV=production)
+ *                                off when NODE_ENV=production without RIDER_DEMO=1)
  *   RIDER_MAX_BODY_BYTES         largest GraphQL request body accepted              (default 1 MiB)
  *   RIDER_MAPS_LIMIT             maps requests one client address may make, as "per second/at once";
  *                                a matrix counts each of its elements               (default 100/1000)
