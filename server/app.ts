@@ -114,7 +114,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         if (rider !== undefined && overLimit(req, res, riderBuckets.take(String(rider)), false)) return;
       }
       const ticket = ticketFor(db, req.headers.auth, req.headers.cookie, settings.tls !== null);
-      if (ticket.setCookie) res.setHeader('set-cookie', ticket.setCookie);
+      if (ticket.setCookie) {
+        res.setHeader('set-cookie', ticket.setCookie);
+        // The app cannot read the cookie: this tells it to reconnect its socket with the ticket.
+        res.setHeader('socket-ticket', 'new');
+      }
       if (ticket.bound) sockets.bindTicket(ticket.bound.ticketHash, ticket.bound.userId, ticket.bound.tokenHash);
       return handleGraphQL(yoga, settings.maxBodyBytes, req, res, url);
     }

@@ -4,9 +4,8 @@
 // both belong together, and `<event>-<userId>` is delivered to that room alone.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import type { IncomingMessage } from 'node:http';
-import { hashToken, newToken } from './auth/secrets';
-import { sessionForTicket, ticketIn, ticketSetCookie } from './auth/socket_ticket';
+import { hashToken } from './auth/secrets';
+import { sessionForTicket, ticketIn } from './auth/socket_ticket';
 import { sessionForToken, type Session } from './graphql/context';
 import { pickLanguage, t } from './i18n/index';
 import { wellFormed } from './validate';
@@ -74,32 +73,25 @@ export const socketHandlers: Record<string, SocketHandler> = {
 
 export function attachSocket(httpServer: HttpServer, services: Services): { hub: SocketHub & SocketSessions; io: Server } {
   const io = new Server(httpServer, { allowEIO3: true, serveClient: false, maxHttpBufferSize: MAX_MESSAGE_CHARS * 2 });
-  // What each socket proved: its user and the session whose token it sent.
-  const proven = new Map<Socket, { userId: string; tokenHash: string }>();
-  // The ticket each socket from the service's own pages came with, signed in or not yet.
+  // What each socket proved: its user, the session whose token it sent, and the ticket when
+  // its handshake's cookie proved it.
+  type Proof = { userId: string; tokenHash: string; ticketHash?: string };
+  const proven = new Map<Socket, Proof>();
+  // The ticket each socket from the service's own pages came with.
   const tickets = new Map<Socket, string>();
-  const prove = (socket: Socket, p: { userId: string; tokenHash: string }) => {
+  const prove = (socket: Socket, p: Proof) => {
     const before = proven.get(socket);
     if (before && before.userId !== p.userId) socket.leave(room(before.userId));
     socket.join(room(p.userId));
     proven.set(socket, p);
   };
-  const leave = (match: (p: { userId: string; tokenHash: string }) => boolean) => {
+  const leave = (match: (p: Proof) => boolean) => {
     for (const [socket, p] of proven) {
       if (!match(p)) continue;
       socket.leave(room(p.userId));
       proven.delete(socket);
     }
   };
-  // A browser without a ticket gets one with its socket's handshake, so a socket opened before
-  // any other answer of the service has one to be known by once the rider signs in.
-  const handedOut = new WeakMap<IncomingMessage, string>();
-  io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage) => {
-    if (ticketIn(req.headers.cookie)) return;
-    const ticket = newToken();
-    handedOut.set(req, ticket);
-    headers['set-cookie'] = ticketSetCookie(ticket, services.settings.tls !== null);
-  });
   const hub: SocketHub & SocketSessions = {
     emitToUser(userId, event, payload) {
       io.to(room(userId)).emit(`${event}-${userId}`, payload);
@@ -114,7 +106,9 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
       leave((p) => p.userId === userId);
     },
     bindTicket(ticketHash, userId, tokenHash) {
-      for (const [socket, hash] of tickets) if (hash === ticketHash) prove(socket, { userId, tokenHash });
+      // Sockets that came in with a ticket the session had before hear it no more.
+      leave((p) => p.tokenHash === tokenHash && p.ticketHash !== undefined && p.ticketHash !== ticketHash);
+      for (const [socket, hash] of tickets) if (hash === ticketHash) prove(socket, { userId, tokenHash, ticketHash });
     },
   };
 
@@ -123,15 +117,14 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
       proven.delete(socket);
       tickets.delete(socket);
     });
-    // A browser's socket of a signed-in session hears its rider's events before its first emit,
-    // and one opened before the sign-in from the moment the sign-in's requests carry its ticket.
+    // A browser's socket of a signed-in session hears its rider's events before its first emit.
     // Only from the service's own pages: another site's page must not listen in.
     const { origin, host, cookie } = socket.handshake.headers;
     const own = !origin || sameHost(origin, host);
-    const sent = own ? (ticketIn(cookie) ?? handedOut.get(socket.request) ?? null) : null;
+    const sent = own ? ticketIn(cookie) : null;
     if (sent) tickets.set(socket, hashToken(sent));
-    const ticket = own ? sessionForTicket(services.db, cookie) : null;
-    if (ticket) prove(socket, ticket);
+    const ticket = sent ? sessionForTicket(services.db, cookie) : null;
+    if (ticket && sent) prove(socket, { ...ticket, ticketHash: hashToken(sent) });
     socket.onAny((event: string, ...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (v: unknown) => void) : null;
       const message = parseEnvelope(args[0]);
