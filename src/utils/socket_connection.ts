@@ -44,11 +44,11 @@ let renewedFor: string | undefined;
  */
 export function socketTicketRenewed(): void {
   const token = globals.authToken ?? '';
-  if (token === '' || renewedFor === token) return;
-  renewedFor = token;
   const socket = globals.socket;
-  // A socket that is closed, or trying again by itself, carries the cookie with its next handshake.
+  if (token === '' || renewedFor === token) return;
+  // A socket not made yet, closed, or trying again by itself carries the cookie with its next handshake.
   if (!socket || (socket.io as unknown as { readyState: string }).readyState === 'closed') return;
+  renewedFor = token;
   socket.disconnect();
   socket.connect();
 }
