@@ -110,6 +110,7 @@ export const en = {
   cardUnreadable: 'This card could not be read. Please enter it again.',
   topUpAmount: 'Please enter an amount from 1 to 999999.',
   topUpMismatch: 'This top-up does not match its payment.',
+  shareTextsLimit: 'You have shared your trip too often. Please try again in {minutes} minutes.',
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof en;

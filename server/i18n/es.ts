@@ -110,4 +110,5 @@ export const es: MessageTable = {
   cardUnreadable: 'No se pudo leer esta tarjeta. Vuelve a introducirla.',
   topUpAmount: 'Introduce un importe de 1 a 999999.',
   topUpMismatch: 'Esta recarga no coincide con su pago.',
+  shareTextsLimit: 'Has compartido tu viaje demasiadas veces. Inténtalo de nuevo dentro de {minutes} minutos.',
 };

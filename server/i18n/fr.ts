@@ -110,4 +110,5 @@ export const fr: MessageTable = {
   cardUnreadable: 'Cette carte n’a pas pu être lue. Veuillez la saisir à nouveau.',
   topUpAmount: 'Veuillez saisir un montant de 1 à 999999.',
   topUpMismatch: 'Cette recharge ne correspond pas à son paiement.',
+  shareTextsLimit: 'Vous avez partagé votre trajet trop souvent. Veuillez réessayer dans {minutes} minutes.',
 };

@@ -111,4 +111,5 @@ export const hr: MessageTable = {
   cardUnreadable: 'Karticu nije moguće pročitati. Unesite je ponovno.',
   topUpAmount: 'Unesite iznos od 1 do 999999.',
   topUpMismatch: 'Ova nadoplata ne odgovara svojem plaćanju.',
+  shareTextsLimit: 'Previše ste puta podijelili vožnju. Pokušajte ponovno za {minutes} min.',
 };

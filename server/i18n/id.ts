@@ -110,4 +110,5 @@ export const id: MessageTable = {
   cardUnreadable: 'Kartu ini tidak dapat dibaca. Silakan masukkan lagi.',
   topUpAmount: 'Masukkan jumlah dari 1 sampai 999999.',
   topUpMismatch: 'Isi ulang ini tidak sesuai dengan pembayarannya.',
+  shareTextsLimit: 'Anda terlalu sering membagikan perjalanan. Coba lagi dalam {minutes} menit.',
 };

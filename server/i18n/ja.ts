@@ -110,4 +110,5 @@ export const ja: MessageTable = {
   cardUnreadable: 'このカードを読み取れませんでした。もう一度入力してください。',
   topUpAmount: '1〜999999の金額を入力してください。',
   topUpMismatch: 'このチャージは支払いと一致しません。',
+  shareTextsLimit: '乗車の共有が多すぎます。{minutes}分後にもう一度お試しください。',
 };
