@@ -7,7 +7,8 @@ import { Server, type Socket } from 'socket.io';
 import { hashToken } from './auth/secrets';
 import { sessionForTicket, ticketIn } from './auth/socket_ticket';
 import { sessionForToken, type Session } from './graphql/context';
-import { pickLanguage, t } from './i18n/index';
+import { pickLanguage, t, type Lang } from './i18n/index';
+import { Buckets, inSeconds, measureWorkNow } from './rate_limit';
 import { wellFormed } from './validate';
 import type { Services, SocketHub, SocketSessions } from './services';
 
@@ -26,7 +27,6 @@ export interface SocketEventContext {
 
 export type SocketHandler = (ctx: SocketEventContext) => void;
 
-const MAX_MESSAGE_CHARS = 100_000;
 
 const room = (userId: string) => `user:${userId}`;
 
@@ -39,7 +39,7 @@ function sameHost(origin: string, host: string | undefined): boolean {
 }
 
 export function parseEnvelope(arg: unknown): SocketMessage | null {
-  if (typeof arg !== 'string' || arg.length > MAX_MESSAGE_CHARS) return null;
+  if (typeof arg !== 'string') return null;
   let value: unknown;
   try {
     value = JSON.parse(arg);
@@ -72,7 +72,13 @@ export const socketHandlers: Record<string, SocketHandler> = {
 };
 
 export function attachSocket(httpServer: HttpServer, services: Services): { hub: SocketHub & SocketSessions; io: Server } {
-  const io = new Server(httpServer, { allowEIO3: true, serveClient: false, maxHttpBufferSize: MAX_MESSAGE_CHARS * 2 });
+  const { socketRate, socketRiderRate, socketMaxBytes } = services.settings;
+  // A frame of more than two messages' worth ends its connection before it is read.
+  const io = new Server(httpServer, { allowEIO3: true, serveClient: false, maxHttpBufferSize: socketMaxBytes * 2 });
+  // Each event costs 1 and then what it did (places routed, a booking): a flood from one socket
+  // or one rider waits its work off instead of slowing everyone else.
+  const perSocket = socketRate && new Buckets(services.now, socketRate);
+  const perRider = socketRiderRate && new Buckets(services.now, socketRiderRate);
   // What each socket proved: its user, the session whose token it sent, and the ticket when
   // its handshake's cookie proved it.
   type Proof = { userId: string; tokenHash: string; ticketHash?: string };
@@ -125,8 +131,19 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
     if (sent) tickets.set(socket, hashToken(sent));
     const ticket = sent ? sessionForTicket(services.db, cookie) : null;
     if (ticket && sent) prove(socket, { ...ticket, ticketHash: hashToken(sent) });
+    const tooMany = (waitMs: number, lang: Lang) => ({ status: 429, errorMessage: t(lang, 'tooManyAttempts', { seconds: inSeconds(waitMs) }) });
     socket.onAny((event: string, ...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (v: unknown) => void) : null;
+      const busy = perSocket ? perSocket.take(socket.id) : 0;
+      if (busy) {
+        ack?.(tooMany(busy, pickLanguage(null, socket.handshake.headers['accept-language'])));
+        return;
+      }
+      // One event's text within the cap, whatever else its frame carries.
+      if (args.some((a) => typeof a === 'string' && Buffer.byteLength(a) > socketMaxBytes)) {
+        ack?.({ status: 413, errorMessage: 'message too large' });
+        return;
+      }
       const message = parseEnvelope(args[0]);
       if (message && !wellFormed(message)) {
         const lang = pickLanguage(null, socket.handshake.headers['accept-language']);
@@ -141,13 +158,20 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
         ack?.({ status: 401, errorMessage: t(lang, 'messageUnverified') });
         return;
       }
+      const riderBusy = perRider ? perRider.take(session.user.id) : 0;
+      if (riderBusy) {
+        ack?.(tooMany(riderBusy, pickLanguage(session.user.preferred_language, socket.handshake.headers['accept-language'])));
+        return;
+      }
       prove(socket, { userId: session.user.id, tokenHash: session.tokenHash });
       const handler = Object.hasOwn(socketHandlers, event) ? socketHandlers[event] : undefined;
       if (!handler) {
         ack?.({ status: 404, errorMessage: 'operation not available' });
         return;
       }
-      handler({ socket, session, message, services, hub });
+      const work = measureWorkNow(() => handler({ socket, session, message, services, hub }));
+      perSocket?.charge(socket.id, work);
+      perRider?.charge(session.user.id, work);
       ack?.({ status: 200 });
     });
   });
