@@ -84,10 +84,13 @@ function connect(url: string, localAddress: string): Promise<SocketIOClient.Sock
   });
 }
 
-/** Runs `loops` copies of `step` until `stop()` says so. */
+/** Runs `loops` copies of `step` until `stop()` says so, each turn after the timers' (so a step answered at once cannot starve them). */
 const loopWhile = (loops: number, stop: () => boolean, step: () => Promise<unknown>) =>
   Promise.all(Array.from({ length: loops }, async () => {
-    while (!stop()) await step();
+    while (!stop()) {
+      await step();
+      await new Promise((r) => setImmediate(r));
+    }
   }));
 
 /** Six places through the city and every comfort option: each request is routed, none finds a driver. */
@@ -103,7 +106,13 @@ function rideRequest(userId: string, token: string): string {
 async function socketFlood(url: string, query: string, token: string) {
   const rider = await signUpRider(url);
   const signedIn = await connect(url, '127.0.0.3');
-  const anonymous = await connect(url, '127.0.0.4');
+  // The service may end this one's connection for its size: it comes back, as a flood would.
+  let anonymous = await connect(url, '127.0.0.4');
+  let again: Promise<void> | undefined;
+  const reconnect = () =>
+    (again ??= connect(url, '127.0.0.4')
+      .then((fresh) => void (anonymous = fresh), () => undefined)
+      .finally(() => (again = undefined)));
   const rides = new Map<unknown, number>();
   const large = new Map<unknown, number>();
   const ride = rideRequest(rider.userId, rider.token);
@@ -111,7 +120,11 @@ async function socketFlood(url: string, query: string, token: string) {
   let stop = false;
   const flood = Promise.all([
     loopWhile(20, () => stop, async () => count(rides, await emit(signedIn, 'tripRequest', ride))),
-    loopWhile(20, () => stop, async () => count(large, await emit(anonymous, 'tripStatus', big))),
+    loopWhile(20, () => stop, async () => {
+      const answer = await emit(anonymous, 'tripStatus', big);
+      count(large, answer);
+      if (answer === 'closed') await reconnect();
+    }),
   ]);
   const times = await measure(url, token, query, SECONDS * 1000);
   const load = machineLoad();
