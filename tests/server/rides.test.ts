@@ -624,7 +624,7 @@ describe('sharing the trip', () => {
 
   it('sends at most the hour’s texts of one rider, says when again, and not for another rider', async () => {
     const shares = (userId: string) => (db().prepare('SELECT COUNT(*) AS n FROM location_shares WHERE user_id = ?').get(userId) as { n: number }).n;
-    const riders = [await newRider(s, '911110006'), await newRider(s, '911110007')];
+    const riders = [await newRider(s, '911110016'), await newRider(s, '911110017')];
     for (const r of riders) await call('addContact_mutation', { data: JSON.stringify([{ phoneNumber: '385911234567', contactName: 'Mum' }]) }, r.token);
     const [ana, bo] = riders;
     const limit = s.services.settings.shareTextsPerHour;
