@@ -21,7 +21,7 @@ import { MapsService } from './maps/service';
 import type { Services, SocketHub, SocketSessions } from './services';
 import { RideService } from './sim/rides';
 import { cruiseStore, rideStore } from './sim/ride_store';
-import { addressKey, Buckets, RateLimiter } from './rate_limit';
+import { addressKey, Buckets, measureWork, RateLimiter } from './rate_limit';
 import { endExpiredSessions, sessionForToken } from './graphql/context';
 import { PaymentProvider } from './payments/provider';
 import { CheckoutStandIn, checkoutPage } from './payments/checkout';
@@ -117,9 +117,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const rider = typeof req.headers.auth === 'string' ? sessionForToken(services, req.headers.auth)?.user.id : undefined;
       if (riderBuckets && rider !== undefined && overLimit(req, res, riderBuckets.take(String(rider)), false)) return;
       const ticket = ticketFor(db, req.headers.auth, req.headers.cookie, settings.tls !== null);
-      if (ticket.setCookie) res.setHeader('set-cookie', ticket.setCookie);
+      if (ticket.setCookie) {
+        res.setHeader('set-cookie', ticket.setCookie);
+        // The app cannot read the cookie: this tells it to reconnect its socket with the ticket.
+        res.setHeader('socket-ticket', 'new');
+      }
       if (ticket.bound) sockets.bindTicket(ticket.bound.ticketHash, ticket.bound.userId, ticket.bound.tokenHash);
-      return handleGraphQL(yoga, settings.maxBodyBytes, req, res, url);
+      // What the request did (routing, bookings) is owed to its limits: the next requests wait it off.
+      const work = await measureWork(() => handleGraphQL(yoga, settings.maxBodyBytes, req, res, url));
+      graphqlBuckets?.charge(address, work);
+      if (rider !== undefined) riderBuckets?.charge(String(rider), work);
+      return;
     }
     if (path === '/api/uploadProfilePhoto') {
       if (req.method !== 'POST') return sendJson(res, 405, { status: 405, errorMessage: 'Use POST.' });

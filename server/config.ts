@@ -23,6 +23,11 @@
  *   RIDER_GRAPHQL_LIMIT          GraphQL requests of one client address             (default 60/600)
  *   RIDER_GRAPHQL_RIDER_LIMIT    GraphQL requests of one signed-in rider            (default 30/300)
  *                                "off" turns a limit off; over it the answer is 429 with Retry-After
+ *   RIDER_SOCKET_LIMIT           socket events of one socket, counted by their work (an event 1,
+ *                                a place routed or a booking more)                  (default 5/30)
+ *   RIDER_SOCKET_RIDER_LIMIT     socket events of one signed-in rider, all sockets  (default 10/60)
+ *   RIDER_SOCKET_MAX_BYTES       largest socket message accepted                    (default 16384)
+ *   RIDER_SHARE_TEXTS_PER_HOUR   trip shares by text message of one rider an hour   (default 10)
  *   RIDER_SIM_SPEED              how many times faster than real time the simulated drivers
  *                                drive and wait; 4 runs a demo ride in about two minutes,
  *                                tests use 200                                     (default 1)
@@ -62,6 +67,11 @@ export interface ServiceSettings {
   mapsRate: Rate | null;
   graphqlRate: Rate | null;
   graphqlRiderRate: Rate | null;
+  /** Socket events per socket and per rider, by their work; the largest socket message; trip shares by text an hour. */
+  socketRate: Rate | null;
+  socketRiderRate: Rate | null;
+  socketMaxBytes: number;
+  shareTextsPerHour: number;
   simSpeed: number;
   /** Drivers without a ride drive around while they wait. */
   cruise: boolean;
@@ -105,6 +115,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     mapsRate: parseRate(env.RIDER_MAPS_LIMIT, { perSecond: 100, burst: 1000 }, 'RIDER_MAPS_LIMIT'),
     graphqlRate: parseRate(env.RIDER_GRAPHQL_LIMIT, { perSecond: 60, burst: 600 }, 'RIDER_GRAPHQL_LIMIT'),
     graphqlRiderRate: parseRate(env.RIDER_GRAPHQL_RIDER_LIMIT, { perSecond: 30, burst: 300 }, 'RIDER_GRAPHQL_RIDER_LIMIT'),
+    socketRate: parseRate(env.RIDER_SOCKET_LIMIT, { perSecond: 5, burst: 30 }, 'RIDER_SOCKET_LIMIT'),
+    socketRiderRate: parseRate(env.RIDER_SOCKET_RIDER_LIMIT, { perSecond: 10, burst: 60 }, 'RIDER_SOCKET_RIDER_LIMIT'),
+    socketMaxBytes: positiveInteger(env.RIDER_SOCKET_MAX_BYTES, 16 * 1024, 'RIDER_SOCKET_MAX_BYTES'),
+    shareTextsPerHour: positiveInteger(env.RIDER_SHARE_TEXTS_PER_HOUR, 10, 'RIDER_SHARE_TEXTS_PER_HOUR'),
     simSpeed,
     cruise: env.RIDER_CRUISE !== '0',
     tls: env.TLS_CERT_FILE && env.TLS_KEY_FILE ? { certFile: resolve(env.TLS_CERT_FILE), keyFile: resolve(env.TLS_KEY_FILE) } : null,
@@ -115,13 +129,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 function modesAndCaps(env: NodeJS.ProcessEnv) {
-  const whole = (name: string, fallback: number): number => {
-    const text = env[name];
-    if (text === undefined || text === '') return fallback;
-    const n = Number(text);
-    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a whole number from 1: ${text}`);
-    return n;
-  };
+  const whole = (name: string, fallback: number): number => positiveInteger(env[name], fallback, name);
   const idleDays = whole('RIDER_SESSION_IDLE_DAYS', 30);
   const maxDays = whole('RIDER_SESSION_MAX_DAYS', 180);
   if (idleDays > maxDays) throw new Error('RIDER_SESSION_IDLE_DAYS is longer than RIDER_SESSION_MAX_DAYS.');
@@ -137,6 +145,13 @@ function modesAndCaps(env: NodeJS.ProcessEnv) {
 
 /** The payment stand-ins' paying pages: everywhere but production, and in a demonstration. */
 export const standInsOn = (s: Pick<ServiceSettings, 'production' | 'demo'>): boolean => !s.production || s.demo;
+
+function positiveInteger(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a whole number above 0: ${text}`);
+  return n;
+}
 
 /** The test key of the local payment stand-in, which cards use outside production and in a demonstration. */
 export const LOCAL_PUBLISHABLE_KEY = 'pk_test_local';

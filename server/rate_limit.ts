@@ -1,5 +1,6 @@
 // In-memory limits on how often one key (a number, an account, a client address) may do
 // something, over a sliding window, and locks that hold a key off for a while.
+import { AsyncLocalStorage } from 'node:async_hooks';
 
 export interface Limit {
   /** Allowed uses within the window. */
@@ -70,7 +71,7 @@ export class RateLimiter {
 }
 
 const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
+export const HOUR = 60 * MINUTE;
 
 /**
  * The service's limits (see the README). Those per number and per account are tight; those per
@@ -129,6 +130,43 @@ export class Buckets {
     if (this.levels.size > MAX_KEYS) this.levels.delete(this.levels.keys().next().value as string);
     return 0;
   }
+
+  /** Spends `cost` after the work was done: the key owes what it lacks (a burst at most) and waits it off. */
+  charge(key: string, cost: number): void {
+    if (cost <= 0) return;
+    const t = this.now();
+    const { perSecond, burst } = this.rate;
+    const had = this.levels.get(key);
+    const tokens = had ? Math.min(burst, had.tokens + ((t - had.at) / 1000) * perSecond) : burst;
+    this.levels.delete(key);
+    this.levels.set(key, { tokens: Math.max(-burst, tokens - cost), at: t });
+    if (this.levels.size > MAX_KEYS) this.levels.delete(this.levels.keys().next().value as string);
+  }
+}
+
+/** What work weighs against its caller's limits, beyond the 1 that each request or event costs. */
+export const WORK = { leg: 1, booking: 20 };
+
+const meter = new AsyncLocalStorage<{ units: number }>();
+
+/** Counts work (routing, bookings) against the request or socket event under way, if any. */
+export function countWork(units: number): void {
+  const m = meter.getStore();
+  if (m) m.units += units;
+}
+
+/** Runs `fn`, which does all its work at once, and answers the work it counted. */
+export function measureWorkNow(fn: () => void): number {
+  const m = { units: 0 };
+  meter.run(m, fn);
+  return m.units;
+}
+
+/** Runs `fn` and answers the work it counted, its awaits included. */
+export async function measureWork(fn: () => unknown): Promise<number> {
+  const m = { units: 0 };
+  await meter.run(m, fn);
+  return m.units;
 }
 
 /** "60/600": 60 a second, 600 at once; "off" for none. */

@@ -4,11 +4,11 @@
 // both belong together, and `<event>-<userId>` is delivered to that room alone.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import type { IncomingMessage } from 'node:http';
-import { hashToken, newToken } from './auth/secrets';
-import { sessionForTicket, ticketIn, ticketSetCookie } from './auth/socket_ticket';
+import { hashToken } from './auth/secrets';
+import { sessionForTicket, ticketIn } from './auth/socket_ticket';
 import { sessionForToken, type Session } from './graphql/context';
-import { pickLanguage, t } from './i18n/index';
+import { pickLanguage, t, type Lang } from './i18n/index';
+import { Buckets, inSeconds, measureWorkNow } from './rate_limit';
 import { wellFormed } from './validate';
 import type { Services, SocketHub, SocketSessions } from './services';
 
@@ -27,7 +27,6 @@ export interface SocketEventContext {
 
 export type SocketHandler = (ctx: SocketEventContext) => void;
 
-const MAX_MESSAGE_CHARS = 100_000;
 
 const room = (userId: string) => `user:${userId}`;
 
@@ -40,7 +39,7 @@ function sameHost(origin: string, host: string | undefined): boolean {
 }
 
 export function parseEnvelope(arg: unknown): SocketMessage | null {
-  if (typeof arg !== 'string' || arg.length > MAX_MESSAGE_CHARS) return null;
+  if (typeof arg !== 'string') return null;
   let value: unknown;
   try {
     value = JSON.parse(arg);
@@ -73,33 +72,32 @@ export const socketHandlers: Record<string, SocketHandler> = {
 };
 
 export function attachSocket(httpServer: HttpServer, services: Services): { hub: SocketHub & SocketSessions; io: Server } {
-  const io = new Server(httpServer, { allowEIO3: true, serveClient: false, maxHttpBufferSize: MAX_MESSAGE_CHARS * 2 });
-  // What each socket proved: its user and the session whose token it sent.
-  const proven = new Map<Socket, { userId: string; tokenHash: string }>();
-  // The ticket each socket from the service's own pages came with, signed in or not yet.
+  const { socketRate, socketRiderRate, socketMaxBytes } = services.settings;
+  // A frame of more than two messages' worth ends its connection before it is read.
+  const io = new Server(httpServer, { allowEIO3: true, serveClient: false, maxHttpBufferSize: socketMaxBytes * 2 });
+  // Each event costs 1 and then what it did (places routed, a booking): a flood from one socket
+  // or one rider waits its work off instead of slowing everyone else.
+  const perSocket = socketRate && new Buckets(services.now, socketRate);
+  const perRider = socketRiderRate && new Buckets(services.now, socketRiderRate);
+  // What each socket proved: its user, the session whose token it sent, and the ticket when
+  // its handshake's cookie proved it.
+  type Proof = { userId: string; tokenHash: string; ticketHash?: string };
+  const proven = new Map<Socket, Proof>();
+  // The ticket each socket from the service's own pages came with.
   const tickets = new Map<Socket, string>();
-  const prove = (socket: Socket, p: { userId: string; tokenHash: string }) => {
+  const prove = (socket: Socket, p: Proof) => {
     const before = proven.get(socket);
     if (before && before.userId !== p.userId) socket.leave(room(before.userId));
     socket.join(room(p.userId));
     proven.set(socket, p);
   };
-  const leave = (match: (p: { userId: string; tokenHash: string }) => boolean) => {
+  const leave = (match: (p: Proof) => boolean) => {
     for (const [socket, p] of proven) {
       if (!match(p)) continue;
       socket.leave(room(p.userId));
       proven.delete(socket);
     }
   };
-  // A browser without a ticket gets one with its socket's handshake, so a socket opened before
-  // any other answer of the service has one to be known by once the rider signs in.
-  const handedOut = new WeakMap<IncomingMessage, string>();
-  io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage) => {
-    if (ticketIn(req.headers.cookie)) return;
-    const ticket = newToken();
-    handedOut.set(req, ticket);
-    headers['set-cookie'] = ticketSetCookie(ticket, services.settings.tls !== null);
-  });
   const hub: SocketHub & SocketSessions = {
     emitToUser(userId, event, payload) {
       io.to(room(userId)).emit(`${event}-${userId}`, payload);
@@ -114,7 +112,9 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
       leave((p) => p.userId === userId);
     },
     bindTicket(ticketHash, userId, tokenHash) {
-      for (const [socket, hash] of tickets) if (hash === ticketHash) prove(socket, { userId, tokenHash });
+      // Sockets that came in with a ticket the session had before hear it no more.
+      leave((p) => p.tokenHash === tokenHash && p.ticketHash !== undefined && p.ticketHash !== ticketHash);
+      for (const [socket, hash] of tickets) if (hash === ticketHash) prove(socket, { userId, tokenHash, ticketHash });
     },
   };
 
@@ -123,17 +123,27 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
       proven.delete(socket);
       tickets.delete(socket);
     });
-    // A browser's socket of a signed-in session hears its rider's events before its first emit,
-    // and one opened before the sign-in from the moment the sign-in's requests carry its ticket.
+    // A browser's socket of a signed-in session hears its rider's events before its first emit.
     // Only from the service's own pages: another site's page must not listen in.
     const { origin, host, cookie } = socket.handshake.headers;
     const own = !origin || sameHost(origin, host);
-    const sent = own ? (ticketIn(cookie) ?? handedOut.get(socket.request) ?? null) : null;
+    const sent = own ? ticketIn(cookie) : null;
     if (sent) tickets.set(socket, hashToken(sent));
-    const ticket = own ? sessionForTicket(services.db, cookie) : null;
-    if (ticket) prove(socket, ticket);
+    const ticket = sent ? sessionForTicket(services.db, cookie) : null;
+    if (ticket && sent) prove(socket, { ...ticket, ticketHash: hashToken(sent) });
+    const tooMany = (waitMs: number, lang: Lang) => ({ status: 429, errorMessage: t(lang, 'tooManyAttempts', { seconds: inSeconds(waitMs) }) });
     socket.onAny((event: string, ...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (v: unknown) => void) : null;
+      const busy = perSocket ? perSocket.take(socket.id) : 0;
+      if (busy) {
+        ack?.(tooMany(busy, pickLanguage(null, socket.handshake.headers['accept-language'])));
+        return;
+      }
+      // One event's text within the cap, whatever else its frame carries.
+      if (args.some((a) => typeof a === 'string' && Buffer.byteLength(a) > socketMaxBytes)) {
+        ack?.({ status: 413, errorMessage: 'message too large' });
+        return;
+      }
       const message = parseEnvelope(args[0]);
       if (message && !wellFormed(message)) {
         const lang = pickLanguage(null, socket.handshake.headers['accept-language']);
@@ -148,13 +158,20 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
         ack?.({ status: 401, errorMessage: t(lang, 'messageUnverified') });
         return;
       }
+      const riderBusy = perRider ? perRider.take(session.user.id) : 0;
+      if (riderBusy) {
+        ack?.(tooMany(riderBusy, pickLanguage(session.user.preferred_language, socket.handshake.headers['accept-language'])));
+        return;
+      }
       prove(socket, { userId: session.user.id, tokenHash: session.tokenHash });
       const handler = Object.hasOwn(socketHandlers, event) ? socketHandlers[event] : undefined;
       if (!handler) {
         ack?.({ status: 404, errorMessage: 'operation not available' });
         return;
       }
-      handler({ socket, session, message, services, hub });
+      const work = measureWorkNow(() => handler({ socket, session, message, services, hub }));
+      perSocket?.charge(socket.id, work);
+      perRider?.charge(session.user.id, work);
       ack?.({ status: 200 });
     });
   });

@@ -1,12 +1,14 @@
 // Ties a browser's socket to the session it signs in with. The app's socket carries no
 // credentials and a new socket (after a reload, a dropped network or a restart of the service)
-// has emitted nothing yet, nor has the socket the landing page opened before the rider signed
-// in, so without this it would hear no ride event until its next emit. The service's GraphQL
-// answers give the browser an HttpOnly, same-site-only cookie with a random ticket; the browser
-// sends it with the socket's handshake and its requests, and once a signed-in request carries
-// it, the browser's sockets join that rider's room, those already open as well as later ones.
+// has emitted nothing yet, so without this it would hear no ride event until its next emit.
+// Each signed-in GraphQL answer gives the browser an HttpOnly, same-site-only cookie with its
+// session's ticket; a socket whose handshake sends it joins that rider's room. The ticket is
+// made from the session's token, so only an answer to a request that proves the session hands
+// it out: a ticket the browser already had (planted, or left by whoever used the browser
+// before) is never given to a session, and a socket opened with it hears nobody.
 import type { Db } from '../db';
-import { hashToken, newToken } from './secrets';
+import { createHmac } from 'node:crypto';
+import { hashToken } from './secrets';
 
 export const TICKET_COOKIE = 'rider_socket';
 
@@ -35,13 +37,13 @@ export interface BoundTicket {
   tokenHash: string;
 }
 
+/** The socket ticket of the session whose token this is. */
+export const ticketOfToken = (token: string) => createHmac('sha256', token).update('rider socket ticket').digest('base64url');
+
 /**
- * What a GraphQL request's answer does with the browser's ticket. A browser gets its ticket with
- * its first answer, signed in or not, so that the socket it opens before the rider signs in
- * carries one too. A signed-in request carrying a ticket gives that ticket to its session (and
- * takes it from any other session: another rider signed in on this browser). A session's first
- * request without a cookie takes the new ticket at once; later ones leave the session's ticket
- * alone, so a client that keeps no cookies takes no browser's ticket away.
+ * What a GraphQL request's answer does with the browser's ticket. A signed-in request whose
+ * cookie is not its session's ticket gets that ticket (the app then reconnects its socket, so
+ * the handshake carries it); the session is bound to it on first use. Anonymous requests get none.
  */
 export function ticketFor(
   db: Db,
@@ -50,14 +52,11 @@ export function ticketFor(
   secure = false,
 ): { setCookie: string | null; bound: BoundTicket | null } {
   const session = sessionOf(db, authToken);
-  const sent = ticketIn(cookieHeader);
-  if (sent === null) {
-    const ticket = newToken();
-    return { setCookie: ticketSetCookie(ticket, secure), bound: session && !session.socket_ticket_hash ? bind(db, hashToken(ticket), session) : null };
-  }
   if (!session) return { setCookie: null, bound: null };
-  const ticketHash = hashToken(sent);
-  return { setCookie: null, bound: session.socket_ticket_hash === ticketHash ? null : bind(db, ticketHash, session) };
+  const ticket = ticketOfToken(authToken as string);
+  const ticketHash = hashToken(ticket);
+  const bound = session.socket_ticket_hash === ticketHash ? null : bind(db, ticketHash, session);
+  return { setCookie: ticketIn(cookieHeader) === ticket ? null : ticketSetCookie(ticket, secure), bound };
 }
 
 type SessionRow = { token_hash: string; user_id: string; socket_ticket_hash: string | null };
@@ -69,10 +68,7 @@ function sessionOf(db: Db, authToken: unknown): SessionRow | null {
 }
 
 function bind(db: Db, ticketHash: string, session: SessionRow): BoundTicket {
-  db.transaction(() => {
-    db.prepare('UPDATE sessions SET socket_ticket_hash = NULL WHERE socket_ticket_hash = ?').run(ticketHash);
-    db.prepare('UPDATE sessions SET socket_ticket_hash = ? WHERE token_hash = ?').run(ticketHash, session.token_hash);
-  })();
+  db.prepare('UPDATE sessions SET socket_ticket_hash = ? WHERE token_hash = ?').run(ticketHash, session.token_hash);
   return { ticketHash, userId: session.user_id, tokenHash: session.token_hash };
 }
 

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { EnvelopArmorPlugin } from '@escape.tech/graphql-armor';
 import { GraphQLError, Kind, NoSchemaIntrospectionCustomRule, type SelectionSetNode, type ValidationRule } from 'graphql';
 import { createSchema, createYoga, type Plugin } from 'graphql-yoga';
+import { addressKey } from '../rate_limit';
 import type { Services } from '../services';
 import { makeContext, type GqlContext } from './context';
 import { resolvers } from './resolvers/index';
@@ -89,7 +90,8 @@ export function createGraphQL(services: Services) {
       rootFieldLimit,
       ...(production ? [noIntrospection] : []),
     ],
+    // The sign-in limits count an IPv6 caller by its /64, as the flood limits do.
     context: ({ request, clientAddress }): GqlContext =>
-      makeContext(services, request.headers.get('auth'), request.headers.get('accept-language'), clientAddress),
+      makeContext(services, request.headers.get('auth'), request.headers.get('accept-language'), addressKey(clientAddress)),
   });
 }

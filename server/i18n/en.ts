@@ -112,6 +112,7 @@ export const en = {
   topUpMismatch: 'This top-up does not match its payment.',
   savedPlacesLimit: 'You can keep up to {max} saved places. Please remove one first.',
   scheduledRidesLimit: 'You can have up to {max} rides booked for later. Please cancel one first.',
+  shareTextsLimit: 'You have shared your trip too often. Please try again in {minutes} minutes.',
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof en;

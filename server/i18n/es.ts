@@ -112,4 +112,5 @@ export const es: MessageTable = {
   topUpMismatch: 'Esta recarga no coincide con su pago.',
   savedPlacesLimit: 'Puedes guardar hasta {max} lugares. Elimina uno primero.',
   scheduledRidesLimit: 'Puedes tener hasta {max} viajes reservados. Cancela uno primero.',
+  shareTextsLimit: 'Has compartido tu viaje demasiadas veces. Inténtalo de nuevo dentro de {minutes} minutos.',
 };

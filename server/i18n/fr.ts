@@ -112,4 +112,5 @@ export const fr: MessageTable = {
   topUpMismatch: 'Cette recharge ne correspond pas à son paiement.',
   savedPlacesLimit: 'Vous pouvez garder jusqu’à {max} lieux enregistrés. Veuillez d’abord en supprimer un.',
   scheduledRidesLimit: 'Vous pouvez avoir jusqu’à {max} courses réservées. Veuillez d’abord en annuler une.',
+  shareTextsLimit: 'Vous avez partagé votre trajet trop souvent. Veuillez réessayer dans {minutes} minutes.',
 };

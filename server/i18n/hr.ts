@@ -113,4 +113,5 @@ export const hr: MessageTable = {
   topUpMismatch: 'Ova nadoplata ne odgovara svojem plaćanju.',
   savedPlacesLimit: 'Možete spremiti najviše {max} mjesta. Najprije uklonite jedno.',
   scheduledRidesLimit: 'Možete imati najviše {max} rezerviranih vožnji. Najprije otkažite jednu.',
+  shareTextsLimit: 'Previše ste puta podijelili vožnju. Pokušajte ponovno za {minutes} min.',
 };

@@ -112,4 +112,5 @@ export const id: MessageTable = {
   topUpMismatch: 'Isi ulang ini tidak sesuai dengan pembayarannya.',
   savedPlacesLimit: 'Anda dapat menyimpan hingga {max} tempat. Hapus salah satunya terlebih dahulu.',
   scheduledRidesLimit: 'Anda dapat memesan hingga {max} perjalanan untuk nanti. Batalkan salah satunya terlebih dahulu.',
+  shareTextsLimit: 'Anda terlalu sering membagikan perjalanan. Coba lagi dalam {minutes} menit.',
 };

@@ -112,4 +112,5 @@ export const ja: MessageTable = {
   topUpMismatch: 'このチャージは支払いと一致しません。',
   savedPlacesLimit: '保存できる場所は{max}件までです。先にどれかを削除してください。',
   scheduledRidesLimit: '予約できる乗車は{max}件までです。先にどれかをキャンセルしてください。',
+  shareTextsLimit: '乗車の共有が多すぎます。{minutes}分後にもう一度お試しください。',
 };

@@ -4,6 +4,7 @@ import { KM_PER_MILE, round2 } from '../store/fares';
 import { CENTRE, cityMap } from './city';
 import { distanceMeters, type LatLng } from './geo';
 import { Router } from './router';
+import { countWork, WORK } from '../rate_limit';
 
 /** Speed of a leg that no street reaches (the driver goes there straight). */
 const OFF_STREET_KMH = 30;
@@ -32,6 +33,7 @@ export function routeRefusal(places: readonly LatLng[], route: { distance: numbe
 
 /** Metres and seconds of each leg between neighbouring places, rounded as the directions give them. */
 export function routeLegs(places: readonly LatLng[]): { meters: number; seconds: number }[] {
+  countWork(Math.max(0, places.length - 1) * WORK.leg);
   const legs = [];
   for (let k = 1; k < places.length; k++) {
     const leg = streets().leg(places[k - 1], places[k]);

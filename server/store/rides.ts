@@ -4,6 +4,7 @@
 import type { Db } from '../db';
 import { distanceMeters, type LatLng } from '../maps/geo';
 import { routedPlaces, routeRefusal } from '../maps/trip_route';
+import { countWork, WORK } from '../rate_limit';
 import {
   computeFare,
   convert,
@@ -428,6 +429,7 @@ function recordStatus(db: Db, bookingId: number, status: TripStatus, at: number)
 
 /** Creates the booking with its places and its fare estimate, in one transaction. */
 export function createBooking(db: Db, b: NewBooking): BookingRow {
+  countWork(WORK.booking);
   const category = categoryById(db, b.categoryId);
   if (!category) throw new Error(`no category ${b.categoryId}`);
   if (b.places.length < 2) throw new Error('a booking needs a pick-up and a drop-off');

@@ -7,6 +7,7 @@ import { config } from '../app/config';
 import { S } from '../generated/i18n';
 import { yieldToMain } from '../utils/yield_to_main';
 import { debugLog } from '../utils/debug_log';
+import { socketTicketRenewed } from '../utils/socket_connection';
 import { globals, loadingController } from '../utils/globals';
 
 export type Variables = Record<string, unknown>;
@@ -102,7 +103,15 @@ export class GraphQlObject {
     const { ApolloClient, HttpLink, InMemoryCache } = await loadGraphQlRuntime();
     this.sharedCache ??= new InMemoryCache();
     return new ApolloClient({
-      link: new HttpLink({ uri: this.endpoint(), headers, fetch: async (i, init) => readErrorsOf400(await this.fetchImpl(i, withAppLanguage(init))) }),
+      link: new HttpLink({
+        uri: this.endpoint(),
+        headers,
+        fetch: async (i, init) => {
+          const res = await this.fetchImpl(i, withAppLanguage(init));
+          if (res.headers.get('socket-ticket') !== null) socketTicketRenewed();
+          return readErrorsOf400(res);
+        },
+      }),
       cache: this.sharedCache,
     });
   };

@@ -34,6 +34,25 @@ export function attachPendingListeners(socket: SocketIOClient.Socket): void {
   pending.clear();
 }
 
+let renewedFor: string | undefined;
+
+/**
+ * The service answered with the session's socket ticket in a cookie the app cannot read: the
+ * socket, opened before the browser had it (on the landing page, or before the first answer of a
+ * stored sign-in), reconnects so that its handshake carries it. Once per session, so a browser
+ * that keeps no cookie does not reconnect on every answer.
+ */
+export function socketTicketRenewed(): void {
+  const token = globals.authToken ?? '';
+  const socket = globals.socket;
+  if (token === '' || renewedFor === token) return;
+  // A socket not made yet, closed, or trying again by itself carries the cookie with its next handshake.
+  if (!socket || (socket.io as unknown as { readyState: string }).readyState === 'closed') return;
+  renewedFor = token;
+  socket.disconnect();
+  socket.connect();
+}
+
 /** Thin wrapper over the one socket: every instance acts on it. */
 export class SocketConnection {
   /** Emits with an acknowledgement; a refusal in the answer is only printed. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mapsCost } from '../../server/app';
 import { settingsFromEnv } from '../../server/config';
 import { addressKey, Buckets } from '../../server/rate_limit';
-import { documents, MAPS_KEY, newRider, startTestService, type TestService } from './helpers';
+import { documents, MAPS_KEY, newRider, SocketClients, startTestService, type ClientSocket, type TestService } from './helpers';
 
 let s: TestService;
 beforeAll(async () => {
@@ -75,6 +75,96 @@ describe('a flood from one address', () => {
   });
 });
 
+describe('work-heavy requests', () => {
+  it('owe their work to the rider limit: a ride for later holds the rider off, not the rider beside them', async () => {
+    s.advance(60_000);
+    const busy = await newRider(s, '911000003');
+    const other = await newRider(s, '911000004');
+    s.advance(60_000);
+    const from_ = Math.round(s.services.now() / 1000) + 3600;
+    const ride = {
+      query: documents.createScheduleBookingMutation,
+      variables: {
+        riderLocation: 'Home', riderLocationLat: 45.8131, riderLocationLng: 15.9775, pickUpLocation: 'Home', pickUpLat: 45.8131, pickUpLng: 15.9775,
+        dropOffLocation: 'Station', dropOffLat: 45.806, dropOffLng: 15.975, rideDistance: 4, rideDuration: 10, category: 2, paymentType: 1,
+        scheduleFrom: from_, scheduleTo: from_ + 600, distanceType: 'km', comfortRide: [], dateValue: '2025-01-15', dayValue: 'Wednesday', startTimeValue: '11.0',
+      },
+    };
+    const booked = await from('127.0.0.20', '/api/graphql', ride, { auth: busy.token });
+    expect(booked.json.data.createScheduleBooking.status).toBe(200);
+    const account = { query: documents.userAccount_query, variables: {} };
+    // the booking and its route weigh far more than the 6 requests the rider may make at once
+    expect(await from('127.0.0.21', '/api/graphql', account, { auth: busy.token })).toMatchObject({ status: 429, retryAfter: '4' });
+    expect((await from('127.0.0.20', '/api/graphql', account, { auth: other.token })).status).toBe(200);
+    s.advance(4_000);
+    expect((await from('127.0.0.21', '/api/graphql', account, { auth: busy.token })).status).toBe(200);
+  });
+});
+
+describe('socket events', () => {
+  let own: TestService;
+  const clients = new SocketClients();
+  beforeAll(async () => {
+    own = await startTestService({ socketRate: { perSecond: 1, burst: 6 }, socketRiderRate: { perSecond: 1, burst: 12 }, socketMaxBytes: 4096 });
+  });
+  afterAll(async () => {
+    clients.closeAll();
+    await own.close();
+  });
+
+  const send = (socket: ClientSocket, event: string, text: string) =>
+    new Promise<{ status: number; errorMessage?: string }>((resolve) => socket.emit(event, text, resolve));
+  /** Six places in the city and every comfort option: routed, then no driver offers it. */
+  const rideRequest = (r: { token: string; userId: string }) =>
+    JSON.stringify({
+      data: {
+        auth: r.token, userId: r.userId, riderLocation: 'Place 0', riderLocationLat: 45.8, riderLocationLng: 15.96, rideDistance: 5, rideDuration: 15, category: 2,
+        dateValue: '2025-01-15', dayValue: 'Wednesday', startTimeValue: '8.0', deviceId: 'device-1', deviceType: 'android', paymentType: '1', distanceType: 'km',
+        allowedWaitingTime: 2, comfortRide: [1, 2, 3],
+        rideDetails: Array.from({ length: 6 }, (_, k) => ({ locationLat: 45.8 + k * 0.004, locationLng: 15.96 + k * 0.005, location: `Place ${k}`, locationDistance: k ? '1.00' : 0, locationDuration: k ? 3 : 0 })),
+      },
+    });
+  const status = (r: { token: string; userId: string }) => JSON.stringify({ data: { auth: r.token, userId: r.userId } });
+
+  it('hold one socket to its work: a ride request costs its places, and another rider’s socket is served', async () => {
+    const ana = await newRider(own, '912000001');
+    const bo = await newRider(own, '912000002');
+    const [a, b] = [await clients.connect(own), await clients.connect(own)];
+    expect((await send(a, 'tripRequest', rideRequest(ana))).status).toBe(200);
+    const over = await send(a, 'tripRequest', rideRequest(ana));
+    expect(over).toEqual({ status: 429, errorMessage: expect.stringMatching(/^Too many attempts\. Please try again in \d+ seconds\.$/) });
+    expect(await send(a, 'tripStatus', status(ana))).toMatchObject({ status: 429 });
+    expect((await send(b, 'tripStatus', status(bo))).status).toBe(200);
+    own.advance(20_000);
+    expect((await send(a, 'tripStatus', status(ana))).status).toBe(200);
+  });
+
+  it('hold one rider to the rider limit over all their sockets', async () => {
+    own.advance(60_000);
+    const ana = await newRider(own, '912000003');
+    const answers = [];
+    // each request on a new socket: 1 and 5 legs each, 12 at once for the rider
+    for (let i = 0; i < 3; i++) answers.push((await send(await clients.connect(own), 'tripRequest', rideRequest(ana))).status);
+    expect(answers).toEqual([200, 200, 429]);
+  });
+
+  it('hold a socket sending made-up tokens to its limit, and refuse a text over the size cap before reading it', async () => {
+    own.advance(60_000);
+    const socket = await clients.connect(own);
+    const madeUp = JSON.stringify({ data: { auth: 'x'.repeat(43), userId: 'someone' } });
+    const answers = [];
+    for (let i = 0; i < 7; i++) answers.push((await send(socket, 'tripStatus', madeUp)).status);
+    expect(answers).toEqual([401, 401, 401, 401, 401, 401, 429]);
+    own.advance(60_000);
+    const large = JSON.stringify({ data: { auth: 'x'.repeat(43), userId: 'someone', padding: 'p'.repeat(5000) } });
+    expect(await send(socket, 'tripStatus', large)).toEqual({ status: 413, errorMessage: 'message too large' });
+    // a frame over the cap ends its connection
+    const gone = new Promise((resolve) => socket.once('disconnect', resolve));
+    socket.emit('tripStatus', 'p'.repeat(63 * 1024));
+    expect(await gone).toBe('transport close');
+  });
+});
+
 describe('the limits', () => {
   it('refill at their rate up to the burst, and a cost above the burst still passes once full', () => {
     let t = 0;
@@ -112,5 +202,8 @@ describe('the limits', () => {
     expect(set.mapsRate).toEqual({ perSecond: 2.5, burst: 10 });
     expect(set.graphqlRate).toBeNull();
     expect(() => settingsFromEnv({ RIDER_GRAPHQL_RIDER_LIMIT: '60' })).toThrow(/RIDER_GRAPHQL_RIDER_LIMIT/);
+    expect(d).toMatchObject({ socketRate: { perSecond: 5, burst: 30 }, socketRiderRate: { perSecond: 10, burst: 60 }, socketMaxBytes: 16384, shareTextsPerHour: 10 });
+    expect(settingsFromEnv({ RIDER_SOCKET_LIMIT: 'off', RIDER_SHARE_TEXTS_PER_HOUR: '3' })).toMatchObject({ socketRate: null, shareTextsPerHour: 3 });
+    expect(() => settingsFromEnv({ RIDER_SOCKET_MAX_BYTES: '0' })).toThrow(/RIDER_SOCKET_MAX_BYTES/);
   });
 });

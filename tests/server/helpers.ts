@@ -54,6 +54,8 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
     mapsRate: null,
     graphqlRate: null,
     graphqlRiderRate: null,
+    socketRate: null,
+    socketRiderRate: null,
     now: () => clock,
     ...options,
   });

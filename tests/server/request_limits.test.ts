@@ -1,6 +1,7 @@
 // Limits on the work one request or one caller may ask for: query size and shape, codes,
 // code guesses, password guesses and sign-ups.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createGraphQL } from '../../server/graphql/yoga';
 import { RateLimiter } from '../../server/rate_limit';
 import { documents, newRider, requestCode, SECURITY_KEY, signUpVars, startTestService, verify, type TestService } from './helpers';
 
@@ -171,6 +172,27 @@ describe('one client address', () => {
     expect((await ask('990000001')).errorMessage).toMatch(/^Too many attempts/);
     own.advance(60 * MINUTE);
     expect((await ask('990000001')).status).toBe(200);
+  });
+
+  // Four addresses of one IPv6 /64 are one caller; the /64 beside it is another.
+  it.each([
+    ['codes', 'sendVerificationSecureSms', 100, (n: number) => ({ phoneNumber: `93${String(n).padStart(7, '0')}`, phoneDialCode: '+385', securityKey: SECURITY_KEY })],
+    ['code checks', 'verifyPhoneNumber_mutation', 300, (n: number) => ({ phoneNumber: `94${String(n).padStart(7, '0')}`, phoneDialCode: '+385', verificationCode: 1234 })],
+  ])('counts the %s of an IPv6 caller by its /64', async (_n, key, limit, vars) => {
+    const fresh = await startTestService();
+    try {
+      const yoga = createGraphQL(fresh.services);
+      const ask = async (clientAddress: string, n: number) => {
+        const res = await yoga.fetch('http://localhost/api/graphql', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: documents[key], variables: vars(n) }) }, { clientAddress });
+        const answer = Object.values(((await res.json()) as { data: Record<string, { errorMessage: string | null }> }).data)[0];
+        return answer.errorMessage ?? '';
+      };
+      for (let i = 0; i < limit; i++) expect(await ask(`2001:db8:5:7::${(i % 4) + 1}`, i)).not.toMatch(/^Too many attempts/);
+      expect(await ask('2001:db8:5:7:abcd::9', limit)).toMatch(/^Too many attempts/);
+      expect(await ask('2001:db8:5:8::1', limit + 1)).not.toMatch(/^Too many attempts/);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

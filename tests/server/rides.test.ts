@@ -621,4 +621,18 @@ describe('sharing the trip', () => {
     expect(row.message).toContain('Market Boulevard 4');
     expect(row.message).not.toContain('FAKE-1');
   });
+
+  it('sends at most the hour’s texts of one rider, says when again, and not for another rider', async () => {
+    const shares = (userId: string) => (db().prepare('SELECT COUNT(*) AS n FROM location_shares WHERE user_id = ?').get(userId) as { n: number }).n;
+    const riders = [await newRider(s, '911110016'), await newRider(s, '911110017')];
+    for (const r of riders) await call('addContact_mutation', { data: JSON.stringify([{ phoneNumber: '385911234567', contactName: 'Mum' }]) }, r.token);
+    const [ana, bo] = riders;
+    const limit = s.services.settings.shareTextsPerHour;
+    for (let i = 0; i < limit; i++) expect(await call('sharelivelocation_mutation', {}, ana.token)).toMatchObject({ status: '200' });
+    expect(await call('sharelivelocation_mutation', {}, ana.token)).toEqual({ status: '400', errorMessage: 'You have shared your trip too often. Please try again in 60 minutes.' });
+    expect(shares(ana.userId)).toBe(limit);
+    expect(await call('sharelivelocation_mutation', {}, bo.token)).toMatchObject({ status: '200' });
+    s.advance(60 * 60_000);
+    expect(await call('sharelivelocation_mutation', {}, ana.token)).toMatchObject({ status: '200' });
+  });
 });

@@ -1,8 +1,9 @@
 // A browser's new socket (after a reload, a dropped network or a restart) hears its rider's
-// events before it emits anything, through the ticket cookie of its session.
+// events before it emits anything, through the ticket cookie of its session; a ticket the
+// browser had before its rider signed in never does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import io from 'socket.io-client';
-import { documents, newRider, SocketClients, startTestService, type TestService } from './helpers';
+import { hashToken } from '../../server/auth/secrets';
+import { documents, newRider, requestCode, SocketClients, startTestService, verify, type ClientSocket, type TestService } from './helpers';
 
 let s: TestService;
 const clients = new SocketClients();
@@ -16,10 +17,8 @@ afterAll(async () => {
 
 const connect = (headers: Record<string, string>) => clients.connect(s, headers);
 
-const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
-
-/** A GraphQL call as the app makes it; answers the Set-Cookie it got, if any. */
-async function call(token: string | null, cookie?: string) {
+/** A GraphQL call as the app makes it; answers the Set-Cookie it got and whether it said so. */
+async function answer(token: string | null, cookie?: string) {
   const headers: Record<string, string> = {};
   if (token) headers.auth = token;
   if (cookie) headers.cookie = cookie;
@@ -27,81 +26,85 @@ async function call(token: string | null, cookie?: string) {
   await res.text();
   // Plain HTTP: nothing pins the browser to HTTPS.
   expect(res.headers.get('strict-transport-security')).toBeNull();
-  return res.headers.get('set-cookie');
+  return { setCookie: res.headers.get('set-cookie'), told: res.headers.get('socket-ticket') };
 }
+const call = async (token: string | null, cookie?: string) => (await answer(token, cookie)).setCookie;
 
 const ticketOf = (setCookie: string | null) => setCookie!.split(';')[0];
 
+/** What a socket heard of a rider, up to a round trip of its own: all the service sent before it has arrived. */
+function listener(socket: ClientSocket, userId: string) {
+  const heard: unknown[] = [];
+  socket.on(`tripStatus-${userId}`, (p: unknown) => heard.push(p));
+  return async () => {
+    await new Promise((resolve) => socket.emit('tripStatus', '{}', resolve));
+    return heard;
+  };
+}
+
+/** A ticket whoever used the browser before (or a planted cookie) left in it, and a socket they keep open with it. */
+const PLANTED = `rider_socket=${'Planted-ticket_'.repeat(3)}`;
+
 describe('the socket ticket', () => {
-  it('comes with the first answer to a browser, signed in or not, and once', async () => {
-    const anonymous = await call(null);
-    expect(anonymous).toMatch(/^rider_socket=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict$/);
-    expect(await call(null, ticketOf(anonymous))).toBeNull();
-    expect(await call('not-a-session', ticketOf(anonymous))).toBeNull();
+  it('comes with signed-in answers whose cookie is not the session’s ticket, and only those', async () => {
+    expect(await answer(null)).toEqual({ setCookie: null, told: null });
+    expect(await answer('not-a-session', PLANTED)).toEqual({ setCookie: null, told: null });
     const ana = await newRider(s, '961000001');
-    const set = await call(ana.token);
-    expect(set).toMatch(/^rider_socket=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict$/);
-    expect(await call(ana.token, ticketOf(set))).toBeNull();
+    const first = await answer(ana.token);
+    expect(first.setCookie).toMatch(/^rider_socket=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict$/);
+    expect(first.told).toBe('new');
+    expect(await answer(ana.token, ticketOf(first.setCookie))).toEqual({ setCookie: null, told: null });
+    // the same ticket for the session whatever the browser brought; another session's is its own
+    expect(await call(ana.token, PLANTED)).toBe(first.setCookie);
+    const bo = await newRider(s, '961000002');
+    expect(await call(bo.token, ticketOf(first.setCookie))).not.toBe(first.setCookie);
   });
 
-  // The landing page's socket connects before the rider signs in; registration and a stored
-  // sign-in emit nothing on it.
+  // The browser carries the ticket before its rider signs in, by code, by registration or with
+  // a session kept from before.
   it.each([
-    ['signs in', 'ana', true, false],
-    ['signs in from another site’s page', 'ana', false, false],
-    ['signs in as another rider after the first', 'bo', true, true],
-  ])('a socket opened before the rider %s hears the rider from the first signed-in request on', async (_n, who, samePage, before) => {
-    const browser = ticketOf(await call(null));
-    const ana = await newRider(s, `96300000${who === 'ana' ? (samePage ? 1 : 2) : 3}`);
-    const bo = who === 'bo' ? await newRider(s, '963000004') : undefined;
-    if (before) await call(ana.token, browser);
-    const socket = await connect({ cookie: browser, origin: samePage ? s.url : 'https://elsewhere.example' });
-    const rider = bo ?? ana;
-    const heard = { ana: [] as unknown[], bo: [] as unknown[] };
-    socket.on(`tripStatus-${ana.userId}`, (p: unknown) => heard.ana.push(p));
-    if (bo) socket.on(`tripStatus-${bo.userId}`, (p: unknown) => heard.bo.push(p));
-    await settle(50);
-    const send = (n: number) => {
-      s.services.sockets.emitToUser(ana.userId, 'tripStatus', { n });
-      if (bo) s.services.sockets.emitToUser(bo.userId, 'tripStatus', { n });
-    };
-    send(1);
-    await settle();
-    // not the rider's yet (or still the first rider's)
-    expect(heard).toEqual({ ana: before && samePage ? [{ n: 1 }] : [], bo: [] });
-    expect(await call(rider.token, browser)).toBeNull();
-    send(2);
-    await settle();
-    const got = samePage ? [{ n: 2 }] : [];
-    if (bo) expect(heard).toEqual({ ana: [{ n: 1 }], bo: got });
-    else expect(heard.ana).toEqual(got);
-    // a new socket of the browser (a reload) hears the rider too
-    const later = await connect({ cookie: browser, origin: s.url });
-    const again: unknown[] = [];
-    later.on(`tripStatus-${rider.userId}`, (p: unknown) => again.push(p));
-    await settle(50);
-    s.services.sockets.emitToUser(rider.userId, 'tripStatus', { n: 3 });
-    await settle();
-    expect(again).toEqual([{ n: 3 }]);
+    ['signs in with a code', '965000001', 'code'],
+    ['registers', '965000002', 'register'],
+    ['comes back with a kept session', '965000003', 'kept'],
+  ])('a ticket the browser had before its rider %s never hears the rider, nor does any later socket with it', async (_n, number, how) => {
+    const spy = await connect({ cookie: PLANTED, origin: s.url });
+    let rider: { token: string; userId: string };
+    if (how === 'code') {
+      await newRider(s, number);
+      await requestCode(s, number);
+      const signedIn = await verify(s, number, await s.lastCode('+385', number));
+      rider = { token: signedIn.data!.verifyPhoneNumber.result.auth, userId: signedIn.data!.verifyPhoneNumber.result.account.userId };
+      s.advance(31_000);
+    } else {
+      rider = await newRider(s, number);
+      if (how === 'kept') await call(rider.token);
+    }
+    const spied = listener(spy, rider.userId);
+    // the browser's requests still carry the old ticket; each answer names the session's own
+    const fresh = await call(rider.token, PLANTED);
+    expect(ticketOf(fresh)).not.toBe(PLANTED);
+    expect(await call(rider.token, PLANTED)).toBe(fresh);
+    const later = await connect({ cookie: PLANTED, origin: s.url });
+    const laterHeard = listener(later, rider.userId);
+    // the app's own socket, reconnected with the answer's ticket
+    const own = await connect({ cookie: ticketOf(fresh), origin: s.url });
+    const ownHeard = listener(own, rider.userId);
+    s.services.sockets.emitToUser(rider.userId, 'tripStatus', { n: 1 });
+    expect(await spied()).toEqual([]);
+    expect(await laterHeard()).toEqual([]);
+    expect(await ownHeard()).toEqual([{ n: 1 }]);
   });
 
-  it('a socket opened before any other answer gets its ticket with its handshake, and hears the rider once signed in with it', async () => {
-    const socket = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: { origin: s.url } } as never);
-    try {
-      const handshake = new Promise<string>((resolve) => (socket as any).io.engine.transport.ws.on('upgrade', (res: { headers: Record<string, unknown> }) => resolve(String(res.headers['set-cookie']))));
-      await new Promise((resolve) => socket.on('connect', resolve));
-      const set = await handshake;
-      expect(set).toMatch(/^rider_socket=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict$/);
-      const ana = await newRider(s, '964000001');
-      const got: unknown[] = [];
-      socket.on(`tripStatus-${ana.userId}`, (p: unknown) => got.push(p));
-      expect(await call(ana.token, ticketOf(set))).toBeNull();
-      s.services.sockets.emitToUser(ana.userId, 'tripStatus', { n: 1 });
-      await settle();
-      expect(got).toEqual([{ n: 1 }]);
-    } finally {
-      socket.close();
-    }
+  it('a socket let in by a ticket its session had before hears the rider no more once the session has its own', async () => {
+    const ana = await newRider(s, '966000001');
+    s.services.db.prepare('UPDATE sessions SET socket_ticket_hash = ? WHERE token_hash = ?').run(hashToken(PLANTED.split('=')[1]), hashToken(ana.token));
+    const spy = await connect({ cookie: PLANTED, origin: s.url });
+    const spied = listener(spy, ana.userId);
+    s.services.sockets.emitToUser(ana.userId, 'tripStatus', { n: 1 });
+    expect(await spied()).toEqual([{ n: 1 }]);
+    await call(ana.token, PLANTED);
+    s.services.sockets.emitToUser(ana.userId, 'tripStatus', { n: 2 });
+    expect(await spied()).toEqual([{ n: 1 }]);
   });
 
   it.each([
@@ -121,11 +124,8 @@ describe('the socket ticket', () => {
     if (origin === 'same') headers.origin = s.url;
     if (origin === 'other') headers.origin = 'https://elsewhere.example';
     const socket = await connect(headers);
-    const got: unknown[] = [];
-    socket.on(`tripStatus-${ana.userId}`, (p: unknown) => got.push(p));
-    await settle(50);
+    const heard = listener(socket, ana.userId);
     s.services.sockets.emitToUser(ana.userId, 'tripStatus', { data: { status: 200 } });
-    await settle();
-    expect(got).toEqual(hears ? [{ data: { status: 200 } }] : []);
+    expect(await heard()).toEqual(hears ? [{ data: { status: 200 } }] : []);
   });
 });

@@ -37,6 +37,7 @@ import {
 } from '../../store/rides';
 import { cleanText, isLatitude, isLongitude, readNumber } from '../../validate';
 import { routedPlaces, routeRefusal } from '../../maps/trip_route';
+import { HOUR, inMinutes } from '../../rate_limit';
 import { fail, failText, ok, okText, sessionEnded } from '../answers';
 import type { GqlContext, Session } from '../context';
 import {
@@ -490,6 +491,9 @@ function shareLiveLocations(
   const { db, now, settings } = ctx.services;
   const contacts = (db.prepare('SELECT COUNT(*) AS n FROM emergency_contacts WHERE user_id = ?').get(s.user.id) as { n: number }).n;
   if (contacts === 0) return failText(400, ctx.t('noEmergencyContacts'));
+  // Each share is a text to every contact, paid for by the operator.
+  const busy = ctx.services.limiter.take(`shares:${s.user.id}`, { count: settings.shareTextsPerHour, windowMs: HOUR });
+  if (busy) return failText(400, ctx.t('shareTextsLimit', { minutes: inMinutes(busy) }));
   // The ride's own driver and vehicle when there is one; the app's texts only otherwise.
   const ride = activeBookingOf(db, s.user.id);
   const driver = ride?.driver_id ? driverById(db, ride.driver_id) : undefined;
