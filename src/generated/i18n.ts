@@ -1514,4 +1514,16 @@ export class S {
   schedule_window(day: Arg, from: Arg, to: Arg): string {
     return lookupMessage(`${day} at ${from} - ${to}`, 'schedule_window', [day, from, to]);
   }
+
+  get app_closed(): string {
+    return lookupMessage('The app was closed.', 'app_closed');
+  }
+
+  get open_again(): string {
+    return lookupMessage('Open again', 'open_again');
+  }
+
+  get contact_name(): string {
+    return lookupMessage('Name', 'contact_name');
+  }
 }

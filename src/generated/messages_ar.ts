@@ -397,5 +397,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('فشل تحقق البنك.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('تم رفض البطاقة.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} في ${from} - ${to}`,
+    'app_closed', MessageLookupByLibrary.simpleMessage('تم إغلاق التطبيق.'),
+    'open_again', MessageLookupByLibrary.simpleMessage('افتح التطبيق مجددًا'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('الاسم'),
   ]);
 }

@@ -361,5 +361,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('The bank check failed.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('The card was declined.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} at ${from} - ${to}`,
+    'app_closed', MessageLookupByLibrary.simpleMessage('The app was closed.'),
+    'open_again', MessageLookupByLibrary.simpleMessage('Open again'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('Name'),
   ]);
 }

@@ -396,5 +396,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('La verificación del banco falló.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('La tarjeta fue rechazada.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} a las ${from} - ${to}`,
+    'app_closed', MessageLookupByLibrary.simpleMessage('La aplicación se ha cerrado.'),
+    'open_again', MessageLookupByLibrary.simpleMessage('Abrir de nuevo'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('Nombre'),
   ]);
 }

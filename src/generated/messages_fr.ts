@@ -400,5 +400,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('La vérification de la banque a échoué.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('La carte a été refusée.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} à ${from} - ${to}`,
+    'app_closed', MessageLookupByLibrary.simpleMessage("L'application a été fermée."),
+    'open_again', MessageLookupByLibrary.simpleMessage('Rouvrir'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('Nom'),
   ]);
 }

@@ -400,5 +400,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('Provjera banke nije uspjela.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('Kartica je odbijena.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} u ${from} - ${to}`,
+    'app_closed', MessageLookupByLibrary.simpleMessage('Aplikacija je zatvorena.'),
+    'open_again', MessageLookupByLibrary.simpleMessage('Otvori ponovno'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('Ime'),
   ]);
 }

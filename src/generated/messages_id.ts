@@ -396,5 +396,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('Pemeriksaan bank gagal.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('Kartu ditolak.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} pukul ${from} - ${to}`,
+    'app_closed', MessageLookupByLibrary.simpleMessage('Aplikasi telah ditutup.'),
+    'open_again', MessageLookupByLibrary.simpleMessage('Buka lagi'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('Nama'),
   ]);
 }

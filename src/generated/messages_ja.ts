@@ -396,5 +396,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('銀行の確認に失敗しました。'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('カードが拒否されました。'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} ${from} - ${to}`,
+    'app_closed', MessageLookupByLibrary.simpleMessage('アプリを閉じました。'),
+    'open_again', MessageLookupByLibrary.simpleMessage('もう一度開く'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('名前'),
   ]);
 }

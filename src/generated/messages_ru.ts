@@ -400,5 +400,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_check_failed', MessageLookupByLibrary.simpleMessage('Проверка банка не пройдена.'),
     'card_error_declined', MessageLookupByLibrary.simpleMessage('Карта отклонена.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} в ${from} - ${to}`,
+    'app_closed', MessageLookupByLibrary.simpleMessage('Приложение закрыто.'),
+    'open_again', MessageLookupByLibrary.simpleMessage('Открыть снова'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('Имя'),
   ]);
 }

@@ -8,7 +8,7 @@ import { tables } from './message_tables';
 const translated = Object.keys(tables).filter((l) => l !== 'en');
 const en = tables.en;
 
-/** Keys the English table lacks, with their 1-based positions in the 387-key order. */
+/** Keys the English table lacks, with their 1-based positions in the 392-key order. */
 const MISSING_FROM_ENGLISH: ReadonlyArray<[string, number]> = [
   ['about', 13], ['unverified_label', 19], ['save', 34], ['what_your_name', 36],
   ['whats_your_location', 39], ['logout', 42], ['btn_logout', 45], ['country', 49], ['btn_rate_rider', 52],
@@ -53,23 +53,23 @@ function commonOrder(): string[] {
 }
 
 describe('key sets and order', () => {
-  it('English holds 354 keys and none of the keys it lacks', () => {
-    expect(en.messages.size).toBe(354);
+  it('English holds 357 keys and none of the keys it lacks', () => {
+    expect(en.messages.size).toBe(357);
     for (const [key] of MISSING_FROM_ENGLISH) expect(en.messages.has(key)).toBe(false);
     expect(en.messages.has('google_pay')).toBe(false);
   });
 
-  it.each(translated.filter((l) => l !== 'ar'))('%s holds the 389 keys in the common order', (lang) => {
+  it.each(translated.filter((l) => l !== 'ar'))('%s holds the 392 keys in the common order', (lang) => {
     expect(tables[lang].localeName).toBe(lang);
     expect(keysOf(tables[lang])).toEqual(commonOrder());
   });
 
-  it('Arabic holds the 389 and google_pay at position 346', () => {
+  it('Arabic holds the 392 and google_pay at position 346', () => {
     const expected = commonOrder();
     expect(expected[344]).toBe('Few_seconds');
     expected.splice(345, 0, 'google_pay');
     const keys = keysOf(tables.ar);
-    expect(keys).toHaveLength(390);
+    expect(keys).toHaveLength(393);
     expect(keys.indexOf('google_pay') + 1).toBe(346);
     expect(keys).toEqual(expected);
   });
