@@ -123,7 +123,7 @@ describe('trips in Chromium', () => {
   it.each([
     ['dark', 'en'],
     ['light', 'ar'],
-  ] as const)('%s %s: a finished ride with its route and receipt; a ride for later moved and cancelled', async (scheme, lang) => {
+  ] as const)('%s %s: a finished ride with its places and receipt; a ride for later moved and cancelled', async (scheme, lang) => {
     const rider = await newRider('Tia', lang);
     await finishedRide(rider);
     await scheduledRide(rider, 90);
