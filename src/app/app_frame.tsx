@@ -168,7 +168,7 @@ export function AppFrame({ home, routes }: AppFrameProps) {
           <ToastHost toast={App.instance.toast} />
           <InAppBannerHost />
         </div>
-        {closed && <AppClosedPage locale={locale} />}
+        {closed && <AppClosedPage />}
       </CrashBoundary>
     </div>
   );
@@ -197,26 +197,14 @@ function InAppBannerHost() {
   );
 }
 
-/** The closed page's texts by language; the message tables have none for it. */
-const CLOSED_TEXTS: Record<string, { closed: string; open: string }> = {
-  en: { closed: 'The app was closed.', open: 'Open again' },
-  es: { closed: 'La aplicación se ha cerrado.', open: 'Abrir de nuevo' },
-  fr: { closed: "L'application a été fermée.", open: 'Rouvrir' },
-  id: { closed: 'Aplikasi telah ditutup.', open: 'Buka lagi' },
-  ja: { closed: 'アプリを閉じました。', open: 'もう一度開く' },
-  ru: { closed: 'Приложение закрыто.', open: 'Открыть снова' },
-  hr: { closed: 'Aplikacija je zatvorena.', open: 'Otvori ponovno' },
-  ar: { closed: 'تم إغلاق التطبيق.', open: 'افتح التطبيق مجددًا' },
-};
-
 /** What a browser tab shows once the app closed itself: it cannot close the tab it did not open. */
-function AppClosedPage({ locale }: { locale: string }) {
-  const texts = CLOSED_TEXTS[locale] ?? CLOSED_TEXTS.en;
+function AppClosedPage() {
+  const s = S.current;
   return (
     <div className="app-closed" data-testid="app-closed" role="main" style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR }}>
-      <h1 style={{ fontSize: 20, fontWeight: 600, margin: 0 }}>{texts.closed}</h1>
+      <h1 style={{ fontSize: 20, fontWeight: 600, margin: 0 }}>{s.app_closed}</h1>
       <button type="button" className="app-closed-open" autoFocus onClick={() => reopenApp()} style={{ background: AppColors.BLACK, color: AppColors.WHITE }}>
-        {texts.open}
+        {s.open_again}
       </button>
     </div>
   );

@@ -1518,4 +1518,16 @@ export class S {
   get text_control_error(): string {
     return lookupMessage('This text holds hidden control characters. Please type it again.', 'text_control_error');
   }
+
+  get app_closed(): string {
+    return lookupMessage('The app was closed.', 'app_closed');
+  }
+
+  get open_again(): string {
+    return lookupMessage('Open again', 'open_again');
+  }
+
+  get contact_name(): string {
+    return lookupMessage('Name', 'contact_name');
+  }
 }

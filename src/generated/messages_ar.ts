@@ -398,5 +398,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_declined', MessageLookupByLibrary.simpleMessage('تم رفض البطاقة.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} في ${from} - ${to}`,
     'text_control_error', MessageLookupByLibrary.simpleMessage('يحتوي هذا النص على أحرف تحكم مخفية. يرجى كتابته مرة أخرى.'),
+    'app_closed', MessageLookupByLibrary.simpleMessage('تم إغلاق التطبيق.'),
+    'open_again', MessageLookupByLibrary.simpleMessage('افتح التطبيق مجددًا'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('الاسم'),
   ]);
 }

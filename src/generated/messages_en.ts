@@ -362,5 +362,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_declined', MessageLookupByLibrary.simpleMessage('The card was declined.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} at ${from} - ${to}`,
     'text_control_error', MessageLookupByLibrary.simpleMessage('This text holds hidden control characters. Please type it again.'),
+    'app_closed', MessageLookupByLibrary.simpleMessage('The app was closed.'),
+    'open_again', MessageLookupByLibrary.simpleMessage('Open again'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('Name'),
   ]);
 }

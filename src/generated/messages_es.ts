@@ -397,5 +397,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_declined', MessageLookupByLibrary.simpleMessage('La tarjeta fue rechazada.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} a las ${from} - ${to}`,
     'text_control_error', MessageLookupByLibrary.simpleMessage('Este texto contiene caracteres de control ocultos. Vuelve a escribirlo.'),
+    'app_closed', MessageLookupByLibrary.simpleMessage('La aplicación se ha cerrado.'),
+    'open_again', MessageLookupByLibrary.simpleMessage('Abrir de nuevo'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('Nombre'),
   ]);
 }

@@ -401,5 +401,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_declined', MessageLookupByLibrary.simpleMessage('La carte a été refusée.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} à ${from} - ${to}`,
     'text_control_error', MessageLookupByLibrary.simpleMessage('Ce texte contient des caractères de contrôle cachés. Veuillez le saisir à nouveau.'),
+    'app_closed', MessageLookupByLibrary.simpleMessage("L'application a été fermée."),
+    'open_again', MessageLookupByLibrary.simpleMessage('Rouvrir'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('Nom'),
   ]);
 }

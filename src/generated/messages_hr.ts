@@ -401,5 +401,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_declined', MessageLookupByLibrary.simpleMessage('Kartica je odbijena.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} u ${from} - ${to}`,
     'text_control_error', MessageLookupByLibrary.simpleMessage('Ovaj tekst sadrži skrivene kontrolne znakove. Upišite ga ponovno.'),
+    'app_closed', MessageLookupByLibrary.simpleMessage('Aplikacija je zatvorena.'),
+    'open_again', MessageLookupByLibrary.simpleMessage('Otvori ponovno'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('Ime'),
   ]);
 }

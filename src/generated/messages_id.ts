@@ -397,5 +397,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_declined', MessageLookupByLibrary.simpleMessage('Kartu ditolak.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} pukul ${from} - ${to}`,
     'text_control_error', MessageLookupByLibrary.simpleMessage('Teks ini berisi karakter kontrol tersembunyi. Silakan ketik ulang.'),
+    'app_closed', MessageLookupByLibrary.simpleMessage('Aplikasi telah ditutup.'),
+    'open_again', MessageLookupByLibrary.simpleMessage('Buka lagi'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('Nama'),
   ]);
 }

@@ -397,5 +397,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_declined', MessageLookupByLibrary.simpleMessage('カードが拒否されました。'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} ${from} - ${to}`,
     'text_control_error', MessageLookupByLibrary.simpleMessage('このテキストには見えない制御文字が含まれています。もう一度入力してください。'),
+    'app_closed', MessageLookupByLibrary.simpleMessage('アプリを閉じました。'),
+    'open_again', MessageLookupByLibrary.simpleMessage('もう一度開く'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('名前'),
   ]);
 }

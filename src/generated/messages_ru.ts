@@ -401,5 +401,8 @@ export class MessageLookup extends MessageLookupByLibrary {
     'card_error_declined', MessageLookupByLibrary.simpleMessage('Карта отклонена.'),
     'schedule_window', (day: unknown, from: unknown, to: unknown) => `${day} в ${from} - ${to}`,
     'text_control_error', MessageLookupByLibrary.simpleMessage('В тексте есть скрытые управляющие символы. Введите его ещё раз.'),
+    'app_closed', MessageLookupByLibrary.simpleMessage('Приложение закрыто.'),
+    'open_again', MessageLookupByLibrary.simpleMessage('Открыть снова'),
+    'contact_name', MessageLookupByLibrary.simpleMessage('Имя'),
   ]);
 }

@@ -6,8 +6,6 @@ export const CHAT_PAGE_SIZE = 20;
 let lastKey = 0;
 
 export class ChatMessage {
-  /** Set while the rider's own line could not be delivered; a retry clears it. */
-  failed = false;
   /** Tells lines apart in the list, also two of the same text and time. */
   readonly key = ++lastKey;
 

@@ -1,6 +1,8 @@
 // The "getLocation" method channel: the app's one line to the device for position,
 // location-service state, app version, the sign-in security key, closing the app and the
-// theme mode. The browser answers it itself; a native shell can install its own handler.
+// theme mode; and the page-refresh event channel. The browser answers them itself; a native
+// shell can install its own side.
+import { EMPTY, filter, fromEvent, map, share, type Observable } from 'rxjs';
 import { config } from '../app/config';
 import { BehaviorController } from '../utils/streams';
 
@@ -186,4 +188,47 @@ export function browserLocationChannel(): BrowserLocationChannel {
 
 function builtInHandler(channel: string): MethodCallHandler | undefined {
   return channel === LOCATION_CHANNEL ? browserLocationChannel().handle : undefined;
+}
+
+// ---- Event channels: streams of events sent by the platform side
+
+/** The platform side of an event channel: called with the listen argument, gives the events. */
+export type EventSource = (args?: unknown) => Observable<unknown>;
+
+const eventSources = new Map<string, EventSource>();
+
+/** Installs the platform side of an event channel; `undefined` puts the built-in one back. */
+export function setEventSourceForTesting(channel: string, source: EventSource | undefined): void {
+  if (source) eventSources.set(channel, source);
+  else eventSources.delete(channel);
+}
+
+export class EventChannel {
+  constructor(readonly name: string) {}
+
+  /** The channel's events, shared by every listener; a channel with no platform side sends none. */
+  receiveBroadcastStream(args?: unknown): Observable<unknown> {
+    const source = eventSources.get(this.name) ?? builtInEventSource(this.name);
+    return source ? source(args).pipe(share()) : EMPTY;
+  }
+}
+
+/** Asks the ride map to set its style again (its tiles were drawn afresh by the platform). */
+export const PAGE_REFRESH_CHANNEL = 'pageRefresh';
+
+/**
+ * In the browser a page brought back from the back-forward cache is the refreshed page: its
+ * map keeps its old drawing state until the style is set again.
+ */
+function browserPageRefresh(): Observable<unknown> {
+  if (typeof window === 'undefined') return EMPTY;
+  let count = 0;
+  return fromEvent<PageTransitionEvent>(window, 'pageshow').pipe(
+    filter((e) => e.persisted),
+    map(() => String(++count)),
+  );
+}
+
+function builtInEventSource(channel: string): EventSource | undefined {
+  return channel === PAGE_REFRESH_CHANNEL ? browserPageRefresh : undefined;
 }

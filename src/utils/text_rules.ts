@@ -31,6 +31,18 @@ export function hasControl(text: string, { lines = false } = {}): boolean {
   return (lines ? CONTROL_IN_LINES : CONTROL).test(text) || BIDI_CONTROL.test(text);
 }
 
+/** The first `max` characters of a text, counted as `visibleLength` counts them. */
+export function clipVisible(text: string, max: number): string {
+  let end = 0;
+  let n = 0;
+  for (const g of graphemes.segment(text)) {
+    if (n === max) return text.slice(0, end);
+    n++;
+    end = g.index + g.segment.length;
+  }
+  return text;
+}
+
 // Letters that draw nothing: the Hangul fillers.
 const BLANK_LETTERS = /[\u115f\u1160\u3164\uffa0]/gu;
 

@@ -185,14 +185,6 @@ export class AppChatViewModel {
     void this.deliver(line);
   }
 
-  /** A failed line is sent again with its own text. */
-  retry(line: ChatMessage): void {
-    if (!line.failed) return;
-    line.failed = false;
-    this.vm.messageUpdateController.add(true);
-    void this.deliver(line);
-  }
-
   /** Dials the driver; offline, the notice offers to try again. */
   callDriver(): void {
     const ctx = this.scaffoldContext;
@@ -204,9 +196,7 @@ export class AppChatViewModel {
     const vm = this.vm;
     const answer = await vm.api.sendMessage(line.message);
     if (answer === '') return;
-    // The line stays, marked, whatever the answer was.
-    line.failed = true;
-    vm.messageUpdateController.add(true);
+    // The line stays whatever the answer was; the notice says once why it did not go.
     if (session === this.session) this.notice(answer === 'offline' ? S.current.offline_text : this.textOf(answer));
   }
 

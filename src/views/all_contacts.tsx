@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import { App } from '../app/app';
 import { useModelTheme } from '../app/model_theme';
 import { S } from '../generated/i18n';
-import { getCurrentLocale } from '../generated/message_lookup_by_library';
 import type { EmergencyContacts } from '../models/edit_profile_model';
 import { useBuildContext, type BuildContext } from '../platform/navigator';
 import { phoneBook, type PhoneBookContact } from '../platform/phone_book';
@@ -27,13 +26,6 @@ export function addButtonLabel(mode: string, n: number): string {
   return `${S.current.add('')} (${n})`;
 }
 
-/** The stand-in phone book's name field by language; the message tables have no word for it. */
-const CONTACT_NAME: Record<string, string> = { en: 'Name', es: 'Nombre', fr: 'Nom', id: 'Nama', ja: '名前', ru: 'Имя', hr: 'Ime', ar: 'الاسم' };
-
-export function contactNameLabel(locale: string = getCurrentLocale()): string {
-  return CONTACT_NAME[locale.split('_')[0]] ?? CONTACT_NAME.en;
-}
-
 function StandInForm({ onAdded }: { onAdded: () => void }) {
   const [name, setName] = useState('');
   const [number, setNumber] = useState('');
@@ -54,7 +46,7 @@ function StandInForm({ onAdded }: { onAdded: () => void }) {
       }}
       style={{ display: 'flex', gap: 8, margin: '8px 0' }}
     >
-      <input aria-label={contactNameLabel()} placeholder={contactNameLabel()} data-testid="phone-book-name" value={name} onChange={(e) => setName(e.target.value)} style={input} />
+      <input aria-label={S.current.contact_name} placeholder={S.current.contact_name} data-testid="phone-book-name" value={name} onChange={(e) => setName(e.target.value)} style={input} />
       <input aria-label={S.current.phoneno_label} placeholder={S.current.phoneno_label} data-testid="phone-book-number" type="tel" dir="ltr" value={number} onChange={(e) => setNumber(e.target.value)} style={input} />
       <button type="submit" data-testid="phone-book-add" aria-label={S.current.add(S.current.contacts.toLowerCase())} style={{ height: 40, padding: '0 12px', borderRadius: 6, border: 0, background: '#151515', color: '#fff' }}>
         +

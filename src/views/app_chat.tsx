@@ -17,13 +17,12 @@ import { SpinKitThreeBounce } from '../widgets/spin_kit/three_bounce';
 import { SvgIcon } from '../widgets/svg_icon';
 import './app_chat.css';
 
+// The driver's bubble is light blue in both appearances, so its text and time stay dark.
 const DRIVER_BUBBLE = '#DFF1FF';
-// In the dark appearance the light blue would glare; a deep blue keeps the light text readable.
-const DRIVER_BUBBLE_DARK = '#1F3A5C';
+const DRIVER_TEXT = '#151515';
 // Greys that keep the small time readable on both bubbles of each appearance.
 const GREY = '#5F6B76';
 const GREY_DARK = '#A9B8CC';
-const FAILED = '#D32F2F';
 
 function Avatar({ url }: { url: string }) {
   const { src } = useCachedImageUrl(url || undefined);
@@ -34,10 +33,9 @@ function Avatar({ url }: { url: string }) {
   );
 }
 
-function Line({ line, own, onRetry }: { line: ChatMessage; own: boolean; onRetry: () => void }) {
-  const s = S.current;
-  const background = own ? AppColors.WHITE : globals.isDark ? DRIVER_BUBBLE_DARK : DRIVER_BUBBLE;
-  const color = own || globals.isDark ? AppColors.BLACK_TEXT_COLOR : '#151515';
+function Line({ line, own }: { line: ChatMessage; own: boolean }) {
+  const background = own ? AppColors.WHITE : DRIVER_BUBBLE;
+  const color = own ? AppColors.BLACK_TEXT_COLOR : DRIVER_TEXT;
   const tail = own ? 'res/drawable/sendChatWhite.svg' : 'res/drawable/sendChatWhiteRTL.svg';
   return (
     <li className={`chat-line ${own ? 'chat-line-own' : 'chat-line-driver'}`} data-testid={own ? 'chat-line-own' : 'chat-line-driver'}>
@@ -47,15 +45,7 @@ function Line({ line, own, onRetry }: { line: ChatMessage; own: boolean; onRetry
         <p className="chat-text" data-testid="chat-text" dir="auto">
           {line.message}
         </p>
-        {line.timeText !== '' && <div className="chat-time" style={{ color: globals.isDark ? GREY_DARK : GREY }}>{line.timeText}</div>}
-        {line.failed && (
-          <div className="chat-failed" data-testid="chat-failed">
-            <span style={{ color: FAILED }}>{s.failed}</span>
-            <button type="button" className="chat-retry" data-testid="chat-retry" onClick={onRetry} style={{ color }}>
-              {s.try_again}
-            </button>
-          </div>
-        )}
+        {line.timeText !== '' && <div className="chat-time" style={{ color: own && globals.isDark ? GREY_DARK : GREY }}>{line.timeText}</div>}
       </div>
     </li>
   );
@@ -111,7 +101,7 @@ function MessageList({ chat, vm, title }: { chat: AppChatViewModel; vm: MapMainV
       )}
       <ol className="chat-lines">
         {lines.map((line) => (
-          <Line key={line.key} line={line} own={line.isOwn(userId)} onRetry={() => chat.retry(line)} />
+          <Line key={line.key} line={line} own={line.isOwn(userId)} />
         ))}
       </ol>
     </div>

@@ -21,6 +21,7 @@ import { showBottomSheetCustom } from '../widgets/bottom_sheet';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
+import { clipVisible, visibleLength } from '../utils/text_rules';
 import '../widgets/profile_widgets.css';
 import { EditAccountPhoto, PhotoFlow } from './edit_account_photo';
 
@@ -59,7 +60,6 @@ function Field({ controller, label, secret, testId, maxLength, first, caret = tr
         data-autofocus={first ? '' : undefined}
         type={secret && !shown ? 'password' : 'text'}
         value={text}
-        maxLength={maxLength}
         autoCorrect="off"
         autoComplete={secret ? 'new-password' : 'off'}
         spellCheck={false}
@@ -72,7 +72,10 @@ function Field({ controller, label, secret, testId, maxLength, first, caret = tr
           to.focus();
         }}
         onChange={(e) => {
-          controller.text = e.target.value;
+          // the limit counts characters as the name check does: a letter with its marks is one
+          const typed = e.target.value;
+          const full = maxLength !== undefined && visibleLength(typed) > maxLength;
+          controller.text = !full ? typed : visibleLength(controller.text) >= maxLength ? controller.text : clipVisible(typed, maxLength);
           setText(controller.text);
         }}
         style={{ flex: 1, border: 0, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, caretColor: caret ? undefined : 'transparent', fontSize: 16, fontFamily: FONT_STACK, minWidth: 0 }}

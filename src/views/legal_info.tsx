@@ -29,7 +29,6 @@ function onLinkClick(e: MouseEvent<HTMLDivElement>) {
 export function StaticPage({ pageId, title, testId, viewModel }: { pageId: number; title: string; testId: string; viewModel?: MapMainViewModel }) {
   useModelTheme();
   const [content, setContent] = useState<Content>(undefined);
-  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let open = true;
     const vm = viewModel ?? MapMainViewModel.instance;
@@ -41,7 +40,7 @@ export function StaticPage({ pageId, title, testId, viewModel }: { pageId: numbe
     return () => {
       open = false;
     };
-  }, [pageId, viewModel, attempt]);
+  }, [pageId, viewModel]);
   const waiting = content === undefined || ('html' in content && content.html === '');
   const body = (
     <div data-testid={testId} style={{ position: 'relative', height: '100%', overflowY: 'auto', padding: '12px 20px', boxSizing: 'border-box', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR, textAlign: globals.isRtl ? 'right' : 'left' }}>
@@ -49,17 +48,6 @@ export function StaticPage({ pageId, title, testId, viewModel }: { pageId: numbe
       {content && 'error' in content && (
         <div role="alert" data-testid="static-page-error">
           <p>{content.error}</p>
-          <button
-            type="button"
-            data-testid="static-page-retry"
-            onClick={() => {
-              setContent(undefined);
-              setAttempt((n) => n + 1);
-            }}
-            style={{ height: 44, paddingInline: 20, borderRadius: 5, border: 'none', background: AppColors.BLACK_BUTTON_COLOR, color: AppColors.WHITE_TEXT_COLOR, fontFamily: FONT_STACK, fontSize: 16, cursor: 'pointer' }}
-          >
-            {S.current.retry}
-          </button>
         </div>
       )}
       {waiting && <div style={{ position: 'absolute', inset: 0 }}>{App.instance.getProgressIndicator()}</div>}

@@ -79,7 +79,7 @@ export function ManageContact() {
     else void App.instance.showLocationPermissionAlert(scaffold.current, S.current.Enable_the_contact_permission, false);
   };
 
-  const explanation = <p style={{ margin: '30px 0 16px', fontSize: 14 }}>{S.current.emergency_contacts_content}</p>;
+  const explanation = (top: number) => <p style={{ margin: `${top}px 0 16px`, fontSize: 14 }}>{S.current.emergency_contacts_content}</p>;
   const body = (
     <div data-testid="manage-contact-screen" style={{ padding: '16px 20px', overflowY: 'auto', height: '100%', boxSizing: 'border-box', fontFamily: FONT_STACK, color: AppColors.BLACK_TEXT_COLOR }}>
       {list.length > 0 && (
@@ -89,7 +89,9 @@ export function ManageContact() {
           ))}
         </ul>
       )}
-      {list.length < MAX_CONTACTS && explanation}
+      {/* the list ends on a divider, 30 below its last card */}
+      {list.length > 0 && <div data-testid="contacts-end-divider" role="separator" style={{ height: 1, marginTop: 30, background: AppColors.DIVIDER_COLOR }} />}
+      {list.length < MAX_CONTACTS && explanation(list.length > 0 ? 16 : 30)}
       {list.length < MAX_CONTACTS && <PrimaryButton text={S.current.add_contact} icon="res/drawable/primary_arrow.svg" onTap={() => void add()} testId="add-contact" />}
     </div>
   );

@@ -45,10 +45,11 @@ export function RideComfortView({ viewModel: vm, builderContext }: { viewModel: 
     }
     vm.isComfortChanged = true;
     vm.panelHeightSubject.add(220.0);
+    // The near drivers depend on the options: the redrawn route is priced again by the search's
+    // route listener, which stays on the ride map for it (told so before the route can come).
+    vm.returnToMapOnRouteDrawn = false;
+    void vm.core.drawDestRoute(latLng(vm.pickUpLat, vm.pickUpLng), latLng(vm.dropOffLat, vm.dropOffLng), 'dontupdatepolyline');
     vm.driverRefetchController.add(false);
-    // The near drivers depend on the options: the fares are fetched again with them.
-    vm.tripCalculationModel = undefined;
-    void vm.core.drawDestRoute(latLng(vm.pickUpLat, vm.pickUpLng), latLng(vm.dropOffLat, vm.dropOffLng), 'dontupdatepolyline').then(() => vm.core.getScheduleCategoryList(vm.isScheduleRide));
   };
 
   return (

@@ -119,11 +119,11 @@ export class RouteDrawnListener {
             vm.cameFromSelectMap = false;
             void openRoute('/map_main_screen', undefined, { replaceAll: true });
           }, 350);
-        } else if (vm.routeFromPlaceChoice && !vm.isComfortChanged) {
+        } else if (vm.returnToMapOnRouteDrawn && !vm.isComfortChanged) {
           if (vm.navigateOnRouteDrawn) void openRoute('/map_main_screen', undefined, { replaceAll: true });
           else vm.navigateOnRouteDrawn = true;
-        } else if (!vm.routeFromPlaceChoice) {
-          setTimeout(() => (vm.routeFromPlaceChoice = true), 350);
+        } else if (!vm.returnToMapOnRouteDrawn) {
+          setTimeout(() => (vm.returnToMapOnRouteDrawn = true), 350);
         } else {
           void openRoute('/map_main_screen', undefined, { replaceAll: true, navigator: vm.scaffoldContext?.navigator });
           setTimeout(() => (vm.isComfortChanged = false), 250);

@@ -27,6 +27,15 @@ export function favouriteId(text: string): string | undefined {
   return parts[3].trim();
 }
 
+/** A row's icon in its small frame, tinted with the palette's icon colour. */
+function RowIcon({ src }: { src: string }) {
+  return (
+    <span data-testid="settings-row-icon" aria-hidden="true" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none', width: 34, height: 34, boxSizing: 'border-box', border: `1px solid ${AppColors.DIVIDER_COLOR}`, borderRadius: 8 }}>
+      <SvgIcon src={src} width={18} height={18} color={AppColors.ICON_COLOUR} />
+    </span>
+  );
+}
+
 export function themeLabel(mode: number): { icon: string; text: string } {
   if (mode === 1) return { icon: 'res/drawable/default_theme.svg', text: S.current.Auto };
   if (mode === 2) return { icon: 'res/drawable/light.svg', text: S.current.Light };
@@ -141,7 +150,7 @@ export function Settings({ openedFrom = MapMainViewModel.instance.drawerOpenedFr
     return (
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <button type="button" className="profile-row" data-testid={home ? 'settings-home' : 'settings-work'} onClick={() => void openPicker(home)}>
-          <SvgIcon src={home ? 'res/drawable/add_home.svg' : 'res/drawable/add_work.svg'} width={20} height={20} color={AppColors.ICON_COLOUR} />
+          <RowIcon src={home ? 'res/drawable/add_home.svg' : 'res/drawable/add_work.svg'} />
           <span style={{ flex: 1, minWidth: 0 }}>
             <span style={{ display: 'block', fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
             {text !== '' && <span dir="auto" style={{ display: 'block', fontSize: 13, opacity: 0.8, textAlign: globals.isRtl ? 'right' : 'left' }}>{address}</span>}
@@ -174,7 +183,7 @@ export function Settings({ openedFrom = MapMainViewModel.instance.drawerOpenedFr
           <span style={{ flex: 1 }}>
             <span style={{ display: 'block', fontWeight: 600 }}>{S.current.manage_contacts}</span>
             <span style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: 13, marginTop: 6 }}>
-              <SvgIcon src="res/drawable/emergency_contact.svg" width={20} height={20} color={AppColors.ICON_COLOUR} />
+              <RowIcon src="res/drawable/emergency_contact.svg" />
               {S.current.manage_contacts_content}
             </span>
           </span>
@@ -184,7 +193,7 @@ export function Settings({ openedFrom = MapMainViewModel.instance.drawerOpenedFr
       <section className="profile-card" style={card} aria-labelledby="settings-theme">
         <h2 id="settings-theme" style={{ fontSize: 16, margin: '0 0 4px' }}>{S.current.Appearance}</h2>
         <button type="button" className="profile-row" data-testid="settings-theme-row" onClick={changeTheme}>
-          <SvgIcon src={theme.icon} width={20} height={20} color={AppColors.ICON_COLOUR} />
+          <RowIcon src={theme.icon} />
           <span data-testid="settings-theme-label">{theme.text}</span>
         </button>
       </section>

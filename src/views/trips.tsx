@@ -12,7 +12,6 @@ import { globals } from '../utils/globals';
 import { avatarImageUrl } from '../view_models/map_main_viewmodel/map_main_utils';
 import { useStream } from '../utils/use_stream';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
-import { withRetries, done, again } from '../view_models/retry';
 import { addMinutes, epochSecondsOf, TripViewModel, type Booking, type TripTab } from '../view_models/trip_viewmodel';
 import { LocationDataWidget, Timeline, timelineEntries } from '../widgets/map_screen_widgets/timeline';
 import { CircularProgress } from '../widgets/primary_button';
@@ -73,14 +72,6 @@ export function cardDateTime(b: Booking): [string, string] {
   return [String(b.startDate ?? '').split('-').reverse().join('-'), enTime(b.startTime)];
 }
 
-/** Offline answers are asked again a few times, growing apart, before the rider is offered RETRY. */
-async function loadWithRetries(vm: TripViewModel): Promise<string> {
-  return withRetries(async () => {
-    const r = await vm.getTripHistory();
-    return r === 'offline' ? again : done(r);
-  }, 'offline');
-}
-
 export class TripsViewState implements ScheduleRideControllerIF {
   context: BuildContext | undefined;
   isLoaded = false;
@@ -99,7 +90,7 @@ export class TripsViewState implements ScheduleRideControllerIF {
   }
 
   async getTripHistory(): Promise<void> {
-    const r = await loadWithRetries(this.vm);
+    const r = await this.vm.getTripHistory();
     if (!this.alive) return;
     const ctx = this.context;
     if (r === 'offline') {
@@ -180,8 +171,7 @@ export class TripsViewState implements ScheduleRideControllerIF {
       if (this.vm.pastTabTrips) this.vm.pastTabTrips = [];
     }
     this.refresh();
-    // A reload that is under way finishes before this one starts, so pages never mix.
-    this.isLoading = true;
+    // Runs beside a tab's load: the view model files each reply under the tab it asked for.
     this.load();
   }
 

@@ -2,6 +2,7 @@
 // driven over the view's channel. Its owner hears each card report; the typed card stays in the
 // view's `CardInput`, which only the card SDK reads.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { debugLog } from '../utils/debug_log';
 import { useModelTheme } from '../app/model_theme';
 import { S } from '../generated/i18n';
 import type { CardInput, CheckOutcome } from '../platform/card_sdk';
@@ -53,6 +54,7 @@ const currentTheme = (): ThemeData => (globals.isDark ? AppStyles.darkThemeNew()
 
 /** The decoration with the theme's input defaults applied. */
 export function effectiveDecoration(decoration: CardDecoration = {}, theme: ThemeData = currentTheme()): CardDecoration {
+  log('effectiveDecoration');
   return {
     hintStyle: { ...theme.inputDecoration.hint, ...decoration.hintStyle },
     errorStyle: { ...theme.inputDecoration.error, ...decoration.errorStyle },
@@ -104,6 +106,9 @@ export function resolvePlaceholder(placeholder: CardPlaceholder = {}): CardPlace
 
 const same = (a: object | undefined, b: object | undefined) => JSON.stringify(a) === JSON.stringify(b);
 
+/** The field's own diagnostic lines, to the debug log. */
+const log = (step: string) => debugLog(`customcardfield: ${step}`);
+
 /** Holds the latest card report; the SDK reads the card itself from the view. */
 export class CardFieldController {
   details: CardDetails = EMPTY_CARD_DETAILS;
@@ -140,12 +145,19 @@ function MethodChannelCardField({
   const state = useRef<{ channel?: CardViewChannel; lastStyle?: CardStyle; lastPlaceholder?: CardPlaceholder; built: boolean }>({ built: false });
   const latest = useRef({ onCardChanged, onFocusField });
   latest.current = { onCardChanged, onFocusField };
+  log('build 2');
   const style = resolveStyle(given);
   const placeholder = resolvePlaceholder(givenPlaceholder);
-  const [params] = useState(() => creationParams(style, placeholder));
+  const [params] = useState(() => {
+    log('initState');
+    log('didChangeDependencies');
+    return creationParams(style, placeholder);
+  });
   useEffect(() => {
+    log('updateCardDetails');
     controller.details = EMPTY_CARD_DETAILS;
   }, [controller]);
+  useEffect(() => () => log('dispose 2'), []);
   // The first build made the view with the values of then; each later build sends what changed.
   useEffect(() => {
     const s = state.current;
@@ -154,27 +166,44 @@ function MethodChannelCardField({
       s.lastStyle = style;
       return;
     }
+    log('didUpdateWidget');
     if (!same(style, s.lastStyle) && s.channel) void s.channel.invokeMethod('onStyleChanged', { cardStyle: style });
     s.lastStyle = style;
     if (!same(placeholder, s.lastPlaceholder) && s.channel) void s.channel.invokeMethod('onPlaceholderChanged', { placeholder });
     s.lastPlaceholder = placeholder;
   });
   const onPlatformViewCreated = (id: number) => {
+    log('onPlatformViewCreated');
     const channel = cardViewChannel(CARD_VIEW_TYPE, id);
     state.current.channel = channel;
     channel.setMethodCallHandler((method, args) => {
       if (method === 'onCardChange') {
-        const details = parseCardDetails(args);
+        log('_handleCardChanged');
+        let details: CardDetails;
+        try {
+          details = parseCardDetails(args);
+        } catch (e) {
+          log(`card report not read: ${String(e)}`);
+          throw e;
+        }
         controller.details = details;
         latest.current.onCardChanged(details);
       } else if (method === 'topFocusChange') {
+        log('_handlePlatformFocusChanged');
         const field = (args as { focusedField?: unknown } | null)?.focusedField;
-        if (field !== undefined && typeof field !== 'string') throw new TypeError('focus report: bad field');
-        if (field) latest.current.onFocusField();
+        if (field !== undefined && typeof field !== 'string') {
+          log('focus report not read: bad field');
+          throw new TypeError('focus report: bad field');
+        }
+        if (field) {
+          log('ambiguate 2 ');
+          latest.current.onFocusField();
+        }
       }
     });
   };
   const box = negativeMarginBox(width, height);
+  log('_AndroidCardField');
   return (
     <div style={{ position: 'relative', width: '100%', height, overflow: 'hidden' }}>
       <CardView
@@ -217,6 +246,12 @@ export function CardField({ card, onCardChanged, decoration: given, textStyle, p
     const t = setTimeout(() => setSettled(true), CARD_FIELD_SETTLE_MS);
     return () => clearTimeout(t);
   }, []);
+  // the focus of the view's parts gives the field its focused look
+  const updateState = (on: boolean) => {
+    log('updateState');
+    setFocused(on);
+  };
+  log('build');
   const decoration = effectiveDecoration(given);
   const style = effectiveCardStyle(decoration, textStyle);
   const height = nativeAreaHeight(style.fontSize ?? DEFAULT_FONT_SIZE);
@@ -233,12 +268,12 @@ export function CardField({ card, onCardChanged, decoration: given, textStyle, p
       data-focused={focused || undefined}
       style={{ position: 'relative' }}
       onBlur={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) updateState(false);
       }}
     >
       {frame(
         <div ref={area} inert={!settled || undefined} style={{ background: AppColors.WHITE }}>
-          <MethodChannelCardField card={card} style={style} placeholder={placeholder} controller={controller} onCardChanged={onCardChanged} onFocusField={() => setFocused(true)} width={width} height={height} />
+          <MethodChannelCardField card={card} style={style} placeholder={placeholder} controller={controller} onCardChanged={onCardChanged} onFocusField={() => updateState(true)} width={width} height={height} />
         </div>,
         border,
       )}

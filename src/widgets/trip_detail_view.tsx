@@ -351,7 +351,7 @@ function TripDetailBody({ locations, comfortIds, trip, options }: { locations: L
                   const entry = comfort[id - 1];
                   return (
                     <li key={id} style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '6px 0' }}>
-                      {entry ? <SvgIcon src={entry.icon} width={15} height={15} color={AppColors.ICON_COLOUR} testId="comfort-icon" /> : null}
+                      {entry ? <SvgIcon src={entry.icon} width={16} height={16} color={AppColors.ICON_COLOUR} testId="comfort-icon" /> : null}
                       <span>{entry?.title ?? ''}</span>
                     </li>
                   );

@@ -103,18 +103,23 @@ describe('the app shell in Chromium', () => {
     await expect.poll(() => page.locator('.app-frame').getAttribute('dir')).toBe('rtl');
   });
 
-  it.each(['light', 'dark'] as const)('the browser back on the landing page says the app was closed and opens it again (%s)', async (colorScheme) => {
+  it.each([
+    ['light', 'en', 'The app was closed.', 'Open again'],
+    ['dark', 'en', 'The app was closed.', 'Open again'],
+    ['light', 'ar', 'تم إغلاق التطبيق.', 'افتح التطبيق مجددًا'],
+  ] as const)('the browser back on the landing page says the app was closed and opens it again (%s, %s)', async (colorScheme, lang, said, open) => {
     const page = await phonePage(browser, { colorScheme });
+    if (lang !== 'en') await withStoredPreferences(page, { PREF_LANG: lang });
     await page.goto(baseUrl());
     await reachLanding(page);
     await page.goBack();
     const closed = page.getByTestId('app-closed');
     await closed.waitFor();
-    expect(await closed.innerText()).toContain('The app was closed.');
+    expect(await closed.innerText()).toContain(said);
     // nothing was popped beneath the notice
     expect(await page.locator('.nav-page[data-route="/login"]').count()).toBe(1);
-    await screenshot(page, `shell-app-closed-${colorScheme}`);
-    await page.getByRole('button', { name: 'Open again' }).click();
+    await screenshot(page, `shell-app-closed-${colorScheme}-${lang}`);
+    await page.getByRole('button', { name: open }).click();
     await page.getByTestId('splash').waitFor({ timeout: 15000 });
     expect(await page.getByTestId('app-closed').count()).toBe(0);
     await page.close();

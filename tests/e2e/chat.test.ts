@@ -79,6 +79,9 @@ describe('the chat with the driver', () => {
     const [own, theirs] = await Promise.all([0, 1].map((k) => lines(page).nth(k).locator('.chat-bubble').boundingBox()));
     if (language === 'ar') expect(own!.x).toBeLessThan(theirs!.x);
     else expect(own!.x).toBeGreaterThan(theirs!.x);
+    // The driver's bubble is light blue in every appearance, its text dark on it.
+    const look = await lines(page).nth(1).locator('.chat-bubble').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+    expect(look).toEqual(['rgb(223, 241, 255)', 'rgb(21, 21, 21)']);
     await input.fill('');
     await input.focus();
     await shots(page, `${scheme}-${language}-thread`);
@@ -147,7 +150,7 @@ describe('the chat with the driver', () => {
     await page.context().close();
   });
 
-  it('a send that fails is marked and goes through on retry', async () => {
+  it('a send that fails keeps its line and says why once', async () => {
     const { page } = await onRide('light', 'en');
     await page.getByTestId('driver-chat').click();
     await page.getByTestId('app-chat').waitFor({ timeout: 15000 });
@@ -157,14 +160,12 @@ describe('the chat with the driver', () => {
     });
     await page.getByTestId('chat-input').fill('Blue door');
     await page.getByTestId('chat-send').click();
-    await page.getByTestId('chat-failed').waitFor({ timeout: 15000 });
-    expect(await lineTexts(page)).toEqual(['Blue door']);
     await page.getByText('You are currently offline').first().waitFor({ timeout: 10000 });
+    expect(await lineTexts(page)).toEqual(['Blue door']);
+    // the line offers nothing of its own: no marker, no button
+    expect(await lines(page).nth(0).getByRole('button').count()).toBe(0);
     await shots(page, 'light-en-failed');
     await page.unroute('**/api/graphql');
-    await page.getByTestId('chat-retry').click();
-    await expect.poll(() => page.getByTestId('chat-failed').count(), { timeout: 10000 }).toBe(0);
-    await expect.poll(() => lineTexts(page), { timeout: 15000 }).toEqual(['Blue door', ANSWER.en]);
     await page.context().close();
   });
 });

@@ -86,6 +86,11 @@ describe('place screens in Chromium', () => {
     expect((await state(page)).places).toEqual([expect.stringContaining('Main Square'), expect.stringContaining('Savagrad General Hospital')]);
     await page.waitForTimeout(2500);
     await screenshot(page, `places-${scheme}-02-ride-map`);
+    // A tap on the drop-off marker opens the search on that place.
+    await page.locator('[data-marker-id="endpoint"]').click();
+    await page.getByTestId('drop-search').waitFor();
+    await expect.poll(() => page.locator('input.places-search-field').inputValue(), { timeout: 5000 }).toContain('Savagrad General Hospital');
+    await screenshot(page, `places-${scheme}-05-drop-marker`);
     await page.context().close();
   });
 

@@ -123,7 +123,7 @@ describe('trips in Chromium', () => {
   it.each([
     ['dark', 'en'],
     ['light', 'ar'],
-  ] as const)('%s %s: a finished ride with its route and receipt; a ride for later moved and cancelled', async (scheme, lang) => {
+  ] as const)('%s %s: a finished ride with its places and receipt; a ride for later moved and cancelled', async (scheme, lang) => {
     const rider = await newRider('Tia', lang);
     await finishedRide(rider);
     await scheduledRide(rider, 90);
@@ -179,16 +179,21 @@ describe('trips in Chromium', () => {
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(2);
     const done = cards.filter({ hasText: 'Park 2' }).filter({ has: page.getByRole('button') });
     await screenshot(page, `trips-${scheme}-${lang}-04-past`);
+    // The details only show the trip they are given: no map, no request.
+    const asked: string[] = [];
+    const onRequest = (r: { url(): string }) => void asked.push(r.url());
+    page.on('request', onRequest);
     await done.first().locator('[role="button"]').first().click();
     // The unpaid trip's amount sheet may lie under the page with a total and receipt of its own.
     const detail = page.locator('[data-route="/trip_detail"]');
     await detail.getByTestId('receipt').waitFor({ timeout: 15000 });
-    await expect.poll(() => page.locator('[data-marker-id^="trip-"]').count(), { timeout: 15000 }).toBe(2);
-    await expect.poll(() => page.locator('[data-testid="trip-route-map"] [data-polyline-id]').count(), { timeout: 15000 }).toBeGreaterThan(0);
     expect(await detail.getByTestId('trip-total').innerText()).toMatch(/\d+\.\d\d/);
     await expect.poll(() => detail.getByTestId('driver-picture').getAttribute('data-loaded'), { timeout: 10000 }).toBe('true');
     await page.waitForTimeout(800);
     await screenshot(page, `trips-${scheme}-${lang}-05-detail`);
+    page.off('request', onRequest);
+    expect(await detail.locator('[data-marker-id], [data-polyline-id]').count()).toBe(0);
+    expect(asked.filter((u) => /\/graphql|\/maps\/api\//.test(u))).toEqual([]);
     await detail.getByTestId('receipt').scrollIntoViewIfNeeded();
     await screenshot(page, `trips-${scheme}-${lang}-06-receipt`);
     // Words read in the page's direction (Arabic: the day at the right, the year at the left);

@@ -227,19 +227,15 @@ describe('the chat’s state', () => {
       ['no answer', undefined, (): string => S.current.offline_text],
       ['a network failure', new Error('down'), (): string => S.current.offline_text],
       ['a refusal', { createThread: { status: 400, errorMessage: 'Not now' } }, (): string => 'Not now'],
-    ])('after %s the line keeps its text, is marked failed and is sent again on retry', async (_n, answer, notice) => {
+    ])('after %s the line stays with its text, the notice says why once, and nothing is sent again', async (_n, answer, notice) => {
+      vi.useFakeTimers();
       await openWith(page(0, []));
       gql.answer('createThreadMutation', answer as never, { createThread: { status: 200 } });
       vm.chatMessageTextController.text = 'Blue door';
       chat.send();
-      await flush();
-      const [line] = vm.chatMessages;
-      expect([line.message, line.failed, notices]).toEqual(['Blue door', true, [notice()]]);
-
-      chat.retry(line);
-      await flush();
-      expect(gql.of('createThreadMutation').map((s) => s.variables.message)).toEqual(['Blue door', 'Blue door']);
-      expect([vm.chatMessages.length, line.failed, notices.length]).toEqual([1, false, 1]);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect([vm.chatMessages.map((l) => l.message), notices]).toEqual([['Blue door'], [notice()]]);
+      expect(gql.of('createThreadMutation').map((s) => s.variables.message)).toEqual(['Blue door']);
     });
   });
 

@@ -2,6 +2,7 @@
 // between them.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../src/app/config';
 import { ModelTheme, switchAppearance } from '../../src/app/model_theme';
 import { AppPreferences } from '../../src/databases/app_preferences';
 import { S } from '../../src/generated/i18n';
@@ -125,6 +126,28 @@ describe('the messages', () => {
     expect(reports).toHaveLength(count);
     channel.callApp('onCardChange', { complete: true });
     expect(reports).toHaveLength(count + 1);
+  });
+
+  it('prints its steps to the debug log, and a report it cannot read too', () => {
+    const was = config.debug;
+    config.debug = true;
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
+    try {
+      const { unmount } = render(<CardField card={new CardInput()} onCardChanged={() => {}} {...screenProps} />);
+      act(() => void vi.advanceTimersByTime(2000));
+      const channel = shownChannel();
+      act(() => channel.callApp('topFocusChange', { focusedField: 'CardNumber' }));
+      channel.callApp('onCardChange', { complete: 'yes' });
+      unmount();
+      const steps = new Set(lines.filter((l) => l.startsWith('customcardfield: ')).map((l) => l.slice('customcardfield: '.length)));
+      for (const step of ['build', 'effectiveDecoration', 'initState', 'didChangeDependencies', 'updateCardDetails', 'build 2', '_AndroidCardField', 'onPlatformViewCreated', 'didUpdateWidget', '_handlePlatformFocusChanged', 'ambiguate 2 ', 'updateState', '_handleCardChanged', 'dispose 2']) {
+        expect(steps).toContain(step);
+      }
+      expect([...steps].some((l) => l.startsWith('card report not read'))).toBe(true);
+    } finally {
+      config.debug = was;
+    }
   });
 
   it('a focused part of the view gives the field its focused look', () => {

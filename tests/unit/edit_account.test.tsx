@@ -1,5 +1,6 @@
 // The edit account screen: its rows, and the sheets that change one field at a time.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { visibleLength } from '../../src/utils/text_rules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/generated/i18n';
 import { scaffoldMessenger } from '../../src/platform/messenger';
@@ -81,6 +82,26 @@ describe('the edit sheet', () => {
     expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
     expect((within(dialog).getByTestId('first-name-field') as HTMLInputElement).value).toBe('Verica');
     expect(globals.userFirstName).toBe('Ivo');
+  });
+
+  // thirty Arabic letters, each with its vowel mark: 60 code units, 30 characters
+  const marked = 'مَ'.repeat(30);
+  it.each([
+    ['a marked Arabic name of 30 characters is kept whole', marked, marked],
+    ['50 characters are kept', 'a'.repeat(50), 'a'.repeat(50)],
+    ['a 51st character is cut', `${'مَ'.repeat(50)}bc`, 'مَ'.repeat(50)],
+    ['an emoji counts as one', `${'a'.repeat(49)}👍🏽x`, `${'a'.repeat(49)}👍🏽`],
+  ])('the name field stops at 50 characters as the name check counts them: %s', async (_n, typed, kept) => {
+    await openScreen();
+    fireEvent.click(screen.getByTestId('edit-first-name'));
+    const field = (await screen.findByTestId('first-name-field')) as HTMLInputElement;
+    // the browser's own limit counts code units and would cut the marked name at 25 letters
+    expect(field.maxLength).toBe(-1);
+    fireEvent.change(field, { target: { value: typed } });
+    expect(field.value).toBe(kept);
+    // a full field takes no more
+    fireEvent.change(field, { target: { value: `${kept}z` } });
+    expect(field.value).toBe(visibleLength(kept) === 50 ? kept : `${kept}z`);
   });
 
   it('hides the caret until the rider first changes the name', async () => {

@@ -7,6 +7,7 @@ import { FakePhoneBook, setPhoneBookForTesting } from '../../src/platform/phone_
 import { contacts } from '../../src/utils/globals';
 import { contactsData, parseContacts, pickDecision } from '../../src/view_models/managecontact_viewmodel';
 import { AllContacts, addButtonLabel } from '../../src/views/all_contacts';
+import { ManageContact } from '../../src/views/manage_contact';
 
 const one = (number: string) => parseContacts([{ displayName: 'Ana', phones: [{ label: 'mobile', number }] }], new Set());
 
@@ -73,6 +74,33 @@ describe('the add request', () => {
     ['add&share', 1, 'ADD & SHARE (1)'],
   ])('the button in mode %j with %i picked reads %j', (mode, n, text) => {
     expect(addButtonLabel(mode, n)).toBe(text);
+  });
+});
+
+describe('the saved contacts list', () => {
+  afterEach(() => {
+    cleanup();
+    contacts.length = 0;
+  });
+
+  it.each([
+    [0, false, true, true],
+    [2, true, true, true],
+    [5, true, false, false],
+  ])('with %d contacts: end divider %s, explanation %s, Add %s', async (count, divider, explained, add) => {
+    await S.load('en');
+    contacts.length = 0;
+    for (let i = 0; i < count; i++) contacts.push(new EmergencyContacts({ contactName: `C${i}`, phoneNumber: `+38591000000${i}` }));
+    rootNavigator.reset(pageRoute(() => <ManageContact />, { name: '/manage_contact', transition: 'none' }));
+    render(<NavigatorView />);
+    await screen.findByTestId('manage-contact-screen');
+    const end = screen.queryByTestId('contacts-end-divider');
+    expect([!!end, !!screen.queryByText(S.current.emergency_contacts_content), !!screen.queryByTestId('add-contact')]).toEqual([divider, explained, add]);
+    if (end) {
+      // it follows the last card, 30 below it
+      expect(end.previousElementSibling?.tagName).toBe('UL');
+      expect(end.style.marginTop).toBe('30px');
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import { tables } from './message_tables';
 const translated = Object.keys(tables).filter((l) => l !== 'en');
 const en = tables.en;
 
-/** Keys the English table lacks, with their 1-based positions in the 387-key order. */
+/** Keys the English table lacks, with their 1-based positions in the 393-key order. */
 const MISSING_FROM_ENGLISH: ReadonlyArray<[string, number]> = [
   ['about', 13], ['unverified_label', 19], ['save', 34], ['what_your_name', 36],
   ['whats_your_location', 39], ['logout', 42], ['btn_logout', 45], ['country', 49], ['btn_rate_rider', 52],
@@ -53,23 +53,23 @@ function commonOrder(): string[] {
 }
 
 describe('key sets and order', () => {
-  it('English holds 355 keys and none of the keys it lacks', () => {
-    expect(en.messages.size).toBe(355);
+  it('English holds 358 keys and none of the keys it lacks', () => {
+    expect(en.messages.size).toBe(358);
     for (const [key] of MISSING_FROM_ENGLISH) expect(en.messages.has(key)).toBe(false);
     expect(en.messages.has('google_pay')).toBe(false);
   });
 
-  it.each(translated.filter((l) => l !== 'ar'))('%s holds the 390 keys in the common order', (lang) => {
+  it.each(translated.filter((l) => l !== 'ar'))('%s holds the 393 keys in the common order', (lang) => {
     expect(tables[lang].localeName).toBe(lang);
     expect(keysOf(tables[lang])).toEqual(commonOrder());
   });
 
-  it('Arabic holds the 390 and google_pay at position 346', () => {
+  it('Arabic holds the 393 and google_pay at position 346', () => {
     const expected = commonOrder();
     expect(expected[344]).toBe('Few_seconds');
     expected.splice(345, 0, 'google_pay');
     const keys = keysOf(tables.ar);
-    expect(keys).toHaveLength(391);
+    expect(keys).toHaveLength(394);
     expect(keys.indexOf('google_pay') + 1).toBe(346);
     expect(keys).toEqual(expected);
   });

@@ -1,7 +1,9 @@
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTicker, setAnimationTickerForTesting } from '../../src/platform/animation';
 import { setGeocoderForTesting } from '../../src/platform/geocoder';
 import { latLng } from '../../src/platform/map_view';
+import { PAGE_REFRESH_CHANNEL, setEventSourceForTesting } from '../../src/platform/native_channel';
 import { globals } from '../../src/utils/globals';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { MapScreenInitStateFunc, PAUSED, RESUMED, type MapPageState } from '../../src/widgets/map_screen_widgets/init_state_func';
@@ -121,6 +123,36 @@ describe('ride map page start-up', () => {
     expect(grid).toEqual([true, false]);
     expect(vm.isMapActive).toBe(true);
     expect([vm.mapUtils.routeStart, vm.mapUtils.routeEnd]).toEqual([latLng(0, 0), latLng(0, 0)]);
+  });
+
+  it("the platform's page refresh sets the map's style again once the map is there; other events change nothing", async () => {
+    const events = new Subject<unknown>();
+    const listened: unknown[] = [];
+    setEventSourceForTesting(PAGE_REFRESH_CHANNEL, (args) => (listened.push(args), events));
+    const vm = start(45.8, 15.9);
+    expect(listened).toEqual(['listen']);
+    const setMapStyle = vi.fn(async () => undefined);
+    Object.assign(vm, { darkMapStyle: 'dark style', mapStyle: 'light style' });
+    globals.isDark = true;
+    events.next('1');
+    vm.mapController = { setMapStyle, dispose() {} } as never;
+    events.next('2');
+    events.next('not a number');
+    await Promise.resolve();
+    expect(setMapStyle).not.toHaveBeenCalled();
+    vm.mapControllerCompleter.complete(vm.mapController!);
+    await vi.waitFor(() => expect(setMapStyle).toHaveBeenCalledTimes(1));
+    globals.isDark = false;
+    events.next(3);
+    await vi.waitFor(() => expect(setMapStyle.mock.calls).toEqual([['dark style'], ['light style']]));
+    // in the browser, the page coming back from the back-forward cache is the refresh
+    setEventSourceForTesting(PAGE_REFRESH_CHANNEL, undefined);
+    stop?.();
+    stop = new MapScreenInitStateFunc(vm, page).initState();
+    vm.mapController = { setMapStyle, dispose() {} } as never;
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: false }));
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    await vi.waitFor(() => expect(setMapStyle).toHaveBeenCalledTimes(3));
   });
 
   it('a fare answer after the booking was abandoned changes nothing', async () => {

@@ -1,3 +1,4 @@
+import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import polyline from '@mapbox/polyline';
 import { viewModelResets } from '../../src/app/app';
@@ -14,6 +15,9 @@ import { UtilsMapMainViewModel } from '../../src/view_models/map_main_viewmodel/
 import { favouriteText, stopMarkerId } from '../../src/view_models/map_main_viewmodel/map_main_core';
 import { bearingBetween, calculateDistanceByMeter, categoryImageUrl, distance, getBounds, getTimeByAddMin } from '../../src/view_models/map_main_viewmodel/map_main_utils';
 import { LocationData, MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
+import type { TextController } from '../../src/view_models/text_controller';
+import { GoogleMapsPlaces } from '../../src/widgets/google_places/google_maps_places';
+import { usePlacesAutocomplete } from '../../src/widgets/google_places/places_autocomplete';
 
 /** The smallest bytes the map takes as a PNG of the given size. */
 function png(width: number, height: number): Uint8Array {
@@ -577,21 +581,30 @@ describe('the booking places', () => {
     ['a ride booked for later', { isScheduleRide: true }, true],
     ['a schedule window chosen for a ride now', { isScheduleSelected: true, isSchedulingOpen: true }, false],
     ['a ride now', {}, false],
-  ])('a tap on the drop-off marker of %s opens the matching search', async (_n, flags, schedule) => {
+  ])('a tap on the drop-off marker of %s opens the matching search, its field holding the drop-off', async (_n, flags, schedule) => {
     vi.useFakeTimers();
     await AppPreferences.instance.storeLoading;
     AppPreferences.instance.setRideStatus(false);
     const vm = MapMainViewModel.instance;
     vm.appPreferences = AppPreferences.instance;
-    const push = vi.fn(async () => undefined);
+    // the search page that opens starts its own field, as the real one does
+    let field: TextController | undefined;
+    const opened = () => {
+      field = renderHook(() => usePlacesAutocomplete({ apiKey: 'k', language: 'en', sessionToken: 't', types: [], components: [], isFromSchedule: schedule }, {}, () => new GoogleMapsPlaces())).result.current.controller;
+      return Promise.resolve(undefined as never);
+    };
+    const push = vi.fn(opened);
     vm.scaffoldContext = { mounted: true, widgetName: 'map', navigator: { push } } as never;
-    const plain = vi.spyOn(App.instance, 'setNavigation').mockResolvedValue(undefined as never);
+    const plain = vi.spyOn(App.instance, 'setNavigation').mockImplementation(opened);
     plain.mockClear();
     vi.spyOn(App.instance, 'routes', 'get').mockReturnValue({ getWidget: () => null } as never);
-    Object.assign(vm, flags);
+    Object.assign(vm, flags, { selectedStartPlace: 'A', selectedDestPlace: 'B' });
     vm.bookingLocations = [new LocationData({ id: 0, latLng: latLng(45.81, 15.97), location: 'A' }), new LocationData({ id: 0, latLng: latLng(45.82, 15.98), location: 'B' })];
     await vm.core.onRouteMarkerTap('end');
     expect([push.mock.calls.length, plain.mock.calls.length]).toEqual(schedule ? [1, 0] : [0, 1]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(field?.text).toBe('B');
+    expect(vm.showDestSelected).toBe(true);
   });
 
   it.each([

@@ -1,8 +1,12 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RideComfortModel } from '../../src/models/ride_comfort_model';
 import { latLng } from '../../src/platform/map_view';
 import { globals } from '../../src/utils/globals';
 import { StreamController } from '../../src/utils/streams';
 import type { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
+import { RideComfortView } from '../../src/views/ride_comfort';
 import { DropSearchState, RouteDrawnListener } from '../../src/views/select_drop_location';
 import { placesSearch } from '../../src/widgets/google_places/places_autocomplete';
 import { freshMapViewModel } from './ride_fixtures';
@@ -62,6 +66,24 @@ describe('where a drawn route leads', () => {
     expect(opened).toEqual(['/map_main_screen alone']);
   });
 
+  it('a changed comfort choice prices the route again once, on the ride map', async () => {
+    vm.isCategoryLoaded = true;
+    globals.currencyRates = '{"EUR":1}';
+    vm.comfortOptions = [new RideComfortModel(1, 'Women only drivers', '', false, false)];
+    const list = vi.spyOn(vm.core, 'getScheduleCategoryList').mockImplementation(() => {});
+    render(createElement(RideComfortView, { viewModel: vm }));
+    fireEvent.click(screen.getByTestId('comfort-option-1'));
+    fireEvent.click(screen.getByTestId('ride-comfort-back'));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(vm.core.drawDestRoute).toHaveBeenCalledWith(expect.anything(), expect.anything(), 'dontupdatepolyline');
+    expect(opened).toEqual([]);
+    expect([vi.mocked(vm.core.openVehicleCategoryList).mock.calls.length, list.mock.calls.length]).toEqual([1, 0]);
+    // the next place choice leads to the ride map again
+    expect(vm.returnToMapOnRouteDrawn).toBe(true);
+    cleanup();
+    globals.currencyRates = '';
+  });
+
   it('one ride after another: each search from the ride map leads there again', async () => {
     for (let ride = 0; ride < 3; ride++) {
       listen();
@@ -87,7 +109,7 @@ describe('where a drawn route leads', () => {
   });
 
   it.each<[string, (vm: MapMainViewModel) => void]>([
-    ['the ride map redraws the route itself', (v) => (v.routeFromPlaceChoice = false)],
+    ['the ride map redraws the route itself', (v) => (v.returnToMapOnRouteDrawn = false)],
     ['the category panel is still loading', (v) => (v.isCategoryLoaded = false)],
   ])('%s: no navigation', async (_case, arrange) => {
     arrange(vm);

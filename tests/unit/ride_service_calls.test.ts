@@ -523,7 +523,9 @@ describe('ride request', () => {
     vm.rideDistance = 2;
     vm.rideDuration = '5.0';
     vm.requestCategoryId = 2;
-    vm.selectedPaymentMethod = 4;
+    // the rider's way to pay, even when the popup's own choice was never touched
+    globals.paymentType = 4;
+    vm.selectedPaymentMethod = 1;
     vm.rideDetails = [{ location: 'A' }];
     const plain = JSON.parse(rideRequestText(vm, new Date(2026, 0, 6, 9, 5)));
     expect(plain.requestStatus).toBe('request');

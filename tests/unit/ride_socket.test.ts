@@ -71,6 +71,7 @@ beforeEach(async () => {
   vi.spyOn(vm.core, 'drawRouteToDriver').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'drawDestRoute').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'getApprovedMarker').mockResolvedValue(undefined);
+  vi.spyOn(vm.core, 'drawRouteFromDriver').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'showNoLocationDialog').mockImplementation(() => undefined);
   vi.spyOn(vm.core, 'clearMap').mockImplementation(() => undefined);
   vi.spyOn(vm.utils, 'getCurrentLocation').mockResolvedValue('');
@@ -480,6 +481,16 @@ describe('restore', () => {
     expect(sheet.forward).toHaveBeenCalled();
     expect(vm.unreadCount).toBe(0);
     expect(socket.count('newMessage-7')).toBe(1);
+  });
+
+  it("an accepted ride's restore draws the route from the driver once more after the driver's sheet and marker", async () => {
+    const order: string[] = [];
+    vi.mocked(vm.core.getApprovedMarker).mockImplementation(async () => void order.push('marker'));
+    vi.mocked(vm.core.drawRouteFromDriver).mockImplementation(async () => void order.push('route'));
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'approved', id: 7 }));
+    await vm.core.getStatusOfRide();
+    await flush();
+    expect(order).toEqual(['marker', 'route']);
   });
 
   it('clears the stale flag also when the query fails', async () => {

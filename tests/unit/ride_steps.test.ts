@@ -50,6 +50,7 @@ beforeEach(async () => {
   ({ gql, socket, vm } = await riderWithSocket());
   vi.spyOn(vm.core, 'drawDestRoute').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'getApprovedMarker').mockResolvedValue(undefined);
+  vi.spyOn(vm.core, 'drawRouteFromDriver').mockResolvedValue(undefined);
   vi.spyOn(vm.core, 'clearMap').mockImplementation(() => undefined);
   gql.answer('getUnreadThreadCount', { getUnreadThreadCount: { status: 200, count: 0 } });
 });

@@ -39,6 +39,19 @@ describe('removing a favourite', () => {
     });
   });
 
+  it('stands each row icon in its small frame, tinted with the icon colour; the end icons have none', async () => {
+    show(() => <Settings openedFrom="home" />, '/settings');
+    await screen.findByTestId('settings-theme-row');
+    const rows = ['settings-home', 'settings-work', 'settings-contacts', 'settings-theme-row'].map((id) => screen.getByTestId(id));
+    for (const row of rows) {
+      const frames = row.querySelectorAll<HTMLElement>('[data-testid="settings-row-icon"]');
+      expect(frames, row.dataset.testid).toHaveLength(1);
+      expect(frames[0].style.border, row.dataset.testid).toMatch(/^1px solid /);
+      expect(frames[0].querySelectorAll('[data-src]')).toHaveLength(1);
+    }
+    expect(screen.getByTestId('remove-work').querySelector('[data-testid="settings-row-icon"]')).toBeNull();
+  });
+
   it.each([
     ['Work', 'remove-work', 12, HOME, ''],
     ['Home', 'remove-home', 11, '', WORK],

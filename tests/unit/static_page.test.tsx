@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
@@ -16,14 +16,19 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it('a static page that failed to load offers a retry, never a fixed page', async () => {
+it('a static page that failed to load says so, asks no more, and loads again when reopened', async () => {
   const gql = fakeGraphQl();
   graphQlObject.getGraphQlClient();
   gql.answer('getStaticPageContent', undefined, { getStaticPageContent: { status: 200, result: { content: '<p>Our terms</p>' } } });
-  render(<StaticPage pageId={5} title="Legal" testId="legal-screen" viewModel={MapMainViewModel.instance} />);
-  await screen.findByTestId('static-page-error');
+  const page = () => <StaticPage pageId={5} title="Legal" testId="legal-screen" viewModel={MapMainViewModel.instance} />;
+  const { unmount } = render(page());
+  const error = await screen.findByTestId('static-page-error');
   expect(screen.queryByTestId('static-page-html')).toBeNull();
-  fireEvent.click(screen.getByTestId('static-page-retry'));
+  // the page's only control is the frame's back
+  expect(within(error).queryByRole('button')).toBeNull();
+  expect(screen.getAllByRole('button')).toHaveLength(1);
+  unmount();
+  render(page());
   await waitFor(() => expect(screen.getByTestId('static-page-html').textContent).toBe('Our terms'));
   expect(gql.of('getStaticPageContent').map((s) => s.variables)).toEqual([{ id: 5 }, { id: 5 }]);
 });

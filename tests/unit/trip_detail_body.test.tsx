@@ -118,13 +118,14 @@ describe('the trip detail body', () => {
     expect(screen.getByRole('tooltip').textContent).toMatch(/Waiting fare will be charged/);
   });
 
-  it('gives each comfort row its icon', async () => {
+  it('gives each comfort row its icon, 16 by 16', async () => {
     draw({}, [3, 1]);
     await act(async () => screen.getByRole('button', { expanded: false }).click());
     const rows = [...screen.getByTestId('comfort-rows').querySelectorAll('li')];
-    expect(rows.map((r) => [r.textContent, r.querySelector('[data-testid="comfort-icon"]')?.getAttribute('data-src')])).toEqual([
-      ['Wheel chair availability', 'res/drawable/wheelChair.svg'],
-      ['Women only drivers', 'res/drawable/womenonly.svg'],
+    const icon = (r: Element) => r.querySelector<HTMLElement>('[data-testid="comfort-icon"]');
+    expect(rows.map((r) => [r.textContent, icon(r)?.getAttribute('data-src'), icon(r)?.style.width, icon(r)?.style.height])).toEqual([
+      ['Wheel chair availability', 'res/drawable/wheelChair.svg', '16px', '16px'],
+      ['Women only drivers', 'res/drawable/womenonly.svg', '16px', '16px'],
     ]);
   });
 });

@@ -320,6 +320,28 @@ describe('the trips screen paging and changes', () => {
   });
 
   it.each([
+    ['a refused', { getBookings: { status: 400, message: 'Not now' } }],
+    ['an offline', undefined],
+  ])('%s refresh leaves tab switches and load-more working', async (_n, reply) => {
+    const retry = vi.spyOn(App.instance, 'snackBarwithAction').mockImplementation(() => {});
+    replies = [reply];
+    state.onRefresh();
+    await settle();
+    // an offline answer offers RETRY at once, without asking again by itself
+    expect([sent.length, retry.mock.calls.length]).toEqual([2, reply === undefined ? 1 : 0]);
+    replies = [page(1, [7])];
+    state.switchTab('past');
+    await settle();
+    expect(sent.at(-1)?.v).toMatchObject({ currentPage: 1 });
+    expect(vm.pastTabTrips?.map((b) => b.id)).toEqual([7]);
+    replies = [page(5, [3, 4])];
+    state.switchTab('current');
+    state.loadMore('current');
+    await settle();
+    expect(sent.length).toBe(4);
+  });
+
+  it.each([
     ['a window within the hour', new Date(2025, 2, 1, 10, 0), new Date(2025, 2, 1, 10, 10)],
     ['a window across midnight', new Date(2025, 2, 1, 23, 55), new Date(2025, 2, 2, 0, 5)],
   ])('moves a booking to %s of ten minutes', async (_n, start, end) => {

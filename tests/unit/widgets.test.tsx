@@ -16,6 +16,7 @@ import { InputDoneView } from '../../src/widgets/show_done_view';
 import { SingleTapEvent } from '../../src/widgets/single_tap_event';
 import { WidgetSize } from '../../src/widgets/size_find_widget';
 import { DelayTween } from '../../src/widgets/spin_kit/delay_tween';
+import { SpinKitThreeBounce } from '../../src/widgets/spin_kit/three_bounce';
 
 // jsdom has no pointer events: a mouse event carrying a pointer id stands in.
 beforeAll(async () => {
@@ -604,6 +605,35 @@ describe('small elements', () => {
     expect(at0[0]).toBeCloseTo(0.5, 5);
     expect(at0[1]).toBeCloseTo(0.0245, 3);
     expect(at0[2]).toBeCloseTo(0.206, 3);
+  });
+
+  it('the three dots draw no frames while another page stands over theirs, and go on once it leaves', async () => {
+    const frames = new Map<number, FrameRequestCallback>();
+    let ids = 0;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (frames.set(++ids, cb), ids));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+    // runs the frames asked for so far; answers how many asked for another
+    const frame = (now: number) => {
+      act(() => {
+        const due = [...frames.values()];
+        frames.clear();
+        due.forEach((cb) => cb(now));
+      });
+      return frames.size;
+    };
+    rootNavigator.reset(pageRoute(() => <SpinKitThreeBounce color="#000" size={22} />, { name: '/', transition: 'none' }));
+    const { container } = render(<NavigatorView />);
+    expect(frame(0)).toBe(1);
+    const dot = () => (container.querySelector('[data-testid="three-bounce"] span') as HTMLElement).style.transform;
+    frame(350);
+    expect(dot()).toBe('scale(1)');
+    await act(async () => void rootNavigator.push(pageRoute(() => <div>over</div>, { name: '/over', transition: 'none' })));
+    expect(container.querySelector('[data-route="/"]')!.hasAttribute('data-under')).toBe(true);
+    expect(frame(700)).toBe(0);
+    await act(async () => rootNavigator.pop());
+    expect(frame(1050)).toBe(1);
+    expect(dot()).not.toBe('scale(1)');
+    vi.unstubAllGlobals();
   });
 
   it('the Done bar takes the focus from the field, and does nothing when none has it', () => {

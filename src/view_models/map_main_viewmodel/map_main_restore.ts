@@ -261,6 +261,7 @@ export class RideRestore {
     vm.driverSheetRefreshController.add(true);
     vm.bookingLocationsController?.add(true);
     await vm.core.getApprovedMarker();
+    await vm.core.drawRouteFromDriver();
     return 'done';
   }
 

@@ -25,7 +25,7 @@ export function rideRequestText(vm: MapMainViewModel, now: Date = new Date()): s
   App.instance.getDateTimeValue(data, now);
   if (!('promoId' in data)) data.deviceId = globals.deviceId ?? '';
   data.deviceType = globals.deviceType || 'android';
-  data.paymentType = String(vm.selectedPaymentMethod);
+  data.paymentType = String(globals.paymentType);
   data.allowedWaitingTime = 2;
   data.rideDetails = vm.rideDetails;
   data.distanceType = globals.distanceType || 'km';

@@ -256,7 +256,7 @@ export class MapMainViewModel {
   openedFromHomePage = false;
   // A drawn route comes from a place choice and leads to the ride map unless the map page
   // itself clears these for a route of its own.
-  routeFromPlaceChoice = true;
+  returnToMapOnRouteDrawn = true;
   navigateOnRouteDrawn = true;
   isSelectMapOpen = false;
   isVehicleDetailsShown = false;

@@ -8,13 +8,27 @@ import { TextController, useControllerText } from '../../view_models/text_contro
 import { SvgIcon } from '../svg_icon';
 import { GoogleMapsPlaces, PlacesAutocompleteResponse, type Component, type Prediction } from './google_maps_places';
 import { debugLog } from '../../utils/debug_log';
+import { globals } from '../../utils/globals';
 
-/** The search values shared by whichever search screen is shown. */
+/**
+ * The search values shared by whichever search screen is shown. The field and its autofocus
+ * switch are the process-wide ones, so the ride map can fill the field of the search it opens.
+ */
 export const placesSearch = {
-  controller: undefined as TextController | undefined,
+  get controller(): TextController | undefined {
+    return globals.placesSearchController;
+  },
+  set controller(c: TextController | undefined) {
+    globals.placesSearchController = c;
+  },
   hint: undefined as string | undefined,
   isCitySearch: false,
-  autofocus: false,
+  get autofocus(): boolean {
+    return globals.placesSearchAutofocus;
+  },
+  set autofocus(on: boolean) {
+    globals.placesSearchAutofocus = on;
+  },
   response: undefined as PlacesAutocompleteResponse | undefined,
   isSearching: false,
 };

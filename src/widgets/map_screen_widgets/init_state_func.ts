@@ -13,6 +13,7 @@ import { SocketConnection } from '../../utils/socket_connection';
 import { StreamController } from '../../utils/streams';
 import { CameraUpdateOf, type BookingInstructionIF, type MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { latLng } from '../../platform/map_view';
+import { EventChannel, PAGE_REFRESH_CHANNEL } from '../../platform/native_channel';
 import { InitializeSlideTransition } from './initialize_slide_transition';
 import { listenForChat } from './open_chat';
 import { debugLog } from '../../utils/debug_log';
@@ -129,6 +130,13 @@ export class MapScreenInitStateFunc {
       vm.transition.setDestPlaceController('');
     });
     if (detected) cleanups.push(() => detected.unsubscribe());
+
+    const refreshed = new EventChannel(PAGE_REFRESH_CHANNEL).receiveBroadcastStream('listen').subscribe((event) => {
+      // an event that is not a whole number is an error of the platform side and changes nothing
+      if (!/^-?\d+$/.test(String(event).trim())) return debugLog(`page refresh: not a number: ${String(event)}`);
+      if (vm.mapController) void vm.mapControllerCompleter.future.then(() => vm.onChangeMapStyle());
+    });
+    cleanups.push(() => refreshed.unsubscribe());
 
     const onVisibility = () => this.onLifecycle(document.visibilityState === 'hidden' ? PAUSED : RESUMED);
     document.addEventListener('visibilitychange', onVisibility);

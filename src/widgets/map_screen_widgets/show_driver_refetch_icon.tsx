@@ -20,7 +20,7 @@ export function ShowDriverReFetchIcon({ viewModel: vm, builderContext }: { viewM
     vm.panelHeightSubject.add(220.0);
     vm.scaffoldContext = builderContext;
     void vm.core.drawDestRoute(latLng(vm.pickUpLat, vm.pickUpLng), latLng(vm.dropOffLat, vm.dropOffLng), 'dontupdatepolyline');
-    vm.routeFromPlaceChoice = false;
+    vm.returnToMapOnRouteDrawn = false;
     vm.driverRefetchController.add(false);
   };
 

@@ -167,7 +167,7 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
 
   useEffect(() => {
     if (state !== 1) return;
-    vm.routeFromPlaceChoice = true;
+    vm.returnToMapOnRouteDrawn = true;
     vm.driverRefetchController.add(true);
   }, [state, vm]);
 

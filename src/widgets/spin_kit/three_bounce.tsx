@@ -11,11 +11,15 @@ export interface SpinKitThreeBounceProps {
 
 const tweens = [0, 1, 2].map((i) => new DelayTween(0, 1, 0.2 * i));
 
-/** The animation's position in its cycle, 0 to 1, repeating while the page is visible. */
-function useRepeatingController(duration: number): number {
+/**
+ * The animation's position in its cycle, 0 to 1, repeating while the page is visible. Its frames
+ * stop while another page stands over the one it is on (as the spinners do), and go on once that
+ * page is back in front.
+ */
+function useRepeatingController(duration: number, el: HTMLElement | null): number {
   const [t, setT] = useState(0);
   useEffect(() => {
-    if (typeof requestAnimationFrame !== 'function') return undefined;
+    if (typeof requestAnimationFrame !== 'function' || !el) return undefined;
     let start: number | undefined;
     let raf = 0;
     const tick = (now: number) => {
@@ -23,16 +27,29 @@ function useRepeatingController(duration: number): number {
       setT(((now - start) % duration) / duration);
       raf = requestAnimationFrame(tick);
     };
-    raf = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(raf);
-  }, [duration]);
+    const run = () => {
+      if (el.closest('[data-under]')) {
+        cancelAnimationFrame(raf);
+        raf = 0;
+      } else if (!raf) raf = requestAnimationFrame(tick);
+    };
+    run();
+    const route = el.closest('.nav-route');
+    const watch = new MutationObserver(run);
+    if (route) watch.observe(route, { attributes: true, attributeFilter: ['data-under'] });
+    return () => {
+      watch.disconnect();
+      cancelAnimationFrame(raf);
+    };
+  }, [duration, el]);
   return t;
 }
 
 export function SpinKitThreeBounce({ color, size, duration = 1400 }: SpinKitThreeBounceProps) {
-  const t = useRepeatingController(duration);
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const t = useRepeatingController(duration, el);
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }} data-testid="three-bounce">
+    <div ref={setEl} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }} data-testid="three-bounce">
       <div style={{ width: size * 2, height: size, display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
         {tweens.map((tween, i) => (
           <span
