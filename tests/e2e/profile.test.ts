@@ -62,7 +62,11 @@ describe('profile, settings and contacts', () => {
     // The sheet slides up over the screen. Let go above half way it springs back, unless flung;
     // past half way it closes however slowly.
     const lastName = page.getByRole('dialog', { name: 'Last name' });
-    const offset = () => page.getByTestId('bottom-sheet').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m42);
+    // how far the sheet is down; none once it has closed
+    const offset = () => page.evaluate(() => {
+      const sheet = document.querySelector('[data-testid="bottom-sheet"]');
+      return sheet ? new DOMMatrix(getComputedStyle(sheet).transform).m42 : null;
+    });
     for (const [drag, part, pace, closes] of [
       ['a slow drag', 0.45, 100, false],
       ['a flick', 0.45, 8, true],
@@ -73,7 +77,7 @@ describe('profile, settings and contacts', () => {
       await expect.poll(() => lastName.evaluate((e) => e.getBoundingClientRect().top)).toBe(0);
       await expect.poll(offset).toBe(0);
       const height = (await page.getByTestId('bottom-sheet').boundingBox())!.height;
-      let followed = 0;
+      let followed: number | null = null;
       await dragAt(page, { x: 200, y: 300 }, height * part, { moves: 10, pace, held: async () => void (followed = await offset()) });
       // it follows the pointer down (the first move only takes it past the slop)
       expect(followed, `${drag} of ${part}`).toBeGreaterThan(height * part * 0.8);
