@@ -82,7 +82,7 @@ describe('profile, settings and contacts', () => {
       // it follows the pointer down (the first move only takes it past the slop)
       expect(followed, `${drag} of ${part}`).toBeGreaterThan(height * part * 0.8);
       if (closes) await expect.poll(() => page.getByTestId('sheet-lastName').count(), { timeout: 5000 }).toBe(0);
-      else await expect.poll(offset, `${drag} of ${part}`).toBe(0);
+      else await expect.poll(offset, { message: `${drag} of ${part}` }).toBe(0);
       expect(await page.getByTestId('sheet-lastName').count(), `${drag} of ${part}`).toBe(closes ? 0 : 1);
       if (!closes) await page.keyboard.press('Escape');
       await expect.poll(() => page.getByTestId('sheet-lastName').count(), { timeout: 5000 }).toBe(0);
