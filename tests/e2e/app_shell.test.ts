@@ -70,6 +70,9 @@ describe('the app shell in Chromium', () => {
     await bare.close();
 
     const page = await phonePage(browser);
+    // The splash leaves when its two-second video ends: the page's timers are held, so a busy
+    // machine's slow checks still find it.
+    await page.clock.install();
     await page.goto(baseUrl());
     await page.getByTestId('splash').waitFor();
     expect(await page.getByTestId('launch-screen').count()).toBe(0);
