@@ -72,7 +72,9 @@ describe('the app shell in Chromium', () => {
     const page = await phonePage(browser);
     // The splash leaves when its two-second video ends: the page's timers are held, so a busy
     // machine's slow checks still find it.
-    await page.clock.install();
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1000);
     await page.goto(baseUrl());
     await page.getByTestId('splash').waitFor();
     expect(await page.getByTestId('launch-screen').count()).toBe(0);
