@@ -7,6 +7,7 @@ import {
   buildStopUpdate,
   checkLocationRestriction,
   clearLocationFields,
+  editorRows,
   isRowOpen,
   legPoints,
   showsRemove,
@@ -340,5 +341,20 @@ describe('stop change during a trip', () => {
     expect(h.vm.core.drawRouteFromDriver).not.toHaveBeenCalled();
     expect(order).toEqual(['notify', 'release']);
     expect(h.vm.stopLatLng).toEqual({ latitude: 0, longitude: 0 });
+  });
+});
+
+describe('the stops editor', () => {
+  // The ride's places as copies, and one empty "Add a stop" row while fewer than four are chosen.
+  it.each([
+    [2, 3],
+    [3, 4],
+    [4, 4],
+  ])('%i places give %i rows', (count, rows) => {
+    const places = Array.from({ length: count }, (_, i) => place(`Place ${i + 1}`, 45.8 + i / 100, 15.9, i + 1));
+    const editor = editorRows(places);
+    expect(editor.map((l) => l.location)).toEqual([...places.map((l) => l.location), ...(rows > count ? [''] : [])]);
+    editor[0].location = 'edited';
+    expect(places[0].location).toBe('Place 1');
   });
 });
