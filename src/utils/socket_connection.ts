@@ -34,6 +34,12 @@ export function attachPendingListeners(socket: SocketIOClient.Socket): void {
   pending.clear();
 }
 
+/** Whether a "driverApprove-" payload bans the rider: status 200 and "isBan" 1, three levels down. */
+export function isBanPayload(payload: unknown): boolean {
+  const data = (payload as { data?: { status?: unknown; data?: { data?: { isBan?: unknown } } } } | undefined)?.data;
+  return data?.status === 200 && data.data?.data?.isBan === 1;
+}
+
 /** Thin wrapper over the one socket: every instance acts on it. */
 export class SocketConnection {
   /** Emits with an acknowledgement; a refusal in the answer is only printed. */
