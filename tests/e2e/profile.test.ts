@@ -193,6 +193,33 @@ describe('profile, settings and contacts', () => {
     await page.context().close();
   });
 
+  // Opening the picker from the settings drops every route below them: Back from the fresh
+  // settings screen rebuilds the way back, to the page whose drawer opened them, drawer open.
+  it('saves Home from the settings; Back then lands on the home page with its drawer open', async () => {
+    const rider = await newRider('Iva');
+    const page = await openHome(browser, rider);
+    await fromDrawer(page, 'drawer-settings', 'settings-screen');
+    await page.getByTestId('settings-home').click();
+    await page.getByTestId('select-map-location').waitFor({ timeout: 15000 });
+    await expect.poll(() => page.getByTestId('picker-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
+    await page.getByTestId('picker-address').click();
+    await page.locator('input.places-search-field').fill('Savagrad Cath');
+    await page.getByTestId('prediction-tile').filter({ hasText: 'Savagrad Cathedral' }).first().click();
+    await expect.poll(() => page.getByTestId('picker-address').innerText(), { timeout: 10000 }).toContain('Savagrad Cathedral');
+    await expect.poll(() => page.getByTestId('confirm-location').getAttribute('aria-busy')).toBe('false');
+    await page.getByTestId('confirm-location').click();
+    await page.getByTestId('settings-screen').waitFor({ timeout: 15000 });
+    await expect.poll(() => page.getByTestId('settings-home').innerText()).toContain('Savagrad Cathedral');
+    expect(await page.locator('.nav-page').count()).toBe(1);
+    await screenshot(page, 'profile-settings-home-saved');
+    await back(page);
+    await page.getByTestId('map-drawer').waitFor({ timeout: 15000 });
+    await expect.poll(() => page.locator('.nav-page').last().getAttribute('data-route')).toBe('/home_screen');
+    expect(await page.getByTestId('home-screen').count()).toBe(1);
+    expect(await page.getByTestId('map-main-screen').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('adds three emergency contacts, deletes one, and deletes the account', async () => {
     const rider = await newRider('Dora');
     const page = await openHome(browser, rider);
