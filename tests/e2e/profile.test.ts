@@ -211,7 +211,6 @@ describe('profile, settings and contacts', () => {
     await page.getByTestId('settings-screen').waitFor({ timeout: 15000 });
     await expect.poll(() => page.getByTestId('settings-home').innerText()).toContain('Savagrad Cathedral');
     expect(await page.locator('.nav-page').count()).toBe(1);
-    await screenshot(page, 'profile-settings-home-saved');
     await back(page);
     await page.getByTestId('map-drawer').waitFor({ timeout: 15000 });
     await expect.poll(() => page.locator('.nav-page').last().getAttribute('data-route')).toBe('/home_screen');
