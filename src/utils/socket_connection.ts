@@ -53,6 +53,12 @@ export function socketTicketRenewed(): void {
   socket.connect();
 }
 
+/** Whether a "driverApprove-" payload bans the rider: status 200 and "isBan" 1, three levels down. */
+export function isBanPayload(payload: unknown): boolean {
+  const data = (payload as { data?: { status?: unknown; data?: { data?: { isBan?: unknown } } } } | undefined)?.data;
+  return data?.status === 200 && data.data?.data?.isBan === 1;
+}
+
 /** Thin wrapper over the one socket: every instance acts on it. */
 export class SocketConnection {
   /** Emits with an acknowledgement; a refusal in the answer is only printed. */

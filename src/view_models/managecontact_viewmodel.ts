@@ -73,7 +73,8 @@ export class ManageContactViewModel {
     if (r?.status !== '200') return message(r);
     const at = contacts.indexOf(contact);
     if (at >= 0) contacts.splice(at, 1);
-    this.contactListController.add(contacts);
+    // A copy: the page keeps the list it was given, and the same array again would not redraw it.
+    this.contactListController.add([...contacts]);
     return 'SUCCESS';
   }
 }

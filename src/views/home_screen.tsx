@@ -16,7 +16,7 @@ import { FONT_STACK } from '../resources/values/app_styles';
 import { assetUrl } from '../utils/assets';
 import { debugLog } from '../utils/debug_log';
 import { globals, loadingController, locController, setLocationController } from '../utils/globals';
-import { onSocket, SocketConnection } from '../utils/socket_connection';
+import { isBanPayload, onSocket, SocketConnection } from '../utils/socket_connection';
 import { useStream } from '../utils/use_stream';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { again, done, withRetries } from '../view_models/retry';
@@ -409,8 +409,7 @@ function HomeView() {
     vm.socketConnection?.disconnectListen(approve);
     onSocket(approve, (payload: unknown) => {
       debugLog('onDriverApproved ', payload);
-      const d = (payload as { data?: { status?: unknown; data?: { data?: { isBan?: unknown } } } } | undefined)?.data;
-      if (page.mounted && d?.status === 200 && d.data?.data?.isBan === 1) void App.instance.setLogout(page.scaffoldContext ?? contextRef.current);
+      if (page.mounted && isBanPayload(payload)) void App.instance.setLogout(page.scaffoldContext ?? contextRef.current);
     });
     if (!globals.socket || !globals.socket.connected) vm.socket.reInitSocket();
     const request = `tripRequest-${uid}`;

@@ -8,7 +8,7 @@ import { graphQlObject } from '../graphql/graphql_config';
 import { platformPageRoute, useBuildContext, type BuildContext } from '../platform/navigator';
 import { StringRepository } from '../repository/string_repository';
 import { globals } from '../utils/globals';
-import { onSocket, SocketConnection } from '../utils/socket_connection';
+import { isBanPayload, onSocket, SocketConnection } from '../utils/socket_connection';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { BookingPanels } from '../widgets/map_screen_widgets/booking_panels';
 import { GetProgressIndicator } from '../widgets/map_screen_widgets/get_progress_indicator';
@@ -177,8 +177,7 @@ function HomeView() {
     const approve = `driverApprove-${globals.userId ?? ''}`;
     new SocketConnection().disconnectListen(approve);
     onSocket(approve, (payload: unknown) => {
-      const data = (payload as { data?: { status?: unknown; data?: { data?: { isBan?: unknown } } } } | undefined)?.data;
-      if (data?.status === 200 && data.data?.data?.isBan === 1 && page.builderContext) void App.instance.setLogout(page.builderContext);
+      if (isBanPayload(payload) && page.builderContext) void App.instance.setLogout(page.builderContext);
     });
     if (globals.paymentMethods.length === 0) void vm.api.getPaymentMethods();
     vm.mapGridController.add(true);

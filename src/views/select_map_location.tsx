@@ -74,7 +74,7 @@ export async function readRiderPosition(read: () => Promise<string>, tries = POS
 let _details: GoogleMapsPlaces | undefined;
 const detailsPlaces = (): GoogleMapsPlaces => (_details ??= new GoogleMapsPlaces());
 
-class PickerState {
+export class PickerState {
   address: string;
   readonly mode: number;
   readonly stopIndex: number;

@@ -229,6 +229,11 @@ export function opensDetail(status: string): boolean {
   return !['cancelledByRider', 'cancelledByDriver', 'expired'].includes(status);
 }
 
+/** A card's link strip (when it is no editable booking): shown for a trip under way or done; rating only for an unrated one done. */
+export function cardStrip(status: string, isRiderReviewed: unknown): { strip: boolean; rate: boolean } {
+  return { strip: ['started', 'approved', 'locationReached', 'completed'].includes(status), rate: status === 'completed' && isRiderReviewed === false };
+}
+
 function TripCard({ b, state, tab }: { b: Booking; state: TripsViewState; tab: TripTab }) {
   const s = S.current;
   const context = state.context;
@@ -278,8 +283,7 @@ function TripCard({ b, state, tab }: { b: Booking; state: TripsViewState; tab: T
     state.vm.selectedTrip = b;
     state.vm.editScheduleController.add(true);
   };
-  const strip = ['started', 'approved', 'locationReached', 'completed'].includes(status);
-  const rate = status === 'completed' && b.isRiderReviewed === false;
+  const { strip, rate } = cardStrip(status, b.isRiderReviewed);
   const link = { all: 'unset', cursor: 'pointer', flex: 1, textAlign: 'center', fontWeight: 600 } as const;
   return (
     <li data-testid="trip-card" style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, borderRadius: 10, margin: '0 16px 12px', overflow: 'hidden' }}>

@@ -62,7 +62,8 @@ export function BottomSheet({ onClosing, builder, enableDrag = true, drag: given
     const startY = e.clientY;
     let lastY = startY;
     let active = false;
-    const samples: Array<{ y: number; t: number }> = [{ y: startY, t: performance.now() }];
+    // The speed is read from the events' own times: a busy phone may run these handlers late.
+    const samples: Array<{ y: number; t: number }> = [{ y: startY, t: e.timeStamp }];
     const move = (ev: PointerEvent) => {
       if (ev.pointerId !== e.pointerId) return;
       if (!active) {
@@ -74,7 +75,7 @@ export function BottomSheet({ onClosing, builder, enableDrag = true, drag: given
       }
       const dy = ev.clientY - lastY;
       lastY = ev.clientY;
-      samples.push({ y: ev.clientY, t: performance.now() });
+      samples.push({ y: ev.clientY, t: ev.timeStamp });
       if (samples.length > 8) samples.shift();
       if (drag.update(dy, surface.current?.offsetHeight ?? 0)) setValue(drag.value);
     };
@@ -86,7 +87,7 @@ export function BottomSheet({ onClosing, builder, enableDrag = true, drag: given
       surface.current?.setAttribute('data-dragged', '1');
       setTimeout(() => surface.current?.removeAttribute('data-dragged'), 0);
       setDragging(false);
-      const now = performance.now();
+      const now = ev.timeStamp;
       const recent = samples.filter((s) => now - s.t <= 100);
       const first = recent[0] ?? samples[0];
       const dt = (now - first.t) / 1000;

@@ -70,6 +70,11 @@ describe('the app shell in Chromium', () => {
     await bare.close();
 
     const page = await phonePage(browser);
+    // The splash leaves when its two-second video ends: the page's timers are held, so a busy
+    // machine's slow checks still find it.
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1000);
     await page.goto(baseUrl());
     await page.getByTestId('splash').waitFor();
     expect(await page.getByTestId('launch-screen').count()).toBe(0);

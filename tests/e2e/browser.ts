@@ -69,20 +69,26 @@ export const beginningShown = (el: Locator) =>
   });
 
 /**
- * A flick of `dy` pixels on the middle of `target`, its moves and release stamped 8 ms apart:
- * sent one by one, a busy test machine can leave more time between the last move and the
- * release than any finger does, and the release then reads as a stop.
+ * A drag of `dy` pixels from `at` in `moves` moves, the moves and the release stamped `pace` ms
+ * apart: sent one by one, a busy test machine can leave more time between the moves, or between
+ * the last move and the release, than any finger does, and the drag's speed would then be the
+ * machine's. `held` runs after the last move, before the release.
  */
-export async function flickOn(page: Page, target: Locator, dy: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+export async function dragAt(page: Page, at: { x: number; y: number }, dy: number, opts: { moves?: number; pace?: number; held?: () => Promise<void> } = {}): Promise<void> {
+  const { moves = 4, pace = 8 } = opts;
   const cdp = await page.context().newCDPSession(page);
   const t0 = Date.now() / 1000;
-  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', i: number, at: number) =>
-    cdp.send('Input.dispatchMouseEvent', { type, x, y: y + (dy * i) / 4, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, timestamp: t0 + at });
-  await send('mousePressed', 0, 0);
-  for (let i = 1; i <= 4; i++) await send('mouseMoved', i, i * 0.008);
-  await send('mouseReleased', 4, 0.04);
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', i: number) =>
+    cdp.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y + (dy * Math.min(i, moves)) / moves, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, timestamp: t0 + (i * pace) / 1000 });
+  await send('mousePressed', 0);
+  for (let i = 1; i <= moves; i++) await send('mouseMoved', i);
+  await opts.held?.();
+  await send('mouseReleased', moves + 1);
   await cdp.detach();
+}
+
+/** A flick of `dy` pixels on the middle of `target`: four moves 8 ms apart. */
+export async function flickOn(page: Page, target: Locator, dy: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await dragAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, dy);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, screenshot } from './browser';
+import { dragAt, launch, screenshot } from './browser';
 import { newRider, op, openHome } from './rider_steps';
 
 async function fromDrawer(page: Page, row: string, screen: string): Promise<void> {
@@ -59,18 +59,34 @@ describe('profile, settings and contacts', () => {
     await page.waitForTimeout(2300);
     await expect.poll(() => page.getByTestId('edit-first-name').innerText()).toBe('Verica');
 
-    // The sheet slides up over the screen and a drag down closes it.
-    await page.getByTestId('edit-last-name').click();
-    const sheet = page.getByRole('dialog', { name: 'Last name' });
-    await sheet.waitFor();
-    await expect.poll(() => sheet.evaluate((e) => e.getBoundingClientRect().top)).toBe(0);
-    await page.mouse.move(200, 300);
-    await page.mouse.down();
-    for (let y = 320; y <= 700; y += 40) await page.mouse.move(200, y);
-    // it follows the pointer down
-    expect(await page.getByTestId('bottom-sheet').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m42)).toBeGreaterThan(300);
-    await page.mouse.up();
-    await expect.poll(() => page.getByTestId('sheet-lastName').count(), { timeout: 5000 }).toBe(0);
+    // The sheet slides up over the screen. Let go above half way it springs back, unless flung;
+    // past half way it closes however slowly.
+    const lastName = page.getByRole('dialog', { name: 'Last name' });
+    // how far the sheet is down; none once it has closed
+    const offset = () => page.evaluate(() => {
+      const sheet = document.querySelector('[data-testid="bottom-sheet"]');
+      return sheet ? new DOMMatrix(getComputedStyle(sheet).transform).m42 : null;
+    });
+    for (const [drag, part, pace, closes] of [
+      ['a slow drag', 0.45, 100, false],
+      ['a flick', 0.45, 8, true],
+      ['a slow drag', 0.65, 100, true],
+    ] as const) {
+      await page.getByTestId('edit-last-name').click();
+      await lastName.waitFor();
+      await expect.poll(() => lastName.evaluate((e) => e.getBoundingClientRect().top)).toBe(0);
+      await expect.poll(offset).toBe(0);
+      const height = (await page.getByTestId('bottom-sheet').boundingBox())!.height;
+      let followed: number | null = null;
+      await dragAt(page, { x: 200, y: 300 }, height * part, { moves: 10, pace, held: async () => void (followed = await offset()) });
+      // it follows the pointer down (the first move only takes it past the slop)
+      expect(followed, `${drag} of ${part}`).toBeGreaterThan(height * part * 0.8);
+      if (closes) await expect.poll(() => page.getByTestId('sheet-lastName').count(), { timeout: 5000 }).toBe(0);
+      else await expect.poll(offset, { message: `${drag} of ${part}` }).toBe(0);
+      expect(await page.getByTestId('sheet-lastName').count(), `${drag} of ${part}`).toBe(closes ? 0 : 1);
+      if (!closes) await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('sheet-lastName').count(), { timeout: 5000 }).toBe(0);
+    }
 
     // The password: refused when too short, then changed on the service.
     await page.getByTestId('edit-password').click();
@@ -174,6 +190,32 @@ describe('profile, settings and contacts', () => {
     // The legal page in the rider's language, laid out right to left, and the document says Arabic.
     expect(await legal()).toEqual({ page: 'ar', dir: 'rtl', html: ['ar', 'rtl'], heading: 'شروط الاستخدام' });
     await screenshot(page, 'profile-legal-arabic');
+    await page.context().close();
+  });
+
+  // Opening the picker from the settings drops every route below them: Back from the fresh
+  // settings screen rebuilds the way back, to the page whose drawer opened them, drawer open.
+  it('saves Home from the settings; Back then lands on the home page with its drawer open', async () => {
+    const rider = await newRider('Iva');
+    const page = await openHome(browser, rider);
+    await fromDrawer(page, 'drawer-settings', 'settings-screen');
+    await page.getByTestId('settings-home').click();
+    await page.getByTestId('select-map-location').waitFor({ timeout: 15000 });
+    await expect.poll(() => page.getByTestId('picker-map').getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
+    await page.getByTestId('picker-address').click();
+    await page.locator('input.places-search-field').fill('Savagrad Cath');
+    await page.getByTestId('prediction-tile').filter({ hasText: 'Savagrad Cathedral' }).first().click();
+    await expect.poll(() => page.getByTestId('picker-address').innerText(), { timeout: 10000 }).toContain('Savagrad Cathedral');
+    await expect.poll(() => page.getByTestId('confirm-location').getAttribute('aria-busy')).toBe('false');
+    await page.getByTestId('confirm-location').click();
+    await page.getByTestId('settings-screen').waitFor({ timeout: 15000 });
+    await expect.poll(() => page.getByTestId('settings-home').innerText()).toContain('Savagrad Cathedral');
+    expect(await page.locator('.nav-page').count()).toBe(1);
+    await back(page);
+    await page.getByTestId('map-drawer').waitFor({ timeout: 15000 });
+    await expect.poll(() => page.locator('.nav-page').last().getAttribute('data-route')).toBe('/home_screen');
+    expect(await page.getByTestId('home-screen').count()).toBe(1);
+    expect(await page.getByTestId('map-main-screen').count()).toBe(0);
     await page.context().close();
   });
 

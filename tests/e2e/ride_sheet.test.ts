@@ -212,6 +212,11 @@ describe('the ride map page: driver sheet and schedule sheet', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('schedule-main').count()).toBe(0);
     await chip.click();
+    // The sheet opens 21 minutes ahead and takes only starts more than 20 ahead at the tap: a
+    // minute turning between the two refuses the default, so the ride is set for tomorrow noon.
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    await page.getByTestId('schedule-date').fill(`${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`);
+    await page.getByTestId('schedule-time').fill('12:00');
     await page.getByTestId('schedule-main').click();
     await expect.poll(() => page.getByTestId('schedule-main').count(), { timeout: 5000 }).toBe(0);
     expect(await sheet.count()).toBe(0);

@@ -18,7 +18,7 @@ import { detachedContext, pageRoute, rootNavigator } from '../../src/platform/na
 import { MemoryStore, setKeyValueStoreForTesting } from '../../src/platform/preferences_store';
 import { FakePushService, setPushServiceForTesting } from '../../src/platform/push_service';
 import { contacts, globals, langChanged, loadingController, mapEnableController, setLocationController } from '../../src/utils/globals';
-import { StreamController } from '../../src/utils/streams';
+import { BehaviorController, StreamController } from '../../src/utils/streams';
 import { onSocket, recordListenerNames, SocketConnection } from '../../src/utils/socket_connection';
 // The home page comes in a chunk of its own: have it in already, as after the idle preload.
 import '../../src/views/home_screen';
@@ -633,18 +633,27 @@ describe('the one socket', () => {
 });
 
 describe('process-wide streams', () => {
+  // Each global is checked for its kind, and each kind on a stream of its own: a page left
+  // working by an earlier test may still add to the globals while this runs.
   it.each([
-    { name: 'mapEnableController', stream: mapEnableController, value: false, replays: true },
-    { name: 'loadingController', stream: loadingController, value: 1, replays: false },
-    { name: 'setLocationController', stream: setLocationController, value: false, replays: false },
-  ])('$name gives a late listener the latest value: $replays', async ({ stream, value, replays }) => {
-    (stream as { add(v: unknown): void }).add(value);
+    { name: 'mapEnableController', stream: mapEnableController as unknown, replays: true },
+    { name: 'loadingController', stream: loadingController as unknown, replays: false },
+    { name: 'setLocationController', stream: setLocationController as unknown, replays: false },
+  ])('$name gives a late listener the latest value: $replays', ({ stream, replays }) => {
+    expect(stream).toBeInstanceOf(replays ? BehaviorController : StreamController);
+  });
+
+  it.each([
+    { kind: 'StreamController', make: () => new StreamController<number>(), replays: false },
+    { kind: 'BehaviorController', make: () => new BehaviorController<number>(0), replays: true },
+  ])('a $kind gives a late listener the latest value: $replays', async ({ make, replays }) => {
+    const stream = make();
+    stream.add(7);
     await settle();
     const seen: unknown[] = [];
-    const sub = (stream as { listen(f: (v: unknown) => void): { unsubscribe(): void } }).listen((v) => seen.push(v));
+    const sub = stream.listen((v) => seen.push(v));
     await settle();
     sub.unsubscribe();
-    expect(seen).toEqual(replays ? [value] : []);
-    if (replays) mapEnableController.add(true);
+    expect(seen).toEqual(replays ? [7] : []);
   });
 });

@@ -10,8 +10,8 @@ import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_m
 import { comfortChanged } from '../../src/views/ride_comfort';
 import { ConfirmPopupActions, DeleteCardDialog } from '../../src/widgets/map_screen_widgets/show_confirm_popup';
 import { destBarText } from '../../src/widgets/map_screen_widgets/show_dest_location_on_top';
-import { arrivalText, restingExtent, splitDrag } from '../../src/widgets/map_screen_widgets/show_vehicle_category';
-import { hasWaitingFare } from '../../src/widgets/map_screen_widgets/show_vehicle_details';
+import { arrivalText, bookingBlock, restingExtent, splitDrag } from '../../src/widgets/map_screen_widgets/show_vehicle_category';
+import { distancePriceLabel, hasWaitingFare } from '../../src/widgets/map_screen_widgets/show_vehicle_details';
 import { ShowDriverReFetchIcon } from '../../src/widgets/map_screen_widgets/show_driver_refetch_icon';
 import { act } from 'react';
 import { fakeGraphQl, memoryPreferences, type FakeGraphQl } from './signin_fakes';
@@ -239,5 +239,29 @@ describe('confirmation popup', () => {
     await actions.confirm(false);
     expect(snacks).toEqual([message]);
     expect(confirmRide).not.toHaveBeenCalled();
+  });
+});
+
+describe('the category sheet\'s words and room', () => {
+  it.each([
+    // scheduled, drivers near, block height, button
+    [false, true, 175, 'Book now'],
+    [false, false, 175, 'Not available'],
+    [true, false, 225, 'Schedule a ride'],
+    [true, true, 225, 'Schedule a ride'],
+  ])('scheduled %s, drivers near %s: a block %i high, the button reads %j', async (scheduled, near, height, label) => {
+    await S.load('en');
+    expect(bookingBlock(scheduled, near)).toEqual({ height, label });
+  });
+
+  it.each([
+    ['km', 'Per Km'],
+    ['mile', 'Per mile'],
+  ])('a city measured in %s prices the distance %j', async (unit, label) => {
+    await S.load('en');
+    const before = globals.distanceType;
+    globals.distanceType = unit;
+    expect(distancePriceLabel()).toBe(label);
+    globals.distanceType = before;
   });
 });

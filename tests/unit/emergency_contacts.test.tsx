@@ -8,6 +8,8 @@ import { contacts } from '../../src/utils/globals';
 import { contactsData, parseContacts, pickDecision } from '../../src/view_models/managecontact_viewmodel';
 import { AllContacts, addButtonLabel } from '../../src/views/all_contacts';
 import { ManageContact } from '../../src/views/manage_contact';
+import { alwaysOnline } from './online';
+import { fakeGraphQl } from './signin_fakes';
 
 const one = (number: string) => parseContacts([{ displayName: 'Ana', phones: [{ label: 'mobile', number }] }], new Set());
 
@@ -152,5 +154,53 @@ describe('the phone-book picker', () => {
     expect(within(row()).getByTestId('pick-contact').getAttribute('aria-pressed')).toBe('false');
     expect(screen.queryAllByTestId('picked-mark')).toHaveLength(0);
     expect(row().textContent).toBe('BBoris0922222222');
+  });
+});
+
+describe('the saved contacts page', () => {
+  const saved = (n: number) => Array.from({ length: n }, (_, i) => new EmergencyContacts({ id: i + 1, contactName: `Saved ${i + 1}`, phoneNumber: `09100000${i}` }));
+  const open = () => act(() => void rootNavigator.push(pageRoute(() => <ManageContact />, { name: '/manage_contact', transition: 'none' })));
+
+  beforeEach(async () => {
+    await S.load('en');
+    alwaysOnline();
+    rootNavigator.reset(pageRoute(() => <div>home</div>, { name: '/', transition: 'none' }));
+    render(<NavigatorView />);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    contacts.length = 0;
+  });
+
+  it.each([
+    [0, true],
+    [4, true],
+    [5, false],
+  ])('with %i saved, the explanation and "Add contact" show: %s', (n, shown) => {
+    contacts.splice(0, contacts.length, ...saved(n));
+    open();
+    expect(screen.queryAllByTestId('contact-row')).toHaveLength(n);
+    expect(screen.queryAllByText(S.current.emergency_contacts_content)).toHaveLength(shown ? 1 : 0);
+    expect(screen.queryAllByTestId('add-contact')).toHaveLength(shown ? 1 : 0);
+  });
+
+  // The service may answer after every other redraw of the page (a slow network): the list
+  // still loses the row then.
+  it('a removed contact leaves the list when the service answers, however late', async () => {
+    contacts.splice(0, contacts.length, ...saved(3));
+    let answer: (v: unknown) => void = () => {};
+    const gql = fakeGraphQl();
+    gql.answer('deleteContact_mutation', () => new Promise((resolve) => (answer = resolve)));
+    open();
+    const row = screen.getAllByTestId('contact-row').find((r) => r.textContent?.includes('Saved 2'))!;
+    fireEvent.click(within(row).getByTestId('delete-contact'));
+    fireEvent.click(await screen.findByTestId('remove-confirm'));
+    await vi.waitFor(() => expect(gql.of('deleteContact_mutation')).toHaveLength(1));
+    expect(gql.of('deleteContact_mutation')[0].variables).toEqual({ contactId: 2 });
+    await vi.waitFor(() => expect(screen.queryAllByTestId('remove-contact-dialog')).toHaveLength(0));
+    expect(screen.getAllByTestId('contact-row')).toHaveLength(3);
+    await act(async () => answer({ deleteEmergencyContact: { status: '200', result: null } }));
+    await vi.waitFor(() => expect(screen.getAllByTestId('contact-row').map((r) => r.textContent)).toEqual([expect.stringContaining('Saved 1'), expect.stringContaining('Saved 3')]));
   });
 });

@@ -38,10 +38,17 @@ describe('the language chosen on the currency and language screen', () => {
     rootNavigator.reset(pageRoute(() => <div>home</div>, { name: '/', transition: 'none' }));
     render(<NavigatorView />);
     act(() => void rootNavigator.push(pageRoute(() => <CurrencyLanguagePreview />, { name: '/currency_language', transition: 'none' })));
+    // each box is named by its own heading
+    expect(screen.getByTestId('currency-field').getAttribute('aria-labelledby')).toBe('currency-label currency-value');
+    expect([document.getElementById('currency-label')?.textContent, document.getElementById('language-label')?.textContent]).toEqual(['Preferred currency', 'Preferred language']);
     fireEvent.click(await screen.findByTestId('language-field'));
     fireEvent.click(await screen.findByText(row));
     await vi.waitFor(() => expect(heard).toEqual([code]));
     sub.unsubscribe();
+    // the chosen language heads the list from now on, each language still there once
+    const vm = EditAccountViewModel.instance;
+    expect([vm.languageNames[0], vm.languageCodes[0]]).toEqual([row, code]);
+    expect(new Set(vm.languageCodes).size).toBe(vm.languageCodes.length);
     expect(gql.of('userUpdate_mutation').map((s) => s.variables)).toMatchObject([{ fieldName: 'preferredLanguage', fieldValue: code }]);
     expect([globals.languageCode, globals.isRtl, store.get('PREF_LANG')]).toEqual([code, rtl, code]);
   });

@@ -7,6 +7,7 @@ import {
   buildStopUpdate,
   checkLocationRestriction,
   clearLocationFields,
+  editorRows,
   isRowOpen,
   legPoints,
   showsRemove,
@@ -15,7 +16,7 @@ import {
   stopsChanged,
 } from '../../src/view_models/map_main_viewmodel/map_main_stops';
 import { favouriteDecision, stopsFromSearch } from '../../src/views/select_drop_location';
-import { favouriteToSave, pickerReturn, POSITION_TRIES, readRiderPosition } from '../../src/views/select_map_location';
+import { favouriteToSave, PickerState, pickerReturn, POSITION_TRIES, readRiderPosition } from '../../src/views/select_map_location';
 import { listenForChat } from '../../src/widgets/map_screen_widgets/open_chat';
 import { App } from '../../src/app/app';
 import { detachedContext } from '../../src/platform/navigator';
@@ -340,5 +341,40 @@ describe('stop change during a trip', () => {
     expect(h.vm.core.drawRouteFromDriver).not.toHaveBeenCalled();
     expect(order).toEqual(['notify', 'release']);
     expect(h.vm.stopLatLng).toEqual({ latitude: 0, longitude: 0 });
+  });
+});
+
+describe('the stops editor', () => {
+  // The ride's places as copies, and one empty "Add a stop" row while fewer than four are chosen.
+  it.each([
+    [2, 3],
+    [3, 4],
+    [4, 4],
+  ])('%i places give %i rows', (count, rows) => {
+    const places = Array.from({ length: count }, (_, i) => place(`Place ${i + 1}`, 45.8 + i / 100, 15.9, i + 1));
+    const editor = editorRows(places);
+    expect(editor.map((l) => l.location)).toEqual([...places.map((l) => l.location), ...(rows > count ? [''] : [])]);
+    editor[0].location = 'edited';
+    expect(places[0].location).toBe('Place 1');
+  });
+});
+
+describe('the map picker', () => {
+  // The address under the pin is looked up once the map has rested for 750 ms, not on every move.
+  it('looks the pin up 750 ms after the last move', () => {
+    vi.useFakeTimers();
+    const settle = vi.spyOn(PickerState.prototype as unknown as { settle(): Promise<void> }, 'settle').mockResolvedValue();
+    const picker = new PickerState({});
+    const at = (lat: number) => ({ target: latLng(lat, 15.9), zoom: 15 }) as never;
+    picker.onCameraMove(at(45.8));
+    vi.advanceTimersByTime(500);
+    picker.onCameraMove(at(45.81));
+    vi.advanceTimersByTime(749);
+    expect(settle).not.toHaveBeenCalled();
+    expect(picker.busy).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(settle).toHaveBeenCalledOnce();
+    expect(picker.vm.centerLatLng.latitude).toBe(45.81);
+    settle.mockRestore();
   });
 });

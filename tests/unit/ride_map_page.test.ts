@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
+import { S } from '../../src/generated/i18n';
 import { globals } from '../../src/utils/globals';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { HomeViewState } from '../../src/views/map_main_screen';
@@ -86,13 +87,13 @@ describe('ride map page: the rider cancels', () => {
 });
 
 describe('ride map page: the drawer closes', () => {
-  // [what changed in the drawer, trip status, fares asked again, ride status read again]
-  it.each<[string, { currency?: string; language?: string }, string, boolean, boolean]>([
-    ['the currency', { currency: 'USD' }, '', true, false],
-    ['the currency during a ride', { currency: 'USD' }, 'started', false, true],
-    ['the language only', { language: 'de' }, '', false, false],
-    ['nothing', {}, '', false, false],
-  ])('%s (trip "%s")', async (_n, change, tripStatus, fares, status) => {
+  // [what changed in the drawer, trip status, fares asked again, ride status read again, comfort options made again]
+  it.each<[string, { currency?: string; language?: string }, string, boolean, boolean, boolean]>([
+    ['the currency', { currency: 'USD' }, '', true, false, false],
+    ['the currency during a ride', { currency: 'USD' }, 'started', false, true, false],
+    ['the language only', { language: 'de' }, '', false, false, true],
+    ['nothing', {}, '', false, false, false],
+  ])('%s (trip "%s")', async (_n, change, tripStatus, fares, status, comfort) => {
     Object.assign(globals, { currencyCode: 'EUR', languageCode: 'en', tripStatus });
     vm.scaffoldContext = { mounted: true, widgetName: 'test' } as never;
     const categories = vi.spyOn(vm.core, 'openVehicleCategoryList').mockResolvedValue();
@@ -102,6 +103,7 @@ describe('ride map page: the drawer closes', () => {
       return true;
     });
     vm.tripCalculationModel = {} as never;
+    const options = vi.spyOn(vm, 'loadComfortDatas');
     page.setDrawerOpened(true);
     if (change.currency) globals.currencyCode = change.currency;
     if (change.language) globals.languageCode = change.language;
@@ -110,6 +112,22 @@ describe('ride map page: the drawer closes', () => {
     expect(categories.mock.calls.length > 0, 'fares').toBe(fares);
     expect(vm.tripCalculationModel === undefined, 'old fares dropped').toBe(fares);
     expect(restore.mock.calls.length > 0, 'status').toBe(status);
+    expect(options.mock.calls.length > 0, 'comfort options').toBe(comfort);
     globals.tripStatus = '';
+  });
+
+  it('after a language change the comfort options read in the new language, the chosen ones still chosen', async () => {
+    await S.load('en');
+    Object.assign(globals, { currencyCode: 'EUR', languageCode: 'en', tripStatus: '' });
+    vm.loadComfortDatas();
+    vm.selectedComfortOptions = [{ ...vm.comfortOptions[1], isSelected: true }];
+    page.setDrawerOpened(true);
+    await S.load('ar');
+    globals.languageCode = 'ar';
+    page.setDrawerOpened(false);
+    expect(vm.comfortOptions.map((o) => o.title)).toEqual([S.current.Women_driver, S.current.Child_seat, S.current.Wheel_chair]);
+    expect(vm.selectedComfortOptions.map((o) => [o.id, o.title, o.isSelected])).toEqual([[2, S.current.Child_seat, true]]);
+    await S.load('en');
+    globals.languageCode = 'en';
   });
 });

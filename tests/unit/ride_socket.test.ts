@@ -4,7 +4,7 @@ import { config } from '../../src/app/config';
 import { AppPreferences } from '../../src/databases/app_preferences';
 import { latLng, type LatLng } from '../../src/platform/map_view';
 import { globals } from '../../src/utils/globals';
-import { SocketConnection } from '../../src/utils/socket_connection';
+import { isBanPayload, SocketConnection } from '../../src/utils/socket_connection';
 import { LocationData, MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import {
   classifyTripReply,
@@ -1038,5 +1038,21 @@ describe('a request waiting for its driver', () => {
     globals.tripStatus = '';
     okay!();
     expect(reset).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the ban event', () => {
+  // Only status 200 with "isBan" 1, three levels down, signs the rider out.
+  it.each([
+    ['a ban', { data: { status: 200, data: { data: { isBan: 1 } } } }, true],
+    ['"isBan" 0', { data: { status: 200, data: { data: { isBan: 0 } } } }, false],
+    ['no "isBan"', { data: { status: 200, data: { data: {} } } }, false],
+    ['"isBan" as text', { data: { status: 200, data: { data: { isBan: '1' } } } }, false],
+    ['"isBan" one level up', { data: { status: 200, data: { isBan: 1 } } }, false],
+    ['another status', { data: { status: 400, data: { data: { isBan: 1 } } } }, false],
+    ['no payload', undefined, false],
+    ['a text payload', 'isBan', false],
+  ])('%s: signs out %s', (_n, payload, bans) => {
+    expect(isBanPayload(payload)).toBe(bans);
   });
 });

@@ -17,6 +17,7 @@ describe('the chunks fetched ahead of the pages a page leads to', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     for (const [path] of Object.values(SCREENS)) vi.doUnmock(path);
+    vi.doUnmock('../../src/app/lazy_page');
   });
 
   it.each([
@@ -30,6 +31,17 @@ describe('the chunks fetched ahead of the pages a page leads to', () => {
     vi.resetModules();
     fetched.clear();
     for (const [route, [path, name]] of Object.entries(SCREENS)) vi.doMock(path, () => (fetched.add(route), { [name]: () => null }));
+    // Every chunk fetch the routes start, to wait for exactly those: the runner's own wait for
+    // dynamic imports can return while a busy machine is still resolving one.
+    const loading: Array<Promise<unknown>> = [];
+    vi.doMock('../../src/app/lazy_page', async (actual: () => Promise<typeof import('../../src/app/lazy_page')>) => {
+      const real = await actual();
+      return { ...real, lazyPage: <M>(load: () => Promise<M>, pick: Parameters<typeof real.lazyPage<M>>[1]) => real.lazyPage(() => {
+          const chunk = load();
+          loading.push(chunk);
+          return chunk;
+        }, pick) };
+    });
     const { preloadRoutesAfterWhenIdle } = await import('../../src/app/app_routes');
     const { globals } = await import('../../src/utils/globals');
     globals.authToken = signedIn ? 'token' : '';
@@ -37,7 +49,7 @@ describe('the chunks fetched ahead of the pages a page leads to', () => {
     vi.stubGlobal('requestIdleCallback', (task: () => void) => (task(), 0));
     for (const name of opened) {
       preloadRoutesAfterWhenIdle(name);
-      await vi.dynamicImportSettled();
+      await Promise.allSettled(loading);
     }
     expect([...fetched].sort()).toEqual([...expected].sort());
   });

@@ -67,6 +67,20 @@ describe('removing a favourite', () => {
 });
 
 describe('the support page', () => {
+  // A row's divider follows the next row's setting, not its own.
+  it.each([
+    ['all three', { contactEmail: 'help@ride.example', contactPhoneNumber: '+385 1 234', skype: 'ride.help' }, [['support-email', true], ['support-call', true], ['support-skype', false]]],
+    ['mail and messenger', { contactEmail: 'help@ride.example', contactPhoneNumber: '', skype: 'ride.help' }, [['support-email', false], ['support-skype', false]]],
+    ['mail and phone', { contactEmail: 'help@ride.example', contactPhoneNumber: '+385 1 234', skype: '' }, [['support-email', true], ['support-call', false]]],
+    ['phone and messenger', { contactEmail: '', contactPhoneNumber: '+385 1 234', skype: 'ride.help' }, [['support-call', true], ['support-skype', false]]],
+    ['nothing', { contactEmail: '', contactPhoneNumber: '', skype: '' }, []],
+  ])('with %s set, the rows and their dividers', (_n, settings, rows) => {
+    Object.assign(globals, settings);
+    show(() => <Support />, '/support');
+    const shown = [...screen.getByTestId('support-screen').querySelectorAll<HTMLElement>('[data-testid^="support-"]')];
+    expect(shown.map((row) => [row.dataset.testid, row.parentElement!.children.length === 2])).toEqual(rows);
+  });
+
   it('calls once for taps within 2 seconds, and again after them', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     Object.assign(globals, { contactEmail: '', contactPhoneNumber: '+385 1 234 5678', skype: '' });

@@ -8,7 +8,15 @@ import { StreamController } from '../../src/utils/streams';
 const channels: NotificationChannel[] = [];
 const channel = vi.fn(async (c: NotificationChannel) => void channels.push(c));
 const documents = vi.spyOn(graphQlObject, 'loadGraphQLJson').mockResolvedValue();
-const client = vi.spyOn(graphQlObject, 'getGraphQlClient');
+// Start-up goes on past the import by itself: its end is the client being built, awaited as
+// such rather than polled for under a time limit a busy machine can overrun.
+const realClient = graphQlObject.getGraphQlClient.bind(graphQlObject);
+let clientBuilt: () => void = () => {};
+const built = new Promise<void>((resolve) => (clientBuilt = resolve));
+const client = vi.spyOn(graphQlObject, 'getGraphQlClient').mockImplementation((...args) => {
+  clientBuilt();
+  return realClient(...args);
+});
 
 beforeAll(async () => {
   document.body.innerHTML = '<div id="root"></div>';
@@ -18,7 +26,7 @@ beforeAll(async () => {
   } as unknown as LocalNotifications);
   await act(async () => {
     await import('../../src/main');
-    await vi.waitFor(() => expect(client).toHaveBeenCalled());
+    await built;
   });
 });
 

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
 import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
-import { StaticPage } from '../../src/views/legal_info';
+import { LegalInfoStateLess, StaticPage } from '../../src/views/legal_info';
+import { PrivacyPolicyStateLess } from '../../src/views/privacy_policy';
 import { fakeGraphQl, memoryPreferences } from './signin_fakes';
 
 beforeEach(async () => {
@@ -31,4 +32,18 @@ it('a static page that failed to load says so, asks no more, and loads again whe
   render(page());
   await waitFor(() => expect(screen.getByTestId('static-page-html').textContent).toBe('Our terms'));
   expect(gql.of('getStaticPageContent').map((s) => s.variables)).toEqual([{ id: 5 }, { id: 5 }]);
+});
+
+// Each page asks the service for its own text: the privacy page never shows the legal one.
+it.each([
+  ['the legal page', 5, (): React.ReactNode => <LegalInfoStateLess mapMainViewModel={MapMainViewModel.instance} />, 'legal-screen', 'Terms of use'],
+  ['the privacy page', 4, () => <PrivacyPolicyStateLess />, 'privacy-screen', 'Privacy policy'],
+])('%s shows the service\'s page %i', async (_n, id, page, testId, heading) => {
+  const gql = fakeGraphQl();
+  graphQlObject.getGraphQlClient();
+  gql.answer('getStaticPageContent', (v: Record<string, unknown>) => ({ getStaticPageContent: { status: 200, result: { content: `<p>${v.id === 4 ? 'Privacy policy' : 'Terms of use'}</p>` } } }));
+  render(page());
+  await waitFor(() => expect(screen.getByTestId('static-page-html').textContent).toBe(heading));
+  expect(screen.getByTestId(testId)).toBeTruthy();
+  expect(gql.of('getStaticPageContent').map((s) => s.variables)).toEqual([{ id }]);
 });

@@ -2,7 +2,7 @@
 // category's pictures through the image cache with their placeholders, the payment and comfort
 // icons, the rating's half star; and what a drag over the trips pages asks for.
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setImageCacheForTesting, type CachedFile, type ImageCache } from '../../src/platform/image_cache';
 import { globals } from '../../src/utils/globals';
 import { dragOutcome, PULL_DISTANCE, SWIPE_DISTANCE } from '../../src/views/trips';
@@ -109,13 +109,22 @@ describe('the trip detail body', () => {
     expect(screen.getByTestId('trip-total').textContent).not.toContain('✓');
   });
 
-  it('anchors the waiting-fare tooltip on the info picture', async () => {
-    draw({ waitingPrice: 1.5 });
-    const button = screen.getByRole('button', { name: /Waiting fare will be charged/ });
-    expect(button.querySelector('[data-testid="waiting-fare-info"]')?.getAttribute('data-src')).toBe('res/drawable/vehicle_info.svg');
-    expect(button.textContent).toBe('');
-    await act(async () => button.click());
-    expect(screen.getByRole('tooltip').textContent).toMatch(/Waiting fare will be charged/);
+  it('anchors the waiting-fare tooltip on the info picture, and shows it for ten seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      draw({ waitingPrice: 1.5 });
+      const button = screen.getByRole('button', { name: /Waiting fare will be charged/ });
+      expect(button.querySelector('[data-testid="waiting-fare-info"]')?.getAttribute('data-src')).toBe('res/drawable/vehicle_info.svg');
+      expect(button.textContent).toBe('');
+      await act(async () => button.click());
+      expect(screen.getByRole('tooltip').textContent).toMatch(/Waiting fare will be charged/);
+      await act(async () => void vi.advanceTimersByTime(9_999));
+      expect(screen.queryAllByRole('tooltip')).toHaveLength(1);
+      await act(async () => void vi.advanceTimersByTime(1));
+      expect(screen.queryAllByRole('tooltip')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives each comfort row its icon, 16 by 16', async () => {

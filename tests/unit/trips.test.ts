@@ -5,10 +5,10 @@ import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
 import { S } from '../../src/generated/i18n';
 import { TripViewModel } from '../../src/view_models/trip_viewmodel';
-import { scrollLoadsMore, checkMiniutesDifferent, opensDetail, TripsViewState } from '../../src/views/trips';
+import { cardDateTime, cardStrip, scrollLoadsMore, checkMiniutesDifferent, opensDetail, TripsViewState } from '../../src/views/trips';
 import { bookingOutcome, getTimeByAddMin } from '../../src/views/Confirm_Schedule_ride';
 import { checkSelectedDate, getDateByAddMonth, mainAction, windowEnd, windowText } from '../../src/widgets/schedule_ride';
-import { getTotalDuration, tripAmounts } from '../../src/widgets/trip_detail_view';
+import { getTotalDuration, statusChip, tripAmounts } from '../../src/widgets/trip_detail_view';
 
 describe('the trip detail amounts', () => {
   beforeEach(() => {
@@ -352,5 +352,46 @@ describe('the trips screen paging and changes', () => {
     const move = sent.find((s) => s.key === 'updateScheduleBookingMutation')!.v;
     expect(move).toMatchObject({ bookingId: 4, scheduleId: 9, scheduleFrom: Math.round(start.getTime() / 1000), scheduleTo: Math.round(end.getTime() / 1000) });
     expect(getTimeByAddMin(start)).toEqual(end);
+  });
+});
+
+describe('a trip card', () => {
+  beforeEach(() => S.load('en'));
+
+  it.each([
+    ['created', 'Created', '#3676D1'],
+    ['approved', 'Approved', '#03C03C'],
+    ['declined', 'Declined', '#E14C38'],
+    ['started', 'Started', '#FF8439'],
+    ['cancelledByRider', 'Cancelled by rider', '#E14C38'],
+    ['cancelledByDriver', 'Cancelled by driver', '#E14C38'],
+    ['completed', 'Completed', '#03C03C'],
+    ['expired', 'Failed', '#E14C38'],
+    ['scheduled', 'Scheduled', '#03C03C'],
+    ['locationReached', 'Reached', '#E0A90F'],
+    ['toString', '', 'transparent'],
+  ])('a %s trip\'s chip reads %j on %s', (status, label, color) => {
+    expect(statusChip(status)).toEqual({ label, color });
+  });
+
+  it.each([
+    // status, reviewed, strip shown, "Rate your trip"
+    ['started', false, true, false],
+    ['approved', false, true, false],
+    ['locationReached', false, true, false],
+    ['completed', false, true, true],
+    ['completed', true, true, false],
+    ['completed', undefined, true, false],
+    ['scheduled', false, false, false],
+    ['cancelledByRider', false, false, false],
+    ['expired', false, false, false],
+  ])('a %s trip (reviewed %s): links shown %s, rating %s', (status, reviewed, strip, rate) => {
+    expect(cardStrip(status, reviewed)).toEqual({ strip, rate });
+  });
+
+  it('dates a ride for later by its start on the local clock, a trip by its own day', () => {
+    const from = new Date(2027, 2, 9, 14, 5).getTime();
+    expect(cardDateTime({ bookingType: 2, scheduleBookingDetails: { scheduleFrom: from } } as never)).toEqual(['09-03-2027', '02:05 PM']);
+    expect(cardDateTime({ bookingType: 1, startDate: '2027-03-09', startTime: from } as never)).toEqual(['09-03-2027', '02:05 PM']);
   });
 });

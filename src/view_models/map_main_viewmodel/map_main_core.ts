@@ -12,6 +12,7 @@ import { StringRepository } from '../../repository/string_repository';
 import { globals, markerImages, setLocationController } from '../../utils/globals';
 import { doubleText } from '../../utils/number_text';
 import { LocationData } from './location_data';
+import { editorRows } from './map_main_stops';
 import type { LocationCategoryData } from './map_main_api';
 import { FaresChain } from './map_main_fares';
 import { RideRestore } from './map_main_restore';
@@ -643,8 +644,7 @@ export class CoreMapMainViewModel {
       }, 100);
       return;
     }
-    const stops = vm.bookingLocations.map((l) => l.copy());
-    if (stops.length < 4) stops.push(LocationData.empty());
+    const stops = editorRows(vm.bookingLocations);
     globals.locationSelectionMode = 'MultipleStops';
     const routes = App.instance.routes;
     void ctx.navigator.push(

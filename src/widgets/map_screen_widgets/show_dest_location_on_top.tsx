@@ -9,7 +9,7 @@ import { FONT_STACK } from '../../resources/values/app_styles';
 import { assetUrl } from '../../utils/assets';
 import { globals } from '../../utils/globals';
 import { useStream, useStreamListener } from '../../utils/use_stream';
-import { LocationData } from '../../view_models/map_main_viewmodel/location_data';
+import { editorRows } from '../../view_models/map_main_viewmodel/map_main_stops';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { CircularProgress } from '../primary_button';
 import { SvgIcon } from '../svg_icon';
@@ -43,8 +43,7 @@ export function ShowDestLocationOnTop({ viewModel: vm, builderContext }: { viewM
 
   const onText = () => {
     if (vm.bookingLocations.length > 2) {
-      const stops = vm.bookingLocations.map((l) => l.copy());
-      if (stops.length < 4) stops.push(LocationData.empty());
+      const stops = editorRows(vm.bookingLocations);
       globals.locationSelectionMode = 'MultipleStops';
       const routes = App.instance.routes;
       void context.navigator.push(pageRoute(() => routes.getWidget('MultipleStopSearch'), { name: 'MultipleStopSearch', arguments: { stops, pageTag: 'DestLocation', flag: false }, transition: 'leftToRight', duration: 215 }));

@@ -28,6 +28,12 @@ const BOUNDS: SheetBounds = { min: MIN_EXTENT, max: MAX_EXTENT };
 const HEADER = 80;
 
 /** Where a released category sheet comes to rest. */
+/** The bottom block's height and its button's words: a ride for later has room for its window. */
+export function bookingBlock(scheduled: boolean, hasNearbyDrivers: boolean): { height: number; label: string } {
+  const s = S.current;
+  return { height: scheduled ? 225 : 175, label: scheduled ? s.Schedule_a_Ride : hasNearbyDrivers ? s.ride_now : s.no_cabs };
+}
+
 export const restingExtent = (extent: number, velocityY: number, directionY: number): number => restingAt(extent, velocityY, directionY, BOUNDS);
 
 /** A finger move split between the category sheet and its list. */
@@ -127,7 +133,7 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
   const live = useRef({ extent: MIN_EXTENT, scrollTop: 0 });
   const fares = vm.tripCalculationModel?.tripCalculation?.result ?? [];
   const ready = state === 1 && !!vm.vehicleTypeModel && !!vm.tripCalculationModel;
-  const blockHeight = vm.isScheduleSelected ? 225 : 175;
+  const { height: blockHeight, label } = bookingBlock(vm.isScheduleSelected, vm.hasNearbyDrivers);
 
   useLayoutEffect(() => {
     const measure = () => setSizes({ frame: frame.current?.clientHeight ?? 0, block: block.current?.offsetHeight ?? blockHeight });
@@ -276,7 +282,6 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
   const arrow = <SvgIcon src="res/drawable/leftArrow.svg" width={14} height={14} color={AppColors.ICON_COLOUR} turn={globals.isRtl ? 180 : 0} style={{ marginInlineStart: 'auto' }} />;
   const full = extent >= MAX_EXTENT - 0.001;
   const hintOpacity = extent <= MIN_EXTENT ? 1 : Math.max(0, 1 - (extent - MIN_EXTENT) / 0.6);
-  const label = vm.isScheduleSelected ? s.Schedule_a_Ride : vm.hasNearbyDrivers ? s.ride_now : s.no_cabs;
 
   return (
     <SlidePanel slide={vm.categoryPanelSlide} testId="vehicle-category-panel" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 20 }}>

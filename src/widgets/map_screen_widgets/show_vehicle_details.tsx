@@ -19,6 +19,11 @@ export function hasWaitingFare(value: unknown): boolean {
   return !(Number.isFinite(n) && n === 0);
 }
 
+/** The distance price's label in the city's own unit. */
+export function distancePriceLabel(): string {
+  return globals.distanceType === 'km' ? S.current.per_km : S.current.per_mile;
+}
+
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** A price of the category, kept in its own currency, in the rider's. */
@@ -64,7 +69,7 @@ export function ShowVehicleDetails({ viewModel: vm }: { viewModel: MapMainViewMo
           <div style={{ background: AppColors.Common_BG_Color, borderRadius: 10, padding: '10px 15px 15px' }}>
             {line(`${s.capacity}  `, shown(details.capacity), 'detail-capacity')}
             {line(`${s.base_fare}  `, price(details.currency, details.basePrice), 'detail-base')}
-            {line(`${globals.distanceType === 'km' ? s.per_km : s.per_mile} `, price(details.currency, details.unitPrice), 'detail-unit')}
+            {line(`${distancePriceLabel()} `, price(details.currency, details.unitPrice), 'detail-unit')}
             {line(`${s.per_minute}  `, price(details.currency, details.minutePrice), 'detail-minute')}
             {waiting && line(`${s.Waiting_fare} (${s.per_minute})  `, price(details.currency, details.waitingFare), 'detail-waiting')}
             {waiting && (
