@@ -110,6 +110,9 @@ export const en = {
   cardUnreadable: 'This card could not be read. Please enter it again.',
   topUpAmount: 'Please enter an amount from 1 to 999999.',
   topUpMismatch: 'This top-up does not match its payment.',
+  checkoutRefunded: 'This trip was already paid, so this payment went to your wallet.',
+  deleteUnpaidTrip: 'Please pay your last trip before deleting your account.',
+  photoNotStored: 'The photo could not be stored right now. Please try again later.',
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof en;

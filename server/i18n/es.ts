@@ -110,4 +110,7 @@ export const es: MessageTable = {
   cardUnreadable: 'No se pudo leer esta tarjeta. Vuelve a introducirla.',
   topUpAmount: 'Introduce un importe de 1 a 999999.',
   topUpMismatch: 'Esta recarga no coincide con su pago.',
+  checkoutRefunded: 'Este viaje ya estaba pagado, así que este pago se ha abonado en tu monedero.',
+  deleteUnpaidTrip: 'Paga tu último viaje antes de eliminar tu cuenta.',
+  photoNotStored: 'No se pudo guardar la foto en este momento. Inténtalo de nuevo más tarde.',
 };

@@ -110,4 +110,7 @@ export const fr: MessageTable = {
   cardUnreadable: 'Cette carte n’a pas pu être lue. Veuillez la saisir à nouveau.',
   topUpAmount: 'Veuillez saisir un montant de 1 à 999999.',
   topUpMismatch: 'Cette recharge ne correspond pas à son paiement.',
+  checkoutRefunded: 'Ce trajet était déjà payé : ce paiement a été versé dans votre portefeuille.',
+  deleteUnpaidTrip: 'Veuillez payer votre dernier trajet avant de supprimer votre compte.',
+  photoNotStored: 'La photo n’a pas pu être enregistrée pour le moment. Veuillez réessayer plus tard.',
 };

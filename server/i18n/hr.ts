@@ -111,4 +111,7 @@ export const hr: MessageTable = {
   cardUnreadable: 'Karticu nije moguće pročitati. Unesite je ponovno.',
   topUpAmount: 'Unesite iznos od 1 do 999999.',
   topUpMismatch: 'Ova nadoplata ne odgovara svojem plaćanju.',
+  checkoutRefunded: 'Ova vožnja je već plaćena, pa je ova uplata vraćena u vaš novčanik.',
+  deleteUnpaidTrip: 'Prije brisanja računa platite svoju posljednju vožnju.',
+  photoNotStored: 'Fotografiju trenutačno nije moguće spremiti. Pokušajte ponovno kasnije.',
 };

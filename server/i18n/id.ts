@@ -110,4 +110,7 @@ export const id: MessageTable = {
   cardUnreadable: 'Kartu ini tidak dapat dibaca. Silakan masukkan lagi.',
   topUpAmount: 'Masukkan jumlah dari 1 sampai 999999.',
   topUpMismatch: 'Isi ulang ini tidak sesuai dengan pembayarannya.',
+  checkoutRefunded: 'Perjalanan ini sudah dibayar, jadi pembayaran ini masuk ke dompet Anda.',
+  deleteUnpaidTrip: 'Silakan bayar perjalanan terakhir Anda sebelum menghapus akun.',
+  photoNotStored: 'Foto tidak dapat disimpan saat ini. Silakan coba lagi nanti.',
 };

@@ -110,4 +110,7 @@ export const ja: MessageTable = {
   cardUnreadable: 'このカードを読み取れませんでした。もう一度入力してください。',
   topUpAmount: '1〜999999の金額を入力してください。',
   topUpMismatch: 'このチャージは支払いと一致しません。',
+  checkoutRefunded: 'この乗車はすでに支払い済みのため、今回の支払いはウォレットに入金されました。',
+  deleteUnpaidTrip: 'アカウントを削除する前に、前回の乗車の料金をお支払いください。',
+  photoNotStored: '現在、写真を保存できませんでした。しばらくしてからもう一度お試しください。',
 };
