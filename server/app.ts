@@ -59,7 +59,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     endUser: (userId) => hubRef.hub?.endUser(userId),
     bindTicket: (...a) => hubRef.hub?.bindTicket(...a),
   };
-  const provider = new PaymentProvider();
+  const provider = new PaymentProvider(db, now);
   const services: Services = {
     db,
     settings,

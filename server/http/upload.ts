@@ -142,6 +142,22 @@ export async function handleUpload(services: Services, req: IncomingMessage, res
   }
 }
 
+/** A failure of the service's own disk, not of what was sent. */
+function notStored(err: unknown): err is NodeJS.ErrnoException {
+  return err instanceof Error && typeof (err as NodeJS.ErrnoException).syscall === 'string';
+}
+
+/** Seconds a client waits before sending again once the disk is full. */
+const FULL_DISK_RETRY_SECONDS = 60;
+
+/** The photo was read but could not be kept: a full disk passes, so the app may send it again later. */
+function failStoring(res: ServerResponse, err: NodeJS.ErrnoException, fail: (http: number, status: number, key: MessageKey) => void): void {
+  const full = err.code === 'ENOSPC' || err.code === 'EDQUOT';
+  if (full) res.setHeader('retry-after', String(FULL_DISK_RETRY_SECONDS));
+  else console.error('photo upload: storing failed', err);
+  fail(full ? 507 : 500, full ? 507 : 500, 'photoNotStored');
+}
+
 async function receiveChecked(
   services: Services,
   userId: string,
@@ -157,6 +173,7 @@ async function receiveChecked(
     file = await receive(req, incoming);
   } catch (err) {
     if (clientWentAway(req, err)) throw err;
+    if (notStored(err)) return failStoring(res, err, fail);
     fail(400, 400, 'uploadUnreadable');
     return;
   }
@@ -164,6 +181,7 @@ async function receiveChecked(
   const part = file.path;
   let refused: [number, number, MessageKey] | null = null;
   let stored: { filename: string; mime: string } | null = null;
+  let storeError: NodeJS.ErrnoException | undefined;
   try {
     if (file.size === 0) refused = [400, 400, 'photoMissing'];
     else if (file.truncated || file.size > MAX_PHOTO_BYTES) refused = [413, 400, 'photoTooLarge'];
@@ -173,14 +191,20 @@ async function receiveChecked(
       if (!type || !ext) refused = [415, 400, 'photoType'];
       else {
         const filename = `${randomUUID()}.${ext}`;
-        await rename(part, join(dir, filename));
-        stored = { filename, mime: type.mime };
+        try {
+          await rename(part, join(dir, filename));
+          stored = { filename, mime: type.mime };
+        } catch (err) {
+          if (!notStored(err)) throw err;
+          storeError = err;
+        }
       }
     }
   } finally {
     // Gone before the answer: nothing of a refused photo is left behind.
     await rm(part, { force: true });
   }
+  if (storeError) return failStoring(res, storeError, fail);
   if (refused || !stored) return fail(...(refused ?? [400, 400, 'uploadUnreadable']));
   const { filename } = stored;
   const { db } = services;

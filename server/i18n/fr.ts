@@ -113,4 +113,7 @@ export const fr: MessageTable = {
   savedPlacesLimit: 'Vous pouvez garder jusqu’à {max} lieux enregistrés. Veuillez d’abord en supprimer un.',
   scheduledRidesLimit: 'Vous pouvez avoir jusqu’à {max} courses réservées. Veuillez d’abord en annuler une.',
   shareTextsLimit: 'Vous avez partagé votre trajet trop souvent. Veuillez réessayer dans {minutes} minutes.',
+  checkoutRefunded: 'Ce trajet était déjà payé : ce paiement a été versé dans votre portefeuille.',
+  deleteUnpaidTrip: 'Veuillez payer votre dernier trajet avant de supprimer votre compte.',
+  photoNotStored: 'La photo n’a pas pu être enregistrée pour le moment. Veuillez réessayer plus tard.',
 };

@@ -114,4 +114,7 @@ export const hr: MessageTable = {
   savedPlacesLimit: 'Možete spremiti najviše {max} mjesta. Najprije uklonite jedno.',
   scheduledRidesLimit: 'Možete imati najviše {max} rezerviranih vožnji. Najprije otkažite jednu.',
   shareTextsLimit: 'Previše ste puta podijelili vožnju. Pokušajte ponovno za {minutes} min.',
+  checkoutRefunded: 'Ova vožnja je već plaćena, pa je ova uplata vraćena u vaš novčanik.',
+  deleteUnpaidTrip: 'Prije brisanja računa platite svoju posljednju vožnju.',
+  photoNotStored: 'Fotografiju trenutačno nije moguće spremiti. Pokušajte ponovno kasnije.',
 };

@@ -113,4 +113,7 @@ export const id: MessageTable = {
   savedPlacesLimit: 'Anda dapat menyimpan hingga {max} tempat. Hapus salah satunya terlebih dahulu.',
   scheduledRidesLimit: 'Anda dapat memesan hingga {max} perjalanan untuk nanti. Batalkan salah satunya terlebih dahulu.',
   shareTextsLimit: 'Anda terlalu sering membagikan perjalanan. Coba lagi dalam {minutes} menit.',
+  checkoutRefunded: 'Perjalanan ini sudah dibayar, jadi pembayaran ini masuk ke dompet Anda.',
+  deleteUnpaidTrip: 'Silakan bayar perjalanan terakhir Anda sebelum menghapus akun.',
+  photoNotStored: 'Foto tidak dapat disimpan saat ini. Silakan coba lagi nanti.',
 };

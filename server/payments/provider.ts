@@ -1,7 +1,9 @@
 // The payment provider's stand-in: card payment methods, setup intents and payment intents,
-// kept in memory. Only a token, the last four digits and the test behaviour are kept of a
-// card; its number is checked and dropped.
+// kept in the service's database as a processor keeps them, so a restart forgets no charge.
+// Only a token, the last four digits and the test behaviour are kept of a card; its number is
+// checked and dropped.
 import { randomBytes } from 'node:crypto';
+import type { Db } from '../db';
 
 /** What the bank asks for a card: nothing, one check, two checks, or a decline. */
 export type CardBehaviour = 'none' | 'check' | 'twoChecks' | 'decline';
@@ -72,9 +74,49 @@ export interface Intent {
 
 const token = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`;
 
+interface IntentRow {
+  id: string;
+  kind: Intent['kind'];
+  client_secret: string;
+  user_id: string;
+  payment_method: string;
+  status: IntentStatus;
+  checks_left: number;
+  amount: number;
+  currency: string;
+  booking_id: number;
+  for_wallet: number;
+  credited: number;
+}
+
+const fromRow = (r: IntentRow): Intent => ({
+  kind: r.kind,
+  id: r.id,
+  clientSecret: r.client_secret,
+  userId: r.user_id,
+  paymentMethod: r.payment_method,
+  status: r.status,
+  checksLeft: r.checks_left,
+  amount: r.amount,
+  currency: r.currency,
+  bookingId: r.booking_id,
+  forWallet: r.for_wallet === 1,
+  credited: r.credited === 1,
+});
+
+const checksOf = (pm: PaymentMethod) => (pm.behaviour === 'check' ? 1 : pm.behaviour === 'twoChecks' ? 2 : 0);
+
 export class PaymentProvider {
-  private readonly methods = new Map<string, PaymentMethod>();
-  private readonly intents = new Map<string, Intent>();
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private addMethod(last4: string, behaviour: CardBehaviour, prefix: string): PaymentMethod {
+    const pm: PaymentMethod = { id: token(prefix), last4, behaviour };
+    this.db.prepare('INSERT INTO provider_methods (id, last4, behaviour, used, created_at) VALUES (?, ?, ?, 0, ?)').run(pm.id, last4, behaviour, this.now());
+    return pm;
+  }
 
   /** A card token, or why the card was refused. */
   createPaymentMethod(card: { number: string; expMonth: number; expYear: number; cvc: string }, now: Date): PaymentMethod | string {
@@ -82,19 +124,53 @@ export class PaymentProvider {
     if (!luhnValid(digits)) return 'invalid_number';
     if (!/^\d{3,4}$/.test(card.cvc)) return 'invalid_cvc';
     if (!expiryInFuture(card.expMonth, card.expYear, now)) return 'invalid_expiry';
-    const pm: PaymentMethod = { id: token('pm'), last4: digits.slice(-4), behaviour: TEST_CARDS[digits] ?? 'none' };
-    this.methods.set(pm.id, pm);
-    return pm;
+    return this.addMethod(digits.slice(-4), TEST_CARDS[digits] ?? 'none', 'pm');
   }
 
   method(id: string): PaymentMethod | undefined {
-    return this.methods.get(id);
+    const r = this.db.prepare('SELECT id, last4, behaviour, used FROM provider_methods WHERE id = ?').get(id) as
+      | { id: string; last4: string; behaviour: CardBehaviour; used: number }
+      | undefined;
+    return r && { id: r.id, last4: r.last4, behaviour: r.behaviour, used: r.used === 1 };
+  }
+
+  private insert(intent: Intent): Intent {
+    this.db
+      .prepare(
+        `INSERT INTO provider_intents (id, kind, client_secret, user_id, payment_method, status, checks_left, amount, currency,
+           booking_id, for_wallet, credited, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        intent.id,
+        intent.kind,
+        intent.clientSecret,
+        intent.userId,
+        intent.paymentMethod,
+        intent.status,
+        intent.checksLeft,
+        intent.amount,
+        intent.currency,
+        intent.bookingId,
+        intent.forWallet ? 1 : 0,
+        intent.credited ? 1 : 0,
+        this.now(),
+      );
+    return intent;
+  }
+
+  /** Writes an intent's state back and hands the caller's copy the stored one. */
+  private save(intent: Intent, stored: Intent): boolean {
+    this.db
+      .prepare('UPDATE provider_intents SET payment_method = ?, status = ?, checks_left = ? WHERE id = ?')
+      .run(stored.paymentMethod, stored.status, stored.checksLeft, stored.id);
+    Object.assign(intent, stored);
+    return true;
   }
 
   private create(kind: Intent['kind'], userId: string, pm: PaymentMethod, amount: number, currency: string): Intent {
     const id = token(kind === 'setup' ? 'seti' : 'pi');
-    const checks = pm.behaviour === 'check' ? 1 : pm.behaviour === 'twoChecks' ? 2 : 0;
-    const intent: Intent = {
+    const checks = checksOf(pm);
+    return this.insert({
       kind,
       id,
       clientSecret: `${id}_secret_${randomBytes(12).toString('hex')}`,
@@ -107,9 +183,7 @@ export class PaymentProvider {
       bookingId: 0,
       forWallet: kind === 'payment',
       credited: false,
-    };
-    this.intents.set(id, intent);
-    return intent;
+    });
   }
 
   createSetupIntent(userId: string, pm: PaymentMethod): Intent {
@@ -127,7 +201,7 @@ export class PaymentProvider {
    */
   createTripIntent(userId: string, bookingId: number, amount: number, currency: string): Intent {
     const id = token('pi');
-    const intent: Intent = {
+    return this.insert({
       kind: 'payment',
       id,
       clientSecret: `${id}_secret_${randomBytes(12).toString('hex')}`,
@@ -140,18 +214,14 @@ export class PaymentProvider {
       bookingId,
       forWallet: false,
       credited: false,
-    };
-    this.intents.set(id, intent);
-    return intent;
+    });
   }
 
   /** A card token from the wallet stand-in's card, as its payment sheet hands it over. */
   walletToken(cardId: string): PaymentMethod | undefined {
     const card = WALLET_CARDS.find((c) => c.id === cardId);
     if (!card) return undefined;
-    const pm: PaymentMethod = { id: token('tok'), last4: card.last4, behaviour: TEST_CARDS[card.number] ?? 'none' };
-    this.methods.set(pm.id, pm);
-    return pm;
+    return this.addMethod(card.last4, TEST_CARDS[card.number] ?? 'none', 'tok');
   }
 
   /**
@@ -159,16 +229,21 @@ export class PaymentProvider {
    * card takes one, and a token pays once; otherwise the intent is left as it is.
    */
   confirmWithToken(intent: Intent, tokenId: string): boolean {
-    // Confirmed again (a retry after a lost answer): it keeps the card it has and charges nothing more.
-    if (intent.kind === 'payment' && intent.paymentMethod !== '' && (intent.status === 'succeeded' || intent.status === 'requires_action')) return true;
-    const pm = this.methods.get(tokenId);
-    if (!pm || pm.used || intent.kind !== 'payment' || intent.paymentMethod !== '' || intent.status !== 'requires_payment_method') return false;
-    pm.used = true;
-    intent.paymentMethod = pm.id;
-    const checks = pm.behaviour === 'check' ? 1 : pm.behaviour === 'twoChecks' ? 2 : 0;
-    intent.checksLeft = checks;
-    intent.status = pm.behaviour === 'decline' ? 'requires_payment_method' : checks > 0 ? 'requires_action' : 'succeeded';
-    return true;
+    return this.db.transaction((): boolean => {
+      const stored = this.intent(intent.id);
+      if (!stored) return false;
+      Object.assign(intent, stored);
+      // Confirmed again (a retry after a lost answer): it keeps the card it has and charges nothing more.
+      if (stored.kind === 'payment' && stored.paymentMethod !== '' && (stored.status === 'succeeded' || stored.status === 'requires_action')) return true;
+      const pm = this.method(tokenId);
+      if (!pm || pm.used || stored.kind !== 'payment' || stored.paymentMethod !== '' || stored.status !== 'requires_payment_method') return false;
+      if (this.db.prepare('UPDATE provider_methods SET used = 1 WHERE id = ? AND used = 0').run(pm.id).changes !== 1) return false;
+      const checks = checksOf(pm);
+      stored.paymentMethod = pm.id;
+      stored.checksLeft = checks;
+      stored.status = pm.behaviour === 'decline' ? 'requires_payment_method' : checks > 0 ? 'requires_action' : 'succeeded';
+      return this.save(intent, stored);
+    })();
   }
 
   /**
@@ -184,37 +259,48 @@ export class PaymentProvider {
 
   /** An intent that will not be used: it can no longer be confirmed or charged. */
   cancel(intent: Intent): void {
-    if (intent.status !== 'succeeded') intent.status = 'canceled';
+    this.db.prepare("UPDATE provider_intents SET status = 'canceled' WHERE id = ? AND status <> 'succeeded'").run(intent.id);
+    const stored = this.intent(intent.id);
+    if (stored) Object.assign(intent, stored);
   }
 
   /** Whether a trip's intent was paid in full for this booking, amount and currency. */
   tripPaid(intentId: string, userId: string, bookingId: number, amount: number, currency: string): boolean {
-    const i = this.intents.get(intentId);
+    const i = this.intent(intentId);
     return !!i && i.kind === 'payment' && !i.forWallet && i.status === 'succeeded' && i.userId === userId && i.bookingId === bookingId && i.currency === currency && Math.abs(i.amount - amount) < 0.005;
   }
 
   intent(id: string): Intent | undefined {
-    return this.intents.get(id);
+    const r = this.db.prepare('SELECT * FROM provider_intents WHERE id = ?').get(id) as IntentRow | undefined;
+    return r && fromRow(r);
   }
 
   /** The intent a client secret opens. */
   bySecret(clientSecret: string): Intent | undefined {
-    const id = clientSecret.split('_secret_')[0];
-    const intent = this.intents.get(id);
+    const intent = this.intent(clientSecret.split('_secret_')[0]);
     return intent && intent.clientSecret === clientSecret ? intent : undefined;
+  }
+
+  /** Marks a top-up's intent as gone into the wallet; true only the first time. */
+  markCredited(intent: Intent): boolean {
+    const first = this.db.prepare('UPDATE provider_intents SET credited = 1 WHERE id = ? AND credited = 0').run(intent.id).changes === 1;
+    intent.credited = true;
+    return first;
   }
 
   /** The rider's answer to one check: a completed check passes it, a failed one ends the intent. */
   answerCheck(intent: Intent, outcome: 'complete' | 'fail' | 'cancel'): void {
-    if (intent.status !== 'requires_action') return;
-    if (outcome === 'cancel') return;
-    if (outcome === 'fail') {
-      intent.status = 'requires_payment_method';
-      return;
+    const stored = this.intent(intent.id);
+    if (!stored) return;
+    Object.assign(intent, stored);
+    if (stored.status !== 'requires_action' || outcome === 'cancel') return;
+    if (outcome === 'fail') stored.status = 'requires_payment_method';
+    else {
+      stored.checksLeft--;
+      // A bank that asks twice: the first pass hands the intent back for its second check.
+      stored.status = stored.checksLeft <= 0 ? 'succeeded' : 'requires_action';
     }
-    intent.checksLeft--;
-    // A bank that asks twice: the first pass hands the intent back for its second check.
-    intent.status = intent.checksLeft <= 0 ? 'succeeded' : 'requires_action';
+    this.save(intent, stored);
   }
 }
 

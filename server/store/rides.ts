@@ -776,6 +776,8 @@ export function payBooking(
     const b = bookingById(db, bookingId);
     if (!b || b.trip_status !== 'completed' || b.payment_status !== 'pending') return 'notPayable';
     if (paymentType === 4 && (!b.payment_intent_id || b.payment_intent_id !== paymentIntentId)) return 'paymentIntentMismatch';
+    // The card was charged on the booking's intent: any other way would take the money twice.
+    if (paymentType !== 4 && b.payment_intent_id && tripIntentCharged(db, b)) return 'notPayable';
     if (paymentType === 3) {
       const rider = db.prepare('SELECT wallet_balance, preferred_currency FROM users WHERE id = ?').get(b.rider_id) as
         | { wallet_balance: number; preferred_currency: string }
@@ -786,8 +788,18 @@ export function payBooking(
       db.prepare('UPDATE users SET wallet_balance = ? WHERE id = ?').run(round2(rider.wallet_balance - round2(owed)), b.rider_id);
     }
     db.prepare('UPDATE bookings SET payment_type = ? WHERE id = ?').run(paymentType, bookingId);
-    return markPaid(db, bookingId, at) ? null : 'notPayable';
+    if (!markPaid(db, bookingId, at)) return 'notPayable';
+    // Paid: no other way of paying it may still take money.
+    db.prepare("UPDATE provider_intents SET status = 'canceled' WHERE booking_id = ? AND kind = 'payment' AND status <> 'succeeded'").run(bookingId);
+    db.prepare("UPDATE paystack_checkouts SET outcome = 'void' WHERE booking_id = ? AND outcome IS NULL").run(bookingId);
+    return null;
   })();
+}
+
+/** Whether the card was charged on the booking's own payment intent. */
+export function tripIntentCharged(db: Db, b: BookingRow): boolean {
+  if (!b.payment_intent_id) return false;
+  return !!db.prepare("SELECT 1 FROM provider_intents WHERE id = ? AND booking_id = ? AND status = 'succeeded'").get(b.payment_intent_id, b.id);
 }
 
 /** The fields of the completion event the rider's app reads. */

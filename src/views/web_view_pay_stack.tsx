@@ -16,6 +16,8 @@ export interface PayStackReport {
   section: string;
   paid: boolean;
   errorMessage?: string;
+  /** The service moved money into the wallet: a trip's payment it could not use went back there. */
+  walletChanged?: boolean;
 }
 
 /** A report for this reference, or undefined for one to ignore. */
@@ -25,7 +27,9 @@ export function readPayStackReport(payload: unknown, reference: string): PayStac
   if (outer.status !== 200 || !outer.data || typeof outer.data !== 'object') return undefined;
   const d = outer.data as Record<string, unknown>;
   if (reference === '' || d.reference !== reference) return undefined;
-  return { section: String(d.PaymentSection ?? ''), paid: d.status === 200, errorMessage: typeof d.errorMessage === 'string' && d.errorMessage !== '' ? d.errorMessage : undefined };
+  const report: PayStackReport = { section: String(d.PaymentSection ?? ''), paid: d.status === 200, errorMessage: typeof d.errorMessage === 'string' && d.errorMessage !== '' ? d.errorMessage : undefined };
+  if (report.section === 'booking' && typeof d.updatedWalletBalance === 'number') report.walletChanged = true;
+  return report;
 }
 
 /** The wallet balance as the service has it. */
@@ -83,6 +87,7 @@ function handlePayStackReport(checkout: Checkout, payload: unknown): void {
     checkout.page?.showReview();
     return;
   }
+  if (report.walletChanged) void reloadWallet();
   const page = checkout.page;
   if (!page) return;
   page.close('close');

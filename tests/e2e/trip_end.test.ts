@@ -255,6 +255,33 @@ describe('the end of a ride in Chromium', () => {
     await page.context().close();
   });
 
+  it('PayStack chosen on the amount sheet pays a tipped trip of a rider in dollars, walk after walk', async () => {
+    for (let walk = 0; walk < 10; walk++) {
+      const { page, rider } = await riderAtTripEnd();
+      expect(await currencyOf(rider)).toBe('USD');
+      const addTip = async () => {
+        await page.getByTestId('trip-amount').getByRole('button', { name: 'Add' }).click();
+        await page.getByTestId('tip-field').fill('1');
+        await page.getByTestId('tip-done').click();
+        await expect.poll(() => page.getByTestId('trip-amount').getByText('Tips added').count(), { timeout: 10000 }).toBe(1);
+      };
+      // The tip before the change of payment on even walks, after it on odd ones.
+      if (walk % 2 === 0) await addTip();
+      await page.getByTestId('trip-payment-change').click();
+      await page.getByTestId('payment-row-5').click();
+      await page.getByTestId('confirm-booking').click();
+      await expect.poll(() => page.getByTestId('trip-payment-method').innerText(), { timeout: 15000 }).toBe('PayStack');
+      if (walk % 2 === 1) await addTip();
+      const frame = await openPayStackCheckout(page, page.getByTestId('trip-confirm'));
+      const owed = (await call('GetTripStatus_query', {}, rider)).data.GetTripStatus.result;
+      expect(await frame.locator('strong').textContent(), `walk ${walk}`).toBe(`EUR ${Number(owed.tipsTotalFare).toFixed(2)}`);
+      await frame.getByRole('button', { name: 'Pay' }).click();
+      await expect.poll(() => paymentStatus(rider), { timeout: 15000, message: `walk ${walk}` }).toBe('completed');
+      await page.getByTestId('show-review').waitFor({ timeout: 15000 });
+      await page.context().close();
+    }
+  }, 600000);
+
   it('one ride’s money reads the same, in the rider’s dollars, on every screen of a city priced in euros', async () => {
     const rider = await newRider('Mara', 'en', stack.target);
     expect(await currencyOf(rider)).toBe('USD');

@@ -114,6 +114,16 @@ describe('the checkout listener', () => {
     expect(page.say).toHaveBeenCalledTimes(1);
   });
 
+  it('reads the balance again when a trip’s payment went back to the wallet, and says so', async () => {
+    globals.walletBalance = 0;
+    gql.answer('fetchWallet_query', { userAccount: { result: { walletBalance: 9.3 } } });
+    listenPayStackPaymentStatus('ps_1', page);
+    await emit(report('ps_1', 'booking', 400, { errorMessage: 'Gone to your wallet', updatedWalletBalance: 9.3 }));
+    expect(page.say).toHaveBeenCalledWith('Gone to your wallet');
+    await vi.waitFor(() => expect(globals.walletBalance).toBe(9.3));
+    expect(vm.finalTripAmount).toBe(12);
+  });
+
   it.each([
     ['a top-up to pay by wallet', 'updatePaymentToWallet', true],
     ['a top-up from the wallet screen', '', false],

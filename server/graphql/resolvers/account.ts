@@ -202,8 +202,15 @@ function deleteUser(_: unknown, _args: unknown, ctx: GqlContext) {
   if (!s) return sessionEnded(ctx.lang());
   const { db, imagesDir } = ctx.services;
   const picture = userById(db, s.user.id)?.picture ?? null;
-  // Sessions, favourites and contacts go with the account (foreign keys cascade).
-  db.prepare('DELETE FROM users WHERE id = ?').run(s.user.id);
+  // Sessions, favourites and contacts go with the account (foreign keys cascade), and so do the
+  // bookings: one still owed would leave unpaid, and the number could sign up afresh at once.
+  const deleted = db.transaction(() => {
+    const unpaid = db.prepare("SELECT 1 FROM bookings WHERE rider_id = ? AND trip_status = 'completed' AND payment_status = 'pending' LIMIT 1").get(s.user.id);
+    if (unpaid) return false;
+    db.prepare('DELETE FROM users WHERE id = ?').run(s.user.id);
+    return true;
+  })();
+  if (!deleted) return fail(400, ctx.t('deleteUnpaidTrip'));
   ctx.services.sockets.endUser(s.user.id);
   ctx.services.rides.forgetRider(s.user.id);
   if (picture) removeAvatar(imagesDir, picture);

@@ -45,9 +45,10 @@ function confirmSetupIntent(_: unknown, args: { setupIntentId: string; paymentMe
 /** Puts a succeeded top-up's amount into its rider's wallet, once. */
 function credit(ctx: GqlContext, intent: Intent): number {
   const db = ctx.services.db;
-  if (intent.forWallet && !intent.credited) {
-    intent.credited = true;
-    creditWallet(db, intent.userId, intent.amount, intent.currency);
+  if (intent.forWallet && intent.status === 'succeeded') {
+    db.transaction(() => {
+      if (ctx.services.provider.markCredited(intent)) creditWallet(db, intent.userId, intent.amount, intent.currency);
+    })();
   }
   return userById(db, intent.userId)?.wallet_balance ?? 0;
 }
