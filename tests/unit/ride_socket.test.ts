@@ -890,15 +890,16 @@ describe('restore, case by case', () => {
     expect(vm.fareText).not.toBe('');
   });
 
+  // Heard before the read either way, each by one handler.
   it.each([
-    ['still to be heard', true, 1],
-    ['already heard', false, 0],
-  ])('an accepted ride whose trip events are %s', async (_n, listen, count) => {
+    ['still to be heard', true],
+    ['already heard', false],
+  ])('an accepted ride whose trip events are %s', async (_n, listen) => {
     vm.shouldListenTripEvents = listen;
     gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'approved', id: 7 }));
     await vm.core.getStatusOfRide();
     await flush();
-    for (const name of ['tripLocationReached-rider-1', 'tripStart-rider-1', 'driverCancel-rider-1']) expect([name, socket.count(name)]).toEqual([name, count]);
+    for (const name of ['tripLocationReached-rider-1', 'tripStart-rider-1', 'driverCancel-rider-1']) expect([name, socket.count(name)]).toEqual([name, 1]);
     expect(vm.shouldListenTripEvents).toBe(false);
   });
 
@@ -955,22 +956,27 @@ describe('a status answer overtaken by a ride event', () => {
   const started = { data: { status: 200, data: { driverLat: 45.1, driverLng: 15.1 } } };
   const completed = { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 9 } } };
 
-  it.each([
+  // After a lost connection the page still has its listeners; after a reload it has none, and
+  // the restore itself must hear the event.
+  const steps = [
     ['arrives', 'approved', 'tripLocationReached-rider-1', {}, 'locationReached', ['A', 'B']],
     ['starts', 'approved', 'tripStart-rider-1', started, 'started', ['A', 'B']],
     ['completes', 'started', 'tripComplete-rider-1', completed, 'completed', []],
     ['adds a stop', 'started', 'tripStatus-rider-1', { data: { status: 200, data: { bookingLocations: places('A', 'S', 'B') } } }, 'started', ['A', 'S', 'B']],
-  ] as const)('the driver %s while the answer is on its way: the event stands, and the status is read again', async (_n, held, event, payload, now, stops) => {
+  ] as const;
+  it.each([...steps.map((s) => ['a lost connection', ...s] as const), ...steps.map((s) => ['a reload', ...s] as const)])('after %s, the driver %s while the answer is on its way: the event stands, and the status is read again', async (way, _n, held, event, payload, now, stops) => {
     const releases: Array<(v: unknown) => void> = [];
     gql.answer('GetTripStatus_query', () => new Promise((r) => releases.push(r)) as never);
     AppPreferences.instance.setRideStatus(true);
     vm.bookingLocations = places('A', 'B').map((p) => LocationData.fromServer(p as never));
     vm.shouldListenTripEvents = false;
     globals.tripStatus = held;
-    vm.socket.onTripLocationReached('tripLocationReached-rider-1');
-    vm.socket.onTripStartMessageReceived('tripStart-rider-1');
-    vm.socket.onTripCompleted('tripComplete-rider-1');
-    vm.socket.listenBookingLocationSocket('tripStatus-rider-1');
+    if (way === 'a lost connection') {
+      vm.socket.onTripLocationReached('tripLocationReached-rider-1');
+      vm.socket.onTripStartMessageReceived('tripStart-rider-1');
+      vm.socket.onTripCompleted('tripComplete-rider-1');
+      vm.socket.listenBookingLocationSocket('tripStatus-rider-1');
+    }
     const restore = vm.core.getStatusOfRide();
     await flush();
     socket.fire(event, payload);
