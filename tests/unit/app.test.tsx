@@ -149,7 +149,7 @@ describe('position', () => {
     ['0.0///15.9775', [0, 15.9775]],
     ['45.8131///0.0', [45.8131, 0]],
   ])('turns %j into an address', async (text, at) => {
-    const lookup = vi.fn(async () => [{ name: 'Ilica 1, Zagreb', isoCountryCode: 'HR' }]);
+    const lookup = vi.fn(async (_lat: number, _lng: number) => [{ name: 'Ilica 1, Zagreb', isoCountryCode: 'HR' }]);
     setGeocoderForTesting({ placemarkFromCoordinates: lookup } as never);
     setMethodCallHandlerForTesting('getLocation', async () => text);
     Object.assign(globals, { isCountryChosen: false, currentAddress: '' });

@@ -269,6 +269,7 @@ describe('the request', () => {
     vi.useFakeTimers();
     gql.answer('tripStatus_query', { GetTripStatus: { status: 200, result: { tripStatus: status, id: 7 } } });
     gql.answer('GetTripStatus_query', tripStatus({ tripStatus: status, id: 7 }));
+    vm.socket.awaitDriver();
     const done = vm.socket.cancelTripRequest();
     await vi.advanceTimersByTimeAsync(1999);
     expect(gql.of('tripStatus_query')).toHaveLength(0);
@@ -277,7 +278,63 @@ describe('the request', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(socket.sent('cancelTripRequest')).toHaveLength(cancels);
     expect(gql.of('GetTripStatus_query')).toHaveLength(restores);
-    if (cancels) expect(globals.tripStatus).toBe('cancelRequest');
+    if (cancels) {
+      expect(globals.tripStatus).toBe('cancelRequest');
+      // the withdrawn request's no-driver timer is gone with it
+      expect(vm.driverResponseTimer).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(300_000);
+      expect(socket.sent('autoCancel')).toHaveLength(0);
+    }
+  });
+
+  // The no-driver answer to "autoCancel" comes as 200 or 400; anything else is no answer.
+  it.each([
+    [200, [false]],
+    [400, [false]],
+    [500, []],
+  ])('an "autoCancel-" reply with status %s', async (status, faces) => {
+    AppPreferences.instance.setRideStatus(true);
+    const seen: boolean[] = [];
+    vm.driverAvailController.listen((f) => seen.push(f));
+    vm.socket.onReceiveNotRespond('autoCancel-rider-1');
+    socket.fire('autoCancel-rider-1', { data: { status } });
+    await flush();
+    expect(seen).toEqual(faces);
+  });
+
+  it('with the map in the background an acceptance still takes the ride, and positions wait for the map', async () => {
+    bookedRide();
+    vm.socket.confirmRideSocket();
+    await flush();
+    vm.isMapActive = false;
+    socket.fire('tripRequest-rider-1', accepted());
+    await flush();
+    expect(globals.tripStatus).toBe('approved');
+    expect([vm.driverFirstName, vm.bookingId, vm.driverLat]).toEqual(['Ivo', 7, 45.11]);
+    socket.fire('tripRequest-rider-1', { data: { status: 200, data: { bookingId: 7, locationUpdate: true, driverLat: 45.2, driverLng: 15.2 } } });
+    await flush();
+    expect(vm.driverLat).toBe(45.11);
+  });
+
+  it('a position keeps where the driver marker stood before it', async () => {
+    bookedRide();
+    vm.socket.confirmRideSocket();
+    await flush();
+    socket.fire('tripRequest-rider-1', accepted());
+    await flush();
+    vm.isMapActive = true;
+    vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: latLng(45.11, 15.11) } as never);
+    socket.fire('tripRequest-rider-1', { data: { status: 200, data: { bookingId: 7, locationUpdate: true, driverLat: 45.12, driverLng: 15.12 } } });
+    await flush();
+    expect(vm.lastVehicleMarkerPosition).toEqual(latLng(45.11, 15.11));
+    expect([vm.driverLat, vm.driverLng]).toEqual([45.12, 15.12]);
+  });
+
+  it('the trip payment sends its way to pay as a number', () => {
+    vm.tripPaymentType = 4;
+    vm.bookingId = 7;
+    vm.socket.sendTripPayment();
+    expect(socket.sent('tripPayment').map((e) => e.data.data.paymentType)).toEqual([4]);
   });
 
   it.each<[string, Record<string, unknown>, string, number, Record<string, unknown> | undefined]>([
@@ -331,11 +388,37 @@ describe('progress events', () => {
     gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'completed', id: 7 }));
     const fares: unknown[] = [];
     vm.tripAmountValueController.listen((f) => fares.push(f));
-    socket.fire('tripComplete-rider-1', { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 12.5, isSpecialTrip: false } } });
+    globals.walletBalance = 50;
+    socket.fire('tripComplete-rider-1', { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 12.5, isSpecialTrip: false, walletBalance: 37.5 } } });
     await flush();
     expect(socket.sent('riderCancel')).toHaveLength(0);
     expect(globals.tripStatus).toBe('completed');
     expect(fares).toEqual([12.5]);
+    // the balance after a wallet-paid trip, as the service counts it
+    expect(globals.walletBalance).toBe(37.5);
+  });
+
+  it('the arrival redraws the driver sheet and an open stops editor', async () => {
+    await onRide();
+    const redraws: boolean[] = [];
+    vm.driverSheetRefreshController.listen((r) => redraws.push(r));
+    const editor = { add: vi.fn() };
+    vm.bookingLocationsController = editor as never;
+    socket.fire('tripLocationReached-rider-1', { data: { status: 200 } });
+    await flush();
+    expect(globals.tripStatus).toBe('locationReached');
+    expect(redraws).toEqual([true]);
+    expect(editor.add).toHaveBeenCalledWith(true);
+    vm.bookingLocationsController = undefined;
+  });
+
+  it('the service refusing the rider\'s cancel ends the booking on this page, its coupon too', async () => {
+    await onRide();
+    vm.couponCodeTextController.text = 'SAVE10';
+    vm.socket.onCancelResponse('riderCancel-rider-1');
+    socket.fire('riderCancel-rider-1', { data: { status: 400, errorMessage: 'Trip already ended', bookingId: 7 } });
+    await flush();
+    expect([vm.couponCodeTextController.text, vm.selectedDestPlace, vm.bookingLocations.length]).toEqual(['', '', 0]);
   });
 
   it.each([
@@ -642,6 +725,22 @@ describe('movers', () => {
       expect(along(line[0])).toBeGreaterThanOrEqual(along(end) - 200);
       expect(vm.mapUtils.routePoints).toEqual(line);
     });
+  });
+
+  it('the camera takes in the ride once a phase, not at every position of the driver', async () => {
+    const fits: unknown[] = [];
+    vm.mapController = { mapId: 1, getZoomLevel: async () => 15, animateCamera: async () => undefined, moveCamera: async (u: { kind: string }) => void (u.kind === 'bounds' && fits.push(u)) } as never;
+    vi.spyOn(vm.mapsPlatform, 'waitForMap').mockResolvedValue(undefined);
+    Object.assign(vm, { startMarkerIcon: {}, endMarkerIcon: {}, vehicleMarkerIcon: {} });
+    globals.tripStatus = 'approved';
+    const pickUp = latLng(45.1, 15.1);
+    for (const [i, tag] of ['driver', 'driver', 'driver', 'start', 'start'].entries()) {
+      vm.driverLat = 45.11 + i / 1000;
+      vm.driverLng = 15.11;
+      await vm.core.setMarkers([pickUp, latLng(vm.driverLat, vm.driverLng)], tag);
+      await flush();
+    }
+    expect(fits).toHaveLength(2);
   });
 
   describe('one reported position', () => {
