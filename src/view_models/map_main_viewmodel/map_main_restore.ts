@@ -59,8 +59,10 @@ export class RideRestore {
       vm.transition.setLoadingController(false);
       return;
     }
+    // With no ride or request on, the page's own listeners stay as they are.
+    const riding = (await vm.appPreferences.getUserTripStatus()) !== 0;
     const run = ++this.run;
-    this.listenToRide();
+    if (riding) this.listenToRide();
     // Each round asks again after an event came during the one before; events are few, so
     // this ends, and the bound only guards against a driver that never stops sending them.
     for (let round = 0; round < MAX_ROUNDS && run === this.run; round++) {
