@@ -181,6 +181,8 @@ describe('a ride whose connection is cut', () => {
       await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 5000 }).toBe(false);
     }
     await page.context().close();
+    // a ride left running would drive on once the service restarts below
+    if (status !== 'completed') expect(await driver(userId, 'driverCancel')).toBe(200);
   });
 
   // The service restarts mid-ride, and the driver starts the trip while the page's restore after
