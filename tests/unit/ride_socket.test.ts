@@ -63,6 +63,15 @@ function bookedRide(): void {
   ];
 }
 
+/** A booked ride, requested, and accepted by driver "Ivo". */
+async function onRide() {
+  bookedRide();
+  vm.socket.confirmRideSocket();
+  await flush();
+  socket.fire('tripRequest-rider-1', accepted());
+  await flush();
+}
+
 beforeEach(async () => {
   ({ gql, socket, vm } = await riderWithSocket());
   globals.userFirstName = 'Ana';
@@ -233,11 +242,7 @@ describe('the request', () => {
   });
 
   it('positions that repeat the places redraw neither the sheet nor an open stops editor', async () => {
-    bookedRide();
-    vm.socket.confirmRideSocket();
-    await flush();
-    socket.fire('tripRequest-rider-1', accepted());
-    await flush();
+    await onRide();
     const sheet = vi.spyOn(vm.driverSheetRefreshController, 'add');
     const editor = { add: vi.fn() };
     vm.bookingLocationsController = editor as never;
@@ -317,11 +322,7 @@ describe('the request', () => {
   });
 
   it('a position keeps where the driver marker stood before it', async () => {
-    bookedRide();
-    vm.socket.confirmRideSocket();
-    await flush();
-    socket.fire('tripRequest-rider-1', accepted());
-    await flush();
+    await onRide();
     vm.isMapActive = true;
     vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: latLng(45.11, 15.11) } as never);
     socket.fire('tripRequest-rider-1', { data: { status: 200, data: { bookingId: 7, locationUpdate: true, driverLat: 45.12, driverLng: 15.12 } } });
@@ -371,13 +372,6 @@ describe('the request', () => {
 });
 
 describe('progress events', () => {
-  async function onRide() {
-    bookedRide();
-    vm.socket.confirmRideSocket();
-    await flush();
-    socket.fire('tripRequest-rider-1', accepted());
-    await flush();
-  }
 
   it('a completion never answers with a cancel, whatever the ride flag', async () => {
     await onRide();
