@@ -535,6 +535,18 @@ describe('restore', () => {
     if (status === 'started') expect([vm.isTripStarted, vm.driverLat, vm.driverFirstName]).toEqual([true, 45.3, 'Ivo']);
   });
 
+  it('with no ride on, a restore leaves the page its own listeners', async () => {
+    AppPreferences.instance.setUserTripStatus(0);
+    const home = vi.fn();
+    socket.on('tripRequest-rider-1', home);
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'cancelledByRider', id: 7 }));
+    await vm.core.getStatusOfRide();
+    await flush();
+    socket.fire('tripRequest-rider-1', accepted());
+    expect(home).toHaveBeenCalledTimes(1);
+    expect(socket.count('tripStart-rider-1')).toBe(0);
+  });
+
   it('two restores in a row leave one handler per name', async () => {
     gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'started', id: 7, driverDetails: { userData: { lat: 1, lng: 2 } } }));
     vm.shouldListenTripEvents = true;
