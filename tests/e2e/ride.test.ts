@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage, screenshot } from './browser';
 import { signInAs } from './rider_steps';
-import { bookOffered, expandSheet, RideStack, rideState, searchFromHome, sheetActions, settle as settleShared, shown as shownShared, watchCategoryPanel, type RideHandle } from './ride_service';
+import { bookOffered, expandSheet, RideStack, rideState, searchFromHome, sheetActions, settle as settleShared, shown as shownShared, watchCategoryPanel } from './ride_service';
 
 // A ride from request to its end against a local service of its own, whose simulated drivers
 // run at test speed; the control endpoint moves the driver where waiting would be slow.
@@ -219,8 +219,8 @@ describe('a ride in Chromium', () => {
     const before = (await state(page)).bookingId;
     expect(before).toBeGreaterThan(0);
     await home(page);
-    // A stored ride takes the home page to the ride map by itself.
-    await page.getByTestId('map-main-screen').waitFor({ timeout: 10000 }).catch(() => page.evaluate(() => (window as unknown as RideHandle).rideMap.open()));
+    // A ride under way takes the reloaded app to the ride map by itself.
+    await page.getByTestId('map-main-screen').waitFor({ timeout: 10000 });
     expect(await page.getByTestId('map-main-screen').count()).toBe(1);
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 20000 }).toBe(true);
     expect((await state(page)).bookingId).toBe(before);
@@ -242,12 +242,22 @@ describe('a ride in Chromium', () => {
     const before = (await state(page)).bookingId;
     const port = Number(new URL(target).port);
     await service.stop();
+    // What the page reads of the ride from here on, the restarted service told it.
+    const answers: Array<{ tripStatus: string; id: number }> = [];
+    page.on('response', async (r) => {
+      if (!(r.request().postData() ?? '').includes('query GetTripStatus')) return;
+      const result = (await r.json().catch(() => undefined))?.data?.GetTripStatus?.result;
+      if (result) answers.push({ tripStatus: result.tripStatus, id: result.id });
+    });
     expect(await service.start(port)).toBe(target);
     // A pause lives only in the old service's memory: hold the resumed ride again, or at test
     // speed it can reach its end before the page is read.
     await driver(userId, 'pause');
-    // The socket comes back by itself and the ride is the same one.
+    // The socket comes back by itself, the page reads the ride again, and it is the same one.
     await expect.poll(async () => (await state(page)).connected, { timeout: 20000 }).toBe(true);
+    await expect.poll(() => answers.length, { timeout: 20000 }).toBeGreaterThan(0);
+    expect(answers[0]).toEqual({ tripStatus: 'approved', id: before });
+    await expect.poll(async () => (await state(page)).tripStatus, { timeout: 10000 }).toBe('approved');
     expect((await state(page)).bookingId).toBe(before);
     expect(await shown(page, 'driver-sheet')).toBe(true);
     // The restarted service's events reach the page: the trip starts.

@@ -1,3 +1,4 @@
+import io from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { APIResponse, Page, Route } from 'playwright-core';
 import { screenshot } from './browser';
@@ -110,6 +111,78 @@ describe('a ride whose connection is cut', () => {
       await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 5000 }).toBe(false);
     }
     await page.context().close();
+  });
+
+  /** A stop between the pick-up and the drop-off, as the rider's stops editor sends it, and the driver's side told. */
+  async function addStop(token: string, userId: string) {
+    const trip = (await stack.op('GetTripStatus_query', {}, token)).data.GetTripStatus.result;
+    const [first, last] = trip.bookingLocations;
+    const place = (p: any, id: number | null, distance: number | string) => ({ id, location: p.location, locationLat: p.locationLat, locationLng: p.locationLng, locationDistance: distance, locationDuration: 0 });
+    const stop = { location: 'Stop 3', locationLat: (first.locationLat + last.locationLat) / 2, locationLng: (first.locationLng + last.locationLng) / 2 };
+    const data = JSON.stringify([place(first, first.id, 0), place(stop, null, '0.80'), place(last, last.id, '0.80')]);
+    const changed = await stack.op('updateStop', { bookingId: trip.id, isNotify: true, distanceType: 'km', data }, token);
+    expect(changed.data.updateStop.status).toBe(200);
+    // the rider's other socket asks for the places, and every socket of the rider hears them
+    const socket = io(stack.target, { transports: ['websocket'], forceNew: true, reconnection: false } as never);
+    await new Promise<void>((resolve, reject) => {
+      socket.on('connect', () => resolve());
+      socket.on('connect_error', reject);
+    });
+    const heard = new Promise((resolve) => socket.on(`tripStatus-${userId}`, resolve));
+    socket.emit('tripStatus', JSON.stringify({ data: { auth: token, userId } }));
+    await heard;
+    socket.close();
+  }
+  const stops = (page: Page) => page.evaluate(() => (window as any).rideMap.vm().bookingLocations.map((l: any) => l.location) as string[]);
+
+  // After a reload nothing of the page listened before the restore: the step that lands while
+  // its first answer is held must still reach the page.
+  it.each([
+    ['arrives', 'arrive', 'locationReached'],
+    ['starts', 'start', 'started'],
+    ['completes', 'complete', 'completed'],
+    ['has a stop added', 'stop', 'started'],
+  ] as const)('the driver %s while the restore after a reload waits for its answer: the page stays on the step', async (_n, action, status) => {
+    const { page, userId, token } = await stack.openRideMap();
+    await stack.acceptedRide(page, userId);
+    if (action === 'complete' || action === 'stop') {
+      expect(await driver(userId, 'start')).toBe(200);
+      await expect.poll(async () => (await rideState(page)).tripStatus, { timeout: 15000 }).toBe('started');
+    }
+    const answer = await holdNextStatusAnswer(page);
+    await stack.home(page);
+    await expect.poll(() => answer.held(), { timeout: 30000 }).toBe(true);
+    const before = await answer.status();
+    if (action === 'stop') {
+      expect(before).toBe('started');
+      await addStop(token, userId);
+      await expect.poll(() => stops(page), { timeout: 15000 }).toHaveLength(3);
+    } else {
+      expect(before).not.toBe(status);
+      expect(await driver(userId, action)).toBe(200);
+      await expect.poll(async () => (await rideState(page)).tripStatus, { timeout: 15000 }).toBe(status);
+    }
+    const sent = answer.queries();
+    await answer.release();
+    // the held answer is older than the step: the page reads the status again
+    await expect.poll(() => answer.queries(), { timeout: 15000 }).toBeGreaterThan(sent);
+    await expect.poll(async () => (await rideState(page)).tripStatus, { timeout: 15000 }).toBe(status);
+    if (status === 'locationReached') {
+      await expandSheet(page);
+      await expect.poll(() => sheetActions(page), { timeout: 10000 }).toEqual([...DRIVING, 'driver-cancel']);
+    }
+    if (status === 'started') {
+      await expandSheet(page);
+      await expect.poll(() => sheetActions(page), { timeout: 10000 }).toEqual(DRIVING);
+    }
+    if (action === 'stop') await expect.poll(() => page.getByTestId('stops-timeline').locator('li').count(), { timeout: 10000 }).toBe(3);
+    if (status === 'completed') {
+      await expect.poll(() => shown(page, 'trip-amount'), { timeout: 10000 }).toBe(true);
+      await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 5000 }).toBe(false);
+    }
+    await page.context().close();
+    // a ride left running would drive on once the service restarts below
+    if (status !== 'completed') expect(await driver(userId, 'driverCancel')).toBe(200);
   });
 
   // The service restarts mid-ride, and the driver starts the trip while the page's restore after

@@ -151,8 +151,8 @@ describe('the ride map page: driver sheet and schedule sheet', () => {
     await page.getByTestId('stops-done').click();
     await page.getByTestId('confirm-stop-change').click();
 
-    // The ride comes back on the ride map with the stop between the pick-up and the drop-off.
-    await page.getByTestId('map-main-screen').waitFor({ timeout: 20000 }).catch(() => page.evaluate(() => (window as unknown as RideHandle).rideMap.open()));
+    // The home page takes the rider back to the ride map, with the stop between the pick-up and the drop-off.
+    await page.getByTestId('map-main-screen').waitFor({ timeout: 20000 });
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 20000 }).toBe(true);
     await expandSheet(page);
     const timeline = page.getByTestId('stops-timeline').locator('li');

@@ -15,6 +15,7 @@ import { MemoryCrashReporter, setCrashReporterForTesting } from '../../src/platf
 import { scaffoldMessenger } from '../../src/platform/messenger';
 import { appClosedController, BrowserLocationChannel, setMethodCallHandlerForTesting, setReopenForTesting, PlatformException } from '../../src/platform/native_channel';
 import { detachedContext, pageRoute, rootNavigator } from '../../src/platform/navigator';
+import { FakePermissions, setPermissionsForTesting } from '../../src/platform/permissions';
 import { MemoryStore, setKeyValueStoreForTesting } from '../../src/platform/preferences_store';
 import { FakePushService, setPushServiceForTesting } from '../../src/platform/push_service';
 import { contacts, globals, langChanged, loadingController, mapEnableController, setLocationController } from '../../src/utils/globals';
@@ -145,6 +146,22 @@ describe('position', () => {
     setMethodCallHandlerForTesting('getLocation', undefined);
   });
 
+  // Only 0,0 is no position: a point on the equator or the prime meridian has an address.
+  it.each([
+    ['0.0///15.9775', [0, 15.9775]],
+    ['45.8131///0.0', [45.8131, 0]],
+  ])('turns %j into an address', async (text, at) => {
+    const lookup = vi.fn(async (_lat: number, _lng: number) => [{ name: 'Ilica 1, Zagreb', isoCountryCode: 'HR' }]);
+    setGeocoderForTesting({ placemarkFromCoordinates: lookup } as never);
+    setMethodCallHandlerForTesting('getLocation', async () => text);
+    Object.assign(globals, { isCountryChosen: false, currentAddress: '' });
+    expect(await app.getLocation()).toBe('HR');
+    expect(lookup.mock.calls.map((c) => [c[0], c[1]])).toEqual([at]);
+    expect(globals.currentAddress).toBe('Ilica 1, Zagreb');
+    setGeocoderForTesting(undefined);
+    setMethodCallHandlerForTesting('getLocation', undefined);
+  });
+
   it.each([
     { chosen: false, iso: 'HR', announced: [true] },
     { chosen: true, iso: 'IN', announced: [] },
@@ -218,6 +235,17 @@ describe('checkInternet', () => {
     scaffoldMessenger.current$.getValue()!.spec.action!.onPressed();
     await settle();
     expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  // An offline notice stays until the rider acts on it; a message floats over the page.
+  it.each([
+    ['the offline notice', () => app.checkInternet(detachedContext('T'), () => {}, false), { durationMs: 3_600_000 }],
+    ['a notice with RETRY', () => app.snackBarwithAction(detachedContext('T'), 'No answer', () => {}), { durationMs: 3_600_000 }],
+    ['a message', () => app.showInSnackBar(detachedContext('T'), 'hello'), { floating: true }],
+  ])('%s: how long it stays and where it sits', async (_n, show, want) => {
+    net.set(['none']);
+    await show();
+    expect(scaffoldMessenger.current$.getValue()?.spec).toMatchObject(want);
   });
 
   it('a failed connectivity check counts as offline', async () => {
@@ -503,6 +531,23 @@ describe('the application frame', () => {
     expect(screen.getByText('home')).toBeTruthy();
     setCrashReporterForTesting(undefined);
     vi.mocked(console.error).mockRestore();
+  });
+
+  it.each([
+    [true, ['location']],
+    [false, ['app']],
+  ])('"Go to settings" of the permission notice, the location service off %s, opens %j', async (isLocationService, opened) => {
+    const fake = new FakePermissions();
+    setPermissionsForTesting(fake);
+    render(<AppFrame home={<div>home</div>} routes={new AppRoutes()} />);
+    await act(settle);
+    await act(async () => {
+      void app.showLocationPermissionAlert(detachedContext('T'), 'Location is off', isLocationService);
+      await settle();
+    });
+    await act(async () => screen.getByRole('button', { name: 'Go to settings' }).click());
+    expect(fake.opened).toEqual(opened);
+    setPermissionsForTesting(undefined);
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { Kind, parse, type TypeNode } from 'graphql';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
 import { AppPreferences } from '../../src/databases/app_preferences';
@@ -184,6 +186,29 @@ describe('promo filter', () => {
   });
 });
 
+const documents: Record<string, string> = JSON.parse(readFileSync('public/res/graphql/login_graphql.json', 'utf8'));
+
+/** Whether a value sent for a variable is of the variable's declared type. */
+function fits(type: TypeNode, value: unknown): boolean {
+  if (type.kind === Kind.NON_NULL_TYPE) return value !== null && value !== undefined && fits(type.type, value);
+  if (value === null || value === undefined) return true;
+  if (type.kind === Kind.LIST_TYPE) return Array.isArray(value) && value.every((v) => fits(type.type, v));
+  switch (type.name.value) {
+    case 'Int':
+      return Number.isInteger(value);
+    case 'Float':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'String':
+      return typeof value === 'string';
+    case 'Boolean':
+      return typeof value === 'boolean';
+    case 'ID':
+      return typeof value === 'string' || Number.isInteger(value);
+    default:
+      return true;
+  }
+}
+
 /** One server answer object, by status. */
 const answer = (root: string, status: number, extra: Record<string, unknown> = {}) => ({ [root]: { status, errorMessage: status === 200 ? null : 'refused', ...extra } });
 
@@ -245,6 +270,24 @@ describe('result convention', () => {
     const got = await run();
     if (typeof expected === 'object' && expected !== null) expect(got).toEqual(expected);
     else expect(got).toBe(expected);
+  });
+
+  // The service refuses a number sent as a text: each value goes in the type its document names.
+  it.each(calls().map(([name, key, root, extra, run]) => ({ name, key, root, extra, run })))('$name sends its variables in their declared types', async ({ key, root, extra, run }) => {
+    // a chosen category and a trip to pay, as the pages that make these calls have them
+    vm.selectedCatId = 2;
+    vm.tripStatusResult = { status: 200, result: { id: 4, currency: 'EUR' } };
+    vm.finalTripAmount = 12.5;
+    gql.answer(key, answer(root, 200, extra));
+    await run();
+    const [sent] = gql.of(key);
+    const declared = new Map<string, TypeNode>();
+    for (const def of parse(documents[key]).definitions) if (def.kind === Kind.OPERATION_DEFINITION) for (const v of def.variableDefinitions ?? []) declared.set(v.variable.name.value, v.type);
+    for (const [name, value] of Object.entries(sent?.variables ?? {})) {
+      const type = declared.get(name);
+      expect([name, type !== undefined]).toEqual([name, true]);
+      expect([name, fits(type!, value)]).toEqual([name, true]);
+    }
   });
 
   it.each([

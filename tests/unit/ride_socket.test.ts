@@ -63,6 +63,15 @@ function bookedRide(): void {
   ];
 }
 
+/** A booked ride, requested, and accepted by driver "Ivo". */
+async function onRide() {
+  bookedRide();
+  vm.socket.confirmRideSocket();
+  await flush();
+  socket.fire('tripRequest-rider-1', accepted());
+  await flush();
+}
+
 beforeEach(async () => {
   ({ gql, socket, vm } = await riderWithSocket());
   globals.userFirstName = 'Ana';
@@ -234,11 +243,7 @@ describe('the request', () => {
   });
 
   it('positions that repeat the places redraw neither the sheet nor an open stops editor', async () => {
-    bookedRide();
-    vm.socket.confirmRideSocket();
-    await flush();
-    socket.fire('tripRequest-rider-1', accepted());
-    await flush();
+    await onRide();
     const sheet = vi.spyOn(vm.driverSheetRefreshController, 'add');
     const editor = { add: vi.fn() };
     vm.bookingLocationsController = editor as never;
@@ -270,6 +275,7 @@ describe('the request', () => {
     vi.useFakeTimers();
     gql.answer('tripStatus_query', { GetTripStatus: { status: 200, result: { tripStatus: status, id: 7 } } });
     gql.answer('GetTripStatus_query', tripStatus({ tripStatus: status, id: 7 }));
+    vm.socket.awaitDriver();
     const done = vm.socket.cancelTripRequest();
     await vi.advanceTimersByTimeAsync(1999);
     expect(gql.of('tripStatus_query')).toHaveLength(0);
@@ -278,7 +284,59 @@ describe('the request', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(socket.sent('cancelTripRequest')).toHaveLength(cancels);
     expect(gql.of('GetTripStatus_query')).toHaveLength(restores);
-    if (cancels) expect(globals.tripStatus).toBe('cancelRequest');
+    if (cancels) {
+      expect(globals.tripStatus).toBe('cancelRequest');
+      // the withdrawn request's no-driver timer is gone with it
+      expect(vm.driverResponseTimer).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(300_000);
+      expect(socket.sent('autoCancel')).toHaveLength(0);
+    }
+  });
+
+  // The no-driver answer to "autoCancel" comes as 200 or 400; anything else is no answer.
+  it.each([
+    [200, [false]],
+    [400, [false]],
+    [500, []],
+  ])('an "autoCancel-" reply with status %s', async (status, faces) => {
+    AppPreferences.instance.setRideStatus(true);
+    const seen: boolean[] = [];
+    vm.driverAvailController.listen((f) => seen.push(f));
+    vm.socket.onReceiveNotRespond('autoCancel-rider-1');
+    socket.fire('autoCancel-rider-1', { data: { status } });
+    await flush();
+    expect(seen).toEqual(faces);
+  });
+
+  it('with the map in the background an acceptance still takes the ride, and positions wait for the map', async () => {
+    bookedRide();
+    vm.socket.confirmRideSocket();
+    await flush();
+    vm.isMapActive = false;
+    socket.fire('tripRequest-rider-1', accepted());
+    await flush();
+    expect(globals.tripStatus).toBe('approved');
+    expect([vm.driverFirstName, vm.bookingId, vm.driverLat]).toEqual(['Ivo', 7, 45.11]);
+    socket.fire('tripRequest-rider-1', { data: { status: 200, data: { bookingId: 7, locationUpdate: true, driverLat: 45.2, driverLng: 15.2 } } });
+    await flush();
+    expect(vm.driverLat).toBe(45.11);
+  });
+
+  it('a position keeps where the driver marker stood before it', async () => {
+    await onRide();
+    vm.isMapActive = true;
+    vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: latLng(45.11, 15.11) } as never);
+    socket.fire('tripRequest-rider-1', { data: { status: 200, data: { bookingId: 7, locationUpdate: true, driverLat: 45.12, driverLng: 15.12 } } });
+    await flush();
+    expect(vm.lastVehicleMarkerPosition).toEqual(latLng(45.11, 15.11));
+    expect([vm.driverLat, vm.driverLng]).toEqual([45.12, 15.12]);
+  });
+
+  it('the trip payment sends its way to pay as a number', () => {
+    vm.tripPaymentType = 4;
+    vm.bookingId = 7;
+    vm.socket.sendTripPayment();
+    expect(socket.sent('tripPayment').map((e) => e.data.data.paymentType)).toEqual([4]);
   });
 
   it.each<[string, Record<string, unknown>, string, number, Record<string, unknown> | undefined]>([
@@ -315,13 +373,6 @@ describe('the request', () => {
 });
 
 describe('progress events', () => {
-  async function onRide() {
-    bookedRide();
-    vm.socket.confirmRideSocket();
-    await flush();
-    socket.fire('tripRequest-rider-1', accepted());
-    await flush();
-  }
 
   it('a completion never answers with a cancel, whatever the ride flag', async () => {
     await onRide();
@@ -332,11 +383,37 @@ describe('progress events', () => {
     gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'completed', id: 7 }));
     const fares: unknown[] = [];
     vm.tripAmountValueController.listen((f) => fares.push(f));
-    socket.fire('tripComplete-rider-1', { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 12.5, isSpecialTrip: false } } });
+    globals.walletBalance = 50;
+    socket.fire('tripComplete-rider-1', { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 12.5, isSpecialTrip: false, walletBalance: 37.5 } } });
     await flush();
     expect(socket.sent('riderCancel')).toHaveLength(0);
     expect(globals.tripStatus).toBe('completed');
     expect(fares).toEqual([12.5]);
+    // the balance after a wallet-paid trip, as the service counts it
+    expect(globals.walletBalance).toBe(37.5);
+  });
+
+  it('the arrival redraws the driver sheet and an open stops editor', async () => {
+    await onRide();
+    const redraws: boolean[] = [];
+    vm.driverSheetRefreshController.listen((r) => redraws.push(r));
+    const editor = { add: vi.fn() };
+    vm.bookingLocationsController = editor as never;
+    socket.fire('tripLocationReached-rider-1', { data: { status: 200 } });
+    await flush();
+    expect(globals.tripStatus).toBe('locationReached');
+    expect(redraws).toEqual([true]);
+    expect(editor.add).toHaveBeenCalledWith(true);
+    vm.bookingLocationsController = undefined;
+  });
+
+  it('the service refusing the rider\'s cancel ends the booking on this page, its coupon too', async () => {
+    await onRide();
+    vm.couponCodeTextController.text = 'SAVE10';
+    vm.socket.onCancelResponse('riderCancel-rider-1');
+    socket.fire('riderCancel-rider-1', { data: { status: 400, errorMessage: 'Trip already ended', bookingId: 7 } });
+    await flush();
+    expect([vm.couponCodeTextController.text, vm.selectedDestPlace, vm.bookingLocations.length]).toEqual(['', '', 0]);
   });
 
   it.each([
@@ -457,6 +534,18 @@ describe('restore', () => {
     for (const n of [...want.listeners, 'loginCheck-rider-1', 'riderCancel-d-1']) expect(socket.count(n)).toBe(1);
     if (status === 'cancelledByDriver') expect(await AppPreferences.instance.getRideStatus()).toBe(false);
     if (status === 'started') expect([vm.isTripStarted, vm.driverLat, vm.driverFirstName]).toEqual([true, 45.3, 'Ivo']);
+  });
+
+  it('with no ride on, a restore leaves the page its own listeners', async () => {
+    AppPreferences.instance.setUserTripStatus(0);
+    const home = vi.fn();
+    socket.on('tripRequest-rider-1', home);
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'cancelledByRider', id: 7 }));
+    await vm.core.getStatusOfRide();
+    await flush();
+    socket.fire('tripRequest-rider-1', accepted());
+    expect(home).toHaveBeenCalledTimes(1);
+    expect(socket.count('tripStart-rider-1')).toBe(0);
   });
 
   it('two restores in a row leave one handler per name', async () => {
@@ -653,6 +742,22 @@ describe('movers', () => {
       expect(along(line[0])).toBeGreaterThanOrEqual(along(end) - 200);
       expect(vm.mapUtils.routePoints).toEqual(line);
     });
+  });
+
+  it('the camera takes in the ride once a phase, not at every position of the driver', async () => {
+    const fits: unknown[] = [];
+    vm.mapController = { mapId: 1, getZoomLevel: async () => 15, animateCamera: async () => undefined, moveCamera: async (u: { kind: string }) => void (u.kind === 'bounds' && fits.push(u)) } as never;
+    vi.spyOn(vm.mapsPlatform, 'waitForMap').mockResolvedValue(undefined);
+    Object.assign(vm, { startMarkerIcon: {}, endMarkerIcon: {}, vehicleMarkerIcon: {} });
+    globals.tripStatus = 'approved';
+    const pickUp = latLng(45.1, 15.1);
+    for (const [i, tag] of ['driver', 'driver', 'driver', 'start', 'start'].entries()) {
+      vm.driverLat = 45.11 + i / 1000;
+      vm.driverLng = 15.11;
+      await vm.core.setMarkers([pickUp, latLng(vm.driverLat, vm.driverLng)], tag);
+      await flush();
+    }
+    expect(fits).toHaveLength(2);
   });
 
   describe('one reported position', () => {
@@ -901,15 +1006,16 @@ describe('restore, case by case', () => {
     expect(vm.fareText).not.toBe('');
   });
 
+  // Heard before the read either way, each by one handler.
   it.each([
-    ['still to be heard', true, 1],
-    ['already heard', false, 0],
-  ])('an accepted ride whose trip events are %s', async (_n, listen, count) => {
+    ['still to be heard', true],
+    ['already heard', false],
+  ])('an accepted ride whose trip events are %s', async (_n, listen) => {
     vm.shouldListenTripEvents = listen;
     gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'approved', id: 7 }));
     await vm.core.getStatusOfRide();
     await flush();
-    for (const name of ['tripLocationReached-rider-1', 'tripStart-rider-1', 'driverCancel-rider-1']) expect([name, socket.count(name)]).toEqual([name, count]);
+    for (const name of ['tripLocationReached-rider-1', 'tripStart-rider-1', 'driverCancel-rider-1']) expect([name, socket.count(name)]).toEqual([name, 1]);
     expect(vm.shouldListenTripEvents).toBe(false);
   });
 
@@ -966,22 +1072,27 @@ describe('a status answer overtaken by a ride event', () => {
   const started = { data: { status: 200, data: { driverLat: 45.1, driverLng: 15.1 } } };
   const completed = { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 9 } } };
 
-  it.each([
+  // After a lost connection the page still has its listeners; after a reload it has none, and
+  // the restore itself must hear the event.
+  const steps = [
     ['arrives', 'approved', 'tripLocationReached-rider-1', {}, 'locationReached', ['A', 'B']],
     ['starts', 'approved', 'tripStart-rider-1', started, 'started', ['A', 'B']],
     ['completes', 'started', 'tripComplete-rider-1', completed, 'completed', []],
     ['adds a stop', 'started', 'tripStatus-rider-1', { data: { status: 200, data: { bookingLocations: places('A', 'S', 'B') } } }, 'started', ['A', 'S', 'B']],
-  ] as const)('the driver %s while the answer is on its way: the event stands, and the status is read again', async (_n, held, event, payload, now, stops) => {
+  ] as const;
+  it.each([...steps.map((s) => ['a lost connection', ...s] as const), ...steps.map((s) => ['a reload', ...s] as const)])('after %s, the driver %s while the answer is on its way: the event stands, and the status is read again', async (way, _n, held, event, payload, now, stops) => {
     const releases: Array<(v: unknown) => void> = [];
     gql.answer('GetTripStatus_query', () => new Promise((r) => releases.push(r)) as never);
     AppPreferences.instance.setRideStatus(true);
     vm.bookingLocations = places('A', 'B').map((p) => LocationData.fromServer(p as never));
     vm.shouldListenTripEvents = false;
     globals.tripStatus = held;
-    vm.socket.onTripLocationReached('tripLocationReached-rider-1');
-    vm.socket.onTripStartMessageReceived('tripStart-rider-1');
-    vm.socket.onTripCompleted('tripComplete-rider-1');
-    vm.socket.listenBookingLocationSocket('tripStatus-rider-1');
+    if (way === 'a lost connection') {
+      vm.socket.onTripLocationReached('tripLocationReached-rider-1');
+      vm.socket.onTripStartMessageReceived('tripStart-rider-1');
+      vm.socket.onTripCompleted('tripComplete-rider-1');
+      vm.socket.listenBookingLocationSocket('tripStatus-rider-1');
+    }
     const restore = vm.core.getStatusOfRide();
     await flush();
     socket.fire(event, payload);

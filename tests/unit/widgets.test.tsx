@@ -636,6 +636,18 @@ describe('small elements', () => {
     vi.unstubAllGlobals();
   });
 
+  it('the loader\'s three dots pulse in turn, not together', () => {
+    // no frames: the dots stand at the start of their cycle
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    render(<SpinKitThreeBounce color="#000000" size={22} />);
+    const scales = [...screen.getByTestId('three-bounce').querySelectorAll('span')].map((d) => Number(/scale\(([^)]+)\)/.exec(d.style.transform)?.[1]));
+    vi.unstubAllGlobals();
+    expect(scales).toHaveLength(3);
+    expect(scales[0]).toBeCloseTo(0.5, 5);
+    expect(scales[1]).toBeCloseTo(0.0245, 3);
+    expect(scales[2]).toBeCloseTo(0.206, 3);
+  });
+
   it('the Done bar takes the focus from the field, and does nothing when none has it', () => {
     render(
       <div>

@@ -59,7 +59,10 @@ export class RideRestore {
       vm.transition.setLoadingController(false);
       return;
     }
+    // With no ride or request on, the page's own listeners stay as they are.
+    const riding = (await vm.appPreferences.getUserTripStatus()) !== 0;
     const run = ++this.run;
+    if (riding) this.listenToRide();
     // Each round asks again after an event came during the one before; events are few, so
     // this ends, and the bound only guards against a driver that never stops sending them.
     for (let round = 0; round < MAX_ROUNDS && run === this.run; round++) {
@@ -83,6 +86,22 @@ export class RideRestore {
       if (r === STALE_STATUS) continue;
       if ((await this.statusSwitch(r, run, events)) !== 'superseded') return;
     }
+  }
+
+  /**
+   * The ride's events are heard before its status is read: after a reload nothing listens yet,
+   * and an event that comes while the read is on its way must make its answer stale, as it
+   * does on a page that kept its listeners through a lost connection.
+   */
+  private listenToRide(): void {
+    const socket = this.vm.socket;
+    const uid = this.uid;
+    socket.onTripRequestInfo(`tripRequest-${uid}`);
+    socket.onTripLocationReached(`tripLocationReached-${uid}`);
+    socket.onTripStartMessageReceived(`tripStart-${uid}`);
+    socket.onDriverCancelled(`driverCancel-${uid}`);
+    socket.onTripCompleted(`tripComplete-${uid}`);
+    socket.listenBookingLocationSocket(`tripStatus-${uid}`);
   }
 
   /** 'superseded' when an event came before the restore was done: its status is read again. */
