@@ -31,6 +31,16 @@ export function hasControl(text: string, { lines = false } = {}): boolean {
   return (lines ? CONTROL_IN_LINES : CONTROL).test(text) || BIDI_CONTROL.test(text);
 }
 
+/**
+ * What a field limited to `max` characters (counted as the name check counts them) holds after an
+ * edit: the typed text when it fits, else the text as it was when that was full, else the typed
+ * text cut to the limit.
+ */
+export function typedWithin(before: string, typed: string, max: number | undefined): string {
+  if (max === undefined || visibleLength(typed) <= max) return typed;
+  return visibleLength(before) >= max ? before : clipVisible(typed, max);
+}
+
 /** The first `max` characters of a text, counted as `visibleLength` counts them. */
 export function clipVisible(text: string, max: number): string {
   let end = 0;

@@ -21,7 +21,7 @@ import { showBottomSheetCustom } from '../widgets/bottom_sheet';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
-import { clipVisible, visibleLength } from '../utils/text_rules';
+import { typedWithin } from '../utils/text_rules';
 import '../widgets/profile_widgets.css';
 import { EditAccountPhoto, PhotoFlow } from './edit_account_photo';
 
@@ -73,9 +73,7 @@ function Field({ controller, label, secret, testId, maxLength, first, caret = tr
         }}
         onChange={(e) => {
           // the limit counts characters as the name check does: a letter with its marks is one
-          const typed = e.target.value;
-          const full = maxLength !== undefined && visibleLength(typed) > maxLength;
-          controller.text = !full ? typed : visibleLength(controller.text) >= maxLength ? controller.text : clipVisible(typed, maxLength);
+          controller.text = typedWithin(controller.text, e.target.value, maxLength);
           setText(controller.text);
         }}
         style={{ flex: 1, border: 0, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, caretColor: caret ? undefined : 'transparent', fontSize: 16, fontFamily: FONT_STACK, minWidth: 0 }}

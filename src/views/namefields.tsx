@@ -12,6 +12,7 @@ import { globals } from '../utils/globals';
 import { useStream } from '../utils/use_stream';
 import { RegisterViewModel, registrationProblem, type RegistrationField } from '../view_models/register_viewmodel';
 import { useControllerText, type TextController } from '../view_models/text_controller';
+import { typedWithin } from '../utils/text_rules';
 import { PrimaryButton } from '../widgets/primary_button';
 import { PrimaryScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
@@ -84,12 +85,12 @@ function Field({
         placeholder={hint}
         data-testid={testId}
         value={text}
-        maxLength={maxLength}
         enterKeyHint={enterKeyHint}
         autoComplete="off"
         autoCorrect="off"
         spellCheck={false}
-        onChange={(e) => (controller.text = e.target.value)}
+        // the limit counts characters as the name check does: a letter with its marks is one
+        onChange={(e) => (controller.text = typedWithin(controller.text, e.target.value, maxLength))}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && onEnter) {
             e.preventDefault();

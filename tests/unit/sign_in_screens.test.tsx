@@ -15,7 +15,7 @@ import { Main } from '../../src/views/main';
 import { OtpVerify } from '../../src/views/otp_verify';
 // The screens the routes open come in chunks of their own: have them in already, as after the idle preload.
 import '../../src/views/phone_no_auth';
-import '../../src/views/namefields';
+import { NameFields } from '../../src/views/namefields';
 import { fakeGraphQl, memoryPreferences, profileAnswer, type FakeGraphQl } from './signin_fakes';
 
 
@@ -175,5 +175,27 @@ describe('code entry', () => {
     await wait(100);
     expect(App.instance.getNativeLocation).toHaveBeenCalled();
     expect([globals.currentLatitude, globals.currentLongitude]).toEqual(want);
+  });
+});
+
+describe('registration names', () => {
+  // twenty Arabic letters, each with its vowel mark: 40 code units, 20 characters
+  const marked = 'مَ'.repeat(20);
+  it.each([
+    ['first-name', marked, marked],
+    ['last-name', marked, marked],
+    ['first-name', `${marked}ب`, marked],
+    ['last-name', `${'a'.repeat(19)}👍🏽x`, `${'a'.repeat(19)}👍🏽`],
+  ])('the %s field takes 20 characters as the name check counts them: %s', (testId, typed, kept) => {
+    show(() => <NameFields />, '/namefields');
+    const field = screen.getByTestId(testId) as HTMLInputElement;
+    // the browser's own limit counts code units and would cut the marked name at 10 letters
+    expect(field.maxLength).toBe(-1);
+    // the screen's fields outlive it: start empty
+    fireEvent.change(field, { target: { value: '' } });
+    fireEvent.change(field, { target: { value: typed } });
+    expect(field.value).toBe(kept);
+    fireEvent.change(field, { target: { value: `${kept}z` } });
+    expect(field.value).toBe(kept);
   });
 });
