@@ -97,7 +97,7 @@ async function main(): Promise<void> {
     await page.evaluate('self.__name = (f) => f');
     await page.evaluate((marks) => {
       const w = window as any;
-      w.__bench = { latencies: [] as number[], longTasks: [] as number[], moving: false };
+      w.__bench = { latencies: [] as number[], named: [] as Array<[string, number]>, longTasks: [] as number[], moving: false };
       let open = false;
       let waiting: Array<(end: number) => void> = [];
       let nextWaiting: Array<(end: number) => void> = [];
@@ -133,7 +133,10 @@ async function main(): Promise<void> {
           if (done) return;
           done = true;
           mo.disconnect();
-          (open ? waiting : nextWaiting).push((end) => w.__bench.latencies.push(end - t0));
+          (open ? waiting : nextWaiting).push((end) => {
+            w.__bench.latencies.push(end - t0);
+            w.__bench.named.push([name.replace(/-.*/, ''), end - t0]);
+          });
         });
         mo.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
         setTimeout(() => {
@@ -160,11 +163,13 @@ async function main(): Promise<void> {
       console.log(`trace of the ride's first ${TRACE_SECONDS} s written to ${TRACE}`);
     }
     await page.waitForFunction(() => (window as any).rideMap.state().tripStatus === 'completed', undefined, { timeout: 600000, polling: 500 });
-    const result = await page.evaluate(() => (window as any).__bench as { latencies: number[]; longTasks: number[] });
+    const result = await page.evaluate(() => (window as any).__bench as { latencies: number[]; named: Array<[string, number]>; longTasks: number[] });
     const over = result.longTasks.filter((d) => d > 50);
     console.log(`ride benchmark, ${DEV ? 'development server' : 'production build'}, CPU ${CPU_SLOWDOWN}x slower, driver speed ${SPEED}x`);
     console.log(`socket events measured: ${result.latencies.length}`);
     console.log(`event to redrawn panel: p50 ${percentile(result.latencies, 50).toFixed(1)} ms, p95 ${percentile(result.latencies, 95).toFixed(1)} ms, max ${Math.max(...result.latencies).toFixed(1)} ms (the wait for the display's next frame alone is up to 16.7 ms)`);
+    const slowest = [...result.named].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    console.log(`slowest: ${slowest.map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ')}`);
     console.log(`long tasks while the marker moved: ${over.length}${over.length ? `, longest ${Math.max(...over).toFixed(1)} ms` : ''} (goal: none over 50 ms)`);
     await context.close();
   } finally {
