@@ -1,12 +1,16 @@
 // Ride benchmark: a simulated ride from acceptance to the drop-off in Chromium at phone size
 // with a 4x slower CPU. Prints the long tasks seen while the driver's marker moves and the time
-// from each ride event on the socket to the next painted frame after the page changed for it.
+// from each ride event on the socket to the end of the frame that draws the page's first change
+// after it.
 // It sets no limit and fails on none. The page is the production build served by the local
 // service, as a rider gets it; --dev measures the development server instead (React's
 // development build, several times slower).
 //
-//   npm run bench:ride [-- --speed N] [-- --dev]
-import { mkdtempSync, rmSync } from 'node:fs';
+// --trace FILE also writes a Chromium trace (with JavaScript samples) of the ride's first
+// seconds of driving, for the DevTools performance panel.
+//
+//   npm run bench:ride [-- --speed N] [-- --dev] [-- --trace FILE]
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +21,9 @@ import { buildRidePage, chromiumPath, driverControl, signedInRider, startService
 const speedArg = process.argv.indexOf('--speed');
 const SPEED = Number(speedArg > 0 ? process.argv[speedArg + 1] : 20) || 20;
 const DEV = process.argv.includes('--dev');
+const traceArg = process.argv.indexOf('--trace');
+const TRACE = traceArg > 0 ? process.argv[traceArg + 1] : undefined;
+const TRACE_SECONDS = 15;
 const CPU_SLOWDOWN = 4;
 
 function freePort(): Promise<number> {
@@ -82,10 +89,36 @@ async function main(): Promise<void> {
       w.rideMap.request(1);
     });
     await page.waitForFunction(() => !!(window as any).rideMap.socket());
-    // From each ride event to the first frame painted after the page changed for it.
-    await page.evaluate(() => {
+    // From each ride event to the end of the frame that draws the page's first change after it.
+    // A change made in a frame's own callbacks is drawn in that frame, one made in a task between
+    // frames in the next: a clock that runs first in every frame tells them apart, and a task of
+    // higher priority than the page's own, posted from it, notes the frame's end.
+    // The TypeScript loader names the functions below with a helper of its own, which the page lacks.
+    await page.evaluate('self.__name = (f) => f');
+    await page.evaluate((marks) => {
       const w = window as any;
-      w.__bench = { latencies: [] as number[], longTasks: [] as number[], moving: false };
+      w.__bench = { latencies: [] as number[], named: [] as Array<[string, number]>, longTasks: [] as number[], moving: false };
+      let open = false;
+      let waiting: Array<(end: number) => void> = [];
+      let nextWaiting: Array<(end: number) => void> = [];
+      const clock = () => {
+        requestAnimationFrame(clock);
+        open = true;
+        // what waited for the next frame waits for this one's end
+        waiting.push(...nextWaiting);
+        nextWaiting = [];
+        (w.scheduler as { postTask(f: () => void, o: { priority: string }): void }).postTask(
+          () => {
+            open = false;
+            const end = performance.now();
+            const done = waiting;
+            waiting = [];
+            for (const d of done) d(end);
+          },
+          { priority: 'user-blocking' },
+        );
+      };
+      requestAnimationFrame(clock);
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) if (w.__bench.moving) w.__bench.longTasks.push(e.duration);
       }).observe({ type: 'longtask', buffered: false });
@@ -100,7 +133,10 @@ async function main(): Promise<void> {
           if (done) return;
           done = true;
           mo.disconnect();
-          requestAnimationFrame(() => setTimeout(() => w.__bench.latencies.push(performance.now() - t0), 0));
+          (open ? waiting : nextWaiting).push((end) => {
+            w.__bench.latencies.push(end - t0);
+            w.__bench.named.push([name.replace(/-.*/, ''), end - t0]);
+          });
         });
         mo.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
         setTimeout(() => {
@@ -108,18 +144,32 @@ async function main(): Promise<void> {
           done = true;
         }, 2000);
         if (/^trip/.test(name)) w.__bench.moving = true;
+        // the trace shows where each event came in
+        if (marks) performance.mark(`socket ${name}`);
         onevent(packet);
       };
-    });
+    }, !!TRACE);
+    if (TRACE) {
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'],
+      });
+    }
     await driver(String(rider.userId), 'accept');
     await page.waitForTimeout(500);
     await driver(String(rider.userId), 'resume');
+    if (TRACE) {
+      await page.waitForTimeout(TRACE_SECONDS * 1000);
+      writeFileSync(TRACE, await browser.stopTracing());
+      console.log(`trace of the ride's first ${TRACE_SECONDS} s written to ${TRACE}`);
+    }
     await page.waitForFunction(() => (window as any).rideMap.state().tripStatus === 'completed', undefined, { timeout: 600000, polling: 500 });
-    const result = await page.evaluate(() => (window as any).__bench as { latencies: number[]; longTasks: number[] });
+    const result = await page.evaluate(() => (window as any).__bench as { latencies: number[]; named: Array<[string, number]>; longTasks: number[] });
     const over = result.longTasks.filter((d) => d > 50);
     console.log(`ride benchmark, ${DEV ? 'development server' : 'production build'}, CPU ${CPU_SLOWDOWN}x slower, driver speed ${SPEED}x`);
     console.log(`socket events measured: ${result.latencies.length}`);
-    console.log(`event to redrawn panel: p50 ${percentile(result.latencies, 50).toFixed(1)} ms, p95 ${percentile(result.latencies, 95).toFixed(1)} ms, max ${Math.max(...result.latencies).toFixed(1)} ms (goal: p95 under 50 ms)`);
+    console.log(`event to redrawn panel: p50 ${percentile(result.latencies, 50).toFixed(1)} ms, p95 ${percentile(result.latencies, 95).toFixed(1)} ms, max ${Math.max(...result.latencies).toFixed(1)} ms (the wait for the display's next frame alone is up to 16.7 ms)`);
+    const slowest = [...result.named].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    console.log(`slowest: ${slowest.map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ')}`);
     console.log(`long tasks while the marker moved: ${over.length}${over.length ? `, longest ${Math.max(...over).toFixed(1)} ms` : ''} (goal: none over 50 ms)`);
     await context.close();
   } finally {

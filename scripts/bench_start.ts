@@ -1,7 +1,9 @@
 // Start-up benchmark: the app's first screen against a bare React page built with the same
 // toolchain and served by the same local service, both loaded cold in Chromium at phone size
 // with a 4x slower CPU. Prints the browser's own paint figures (first and largest contentful
-// paint) and the moment the first screen enters the document; it sets no limit and fails on none.
+// paint) and the moment the first screen enters the document, and the landing page's entry after
+// the intro video: when it enters the document, its slide's first moved frame and the moment it
+// stands still. It sets no limit and fails on none.
 //
 //   npm run bench:start [-- --runs N]
 import react from '@vitejs/plugin-react';
@@ -46,6 +48,17 @@ interface Load {
   /** What of each long task passed 50 ms, added up until the page settled. */
   blocking: number;
   scripts: ScriptEntry[];
+  /** The landing page's entry, from the intro video's end (the app only). */
+  landing: LandingEntry | undefined;
+}
+
+/** Times on the page's clock, in ms; the slide's from its animation's own timeline. */
+interface LandingEntry {
+  videoEnd: number;
+  mount: number;
+  /** The frame after the slide's start time: the first that shows the page moved. */
+  moved: number;
+  still: number;
 }
 
 async function buildBoth(root: string): Promise<{ app: string; bare: string }> {
@@ -91,6 +104,30 @@ const PROBE = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__blocking += Math.max(0, e.duration - 50);
   }).observe({ type: 'longtask', buffered: true });
+  // The landing page: the intro video's end, the landing page in the document, and its slide as
+  // the animation's own timeline gives it (start and end time), read without touching its frames.
+  window.__landing = {};
+  const landing = window.__landing;
+  document.addEventListener('ended', (e) => {
+    if (e.target instanceof HTMLVideoElement && landing.videoEnd === undefined) landing.videoEnd = e.timeStamp;
+  }, true);
+  const landed = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="landing"]')) return;
+    landed.disconnect();
+    landing.mount = performance.now();
+  });
+  landed.observe(document, { childList: true, subtree: true });
+  document.addEventListener('transitionrun', (e) => {
+    const page = e.target;
+    if (landing.still !== undefined || e.propertyName !== 'transform' || !(page instanceof HTMLElement) || page.dataset.route !== '/login') return;
+    const slide = page.getAnimations().find((a) => a.transitionProperty === 'transform');
+    if (!slide) return;
+    void slide.ready.then(() => {
+      const start = Number(slide.startTime);
+      landing.moved = start + ${FRAME_MS};
+      landing.still = start + Number(slide.effect.getComputedTiming().endTime);
+    });
+  }, true);
   window.__lcp = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__lcp.push({ startTime: e.startTime, element: describe(e.element) + ', ' + e.size + ' px' });
@@ -121,10 +158,12 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
     await page.locator(target.settled).first().waitFor({ timeout: 60_000 });
     await page.waitForTimeout(SETTLE_MS);
     const paints = await page.evaluate(() => {
-      const w = window as unknown as { __lcp: Array<{ startTime: number; element: string }>; __blocking: number };
-      return { fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime, last: w.__lcp[w.__lcp.length - 1], blocking: w.__blocking };
+      const w = window as unknown as { __lcp: Array<{ startTime: number; element: string }>; __blocking: number; __landing: Partial<LandingEntry> };
+      return { fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime, last: w.__lcp[w.__lcp.length - 1], blocking: w.__blocking, landing: w.__landing };
     });
-    return { ...got, fcp: paints.fcp, lcp: paints.last?.startTime, lcpElement: paints.last?.element ?? 'none', blocking: paints.blocking };
+    const l = paints.landing;
+    const landing = l.videoEnd !== undefined && l.mount !== undefined && l.moved !== undefined && l.still !== undefined ? (l as LandingEntry) : undefined;
+    return { ...got, fcp: paints.fcp, lcp: paints.last?.startTime, lcpElement: paints.last?.element ?? 'none', blocking: paints.blocking, landing };
   } finally {
     await context.close();
   }
@@ -322,6 +361,19 @@ async function main(): Promise<void> {
       console.log(
         `  ${f.label.padEnd(30)}${ms(a).padStart(9)}${ms(b).padStart(11)}   ${Number.isFinite(a) && b > 0 ? (a / b).toFixed(2) : '-'} (${rounds.length ? median(rounds).toFixed(2) : '-'})`,
       );
+    }
+    // The landing page after the intro video (the app only): each load's own times, then medians.
+    const entries = appLoads.map((l) => l.landing).filter((e): e is LandingEntry => e !== undefined);
+    const landingRows: Array<{ label: string; of: (e: LandingEntry) => number }> = [
+      { label: 'landing page in the document', of: (e) => e.mount - e.videoEnd },
+      { label: "its slide's first moved frame", of: (e) => e.moved - e.videoEnd },
+      { label: 'landing page standing still', of: (e) => e.still - e.videoEnd },
+    ];
+    console.log(`  landing page, from the intro video's end (${entries.length} of ${appLoads.length} loads; median, and from its entry into the document):`);
+    for (const r of landingRows) {
+      const fromVideo = entries.length ? median(entries.map(r.of)) : NaN;
+      const fromMount = entries.length ? median(entries.map((e) => r.of(e) - (e.mount - e.videoEnd))) : NaN;
+      console.log(`  ${r.label.padEnd(30)}${ms(fromVideo).padStart(9)}   ${r.label.startsWith('landing page in') ? '' : `${ms(fromMount)} after it entered (${entries.map((e) => (r.of(e) - (e.mount - e.videoEnd)).toFixed(0)).join(', ')})`}`);
     }
     for (const t of targets) {
       const ls = loads.get(t.name)!;

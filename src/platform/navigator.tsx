@@ -591,6 +591,12 @@ const TITLE = '[data-dialog-title], h1, h2, h3, h4, [role="heading"]';
  */
 const UNREADY = '.page-loading, img:not([loading="lazy"]):not(.leaflet-container img)';
 
+/**
+ * Marks a page that keeps its own start-up work until it is in place (see useRouteEntered): it
+ * slides in with the first frame that draws it, once nothing of it is unready.
+ */
+export const SLIDES_AT_ONCE = 'data-slides-at-once';
+
 const unready = (el: HTMLElement): boolean => [...el.querySelectorAll<HTMLElement>(UNREADY)].some((n) => !(n instanceof HTMLImageElement) || !n.complete);
 
 /**
@@ -619,6 +625,7 @@ function whenPageReady(el: HTMLElement | null, go: () => void): () => void {
   const check = () => {
     raf = requestAnimationFrame(() => {
       if (el && unready(el)) return check();
+      if (el?.querySelector(`[${SLIDES_AT_ONCE}]`)) return finish();
       if (typeof requestIdleCallback !== 'function') return void (raf = requestAnimationFrame(finish));
       idle = requestIdleCallback(() => {
         idle = undefined;
@@ -688,6 +695,14 @@ function RouteView({
   // once it is drawn and its own start-up work is done (see whenPageReady).
   const [shown, setShown] = useState(phase !== 'entering');
   const isPage = route.kind === 'page';
+  // A page that slides at once starts from the style it is first drawn with: that style, read
+  // here, is where the slide comes from, and the frame that first draws the page moves it.
+  useLayoutEffect(() => {
+    const page = el.current;
+    if (phase !== 'entering' || !isPage || shown || !page?.querySelector(`[${SLIDES_AT_ONCE}]`) || unready(page)) return;
+    void getComputedStyle(page).transform;
+    setShown(true);
+  }, [phase, isPage, shown]);
   useEffect(() => {
     if (phase === 'entering') {
       if (isPage) {

@@ -7,7 +7,7 @@ import { AppPreferences } from '../databases/app_preferences';
 import { S } from '../generated/i18n';
 import { isGranted, permissions } from '../platform/permissions';
 import { pushService } from '../platform/push_service';
-import { showDialog, usePopScope, useBuildContext, type BuildContext } from '../platform/navigator';
+import { showDialog, SLIDES_AT_ONCE, usePopScope, useBuildContext, useRouteEntered, type BuildContext } from '../platform/navigator';
 import { urlLauncher } from '../platform/url_launcher';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
@@ -277,9 +277,16 @@ export function MainView() {
   ctxRef.current = context;
   const [chain] = useState(() => new LandingChain(() => ctxRef.current));
   const signInEnded = useStream(chain.viewModel.signInEndedController.stream, false);
-  const panelHeight = useStream(chain.viewModel.panelHeightController.stream, 100);
   const panel = useRef<HTMLDivElement>(null);
+  // Measured before the first frame: the page slides in with the picture at its height.
+  const [firstPanelHeight, setFirstPanelHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (panel.current) setFirstPanelHeight(panel.current.getBoundingClientRect().height);
+  }, []);
+  const panelHeight = useStream<number | undefined>(chain.viewModel.panelHeightController.stream, undefined) ?? firstPanelHeight ?? 100;
   const [hadToken] = useState(() => !!globals.authToken);
+  // The start-up chain waits until the page is in place: nothing of it holds up the slide.
+  const entered = useRouteEntered();
 
   useLayoutEffect(() => {
     chain.isCurrentPage = true;
@@ -290,8 +297,12 @@ export function MainView() {
   }, [chain]);
 
   useEffect(() => {
+    if (!entered) return;
     void chain.getPermission();
     void App.instance.checkInternet(ctxRef.current, chain.getUpdatedVersion, false);
+  }, [chain, entered]);
+
+  useEffect(() => {
     const sub = loadingController.listen((v) => {
       const ctx = ctxRef.current;
       if (v === 1 && chain.isCurrentPage && ctx.route && ctx.navigator.isCurrent(ctx.route)) loadingController.add(2);
@@ -360,7 +371,7 @@ export function MainView() {
   };
 
   const body = (
-    <div data-testid="landing" style={{ position: 'relative', height: '100%', background: AppColors.WHITE, overflow: 'hidden' }}>
+    <div data-testid="landing" {...{ [SLIDES_AT_ONCE]: true }} style={{ position: 'relative', height: '100%', background: AppColors.WHITE, overflow: 'hidden' }}>
       <div
         style={{
           height: `calc(100% - ${panelHeight}px - 80px)`,

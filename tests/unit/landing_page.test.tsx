@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { App } from '../../src/app/app';
 import { AppRoutes } from '../../src/app/app_routes';
 import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
@@ -70,6 +70,23 @@ describe('landing page start-up chain', () => {
     // The dialog refuses the back action.
     await act(async () => void (await rootNavigator.maybePop()));
     expect(screen.queryByTestId('force-update')).not.toBeNull();
+  });
+
+  it('starts the chain once the page has slid in, not while it slides', async () => {
+    const routes = new AppRoutes();
+    App.instance.setRoutes(routes);
+    rootNavigator.onGenerateRoute = (settings) => routes.getRoutes(settings);
+    act(() => rootNavigator.reset(pageRoute(() => <p>splash</p>, { name: '/', transition: 'none' })));
+    const view = render(<NavigatorView />);
+    act(() => void rootNavigator.push(pageRoute(() => <Main />, { name: '/login', transition: 'bottomToTop', duration: 300 })));
+    const page = view.container.querySelector<HTMLElement>('[data-route="/login"]')!;
+    // it slides from the first drawing on
+    expect(page.style.transform).toBe('none');
+    await wait(250);
+    expect(gql.sent).toEqual([]);
+    act(() => void fireEvent.transitionEnd(page, { propertyName: 'transform' }));
+    await wait(400);
+    expect(gql.sent.map((s) => s.key)).toEqual(['getApplicationVersionInfo_query', 'getCurrencyRates_query', 'getSecureSiteSettings']);
   });
 
   it('without a stored sign-in reads rates and settings, then unlocks "Get started"', async () => {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scaffoldMessenger } from '../../src/platform/messenger';
 import { whenIdle } from '../../src/utils/when_idle';
-import { detachedContext, NavigatorState, NavigatorView, pageRoute, rootNavigator, showDialog, showModalBottomSheet, usePopScope, useRouteEntered } from '../../src/platform/navigator';
+import { detachedContext, NavigatorState, NavigatorView, pageRoute, rootNavigator, showDialog, showModalBottomSheet, SLIDES_AT_ONCE, usePopScope, useRouteEntered } from '../../src/platform/navigator';
 
 const page = (name: string) => pageRoute(() => <div>{name}</div>, { name, transition: 'none' });
 const names = (nav: NavigatorState) => nav.routes.map((r) => r.settings.name);
@@ -242,6 +242,37 @@ describe('a page that slides in', () => {
     const { el } = open(() => (inMap ? <div className="leaflet-container">{picture}</div> : picture));
     frames(300);
     expect(el()!.style.transform).toBe(waits ? 'translateX(100%)' : 'none');
+  });
+
+  // A page that keeps its start-up work for after its slide moves with the first frame that
+  // draws it; with a picture still loading it waits as any page does.
+  it.each([
+    ['keeps its work for later', { [SLIDES_AT_ONCE]: true }, false, 'none'],
+    ['keeps its work for later, with a picture loading', { [SLIDES_AT_ONCE]: true }, true, 'translateX(100%)'],
+    ['does not say so', {}, false, 'translateX(100%)'],
+  ])('a page that %s: slid in before any frame: %s', (_what, mark, picture, transform) => {
+    vi.useFakeTimers(FRAME_TIMERS);
+    const { el } = open(() => <div {...mark}>{picture ? <img src="/res/drawable/picture.png" alt="" /> : <h1>Phone</h1>}</div>);
+    expect(el()!.style.transform).toBe(transform);
+  });
+
+  it.each([
+    ['keeps its work for later', true, 'none'],
+    ['does not say so', false, 'translateX(100%)'],
+  ])('with no idle moment after its screen came in, a page that %s slides: %s', (_what, atOnce, transform) => {
+    vi.useFakeTimers(FRAME_TIMERS);
+    // a main thread busy to the end: no idle callback comes
+    vi.stubGlobal('requestIdleCallback', () => 1);
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      const { el } = open(() => <div {...(atOnce ? { [SLIDES_AT_ONCE]: true } : {})}><Chunk /></div>);
+      frames(100);
+      act(() => arrive());
+      frames(64);
+      expect(el()!.style.transform).toBe(transform);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('slides all the same when its screen does not come', () => {

@@ -74,6 +74,25 @@ describe('the ride map layer', () => {
     expect(platform.last!.style).toBe(vm.mapStyle);
   });
 
+  it("puts a step of the driver's marker on the map in the frame that made it; a marker that comes, after a frame", async () => {
+    const at = (lat: number) => latLng(lat, 15.97);
+    const shownAt = () => platform.last!.markers.get(vm.vehicleMarkerId)?.position.latitude;
+    const step = async (lat: number) => {
+      vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: at(lat) });
+      vm.routeController.add(at(lat));
+      // the stream's own delivery, and no frame
+      await act(async () => {
+        await Promise.resolve();
+      });
+    };
+    await step(45.81);
+    expect(shownAt()).toBeUndefined();
+    await moves(1);
+    expect(shownAt()).toBe(45.81);
+    await step(45.82);
+    expect(shownAt()).toBe(45.82);
+  });
+
   it('draws nothing again for moves that change nothing it shows', async () => {
     await moves(1);
     const before = draws;

@@ -29,22 +29,25 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
   const shown = useRef<MapController | undefined>(undefined);
   const syncDue = useRef(false);
   const shownIds = useRef('');
-  // The ride map's markers and route line follow `routeController` straight onto the map, once
-  // a frame however often it emits: a step of the driver's marker moves one map marker and
-  // renders nothing in React. Markers or a line that come or go are put on the map in a task
-  // of their own after the frame, which then only moves what is there.
+  // The ride map's markers and route line follow `routeController` straight onto the map: a
+  // step of the driver's marker moves one map marker and renders nothing in React. A step is
+  // moved at once, in the frame (or task) that made it, so that it shows in that frame's
+  // drawing. Markers or a line that come or go are put on the map in a task of their own after
+  // the next frame, which then only moves what is there.
   useStreamListener(onRidePage ? vm.routeController.stream : undefined, () => {
+    const sync = () => {
+      syncDue.current = false;
+      shown.current?.setMarkers(vm.markers.values());
+      shown.current?.setPolylines(vm.routePolyline ? [vm.routePolyline] : []);
+    };
+    const ids = () => `${[...vm.markers.keys()].join(',')}|${vm.routePolyline?.polylineId ?? ''}`;
     if (syncDue.current) return;
+    if (ids() === shownIds.current) return sync();
     syncDue.current = true;
     nextFrame(() => {
-      const sync = () => {
-        syncDue.current = false;
-        shown.current?.setMarkers(vm.markers.values());
-        shown.current?.setPolylines(vm.routePolyline ? [vm.routePolyline] : []);
-      };
-      const ids = `${[...vm.markers.keys()].join(',')}|${vm.routePolyline?.polylineId ?? ''}`;
-      if (ids === shownIds.current) return sync();
-      shownIds.current = ids;
+      const now = ids();
+      if (now === shownIds.current) return sync();
+      shownIds.current = now;
       setTimeout(sync, 0);
     });
   });
