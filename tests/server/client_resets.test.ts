@@ -32,9 +32,13 @@ describe('a client reset mid-request', () => {
   ])('%s: noted as a reset, never as a failure, and the service goes on', async (_, path, headers, partial) => {
     const rider = await newRider(s, `95${String(++seq).padStart(7, '0')}`);
     const errors = vi.spyOn(console, 'error');
-    const notes = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The note comes when the service has seen the reset, however busy the machine is.
+    let noted!: () => void;
+    const note = new Promise<void>((resolve) => (noted = resolve));
+    const notes = vi.spyOn(console, 'warn').mockImplementation(() => noted());
     await cutOff(path, { ...headers, auth: rider.token }, partial);
-    await vi.waitFor(() => expect(notes.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(new RegExp(`^client went away: POST ${path}`))]));
+    await note;
+    expect(notes.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(new RegExp(`^client went away: POST ${path}`))]);
     expect(errors).not.toHaveBeenCalled();
     expect((await fetch(`${s.url}/api/health`)).status).toBe(200);
     expect((await s.op('getCurrencyRates_query')).data?.currency.status).toBe(200);
