@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { devServerAndBrowser } from './dev_server';
 import { screenshot } from './browser';
-import { newRider, op, openLanded, type Rider } from './rider_steps';
+import { newRider, opWithinLimits, openLanded, type Rider } from './rider_steps';
 
 // The pictures and animations of the trips list, the ride-for-later sheet, summary and progress
 // screens and the password fields, drawn from their own files at their sizes, in light, dark and
@@ -15,7 +15,7 @@ type Handle = {
 async function scheduledRides(r: Rider, count: number): Promise<void> {
   for (let i = 0; i < count; i += 1) {
     const from = Math.round(Date.now() / 1000) + (60 + i * 15) * 60;
-    const answer = await op('createScheduleBookingMutation', {
+    const answer = await opWithinLimits('createScheduleBookingMutation', {
       riderLocation: 'Trg 1', riderLocationLat: 45.8131, riderLocationLng: 15.9775, pickUpLocation: 'Trg 1', pickUpLat: 45.8131, pickUpLng: 15.9775,
       dropOffLocation: 'Park 2', dropOffLat: 45.8045, dropOffLng: 15.9905, rideDistance: 1.6, rideDuration: 5, category: 2, deviceId: 'e2e-device',
       deviceType: 'android', paymentType: 1, scheduleFrom: from, scheduleTo: from + 600, distanceType: 'km', comfortRide: [],

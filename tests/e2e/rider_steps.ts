@@ -18,6 +18,25 @@ export async function op(key: string, variables: Record<string, unknown>, token?
   return res.json();
 }
 
+/**
+ * `op` for fixtures that book many rides at once, more than a rider could: a booking weighs on
+ * the rider's request limit, and over it the service answers 429 with the seconds to wait, which
+ * this keeps to before asking again.
+ */
+export async function opWithinLimits(key: string, variables: Record<string, unknown>, token?: string, base = baseUrl()): Promise<any> {
+  for (let asked = 1; ; asked += 1) {
+    const res = await fetch(`${base}/api/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
+      body: JSON.stringify({ query: documents[key], variables }),
+    });
+    if (res.status !== 429) return res.json();
+    if (asked === 20) throw new Error(`${key}: still over the rider's limits after ${asked} answers`);
+    await res.arrayBuffer();
+    await new Promise((r) => setTimeout(r, Number(res.headers.get('retry-after') ?? 1) * 1000));
+  }
+}
+
 export interface Rider {
   token: string;
   userId: string;
