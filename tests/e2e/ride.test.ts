@@ -125,6 +125,35 @@ describe('a ride in Chromium', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['light', 'en'],
+    ['dark', 'ar'],
+  ] as const)('%s %s: back from the place search with nothing changed keeps the fares offered and the route fitted', async (scheme, language) => {
+    const rider = await stack.newRider(language);
+    const page = await phonePage(stack.browser, { colorScheme: scheme });
+    await signInAs(page, rider, language);
+    await home(page);
+    await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+    await watchCategoryPanel(page);
+    await searchFromHome(page, 'Savagrad Cath', 'Savagrad Cathedral');
+    const zoom = () => page.evaluate(() => (window as any).rideMap.vm().mapController.getZoomLevel() as Promise<number>);
+    let last = 0;
+    // the route's own fit, once the camera has come to rest
+    await expect.poll(async () => { const [before, now] = [last, (last = await zoom())]; return before === now && now > 15; }, { interval: 300, timeout: 10000 }).toBe(true);
+    const fitted = last;
+    await page.getByTestId('dest-bar-text').click();
+    await page.getByTestId('drop-search').waitFor({ timeout: 10000 });
+    await page.getByTestId('appbar-back').click();
+    await expect.poll(() => page.getByTestId('drop-search').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 10000 }).toBe(1);
+    expect(await page.getByTestId('category-wait-text').count()).toBe(0);
+    await page.getByTestId('category-row-0').waitFor({ timeout: 5000 });
+    await expect.poll(zoom, { timeout: 10000 }).toBeCloseTo(fitted, 1);
+    await settle(page);
+    await screenshot(page, `ride-${scheme}-${language}-back-from-search`);
+    await page.context().close();
+  });
+
   it('no driver, then "Try again"', async () => {
     const { page, userId } = await openRideMap();
     await driver(userId, 'pause');

@@ -77,6 +77,8 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
       return;
     }
     setTimeout(() => vm.mapGridController.add(false), 1500);
+    // A page that takes over a drawn booking route (back from the search) shows it fitted.
+    if (vm.routePolyline && Object.keys(vm.selectedPlaces).length > 0 && !vm.isRideInitiated) vm.core.fitRouteToFreeArea();
     completeLater();
     function completeLater() {
       if (!vm.mapControllerCompleter.isCompleted) setTimeout(() => vm.mapControllerCompleter.complete(controller), 300);

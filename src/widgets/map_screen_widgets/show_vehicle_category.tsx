@@ -11,7 +11,7 @@ import { useBuildContext } from '../../platform/navigator';
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals, uploadBaseUrl } from '../../utils/globals';
-import { useStream } from '../../utils/use_stream';
+import { useStream, useStreamFrom } from '../../utils/use_stream';
 import { formatMoney } from '../../utils/money';
 import { riderFareText } from '../../view_models/map_main_viewmodel/map_main_api';
 import { categoryMarkerIcon } from '../../view_models/map_main_viewmodel/map_main_utils';
@@ -107,7 +107,7 @@ function CategoryRow({ vm, fare, index, selectionMoved, onInfo, onPick }: {
 export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewModel }) {
   const s = S.current;
   const context = useBuildContext('ShowVehicleCategory');
-  const state = useStream<number | undefined>(vm.transition.getRideNowLoadingController(), undefined);
+  const state = useStreamFrom<number | undefined>(vm.transition.getRideNowLoadingController(), () => vm.rideNowLoadingState);
   useStream(vm.transition.getSpecialPriceController(), vm.isPromoApplied);
   useStream(vm.transition.getPromoListController(), false);
   const comfortCount = useStream(vm.comfortCountController.stream, vm.selectedComfortOptions.length);
