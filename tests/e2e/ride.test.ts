@@ -154,6 +154,19 @@ describe('a ride in Chromium', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['light', 'en', 'Ride is cancelled by driver'],
+    ['dark', 'ar', 'تم إلغاء الرحلة من قبل السائق'],
+  ] as const)('%s %s: the driver cancels an accepted ride and the rider is told so', async (scheme, language, notice) => {
+    const { page, userId } = await stack.openRideMap(scheme, language);
+    await stack.acceptedRide(page, userId);
+    expect(await driver(userId, 'driverCancel')).toBe(200);
+    await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(false);
+    await expect.poll(() => page.getByTestId('snack-bar').innerText(), { timeout: 10000 }).toBe(notice);
+    await screenshot(page, `ride-${scheme}-${language}-driver-cancelled`);
+    await page.context().close();
+  });
+
   it('no driver, then "Try again"', async () => {
     const { page, userId } = await openRideMap();
     await driver(userId, 'pause');
