@@ -90,6 +90,9 @@ function Field({ controller, label, secret, testId, maxLength, first, caret = tr
   );
 }
 
+/** A profile call's answer as the rider reads it: its words for a lost session or no answer. */
+const answerText = (answer: string): string => (answer === 'timeout' ? S.current.session_timeout_err : answer === 'offline' ? S.current.offline_text : answer);
+
 export function EditAccount() {
   useModelTheme();
   const context = useBuildContext('EditAccount');
@@ -126,14 +129,14 @@ export function EditAccount() {
           vm.sheetRefreshController.add(0);
           loadingController.add(1);
           globals.hideScaffoldLoader = false;
-          if (answer !== '') void App.instance.toast.show(answer);
+          if (answer !== '') void App.instance.toast.show(answerText(answer));
           else close();
           return;
         }
         const answer = await vm.updateProfileInfo(field, value);
         globals.hideScaffoldLoader = false;
         if (answer !== '') {
-          App.instance.showInSnackBar(scaffold.current, answer);
+          App.instance.showInSnackBar(scaffold.current, answerText(answer));
           return;
         }
         if (field === 'firstName') globals.userFirstName = vm.firstNameController.text;
