@@ -45,9 +45,9 @@ export async function profilePhonePage(profileDir: string): Promise<Page> {
   return context.pages()[0] ?? context.newPage();
 }
 
-/** A phone-sized portrait page. */
-export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, colorScheme: opts.colorScheme ?? 'light' });
+/** A phone-sized portrait page; `noWorker` keeps the app's service worker from starting, as before it is ready. */
+export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' | 'dark'; noWorker?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, colorScheme: opts.colorScheme ?? 'light', serviceWorkers: opts.noWorker ? 'block' : 'allow' });
   return context.newPage();
 }
 
