@@ -59,6 +59,7 @@ describe('home page and side drawer', () => {
     const notice = await page.getByTestId('snack-bar').innerText();
     expect(notice).toContain(language === 'en' ? 'You are currently offline' : 'أنت غير متصل حاليًا');
     expect(await page.getByTestId('appbar-back').count()).toBe(1);
+    await expect.poll(async () => (await page.getByTestId('page-unavailable').boundingBox())?.x, { timeout: 5000 }).toBe(0);
     await screenshot(page, `home-${scheme}-${language}-offline-page`);
     await page.context().setOffline(false);
     await retry.click();
