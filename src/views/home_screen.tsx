@@ -369,7 +369,7 @@ function CurrentLocationLine() {
       <SvgIcon src="res/drawable/home_curr_loc.svg" width={14} height={14} color={AppColors.ICON_COLOUR} />
       <span style={{ marginInlineStart: 10, whiteSpace: 'pre-line' }}>
         {S.current.current_location}
-        {',\n'}
+        {globals.languageCode === 'ar' ? '\u060c\n' : ',\n'}
         <b style={{ fontWeight: 600 }}>{globals.currentAddress}</b>
       </span>
     </div>

@@ -47,6 +47,8 @@ describe('home page and side drawer', () => {
   ] as const)('%s %s: offline at once, the place search shows the offline notice with RETRY and a back arrow, and opens once back online', async (scheme, language) => {
     // the app's worker not ready yet: nothing is kept for offline use
     const page = await openHome(browser, await newRider('Eva', language), { colorScheme: scheme, language, noWorker: true });
+    // the current place follows its title after the language's own comma
+    expect((await page.getByTestId('home-current-location').innerText()).split('\n')[0]).toBe(language === 'en' ? 'Current location,' : 'الموقع الحالي،');
     const retry = page.getByTestId('snack-bar').getByRole('button');
     const loader = page.getByTestId('loader-overlay');
     await page.context().setOffline(true);
