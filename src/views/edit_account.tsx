@@ -8,7 +8,7 @@ import { S } from '../generated/i18n';
 import { hideKeyboard } from '../platform/keyboard';
 import { SNACK_BAR_LIFTED } from '../platform/messenger';
 import { showModalBottomSheet, useBuildContext, type BuildContext } from '../platform/navigator';
-import { AppColors } from '../resources/values/app_colors';
+import { AppColors, readOnlyFieldColor } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { isolate } from '../utils/bidi';
 import { globals, loadingController, namelength } from '../utils/globals';
@@ -197,7 +197,7 @@ export function EditAccount() {
           )}
         </button>
       ) : (
-        <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 8, background: readOnly ? AppColors.DIVIDER_COLOR : AppColors.WHITE, borderRadius: 6, minHeight: 50, padding: '0 12px' }}>
+        <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 8, background: readOnly ? readOnlyFieldColor() : AppColors.WHITE, borderRadius: 6, minHeight: 50, padding: '0 12px' }}>
           {content}
         </div>
       )}
@@ -228,7 +228,7 @@ export function EditAccount() {
         <div style={{ fontSize: 14, fontWeight: 600, marginBottom: 6 }}>{S.current.phoneno_label}</div>
         <div style={{ display: 'flex', gap: 8 }}>
           <CountryCodePicker initialCountry={globals.countryIsoCode || globals.phoneDialCode} isFromEditPage />
-          <div data-testid="edit-phone" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, background: AppColors.DIVIDER_COLOR, borderRadius: 6, minHeight: 50, padding: '0 12px' }}>
+          <div data-testid="edit-phone" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, background: readOnlyFieldColor(), borderRadius: 6, minHeight: 50, padding: '0 12px' }}>
             <span dir="ltr" style={{ flex: 1 }}>
               {vm.phoneNumberText}
             </span>
