@@ -105,3 +105,12 @@ export const textContrast = (page: Page, testId: string) =>
     const [a, b] = [lum(getComputedStyle(text).color), lum(getComputedStyle(box!).backgroundColor)].sort((x, y) => y - x);
     return (a + 0.05) / (b + 0.05);
   });
+
+/** Whether the dimmed overlay `testId` lies over the app bar of its own page, not under it. */
+export const appBarCovered = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((overlay) => {
+    const bar = overlay.closest('.nav-page')?.querySelector('[data-testid="primary-appbar"]');
+    if (!bar) throw new Error('no app bar on the page');
+    const box = bar.getBoundingClientRect();
+    return overlay.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+  });
