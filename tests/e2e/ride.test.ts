@@ -128,14 +128,25 @@ describe('a ride in Chromium', () => {
   it.each([
     ['light', 'en'],
     ['dark', 'ar'],
-  ] as const)('%s %s: back from the place search with nothing changed keeps the fares offered and the route fitted', async (scheme, language) => {
+  ] as const)('%s %s: from the place search the map is drawn before the fares are offered; back with nothing changed keeps them offered and the route fitted', async (scheme, language) => {
     const rider = await stack.newRider(language);
     const page = await phonePage(stack.browser, { colorScheme: scheme });
     await signInAs(page, rider, language);
     await home(page);
     await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
     await watchCategoryPanel(page);
+    // whether the map's placeholder still stands when "Book now" first offers the fares
+    await page.evaluate(() => {
+      const w = window as any;
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="book-now"]')) return;
+        w.__placeholderAtBook = !!document.querySelector('[data-testid="map-grid"]');
+        seen.disconnect();
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
     await searchFromHome(page, 'Savagrad Cath', 'Savagrad Cathedral');
+    expect(await page.evaluate(() => (window as any).__placeholderAtBook)).toBe(false);
     const zoom = () => page.evaluate(() => (window as any).rideMap.vm().mapController.getZoomLevel() as Promise<number>);
     let last = 0;
     // the route's own fit, once the camera has come to rest
