@@ -87,24 +87,31 @@ export async function flickOn(page: Page, target: Locator, dy: number): Promise<
   await cdp.detach();
 }
 
+/** The contrast ratio of two CSS colours. */
+export function contrast(one: string, other: string): number {
+  const luminance = (c: string) => {
+    const [r, g, b] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [a, b] = [luminance(one), luminance(other)].sort((x, y) => y - x);
+  return (a + 0.05) / (b + 0.05);
+}
+
 /** Contrast ratio of an element's text against the background of its nearest painted box. */
-export const textContrast = (page: Page, testId: string) =>
-  page.getByTestId(testId).evaluate((el) => {
-    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
-    const lum = (c: string) => {
-      const [r, g, b] = rgb(c).map((v) => {
-        const x = v / 255;
-        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    let text: Element = el;
-    while (text.firstElementChild) text = text.firstElementChild;
-    let box: Element | null = text;
-    while (box && (getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)' || rgb(getComputedStyle(box).backgroundColor)[3] === 0)) box = box.parentElement;
-    const [a, b] = [lum(getComputedStyle(text).color), lum(getComputedStyle(box!).backgroundColor)].sort((x, y) => y - x);
-    return (a + 0.05) / (b + 0.05);
+export const textContrast = async (page: Page, testId: string): Promise<number> => {
+  const [text, box] = await page.getByTestId(testId).evaluate((el) => {
+    let inner: Element = el;
+    while (inner.firstElementChild) inner = inner.firstElementChild;
+    const clear = (c: string) => c === 'rgba(0, 0, 0, 0)' || (c.match(/[\d.]+/g) ?? [])[3] === '0';
+    let painted: Element | null = inner;
+    while (painted && clear(getComputedStyle(painted).backgroundColor)) painted = painted.parentElement;
+    return [getComputedStyle(inner).color, getComputedStyle(painted!).backgroundColor];
   });
+  return contrast(text, box);
+};
 
 /** Whether the dimmed overlay `testId` lies over the app bar of its own page, not under it. */
 export const appBarCovered = (page: Page, testId: string) =>
