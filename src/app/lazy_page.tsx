@@ -1,5 +1,6 @@
 // A screen in a chunk of its own: fetched the first time its route opens, or ahead of that.
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { PageUnavailable } from '../widgets/page_unavailable';
 
 /** Builds the screen (a new element every call); `preload` fetches its chunk without drawing. */
 export interface LazyPage {
@@ -23,20 +24,20 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => Compone
   // The same element type before and after the chunk is in: a page that opened while it was on
   // its way stays mounted when it is redrawn, with what the rider has typed meanwhile.
   function Page() {
-    const [state, setState] = useState<{ screen?: ComponentType; error?: unknown }>(() => ({ screen }));
+    const [state, setState] = useState<{ screen?: ComponentType; error?: unknown; attempt: number }>(() => ({ screen, attempt: 0 }));
     useEffect(() => {
       if (state.screen || state.error !== undefined) return undefined;
       let live = true;
       fetchScreen().then(
-        (c) => live && setState({ screen: c }),
-        (e: unknown) => live && setState({ error: e }),
+        (c) => live && setState({ screen: c, attempt: state.attempt }),
+        (e: unknown) => live && setState({ error: e, attempt: state.attempt }),
       );
       return () => {
         live = false;
       };
     }, [state]);
-    // the route's own error boundary shows a chunk that could not be fetched
-    if (state.error !== undefined) throw state.error;
+    // a chunk that could not be fetched: the offline notice, whose RETRY fetches again
+    if (state.error !== undefined) return <PageUnavailable key={state.attempt} onRetry={() => setState({ attempt: state.attempt + 1 })} />;
     const Screen = state.screen;
     return Screen ? <Screen /> : <div className="page-loading" style={{ width: '100%', height: '100%' }} />;
   }

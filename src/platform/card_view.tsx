@@ -3,7 +3,7 @@
 // The app sends it "onStyleChanged" and "onPlaceholderChanged"; it reports "topFocusChange" and
 // "onCardChange". The typed card stays in the view's `CardInput`, which only the SDK reads.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { cardComplete, type CardInput } from './card_sdk';
+import { cardComplete, luhnValid, type CardInput } from './card_sdk';
 import './card_view.css';
 
 export const CARD_VIEW_TYPE = 'rider.cardsdk/card_field';
@@ -142,12 +142,20 @@ export function observeCardViewCallsForTesting(fn: typeof observer): void {
   observer = fn;
 }
 
-/** Groups of four digits, at most 19 digits. */
-export const formatCardNumber = (text: string): string =>
-  text
-    .replace(/\D/g, '')
-    .slice(0, 19)
-    .replace(/(\d{4})(?=\d)/g, '$1 ');
+/** The most digits a number of this start can have: 16 for a Visa card, else 19. */
+export const cardNumberLength = (digits: string): number => (digits.startsWith('4') ? 16 : 19);
+
+/** Groups of four digits, at most as many as the card's kind has. */
+export const formatCardNumber = (text: string): string => {
+  const digits = text.replace(/\D/g, '');
+  return digits.slice(0, cardNumberLength(digits)).replace(/(\d{4})(?=\d)/g, '$1 ');
+};
+
+/** Whether a typed number is whole: as long as its kind allows, or 16 digits or more that check out. */
+export function cardNumberWhole(number: string): boolean {
+  const digits = number.replace(/\D/g, '');
+  return digits.length === cardNumberLength(digits) || (digits.length >= 16 && luhnValid(digits));
+}
 
 /** "MM/YY" as it is typed. */
 export function formatExpiry(text: string): string {
@@ -229,6 +237,19 @@ export function CardView({ viewType, creationParams, onPlatformViewCreated, card
     set(v);
   };
   const focus = (field: CardFieldName | undefined) => channel.callApp('topFocusChange', field ? { focusedField: field } : {});
+  // a whole part hands the typing on to the next one
+  const expiryField = useRef<HTMLInputElement>(null);
+  const cvcField = useRef<HTMLInputElement>(null);
+  const onNumber = (text: string) => {
+    const next = formatCardNumber(text);
+    edit(setNumber)(next);
+    if (next !== number && cardNumberWhole(next)) expiryField.current?.focus();
+  };
+  const onExpiry = (text: string) => {
+    const next = formatExpiry(text);
+    edit(setExpiry)(next);
+    if (next !== expiry && next.length === 5) cvcField.current?.focus();
+  };
   const input: CSSProperties = {
     border: 'none',
     background: 'transparent',
@@ -265,9 +286,9 @@ export function CardView({ viewType, creationParams, onPlatformViewCreated, card
         borderRadius: style.borderRadius,
       }}
     >
-      <input aria-label={labels.number} data-testid="card-number" inputMode="numeric" autoComplete="off" placeholder={placeholder.number} value={number} onFocus={() => focus('CardNumber')} onChange={(e) => edit(setNumber)(formatCardNumber(e.target.value))} style={{ ...input, flex: 3 }} />
-      <input aria-label={labels.expiry} data-testid="card-expiry" inputMode="numeric" autoComplete="off" placeholder={placeholder.expiration} value={expiry} onFocus={() => focus('ExpiryDate')} onChange={(e) => edit(setExpiry)(formatExpiry(e.target.value))} style={{ ...input, flex: 1.2 }} />
-      <input aria-label={labels.cvc} data-testid="card-cvc" inputMode="numeric" autoComplete="off" placeholder={placeholder.cvc} value={cvc} onFocus={() => focus('Cvc')} onChange={(e) => edit(setCvc)(e.target.value.replace(/\D/g, '').slice(0, 4))} style={{ ...input, flex: 1 }} />
+      <input aria-label={labels.number} data-testid="card-number" inputMode="numeric" autoComplete="off" placeholder={placeholder.number} value={number} onFocus={() => focus('CardNumber')} onChange={(e) => onNumber(e.target.value)} style={{ ...input, flex: 3 }} />
+      <input ref={expiryField} aria-label={labels.expiry} data-testid="card-expiry" inputMode="numeric" autoComplete="off" placeholder={placeholder.expiration} value={expiry} onFocus={() => focus('ExpiryDate')} onChange={(e) => onExpiry(e.target.value)} style={{ ...input, flex: 1.2 }} />
+      <input ref={cvcField} aria-label={labels.cvc} data-testid="card-cvc" inputMode="numeric" autoComplete="off" placeholder={placeholder.cvc} value={cvc} onFocus={() => focus('Cvc')} onChange={(e) => edit(setCvc)(e.target.value.replace(/\D/g, '').slice(0, 4))} style={{ ...input, flex: 1 }} />
     </div>
   );
 }

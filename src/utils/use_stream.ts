@@ -12,6 +12,22 @@ export function useStream<T>(stream: Observable<T> | undefined | null, initial: 
   return value;
 }
 
+/**
+ * The latest value of a broadcast stream whose last value `current` reads: a component that
+ * comes after a value was sent, or between its first drawing and its subscription, still has it.
+ */
+export function useStreamFrom<T>(stream: Observable<T>, current: () => T): T {
+  const [value, setValue] = useState<T>(current);
+  const read = useRef(current);
+  read.current = current;
+  useEffect(() => {
+    const sub = stream.subscribe((v) => setValue(() => v));
+    setValue(() => read.current());
+    return () => sub.unsubscribe();
+  }, [stream]);
+  return value;
+}
+
 /** Runs `onData` for every value of the stream while the component is mounted. */
 export function useStreamListener<T>(stream: Observable<T> | undefined | null, onData: (value: T) => void): void {
   const handler = useRef(onData);

@@ -9,6 +9,7 @@ import { globals, uploadBaseUrl } from '../utils/globals';
 import { sanitizeHtml } from '../utils/safe_html';
 import { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { SpinKitThreeBounce } from '../widgets/spin_kit/three_bounce';
+import { OverScaffold } from '../widgets/primary_scaffold';
 import { SvgIcon } from '../widgets/svg_icon';
 
 /** Opens a link of the notice with the platform; the overlay never follows it itself. */
@@ -55,24 +56,26 @@ export function BookingInstructionsView({ viewModel }: { viewModel?: MapMainView
   useEffect(() => cancel.current?.focus({ preventScroll: true }), []);
   const button = { width: 'calc(50% - 30px)', height: 50, borderRadius: 5, fontSize: 16, fontFamily: FONT_STACK, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 } as const;
   return (
-    <div data-testid="booking-instructions" role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ position: 'absolute', inset: 0, zIndex: 60, background: 'rgba(0,0,0,0.7)', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
-      <div style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, maxHeight: 'calc(100% - 70px)', overflowY: 'auto', padding: 20, boxSizing: 'border-box', borderRadius: '16px 16px 0 0', fontFamily: FONT_STACK }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          {image && <NoticePicture name={image} />}
-          <h2 id={titleId} style={{ fontSize: 18, fontWeight: 700, margin: 0, flex: 1 }}>{title}</h2>
-        </div>
-        <hr style={{ border: 0, borderTop: `1px solid ${AppColors.DIVIDER_COLOR}`, margin: '12px 0' }} />
-        <div className="server-html" data-testid="booking-instructions-text" onClick={onNoticeClick} style={{ fontSize: 14 }} dangerouslySetInnerHTML={{ __html: sanitizeHtml(description) }} />
-        <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 20 }}>
-          <button ref={cancel} type="button" onClick={() => vm.onClickPrecautionButtons(1)} data-testid="precaution-cancel" style={{ ...button, background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, border: `1px solid ${AppColors.BLACK_TEXT_COLOR}` }}>
-            {s.cancel_label}
-          </button>
-          <button type="button" onClick={() => vm.onClickPrecautionButtons(2)} data-testid="precaution-proceed" style={{ ...button, background: AppColors.BLACK_BUTTON_COLOR, color: AppColors.WHITE_TEXT_COLOR, border: 'none' }}>
-            {s.Proceed}
-            <SvgIcon src="res/drawable/primary_arrow.svg" width={16} height={16} color={AppColors.WHITE_TEXT_COLOR} turn={globals.isRtl ? 180 : 0} />
-          </button>
+    <OverScaffold>
+      <div data-testid="booking-instructions" role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ position: 'absolute', inset: 0, zIndex: 60, background: 'rgba(0,0,0,0.7)', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+        <div style={{ background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, maxHeight: 'calc(100% - 70px)', overflowY: 'auto', padding: 20, boxSizing: 'border-box', borderRadius: '16px 16px 0 0', fontFamily: FONT_STACK }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            {image && <NoticePicture name={image} />}
+            <h2 id={titleId} style={{ fontSize: 18, fontWeight: 700, margin: 0, flex: 1 }}>{title}</h2>
+          </div>
+          <hr style={{ border: 0, borderTop: `1px solid ${AppColors.DIVIDER_COLOR}`, margin: '12px 0' }} />
+          <div className="server-html" data-testid="booking-instructions-text" onClick={onNoticeClick} style={{ fontSize: 14 }} dangerouslySetInnerHTML={{ __html: sanitizeHtml(description) }} />
+          <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 20 }}>
+            <button ref={cancel} type="button" onClick={() => vm.onClickPrecautionButtons(1)} data-testid="precaution-cancel" style={{ ...button, background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, border: `1px solid ${AppColors.BLACK_TEXT_COLOR}` }}>
+              {s.cancel_label}
+            </button>
+            <button type="button" onClick={() => vm.onClickPrecautionButtons(2)} data-testid="precaution-proceed" style={{ ...button, background: AppColors.BLACK_BUTTON_COLOR, color: AppColors.WHITE_TEXT_COLOR, border: 'none' }}>
+              {s.Proceed}
+              <SvgIcon src="res/drawable/primary_arrow.svg" width={16} height={16} color={AppColors.WHITE_TEXT_COLOR} turn={globals.isRtl ? 180 : 0} />
+            </button>
+          </div>
         </div>
       </div>
-    </div>
+    </OverScaffold>
   );
 }

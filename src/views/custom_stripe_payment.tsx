@@ -254,5 +254,6 @@ export function CustomStripePayment({ mode }: { mode: CardEntryMode }) {
       )}
     </div>
   );
-  return <PrimaryScaffold body={body} loaderMode="loader" onBack={onBack} resizeToAvoidBottomInset={false} />;
+  const title = mode === 'updateCard' ? S.current.edit_card : S.current.credit_debit;
+  return <PrimaryScaffold body={body} title={title} loaderMode="loader" onBack={onBack} resizeToAvoidBottomInset={false} />;
 }

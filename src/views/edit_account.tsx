@@ -8,7 +8,7 @@ import { S } from '../generated/i18n';
 import { hideKeyboard } from '../platform/keyboard';
 import { SNACK_BAR_LIFTED } from '../platform/messenger';
 import { showModalBottomSheet, useBuildContext, type BuildContext } from '../platform/navigator';
-import { AppColors } from '../resources/values/app_colors';
+import { AppColors, readOnlyFieldColor } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { isolate } from '../utils/bidi';
 import { globals, loadingController, namelength } from '../utils/globals';
@@ -91,6 +91,9 @@ function Field({ controller, label, secret, testId, maxLength, first, caret = tr
   );
 }
 
+/** A profile call's answer as the rider reads it: its words for a lost session or no answer. */
+const answerText = (answer: string): string => (answer === 'timeout' ? S.current.session_timeout_err : answer === 'offline' ? S.current.offline_text : answer);
+
 export function EditAccount() {
   useModelTheme();
   const context = useBuildContext('EditAccount');
@@ -127,14 +130,14 @@ export function EditAccount() {
           vm.sheetRefreshController.add(0);
           loadingController.add(1);
           globals.hideScaffoldLoader = false;
-          if (answer !== '') void App.instance.toast.show(answer);
+          if (answer !== '') void App.instance.toast.show(answerText(answer));
           else close();
           return;
         }
         const answer = await vm.updateProfileInfo(field, value);
         globals.hideScaffoldLoader = false;
         if (answer !== '') {
-          App.instance.showInSnackBar(scaffold.current, answer);
+          App.instance.showInSnackBar(scaffold.current, answerText(answer));
           return;
         }
         if (field === 'firstName') globals.userFirstName = vm.firstNameController.text;
@@ -195,7 +198,7 @@ export function EditAccount() {
           )}
         </button>
       ) : (
-        <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 8, background: readOnly ? AppColors.DIVIDER_COLOR : AppColors.WHITE, borderRadius: 6, minHeight: 50, padding: '0 12px' }}>
+        <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 8, background: readOnly ? readOnlyFieldColor() : AppColors.WHITE, borderRadius: 6, minHeight: 50, padding: '0 12px' }}>
           {content}
         </div>
       )}
@@ -226,7 +229,7 @@ export function EditAccount() {
         <div style={{ fontSize: 14, fontWeight: 600, marginBottom: 6 }}>{S.current.phoneno_label}</div>
         <div style={{ display: 'flex', gap: 8 }}>
           <CountryCodePicker initialCountry={globals.countryIsoCode || globals.phoneDialCode} isFromEditPage />
-          <div data-testid="edit-phone" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, background: AppColors.DIVIDER_COLOR, borderRadius: 6, minHeight: 50, padding: '0 12px' }}>
+          <div data-testid="edit-phone" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, background: readOnlyFieldColor(), borderRadius: 6, minHeight: 50, padding: '0 12px' }}>
             <span dir="ltr" style={{ flex: 1 }}>
               {vm.phoneNumberText}
             </span>

@@ -276,9 +276,11 @@ function MapCircle({ page, diameter }: { page: HomeViewState; diameter: number }
   useLayoutEffect(() => {
     if (isCurrent && vm.mapController) vm.onChangeMapStyle();
   }, [ready, isCurrent, vm]);
-  const refetch = () => {
+  const refetch = async () => {
     loadingController.add(0);
-    void App.instance.checkInternet(page.scaffoldContext ?? page.context(), () => page.getVehicleCategories(), false);
+    const online = await App.instance.checkInternet(page.scaffoldContext ?? page.context(), () => page.getVehicleCategories(), false);
+    // offline, the notice with RETRY stands alone: nothing is loading under it
+    if (!online) loadingController.add(1);
   };
   return (
     <div
@@ -298,7 +300,7 @@ function MapCircle({ page, diameter }: { page: HomeViewState; diameter: number }
         type="button"
         aria-label={S.current.refresh_drivers}
         data-testid="home-refetch"
-        onClick={refetch}
+        onClick={() => void refetch()}
         style={{ position: 'absolute', insetInlineEnd: 20, top: 'calc(50% - 80px - 42px)', width: 42, height: 42, border: 0, borderRadius: 20, background: '#ffffff', boxShadow: '0 2px 5px rgba(0,0,0,0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', zIndex: 3 }}
       >
         <SvgIcon src="res/drawable/refetch.svg" width={20} height={20} />
@@ -367,7 +369,7 @@ function CurrentLocationLine() {
       <SvgIcon src="res/drawable/home_curr_loc.svg" width={14} height={14} color={AppColors.ICON_COLOUR} />
       <span style={{ marginInlineStart: 10, whiteSpace: 'pre-line' }}>
         {S.current.current_location}
-        {',\n'}
+        {globals.languageCode === 'ar' ? '\u060c\n' : ',\n'}
         <b style={{ fontWeight: 600 }}>{globals.currentAddress}</b>
       </span>
     </div>

@@ -322,7 +322,8 @@ export function NameFieldsView() {
     else AppColors.changeToLight();
     if (globals.modelTheme) globals.modelTheme.isDark = globals.isDark;
     globals.isHomePageActive = true;
-    void ctx.current.navigator.pushReplacementNamed('/home_screen');
+    // the code screen under this one goes too: it is not shown again on the way home
+    void ctx.current.navigator.pushNamedAndRemoveUntil('/home_screen', () => false);
     RegisterViewModel._instance = undefined;
   };
 

@@ -263,6 +263,7 @@ export function OtpVerifyView() {
           }}
           errorId={error ? 'code-error' : undefined}
           onSubmitted={() => {}}
+          autoFocus
           textColor={AppColors.BLACK_TEXT_COLOR}
           boxColor={AppColors.WHITE}
         />

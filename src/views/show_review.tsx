@@ -27,6 +27,8 @@ import { SvgIcon } from '../widgets/svg_icon';
 const STAR = 'res/drawable/star_full.svg';
 const STAR_ORANGE = '#FF9031';
 const STAR_GREY = '#E1E1E1';
+// near-white on the dark palette would read as chosen: a dim grey that still shows the star
+const STAR_GREY_DARK = '#6B7391';
 
 /** What the trips list must offer to be refreshed after a review started there. */
 interface RefreshableTrips {
@@ -169,7 +171,7 @@ function StarBar({ logic, rating }: { logic: ReviewScreenLogic; rating: number }
         itemPadding={{ left: 4, right: 4 }}
         label={S.current.how_was_your_rider}
         onRatingUpdate={(r) => logic.setRating(r)}
-        ratingWidget={{ full: star(STAR_ORANGE), half: star(STAR_ORANGE), empty: star(STAR_GREY) }}
+        ratingWidget={{ full: star(STAR_ORANGE), half: star(STAR_ORANGE), empty: star(globals.isDark ? STAR_GREY_DARK : STAR_GREY) }}
       />
     </div>
   );

@@ -27,6 +27,8 @@ export interface PinInputTextFieldProps {
   placeholderColor?: string;
   /** Marks the field as holding a refused code, described by the element with this id. */
   errorId?: string;
+  /** Takes the keyboard when drawn, for a screen that is there to type the code. */
+  autoFocus?: boolean;
 }
 
 /**
@@ -41,6 +43,7 @@ export function PinInputTextField({
   boxColor = '#FFFFFF',
   placeholderColor = '#9E9E9E',
   errorId,
+  autoFocus = false,
 }: PinInputTextFieldProps) {
   const [displayText, setDisplayText] = useState(() => controller.text.slice(0, CODE_LENGTH));
   const [focused, setFocused] = useState(false);
@@ -117,6 +120,7 @@ export function PinInputTextField({
       </div>
       <input
         ref={input}
+        autoFocus={autoFocus}
         aria-label={S.current.code}
         aria-invalid={errorId ? true : undefined}
         aria-describedby={errorId}

@@ -1,7 +1,8 @@
 // The standard page: screen background, title bar with a circular back button, optional end
 // drawer and bottom bar, the system-back rules, and the loader overlay that follows the loader
 // stream. It hands the screen the context inside the page and the page's scaffold key.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
 import './widgets.css';
 import { App } from '../app/app';
 import { useModelTheme } from '../app/model_theme';
@@ -127,6 +128,14 @@ function PageContent({
   );
 }
 
+const ScaffoldPage = createContext<RefObject<HTMLDivElement | null> | undefined>(undefined);
+
+/** Lays its content over the whole page of the scaffold around it, its app bar too (a dimmed notice or sheet). */
+export function OverScaffold({ children }: { children: ReactNode }) {
+  const page = useContext(ScaffoldPage)?.current;
+  return page ? createPortal(children, page) : <>{children}</>;
+}
+
 export function PrimaryScaffold(props: PrimaryScaffoldProps) {
   const {
     body,
@@ -153,6 +162,7 @@ export function PrimaryScaffold(props: PrimaryScaffoldProps) {
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const [published] = useState<Record<string, unknown>>(() => ({}));
   const keyboard = useKeyboardHeight(resizeToAvoidBottomInset);
+  const page = useRef<HTMLDivElement>(null);
 
   const drawer = useRef<{ content: ReactNode; route: AppRoute | undefined }>({ content: endDrawer, route: undefined });
   drawer.current.content = endDrawer;
@@ -228,6 +238,7 @@ export function PrimaryScaffold(props: PrimaryScaffoldProps) {
       >
         <InsideSafeArea.Provider value={true}>
           <div
+            ref={page}
             data-testid="scaffold-page"
             style={{
               position: 'relative',
@@ -241,7 +252,9 @@ export function PrimaryScaffold(props: PrimaryScaffoldProps) {
             }}
           >
             {bar}
-            <PageContent body={body} showLoader={showLoader} published={published} scaffoldKey={scaffoldKey} onPublish={onPublish} />
+            <ScaffoldPage.Provider value={page}>
+              <PageContent body={body} showLoader={showLoader} published={published} scaffoldKey={scaffoldKey} onPublish={onPublish} />
+            </ScaffoldPage.Provider>
             {bottomNavigationBar !== undefined && <div style={{ flex: 'none' }}>{bottomNavigationBar}</div>}
           </div>
         </InsideSafeArea.Provider>

@@ -9,6 +9,7 @@ import { useIsCurrentRoute } from '../platform/navigator';
 import { useStream } from '../utils/use_stream';
 import type { MapMainViewModel } from '../view_models/map_main_viewmodel/map_main_viewmodel';
 import { addMinutes } from '../view_models/trip_viewmodel';
+import { OverScaffold } from './primary_scaffold';
 import { SvgIcon } from './svg_icon';
 
 export type ScheduleAction = 'select' | 'next' | 'confirm' | 'cancel screen';
@@ -136,76 +137,78 @@ export function ScheduleRide({ pickupText, dropText, controller, initialDateTime
   const row = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, padding: '10px 0', fontSize: 15 } as const;
 
   return (
-    <div className="schedule-sheet" style={{ position: 'absolute', inset: 0, zIndex: 60 }}>
-      <div data-testid="schedule-backdrop" aria-hidden="true" onClick={cancel} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.54)' }} />
-      <div
-        ref={panel}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') cancel();
-        }}
-        style={{ position: 'absolute', insetInline: 0, bottom: 0, background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, borderRadius: '16px 16px 0 0', padding: `20px 20px ${isScheduling && !isEdit && pickupText && dropText ? 40 : 20}px` }}
-      >
-        <h2 id={titleId} style={{ margin: '0 0 8px', fontSize: 20 }}>{s.Schedule_a_Ride}</h2>
-        <p data-testid="schedule-window" style={{ margin: '0 0 8px', color: AppColors.TEXT_COLOR }}>{windowText(selected)}</p>
-        <label style={row}>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <SvgIcon src="res/drawable/calendar.svg" width={20} height={20} color={AppColors.ICON_COLOUR} testId="schedule-date-icon" />
-            <span>
-              {s.date}: {dayText(selected)}
+    <OverScaffold>
+      <div className="schedule-sheet" style={{ position: 'absolute', inset: 0, zIndex: 60 }}>
+        <div data-testid="schedule-backdrop" aria-hidden="true" onClick={cancel} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.54)' }} />
+        <div
+          ref={panel}
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={titleId}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') cancel();
+          }}
+          style={{ position: 'absolute', insetInline: 0, bottom: 0, background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, borderRadius: '16px 16px 0 0', padding: `20px 20px ${isScheduling && !isEdit && pickupText && dropText ? 40 : 20}px` }}
+        >
+          <h2 id={titleId} style={{ margin: '0 0 8px', fontSize: 20 }}>{s.Schedule_a_Ride}</h2>
+          <p data-testid="schedule-window" style={{ margin: '0 0 8px', color: AppColors.TEXT_COLOR }}>{windowText(selected)}</p>
+          <label style={row}>
+            <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <SvgIcon src="res/drawable/calendar.svg" width={20} height={20} color={AppColors.ICON_COLOUR} testId="schedule-date-icon" />
+              <span>
+                {s.date}: {dayText(selected)}
+              </span>
             </span>
-          </span>
-          <input
-            ref={dayField}
-            type="date"
-            data-testid="schedule-date"
-            style={inputStyle}
-            min={dateValue(now)}
-            max={dateValue(getDateByAddMonth(now))}
-            required
-            aria-invalid={!dayTaken}
-            value={dayDraft}
-            onChange={(e) => pickDay(e.target.value)}
-          />
-        </label>
-        <label style={row}>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <SvgIcon src="res/drawable/clock.svg" width={20} height={20} color={AppColors.ICON_COLOUR} testId="schedule-time-icon" />
-            <span>
-              {s.Time}: {clockText(selected)} - {clockText(windowEnd(selected))}
+            <input
+              ref={dayField}
+              type="date"
+              data-testid="schedule-date"
+              style={inputStyle}
+              min={dateValue(now)}
+              max={dateValue(getDateByAddMonth(now))}
+              required
+              aria-invalid={!dayTaken}
+              value={dayDraft}
+              onChange={(e) => pickDay(e.target.value)}
+            />
+          </label>
+          <label style={row}>
+            <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <SvgIcon src="res/drawable/clock.svg" width={20} height={20} color={AppColors.ICON_COLOUR} testId="schedule-time-icon" />
+              <span>
+                {s.Time}: {clockText(selected)} - {clockText(windowEnd(selected))}
+              </span>
             </span>
-          </span>
-          {/* Hours and minutes on the 24-hour clock, whatever the device's own setting. */}
-          <input
-            ref={timeField}
-            type="text"
-            inputMode="numeric"
-            data-testid="schedule-time"
-            style={{ ...inputStyle, width: '5.5ch', textAlign: 'center' }}
-            dir="ltr"
-            maxLength={5}
-            placeholder="HH:MM"
-            pattern="([01]?[0-9]|2[0-3]):[0-5][0-9]"
-            required
-            aria-invalid={!timeTaken}
-            value={timeDraft}
-            onChange={(e) => pickTime(e.target.value)}
-            onBlur={() => timeTaken && setTimeDraft(timeValue(selected))}
-          />
-        </label>
-        <div style={{ display: 'flex', gap: 12, marginTop: 12 }}>
-          <button type="button" className="focusable" onClick={cancel} style={{ flex: 1, height: 48, borderRadius: 8, border: `1px solid ${AppColors.BLACK_TEXT_COLOR}`, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, font: 'inherit' }}>
-            {s.cancel_label}
-          </button>
-          <button type="button" className="focusable" data-testid="schedule-main" onClick={main} style={{ flex: 1, height: 48, borderRadius: 8, border: 0, background: AppColors.PRIMARY_COLOR_DARK, color: AppColors.BUTTON_WHITE_TEXT_COLOR, font: 'inherit', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
-            {label}
-            <SvgIcon src="res/drawable/primary_arrow.svg" width={18} height={12} color={AppColors.BUTTON_WHITE_TEXT_COLOR} turn={globals.isRtl ? 180 : 0} testId="schedule-main-arrow" />
-          </button>
+            {/* Hours and minutes on the 24-hour clock, whatever the device's own setting. */}
+            <input
+              ref={timeField}
+              type="text"
+              inputMode="numeric"
+              data-testid="schedule-time"
+              style={{ ...inputStyle, width: '5.5ch', textAlign: 'center' }}
+              dir="ltr"
+              maxLength={5}
+              placeholder="HH:MM"
+              pattern="([01]?[0-9]|2[0-3]):[0-5][0-9]"
+              required
+              aria-invalid={!timeTaken}
+              value={timeDraft}
+              onChange={(e) => pickTime(e.target.value)}
+              onBlur={() => timeTaken && setTimeDraft(timeValue(selected))}
+            />
+          </label>
+          <div style={{ display: 'flex', gap: 12, marginTop: 12 }}>
+            <button type="button" className="focusable" onClick={cancel} style={{ flex: 1, height: 48, borderRadius: 8, border: `1px solid ${AppColors.BLACK_TEXT_COLOR}`, background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, font: 'inherit' }}>
+              {s.cancel_label}
+            </button>
+            <button type="button" className="focusable" data-testid="schedule-main" onClick={main} style={{ flex: 1, height: 48, borderRadius: 8, border: 0, background: AppColors.PRIMARY_COLOR_DARK, color: AppColors.BUTTON_WHITE_TEXT_COLOR, font: 'inherit', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+              {label}
+              <SvgIcon src="res/drawable/primary_arrow.svg" width={18} height={12} color={AppColors.BUTTON_WHITE_TEXT_COLOR} turn={globals.isRtl ? 180 : 0} testId="schedule-main-arrow" />
+            </button>
+          </div>
         </div>
       </div>
-    </div>
+    </OverScaffold>
   );
 }
 

@@ -18,7 +18,8 @@ export function InputDoneView() {
     // Top right, or top left while right to left: the bar's own direction puts its end there.
     <div
       data-testid="input-done-view"
-      style={{ width: '100%', background: '#a5a5a5', display: 'flex', direction: globals.isRtl ? 'rtl' : 'ltr', justifyContent: 'flex-end', alignItems: 'flex-start' }}
+      // the dark palette's surface under its light text; grey under dark text in light
+      style={{ width: '100%', background: globals.isDark ? AppColors.WHITE : '#a5a5a5', display: 'flex', direction: globals.isRtl ? 'rtl' : 'ltr', justifyContent: 'flex-end', alignItems: 'flex-start' }}
     >
       <button
         type="button"

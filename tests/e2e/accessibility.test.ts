@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, phonePage, screenshot } from './browser';
+import { baseUrl, launch, phonePage, screenshot, textContrast } from './browser';
 import { codeFor, dialCode, reachLanding, uniqueNumber } from './signin_steps';
 import { checkScreen as checkAxe } from './axe_steps';
 
@@ -16,24 +16,6 @@ const focusInfo = (page: Page) =>
     return { tag: el?.tagName ?? '', route: route?.getAttribute('data-route') ?? '', testId: el?.getAttribute('data-testid') ?? '', label: el?.getAttribute('aria-label') ?? '' };
   });
 
-/** Contrast ratio of an element's text against the background of its nearest painted box. */
-const textContrast = (page: Page, testId: string) =>
-  page.getByTestId(testId).evaluate((el) => {
-    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
-    const lum = (c: string) => {
-      const [r, g, b] = rgb(c).map((v) => {
-        const x = v / 255;
-        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    let text: Element = el;
-    while (text.firstElementChild) text = text.firstElementChild;
-    let box: Element | null = text;
-    while (box && (getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)' || rgb(getComputedStyle(box).backgroundColor)[3] === 0)) box = box.parentElement;
-    const [a, b] = [lum(getComputedStyle(text).color), lum(getComputedStyle(box!).backgroundColor)].sort((x, y) => y - x);
-    return (a + 0.05) / (b + 0.05);
-  });
 
 /** The focus ring of an element: its style, and its contrast against what lies around the element. */
 const focusRing = (page: Page, testId: string) =>

@@ -45,9 +45,9 @@ export async function profilePhonePage(profileDir: string): Promise<Page> {
   return context.pages()[0] ?? context.newPage();
 }
 
-/** A phone-sized portrait page. */
-export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, colorScheme: opts.colorScheme ?? 'light' });
+/** A phone-sized portrait page; `noWorker` keeps the app's service worker from starting, as before it is ready. */
+export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' | 'dark'; noWorker?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, colorScheme: opts.colorScheme ?? 'light', serviceWorkers: opts.noWorker ? 'block' : 'allow' });
   return context.newPage();
 }
 
@@ -92,3 +92,38 @@ export async function flickOn(page: Page, target: Locator, dy: number): Promise<
   const box = (await target.boundingBox())!;
   await dragAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, dy);
 }
+
+/** The contrast ratio of two CSS colours. */
+export function contrast(one: string, other: string): number {
+  const luminance = (c: string) => {
+    const [r, g, b] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [a, b] = [luminance(one), luminance(other)].sort((x, y) => y - x);
+  return (a + 0.05) / (b + 0.05);
+}
+
+/** Contrast ratio of an element's text against the background of its nearest painted box. */
+export const textContrast = async (page: Page, testId: string): Promise<number> => {
+  const [text, box] = await page.getByTestId(testId).evaluate((el) => {
+    let inner: Element = el;
+    while (inner.firstElementChild) inner = inner.firstElementChild;
+    const clear = (c: string) => c === 'rgba(0, 0, 0, 0)' || (c.match(/[\d.]+/g) ?? [])[3] === '0';
+    let painted: Element | null = inner;
+    while (painted && clear(getComputedStyle(painted).backgroundColor)) painted = painted.parentElement;
+    return [getComputedStyle(inner).color, getComputedStyle(painted!).backgroundColor];
+  });
+  return contrast(text, box);
+};
+
+/** Whether the dimmed overlay `testId` lies over the app bar of its own page, not under it. */
+export const appBarCovered = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((overlay) => {
+    const bar = overlay.closest('.nav-page')?.querySelector('[data-testid="primary-appbar"]');
+    if (!bar) throw new Error('no app bar on the page');
+    const box = bar.getBoundingClientRect();
+    return overlay.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+  });

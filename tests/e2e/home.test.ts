@@ -41,6 +41,34 @@ describe('home page and side drawer', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['light', 'en'],
+    ['dark', 'ar'],
+  ] as const)('%s %s: offline at once, the place search shows the offline notice with RETRY and a back arrow, and opens once back online', async (scheme, language) => {
+    // the app's worker not ready yet: nothing is kept for offline use
+    const page = await openHome(browser, await newRider('Eva', language), { colorScheme: scheme, language, noWorker: true });
+    // the current place follows its title after the language's own comma
+    expect((await page.getByTestId('home-current-location').innerText()).split('\n')[0]).toBe(language === 'en' ? 'Current location,' : 'الموقع الحالي،');
+    const retry = page.getByTestId('snack-bar').getByRole('button');
+    const loader = page.getByTestId('loader-overlay');
+    await page.context().setOffline(true);
+    // the re-fetch button offline: the notice, and no loader going on under it
+    await page.getByTestId('home-refetch').click();
+    await retry.waitFor({ timeout: 5000 });
+    await expect.poll(() => loader.count(), { timeout: 5000 }).toBe(0);
+    await page.getByTestId('home-search').click();
+    await page.getByTestId('page-unavailable').waitFor({ timeout: 10000 });
+    const notice = await page.getByTestId('snack-bar').innerText();
+    expect(notice).toContain(language === 'en' ? 'You are currently offline' : 'أنت غير متصل حاليًا');
+    expect(await page.getByTestId('appbar-back').count()).toBe(1);
+    await expect.poll(async () => (await page.getByTestId('page-unavailable').boundingBox())?.x, { timeout: 5000 }).toBe(0);
+    await screenshot(page, `home-${scheme}-${language}-offline-page`);
+    await page.context().setOffline(false);
+    await retry.click();
+    await page.getByTestId('drop-search').waitFor({ timeout: 10000 });
+    await page.context().close();
+  });
+
   it('opens the drawer, reaches a menu page and back, and signs out after confirming', async () => {
     const page = await openHome(browser, await newRider('Ivo'));
     await page.getByTestId('home-drawer-button').click();

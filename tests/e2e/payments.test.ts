@@ -40,12 +40,16 @@ describe('payments', () => {
 
   const open = (page: Page, name: string) => page.evaluate((n) => (window as unknown as P).payments.open(n), name);
 
-  async function typeCard(page: Page, number: string) {
+  /** Types a card on the card screen, which reads `title`, digit by digit as a rider does, and submits it. */
+  async function typeCard(page: Page, number: string, title = 'Credit / Debit card', shot?: string) {
     await page.getByTestId('card-entry-cover').waitFor({ state: 'detached', timeout: 10000 });
     await page.getByTestId('card-field-cover').waitFor({ state: 'detached', timeout: 10000 });
-    await page.getByLabel('Card number').fill(number);
-    await page.getByLabel('Expiry date').fill('1230');
-    await page.getByLabel('CVC').fill('123');
+    expect(await page.locator('.nav-page', { has: page.getByTestId('card-entry') }).getByTestId('primary-appbar').innerText()).toBe(title);
+    // each whole part hands the typing on to the next: one run of keys fills the card
+    await page.getByTestId('card-number').click();
+    await page.keyboard.type(`${number.replace(/\s/g, '')}1230123`);
+    expect([await page.getByTestId('card-number').inputValue(), await page.getByTestId('card-expiry').inputValue(), await page.getByTestId('card-cvc').inputValue()]).toEqual([number, '12/30', '123']);
+    if (shot) await screenshot(page, shot);
     await page.getByTestId('card-submit').click();
   }
 
@@ -70,7 +74,7 @@ describe('payments', () => {
     }
     await screenshot(page, 'payments-methods-light');
     await row(2).click();
-    await typeCard(page, '4000 0000 0000 3105');
+    await typeCard(page, '4000 0000 0000 3105', undefined, 'payments-card-light');
     const check = page.getByRole('dialog', { name: '3-D Secure' });
     await check.waitFor({ timeout: 10000 });
     await screenshot(page, 'payments-bank-check-light');
@@ -101,10 +105,7 @@ describe('payments', () => {
     await page.getByTestId('payment-row-2').click();
     await page.getByTestId('card-entry-cover').waitFor({ state: 'detached', timeout: 10000 });
     await page.getByTestId('card-field-cover').waitFor({ state: 'detached', timeout: 10000 });
-    await page.getByTestId('card-number').fill('4000 0000 0000 3105');
-    await page.getByTestId('card-expiry').fill('1230');
-    await page.getByTestId('card-cvc').fill('123');
-    await page.getByTestId('card-submit').click();
+    await typeCard(page, '4000 0000 0000 3105', 'بطاقة ائتمان / خصم', 'payments-card-ar');
     // the bank's page stays English, read left to right
     await page.getByTestId('bank-check').waitFor({ timeout: 10000 });
     expect(await page.getByTestId('bank-check').evaluate((e) => [e.closest('[lang]')?.getAttribute('lang'), getComputedStyle(e).direction])).toEqual(['en', 'ltr']);
@@ -135,7 +136,7 @@ describe('payments', () => {
     await submit.waitFor();
     const [text, fill] = await submit.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
     expect(text).not.toBe(fill);
-    await typeCard(page, '4242 4242 4242 4242');
+    await typeCard(page, '4242 4242 4242 4242', undefined, 'payments-card-dark');
     await expect.poll(() => page.getByTestId('wallet-amount').textContent(), { timeout: 20000 }).toContain('25.00');
     await screenshot(page, 'payments-wallet-paid-dark');
     await page.context().close();
@@ -186,7 +187,7 @@ describe('payments', () => {
     await screenshot(page, 'payments-popup-card-light');
     await popup.getByTestId('saved-card-edit').click();
     await expect.poll(() => page.getByTestId('card-entry').getAttribute('data-mode'), { timeout: 10000 }).toBe('updateCard');
-    await typeCard(page, '4000 0000 0000 3105');
+    await typeCard(page, '4000 0000 0000 3105', 'Edit card');
     const check = page.getByRole('dialog', { name: '3-D Secure' });
     await check.getByRole('button', { name: 'Complete' }).click();
     await page.getByTestId('card-entry').waitFor({ state: 'detached', timeout: 15000 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { dragAt, launch, screenshot } from './browser';
+import { dragAt, launch, screenshot, textContrast } from './browser';
 import { newRider, op, openHome } from './rider_steps';
 
 async function fromDrawer(page: Page, row: string, screen: string): Promise<void> {
@@ -115,6 +115,22 @@ describe('profile, settings and contacts', () => {
     await expect.poll(async () => (await op('userAccount_query', {}, rider.token)).data.userAccount.result.appTheme).toBe('dark');
     await page.waitForTimeout(400);
     await screenshot(page, 'profile-settings-dark');
+    // the read-only rows of the profile take the dark palette, apart from the rows that open a sheet
+    await page.getByTestId('settings-profile').click();
+    await page.getByTestId('edit-account-screen').waitFor();
+    const boxes = await page.getByTestId('edit-account-screen').evaluate((screen) =>
+      ['edit-email', 'edit-phone', 'country-code-picker', 'edit-first-name'].map((id) => getComputedStyle(screen.querySelector(`[data-testid="${id}"]`)!).backgroundColor),
+    );
+    for (const box of boxes.slice(0, 3)) {
+      const [r, g, b] = (box.match(/\d+/g) ?? []).map(Number);
+      expect([box, r === g && g === b]).toEqual([box, false]);
+      expect(box).not.toBe(boxes[3]);
+    }
+    expect(await textContrast(page, 'edit-email')).toBeGreaterThanOrEqual(4.5);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'profile-edit-account-dark');
+    await back(page);
+    await page.getByTestId('settings-screen').waitFor();
     await backHome(page);
 
     await fromDrawer(page, 'drawer-support', 'support-screen');

@@ -57,6 +57,21 @@ describe('review and tip in Chromium', () => {
 
   const tripStatus = async (token: string) => (await stack.op('GetTripStatus_query', {}, token)).data.GetTripStatus.result;
 
+  /** The empty stars on the dark palette: dimmer than a chosen one would be, and still shown against the page. */
+  async function darkStarsUnchosen(page: Page): Promise<void> {
+    const [empty, chosen, behind] = await page.getByRole('radio').first().evaluate((el) => {
+      const lum = (c: string) => {
+        const [r, g, b] = (c.match(/[\d.]+/g) ?? []).map(Number).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      let box: Element | null = el;
+      while (box && ['rgba(0, 0, 0, 0)', 'transparent'].includes(getComputedStyle(box).backgroundColor)) box = box.parentElement;
+      return [lum(getComputedStyle(el.querySelector('[data-src]')!).backgroundColor), lum('rgb(255, 144, 49)'), lum(getComputedStyle(box!).backgroundColor)];
+    });
+    expect(empty).toBeLessThan(chosen);
+    expect((Math.max(empty, behind) + 0.05) / (Math.min(empty, behind) + 0.05)).toBeGreaterThanOrEqual(3);
+  }
+
   it.each([
     ['dark', 'en', 'later'],
     ['light', 'ar', 'at the end'],
@@ -101,6 +116,8 @@ describe('review and tip in Chromium', () => {
     await expect.poll(async () => (await tripStatus(rider.token)).paymentStatus, { timeout: 10000 }).toBe('completed');
     await settle(page);
     await screenshot(page, `review-${scheme}-${lang}-03-review`);
+    // no star chosen yet: on the dark palette the empty stars stay dimmer than a chosen one would be, and still show
+    if (scheme === 'dark') await darkStarsUnchosen(page);
 
     if (when === 'later') {
       await page.getByTestId('review-later').click();

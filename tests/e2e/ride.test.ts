@@ -125,6 +125,59 @@ describe('a ride in Chromium', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['light', 'en'],
+    ['dark', 'ar'],
+  ] as const)('%s %s: from the place search the map is drawn before the fares are offered; back with nothing changed keeps them offered and the route fitted', async (scheme, language) => {
+    const rider = await stack.newRider(language);
+    const page = await phonePage(stack.browser, { colorScheme: scheme });
+    await signInAs(page, rider, language);
+    await home(page);
+    await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+    await watchCategoryPanel(page);
+    // whether the map's placeholder still stands when "Book now" first offers the fares
+    await page.evaluate(() => {
+      const w = window as any;
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="book-now"]')) return;
+        w.__placeholderAtBook = !!document.querySelector('[data-testid="map-grid"]');
+        seen.disconnect();
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
+    await searchFromHome(page, 'Savagrad Cath', 'Savagrad Cathedral');
+    expect(await page.evaluate(() => (window as any).__placeholderAtBook)).toBe(false);
+    const zoom = () => page.evaluate(() => (window as any).rideMap.vm().mapController.getZoomLevel() as Promise<number>);
+    let last = 0;
+    // the route's own fit, once the camera has come to rest
+    await expect.poll(async () => { const [before, now] = [last, (last = await zoom())]; return before === now && now > 15; }, { interval: 300, timeout: 10000 }).toBe(true);
+    const fitted = last;
+    await page.getByTestId('dest-bar-text').click();
+    await page.getByTestId('drop-search').waitFor({ timeout: 10000 });
+    await page.getByTestId('appbar-back').click();
+    await expect.poll(() => page.getByTestId('drop-search').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 10000 }).toBe(1);
+    expect(await page.getByTestId('category-wait-text').count()).toBe(0);
+    await page.getByTestId('category-row-0').waitFor({ timeout: 5000 });
+    await expect.poll(zoom, { timeout: 10000 }).toBeCloseTo(fitted, 1);
+    await settle(page);
+    await screenshot(page, `ride-${scheme}-${language}-back-from-search`);
+    await page.context().close();
+  });
+
+  it.each([
+    ['light', 'en', 'Ride is cancelled by driver'],
+    ['dark', 'ar', 'تم إلغاء الرحلة من قبل السائق'],
+  ] as const)('%s %s: the driver cancels an accepted ride and the rider is told so', async (scheme, language, notice) => {
+    const { page, userId } = await stack.openRideMap(scheme, language);
+    await stack.acceptedRide(page, userId);
+    expect(await driver(userId, 'driverCancel')).toBe(200);
+    await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(false);
+    await expect.poll(() => page.getByTestId('snack-bar').innerText(), { timeout: 10000 }).toBe(notice);
+    await screenshot(page, `ride-${scheme}-${language}-driver-cancelled`);
+    await page.context().close();
+  });
+
   it('no driver, then "Try again"', async () => {
     const { page, userId } = await openRideMap();
     await driver(userId, 'pause');

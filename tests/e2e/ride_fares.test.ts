@@ -37,6 +37,22 @@ describe('fares and booking in Chromium', () => {
 
   const extent = async (page: Page) => Number(await page.getByTestId('category-sheet').getAttribute('data-extent'));
 
+  /** The open popup's rows: every label starts at one place, and the amount keeps to the far end, away from its label. */
+  async function popupLaidOut(page: Page) {
+    const rows = await page.locator('[data-testid^="payment-row-"][role="radio"]').evaluateAll((els) =>
+      els.map((el) => {
+        const label = el.querySelector('[data-testid="payment-row-label"]')!.getBoundingClientRect();
+        return { id: el.getAttribute('data-testid'), start: Math.round(document.dir === 'rtl' || getComputedStyle(el).direction === 'rtl' ? label.right : label.left) };
+      }),
+    );
+    expect(rows.map((r) => r.id)).toContain('payment-row-4');
+    expect(new Set(rows.map((r) => r.start)).size).toBe(1);
+    const [amount, row] = await page.getByTestId('confirm-amount').evaluate((el) => [el.getBoundingClientRect(), el.parentElement!.getBoundingClientRect()].map((b) => [b.left, b.right]));
+    const rtl = await page.getByTestId('confirm-amount').evaluate((el) => getComputedStyle(el.parentElement!).direction === 'rtl');
+    // the amount's outer edge is the row's
+    expect(Math.round(rtl ? amount[0] - row[0] : row[1] - amount[1])).toBe(0);
+  }
+
   async function fillsWithFares(page: Page) {
     await page.evaluate(([a, b]) => (window as unknown as Handle).rideFares.route(a, b), [FROM, TO] as const);
     const first = page.getByTestId('category-row-0');
@@ -147,6 +163,7 @@ describe('fares and booking in Chromium', () => {
     await page.getByTestId('payment-row-4').click();
     await expect.poll(() => page.getByTestId('payment-row-4').getAttribute('aria-checked'), { timeout: 10000 }).toBe('true');
     expect(await popup.getAttribute('aria-hidden')).toBe(null);
+    await popupLaidOut(page);
     await page.waitForTimeout(300);
     await screenshot(page, `ride-fares-${scheme}-04-popup`);
     await page.getByTestId('confirm-booking').click();
@@ -204,6 +221,7 @@ describe('fares and booking in Chromium', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
     await page.waitForTimeout(400);
+    await popupLaidOut(page);
     await screenshot(page, 'ride-fares-ar-02-popup');
     // the service's precaution notice comes in Arabic too
     await page.getByTestId('confirm-booking').click();

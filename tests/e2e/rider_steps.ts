@@ -75,9 +75,9 @@ const LOADER_QUIET_MS = 500;
 export async function openHome(
   browser: Browser,
   rider: Rider,
-  opts: { colorScheme?: 'light' | 'dark'; origin?: string; path?: string; language?: string } = {},
+  opts: { colorScheme?: 'light' | 'dark'; origin?: string; path?: string; language?: string; noWorker?: boolean } = {},
 ): Promise<Page> {
-  const page = await phonePage(browser, { colorScheme: opts.colorScheme });
+  const page = await phonePage(browser, { colorScheme: opts.colorScheme, noWorker: opts.noWorker });
   page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
   page.on('console', (m) => {
     if (m.type() === 'error') console.log(`console: ${m.text()}`);

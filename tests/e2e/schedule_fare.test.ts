@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenshot } from './browser';
+import { appBarCovered, screenshot } from './browser';
 import { devServerAndBrowser } from './dev_server';
 import { newRider, op, openHome } from './rider_steps';
 
@@ -92,6 +92,10 @@ describe('a ride for later is priced for its window', () => {
     await page.getByTestId('book-now').click();
     await page.getByTestId('confirm-schedule').waitFor({ timeout: 15000 });
     await page.getByTestId('confirm-schedule-button').click();
+    await page.getByTestId('booking-instructions').waitFor({ timeout: 15000 });
+    // the notice's dimming takes in the summary's top bar too
+    expect(await appBarCovered(page, 'booking-instructions')).toBe(true);
+    await screenshot(page, 'schedule-fare-light-en-02-notice');
     await page.getByTestId('precaution-proceed').click({ timeout: 15000 });
     await expect.poll(() => page.getByTestId('trip-card').count(), { timeout: 30000 }).toBe(1);
     const trips = await op('GetTripHistory_query', { currentPage: 1, requestType: 'upcoming' }, rider.token);

@@ -37,6 +37,10 @@ describe('sign-in road', () => {
     const dial = await requestCode(page, number);
     await page.waitForTimeout(400);
     await screenshot(page, 'signin-05-code');
+    // the code screen is there to type the code: the keyboard goes straight into its field
+    await page.keyboard.type('12');
+    expect(await page.getByTestId('pin-input').inputValue()).toBe('12');
+    await page.getByTestId('pin-input').fill('');
     await page.getByTestId('proceed-button').click();
     await expect.poll(() => page.getByTestId('snack-bar').getByText('Please enter OTP').isVisible()).toBe(true);
     await page.waitForTimeout(3100);
@@ -76,6 +80,9 @@ describe('sign-in road', () => {
     await page.getByTestId('finish-button').click();
 
     await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+    // neither the registration nor the code screen under it stays behind the home page
+    expect(await page.getByTestId('proceed-button').count()).toBe(0);
+    expect(await page.getByTestId('first-name').count()).toBe(0);
     expect(await page.getByTestId('home-greeting').innerText()).toBe('Hi, Ana');
     await page.waitForTimeout(400);
     await screenshot(page, 'signin-09-home');

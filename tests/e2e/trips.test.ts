@@ -2,7 +2,7 @@ import io from 'socket.io-client';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { devServerAndBrowser } from './dev_server';
-import { baseUrl, screenshot } from './browser';
+import { appBarCovered, baseUrl, screenshot } from './browser';
 import { newRider, op, openLanded } from './rider_steps';
 
 // The trips history against the local service: a ride finished by the simulated driver shows in
@@ -62,6 +62,8 @@ async function moveAnHourLater(page: Page, lang: string, shot: string): Promise<
   await page.getByTestId('trip-card').first().getByRole('button').filter({ hasText: edit }).last().click();
   const sheet = page.getByRole('dialog');
   await sheet.waitFor();
+  // the dimming takes in the top bar too
+  expect(await appBarCovered(page, 'schedule-backdrop')).toBe(true);
   const time = sheet.getByTestId('schedule-time');
   const before = await time.inputValue();
   const [h, m] = before.split(':').map(Number);

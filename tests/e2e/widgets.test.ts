@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, screenshot } from './browser';
+import { phonePage, screenshot, textContrast } from './browser';
 import { devServerAndBrowser } from './dev_server';
 
 // The shared elements on a gallery page of their own, served by a dev server (the page is no
@@ -193,6 +193,8 @@ describe('shared elements in Chromium', () => {
   it('dark from the start', async () => {
     const { page } = await openGallery({ query: '?theme=dark' });
     expect(await pageBackground(page)).toBe(rgb('#0e142f'));
+    // the keyboard's Done bar keeps its word readable in the dark palette
+    expect(await textContrast(page, 'input-done-view')).toBeGreaterThanOrEqual(4.5);
     await screenshot(page, 'widgets-dark-start');
     await page.context().close();
   });

@@ -29,6 +29,9 @@ describe('card completeness', () => {
   it.each([
     ['4242424242424242', '4242 4242 4242 4242'],
     ['4242-4242 ab', '4242 4242'],
+    // a Visa number has 16 digits; other kinds run to 19
+    ['4242424242424242123', '4242 4242 4242 4242'],
+    ['6011000990139424123', '6011 0009 9013 9424 123'],
   ])('groups the number %s', (typed, shown) => expect(formatCardNumber(typed)).toBe(shown));
 
   it.each([

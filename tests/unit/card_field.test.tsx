@@ -150,6 +150,31 @@ describe('the messages', () => {
     }
   });
 
+  it.each([
+    ['a whole Visa number', '4242424242424242', 'card-expiry'],
+    ['a whole 16-digit number of another kind', '5555555555554444', 'card-expiry'],
+    ['a number not yet whole', '4242 4242 4242', 'card-number'],
+    ['16 digits of another kind that do not check out', '5555555555554445', 'card-number'],
+  ])('%s (%s): the typing goes on in %s', (_n, typed, next) => {
+    render(<CardField card={new CardInput()} onCardChanged={() => {}} {...screenProps} />);
+    act(() => void vi.advanceTimersByTime(2000));
+    const number = screen.getByTestId('card-number');
+    number.focus();
+    fireEvent.change(number, { target: { value: typed } });
+    expect(document.activeElement).toBe(screen.getByTestId(next));
+  });
+
+  it('a whole expiry hands the typing on to the code', () => {
+    render(<CardField card={new CardInput()} onCardChanged={() => {}} {...screenProps} />);
+    act(() => void vi.advanceTimersByTime(2000));
+    const expiry = screen.getByTestId('card-expiry');
+    expiry.focus();
+    fireEvent.change(expiry, { target: { value: '12' } });
+    expect(document.activeElement).toBe(expiry);
+    fireEvent.change(expiry, { target: { value: '1299' } });
+    expect(document.activeElement).toBe(screen.getByTestId('card-cvc'));
+  });
+
   it('a focused part of the view gives the field its focused look', () => {
     render(<CardField card={new CardInput()} onCardChanged={() => {}} {...screenProps} />);
     act(() => void vi.advanceTimersByTime(2000));

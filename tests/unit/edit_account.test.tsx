@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { visibleLength } from '../../src/utils/text_rules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../src/app/app';
 import { S } from '../../src/generated/i18n';
 import { scaffoldMessenger } from '../../src/platform/messenger';
 import { NavigatorView, pageRoute, rootNavigator } from '../../src/platform/navigator';
@@ -64,16 +65,19 @@ describe('the edit sheet', () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(row));
   });
 
-  it.each<[string, Answer, string]>([
-    ['a refused name', { userUpdate: { status: 400, errorMessage: 'That name is taken' } }, 'That name is taken'],
-    ['a failure on the service', { userUpdate: { status: 500 } }, 'timeout'],
-    ['no answer', undefined, 'offline'],
-  ])('%s shows its snack bar on the sheet, which stays open with the typed name', async (_name, answer, text) => {
+  it.each<[string, string, Answer, string]>([
+    ['a refused name', 'en', { userUpdate: { status: 400, errorMessage: 'That name is taken' } }, 'That name is taken'],
+    ['a failure on the service', 'en', { userUpdate: { status: 500 } }, 'Your Session Timeout'],
+    ['no answer', 'en', undefined, 'You are currently offline'],
+    ['a failure on the service', 'ar', { userUpdate: { status: 500 } }, 'انتهت مهلة جلستك'],
+    ['no answer', 'ar', undefined, 'أنت غير متصل حاليًا'],
+  ])('%s (%s) shows its snack bar on the sheet, which stays open with the typed name', async (_name, language, answer, text) => {
+    await S.load(language);
     const gql = fakeGraphQl();
     gql.answer('userUpdate_mutation', answer);
     await openScreen();
     fireEvent.click(screen.getByTestId('edit-first-name'));
-    const dialog = await screen.findByRole('dialog', { name: 'First name' });
+    const dialog = await screen.findByRole('dialog', { name: S.current.firstname_label });
     fireEvent.change(within(dialog).getByTestId('first-name-field'), { target: { value: 'Verica' } });
     fireEvent.click(within(dialog).getByTestId('sheet-update'));
     const bar = await within(dialog).findByTestId('snack-bar');
@@ -102,6 +106,22 @@ describe('the edit sheet', () => {
     // a full field takes no more
     fireEvent.change(field, { target: { value: `${kept}z` } });
     expect(field.value).toBe(visibleLength(kept) === 50 ? kept : `${kept}z`);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a refused password', { updateUserPassword: { status: 400, errorMessage: 'Wrong password' } }, 'Wrong password'],
+    ['no answer', undefined, 'You are currently offline'],
+  ])('%s on the password sheet is told in a toast, and the sheet stays', async (_name, answer, text) => {
+    const gql = fakeGraphQl();
+    gql.answer('update_Password', answer);
+    const toasts = vi.spyOn(App.instance.toast, 'show').mockResolvedValue();
+    await openScreen();
+    fireEvent.click(screen.getByTestId('edit-password'));
+    const dialog = await screen.findByRole('dialog', { name: 'Password' });
+    for (const [id, value] of [['current-password-field', 'Old12345!'], ['new-password-field', 'New12345!'], ['confirm-password-field', 'New12345!']]) fireEvent.change(within(dialog).getByTestId(id), { target: { value } });
+    fireEvent.click(within(dialog).getByTestId('sheet-update'));
+    await vi.waitFor(() => expect(toasts).toHaveBeenCalledWith(text));
+    expect(screen.getByRole('dialog', { name: 'Password' })).toBeTruthy();
   });
 
   it('hides the caret until the rider first changes the name', async () => {

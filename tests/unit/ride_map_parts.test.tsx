@@ -51,7 +51,8 @@ describe('the category panel', () => {
   beforeEach(() => Object.defineProperty(Element.prototype, 'scrollTo', { value: () => {}, configurable: true }));
   afterEach(() => delete (Element.prototype as { scrollTo?: unknown }).scrollTo);
 
-  const fare = (id: number, name: string, total: number, special = 0) => ({ id, categoryName: name, totalFareForRider: total, specialTripTotalFare: special, totalFare: total, currency: 'USD' });
+  // as the service prices a coupon: the categories it discounts are marked, the others carry their plain fare again
+  const fare = (id: number, name: string, total: number, special?: number) => ({ id, categoryName: name, totalFareForRider: total, isSpecialTrip: special !== undefined, specialTripTotalFare: special ?? total, totalFare: total, currency: 'USD' });
   function panel(fares = [fare(1, 'Mini', 5), fare(2, 'Comfort', 8), fare(3, 'Van', 12)], etas: Record<number, string> = { 1: '3 mins', 2: '5 mins', 3: '9 mins' }) {
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(performance.now()), 16));
     vm.vehicleTypeModel = { getCategories: { result: fares.map((f) => ({ id: f.id, categoryName: f.categoryName })) } } as never;
@@ -87,17 +88,21 @@ describe('the category panel', () => {
     expect(highlighted()).toEqual(['Van']);
   });
 
-  it.each([
-    ['no coupon', false, 0, false],
-    ['a coupon that gives this category a price', true, 4, false],
-    ['a coupon that leaves this category out', true, 0, true],
-  ])('picking a category with %s: coupon toast %s', async (_n, applied, special, toast) => {
+  it.each<[string, boolean, number | undefined, string, string | null, boolean]>([
+    ['no coupon', false, undefined, '8.00', null, false],
+    ['a coupon that takes some off this category', true, 4, '4.00', '8.00', false],
+    ['a coupon that takes the whole fare off this category', true, 0, '0.00', '8.00', false],
+    ['a coupon that leaves this category out', true, undefined, '8.00', null, true],
+  ])('a category with %s: its price, a struck price only where the coupon applies, and the toast on a pick', async (_n, applied, special, price, struck, toast) => {
     const shown = vi.spyOn(App.instance.toast, 'show').mockImplementation(() => undefined as never);
     vm.isPromoApplied = applied;
     panel([fare(1, 'Mini', 5, 4), fare(2, 'Comfort', 8, special)]);
     await waitFor(() => screen.getByTestId('category-row-1'));
+    expect(screen.getByTestId('category-fare-1').textContent).toBe(price);
+    expect(screen.queryByTestId('category-struck-fare-1')?.textContent ?? null).toBe(struck);
     pick(1);
     expect(shown.mock.calls.map((c) => c[0])).toEqual(toast ? [S.current.Coupon_Not_Aplicable] : []);
+    expect(vm.selectedFareText).toBe(price);
   });
 
   it.each([

@@ -439,7 +439,7 @@ describe('mends', () => {
   });
 
   describe('the fare request', () => {
-    const fare = { id: 1, currency: 'EUR', totalFare: 10, totalFareForRider: 11, specialTripTotalFare: 9 };
+    const fare = { id: 1, currency: 'EUR', totalFare: 10, totalFareForRider: 11, specialTripTotalFare: 9, isSpecialTrip: true };
     beforeEach(() => {
       vm.mapUtils.legs = [{ distance: 2, duration: 5 }];
       vm.bookingLocations = [place(45.8, 15.9, 'A'), place(45.81, 15.95, 'B')];

@@ -3,6 +3,7 @@ import { App } from '../../src/app/app';
 import { config } from '../../src/app/config';
 import { AppPreferences } from '../../src/databases/app_preferences';
 import { latLng, type LatLng } from '../../src/platform/map_view';
+import { detachedContext } from '../../src/platform/navigator';
 import { globals } from '../../src/utils/globals';
 import { isBanPayload, SocketConnection } from '../../src/utils/socket_connection';
 import { LocationData, MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
@@ -419,12 +420,16 @@ describe('progress events', () => {
   it.each([
     ['the current booking id', { bookingId: 7 }],
     ['no booking id', {}],
-  ])('a driver cancel with %s is recorded as the driver\'s', async (_, id) => {
+  ])('a driver cancel with %s is recorded as the driver\'s and told to the rider', async (_, id) => {
     await onRide();
+    vm.scaffoldContext = detachedContext('HomeView');
+    const notices: string[] = [];
+    vi.spyOn(App.instance, 'showInSnackBar').mockImplementation((_c, text) => void notices.push(text));
     socket.fire('driverCancel-rider-1', { data: { status: 200, ...id } });
     await flush();
     expect(globals.tripStatus).toBe('cancelledByDriver');
     expect(await AppPreferences.instance.getRideStatus()).toBe(false);
+    expect(notices).toEqual(['Ride is cancelled by driver']);
   });
 
   it.each([
@@ -434,7 +439,10 @@ describe('progress events', () => {
     await onRide();
     socket.fire('driverCancel-rider-1', { data: { status: 200, ...id } });
     socket.fire('riderCancel-rider-1', { data: { status: 400, errorMessage: 'x', ...id } });
+    vm.scaffoldContext = detachedContext('HomeView');
+    const snack = vi.spyOn(App.instance, 'showInSnackBar');
     await flush();
+    expect(snack).not.toHaveBeenCalled();
     expect(globals.tripStatus).toBe('approved');
     expect(vm.selectedDestPlace).toBe('B');
     expect(await AppPreferences.instance.getRideStatus()).toBe(true);

@@ -198,3 +198,11 @@ export const AppColors: Palette = Object.defineProperties(
   ops,
   Object.fromEntries(COLOR_NAMES.map((name) => [name, { get: () => cssColor(read(name)), enumerable: true }])),
 ) as Palette;
+
+/**
+ * The box of a read-only field: the divider grey in light; in dark a navy between the page and
+ * the tappable rows, since the dark divider's neutral grey falls outside the dark palette.
+ */
+export function readOnlyFieldColor(): string {
+  return globals.isDark ? '#242B4A' : AppColors.DIVIDER_COLOR;
+}

@@ -65,6 +65,14 @@ export function riderFareText(currency: unknown, value: unknown): string {
   return amount === undefined ? '' : fareText(amount);
 }
 
+/**
+ * Whether an applied coupon prices this category: the service marks each category it discounts,
+ * a whole fare taken off too, and sends the plain fare again for the others.
+ */
+export function couponApplies(applied: boolean, fare: { isSpecialTrip?: unknown }): boolean {
+  return applied && fare.isSpecialTrip === true;
+}
+
 /** The destinations text of one arrival-time request: the entries' texts, in order. */
 export function destinationsOf(list: readonly LocationCategoryData[]): string {
   return list.map((e) => e.destinationText).join('');
@@ -353,7 +361,7 @@ export class ApiMapMainViewModel {
       const chosen = categories?.result?.[vm.selectedCategoryIndex];
       for (const fare of calc.result) {
         if (!chosen || fare.id !== chosen.id) continue;
-        const shown = riderFareText(fare.currency, vm.isPromoApplied ? fare.specialTripTotalFare : fare.totalFareForRider);
+        const shown = riderFareText(fare.currency, couponApplies(vm.isPromoApplied, fare) ? fare.specialTripTotalFare : fare.totalFareForRider);
         if (shown === '') throw new MissingRateError(String(fare.currency));
         vm.totalFareController.add(shown);
         if (vm.routePolyline) {

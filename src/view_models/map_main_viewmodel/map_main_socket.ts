@@ -693,6 +693,9 @@ export class SocketMapMainViewModel {
       vm.transition.closeTripPlannerPage();
       void vm.sosBannerAnimation?.reverse();
       void vm.driverSheetAnimation?.reverse();
+      // the rider learns why the ride went
+      const ctx = this.context();
+      if (ctx) App.instance.showInSnackBar(ctx, S.current.ride_cancelled_by_driver);
       if (!isObj(payload)) return;
       this.prefs().setRideStatus(false);
       vm.selectedDestPlace = '';

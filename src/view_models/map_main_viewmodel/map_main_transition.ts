@@ -117,6 +117,7 @@ export class TransitionMapMainViewModel {
     }
     vm.isTopBarShifted = false;
     vm.locationIconOffsetController.add(vm.isPromoApplied ? 270 : 240);
+    vm.rideNowLoadingState = state;
     vm.rideNowLoadingController.add(state);
   }
 

@@ -360,6 +360,8 @@ export class MapMainViewModel {
   readonly destClearController = new StreamController<number>();
   readonly startClearController = new StreamController<number>();
   readonly rideNowLoadingController = new StreamController<number>();
+  /** The last state sent on `rideNowLoadingController`, for a panel that comes after it. */
+  rideNowLoadingState: number | undefined;
   readonly connectingController = new StreamController<number>();
   readonly connectingVisibleController = new StreamController<boolean>();
   readonly multipleStopsController = new StreamController<boolean>();

@@ -1,7 +1,7 @@
 // The flag and dial-code button beside a phone number; when enabled it opens the country search.
 import { useEffect, useState } from 'react';
 import { pageRoute, useBuildContext } from '../../platform/navigator';
-import { AppColors } from '../../resources/values/app_colors';
+import { AppColors, readOnlyFieldColor } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals } from '../../utils/globals';
 import { allCountries, CountryCode, findCountry } from './country_code';
@@ -71,7 +71,7 @@ export function CountryCodePicker({ initialCountry, onChanged, showDialog = fals
         borderRadius: isFromEditPage ? 6 : 3,
         border: 'none',
         padding: 0,
-        background: isFromEditPage ? AppColors.DIVIDER_COLOR : AppColors.WHITE,
+        background: isFromEditPage ? readOnlyFieldColor() : AppColors.WHITE,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -27,6 +27,8 @@ interface RowSpec {
   iconHeight: number;
 }
 
+const ICON_SLOT = 40;
+
 export function paymentRows(): RowSpec[] {
   const s = S.current;
   return [
@@ -330,8 +332,11 @@ export function ShowConfirmPopup({ viewModel: vm, builderContext }: { viewModel:
               onClick={() => void actions.tapRow(r.type, tripEnd)}
               style={{ display: 'flex', alignItems: 'center', gap: 12, height: 50, width: '100%', background: 'none', border: 'none', borderBottom: `1px solid ${AppColors.DIVIDER_COLOR}`, color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK, fontSize: 15, cursor: 'pointer', textAlign: 'start' }}
             >
-              <SvgIcon src={r.icon} width={r.iconWidth} height={r.iconHeight} color={r.tinted ? AppColors.ICON_COLOUR : undefined} />
-              <span style={{ flex: 1 }}>
+              {/* every icon in a slot as wide as the widest, so the labels line up */}
+              <span data-testid="payment-row-icon" style={{ width: ICON_SLOT, flex: 'none', display: 'flex', justifyContent: 'center' }}>
+                <SvgIcon src={r.icon} width={r.iconWidth} height={r.iconHeight} color={r.tinted ? AppColors.ICON_COLOUR : undefined} />
+              </span>
+              <span data-testid="payment-row-label" style={{ flex: 1 }}>
                 {r.type === 3 ? (
                   <>
                     {`${r.title} ${globals.isRtl ? '←' : '→'} `}
@@ -348,8 +353,8 @@ export function ShowConfirmPopup({ viewModel: vm, builderContext }: { viewModel:
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '10px 0' }}>
           <SvgIcon src="res/drawable/tick_rounded.svg" width={22} height={22} color={AppColors.ICON_COLOUR} />
-          <span style={{ fontSize: 15 }}>{`${tripEnd ? s.total_trip_amount : s.estimated_amount} `}</span>
-          <span dir="ltr" data-testid="confirm-amount" style={{ marginInlineStart: 'auto', fontSize: 18, fontWeight: 600 }}>
+          <span style={{ fontSize: 15, flex: 1 }}>{`${tripEnd ? s.total_trip_amount : s.estimated_amount} `}</span>
+          <span dir="ltr" data-testid="confirm-amount" style={{ fontSize: 18, fontWeight: 600 }}>
             {formatMoney(Number.isFinite(shown) ? shown : 0)}
           </span>
         </div>

@@ -80,6 +80,12 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
       return;
     }
     setTimeout(() => vm.mapGridController.add(false), 1500);
+    // A page that takes over a drawn booking route (from the search) shows it fitted, and the
+    // placeholder goes as soon as the map is drawn: the route's own signal came before this page.
+    if (vm.routePolyline && Object.keys(vm.selectedPlaces).length > 0 && !vm.isRideInitiated) {
+      vm.core.fitRouteToFreeArea();
+      void vm.mapsPlatform.waitForMap(controller.mapId).then(() => vm.mapGridController.add(false));
+    }
     completeLater();
     function completeLater() {
       if (!vm.mapControllerCompleter.isCompleted) setTimeout(() => vm.mapControllerCompleter.complete(controller), 300);

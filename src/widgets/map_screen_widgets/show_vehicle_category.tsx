@@ -11,9 +11,9 @@ import { useBuildContext } from '../../platform/navigator';
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals, uploadBaseUrl } from '../../utils/globals';
-import { useStream } from '../../utils/use_stream';
+import { useStream, useStreamFrom } from '../../utils/use_stream';
 import { formatMoney } from '../../utils/money';
-import { riderFareText } from '../../view_models/map_main_viewmodel/map_main_api';
+import { couponApplies, riderFareText } from '../../view_models/map_main_viewmodel/map_main_api';
 import { categoryMarkerIcon } from '../../view_models/map_main_viewmodel/map_main_utils';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryButton, CircularProgress } from '../primary_button';
@@ -54,7 +54,7 @@ function CategoryRow({ vm, fare, index, selectionMoved, onInfo, onPick }: {
   index: number;
   selectionMoved: number;
   onInfo: (fare: TripCalculationResult, category: GetCategoriesResult | undefined) => void;
-  onPick: (index: number, fareText: string, promoText: string, category: GetCategoriesResult | undefined, eta: string) => void;
+  onPick: (index: number, fareText: string, promoText: string, withPromo: boolean, category: GetCategoriesResult | undefined, eta: string) => void;
 }) {
   useStream(vm.selectedCabController.stream, 0);
   const s = S.current;
@@ -62,8 +62,8 @@ function CategoryRow({ vm, fare, index, selectionMoved, onInfo, onPick }: {
   const category = categories.filter((c) => c.id === fare.id).pop();
   const eta = arrivalText(vm.categoryEtas, category?.id);
   const regular = riderFareText(fare.currency, fare.totalFareForRider);
-  const promo = vm.isPromoApplied ? riderFareText(fare.currency, fare.specialTripTotalFare) : '';
-  const withPromo = vm.isPromoApplied && Number(promo) > 0;
+  const withPromo = couponApplies(vm.isPromoApplied, fare);
+  const promo = withPromo ? riderFareText(fare.currency, fare.specialTripTotalFare) : '';
   const selected = (category !== undefined && category.id === vm.selectedCatId) || (selectionMoved === -1 && index === 0);
   const [imageUrl] = useState(() => (category?.imageBytes ? URL.createObjectURL(new Blob([category.imageBytes as BlobPart])) : pictureUrl(category)));
   const name = typeof category?.categoryName === 'string' ? category.categoryName : '';
@@ -79,7 +79,7 @@ function CategoryRow({ vm, fare, index, selectionMoved, onInfo, onPick }: {
         type="button"
         className="vehicle-row-button"
         aria-labelledby={vm.isScheduleSelected ? `${ids}-name ${ids}-price` : `${ids}-name ${ids}-eta ${ids}-price`}
-        onClick={() => onPick(index, regular, promo, category, eta)}
+        onClick={() => onPick(index, regular, promo, withPromo, category, eta)}
         style={{ position: 'absolute', inset: 0, width: '100%', background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
       />
       <span style={{ ...passThrough, width: 58, height: 58, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -99,8 +99,8 @@ function CategoryRow({ vm, fare, index, selectionMoved, onInfo, onPick }: {
       <span id={`${ids}-price`} style={{ ...passThrough, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
         {withPromo ? (
           <>
-            <span dir="ltr" style={price(promo, 18)}>{formatMoney(Number(promo))}</span>
-            <span dir="ltr" style={price(regular, 14, true)}>{formatMoney(Number(regular))}</span>
+            <span dir="ltr" data-testid={`category-fare-${index}`} style={price(promo, 18)}>{formatMoney(Number(promo))}</span>
+            <span dir="ltr" data-testid={`category-struck-fare-${index}`} style={price(regular, 14, true)}>{formatMoney(Number(regular))}</span>
           </>
         ) : (
           <span dir="ltr" data-testid={`category-fare-${index}`} style={price(regular, 18)}>{formatMoney(Number(regular))}</span>
@@ -113,7 +113,7 @@ function CategoryRow({ vm, fare, index, selectionMoved, onInfo, onPick }: {
 export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewModel }) {
   const s = S.current;
   const context = useBuildContext('ShowVehicleCategory');
-  const state = useStream<number | undefined>(vm.transition.getRideNowLoadingController(), undefined);
+  const state = useStreamFrom<number | undefined>(vm.transition.getRideNowLoadingController(), () => vm.rideNowLoadingState);
   useStream(vm.transition.getSpecialPriceController(), vm.isPromoApplied);
   useStream(vm.transition.getPromoListController(), false);
   const comfortCount = useStream(vm.comfortCountController.stream, vm.selectedComfortOptions.length);
@@ -224,10 +224,9 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
     void vm.vehicleDetailsAnimation?.forward();
   };
 
-  const selectVehicle = (index: number, regular: string, promo: string, category: GetCategoriesResult | undefined, eta: string) => {
+  const selectVehicle = (index: number, regular: string, promo: string, applies: boolean, category: GetCategoriesResult | undefined, eta: string) => {
     if (!category) return;
     vm.requestCategoryId = typeof category.id === 'number' ? category.id : undefined;
-    const applies = vm.isPromoApplied && Number(promo) > 0;
     if (vm.isPromoApplied && !applies) App.instance.toast.show(s.Coupon_Not_Aplicable);
     vm.selectedFareText = applies ? promo : regular;
     if (vm.isScheduleSelected || eta !== '') {
@@ -250,7 +249,7 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
 
   // The fare of the highlighted category, which the booking takes; the first before any pick.
   const picked = fares.find((f) => f.id === vm.selectedCatId) ?? fares[0];
-  if (picked) vm.selectedFareText = riderFareText(picked.currency, vm.isPromoApplied ? picked.specialTripTotalFare : picked.totalFareForRider);
+  if (picked) vm.selectedFareText = riderFareText(picked.currency, couponApplies(vm.isPromoApplied, picked) ? picked.specialTripTotalFare : picked.totalFareForRider);
 
   const tryAgain = () => {
     vm.transition.seRideNowLoadingController(0);
