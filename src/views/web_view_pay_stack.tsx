@@ -3,7 +3,7 @@
 import { useEffect, useMemo } from 'react';
 import { App } from '../app/app';
 import { graphQlObject } from '../graphql/graphql_config';
-import { useBuildContext, useRouteSettings } from '../platform/navigator';
+import { useBuildContext, useRouteEntered, useRouteSettings } from '../platform/navigator';
 import { allowedWebViewUrl, WebView } from '../platform/web_view';
 import { debugLog } from '../utils/debug_log';
 import { globals, loadingController, walletBalanceController } from '../utils/globals';
@@ -118,6 +118,9 @@ export function PayStackWebView() {
   const address = args.payStackURL ?? '';
   const reference = args.payStackRef ?? '';
   const url = useMemo(() => allowedWebViewUrl(address), [address]);
+  // A page sliding in takes no tap: the checkout is shown once the page is in place, so that
+  // its "Pay" is never there to be tapped in vain.
+  const entered = useRouteEntered();
 
   useEffect(() => {
     let closed = false;
@@ -142,7 +145,7 @@ export function PayStackWebView() {
   }, [context, reference]);
 
   const body = url ? (
-    <WebView url={url} title="PayStack" channels={{ Snackbar: (m) => App.instance.showInSnackBar(context, m) }} />
+    entered && <WebView url={url} title="PayStack" channels={{ Snackbar: (m) => App.instance.showInSnackBar(context, m) }} />
   ) : (
     <p style={{ padding: 24 }} role="alert">
       {S.current.stripe_key_empty_error}

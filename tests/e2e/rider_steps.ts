@@ -106,17 +106,11 @@ export async function openLanded(browser: Browser, rider: Rider, url: string, co
   return page;
 }
 
-/**
- * Presses `button` and waits for the PayStack stand-in's checkout page to offer its Pay button,
- * and for the page to be in place: a page takes no tap while it slides in, and a button inside
- * the checkout's frame looks still to the browser driver while the frame itself moves.
- */
+/** Presses `button` and waits for the PayStack stand-in's checkout page to offer its Pay button. */
 export async function openPayStackCheckout(page: Page, button: Locator): Promise<FrameLocator> {
   await button.click();
   const frame = page.frameLocator('[data-testid="web-view"]');
   await frame.getByRole('button', { name: 'Pay' }).waitFor({ timeout: 15000 });
-  const route = page.locator('.nav-page[data-route="/PayStackWebView"]:not([data-leaving])');
-  await expect.poll(() => route.evaluate((el) => getComputedStyle(el).pointerEvents), { timeout: 15000 }).toBe('auto');
   return frame;
 }
 

@@ -272,6 +272,11 @@ describe('the end of a ride in Chromium', () => {
       await page.getByTestId('confirm-booking').click();
       await expect.poll(() => page.getByTestId('trip-payment-method').innerText(), { timeout: 15000 }).toBe('PayStack');
       if (walk % 2 === 1) await addTip();
+      // As on a slow phone, the page's slide takes longer than the checkout takes to load: "Pay"
+      // shows, and is tapped, while the page may still be on its way in.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.25 });
       const frame = await openPayStackCheckout(page, page.getByTestId('trip-confirm'));
       const owed = (await call('GetTripStatus_query', {}, rider)).data.GetTripStatus.result;
       expect(await frame.locator('strong').textContent(), `walk ${walk}`).toBe(`EUR ${Number(owed.tipsTotalFare).toFixed(2)}`);
