@@ -89,11 +89,13 @@ describe('phone number entry', () => {
     fireEvent.change(screen.getByTestId('phone-field'), { target: { value: '912345678' } });
     await act(async () => screen.getByTestId('verify-button').click());
     await until(() => expect(names()).toEqual(['/login', '/phoneno_auth', '/otp_verify']));
-    // the code page has taken over the loader before Back
-    await wait(400);
     await act(async () => void (await rootNavigator.maybePop()));
     await until(() => expect(names()).toEqual(['/login', '/phoneno_auth']));
-    await wait(400);
+    // Verify takes taps once the first request's loader has ended
+    await until(() => {
+      expect(screen.getByTestId('verify-button').querySelector('[data-testid="primary-button-spinner"]')).toBeNull();
+      expect(screen.queryByTestId('loader-overlay')).toBeNull();
+    });
     await act(async () => screen.getByTestId('verify-button').click());
     await until(() => {
       expect(snack()).toBe('Please wait 30 seconds');
