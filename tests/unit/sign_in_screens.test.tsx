@@ -97,11 +97,10 @@ describe('phone number entry', () => {
       expect(screen.queryByTestId('loader-overlay')).toBeNull();
     });
     await act(async () => screen.getByTestId('verify-button').click());
-    await until(() => {
-      expect(snack()).toBe('Please wait 30 seconds');
-      expect(screen.queryByTestId('loader-overlay')).toBeNull();
-    });
+    await until(() => expect(snack()).toBe('Please wait 30 seconds'));
+    // the refusal ends the wait with its message
     expect(globals.keepLoaderAfterRequest).toBe(false);
+    await until(() => expect(screen.queryByTestId('loader-overlay')).toBeNull());
     await act(async () => screen.getByTestId('verify-button').click());
     await until(() => expect(gql.of('sendVerificationSecureSms')).toHaveLength(3));
   });
