@@ -98,9 +98,10 @@ describe('phone number entry', () => {
     });
     await act(async () => screen.getByTestId('verify-button').click());
     await until(() => expect(snack()).toBe('Please wait 30 seconds'));
-    // the refusal ends the wait with its message
+    // the refusal ends the wait with its message (the loader hears it a turn later)
+    await wait(0);
+    expect(screen.queryByTestId('loader-overlay')).toBeNull();
     expect(globals.keepLoaderAfterRequest).toBe(false);
-    await until(() => expect(screen.queryByTestId('loader-overlay')).toBeNull());
     await act(async () => screen.getByTestId('verify-button').click());
     await until(() => expect(gql.of('sendVerificationSecureSms')).toHaveLength(3));
   });
