@@ -14,6 +14,8 @@ import { fakeGraphQl, memoryPreferences } from './signin_fakes';
 
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 const until = (check: () => void) => waitFor(check, { timeout: 5000 });
+/** The splash has read back the stored sign-in, the last of its start-up reads: none runs on into the next test. */
+const restored = () => until(() => expect(globals.authToken).toBeDefined());
 let store: Awaited<ReturnType<typeof memoryPreferences>>;
 
 beforeEach(async () => {
@@ -48,6 +50,7 @@ describe('splash screen', () => {
     prefs.setAppTheme(stored);
     showSplash();
     await until(() => expect(document.querySelector('.app-frame')?.getAttribute('data-theme')).toBe(want ? 'dark' : 'light'));
+    await restored();
     expect(globals.isDark).toBe(want);
     expect(store.data.get('PREF_THEME')).toBe(want);
   });
@@ -59,6 +62,7 @@ describe('splash screen', () => {
     const sub = langChanged.listen((c) => heard.push(c));
     showSplash();
     await until(() => expect([globals.languageCode, globals.isRtl, heard]).toEqual(['ar', true, ['ar']]));
+    await restored();
     sub.unsubscribe();
     Object.assign(globals, { languageCode: 'en', isRtl: false });
   });
@@ -76,6 +80,7 @@ describe('splash screen', () => {
     // the answer is read a few promise steps later, and the controller's listeners hear it asynchronously
     await wait(0);
     await wait(0);
+    await restored();
     sub.unsubscribe();
     expect([globals.currentLatitude, globals.currentLongitude]).toEqual([0, 0]);
     expect(announced).toEqual([]);
@@ -87,6 +92,7 @@ describe('splash screen', () => {
     const sub = setLocationController.listen((v) => announced.push(v));
     showSplash();
     await until(() => expect(announced).toEqual([true]));
+    await restored();
     sub.unsubscribe();
     expect([globals.currentLatitude, globals.currentLongitude]).toEqual([45.8131, 15.9775]);
   });
