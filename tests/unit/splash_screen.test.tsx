@@ -1,6 +1,7 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
+import { S } from '../../src/generated/i18n';
 import { AppFrame } from '../../src/app/app_frame';
 import { AppRoutes } from '../../src/app/app_routes';
 import { AppPreferences } from '../../src/databases/app_preferences';
@@ -25,7 +26,9 @@ beforeEach(async () => {
   perms.statuses.set('location', 'granted');
   setPermissionsForTesting(perms);
   vi.spyOn(App.instance, 'getCountryCode').mockResolvedValue();
-  Object.assign(globals, { isDark: false, themeMode: 0, modelTheme: undefined, currentLatitude: 0, currentLongitude: 0, authToken: undefined });
+  Object.assign(globals, { isDark: false, themeMode: 0, modelTheme: undefined, currentLatitude: 0, currentLongitude: 0, authToken: undefined, languageCode: 'en', isRtl: false });
+  // An earlier test's language table may have come in last: each test starts with English in force.
+  await S.load('en');
 });
 
 afterEach(() => {
