@@ -208,7 +208,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = (server.address() as AddressInfo).port;
   void staticFiles.warm();
   // Rides that were under way when the service last stopped go on from where they were.
-  services.rides.sim.resume();
+  services.rides.sim.resume({ held: settings.testMode && settings.simHoldResumed === true });
   // Sessions that ended unused go, with their tickets, also when their token never comes back.
   endExpiredSessions(services);
   const sweep = setInterval(() => endExpiredSessions(services), SESSION_SWEEP_MS);

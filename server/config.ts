@@ -31,6 +31,9 @@
  *   RIDER_SIM_SPEED              how many times faster than real time the simulated drivers
  *                                drive and wait; 4 runs a demo ride in about two minutes,
  *                                tests use 200                                     (default 1)
+ *   RIDER_SIM_HOLD_RESUMED=1     with RIDER_TEST_MODE=1: rides picked up at the start stay held
+ *                                until the driver control resumes them, so a test that restarts
+ *                                the service finds them where they were             (default off)
  *   RIDER_CRUISE                 "0" keeps the drivers without a ride parked; otherwise they
  *                                drive slowly around their part of the city         (default on)
  *   RIDER_DEMO=1                 with NODE_ENV=production: a demonstration, which keeps the payment
@@ -73,6 +76,8 @@ export interface ServiceSettings {
   socketMaxBytes: number;
   shareTextsPerHour: number;
   simSpeed: number;
+  /** Test mode: rides picked up at the start are held, as a test's pause would hold them. */
+  simHoldResumed?: boolean;
   /** Drivers without a ride drive around while they wait. */
   cruise: boolean;
   /** Files of the certificate and key to answer HTTPS with; null for plain HTTP. */
@@ -120,6 +125,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     socketMaxBytes: positiveInteger(env.RIDER_SOCKET_MAX_BYTES, 16 * 1024, 'RIDER_SOCKET_MAX_BYTES'),
     shareTextsPerHour: positiveInteger(env.RIDER_SHARE_TEXTS_PER_HOUR, 10, 'RIDER_SHARE_TEXTS_PER_HOUR'),
     simSpeed,
+    simHoldResumed: flag(env.RIDER_TEST_MODE) && flag(env.RIDER_SIM_HOLD_RESUMED),
     cruise: env.RIDER_CRUISE !== '0',
     tls: env.TLS_CERT_FILE && env.TLS_KEY_FILE ? { certFile: resolve(env.TLS_CERT_FILE), keyFile: resolve(env.TLS_KEY_FILE) } : null,
     ...modesAndCaps(env),

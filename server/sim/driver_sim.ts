@@ -151,9 +151,12 @@ export class DriverSimulator {
     private readonly speed: number | null = 1,
   ) {}
 
-  /** Picks up every ride the database shows in progress, each driver from its stored position. */
-  resume(): void {
-    for (const b of this.store.activeBookings()) this.track(b);
+  /** Picks up every ride the database shows in progress, each driver from its stored position; `held` pauses their riders first. */
+  resume(opts: { held?: boolean } = {}): void {
+    for (const b of this.store.activeBookings()) {
+      if (opts.held) this.paused.add(b.riderId);
+      this.track(b);
+    }
   }
 
   /** Drivers picked for requests they have not accepted yet; nobody else gets them meanwhile. */

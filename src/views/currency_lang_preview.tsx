@@ -35,11 +35,22 @@ export function CurrencyLanguagePreview() {
   const vm = EditAccountViewModel.instance;
   const pending = useRef({ field: '', index: 0 });
   const [, redraw] = useState(0);
+  /** The currency field was tapped before the list came: the list opens once it is in. */
+  const currencyAsked = useRef(false);
+  const openSheetRef = useRef<(which: Which) => void>(() => undefined);
 
   useEffect(() => {
     vm.currencyList = [];
-    const t = setTimeout(() => void App.instance.checkInternet(scaffold.current, () => vm.getCurrencyList(), false), 500);
-    return () => clearTimeout(t);
+    let live = true;
+    const load = async () => {
+      await vm.getCurrencyList();
+      if (live && currencyAsked.current && vm.currencyList.length > 0) openSheetRef.current('currency');
+    };
+    const t = setTimeout(() => void App.instance.checkInternet(scaffold.current, load, false), 500);
+    return () => {
+      live = false;
+      clearTimeout(t);
+    };
   }, [vm]);
 
   const updateLangCurrency = async () => {
@@ -84,7 +95,8 @@ export function CurrencyLanguagePreview() {
 
   const openSheet = (which: Which) => {
     App.instance.closeMessage(scaffold.current);
-    if (which === 'currency' && vm.currencyList.length === 0) return;
+    currencyAsked.current = which === 'currency' && vm.currencyList.length === 0;
+    if (currencyAsked.current) return;
     const rows = which === 'language' ? vm.languageNames : vm.currencyList;
     const height = which === 'language' ? '45vh' : '65vh';
     const label = which === 'language' ? S.current.preferred(S.current.lang_hint.toLowerCase()) : S.current.preferred(S.current.currency_hint.toLowerCase());
@@ -108,6 +120,8 @@ export function CurrencyLanguagePreview() {
       if (typeof i === 'number') choose(which, i);
     });
   };
+
+  openSheetRef.current = openSheet;
 
   const fieldStyle = { display: 'flex', alignItems: 'center', width: '100%', background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, padding: '13px 20px', borderRadius: 6, border: 0, cursor: 'pointer', boxSizing: 'border-box' as const };
   const arrow = <SvgIcon src="res/drawable/currency_down_arrow.svg" width={7} height={8} color={AppColors.ICON_COLOUR} />;

@@ -51,6 +51,11 @@ export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' 
   return context.newPage();
 }
 
+/** Once nothing moves in or out: every finite animation and transition on the page has ended (spinners run on). */
+export async function motionless(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results/screens', { recursive: true });
   await page.screenshot({ path: `test-results/screens/${name}.png` });

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { dragAt, launch, screenshot, textContrast } from './browser';
+import { dragAt, launch, motionless, screenshot, textContrast } from './browser';
 import { newRider, op, openHome } from './rider_steps';
 
 async function fromDrawer(page: Page, row: string, screen: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await motionless(page);
   if (!(await page.getByTestId('map-drawer').isVisible())) await page.getByTestId('home-drawer-button').click();
   await page.getByTestId('map-drawer').waitFor();
-  await page.waitForTimeout(300);
+  await motionless(page);
   await page.getByTestId(row).click();
   await page.getByTestId(screen).waitFor({ timeout: 15000 });
-  await page.waitForTimeout(400);
+  await motionless(page);
 }
 
 const back = (page: Page) => page.getByRole('button', { name: /back/i }).last().click();
@@ -56,7 +56,7 @@ describe('profile, settings and contacts', () => {
     await page.getByTestId('sheet-update').click();
     await expect.poll(() => page.getByTestId('sheet-firstName').isVisible(), { timeout: 10000 }).toBe(false);
     // a toast while another shows is dropped
-    await page.waitForTimeout(2300);
+    await expect.poll(() => page.getByTestId('toast').count(), { timeout: 5000 }).toBe(0);
     await expect.poll(() => page.getByTestId('edit-first-name').innerText()).toBe('Verica');
 
     // The sheet slides up over the screen. Let go above half way it springs back, unless flung;
@@ -98,8 +98,8 @@ describe('profile, settings and contacts', () => {
     await page.getByTestId('new-password-field').fill('battery staple');
     await page.getByTestId('confirm-password-field').fill('battery staple');
     // the refusal's toast lies over the button for its two seconds
-    await expect.poll(() => page.getByText('Password must be more than 8 characters').isVisible(), { timeout: 5000 }).toBe(false);
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.getByTestId('toast').count(), { timeout: 5000 }).toBe(0);
+    await motionless(page);
     await page.getByTestId('sheet-update').click();
     await expect.poll(() => page.getByTestId('sheet-password').isVisible(), { timeout: 25000 }).toBe(false);
     await screenshot(page, 'profile-edit-account');
@@ -113,7 +113,7 @@ describe('profile, settings and contacts', () => {
     await page.getByTestId('theme-row-2').click();
     await expect.poll(() => page.getByTestId('settings-theme-label').innerText()).toBe('Dark mode');
     await expect.poll(async () => (await op('userAccount_query', {}, rider.token)).data.userAccount.result.appTheme).toBe('dark');
-    await page.waitForTimeout(400);
+    await motionless(page);
     await screenshot(page, 'profile-settings-dark');
     // the read-only rows of the profile take the dark palette, apart from the rows that open a sheet
     await page.getByTestId('settings-profile').click();
@@ -127,7 +127,7 @@ describe('profile, settings and contacts', () => {
       expect(box).not.toBe(boxes[3]);
     }
     expect(await textContrast(page, 'edit-email')).toBeGreaterThanOrEqual(4.5);
-    await page.waitForTimeout(400);
+    await motionless(page);
     await screenshot(page, 'profile-edit-account-dark');
     await back(page);
     await page.getByTestId('settings-screen').waitFor();
@@ -164,12 +164,12 @@ describe('profile, settings and contacts', () => {
     expect(await legal()).toEqual({ page: 'en', dir: 'ltr', html: ['en', 'ltr'], heading: 'Terms of use' });
     await backHome(page);
     await fromDrawer(page, 'drawer-currency', 'currency-language-screen');
-    await page.waitForTimeout(800);
     await page.getByTestId('currency-field').click();
     await page.getByTestId('currency-sheet').waitFor();
-    await screenshot(page, 'profile-currency-sheet');
     const rows = page.locator('[data-testid^="currency-row-"]');
-    expect(await rows.count()).toBeGreaterThan(1);
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(1);
+    await motionless(page);
+    await screenshot(page, 'profile-currency-sheet');
     const chosen = (await rows.nth(1).innerText()).trim();
     await rows.nth(1).click();
     await expect.poll(() => page.getByTestId('currency-language-screen').count(), { timeout: 10000 }).toBe(0);
@@ -197,7 +197,7 @@ describe('profile, settings and contacts', () => {
     await screenshot(page, 'profile-settings-arabic');
     await page.getByTestId('settings-profile').click();
     await page.getByTestId('edit-account-screen').waitFor();
-    await page.waitForTimeout(400);
+    await motionless(page);
     await screenshot(page, 'profile-edit-account-arabic');
     await page.goBack();
     await page.getByTestId('settings-screen').waitFor();

@@ -302,10 +302,8 @@ describe('a ride in Chromium', () => {
       const result = (await r.json().catch(() => undefined))?.data?.GetTripStatus?.result;
       if (result) answers.push({ tripStatus: result.tripStatus, id: result.id });
     });
+    // The restarted service holds the ride it picks up, as the old one's pause held it.
     expect(await service.start(port)).toBe(target);
-    // A pause lives only in the old service's memory: hold the resumed ride again, or at test
-    // speed it can reach its end before the page is read.
-    await driver(userId, 'pause');
     // The socket comes back by itself, the page reads the ride again, and it is the same one.
     await expect.poll(async () => (await state(page)).connected, { timeout: 20000 }).toBe(true);
     await expect.poll(() => answers.length, { timeout: 20000 }).toBeGreaterThan(0);

@@ -192,9 +192,8 @@ describe('a ride whose connection is cut', () => {
     const answer = await holdNextStatusAnswer(page);
     const port = Number(new URL(stack.target).port);
     await stack.service.stop();
+    // the restarted service holds the ride it picks up
     expect(await stack.service.start(port)).toBe(stack.target);
-    // a pause lives only in the old service's memory
-    await driver(userId, 'pause');
     await expect.poll(() => answer.held(), { timeout: 30000 }).toBe(true);
     expect(await answer.status()).toBe('approved');
     expect(await driver(userId, 'start')).toBe(200);

@@ -35,9 +35,14 @@ export class Service {
     readonly env: Record<string, string> = {},
   ) {}
 
-  /** Port 0 at first; a restart takes the same port back, so the page's proxy finds it. */
+  /**
+   * Port 0 at first; a restart takes the same port back, so the page's proxy finds it. A restart
+   * holds the rides it picks up: a test's pause lived only in the old service's memory, and at
+   * test speed a ride would drive on before the test could hold it again.
+   */
   async start(port = 0): Promise<string> {
-    this.running = await startLocalService({ port, dataDir: this.dataDir, env: { RIDER_SIM_SPEED: '200', ...this.env } });
+    const hold: Record<string, string> = port === 0 ? {} : { RIDER_SIM_HOLD_RESUMED: '1' };
+    this.running = await startLocalService({ port, dataDir: this.dataDir, env: { RIDER_SIM_SPEED: '200', ...hold, ...this.env } });
     this.url = this.running.url;
     return this.url;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, screenshot, textContrast } from './browser';
+import { dragAt, phonePage, screenshot, textContrast } from './browser';
 import { devServerAndBrowser } from './dev_server';
 
 // The shared elements on a gallery page of their own, served by a dev server (the page is no
@@ -73,29 +73,21 @@ describe('shared elements in Chromium', () => {
     await page.getByTestId('open-sheet').click();
     const sheet = page.getByTestId('bottom-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(300);
     const frame = (await page.locator('.app-frame').boundingBox())!;
-    const sheetBox = (await sheet.boundingBox())!;
-    expect(sheetBox.height).toBeCloseTo(frame.height, 0);
-    expect(sheetBox.y).toBeCloseTo(frame.y, 0);
+    const sheetTop = async () => (await sheet.boundingBox())!.y;
+    // fully up once its slide has run
+    await expect.poll(() => sheetTop().then((y) => Math.round(y - frame.y))).toBe(0);
+    expect((await sheet.boundingBox())!.height).toBeCloseTo(frame.height, 0);
     await screenshot(page, 'widgets-light-sheet');
-    // Slow drag down by a third: snaps back open.
-    await page.mouse.move(200, 300);
-    await page.mouse.down();
-    await page.mouse.move(200, 560, { steps: 30 });
-    await page.waitForTimeout(150);
-    await page.mouse.up();
-    await page.waitForTimeout(300);
-    expect((await sheet.boundingBox())!.y).toBeCloseTo(frame.y, 0);
-    // Drag past half way: closes, with nothing.
-    await page.mouse.move(200, 200);
-    await page.mouse.down();
-    await page.mouse.move(200, 700, { steps: 30 });
-    await page.waitForTimeout(150);
-    await page.mouse.up();
+    // Slow drags (260 px/s, well below a fling), stamped so that a busy machine cannot speed them up.
+    // Down by a third: snaps back open.
+    await dragAt(page, { x: 200, y: 300 }, 260, { moves: 26, pace: 40 });
+    await expect.poll(() => sheetTop().then((y) => Math.round(y - frame.y))).toBe(0);
+    expect(await page.getByTestId('result').textContent()).not.toBe('sheet dismissed');
+    // Past half way: closes, with nothing.
+    await dragAt(page, { x: 200, y: 200 }, 500, { moves: 50, pace: 40 });
     await expect.poll(() => page.getByTestId('result').textContent()).toBe('sheet dismissed');
-    await page.waitForTimeout(300);
-    expect(await sheet.count()).toBe(0);
+    await sheet.waitFor({ state: 'detached' });
     // Closed by its own button, with a value.
     await page.getByTestId('open-sheet').click();
     await page.getByTestId('sheet-save').click();

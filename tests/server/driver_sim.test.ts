@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CENTRE, cityMap } from '../../server/maps/city';
 import { distanceMeters, offset, type LatLng } from '../../server/maps/geo';
 import { Router } from '../../server/maps/router';
-import { ACCEPT_DELAY_S } from '../../server/sim/driver_sim';
+import { ACCEPT_DELAY_S, DriverSimulator } from '../../server/sim/driver_sim';
 import { RideService } from '../../server/sim/rides';
 import { rideStore } from '../../server/sim/ride_store';
 import { bookingById, placesOf, replacePlaces, setDriverOnline } from '../../server/store/rides';
@@ -122,5 +122,31 @@ describe('the simulated driver, stepped by hand', () => {
     } finally {
       for (const id of online) setDriverOnline(db, id, true);
     }
+  });
+});
+
+describe('rides picked up at a start', () => {
+  /** A simulator over one stored request waiting for its driver, whose accepting always fails. */
+  function simulatorWithWaitingRequest() {
+    const store = new Proxy(
+      { activeBookings: () => [{ id: 7, riderId: 'rider-1', driverId: null, status: 'created' as const }], nearestFreeDriverFor: () => 'driver-1', accept: () => false, end: () => true },
+      { get: (t, p) => (p in t ? t[p as keyof typeof t] : () => undefined) },
+    );
+    const hub = { emitToUser: () => undefined, emitNamedToUser: () => undefined };
+    return new DriverSimulator(store as unknown as ConstructorParameters<typeof DriverSimulator>[0], hub, null);
+  }
+
+  it.each([
+    ['held until resumed', true, ['driver-1']],
+    ['driven on at once', false, []],
+  ])('are %s', (_name, held, waitingOn) => {
+    const sim = simulatorWithWaitingRequest();
+    sim.resume({ held });
+    sim.tick(ACCEPT_DELAY_S + 1);
+    // still waiting for its driver while held; otherwise the failed accept ended it
+    expect([...sim.heldDrivers()]).toEqual(waitingOn);
+    sim.setPaused('rider-1', false);
+    sim.tick(ACCEPT_DELAY_S + 1);
+    expect([...sim.heldDrivers()]).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, doubleText, parsePosition, RATE_NOT_FOUND, viewModelResets } from '../../src/app/app';
 import { graphQlObject } from '../../src/graphql/graphql_config';
@@ -523,11 +523,8 @@ describe('the application frame', () => {
     expect(screen.getByRole('alert').textContent).toMatch(/went wrong/);
     expect(screen.getByTestId('snack-bar').textContent).toBe('still here');
     expect(reporter.records.map((r) => [r.source, r.message])).toEqual([['framework', 'Error: bad build']]);
-    await act(async () => {
-      rootNavigator.pop();
-      await new Promise((r) => setTimeout(r, 250));
-    });
-    expect(screen.queryByText(/went wrong/)).toBeNull();
+    act(() => rootNavigator.pop());
+    await waitFor(() => expect(screen.queryByText(/went wrong/)).toBeNull());
     expect(screen.getByText('home')).toBeTruthy();
     setCrashReporterForTesting(undefined);
     vi.mocked(console.error).mockRestore();
@@ -563,8 +560,9 @@ describe('the application frame', () => {
     await act(async () => {
       for (const name of below) void rootNavigator.push(pageRoute(() => <div>{name}</div>, { name, transition: 'none' }));
       void rootNavigator.pushNamedAndRemoveUntil('/home_screen', (r) => r.settings.name === below[below.length - 1]);
-      await new Promise((r) => setTimeout(r, 400));
     });
+    // the home page's own chunk has come and it takes the back action
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy(), { timeout: 5000 });
     const stack = rootNavigator.routes.map((r) => r.settings.name);
     await act(async () => {
       await rootNavigator.maybePop();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { App } from '../../src/app/app';
 import { AppRoutes } from '../../src/app/app_routes';
 import { FakeConnectivity, setConnectivityForTesting } from '../../src/platform/connectivity';
@@ -14,7 +14,10 @@ import { fakeGraphQl, memoryPreferences, profileAnswer, type FakeGraphQl } from 
 
 let gql: FakeGraphQl;
 let store: Awaited<ReturnType<typeof memoryPreferences>>;
-const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+const routeNames = () => rootNavigator.routes.map((r) => r.settings.name);
+const until = (check: () => void) => waitFor(check, { timeout: 5000 });
+/** One timer turn: work chained on promises alone has run by then. */
+const nextTurn = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 beforeEach(async () => {
   store = await memoryPreferences();
@@ -58,14 +61,14 @@ function signedInContactsUndecided() {
   setPermissionsForTesting(perms);
   globals.authToken = 'tok';
   gql.answer('userAccount_query', profileAnswer());
+  return perms;
 }
 
 describe('landing page start-up chain', () => {
   it('stops at a forced update: the dialog shows the message and nothing else is asked', async () => {
     gql.answer('getApplicationVersionInfo_query', { getApplicationVersionInfo: { status: 400, errorMessage: 'Please update to 2.0', result: {} } });
     showLanding();
-    await wait(400);
-    expect(screen.getByTestId('force-update').textContent).toContain('Please update to 2.0');
+    await until(() => expect(screen.getByTestId('force-update').textContent).toContain('Please update to 2.0'));
     expect(gql.sent.map((s) => s.key)).toEqual(['getApplicationVersionInfo_query']);
     // The dialog refuses the back action.
     await act(async () => void (await rootNavigator.maybePop()));
@@ -82,27 +85,25 @@ describe('landing page start-up chain', () => {
     const page = view.container.querySelector<HTMLElement>('[data-route="/login"]')!;
     // it slides from the first drawing on
     expect(page.style.transform).toBe('none');
-    await wait(250);
+    // nothing is asked while it slides, however long that takes
+    await act(() => new Promise<void>((r) => setTimeout(r, 250)));
     expect(gql.sent).toEqual([]);
     act(() => void fireEvent.transitionEnd(page, { propertyName: 'transform' }));
-    await wait(400);
-    expect(gql.sent.map((s) => s.key)).toEqual(['getApplicationVersionInfo_query', 'getCurrencyRates_query', 'getSecureSiteSettings']);
+    await until(() => expect(gql.sent.map((s) => s.key)).toEqual(['getApplicationVersionInfo_query', 'getCurrencyRates_query', 'getSecureSiteSettings']));
   });
 
   it('without a stored sign-in reads rates and settings, then unlocks "Get started"', async () => {
     showLanding();
-    await wait(500);
+    await until(() => expect(screen.getByTestId('get-started').textContent).toContain('Get started'));
     expect(gql.sent.map((s) => s.key)).toEqual(['getApplicationVersionInfo_query', 'getCurrencyRates_query', 'getSecureSiteSettings']);
-    expect(screen.getByTestId('get-started').textContent).toContain('Get started');
   });
 
   it('offers "RETRY" for rates that stayed unanswered, and still reads the settings', async () => {
     vi.spyOn(SplashViewModel.prototype, 'getCurrencyRates').mockResolvedValue('null');
     const offer = vi.spyOn(App.instance, 'netOffSnackbar');
     showLanding();
-    await wait(500);
+    await until(() => expect(gql.of('getSecureSiteSettings')).toHaveLength(1));
     expect(offer).toHaveBeenCalledTimes(1);
-    expect(gql.of('getSecureSiteSettings')).toHaveLength(1);
     const retry = offer.mock.calls[0][1];
     await act(async () => void (await retry()));
     expect(SplashViewModel.prototype.getCurrencyRates).toHaveBeenCalledTimes(2);
@@ -119,11 +120,12 @@ describe('landing page start-up chain', () => {
     SplashViewModel.instance.signInEndedController.listen((v) => ended.push(v));
     const toast = vi.spyOn(App.instance.toast, 'show');
     showLanding();
-    await wait(500);
-    expect(toast).toHaveBeenCalledWith('Your Session Timeout', { duration: 5000 });
+    await until(() => {
+      expect(toast).toHaveBeenCalledWith('Your Session Timeout', { duration: 5000 });
+      expect(store.data.size).toBe(0);
+    });
     expect(ended).toEqual([true]);
     expect(globals.authToken).toBe('');
-    expect(store.data.size).toBe(0);
     expect(rootNavigator.current?.settings.name).toBe('/login');
   });
 
@@ -132,8 +134,7 @@ describe('landing page start-up chain', () => {
     gql.answer('userAccount_query', profileAnswer());
     gql.answer('tripStatus_query', { GetTripStatus: { status: 200, result: { tripStatus: 'started', paymentStatus: '', id: 5 } } });
     showLanding();
-    await wait(600);
-    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', '/map_main_screen']);
+    await until(() => expect(routeNames()).toEqual(['/login', '/map_main_screen']));
   });
 
   it('signs a stored rider in and replaces everything with the home page when no ride runs', async () => {
@@ -141,25 +142,30 @@ describe('landing page start-up chain', () => {
     gql.answer('userAccount_query', profileAnswer());
     gql.answer('tripStatus_query', { GetTripStatus: { status: 200, result: { tripStatus: 'completed', paymentStatus: 'completed', id: 5 } } });
     showLanding();
-    await wait(600);
-    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/home_screen']);
+    await until(() => expect(routeNames()).toEqual(['/home_screen']));
   });
 
+  // A waiting request goes home; the home page's own read of it leads on to the ride map later.
   it.each([
     ['started', ['/login', '/map_main_screen']],
     ['created', ['/home_screen']],
   ])('behind the permission notice signs in without leaving, then "Got it" routes a %s trip', async (tripStatus, routes) => {
     signedInContactsUndecided();
-    // The trip status arrives after the notice has opened.
     const answer = { GetTripStatus: { status: 200, result: { tripStatus, paymentStatus: '', id: 5 } } };
-    gql.answer('tripStatus_query', () => new Promise((r) => setTimeout(() => r(answer), 400)) as any);
+    // The sign-in's read of the trip is answered once the notice is open; later reads at once.
+    let release: (() => void) | undefined;
+    gql.answer('tripStatus_query', () => (release ? Promise.resolve(answer) : new Promise((r) => (release = () => r(answer)))) as any);
+    const read = vi.spyOn(SplashViewModel.prototype, 'getTripStatus');
     showLanding();
-    await wait(800);
+    await until(() => expect(screen.getByTestId('got-it')).toBeTruthy());
+    await until(() => expect(release).toBeDefined());
+    await act(async () => release!());
+    await until(() => expect(read.mock.settledResults[0]?.type).toBe('fulfilled'));
+    await nextTurn();
     expect(rootNavigator.current?.settings.name).toBe('permission_notice');
-    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', 'permission_notice']);
+    expect(routeNames()).toEqual(['/login', 'permission_notice']);
     await act(async () => screen.getByTestId('got-it').click());
-    await wait(300);
-    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(routes);
+    await until(() => expect(routeNames().slice(0, routes.length)).toEqual(routes));
   });
 
   it('"Got it" before the sign-in has read the trip leaves the leading on to the sign-in', async () => {
@@ -169,37 +175,45 @@ describe('landing page start-up chain', () => {
     let release: (() => void) | undefined;
     gql.answer('tripStatus_query', () => new Promise((r) => (release = () => r(answer))) as any);
     showLanding();
-    await vi.waitFor(() => expect(screen.getByTestId('got-it')).toBeTruthy(), { timeout: 5000 });
+    await until(() => expect(screen.getByTestId('got-it')).toBeTruthy());
     await act(async () => screen.getByTestId('got-it').click());
-    await wait(200);
+    await until(() => expect(screen.queryByTestId('got-it')).toBeNull());
+    // "Got it" leads on (or not) a timer turn after the dialog has closed
+    await nextTurn();
     // not home with the trip unknown
-    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login']);
-    await vi.waitFor(() => expect(release).toBeDefined(), { timeout: 5000 });
+    expect(routeNames()).toEqual(['/login']);
+    await until(() => expect(release).toBeDefined());
     await act(async () => release!());
-    await vi.waitFor(() => expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', '/map_main_screen']), { timeout: 5000 });
+    await until(() => expect(routeNames()).toEqual(['/login', '/map_main_screen']));
   });
 
   it('does not open the notice once the sign-in has left the landing page', async () => {
-    signedInContactsUndecided();
+    const asked = vi.spyOn(signedInContactsUndecided(), 'status');
     gql.answer('tripStatus_query', { GetTripStatus: { status: 200, result: { tripStatus: 'started', paymentStatus: '', id: 5 } } });
     showLanding();
-    await wait(700);
-    expect(rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/login', '/map_main_screen']);
+    await until(() => expect(routeNames()).toEqual(['/login', '/map_main_screen']));
+    // the page decides on the notice once it has read the contacts permission
+    await until(() => expect(asked).toHaveBeenCalledWith('contacts'));
+    await nextTurn();
     expect(screen.queryByTestId('got-it')).toBeNull();
   });
 
   it('shows "Get started" again when it is back in front after the last request ended behind other pages', async () => {
     showLanding();
-    await wait(500);
-    expect(screen.getByTestId('get-started').textContent).toContain('Get started');
+    // the start-up chain has ended: its last request is the settings read
+    await until(() => {
+      expect(gql.of('getSecureSiteSettings')).toHaveLength(1);
+      expect(screen.getByTestId('get-started').textContent).toContain('Get started');
+    });
+    await nextTurn();
     act(() => void rootNavigator.push(pageRoute(() => <div>registration</div>, { name: '/namefields', transition: 'none' })));
     // A request of the page in front: its 1 comes while the landing page is behind.
+    // Listeners hear the loader's values asynchronously: each is heard before the next step.
     act(() => loadingController.add(0));
-    await wait(10);
+    await nextTurn();
     act(() => loadingController.add(1));
-    await wait(10);
+    await nextTurn();
     act(() => rootNavigator.popUntil((r) => r.settings.name === '/login'));
-    await wait(20);
-    expect(screen.getByTestId('get-started').textContent).toContain('Get started');
+    await until(() => expect(screen.getByTestId('get-started').textContent).toContain('Get started'));
   });
 });

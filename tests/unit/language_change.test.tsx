@@ -107,4 +107,20 @@ describe('the currency chosen on the currency and language screen', () => {
     expect([globals.currencyCode, EditAccountViewModel.instance.currencyController.text]).toEqual([inForce, '€ - EUR']);
     if (!closed) expect(screen.getByTestId('currency-value').textContent).toBe('EUR (€)');
   });
+  it('a tap on the field before the list has come opens the list once it is in', async () => {
+    await memoryPreferences();
+    const gql = fakeGraphQl();
+    gql.answer('fetchWallet_query', { userAccount: { status: 200, result: { walletBalance: 0 } } });
+    let release: (() => void) | undefined;
+    const list = { getAllCurrencies: { status: '200', results: [{ id: 2, symbol: 'EUR', isEnable: true }] } };
+    gql.answer('getAllCurrencies_query', () => new Promise((r) => (release = () => r(list))) as never);
+    rootNavigator.reset(pageRoute(() => <div>home</div>, { name: '/', transition: 'none' }));
+    render(<NavigatorView />);
+    act(() => void rootNavigator.push(pageRoute(() => <CurrencyLanguagePreview />, { name: '/currency_language', transition: 'none' })));
+    fireEvent.click(screen.getByTestId('currency-field'));
+    await vi.waitFor(() => expect(release).toBeDefined(), { timeout: 2000 });
+    expect(screen.queryByTestId('currency-sheet')).toBeNull();
+    await act(async () => release!());
+    expect(await screen.findByText('EUR')).toBeTruthy();
+  });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
 import { AppRoutes } from '../../src/app/app_routes';
@@ -23,6 +23,9 @@ let gql: FakeGraphQl;
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 const names = () => rootNavigator.routes.map((r) => r.settings.name);
 const snack = () => scaffoldMessenger.current$.getValue()?.spec.content;
+const until = (check: () => void) => waitFor(check, { timeout: 5000 });
+/** One timer turn: work chained on promises alone has run by then. */
+const nextTurn = () => wait(0);
 
 beforeEach(async () => {
   await memoryPreferences();
@@ -85,19 +88,22 @@ describe('phone number entry', () => {
     await wait(400);
     fireEvent.change(screen.getByTestId('phone-field'), { target: { value: '912345678' } });
     await act(async () => screen.getByTestId('verify-button').click());
-    await wait(400);
-    expect(names()).toEqual(['/login', '/phoneno_auth', '/otp_verify']);
+    await until(() => expect(names()).toEqual(['/login', '/phoneno_auth', '/otp_verify']));
     await act(async () => void (await rootNavigator.maybePop()));
-    await wait(400);
-    expect(names()).toEqual(['/login', '/phoneno_auth']);
+    await until(() => expect(names()).toEqual(['/login', '/phoneno_auth']));
+    // Verify takes taps once the first request's loader has ended
+    await until(() => {
+      expect(screen.getByTestId('verify-button').querySelector('[data-testid="primary-button-spinner"]')).toBeNull();
+      expect(screen.queryByTestId('loader-overlay')).toBeNull();
+    });
     await act(async () => screen.getByTestId('verify-button').click());
-    await wait(100);
-    expect(snack()).toBe('Please wait 30 seconds');
+    await until(() => expect(snack()).toBe('Please wait 30 seconds'));
+    // the refusal ends the wait with its message (the loader hears it a turn later)
+    await wait(0);
     expect(screen.queryByTestId('loader-overlay')).toBeNull();
     expect(globals.keepLoaderAfterRequest).toBe(false);
     await act(async () => screen.getByTestId('verify-button').click());
-    await wait(100);
-    expect(gql.of('sendVerificationSecureSms')).toHaveLength(3);
+    await until(() => expect(gql.of('sendVerificationSecureSms')).toHaveLength(3));
   });
 
   it.each([
@@ -113,10 +119,12 @@ describe('phone number entry', () => {
     await wait(400);
     fireEvent.change(screen.getByTestId('phone-field'), { target: { value: number } });
     await act(async () => screen.getByTestId('verify-button').click());
-    await wait(100);
-    const sent = gql.of('sendVerificationSecureSms').map((s) => s.variables.phoneNumber);
-    expect(sent).toEqual(outcome === 'sent' ? [number] : []);
-    if (outcome !== 'sent') expect(snack()).toBe(outcome === 'empty' ? S.current.empty_msg(S.current.phone_no) : S.current.valid_msg(S.current.phone_no));
+    const sent = () => gql.of('sendVerificationSecureSms').map((s) => s.variables.phoneNumber);
+    if (outcome === 'sent') await until(() => expect(sent()).toEqual([number]));
+    else {
+      await until(() => expect(snack()).toBe(outcome === 'empty' ? S.current.empty_msg(S.current.phone_no) : S.current.valid_msg(S.current.phone_no)));
+      expect(sent()).toEqual([]);
+    }
   });
 
   it('back shortly after the page appears leaves no pair of loader listeners answering each other', async () => {
@@ -148,15 +156,13 @@ describe('code entry', () => {
       screen.getByTestId('resend-code').click();
       screen.getByTestId('resend-code').click();
     });
-    await wait(50);
-    answer(smsSent);
-    await wait(50);
+    await until(() => expect(gql.of('sendVerificationSecureSms')).toHaveLength(1));
+    await act(async () => answer(smsSent));
+    await until(() => expect(snack()).toBe('OTP was resent successfully to your number'));
     expect(gql.of('sendVerificationSecureSms')).toHaveLength(1);
-    expect(snack()).toBe('OTP was resent successfully to your number');
     // once the answer is in, the next tap asks again
     await act(async () => screen.getByTestId('resend-code').click());
-    await wait(50);
-    expect(gql.of('sendVerificationSecureSms')).toHaveLength(2);
+    await until(() => expect(gql.of('sendVerificationSecureSms')).toHaveLength(2));
   });
 
   it.each([
@@ -172,8 +178,9 @@ describe('code entry', () => {
     await wait(50);
     PhoneNoVerifyViewModel.instance.otpCode = '1234';
     await act(async () => screen.getByTestId('proceed-button').click());
-    await wait(100);
-    expect(App.instance.getNativeLocation).toHaveBeenCalled();
+    await until(() => expect(App.instance.getNativeLocation).toHaveBeenCalled());
+    // the position is taken from the answer a promise step later
+    await nextTurn();
     expect([globals.currentLatitude, globals.currentLongitude]).toEqual(want);
   });
 });

@@ -1,6 +1,7 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
+import { S } from '../../src/generated/i18n';
 import { AppFrame } from '../../src/app/app_frame';
 import { AppRoutes } from '../../src/app/app_routes';
 import { AppPreferences } from '../../src/databases/app_preferences';
@@ -13,6 +14,9 @@ import { fakeGraphQl, memoryPreferences } from './signin_fakes';
 
 
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+const until = (check: () => void) => waitFor(check, { timeout: 5000 });
+/** The splash has read back the stored sign-in, the last of its start-up reads: none runs on into the next test. */
+const restored = () => until(() => expect(globals.authToken).toBeDefined());
 let store: Awaited<ReturnType<typeof memoryPreferences>>;
 
 beforeEach(async () => {
@@ -22,7 +26,9 @@ beforeEach(async () => {
   perms.statuses.set('location', 'granted');
   setPermissionsForTesting(perms);
   vi.spyOn(App.instance, 'getCountryCode').mockResolvedValue();
-  Object.assign(globals, { isDark: false, themeMode: 0, modelTheme: undefined, currentLatitude: 0, currentLongitude: 0, authToken: undefined });
+  Object.assign(globals, { isDark: false, themeMode: 0, modelTheme: undefined, currentLatitude: 0, currentLongitude: 0, authToken: undefined, languageCode: 'en', isRtl: false });
+  // An earlier test's language table may have come in last: each test starts with English in force.
+  await S.load('en');
 });
 
 afterEach(() => {
@@ -46,10 +52,10 @@ describe('splash screen', () => {
     prefs.setPreferredLaunguage('hr');
     prefs.setAppTheme(stored);
     showSplash();
-    await wait(100);
+    await until(() => expect(document.querySelector('.app-frame')?.getAttribute('data-theme')).toBe(want ? 'dark' : 'light'));
+    await restored();
     expect(globals.isDark).toBe(want);
     expect(store.data.get('PREF_THEME')).toBe(want);
-    expect(document.querySelector('.app-frame')?.getAttribute('data-theme')).toBe(want ? 'dark' : 'light');
   });
 
   it('starts in the stored language: Arabic right to left, heard by the frame', async () => {
@@ -58,18 +64,26 @@ describe('splash screen', () => {
     const heard: string[] = [];
     const sub = langChanged.listen((c) => heard.push(c));
     showSplash();
-    await wait(100);
+    await until(() => expect([globals.languageCode, globals.isRtl, heard]).toEqual(['ar', true, ['ar']]));
+    await restored();
     sub.unsubscribe();
-    expect([globals.languageCode, globals.isRtl, heard]).toEqual(['ar', true, ['ar']]);
     Object.assign(globals, { languageCode: 'en', isRtl: false });
   });
 
   it.each(['0x1A///0x2B', '45.1abc///15.2xyz', '95///15', '45.1///'])('keeps no position and announces none for the answer %j', async (answer) => {
-    setMethodCallHandlerForTesting('getLocation', async () => answer);
+    let asked = false;
+    setMethodCallHandlerForTesting('getLocation', async () => {
+      asked = true;
+      return answer;
+    });
     const announced: boolean[] = [];
     const sub = setLocationController.listen((v) => announced.push(v));
     showSplash();
-    await wait(100);
+    await until(() => expect(asked).toBe(true));
+    // the answer is read a few promise steps later, and the controller's listeners hear it asynchronously
+    await wait(0);
+    await wait(0);
+    await restored();
     sub.unsubscribe();
     expect([globals.currentLatitude, globals.currentLongitude]).toEqual([0, 0]);
     expect(announced).toEqual([]);
@@ -80,10 +94,10 @@ describe('splash screen', () => {
     const announced: boolean[] = [];
     const sub = setLocationController.listen((v) => announced.push(v));
     showSplash();
-    await wait(100);
+    await until(() => expect(announced).toEqual([true]));
+    await restored();
     sub.unsubscribe();
     expect([globals.currentLatitude, globals.currentLongitude]).toEqual([45.8131, 15.9775]);
-    expect(announced).toEqual([true]);
   });
 });
 
