@@ -1,6 +1,6 @@
 // Downloaded pictures kept across visits: the bytes in the browser's Cache Storage, their index
 // (which picture, where stored, when fetched, until when it is fresh) in SQLite in a worker.
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 /** One cached picture. */
 export interface CachedFile {
@@ -445,16 +445,37 @@ export function setImageCacheForTesting(cache: ImageCache | undefined): void {
   current = cache;
 }
 
+/** The pictures this page last showed, by address, so that the next view of one starts with it. */
+const shown = new Map<string, { bytes: Uint8Array; contentType: string }>();
+const SHOWN_MAX = 50;
+
+function remember(url: string, bytes: Uint8Array, contentType: string): void {
+  shown.delete(url);
+  shown.set(url, { bytes, contentType });
+  if (shown.size > SHOWN_MAX) shown.delete(shown.keys().next().value!);
+}
+
+const objectUrlOf = (p: { bytes: Uint8Array; contentType: string }) => URL.createObjectURL(new Blob([p.bytes as BlobPart], { type: p.contentType || undefined }));
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+
 /**
  * An address for showing the picture at `url` through the cache; undefined while it loads,
- * when `url` is empty and when it cannot be had.
+ * when `url` is empty and when it cannot be had. A picture already shown on this page shows at
+ * once while the cache is asked again (a photo served for revalidation is asked every time).
  */
 export function useCachedImageUrl(url: string | undefined | null): { src: string | undefined; failed: boolean } {
   const [state, setState] = useState<{ url: string; src?: string; failed: boolean } | undefined>(undefined);
-  useEffect(() => {
+  // before the paint, so a known picture never shows its placeholder first
+  useLayoutEffect(() => {
     if (!url) return;
     let objectUrl: string | undefined;
     let live = true;
+    const known = shown.get(url);
+    if (known) {
+      objectUrl = objectUrlOf(known);
+      setState({ url, src: objectUrl, failed: false });
+    }
     // Asked in a task of its own: the first lookup opens the cache's index, and this effect runs
     // in the same task as the commit that shows the page.
     const ask = setTimeout(() => {
@@ -462,10 +483,18 @@ export function useCachedImageUrl(url: string | undefined | null): { src: string
         .getSingleFile(url)
         .then((f) => {
           if (!live) return;
-          objectUrl = URL.createObjectURL(new Blob([f.bytes as BlobPart], { type: f.contentType || undefined }));
+          const before = shown.get(url);
+          remember(url, f.bytes, f.contentType);
+          if (objectUrl && before && sameBytes(before.bytes, f.bytes)) return;
+          if (objectUrl) URL.revokeObjectURL(objectUrl);
+          objectUrl = objectUrlOf(f);
           setState({ url, src: objectUrl, failed: false });
         })
-        .catch(() => live && setState({ url, failed: true }));
+        .catch(() => {
+          if (!live) return;
+          shown.delete(url);
+          setState({ url, failed: true });
+        });
     }, 0);
     return () => {
       live = false;

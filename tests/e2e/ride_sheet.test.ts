@@ -228,6 +228,16 @@ describe('the ride map page: driver sheet and schedule sheet', () => {
     await expect.poll(() => page.getByTestId('category-schedule-window').innerText()).toMatch(/^\*.+ - .+/);
     await settle(page);
     await screenshot(page, `ride-sheet-${scheme}-${lang}-02-scheduled`);
+    // At rest no row is cut by the sheet's bottom edge: each name shows whole or waits below.
+    const cut = await page.getByTestId('category-sheet').evaluate((sheet) => {
+      const edge = sheet.getBoundingClientRect().bottom;
+      return [...sheet.querySelectorAll('[data-testid^="category-row-"]')].flatMap((row) => {
+        const r = row.getBoundingClientRect();
+        const name = row.querySelector('[data-testid^="category-name-"]')!.getBoundingClientRect();
+        return r.top < edge && (r.bottom > edge + 0.5 || name.bottom > edge + 0.5) ? [row.getAttribute('data-testid')] : [];
+      });
+    });
+    expect(cut).toEqual([]);
     await page.context().close();
   });
 });

@@ -10,7 +10,7 @@ import { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_m
 import { comfortChanged } from '../../src/views/ride_comfort';
 import { ConfirmPopupActions, DeleteCardDialog } from '../../src/widgets/map_screen_widgets/show_confirm_popup';
 import { destBarText } from '../../src/widgets/map_screen_widgets/show_dest_location_on_top';
-import { arrivalText, bookingBlock, restingExtent, splitDrag } from '../../src/widgets/map_screen_widgets/show_vehicle_category';
+import { arrivalText, bookingBlock, restingExtent, restingSheetHeight, splitDrag } from '../../src/widgets/map_screen_widgets/show_vehicle_category';
 import { distancePriceLabel, hasWaitingFare } from '../../src/widgets/map_screen_widgets/show_vehicle_details';
 import { ShowDriverReFetchIcon } from '../../src/widgets/map_screen_widgets/show_driver_refetch_icon';
 import { act } from 'react';
@@ -252,6 +252,17 @@ describe('the category sheet\'s words and room', () => {
   ])('scheduled %s, drivers near %s: a block %i high, the button reads %j', async (scheduled, near, height, label) => {
     await S.load('en');
     expect(bookingBlock(scheduled, near)).toEqual({ height, label });
+  });
+
+  // rows of a ride for later under the 80 px header: 74 px each
+  const rows = [0, 1, 2].map((i) => ({ top: 80 + 74 * i, bottom: 154 + 74 * i }));
+  it.each([
+    ['cuts the third row', 252, 1000, 302],
+    ['ends on a row', 228, 1000, 228],
+    ['falls in the header', 60, 1000, 60],
+    ['cuts a row the space cannot hold', 252, 290, 290],
+  ])('a resting height that %s (%i in %i) becomes %i', (_, base, available, want) => {
+    expect(restingSheetHeight(base, available, rows)).toBe(want);
   });
 
   it.each([

@@ -222,4 +222,46 @@ describe('cached picture address for an image element', () => {
     setImageCacheForTesting(undefined);
     vi.unstubAllGlobals();
   });
+  it('a picture already shown starts the next view with it while the cache is asked again, and a new one replaces it', async () => {
+    const { render, waitFor, act } = await import('@testing-library/react');
+    const { createElement } = await import('react');
+    const { setImageCacheForTesting, useCachedImageUrl } = await import('../../src/platform/image_cache');
+    let n = 0;
+    vi.stubGlobal('URL', Object.assign(class extends URL {}, { createObjectURL: () => `blob:pic-${++n}`, revokeObjectURL: vi.fn() }));
+    const answers: Array<(bytes: Uint8Array) => void> = [];
+    setImageCacheForTesting({
+      // a photo served for revalidation is downloaded again on every view
+      getSingleFile: (url) => new Promise((resolve) => answers.push((bytes) => resolve({ key: url, url, bytes, contentType: 'image/svg+xml', fetchedAt: 0, validTill: 0, fromCache: false }))),
+      getFileFromCache: async () => null,
+      emptyCache: async () => {},
+    });
+    function Pic({ url }: { url: string }) {
+      const { src } = useCachedImageUrl(url);
+      return createElement('span', { 'data-testid': 'pic' }, src ?? 'none');
+    }
+    const url = '/api/images/avatar/drv-1.svg';
+    const sheet = render(createElement(Pic, { url }));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    act(() => answers[0]!(new Uint8Array([1, 2])));
+    await waitFor(() => expect(sheet.getByTestId('pic').textContent).toBe('blob:pic-1'));
+
+    // The chat opens on the same driver: the picture is there at its first paint.
+    const chat = render(createElement(Pic, { url }));
+    expect(chat.getAllByTestId('pic')[1]!.textContent).toBe('blob:pic-2');
+    await waitFor(() => expect(answers).toHaveLength(2));
+    act(() => answers[1]!(new Uint8Array([1, 2])));
+    await Promise.resolve();
+    expect(chat.getAllByTestId('pic')[1]!.textContent).toBe('blob:pic-2');
+
+    // A replaced photo shows once the cache has it.
+    const later = render(createElement(Pic, { url }));
+    expect(later.getAllByTestId('pic')[2]!.textContent).toBe('blob:pic-3');
+    await waitFor(() => expect(answers).toHaveLength(3));
+    act(() => answers[2]!(new Uint8Array([9])));
+    await waitFor(() => expect(later.getAllByTestId('pic')[2]!.textContent).toBe('blob:pic-4'));
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:pic-3');
+    for (const v of [sheet, chat, later]) v.unmount();
+    setImageCacheForTesting(undefined);
+    vi.unstubAllGlobals();
+  });
 });

@@ -27,13 +27,23 @@ export const MAX_EXTENT = 1.0;
 const BOUNDS: SheetBounds = { min: MIN_EXTENT, max: MAX_EXTENT };
 const HEADER = 80;
 
-/** Where a released category sheet comes to rest. */
+/**
+ * The sheet's height at rest: `base`, or down to the end of the row that `base` would cut, so
+ * that no row shows only a strip of itself above the bottom block. `rows` are the rows' tops and
+ * bottoms in the list.
+ */
+export function restingSheetHeight(base: number, available: number, rows: ReadonlyArray<{ top: number; bottom: number }>): number {
+  const cut = rows.find((r) => r.top < base && r.bottom > base);
+  return cut ? Math.min(available, cut.bottom) : base;
+}
+
 /** The bottom block's height and its button's words: a ride for later has room for its window. */
 export function bookingBlock(scheduled: boolean, hasNearbyDrivers: boolean): { height: number; label: string } {
   const s = S.current;
   return { height: scheduled ? 225 : 175, label: scheduled ? s.Schedule_a_Ride : hasNearbyDrivers ? s.ride_now : s.no_cabs };
 }
 
+/** Where a released category sheet comes to rest. */
 export const restingExtent = (extent: number, velocityY: number, directionY: number): number => restingAt(extent, velocityY, directionY, BOUNDS);
 
 /** A finger move split between the category sheet and its list. */
@@ -129,24 +139,33 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
   const frame = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLUListElement>(null);
   const block = useRef<HTMLDivElement>(null);
-  const [sizes, setSizes] = useState({ frame: 0, block: 175 });
+  const [sizes, setSizes] = useState({ frame: 0, block: 175, rows: [] as Array<{ top: number; bottom: number }> });
   const live = useRef({ extent: MIN_EXTENT, scrollTop: 0 });
   const fares = vm.tripCalculationModel?.tripCalculation?.result ?? [];
   const ready = state === 1 && !!vm.vehicleTypeModel && !!vm.tripCalculationModel;
   const { height: blockHeight, label } = bookingBlock(vm.isScheduleSelected, vm.hasNearbyDrivers);
 
   useLayoutEffect(() => {
-    const measure = () => setSizes({ frame: frame.current?.clientHeight ?? 0, block: block.current?.offsetHeight ?? blockHeight });
+    const measure = () =>
+      setSizes({
+        frame: frame.current?.clientHeight ?? 0,
+        block: block.current?.offsetHeight ?? blockHeight,
+        rows: [...(list.current?.children ?? [])].map((r) => ({ top: (r as HTMLElement).offsetTop, bottom: (r as HTMLElement).offsetTop + (r as HTMLElement).offsetHeight })),
+      });
     measure();
     const ro = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
     if (frame.current) ro?.observe(frame.current);
     if (block.current) ro?.observe(block.current);
+    if (list.current) for (const r of list.current.children) ro?.observe(r);
     return () => ro?.disconnect();
-  }, [blockHeight, ready]);
+  }, [blockHeight, ready, fares.length]);
 
   // at full height the sheet reaches the top of the page
   const available = Math.max(0, sizes.frame - sizes.block);
-  const sheetHeight = Math.round(extent * available);
+  const resting = restingSheetHeight(MIN_EXTENT * available, available, sizes.rows);
+  // the sheet grows from its resting height to the whole space as the extent goes to the full
+  const span = Math.max(0, available - resting) / (MAX_EXTENT - MIN_EXTENT);
+  const sheetHeight = Math.round(resting + (extent - MIN_EXTENT) * span);
 
   // Panel state 0 with a drop-off brings the panel in; and a list not ready resets the sheet.
   useEffect(() => {
@@ -207,7 +226,7 @@ export function ShowVehicleCategory({ viewModel: vm }: { viewModel: MapMainViewM
   // a settle still under way when the sheet goes would go on moving, and reordering, its list
   useEffect(() => () => stopSettle.current?.(), []);
 
-  const bind = useSheetDrag({ bounds: BOUNDS, available, list, extent: () => live.current.extent, apply: applyExtent, settle });
+  const bind = useSheetDrag({ bounds: BOUNDS, available: span, list, extent: () => live.current.extent, apply: applyExtent, settle });
 
   const resetSheet = () => {
     settle(MIN_EXTENT);
