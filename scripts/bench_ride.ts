@@ -1,7 +1,7 @@
 // Ride benchmark: a simulated ride from acceptance to the drop-off in Chromium at phone size
 // with a 4x slower CPU. Prints the long tasks seen while the driver's marker moves and the time
 // from each ride event on the socket to the end of the frame that draws the page's first change
-// after it.
+// after it, and how many frames that change missed.
 // It sets no limit and fails on none. The page is the production build served by the local
 // service, as a rider gets it; --dev measures the development server instead (React's
 // development build, several times slower).
@@ -55,7 +55,8 @@ async function main(): Promise<void> {
   const driver = driverControl(target);
 
   let vite: ViteDevServer | undefined;
-  let pageUrl = `${target}/tests/ride_map/index.html`;
+  // the built page is also the root's, where the files the app fetches by relative path are
+  let pageUrl = `${target}/`;
   if (DEV) {
     const port = await freePort();
     const forward = { target, configure: (proxy: { on(e: string, f: () => void): void }) => void proxy.on('error', () => {}) };
@@ -77,6 +78,8 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => !!document.querySelector('[data-testid="home-screen"]') || document.body.innerText.includes('Got it'), undefined, { timeout: 60000 });
     await page.waitForTimeout(800);
     if (await gotIt.isVisible()) await gotIt.click();
+    // the rider's profile, their way of paying with it, is read on the way to the home page
+    await page.waitForFunction(() => !!document.querySelector('[data-testid="home-screen"]'), undefined, { timeout: 60000 });
     await page.evaluate(() => (window as any).rideMap.open());
     await page.waitForFunction(() => document.querySelector('[data-testid="ride-map"]')?.getAttribute('data-ready') === 'true', undefined, { timeout: 30000 });
 
@@ -97,13 +100,19 @@ async function main(): Promise<void> {
     await page.evaluate('self.__name = (f) => f');
     await page.evaluate((marks) => {
       const w = window as any;
-      w.__bench = { latencies: [] as number[], named: [] as Array<[string, number]>, longTasks: [] as number[], moving: false };
+      w.__bench = { latencies: [] as number[], named: [] as Array<[string, number]>, late: [] as number[], fromFrame: [] as number[], longTasks: [] as number[], moving: false };
       let open = false;
-      let waiting: Array<(end: number) => void> = [];
-      let nextWaiting: Array<(end: number) => void> = [];
+      let frameStart = 0;
+      // the starts of the latest frames, to count those an event's change missed
+      const starts: number[] = [];
+      let waiting: Array<(end: number, start: number) => void> = [];
+      let nextWaiting: Array<(end: number, start: number) => void> = [];
       const clock = () => {
         requestAnimationFrame(clock);
         open = true;
+        frameStart = performance.now();
+        starts.push(frameStart);
+        if (starts.length > 120) starts.shift();
         // what waited for the next frame waits for this one's end
         waiting.push(...nextWaiting);
         nextWaiting = [];
@@ -113,7 +122,7 @@ async function main(): Promise<void> {
             const end = performance.now();
             const done = waiting;
             waiting = [];
-            for (const d of done) d(end);
+            for (const d of done) d(end, frameStart);
           },
           { priority: 'user-blocking' },
         );
@@ -133,9 +142,13 @@ async function main(): Promise<void> {
           if (done) return;
           done = true;
           mo.disconnect();
-          (open ? waiting : nextWaiting).push((end) => {
+          (open ? waiting : nextWaiting).push((end, start) => {
             w.__bench.latencies.push(end - t0);
             w.__bench.named.push([name.replace(/-.*/, ''), end - t0]);
+            // frames that began after the event and before the one that drew its change
+            w.__bench.late.push(starts.filter((f) => f > t0 && f < start).length);
+            // the drawing frame's own time, and the event's work if it ran on into that frame
+            w.__bench.fromFrame.push(end - Math.max(start, t0));
           });
         });
         mo.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -154,7 +167,13 @@ async function main(): Promise<void> {
         categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'],
       });
     }
-    await driver(String(rider.userId), 'accept');
+    // The request reaches the service after the socket's first handshake with the session's
+    // ticket, which may come later than the request is made: accept once the rider is searching.
+    await page.waitForFunction(() => !!document.querySelector('[data-testid="driver-search"]'), undefined, { timeout: 30000 });
+    for (let tries = 0; (await driver(String(rider.userId), 'accept')).status !== 200; tries++) {
+      if (tries === 50) throw new Error('the simulated driver found no request to accept');
+      await page.waitForTimeout(200);
+    }
     await page.waitForTimeout(500);
     await driver(String(rider.userId), 'resume');
     if (TRACE) {
@@ -163,11 +182,17 @@ async function main(): Promise<void> {
       console.log(`trace of the ride's first ${TRACE_SECONDS} s written to ${TRACE}`);
     }
     await page.waitForFunction(() => (window as any).rideMap.state().tripStatus === 'completed', undefined, { timeout: 600000, polling: 500 });
-    const result = await page.evaluate(() => (window as any).__bench as { latencies: number[]; named: Array<[string, number]>; longTasks: number[] });
+    const result = await page.evaluate(() => (window as any).__bench as { latencies: number[]; named: Array<[string, number]>; late: number[]; fromFrame: number[]; longTasks: number[] });
     const over = result.longTasks.filter((d) => d > 50);
     console.log(`ride benchmark, ${DEV ? 'development server' : 'production build'}, CPU ${CPU_SLOWDOWN}x slower, driver speed ${SPEED}x`);
     console.log(`socket events measured: ${result.latencies.length}`);
     console.log(`event to redrawn panel: p50 ${percentile(result.latencies, 50).toFixed(1)} ms, p95 ${percentile(result.latencies, 95).toFixed(1)} ms, max ${Math.max(...result.latencies).toFixed(1)} ms (the wait for the display's next frame alone is up to 16.7 ms)`);
+    const late = result.late;
+    const share = (n: number) => `${((100 * n) / late.length).toFixed(1)} %`;
+    console.log(
+      `drawn in the first frame after the event: ${share(late.filter((n) => n === 0).length)}, one frame late: ${share(late.filter((n) => n === 1).length)}, more: ${share(late.filter((n) => n > 1).length)}${late.some((n) => n > 1) ? ` (worst ${Math.max(...late)} frames)` : ''}`,
+    );
+    console.log(`from the drawing frame's start (or the event, if later) to its end: p50 ${percentile(result.fromFrame, 50).toFixed(1)} ms, p95 ${percentile(result.fromFrame, 95).toFixed(1)} ms, max ${Math.max(...result.fromFrame).toFixed(1)} ms`);
     const slowest = [...result.named].sort((a, b) => b[1] - a[1]).slice(0, 5);
     console.log(`slowest: ${slowest.map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ')}`);
     console.log(`long tasks while the marker moved: ${over.length}${over.length ? `, longest ${Math.max(...over).toFixed(1)} ms` : ''} (goal: none over 50 ms)`);
