@@ -134,7 +134,10 @@ async function main(): Promise<void> {
       const socket = w.rideMap.socket();
       const onevent = socket.onevent.bind(socket);
       socket.onevent = (packet: { data: unknown[] }) => {
-        const name = String(packet.data?.[0] ?? '');
+        const event = String(packet.data?.[0] ?? '');
+        // the driver's position comes in the same event as the acceptance
+        const position = (packet.data?.[1] as { data?: { data?: { locationUpdate?: unknown } } } | undefined)?.data?.data?.locationUpdate === true;
+        const name = position ? `${event} (position)` : event;
         const t0 = performance.now();
         let done = false;
         const root = document.querySelector('[data-testid="map-main-screen"]')!;
@@ -144,7 +147,7 @@ async function main(): Promise<void> {
           mo.disconnect();
           (open ? waiting : nextWaiting).push((end, start) => {
             w.__bench.latencies.push(end - t0);
-            w.__bench.named.push([name.replace(/-.*/, ''), end - t0]);
+            w.__bench.named.push([name.replace(/-[^ ]*/, ''), end - t0]);
             // frames that began after the event and before the one that drew its change
             w.__bench.late.push(starts.filter((f) => f > t0 && f < start).length);
             // the drawing frame's own time, and the event's work if it ran on into that frame
@@ -193,7 +196,7 @@ async function main(): Promise<void> {
       `drawn in the first frame after the event: ${share(late.filter((n) => n === 0).length)}, one frame late: ${share(late.filter((n) => n === 1).length)}, more: ${share(late.filter((n) => n > 1).length)}${late.some((n) => n > 1) ? ` (worst ${Math.max(...late)} frames)` : ''}`,
     );
     console.log(`from the drawing frame's start (or the event, if later) to its end: p50 ${percentile(result.fromFrame, 50).toFixed(1)} ms, p95 ${percentile(result.fromFrame, 95).toFixed(1)} ms, max ${Math.max(...result.fromFrame).toFixed(1)} ms`);
-    const slowest = [...result.named].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    const slowest = [...result.named].sort((a, b) => b[1] - a[1]).slice(0, 8);
     console.log(`slowest: ${slowest.map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ')}`);
     console.log(`long tasks while the marker moved: ${over.length}${over.length ? `, longest ${Math.max(...over).toFixed(1)} ms` : ''} (goal: none over 50 ms)`);
     await context.close();
