@@ -45,6 +45,8 @@ describe('profile, settings and contacts', () => {
     const country = page.getByTestId('edit-account-screen').getByRole('img', { name: 'Croatia +385' });
     await country.waitFor();
     expect(await page.getByTestId('edit-account-screen').getByTestId('country-code-picker').evaluate((e) => e.tagName)).toBe('DIV');
+    // the number as signed in with, without the dial code beside it
+    await expect.poll(() => page.getByTestId('edit-phone').innerText()).toContain(rider.number!);
     expect(await page.getByTestId('edit-phone').innerText()).not.toContain('+385');
     await page.getByTestId('edit-first-name').click();
     // "Update" carries its arrow
