@@ -231,6 +231,24 @@ describe('payments', () => {
     await page.context().close();
   }, 120_000);
 
+  it('a PayStack checkout cancelled on its page says so in the rider’s language, in Arabic', async () => {
+    const rider = await newRider('ar');
+    const page = await openApp(rider, 'light', 'ar');
+    const field = await openWallet(page);
+    await field.fill('12');
+    await page.getByTestId('wallet-add-amount').click();
+    await page.getByTestId('top-up-method').waitFor();
+    await page.getByTestId('payment-row-2').click();
+    await expect.poll(() => page.getByTestId('payment-row-2').getAttribute('aria-checked')).toBe('true');
+    const frame = await openPayStackCheckout(page, page.getByTestId('top-up-next'));
+    await frame.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('web-view').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 10000 }).toContain('تم إلغاء الدفعة.');
+    expect(await page.getByTestId('top-up-method').count()).toBe(1);
+    await screenshot(page, 'payments-paystack-cancelled-ar');
+    await page.context().close();
+  }, 120_000);
+
   it('refuses an expired promo code and applies one from the list, in Arabic', async () => {
     const rider = await newRider('ar');
     const page = await openApp(rider, 'light', 'ar');
