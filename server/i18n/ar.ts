@@ -115,6 +115,8 @@ export const ar: MessageTable = {
   scheduledRidesLimit: 'يمكنك حجز ما يصل إلى {max} من الرحلات لوقت لاحق. يرجى إلغاء إحداها أولاً.',
   shareTextsLimit: 'شاركت رحلتك مرات كثيرة جدًا. يرجى المحاولة لاحقًا. المدة المتبقية بالدقائق: {minutes}.',
   checkoutRefunded: 'تم دفع أجرة هذه الرحلة بالفعل، لذا أُضيفت هذه الدفعة إلى محفظتك.',
+  checkoutDeclined: 'تم رفض الدفعة.',
+  checkoutCancelled: 'تم إلغاء الدفعة.',
   deleteUnpaidTrip: 'يرجى دفع أجرة رحلتك الأخيرة قبل حذف حسابك.',
   photoNotStored: 'تعذر حفظ الصورة الآن. يرجى المحاولة مرة أخرى لاحقًا.',
 };

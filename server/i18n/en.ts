@@ -114,6 +114,8 @@ export const en = {
   scheduledRidesLimit: 'You can have up to {max} rides booked for later. Please cancel one first.',
   shareTextsLimit: 'You have shared your trip too often. Please try again in {minutes} minutes.',
   checkoutRefunded: 'This trip was already paid, so this payment went to your wallet.',
+  checkoutDeclined: 'The payment was declined.',
+  checkoutCancelled: 'The payment was cancelled.',
   deleteUnpaidTrip: 'Please pay your last trip before deleting your account.',
   photoNotStored: 'The photo could not be stored right now. Please try again later.',
 } satisfies Record<string, string>;

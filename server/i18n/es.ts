@@ -114,6 +114,8 @@ export const es: MessageTable = {
   scheduledRidesLimit: 'Puedes tener hasta {max} viajes reservados. Cancela uno primero.',
   shareTextsLimit: 'Has compartido tu viaje demasiadas veces. Inténtalo de nuevo dentro de {minutes} minutos.',
   checkoutRefunded: 'Este viaje ya estaba pagado, así que este pago se ha abonado en tu monedero.',
+  checkoutDeclined: 'El pago fue rechazado.',
+  checkoutCancelled: 'El pago se canceló.',
   deleteUnpaidTrip: 'Paga tu último viaje antes de eliminar tu cuenta.',
   photoNotStored: 'No se pudo guardar la foto en este momento. Inténtalo de nuevo más tarde.',
 };

@@ -114,6 +114,8 @@ export const fr: MessageTable = {
   scheduledRidesLimit: 'Vous pouvez avoir jusqu’à {max} courses réservées. Veuillez d’abord en annuler une.',
   shareTextsLimit: 'Vous avez partagé votre trajet trop souvent. Veuillez réessayer dans {minutes} minutes.',
   checkoutRefunded: 'Ce trajet était déjà payé : ce paiement a été versé dans votre portefeuille.',
+  checkoutDeclined: 'Le paiement a été refusé.',
+  checkoutCancelled: 'Le paiement a été annulé.',
   deleteUnpaidTrip: 'Veuillez payer votre dernier trajet avant de supprimer votre compte.',
   photoNotStored: 'La photo n’a pas pu être enregistrée pour le moment. Veuillez réessayer plus tard.',
 };

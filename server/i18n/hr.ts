@@ -115,6 +115,8 @@ export const hr: MessageTable = {
   scheduledRidesLimit: 'Možete imati najviše {max} rezerviranih vožnji. Najprije otkažite jednu.',
   shareTextsLimit: 'Previše ste puta podijelili vožnju. Pokušajte ponovno za {minutes} min.',
   checkoutRefunded: 'Ova vožnja je već plaćena, pa je ova uplata vraćena u vaš novčanik.',
+  checkoutDeclined: 'Plaćanje je odbijeno.',
+  checkoutCancelled: 'Plaćanje je otkazano.',
   deleteUnpaidTrip: 'Prije brisanja računa platite svoju posljednju vožnju.',
   photoNotStored: 'Fotografiju trenutačno nije moguće spremiti. Pokušajte ponovno kasnije.',
 };

@@ -114,6 +114,8 @@ export const id: MessageTable = {
   scheduledRidesLimit: 'Anda dapat memesan hingga {max} perjalanan untuk nanti. Batalkan salah satunya terlebih dahulu.',
   shareTextsLimit: 'Anda terlalu sering membagikan perjalanan. Coba lagi dalam {minutes} menit.',
   checkoutRefunded: 'Perjalanan ini sudah dibayar, jadi pembayaran ini masuk ke dompet Anda.',
+  checkoutDeclined: 'Pembayaran ditolak.',
+  checkoutCancelled: 'Pembayaran dibatalkan.',
   deleteUnpaidTrip: 'Silakan bayar perjalanan terakhir Anda sebelum menghapus akun.',
   photoNotStored: 'Foto tidak dapat disimpan saat ini. Silakan coba lagi nanti.',
 };

@@ -114,6 +114,8 @@ export const ja: MessageTable = {
   scheduledRidesLimit: '予約できる乗車は{max}件までです。先にどれかをキャンセルしてください。',
   shareTextsLimit: '乗車の共有が多すぎます。{minutes}分後にもう一度お試しください。',
   checkoutRefunded: 'この乗車はすでに支払い済みのため、今回の支払いはウォレットに入金されました。',
+  checkoutDeclined: '支払いが拒否されました。',
+  checkoutCancelled: '支払いがキャンセルされました。',
   deleteUnpaidTrip: 'アカウントを削除する前に、前回の乗車の料金をお支払いください。',
   photoNotStored: '現在、写真を保存できませんでした。しばらくしてからもう一度お試しください。',
 };

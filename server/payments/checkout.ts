@@ -4,7 +4,7 @@
 // Checkouts are kept in the database, so a page opened before a restart still settles.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import { pickLanguage, t } from '../i18n';
+import { pickLanguage, t, type MessageKey } from '../i18n';
 import type { SocketHub } from '../services';
 import { bookingById, payableAmount, payBooking } from '../store/rides';
 import { creditWallet, userById } from '../store/users';
@@ -83,7 +83,7 @@ export class CheckoutStandIn {
       status: paid ? 200 : 400,
       reference: c.reference,
       updatedWalletBalance: userById(this.db, c.userId)?.wallet_balance ?? 0,
-      errorMessage: paid ? null : outcome === 'decline' ? 'The payment was declined.' : 'The payment was cancelled.',
+      errorMessage: paid ? null : this.failure(c, outcome),
     };
   }
 
@@ -99,14 +99,23 @@ export class CheckoutStandIn {
       errorMessage,
       ...(updatedWalletBalance === undefined ? {} : { updatedWalletBalance }),
     });
-    if (outcome !== 'pay') return answer(outcome === 'decline' ? 'The payment was declined.' : 'The payment was cancelled.');
+    if (outcome !== 'pay') return answer(this.failure(c, outcome));
     const b = bookingById(this.db, c.bookingId!);
     const owed = b ? payableAmount(this.db, b) : null;
     const refusal = b && owed !== null && Math.abs(owed - c.amount) < 0.005 ? payBooking(this.db, b.id, 5, c.reference, this.now()) : 'notPayable';
     if (refusal === null) return answer(null);
     const balance = creditWallet(this.db, c.userId, c.amount, c.currency);
     if (balance === null) throw new Error(`checkout ${c.reference}: no wallet to give the payment back to`);
-    return answer(t(pickLanguage(userById(this.db, c.userId)?.preferred_language, undefined), 'checkoutRefunded'), balance);
+    return answer(this.text(c, 'checkoutRefunded'), balance);
+  }
+
+  /** The report reaches the app after the page, so it speaks the rider's stored language. */
+  private text(c: Readonly<Checkout>, key: MessageKey): string {
+    return t(pickLanguage(userById(this.db, c.userId)?.preferred_language, undefined), key);
+  }
+
+  private failure(c: Readonly<Checkout>, outcome: 'decline' | 'cancel'): string {
+    return this.text(c, outcome === 'decline' ? 'checkoutDeclined' : 'checkoutCancelled');
   }
 }
 

@@ -23,8 +23,10 @@ export function CustomDialogBox({ onGotIt }: CustomDialogBoxProps) {
   const context = useBuildContext('CustomDialogBox');
   const screenHeight = typeof window !== 'undefined' ? window.innerHeight : 800;
   return (
+    // Its words are English in every language: a screen reader reads them with an English voice.
     <div
       data-testid="custom-dialog-box"
+      lang="en"
       style={{
         width: 'calc(min(100vw, 480px) - 80px)',
         background: AppColors.WHITE,

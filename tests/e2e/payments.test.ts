@@ -61,6 +61,16 @@ describe('payments', () => {
     return field;
   }
 
+  /** A top-up of 12 on the wallet screen, with PayStack chosen on the top-up method screen. */
+  async function payStackChosen(page: Page) {
+    const field = await openWallet(page);
+    await field.fill('12');
+    await page.getByTestId('wallet-add-amount').click();
+    await page.getByTestId('top-up-method').waitFor();
+    await page.getByTestId('payment-row-2').click();
+    await expect.poll(() => page.getByTestId('payment-row-2').getAttribute('aria-checked')).toBe('true');
+  }
+
   it('chooses methods, saves a card through a bank check, keeps it on Cancel and removes it', async () => {
     const rider = await newRider('en');
     const page = await openApp(rider, 'light');
@@ -202,12 +212,7 @@ describe('payments', () => {
   it('tops the wallet up through the PayStack checkout, after a declined one, in dark', async () => {
     const rider = await newRider('en');
     const page = await openApp(rider, 'dark');
-    const field = await openWallet(page);
-    await field.fill('12');
-    await page.getByTestId('wallet-add-amount').click();
-    await page.getByTestId('top-up-method').waitFor();
-    await page.getByTestId('payment-row-2').click();
-    await expect.poll(() => page.getByTestId('payment-row-2').getAttribute('aria-checked')).toBe('true');
+    await payStackChosen(page);
     const checkout = () => openPayStackCheckout(page, page.getByTestId('top-up-next'));
     // A checkout the bank declines leaves the balance alone and says why.
     let frame = await checkout();
@@ -228,6 +233,19 @@ describe('payments', () => {
     await expect.poll(() => page.getByTestId('wallet-amount').textContent(), { timeout: 20000 }).toContain('12.00');
     expect((await op('fetchWallet_query', {}, rider.token)).data?.userAccount?.result?.walletBalance).toBe(12);
     await screenshot(page, 'payments-paystack-paid-dark');
+    await page.context().close();
+  }, 120_000);
+
+  it('a PayStack checkout cancelled on its page says so in the rider’s language, in Arabic', async () => {
+    const rider = await newRider('ar');
+    const page = await openApp(rider, 'light', 'ar');
+    await payStackChosen(page);
+    const frame = await openPayStackCheckout(page, page.getByTestId('top-up-next'));
+    await frame.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('web-view').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 10000 }).toContain('تم إلغاء الدفعة.');
+    expect(await page.getByTestId('top-up-method').count()).toBe(1);
+    await screenshot(page, 'payments-paystack-cancelled-ar');
     await page.context().close();
   }, 120_000);
 

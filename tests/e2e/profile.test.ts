@@ -45,6 +45,8 @@ describe('profile, settings and contacts', () => {
     const country = page.getByTestId('edit-account-screen').getByRole('img', { name: 'Croatia +385' });
     await country.waitFor();
     expect(await page.getByTestId('edit-account-screen').getByTestId('country-code-picker').evaluate((e) => e.tagName)).toBe('DIV');
+    // the number as signed in with, without the dial code beside it
+    await expect.poll(() => page.getByTestId('edit-phone').innerText()).toContain(rider.number!);
     expect(await page.getByTestId('edit-phone').innerText()).not.toContain('+385');
     await page.getByTestId('edit-first-name').click();
     // "Update" carries its arrow
@@ -232,6 +234,44 @@ describe('profile, settings and contacts', () => {
     await expect.poll(() => page.locator('.nav-page').last().getAttribute('data-route')).toBe('/home_screen');
     expect(await page.getByTestId('home-screen').count()).toBe(1);
     expect(await page.getByTestId('map-main-screen').count()).toBe(0);
+    await page.context().close();
+  });
+
+  // A number reads as dialled inside Arabic text: "+" first, its groups left to right.
+  it.each(['light', 'dark'] as const)('%s, in Arabic: the contacts’ numbers read left to right, and the account shows its number', async (colorScheme) => {
+    const rider = await newRider('Rana', 'ar');
+    const numbers = ['+385 91 111 1111', '+966 50 123 4567'];
+    const added = await op('addContact_mutation', { data: JSON.stringify([{ contactName: 'سارة', phoneNumber: numbers[0] }, { contactName: 'Iva', phoneNumber: numbers[1] }]) }, rider.token);
+    expect(String(added.data.addEmergencyContact.status)).toBe('200');
+    const page = await openHome(browser, rider, { colorScheme, language: 'ar' });
+    /** The number's characters as drawn from the left, beside its text as stored. */
+    const drawnOrder = (nth: number) =>
+      page.getByTestId('contact-row').nth(nth).getByText(/^\+?[\d ]+$/).evaluate((el) => {
+        const text = el.firstChild as Text;
+        const lefts = [...text.data].map((ch, i) => {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          return { ch, x: range.getBoundingClientRect().left };
+        });
+        const shown = lefts.filter((c) => c.ch !== ' ');
+        return { drawn: [...shown].sort((a, b) => a.x - b.x).map((c) => c.ch).join(''), text: shown.map((c) => c.ch).join('') };
+      });
+    await fromDrawer(page, 'drawer-settings', 'settings-screen');
+    await page.getByTestId('settings-contacts').click();
+    await page.getByTestId('manage-contact-screen').waitFor();
+    await expect.poll(() => page.getByTestId('contact-row').count(), { timeout: 10000 }).toBe(2);
+    await motionless(page);
+    const rows = await Promise.all([0, 1].map(drawnOrder));
+    expect(rows.map((r) => r.text).sort()).toEqual(numbers.map((n) => n.replaceAll(' ', '')).sort());
+    for (const r of rows) expect(r.drawn).toBe(r.text);
+    await screenshot(page, `profile-contacts-ar-${colorScheme}`);
+    await page.goBack();
+    await page.getByTestId('settings-profile').click();
+    await page.getByTestId('edit-account-screen').waitFor();
+    await expect.poll(() => page.getByTestId('edit-phone').innerText()).toContain(rider.number!);
+    await motionless(page);
+    await screenshot(page, `profile-account-ar-${colorScheme}`);
     await page.context().close();
   });
 

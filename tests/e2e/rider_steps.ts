@@ -41,6 +41,8 @@ export interface Rider {
   token: string;
   userId: string;
   email: string;
+  /** The number signed in with, which a session made on the phone entry page keeps. */
+  number?: string;
 }
 
 /** A new rider of the shared service, or of the service at `base`. */
@@ -53,7 +55,7 @@ export async function newRider(firstName = 'Mara', language = 'en', base = baseU
   const answer = await op('signup_mutation', signUpVars(number, { firstName, lastName: 'Babić', email, deviceId: 'e2e-device', preferredLanguage: language }), undefined, base);
   const result = answer.data?.createUser?.result;
   if (!result?.userToken) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
-  return { token: result.userToken, userId: String(result.userId), email };
+  return { token: result.userToken, userId: String(result.userId), email, number };
 }
 
 /** Starts every document of `page` signed in as `rider` (in `language`, when given), as a stored session would. */
@@ -63,9 +65,10 @@ export async function signInAs(page: Page, rider: Rider, language?: string): Pro
       localStorage.setItem('rider.AUTH_TOKEN', JSON.stringify({ v: r.token }));
       localStorage.setItem('rider.USER_ID', JSON.stringify({ v: r.userId }));
       localStorage.setItem('rider.USER_EMAIL', JSON.stringify({ v: r.email }));
+      if (r.number) localStorage.setItem('rider.LOGIN_NO', JSON.stringify({ v: r.number }));
       if (lang) localStorage.setItem('rider.PREF_LANG', JSON.stringify({ v: lang }));
     },
-    { r: { token: rider.token, userId: rider.userId, email: rider.email }, lang: language },
+    { r: { token: rider.token, userId: rider.userId, email: rider.email, number: rider.number }, lang: language },
   );
 }
 

@@ -1,5 +1,6 @@
 // The saved card and wallet top-ups against the payment provider's stand-in.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { t } from '../../server/i18n';
 import { newRider, startTestService, type TestService } from './helpers';
 
 let s: TestService;
@@ -156,6 +157,25 @@ describe('PayStack top-ups', () => {
     } finally {
       emitted.mockRestore();
     }
+  });
+
+  it.each([
+    ['decline', 'ar', '95000003'],
+    ['cancel', 'ja', '95000004'],
+    ['decline', 'en', '95000005'],
+  ] as const)('a checkout ended with %s credits nothing and says so in the rider’s language (%s)', async (outcome, lang, number) => {
+    const rider = await newRider(s, number);
+    s.services.db.prepare('UPDATE users SET preferred_language = ? WHERE id = ?').run(lang, rider.userId);
+    const emitted = vi.spyOn(s.services.sockets, 'emitToUser');
+    try {
+      const topUp = (await s.op('addWallet_mutation', { paymentMethod: '', amount: 40, currency: 'USD', paymentType: 5 }, rider.token)).data?.addWallet;
+      await fetch(`${s.url}${topUp.url}/${outcome}`, { method: 'POST' });
+      const reports = emitted.mock.calls.filter((c) => c[1] === 'paystackPaymentStatus').map((c) => (c[2] as { data: unknown }).data);
+      expect(reports).toEqual([expect.objectContaining({ status: 400, errorMessage: t(lang, outcome === 'decline' ? 'checkoutDeclined' : 'checkoutCancelled') })]);
+    } finally {
+      emitted.mockRestore();
+    }
+    expect(await walletOf(rider.token)).toBe(0);
   });
 
   it('a declined checkout credits nothing, and PayStack is refused while it is not offered', async () => {

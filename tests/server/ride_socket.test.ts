@@ -761,7 +761,7 @@ describe('paying a finished ride', () => {
     expect(page).toContain(`${owed.currency} ${Number(owed.riderTotalFare).toFixed(2)}`);
     expect(await settle(first.data.reference, 'decline')).toEqual({ settled: true });
     expect((await r.next('paystackPaymentStatus')).data).toEqual({
-      PaymentSection: 'booking', status: 400, reference: first.data.reference, errorMessage: 'The payment was declined.',
+      PaymentSection: 'booking', status: 400, reference: first.data.reference, errorMessage: t('en', 'checkoutDeclined'),
     });
     expect((await tripStatus(s, r)).result.paymentStatus).toBe('pending');
 

@@ -290,12 +290,21 @@ describe('result convention', () => {
     }
   });
 
+  // Only the service's own page or its refusal is shown as such; any other failure gives the
+  // page's fixed heading: the privacy page's "Privacy Policy", the legal page's own title.
+  const PRIVACY = '<p><strong>Privacy Policy</strong></p>';
+  const LEGAL = '<p><strong>Legal</strong></p>';
   it.each([
-    ['200 with content', answer('getStaticPageContent', 200, { result: { content: '<p>Terms</p>' } }), '<p>Terms</p>'],
-    ['200 without content', answer('getStaticPageContent', 200, { result: {} }), new Error(S.current.stripe_key_empty_error)],
-    ['400', answer('getStaticPageContent', 400), new Error('refused')],
-    ['no data', undefined, new Error(S.current.stripe_key_empty_error)],
-  ])('a static page answered %s never becomes a fixed page', async (_n, a, expected) => {
+    ['200 with content', 4, answer('getStaticPageContent', 200, { result: { content: '<p>Terms</p>' } }), '<p>Terms</p>'],
+    ['an empty content', 4, answer('getStaticPageContent', 200, { result: { content: '' } }), ''],
+    ['200 without content', 4, answer('getStaticPageContent', 200, { result: {} }), PRIVACY],
+    ['400', 4, answer('getStaticPageContent', 400), new Error('refused')],
+    ['500', 4, answer('getStaticPageContent', 500), PRIVACY],
+    ['no data', 4, undefined, PRIVACY],
+    ['a thrown error', 4, new Error('socket closed'), PRIVACY],
+    ['no data, on the legal page', 5, undefined, LEGAL],
+  ])('a static page answered %s (page %i)', async (_n, id, a, expected) => {
+    vm.staticPageId = id;
     gql.answer('getStaticPageContent', a);
     if (expected instanceof Error) await expect(vm.api.getStaticPageContent()).rejects.toThrow(expected.message);
     else expect(await vm.api.getStaticPageContent()).toBe(expected);

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { graphQlObject } from '../../src/graphql/graphql_config';
 import { globals } from '../../src/utils/globals';
@@ -17,21 +17,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it('a static page that failed to load says so, asks no more, and loads again when reopened', async () => {
+it('a static page that failed to load shows its heading, asks no more, and loads again when reopened', async () => {
   const gql = fakeGraphQl();
   graphQlObject.getGraphQlClient();
-  gql.answer('getStaticPageContent', undefined, { getStaticPageContent: { status: 200, result: { content: '<p>Our terms</p>' } } });
-  const page = () => <StaticPage pageId={5} title="Legal" testId="legal-screen" viewModel={MapMainViewModel.instance} />;
-  const { unmount } = render(page());
-  const error = await screen.findByTestId('static-page-error');
-  expect(screen.queryByTestId('static-page-html')).toBeNull();
+  gql.answer('getStaticPageContent', undefined, { getStaticPageContent: { status: 400, errorMessage: 'No such page.' } }, { getStaticPageContent: { status: 200, result: { content: '<p>Our terms</p>' } } });
+  const page = () => <StaticPage pageId={4} title="Privacy Policy" testId="privacy-screen" viewModel={MapMainViewModel.instance} />;
+  let shown = render(page());
+  await waitFor(() => expect(screen.getByTestId('static-page-html').innerHTML).toBe('<p><strong>Privacy Policy</strong></p>'));
   // the page's only control is the frame's back
-  expect(within(error).queryByRole('button')).toBeNull();
   expect(screen.getAllByRole('button')).toHaveLength(1);
-  unmount();
+  shown.unmount();
+  // the service's refusal is the page's body
+  shown = render(page());
+  expect((await screen.findByTestId('static-page-error')).textContent).toBe('No such page.');
+  expect(screen.queryByTestId('static-page-html')).toBeNull();
+  shown.unmount();
   render(page());
   await waitFor(() => expect(screen.getByTestId('static-page-html').textContent).toBe('Our terms'));
-  expect(gql.of('getStaticPageContent').map((s) => s.variables)).toEqual([{ id: 5 }, { id: 5 }]);
+  expect(gql.of('getStaticPageContent').map((s) => s.variables)).toEqual([{ id: 4 }, { id: 4 }, { id: 4 }]);
 });
 
 // Each page asks the service for its own text: the privacy page never shows the legal one.

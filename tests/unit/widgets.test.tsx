@@ -387,7 +387,8 @@ describe('popups', () => {
     act(() => {
       closed = showDialog(detachedContext('t'), () => <CustomDialogBox onGotIt={onGotIt} />, { barrierDismissible: false });
     });
-    expect(screen.getByText(/collects the user's current location/)).toBeTruthy();
+    // the fixed English words say they are English, inside a page of any language
+    for (const el of [screen.getByText(/collects the user's current location/), screen.getByTestId('got-it')]) expect(el.closest('[lang]')?.getAttribute('lang')).toBe('en');
     fireEvent.click(screen.getByTestId('got-it'));
     await closed;
     expect(onGotIt).toHaveBeenCalledTimes(1);

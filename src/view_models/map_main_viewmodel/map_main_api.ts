@@ -53,6 +53,14 @@ const messageOf = (answer: Record<string, any> | undefined): string => {
   return typeof m === 'string' && m !== '' ? m : NO_MESSAGE;
 };
 
+/** Legal page id; any other page is the privacy page. */
+const LEGAL_PAGE_ID = 5;
+
+/** What a content page shows when its text cannot be had: its own title as a heading. */
+export function staticPageFallback(pageId: number): string {
+  return `<p><strong>${pageId === LEGAL_PAGE_ID ? S.current.legal_information : S.current.privacy_policy}</strong></p>`;
+}
+
 /** An amount in the rider's currency as shown after the sign: its currency's decimals; missing counts as 0. */
 export function fareText(value: unknown): string {
   const n = Number(value === undefined || value === null || value === '' ? '0.0' : String(value));
@@ -913,13 +921,23 @@ export class ApiMapMainViewModel {
     return '';
   }
 
-  /** The page's HTML; a failure is thrown so that the page shows an error with a retry. */
+  /**
+   * The page's HTML. The service's refusal (400) is thrown, for the page to show as its body;
+   * any other failure gives the page's fixed heading, so the page is never left blank.
+   */
   async getStaticPageContent(): Promise<string> {
-    const data = await graphQlObject.getQueryValues(this.plain, 'getStaticPageContent', { id: this.vm.staticPageId });
-    const answer = obj(data?.getStaticPageContent);
+    const id = this.vm.staticPageId;
+    let answer: Record<string, any> | undefined;
+    try {
+      answer = obj((await graphQlObject.getQueryValues(this.plain, 'getStaticPageContent', { id }))?.getStaticPageContent);
+    } catch (e) {
+      debugLog(`static page ${id}: ${String(e)}`);
+      return staticPageFallback(id);
+    }
     const content = obj(answer?.result)?.content;
     if (answer?.status === 200 && typeof content === 'string') return content;
-    throw new Error(answer?.status === 400 ? messageOf(answer) : S.current.stripe_key_empty_error);
+    if (answer?.status === 400) throw new Error(messageOf(answer));
+    return staticPageFallback(id);
   }
 
   async shareLiveLocation(driverName: string, vehicleNumber: string, currentLocation: string): Promise<string> {
