@@ -56,9 +56,12 @@ const messageOf = (answer: Record<string, any> | undefined): string => {
 /** Legal page id; any other page is the privacy page. */
 const LEGAL_PAGE_ID = 5;
 
-/** What a content page shows when its text cannot be had: its own title as a heading. */
+/** The privacy page's fixed text when its own cannot be had. */
+const PRIVACY_FALLBACK = '<p><strong>Privacy Policy</strong></p>';
+
+/** What a content page shows when its text cannot be had: the privacy page's fixed text, the legal page's own title. */
 export function staticPageFallback(pageId: number): string {
-  return `<p><strong>${pageId === LEGAL_PAGE_ID ? S.current.legal_information : S.current.privacy_policy}</strong></p>`;
+  return pageId === LEGAL_PAGE_ID ? `<p><strong>${S.current.legal_information}</strong></p>` : PRIVACY_FALLBACK;
 }
 
 /** An amount in the rider's currency as shown after the sign: its currency's decimals; missing counts as 0. */
