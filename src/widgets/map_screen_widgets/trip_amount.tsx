@@ -1,6 +1,6 @@
 // The end of a trip: its summary and figures, the payment method with "Change", and the
 // payment: "Confirm" for cash, card, wallet and PayStack, the Google Pay button for Google Pay.
-import { useId, useReducer, useRef, useState } from 'react';
+import { useEffect, useId, useReducer, useRef, useState } from 'react';
 import { App } from '../../app/app';
 import { config } from '../../app/config';
 import { S } from '../../generated/i18n';
@@ -14,10 +14,12 @@ import {
   type GooglePayClient,
   type PaymentConfiguration,
 } from '../../platform/google_pay';
+import type { AnimationController } from '../../platform/animation';
 import type { BuildContext } from '../../platform/navigator';
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { debugLog } from '../../utils/debug_log';
+import { afterNextFrame } from '../../utils/frames';
 import { globals, loadingController } from '../../utils/globals';
 import { formatMoney } from '../../utils/money';
 import { useStream, useStreamListener } from '../../utils/use_stream';
@@ -224,6 +226,28 @@ export function changeLinkText(text: string): string {
   return lower === '' ? '' : lower[0].toUpperCase() + lower.slice(1);
 }
 
+/**
+ * `value` as the sheet draws it: a new one that comes while the sheet is out and not coming in
+ * is drawn once the page's next frame is out. The end of a ride brings its fare a good while
+ * before the sheet slides in, and the frame that shows the ride's end need not lay out the
+ * whole hidden summary.
+ */
+function useDrawnWhileIn<T>(value: T, slide: AnimationController | undefined): T {
+  const [drawn, setDrawn] = useState(value);
+  const out = slide !== undefined && slide.isDismissed;
+  useEffect(() => {
+    if (Object.is(drawn, value)) return undefined;
+    let live = true;
+    afterNextFrame(() => {
+      if (live) setDrawn(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, [drawn, value]);
+  return out ? drawn : value;
+}
+
 export function TripAmount({ viewModel: vm, builderContext }: { viewModel: MapMainViewModel; builderContext: BuildContext | undefined }) {
   const s = S.current;
   const titleId = useId();
@@ -235,7 +259,7 @@ export function TripAmount({ viewModel: vm, builderContext }: { viewModel: MapMa
     return { ...gpay, actions, tooltipController: {} };
   });
   const { actions } = state;
-  const value = useStream<unknown>(vm.tripAmountValueController.stream, vm.tripTotalFare ?? 0);
+  const value = useDrawnWhileIn(useStream<unknown>(vm.tripAmountValueController.stream, vm.tripTotalFare ?? 0), vm.tripAmountAnimation);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useStreamListener(vm.tripAmountController.stream, redraw);
   const progress = useStream(vm.paymentProgressController.stream, 0);
