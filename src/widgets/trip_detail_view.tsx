@@ -198,6 +198,12 @@ export function getTime(ms: string): string {
   return getTimeIn(ms, locale());
 }
 
+/** Makes the formatters of a trip's time and date ahead of the first trip drawn. */
+export function prepareTripDates(): void {
+  getTime('0');
+  getDate('0');
+}
+
 export function comfortEntries(): { id: number; title: string; icon: string }[] {
   const s = S.current;
   return [

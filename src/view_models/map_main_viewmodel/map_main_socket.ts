@@ -397,6 +397,7 @@ export class SocketMapMainViewModel {
       if (marker) vm.lastVehicleMarkerPosition = marker.position;
       vm.driverLat = lat;
       vm.driverLng = lng;
+      vm.core.prefetchStartedRoute();
     }
     this.stopTimer();
     if (vm.lastDriverLatLng.length === 0) vm.lastDriverLatLng = [vm.driverLat, vm.driverLng];
@@ -537,6 +538,7 @@ export class SocketMapMainViewModel {
       globals.tripStatus = 'locationReached';
       this.vm.driverSheetRefreshController.add(true);
       this.vm.bookingLocationsController?.add(true);
+      this.vm.core.prefetchStartedRoute();
     });
   }
 

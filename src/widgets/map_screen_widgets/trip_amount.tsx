@@ -1,6 +1,6 @@
 // The end of a trip: its summary and figures, the payment method with "Change", and the
 // payment: "Confirm" for cash, card, wallet and PayStack, the Google Pay button for Google Pay.
-import { useEffect, useId, useReducer, useRef, useState } from 'react';
+import { startTransition, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { App } from '../../app/app';
 import { config } from '../../app/config';
 import { S } from '../../generated/i18n';
@@ -20,6 +20,7 @@ import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { debugLog } from '../../utils/debug_log';
 import { afterNextFrame } from '../../utils/frames';
+import { whenIdle } from '../../utils/when_idle';
 import { globals, loadingController } from '../../utils/globals';
 import { formatMoney } from '../../utils/money';
 import { useStream, useStreamListener } from '../../utils/use_stream';
@@ -28,7 +29,7 @@ import { LocationDataWidget } from './timeline';
 import { PrimaryButton } from '../primary_button';
 import { SingleTapEvent } from '../single_tap_event';
 import { SvgIcon } from '../svg_icon';
-import { totalKey, TripDetailItemView } from '../trip_detail_view';
+import { prepareTripDates, totalKey, TripDetailItemView } from '../trip_detail_view';
 import { SlidePanel } from './slide_panel';
 
 type Result = Record<string, any>;
@@ -238,8 +239,9 @@ function useDrawnWhileIn<T>(value: T, slide: AnimationController | undefined): T
   useEffect(() => {
     if (Object.is(drawn, value)) return undefined;
     let live = true;
+    // in steps that leave the page its frames
     afterNextFrame(() => {
-      if (live) setDrawn(value);
+      if (live) startTransition(() => setDrawn(value));
     });
     return () => {
       live = false;
@@ -262,6 +264,7 @@ export function TripAmount({ viewModel: vm, builderContext }: { viewModel: MapMa
   const value = useDrawnWhileIn(useStream<unknown>(vm.tripAmountValueController.stream, vm.tripTotalFare ?? 0), vm.tripAmountAnimation);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useStreamListener(vm.tripAmountController.stream, redraw);
+  useEffect(() => whenIdle(prepareTripDates), []);
   const progress = useStream(vm.paymentProgressController.stream, 0);
   actions.progress = progress;
 
