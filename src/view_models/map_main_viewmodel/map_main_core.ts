@@ -499,7 +499,7 @@ export class CoreMapMainViewModel {
    * then draws it without waiting for the answer.
    */
   prefetchStartedRoute(): void {
-    if (globals.tripStatus !== 'locationReached' || this.vm.isTripStarted) return;
+    if (globals.tripStatus !== 'locationReached') return;
     this.vm.mapUtils.prefetchRoute(this.driverRoute(true).route);
   }
 
