@@ -63,7 +63,7 @@ export function loginCheckDecision(payload: unknown, deviceId: string, authToken
 }
 
 /** The longest the lookups that follow the end of a ride wait for the page to draw it. */
-const AFTER_END_MS = 200;
+const AFTER_END_MS = 100;
 
 /** A "tripComplete-" payload: whether it is this rider's, whether it completes, and the fare shown. */
 export function completionOf(payload: unknown, userId: string): { mine: false } | { mine: true; completed: boolean; fare: number; paymentType: number | undefined; walletBalance: number | undefined } {
