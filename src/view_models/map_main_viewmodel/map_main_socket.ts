@@ -620,6 +620,7 @@ export class SocketMapMainViewModel {
     }
   }
 
+  /** The map after a ride, whichever way it ended. */
   private endRideOnMap(): void {
     const vm = this.vm;
     vm.core.clearMap();
@@ -627,6 +628,16 @@ export class SocketMapMainViewModel {
     globals.currentLongitude = 0;
     vm.mapUtils.routeStart = latLng(0, 0);
     vm.mapUtils.routeEnd = latLng(0, 0);
+    // The rider's position and its address are looked up once the page has drawn the ride's
+    // end: they show only when the answers come.
+    whenIdle(
+      () =>
+        void vm.utils
+          .getCurrentLocation()
+          .then(() => vm.core.setCurrentLocation(latLng(0, 0)))
+          .catch((e: unknown) => debugLog(`position after the ride: ${String(e)}`)),
+      AFTER_END_MS,
+    );
   }
 
   onTripCompleted(eventName: string): void {
@@ -640,16 +651,6 @@ export class SocketMapMainViewModel {
       vm.multipleStopsController.add(false);
       this.prefs().setUserTripStatus(0);
       this.endRideOnMap();
-      // The rider's position and its address are looked up once the page has drawn the ride's
-      // end: they show only when the answers come.
-      whenIdle(
-        () =>
-          void vm.utils
-            .getCurrentLocation()
-            .then(() => vm.core.setCurrentLocation(latLng(0, 0)))
-            .catch((e: unknown) => debugLog(`position after the ride: ${String(e)}`)),
-        AFTER_END_MS,
-      );
       void vm.sosButtonAnimation?.reverse();
       vm.transition.setDefaultLocationIconPosition();
       vm.sosAvailController.add(false);
@@ -726,16 +727,6 @@ export class SocketMapMainViewModel {
       vm.dropOffLng = 0;
       vm.shouldListenTripEvents = true;
       this.endRideOnMap();
-      // The rider's position and its address are looked up once the page has drawn the ride's
-      // end: they show only when the answers come.
-      whenIdle(
-        () =>
-          void vm.utils
-            .getCurrentLocation()
-            .then(() => vm.core.setCurrentLocation(latLng(0, 0)))
-            .catch((e: unknown) => debugLog(`position after the ride: ${String(e)}`)),
-        AFTER_END_MS,
-      );
       void vm.sosButtonAnimation?.reverse();
       vm.transition.setDefaultLocationIconPosition();
       this.closeSafetySheets();
@@ -808,7 +799,6 @@ export class SocketMapMainViewModel {
     vm.otherReasonSelectController.add(true);
     vm.otherReasonTextController.text = '';
     this.endRideOnMap();
-    void vm.utils.getCurrentLocation().then(() => vm.core.setCurrentLocation(latLng(0, 0)));
     vm.bookingLocations = [];
     vm.multipleStopsController.add(false);
     vm.transition.closeTripPlannerPage();
