@@ -87,6 +87,8 @@ export function clampedLatLng(latitude: number, longitude: number): LatLng {
 
 const toLatLng = (p: PointLatLng): LatLng => clampedLatLng(p.latitude, p.longitude);
 
+const routeKey = (points: LatLng[]): string => points.map((p) => `${p.latitude},${p.longitude}`).join(';');
+
 export class MapUtils {
   polylineIdCounter = 1;
   firstPoint: LatLng | undefined;
@@ -99,6 +101,8 @@ export class MapUtils {
   wayPoints: PolylineWayPoint[] = [];
   isFetching = false;
   projectedPoint: LatLng | undefined;
+  /** The route asked for ahead of its drawing, by the points it goes through. */
+  private ahead: { key: string; answer: Promise<PolylineResult> } | undefined;
 
   /** `get` replaces the directions transport (tests). */
   constructor(private readonly get?: DirectionsGet) {}
@@ -134,12 +138,10 @@ export class MapUtils {
       this.forgetInputs();
       this.isFetching = true;
       let result: PolylineResult;
+      const ahead = this.takeAhead(points);
       try {
-        result = await new PolylinePoints(this.get).getRouteBetweenCoordinates(
-          new PointLatLng(origin.latitude, origin.longitude),
-          new PointLatLng(destination.latitude, destination.longitude),
-          wayPoints,
-        );
+        // an early ask that failed is asked again
+        result = await (ahead ? ahead.catch(() => this.directions(points)) : this.directions(points));
       } finally {
         this.isFetching = false;
       }
@@ -159,6 +161,36 @@ export class MapUtils {
     if (this.routePoints.length === 0) return undefined;
     this.firstPoint = this.routePoints[0];
     return this.addPolyline(this.routePoints);
+  }
+
+  private directions(points: LatLng[]): Promise<PolylineResult> {
+    const origin = points[0];
+    const destination = points[points.length - 1];
+    return new PolylinePoints(this.get).getRouteBetweenCoordinates(
+      new PointLatLng(origin.latitude, origin.longitude),
+      new PointLatLng(destination.latitude, destination.longitude),
+      points.slice(1, -1).map((p) => PolylineWayPoint.at(p.latitude, p.longitude)),
+    );
+  }
+
+  /**
+   * Asks for the route through `points` now, before it is to be drawn: the next drawing of that
+   * same route takes this answer instead of asking again.
+   */
+  prefetchRoute(points: LatLng[]): void {
+    if (points.length < 2) return;
+    const key = routeKey(points);
+    if (this.ahead?.key === key) return;
+    const answer = this.directions(points);
+    answer.catch(() => undefined);
+    this.ahead = { key, answer };
+  }
+
+  private takeAhead(points: LatLng[]): Promise<PolylineResult> | undefined {
+    if (this.ahead?.key !== routeKey(points)) return undefined;
+    const { answer } = this.ahead;
+    this.ahead = undefined;
+    return answer;
   }
 
   getMarkerMovePointsPolylines(result: PolylineResult, skipFirstLeg?: boolean): void {

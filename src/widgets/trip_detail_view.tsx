@@ -167,26 +167,41 @@ export function getTotalDuration(trip: Trip): string {
 }
 
 const locale = () => globals.languageCode || 'en';
+
+// A formatter takes the locale's patterns in when it is made, which costs far more than a use.
+const formats = new Map<string, Intl.DateTimeFormat>();
+function dateFormat(loc: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${loc}|${JSON.stringify(options)}`;
+  let f = formats.get(key);
+  if (!f) formats.set(key, (f = new Intl.DateTimeFormat(loc, options)));
+  return f;
+}
 const at = (ms: string) => new Date(Number.parseInt(ms, 10));
 
 /** "Tue, Mar 5 at 09:30 AM", always in English. */
 export function getScheduleDisplayTime(ms: string): string {
   const d = at(ms);
-  const day = new Intl.DateTimeFormat('en', { weekday: 'short', month: 'short', day: 'numeric' }).formatToParts(d);
+  const day = dateFormat('en', { weekday: 'short', month: 'short', day: 'numeric' }).formatToParts(d);
   const part = (t: string) => day.find((p) => p.type === t)?.value ?? '';
   return `${part('weekday')}, ${part('month')} ${part('day')} at ${getTimeIn(ms, 'en')}`;
 }
 
 export function getDate(ms: string): string {
-  return new Intl.DateTimeFormat(locale(), { month: 'short', day: 'numeric', year: 'numeric' }).format(at(ms));
+  return dateFormat(locale(), { month: 'short', day: 'numeric', year: 'numeric' }).format(at(ms));
 }
 
 function getTimeIn(ms: string, loc: string): string {
-  return new Intl.DateTimeFormat(loc, { hour: '2-digit', minute: '2-digit', hour12: true }).format(at(ms));
+  return dateFormat(loc, { hour: '2-digit', minute: '2-digit', hour12: true }).format(at(ms));
 }
 
 export function getTime(ms: string): string {
   return getTimeIn(ms, locale());
+}
+
+/** Makes the formatters of a trip's time and date ahead of the first trip drawn. */
+export function prepareTripDates(): void {
+  getTime('0');
+  getDate('0');
 }
 
 export function comfortEntries(): { id: number; title: string; icon: string }[] {

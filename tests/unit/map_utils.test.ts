@@ -170,6 +170,29 @@ describe('route cache', () => {
     expect(single.firstLegPoints).toEqual([]);
   });
 
+  it.each<[string, (utils: MapUtils) => Promise<unknown>, number]>([
+    ['the drawing takes the answer asked ahead', async (u) => u.getPolylinesWithLocation([A, B, C]), 1],
+    ['asked ahead twice, asked once', async (u) => (u.prefetchRoute([A, B, C]), u.getPolylinesWithLocation([A, B, C])), 1],
+    ['another route asks for itself and leaves the early answer', async (u) => (await u.getPolylinesWithLocation([A, C]), u.getPolylinesWithLocation([A, B, C])), 2],
+    ['the early answer is taken once', async (u) => (await u.getPolylinesWithLocation([A, B, C]), await u.getPolylinesWithLocation([A, C]), u.getPolylinesWithLocation([A, B, C])), 3],
+  ])('a route asked ahead: %s', async (_name, then, requests) => {
+    const { urls, get } = directions(() => ({ status: 'OK', legs: [{ points: [[1, 1], [1, 2]] }, { points: [[1, 2], [2, 2]] }] }));
+    const utils = new MapUtils(get);
+    utils.prefetchRoute([A, B, C]);
+    await then(utils);
+    expect(urls).toHaveLength(requests);
+    expect(utils.routePoints).toEqual([latLng(1, 1), latLng(1, 2), latLng(1, 2), latLng(2, 2)]);
+  });
+
+  it('an early ask that failed is asked again by the drawing', async () => {
+    let asked = 0;
+    const { urls, get } = directions(() => (asked++ === 0 ? new Error('offline') : { status: 'OK', legs: [{ points: [[1, 1], [1, 2]] }] }));
+    const utils = new MapUtils(get);
+    utils.prefetchRoute([A, B]);
+    expect(await utils.getPolylinesWithLocation([A, B])).toBeDefined();
+    expect(urls).toHaveLength(2);
+  });
+
   it('a trimmed route gets the next line id', async () => {
     const { get } = directions(() => ({ status: 'OK', legs: [{ points: [[1, 1], [1, 2]] }] }));
     const utils = new MapUtils(get);

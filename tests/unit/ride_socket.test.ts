@@ -394,6 +394,45 @@ describe('progress events', () => {
     expect(globals.walletBalance).toBe(37.5);
   });
 
+  it('the end of a ride hides the SOS button at once; its status and the rider\'s position are asked after the page drew it', async () => {
+    await onRide();
+    socket.fire('tripStart-rider-1', { data: { status: 200, data: { driverLat: 45.1, driverLng: 15.1 } } });
+    await flush();
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'completed', id: 7 }));
+    const sos: boolean[] = [];
+    vm.sosAvailController.listen((v) => sos.push(v));
+    const asked = () => [gql.of('GetTripStatus_query').length, vi.mocked(vm.utils.getCurrentLocation).mock.calls.length];
+    const before = asked();
+    vi.useFakeTimers();
+    socket.fire('tripComplete-rider-1', { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 12.5, isSpecialTrip: false } } });
+    await flush();
+    expect(sos).toEqual([false]);
+    expect(asked()).toEqual(before);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(asked()).toEqual([before[0] + 1, before[1] + 1]);
+    vi.useRealTimers();
+  });
+
+  it('while the driver waits at the pick-up, the route the start draws is asked ahead from where the driver is', async () => {
+    await onRide();
+    const asked = vi.spyOn(vm.mapUtils, 'prefetchRoute').mockImplementation(() => undefined);
+    const position = (driverLat: number, driverLng: number) => socket.fire('tripRequest-rider-1', { data: { status: 200, data: { bookingId: 7, locationUpdate: true, driverLat, driverLng } } });
+    position(45.105, 15.105);
+    await flush();
+    socket.fire('tripLocationReached-rider-1', { data: { status: 200 } });
+    await flush();
+    position(45.1, 15.1);
+    await flush();
+    socket.fire('tripStart-rider-1', { data: { status: 200, data: { driverLat: 45.1, driverLng: 15.1 } } });
+    await flush();
+    position(45.12, 15.12);
+    await flush();
+    expect(asked.mock.calls.map(([points]) => points.map((p) => [p.latitude, p.longitude]))).toEqual([
+      [[45.105, 15.105], [45.2, 15.2]],
+      [[45.1, 15.1], [45.2, 15.2]],
+    ]);
+  });
+
   it('the arrival redraws the driver sheet and an open stops editor', async () => {
     await onRide();
     const redraws: boolean[] = [];

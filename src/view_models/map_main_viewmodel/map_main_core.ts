@@ -483,15 +483,32 @@ export class CoreMapMainViewModel {
     attempt();
   }
 
-  private async drawDriverRoute(tag: string): Promise<void> {
+  /** The places the driver's route goes through, before and once the trip has started, and its marker points. */
+  private driverRoute(started: boolean): { points: LatLng[]; route: LatLng[] } {
     const vm = this.vm;
-    const points = vm.isTripStarted
+    const points = started
       ? [latLng(vm.driverLat, vm.driverLng), ...vm.bookingLocations.slice(1).filter((l) => l.fieldType !== 'disabled').map((l) => l.latLng)]
       : [latLng(vm.pickUpLat, vm.pickUpLng), latLng(vm.driverLat, vm.driverLng)];
+    const last = vm.lastVehicleMarkerPosition;
+    const route = started ? [...(last ? [last] : []), ...points] : [...points, ...(last ? [last] : [])].reverse();
+    return { points, route };
+  }
+
+  /**
+   * Asks for the route the trip's start draws while the driver waits at the pick-up: the start
+   * then draws it without waiting for the answer.
+   */
+  prefetchStartedRoute(): void {
+    if (globals.tripStatus !== 'locationReached') return;
+    this.vm.mapUtils.prefetchRoute(this.driverRoute(true).route);
+  }
+
+  private async drawDriverRoute(tag: string): Promise<void> {
+    const vm = this.vm;
+    const { points, route } = this.driverRoute(vm.isTripStarted);
     const status = globals.tripStatus;
     if (['approved', 'locationReached', 'started'].includes(status) && !vm.mapUtils.isFetching) {
       const last = vm.lastVehicleMarkerPosition;
-      const route = vm.isTripStarted ? [...(last ? [last] : []), ...points] : [...points, ...(last ? [last] : [])].reverse();
       const line = await vm.mapUtils.getPolylinesWithLocation(route, { skipFirstLeg: last !== undefined });
       if (globals.tripStatus === status) {
         vm.routePolyline = line;

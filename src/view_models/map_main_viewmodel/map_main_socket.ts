@@ -15,6 +15,7 @@ import { isAllowedCheckoutUrl } from '../../utils/checkout_url';
 import { LocationData, samePlaces } from './location_data';
 import { rideRequestText } from './map_main_ride_request';
 import { afterNextFrame } from '../../utils/frames';
+import { whenIdle } from '../../utils/when_idle';
 import type { MapMainViewModel } from './map_main_viewmodel';
 import { avatarImageUrl } from './map_main_utils';
 
@@ -60,6 +61,9 @@ export function loginCheckDecision(payload: unknown, deviceId: string, authToken
   if (otherDevice && authToken !== '' && String(inner.userType) === '1') return { signOut: true, message: S.current.session_timeout_err };
   return { signOut: false };
 }
+
+/** The longest the lookups that follow the end of a ride wait for the page to draw it. */
+const AFTER_END_MS = 100;
 
 /** A "tripComplete-" payload: whether it is this rider's, whether it completes, and the fare shown. */
 export function completionOf(payload: unknown, userId: string): { mine: false } | { mine: true; completed: boolean; fare: number; paymentType: number | undefined; walletBalance: number | undefined } {
@@ -393,6 +397,7 @@ export class SocketMapMainViewModel {
       if (marker) vm.lastVehicleMarkerPosition = marker.position;
       vm.driverLat = lat;
       vm.driverLng = lng;
+      vm.core.prefetchStartedRoute();
     }
     this.stopTimer();
     if (vm.lastDriverLatLng.length === 0) vm.lastDriverLatLng = [vm.driverLat, vm.driverLng];
@@ -533,6 +538,7 @@ export class SocketMapMainViewModel {
       globals.tripStatus = 'locationReached';
       this.vm.driverSheetRefreshController.add(true);
       this.vm.bookingLocationsController?.add(true);
+      this.vm.core.prefetchStartedRoute();
     });
   }
 
@@ -614,6 +620,7 @@ export class SocketMapMainViewModel {
     }
   }
 
+  /** The map after a ride, whichever way it ended. */
   private endRideOnMap(): void {
     const vm = this.vm;
     vm.core.clearMap();
@@ -621,6 +628,16 @@ export class SocketMapMainViewModel {
     globals.currentLongitude = 0;
     vm.mapUtils.routeStart = latLng(0, 0);
     vm.mapUtils.routeEnd = latLng(0, 0);
+    // The rider's position and its address are looked up once the page has drawn the ride's
+    // end: they show only when the answers come.
+    whenIdle(
+      () =>
+        void vm.utils
+          .getCurrentLocation()
+          .then(() => vm.core.setCurrentLocation(latLng(0, 0)))
+          .catch((e: unknown) => debugLog(`position after the ride: ${String(e)}`)),
+      AFTER_END_MS,
+    );
   }
 
   onTripCompleted(eventName: string): void {
@@ -634,7 +651,6 @@ export class SocketMapMainViewModel {
       vm.multipleStopsController.add(false);
       this.prefs().setUserTripStatus(0);
       this.endRideOnMap();
-      void vm.utils.getCurrentLocation().then(() => vm.core.setCurrentLocation(latLng(0, 0)));
       void vm.sosButtonAnimation?.reverse();
       vm.transition.setDefaultLocationIconPosition();
       vm.sosAvailController.add(false);
@@ -649,15 +665,20 @@ export class SocketMapMainViewModel {
         vm.tripAmountValueController.add(c.fare);
         if (c.walletBalance !== undefined) globals.walletBalance = c.walletBalance;
         vm.core.clearMap();
-        void vm.api
-          .getRideStatus()
-          .catch((e: unknown) => debugLog(`trip status: ${String(e)}`))
-          .then(() =>
-            setTimeout(() => {
-              vm.tripAmountController.add(true);
-              void vm.tripAmountAnimation?.forward();
-            }, 500),
-          );
+        // asked once the ride's end is drawn: the summary it fills comes half a second after it
+        whenIdle(
+          () =>
+            void vm.api
+              .getRideStatus()
+              .catch((e: unknown) => debugLog(`trip status: ${String(e)}`))
+              .then(() =>
+                setTimeout(() => {
+                  vm.tripAmountController.add(true);
+                  void vm.tripAmountAnimation?.forward();
+                }, 500),
+              ),
+          AFTER_END_MS,
+        );
         vm.isTripStarted = false;
         vm.shouldListenTripEvents = true;
       }
@@ -706,7 +727,6 @@ export class SocketMapMainViewModel {
       vm.dropOffLng = 0;
       vm.shouldListenTripEvents = true;
       this.endRideOnMap();
-      void vm.utils.getCurrentLocation().then(() => vm.core.setCurrentLocation(latLng(0, 0)));
       void vm.sosButtonAnimation?.reverse();
       vm.transition.setDefaultLocationIconPosition();
       this.closeSafetySheets();
@@ -779,7 +799,6 @@ export class SocketMapMainViewModel {
     vm.otherReasonSelectController.add(true);
     vm.otherReasonTextController.text = '';
     this.endRideOnMap();
-    void vm.utils.getCurrentLocation().then(() => vm.core.setCurrentLocation(latLng(0, 0)));
     vm.bookingLocations = [];
     vm.multipleStopsController.add(false);
     vm.transition.closeTripPlannerPage();

@@ -1,6 +1,6 @@
 // The end of a trip: its summary and figures, the payment method with "Change", and the
 // payment: "Confirm" for cash, card, wallet and PayStack, the Google Pay button for Google Pay.
-import { useId, useReducer, useRef, useState } from 'react';
+import { startTransition, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { App } from '../../app/app';
 import { config } from '../../app/config';
 import { S } from '../../generated/i18n';
@@ -14,10 +14,13 @@ import {
   type GooglePayClient,
   type PaymentConfiguration,
 } from '../../platform/google_pay';
+import type { AnimationController } from '../../platform/animation';
 import type { BuildContext } from '../../platform/navigator';
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { debugLog } from '../../utils/debug_log';
+import { afterNextFrame } from '../../utils/frames';
+import { whenIdle } from '../../utils/when_idle';
 import { globals, loadingController } from '../../utils/globals';
 import { formatMoney } from '../../utils/money';
 import { useStream, useStreamListener } from '../../utils/use_stream';
@@ -26,7 +29,7 @@ import { LocationDataWidget } from './timeline';
 import { PrimaryButton } from '../primary_button';
 import { SingleTapEvent } from '../single_tap_event';
 import { SvgIcon } from '../svg_icon';
-import { totalKey, TripDetailItemView } from '../trip_detail_view';
+import { prepareTripDates, totalKey, TripDetailItemView } from '../trip_detail_view';
 import { SlidePanel } from './slide_panel';
 
 type Result = Record<string, any>;
@@ -224,6 +227,29 @@ export function changeLinkText(text: string): string {
   return lower === '' ? '' : lower[0].toUpperCase() + lower.slice(1);
 }
 
+/**
+ * `value` as the sheet draws it: a new one that comes while the sheet is out and not coming in
+ * is drawn once the page's next frame is out. The end of a ride brings its fare a good while
+ * before the sheet slides in, and the frame that shows the ride's end need not lay out the
+ * whole hidden summary.
+ */
+function useDrawnWhileIn<T>(value: T, slide: AnimationController | undefined): T {
+  const [drawn, setDrawn] = useState(value);
+  const out = slide !== undefined && slide.isDismissed;
+  useEffect(() => {
+    if (Object.is(drawn, value)) return undefined;
+    let live = true;
+    // in steps that leave the page its frames
+    afterNextFrame(() => {
+      if (live) startTransition(() => setDrawn(value));
+    });
+    return () => {
+      live = false;
+    };
+  }, [drawn, value]);
+  return out ? drawn : value;
+}
+
 export function TripAmount({ viewModel: vm, builderContext }: { viewModel: MapMainViewModel; builderContext: BuildContext | undefined }) {
   const s = S.current;
   const titleId = useId();
@@ -235,9 +261,10 @@ export function TripAmount({ viewModel: vm, builderContext }: { viewModel: MapMa
     return { ...gpay, actions, tooltipController: {} };
   });
   const { actions } = state;
-  const value = useStream<unknown>(vm.tripAmountValueController.stream, vm.tripTotalFare ?? 0);
+  const value = useDrawnWhileIn(useStream<unknown>(vm.tripAmountValueController.stream, vm.tripTotalFare ?? 0), vm.tripAmountAnimation);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useStreamListener(vm.tripAmountController.stream, redraw);
+  useEffect(() => whenIdle(prepareTripDates), []);
   const progress = useStream(vm.paymentProgressController.stream, 0);
   actions.progress = progress;
 
