@@ -665,8 +665,8 @@ export class SocketMapMainViewModel {
         vm.tripAmountValueController.add(c.fare);
         if (c.walletBalance !== undefined) globals.walletBalance = c.walletBalance;
         vm.core.clearMap();
-        // asked once the ride's end is drawn: the summary it fills comes half a second after it
-        whenIdle(
+        // asked once the ride's end is drawn, never later: the summary it fills comes half a second after it
+        afterNextFrame(
           () =>
             void vm.api
               .getRideStatus()
@@ -677,7 +677,6 @@ export class SocketMapMainViewModel {
                   void vm.tripAmountAnimation?.forward();
                 }, 500),
               ),
-          AFTER_END_MS,
         );
         vm.isTripStarted = false;
         vm.shouldListenTripEvents = true;
