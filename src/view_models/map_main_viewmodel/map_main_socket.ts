@@ -384,8 +384,13 @@ export class SocketMapMainViewModel {
       }
     }
     // Asked after this reply's own places are in, so that they do not make its answer stale; an
-    // answer overtaken by a later event is asked for again.
-    if (places.length === 0 || !locationUpdate) void this.readDriverStatus();
+    // answer overtaken by a later event is asked for again. Once the reply's change is drawn: the
+    // request's own work would hold up that frame.
+    if (places.length === 0 || !locationUpdate) {
+      afterNextFrame(() => {
+        if (!vm.released) void this.readDriverStatus();
+      });
+    }
     const lat = Number(d.driverLat);
     const lng = Number(d.driverLng);
     if (Number.isFinite(lat) && Number.isFinite(lng) && !(lat === 0 && lng === 0)) {
