@@ -14,7 +14,7 @@ import { onSocket, SocketConnection } from '../../utils/socket_connection';
 import { isAllowedCheckoutUrl } from '../../utils/checkout_url';
 import { LocationData, samePlaces } from './location_data';
 import { rideRequestText } from './map_main_ride_request';
-import { afterNextFrame } from '../../utils/frames';
+import { afterNextFrame, nextFrame } from '../../utils/frames';
 import type { MapMainViewModel } from './map_main_viewmodel';
 import { avatarImageUrl } from './map_main_utils';
 
@@ -384,12 +384,15 @@ export class SocketMapMainViewModel {
       }
     }
     // Asked after this reply's own places are in, so that they do not make its answer stale; an
-    // answer overtaken by a later event is asked for again. Once the reply's change is drawn: the
-    // request's own work would hold up that frame.
+    // answer overtaken by a later event is asked for again. Asked once the reply's change is
+    // drawn (the sheet redraws in a task after this one, drawn in the frame after): the request's
+    // own work would hold up that frame.
     if (places.length === 0 || !locationUpdate) {
-      afterNextFrame(() => {
-        if (!vm.released) void this.readDriverStatus();
-      });
+      nextFrame(() =>
+        afterNextFrame(() => {
+          if (!vm.released) void this.readDriverStatus();
+        }),
+      );
     }
     const lat = Number(d.driverLat);
     const lng = Number(d.driverLng);
