@@ -20,6 +20,9 @@ export const DOCUMENTS_ASSET = 'res/graphql/login_graphql.json';
 // The trip's status is read after the driver moved the ride on: an answer to a request sent before
 // that, shared or cached, would be older than the event.
 const ALWAYS_NETWORK = new Set(['cancelScheduleBookingMutation', 'updateScheduleBookingMutation', 'user_logout', 'getStaticPageContent', 'getPrecautionNotification', 'GetTripStatus_query', 'tripStatus_query']);
+// Read by their callers alone and asked again each time: their answers are not written into the
+// shared cache, whose normalising write costs more than the rest of the request.
+const UNCACHED = new Set(['GetTripStatus_query', 'tripStatus_query']);
 
 type Runtime = typeof import('./apollo_runtime');
 let runtime: Promise<Runtime> | undefined;
@@ -196,7 +199,7 @@ export class GraphQlObject {
               variables: vars,
               errorPolicy: 'all',
               // neither the cache nor an identical request in flight may answer them
-              ...(ALWAYS_NETWORK.has(key) ? { fetchPolicy: 'network-only' as FetchPolicy, context: { queryDeduplication: false } } : {}),
+              ...(ALWAYS_NETWORK.has(key) ? { fetchPolicy: (UNCACHED.has(key) ? 'no-cache' : 'network-only') as FetchPolicy, context: { queryDeduplication: false } } : {}),
             })
           : await apollo.mutate({ mutation: doc, variables: vars, errorPolicy: 'all' });
       const data = answerData(doc, result.data as DataMap | null | undefined, CombinedGraphQLErrors.is(result.error) ? result.error.errors : undefined);

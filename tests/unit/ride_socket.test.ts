@@ -217,9 +217,10 @@ describe('the request', () => {
     socket.fire('tripRequest-rider-1', accepted({ vehicleNumber: 'ZG-2' }));
     // until the status answers, nothing of the previous driver's
     expect([vm.vehicleNumber, vm.driverRating, vm.bookingPaymentType]).toEqual(['ZG-2', Number.NaN, undefined]);
+    // the status is asked once the acceptance is drawn, not in its own task
     await flush();
-    await flush();
-    expect([vm.vehicleNumber, vm.driverRating, vm.bookingPaymentType]).toEqual(['ZG-2', 4.2, 4]);
+    expect(gql.of('GetTripStatus_query')).toHaveLength(0);
+    await vi.waitFor(() => expect([vm.vehicleNumber, vm.driverRating, vm.bookingPaymentType]).toEqual(['ZG-2', 4.2, 4]));
     expect(redraws.length).toBeGreaterThan(0);
     // later positions keep the plate
     socket.fire('tripRequest-rider-1', { data: { status: 200, data: { bookingId: 7, locationUpdate: true, bookingLocations: accepted().data.data.bookingLocations, driverLat: 45.12, driverLng: 15.12, vehicleNumber: 'OTHER' } } });

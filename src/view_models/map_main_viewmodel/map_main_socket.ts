@@ -14,7 +14,7 @@ import { onSocket, SocketConnection } from '../../utils/socket_connection';
 import { isAllowedCheckoutUrl } from '../../utils/checkout_url';
 import { LocationData, samePlaces } from './location_data';
 import { rideRequestText } from './map_main_ride_request';
-import { afterNextFrame } from '../../utils/frames';
+import { afterNextFrame, nextFrame } from '../../utils/frames';
 import { whenIdle } from '../../utils/when_idle';
 import type { MapMainViewModel } from './map_main_viewmodel';
 import { avatarImageUrl } from './map_main_utils';
@@ -388,8 +388,16 @@ export class SocketMapMainViewModel {
       }
     }
     // Asked after this reply's own places are in, so that they do not make its answer stale; an
-    // answer overtaken by a later event is asked for again.
-    if (places.length === 0 || !locationUpdate) void this.readDriverStatus();
+    // answer overtaken by a later event is asked for again. Asked once the reply's change is
+    // drawn (the sheet redraws in a task after this one, drawn in the frame after): the request's
+    // own work would hold up that frame.
+    if (places.length === 0 || !locationUpdate) {
+      nextFrame(() =>
+        afterNextFrame(() => {
+          if (!vm.released) void this.readDriverStatus();
+        }),
+      );
+    }
     const lat = Number(d.driverLat);
     const lng = Number(d.driverLng);
     if (Number.isFinite(lat) && Number.isFinite(lng) && !(lat === 0 && lng === 0)) {

@@ -76,6 +76,9 @@ export class MapMainViewModel {
     return (MapMainViewModel._instance ??= new MapMainViewModel());
   }
 
+  /** Let go by `dispose`: work it put off for later is dropped. */
+  released = false;
+
   /** Whether an instance is held now (no instance is built by asking). */
   static get hasInstance(): boolean {
     return MapMainViewModel._instance !== undefined;
@@ -461,6 +464,7 @@ export class MapMainViewModel {
   dispose(): void {
     if (globals.resetMapViewModelOnDispose) {
       if (MapMainViewModel._instance === this) MapMainViewModel._instance = undefined;
+      this.released = true;
       void this.mapControllerCompleter.future.then(() => this.mapController?.dispose());
       globals.resetMapViewModelOnDispose = false;
       return;

@@ -112,9 +112,36 @@ export function ShowConnecting({ viewModel: vm, builderContext }: Props) {
   );
 }
 
+// The driver pictures this page has drawn: shown again, they come at once.
+const decodedPhotos = new Set<string>();
+
+/**
+ * Whether the picture at `src` (the cached copy of `url`) may be drawn: a picture new to the page
+ * is decoded first, so that its first frame does not decode it while it draws.
+ */
+function useDecoded(url: string, src: string | undefined): boolean {
+  const [decoded, setDecoded] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!src || decodedPhotos.has(url) || typeof Image === 'undefined') return undefined;
+    let live = true;
+    const img = new Image();
+    img.src = src;
+    // a picture that cannot be decoded is drawn as before, broken
+    const done = () => {
+      decodedPhotos.add(url);
+      if (live) setDecoded(src);
+    };
+    img.decode().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [url, src]);
+  return !!src && (decoded === src || decodedPhotos.has(url) || typeof Image === 'undefined');
+}
+
 function DriverPhoto({ url }: { url: string }) {
   const { src } = useCachedImageUrl(url || undefined);
-  return src ? (
+  return useDecoded(url, src) ? (
     <img src={src} alt="" data-testid="driver-photo" style={{ width: 62, height: 62, borderRadius: 31, objectFit: 'cover' }} />
   ) : (
     <SvgIcon src="res/drawable/default_profile.svg" width={62} height={62} testId="driver-photo-default" style={{ borderRadius: 31, overflow: 'hidden' }} />

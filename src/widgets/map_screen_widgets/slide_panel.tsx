@@ -38,7 +38,8 @@ export function SlidePanel({ slide, children, style, testId, dialogLabel, labell
       const giveBack = (tries: number) => {
         const active = document.activeElement;
         if (!document.contains(before) || (active && active !== document.body && !el?.contains(active))) return;
-        before.focus({ preventScroll: true });
+        // An opener in a panel that is out takes no focus: asking it would lay the page out for nothing.
+        if (!before.closest('[inert]')) before.focus({ preventScroll: true });
         if (document.activeElement !== before && tries > 0) setTimeout(() => giveBack(tries - 1), 50);
       };
       afterNextFrame(() => giveBack(12));
