@@ -82,6 +82,9 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => !!document.querySelector('[data-testid="home-screen"]'), undefined, { timeout: 60000 });
     await page.evaluate(() => (window as any).rideMap.open());
     await page.waitForFunction(() => document.querySelector('[data-testid="ride-map"]')?.getAttribute('data-ready') === 'true', undefined, { timeout: 30000 });
+    // a rider books once the page has come in and settled, not while it still slides
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 30000 });
+    await page.waitForTimeout(1000);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
