@@ -151,8 +151,10 @@ async function main(): Promise<void> {
           (open ? waiting : nextWaiting).push((end, start) => {
             w.__bench.latencies.push(end - t0);
             w.__bench.named.push([name.replace(/-[^ ]*/, ''), end - t0]);
-            // frames that began after the event and before the one that drew its change
-            w.__bench.late.push(starts.filter((f) => f > t0 && f < start).length);
+            // frames that began after the event and before the one that drew its change, or the
+            // display's frames that went by while the page drew none (a long task)
+            const begun = starts.filter((f) => f > t0 && f < start).length;
+            w.__bench.late.push(Math.max(begun, Math.floor((start - t0 - 1) / (1000 / 60))));
             // the drawing frame's own time, and the event's work if it ran on into that frame
             w.__bench.fromFrame.push(end - Math.max(start, t0));
           });
