@@ -67,7 +67,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     testCodes: settings.testMode ? new Map() : null,
     sockets,
     imagesDir: join(settings.dataDir, 'images'),
-    rides: new RideService(rideStore(db, now, (...a) => provider.tripPaid(...a)), sockets, settings.simSpeed, settings.cruise ? cruiseStore(db, now) : undefined),
+    rides: new RideService(rideStore(db, now, (...a) => provider.tripPaid(...a), standIns), sockets, settings.simSpeed, settings.cruise ? cruiseStore(db, now) : undefined),
     limiter: new RateLimiter(now),
     provider,
   };
