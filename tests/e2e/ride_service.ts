@@ -157,6 +157,7 @@ export class SocketRelay {
   private down = false;
   /** Connections refused while down: the page kept trying. */
   refused = 0;
+  private readonly injected: string[] = [];
 
   async install(page: Page): Promise<void> {
     await page.context().routeWebSocket(/\/socket\.io\//, (ws) => {
@@ -166,6 +167,11 @@ export class SocketRelay {
         return;
       }
       const server = ws.connectToServer();
+      // Passed on by hand, so that events sent to the page follow the service's "connected" (40).
+      server.onMessage((message) => {
+        ws.send(message);
+        if (message === '40') for (const frame of this.injected) ws.send(frame);
+      });
       this.open.set(ws, server);
       const gone = () => {
         this.open.delete(ws);
@@ -187,6 +193,17 @@ export class SocketRelay {
 
   restore(): void {
     this.down = false;
+  }
+
+  /**
+   * Delivers an event to the page's sockets as if the service had sent it: to those open now and
+   * to those the page opens later, once the service has let them in (a reconnect hears it too).
+   */
+  toPage(event: string, payload: unknown): void {
+    // The app's client speaks Engine.IO 3: a message ("4") holding a Socket.IO event ("2").
+    const frame = `42${JSON.stringify([event, payload])}`;
+    this.injected.push(frame);
+    for (const page of this.open.keys()) page.send(frame);
   }
 }
 
