@@ -215,7 +215,21 @@ export const shown = (page: Page, testId: string) =>
     .getByTestId(testId)
     .last()
     .evaluate((el) => getComputedStyle(el).visibility === 'visible' && el.getAttribute('aria-hidden') !== 'true', undefined, { timeout: 3000 });
-export const settle = (page: Page) => page.waitForTimeout(700);
+/**
+ * Once the page is at rest, as a screenshot or a tap on a panel needs it: no panel of the ride map
+ * sliding, every finite animation and transition ended (a page's slide, a sheet's resize; spinners
+ * run on), and the page's pictures loaded.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const vm = (window as unknown as { rideMap?: { vm(): Record<string, unknown> } }).rideMap?.vm() ?? {};
+    const sliding = Object.values(vm).some((v) => (v as { isAnimating?: unknown } | null)?.isAnimating === true);
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    // As the app's navigator counts them: the map's markers keep coming, lazy pictures come when seen.
+    const loading = [...document.querySelectorAll('img:not([loading="lazy"]):not(.leaflet-container img)')].some((img) => !(img as HTMLImageElement).complete);
+    return !sliding && !moving && !loading;
+  });
+}
 
 /** Opens the driver sheet to its largest size with its toggle, where the action bar shows. */
 export async function expandSheet(page: Page): Promise<void> {
