@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage } from './browser';
-import { RideStack, rideState, SocketRelay } from './ride_service';
+import { rideStackForFile, rideState, SocketRelay } from './ride_service';
 import { signInAs } from './rider_steps';
 
 // A banned rider is signed out from every page that listens for it: each page registers its own
@@ -10,15 +10,7 @@ import { signInAs } from './rider_steps';
 const ban = (isBan: number) => ({ data: { status: 200, data: { data: { isBan } } } });
 
 describe('a ban heard over the socket', () => {
-  const stack = new RideStack();
-
-  beforeAll(async () => {
-    await stack.start();
-  }, 120000);
-
-  afterAll(async () => {
-    await stack.stop();
-  });
+  const stack = rideStackForFile();
 
   const pages: [string, (relay: SocketRelay) => Promise<{ page: Page; userId: string }>][] = [
     [

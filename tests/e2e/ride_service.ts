@@ -4,7 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { launch, phonePage } from './browser';
 import { startDevServer, type DevServer } from './dev_server';
@@ -146,6 +146,14 @@ export class RideStack {
     expect(await this.driver(userId, 'accept')).toBe(200);
     await expect.poll(() => shown(page, 'driver-sheet'), { timeout: 10000 }).toBe(true);
   }
+}
+
+/** A stack of the test file's own, started before its tests and stopped after them. */
+export function rideStackForFile(env: Record<string, string> = {}): RideStack {
+  const stack = new RideStack();
+  beforeAll(() => stack.start(env), 120000);
+  afterAll(() => stack.stop());
+  return stack;
 }
 
 /**
