@@ -127,14 +127,15 @@ export class RideStack {
     const gotIt = page.getByText('Got it', { exact: true });
     const homeScreen = page.getByTestId('home-screen');
     const map = page.getByTestId('map-main-screen');
+    // The permission notice or the page the landing page leads to, never both (see homeSettled).
     await expect.poll(async () => (await gotIt.isVisible()) || (await homeScreen.isVisible()) || (await map.isVisible()), { timeout: 40000 }).toBe(true);
-    await page.waitForTimeout(800);
     if (await gotIt.isVisible()) await gotIt.click();
   }
 
   async request(page: Page): Promise<void> {
     await page.evaluate(([a, b]) => (window as unknown as RideHandle).rideMap.route(a, b), [FROM, TO] as const);
-    await page.waitForTimeout(300);
+    // The route drawn and the map come to rest before the request's panels move.
+    await settle(page);
     await page.evaluate(() => (window as unknown as RideHandle).rideMap.request(1));
   }
 
