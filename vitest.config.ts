@@ -1,4 +1,5 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 
 /** The unit tests' project; mutation testing runs it alone. */
@@ -15,6 +16,10 @@ export default defineConfig({
       unitProject,
       {
         extends: true,
+        // The service's own imports of graphql resolve as Node resolves them for graphql-yoga:
+        // two copies of graphql would fail every list field where its checks run (production's
+        // validation rules).
+        resolve: { alias: [{ find: /^graphql$/, replacement: createRequire(import.meta.url).resolve('graphql') }] },
         test: { name: 'server', include: ['tests/server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
       },
     ],

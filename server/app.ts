@@ -67,7 +67,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     testCodes: settings.testMode ? new Map() : null,
     sockets,
     imagesDir: join(settings.dataDir, 'images'),
-    rides: new RideService(rideStore(db, now, (...a) => provider.tripPaid(...a)), sockets, settings.simSpeed, settings.cruise ? cruiseStore(db, now) : undefined),
+    rides: new RideService(rideStore(db, now, (...a) => provider.tripPaid(...a), standIns), sockets, settings.simSpeed, settings.cruise ? cruiseStore(db, now) : undefined),
     limiter: new RateLimiter(now),
     provider,
   };
@@ -113,10 +113,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (path === '/api/graphql') {
       const address = addressKey(req.socket.remoteAddress);
       if (graphqlBuckets && overLimit(req, res, graphqlBuckets.take(address), false)) return;
-      // Looked up before the ticket: an ended session is gone by then and takes no ticket.
-      const rider = typeof req.headers.auth === 'string' ? sessionForToken(services, req.headers.auth)?.user.id : undefined;
+      // The request's one look at its session row: the rider's limit, the ticket and the
+      // resolvers all use it. An ended session is gone by then and takes no ticket.
+      const token = typeof req.headers.auth === 'string' ? req.headers.auth : null;
+      const session = token ? sessionForToken(services, token) : null;
+      const rider = session?.user.id;
       if (riderBuckets && rider !== undefined && overLimit(req, res, riderBuckets.take(String(rider)), false)) return;
-      const ticket = ticketFor(db, req.headers.auth, req.headers.cookie, settings.tls !== null);
+      const ticket = token
+        ? ticketFor(db, token, session && { tokenHash: session.tokenHash, userId: session.user.id, socketTicketHash: session.socketTicketHash }, req.headers.cookie, settings.tls !== null)
+        : { setCookie: null, bound: null };
       if (ticket.setCookie) {
         res.setHeader('set-cookie', ticket.setCookie);
         // The app cannot read the cookie: this tells it to reconnect its socket with the ticket.
@@ -124,7 +129,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       }
       if (ticket.bound) sockets.bindTicket(ticket.bound.ticketHash, ticket.bound.userId, ticket.bound.tokenHash);
       // What the request did (routing, bookings) is owed to its limits: the next requests wait it off.
-      const work = await measureWork(() => handleGraphQL(yoga, settings.maxBodyBytes, req, res, url));
+      const work = await measureWork(() => handleGraphQL(yoga, settings.maxBodyBytes, req, res, url, session));
       graphqlBuckets?.charge(address, work);
       if (rider !== undefined) riderBuckets?.charge(String(rider), work);
       return;

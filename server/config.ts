@@ -27,6 +27,8 @@
  *                                a place routed or a booking more)                  (default 5/30)
  *   RIDER_SOCKET_RIDER_LIMIT     socket events of one signed-in rider, all sockets  (default 10/60)
  *   RIDER_SOCKET_MAX_BYTES       largest socket message accepted                    (default 16384)
+ *   RIDER_SOCKETS_PER_ADDRESS    sockets one client address (an IPv6 /64) may hold open at once;
+ *                                one more is refused at its handshake; "off" for none (default 20)
  *   RIDER_SHARE_TEXTS_PER_HOUR   trip shares by text message of one rider an hour   (default 10)
  *   RIDER_SIM_SPEED              how many times faster than real time the simulated drivers
  *                                drive and wait; 4 runs a demo ride in about two minutes,
@@ -74,6 +76,8 @@ export interface ServiceSettings {
   socketRate: Rate | null;
   socketRiderRate: Rate | null;
   socketMaxBytes: number;
+  /** Sockets open at once from one client address; null is no cap. */
+  socketsPerAddress: number | null;
   shareTextsPerHour: number;
   simSpeed: number;
   /** Test mode: rides picked up at the start are held, as a test's pause would hold them. */
@@ -123,6 +127,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     socketRate: parseRate(env.RIDER_SOCKET_LIMIT, { perSecond: 5, burst: 30 }, 'RIDER_SOCKET_LIMIT'),
     socketRiderRate: parseRate(env.RIDER_SOCKET_RIDER_LIMIT, { perSecond: 10, burst: 60 }, 'RIDER_SOCKET_RIDER_LIMIT'),
     socketMaxBytes: positiveInteger(env.RIDER_SOCKET_MAX_BYTES, 16 * 1024, 'RIDER_SOCKET_MAX_BYTES'),
+    socketsPerAddress: env.RIDER_SOCKETS_PER_ADDRESS === 'off' ? null : positiveInteger(env.RIDER_SOCKETS_PER_ADDRESS, 20, 'RIDER_SOCKETS_PER_ADDRESS'),
     shareTextsPerHour: positiveInteger(env.RIDER_SHARE_TEXTS_PER_HOUR, 10, 'RIDER_SHARE_TEXTS_PER_HOUR'),
     simSpeed,
     simHoldResumed: flag(env.RIDER_TEST_MODE) && flag(env.RIDER_SIM_HOLD_RESUMED),

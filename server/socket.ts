@@ -2,13 +2,13 @@
 // The app sends no credentials in the handshake; each emit is one JSON text whose "data"
 // carries the token and the user id. A socket joins its user's room only once an emit proved
 // both belong together, and `<event>-<userId>` is delivered to that room alone.
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { hashToken } from './auth/secrets';
 import { sessionForTicket, ticketIn } from './auth/socket_ticket';
 import { sessionForToken, type Session } from './graphql/context';
 import { pickLanguage, t, type Lang } from './i18n/index';
-import { Buckets, inSeconds, measureWorkNow } from './rate_limit';
+import { addressKey, Buckets, inSeconds, measureWorkNow } from './rate_limit';
 import { wellFormed } from './validate';
 import type { Services, SocketHub, SocketSessions } from './services';
 
@@ -72,9 +72,33 @@ export const socketHandlers: Record<string, SocketHandler> = {
 };
 
 export function attachSocket(httpServer: HttpServer, services: Services): { hub: SocketHub & SocketSessions; io: Server } {
-  const { socketRate, socketRiderRate, socketMaxBytes } = services.settings;
+  const { socketRate, socketRiderRate, socketMaxBytes, socketsPerAddress } = services.settings;
+  // Each socket has its own allowance, unverified emits included: one address may not open
+  // sockets without end to multiply it. Counted from the handshake to the connection's close,
+  // so a reconnect counts once its old socket has gone.
+  const openFrom = new Map<string, number>();
+  const keyOf = (req: IncomingMessage) => addressKey(req.socket.remoteAddress);
+  const full = (key: string) => socketsPerAddress !== null && (openFrom.get(key) ?? 0) >= socketsPerAddress;
   // A frame of more than two messages' worth ends its connection before it is read.
-  const io = new Server(httpServer, { allowEIO3: true, serveClient: false, maxHttpBufferSize: socketMaxBytes * 2 });
+  const io = new Server(httpServer, {
+    allowEIO3: true,
+    serveClient: false,
+    maxHttpBufferSize: socketMaxBytes * 2,
+    allowRequest: (req, answer) => answer(full(keyOf(req)) ? 'too many open sockets from this address' : null, !full(keyOf(req))),
+  });
+  // Before the socket server's own listener, so that a connection over the cap ends unanswered.
+  io.engine.prependListener('connection', (conn: { request: IncomingMessage; once(event: 'close', fn: () => void): void; close(): void }) => {
+    const key = keyOf(conn.request);
+    // Should handshakes under way at once all have passed the check, the ones over the cap end here.
+    const over = full(key);
+    openFrom.set(key, (openFrom.get(key) ?? 0) + 1);
+    conn.once('close', () => {
+      const left = (openFrom.get(key) ?? 1) - 1;
+      if (left > 0) openFrom.set(key, left);
+      else openFrom.delete(key);
+    });
+    if (over) conn.close();
+  });
   // Each event costs 1 and then what it did (places routed, a booking): a flood from one socket
   // or one rider waits its work off instead of slowing everyone else.
   const perSocket = socketRate && new Buckets(services.now, socketRate);

@@ -40,36 +40,36 @@ export interface BoundTicket {
 /** The socket ticket of the session whose token this is. */
 export const ticketOfToken = (token: string) => createHmac('sha256', token).update('rider socket ticket').digest('base64url');
 
+/** The part of a session row the ticket needs: the request's lookup hands it over. */
+export interface TicketSession {
+  tokenHash: string;
+  userId: string;
+  socketTicketHash: string | null;
+}
+
 /**
  * What a GraphQL request's answer does with the browser's ticket. A signed-in request whose
  * cookie is not its session's ticket gets that ticket (the app then reconnects its socket, so
- * the handshake carries it); the session is bound to it on first use. Anonymous requests get none.
+ * the handshake carries it); the session is bound to it on first use. Anonymous requests, and
+ * those of an ended session (`session` null), get none.
  */
 export function ticketFor(
   db: Db,
-  authToken: unknown,
+  authToken: string,
+  session: TicketSession | null,
   cookieHeader: string | string[] | undefined,
   secure = false,
 ): { setCookie: string | null; bound: BoundTicket | null } {
-  const session = sessionOf(db, authToken);
   if (!session) return { setCookie: null, bound: null };
-  const ticket = ticketOfToken(authToken as string);
+  const ticket = ticketOfToken(authToken);
   const ticketHash = hashToken(ticket);
-  const bound = session.socket_ticket_hash === ticketHash ? null : bind(db, ticketHash, session);
+  const bound = session.socketTicketHash === ticketHash ? null : bind(db, ticketHash, session);
   return { setCookie: ticketIn(cookieHeader) === ticket ? null : ticketSetCookie(ticket, secure), bound };
 }
 
-type SessionRow = { token_hash: string; user_id: string; socket_ticket_hash: string | null };
-
-function sessionOf(db: Db, authToken: unknown): SessionRow | null {
-  if (typeof authToken !== 'string' || authToken === '' || authToken.length > 200) return null;
-  const row = db.prepare('SELECT token_hash, user_id, socket_ticket_hash FROM sessions WHERE token_hash = ?').get(hashToken(authToken)) as SessionRow | undefined;
-  return row ?? null;
-}
-
-function bind(db: Db, ticketHash: string, session: SessionRow): BoundTicket {
-  db.prepare('UPDATE sessions SET socket_ticket_hash = ? WHERE token_hash = ?').run(ticketHash, session.token_hash);
-  return { ticketHash, userId: session.user_id, tokenHash: session.token_hash };
+function bind(db: Db, ticketHash: string, session: TicketSession): BoundTicket {
+  db.prepare('UPDATE sessions SET socket_ticket_hash = ? WHERE token_hash = ?').run(ticketHash, session.tokenHash);
+  return { ticketHash, userId: session.userId, tokenHash: session.tokenHash };
 }
 
 /** The session (and its rider) that the handshake's ticket names, or null. */

@@ -8,6 +8,8 @@ export interface Session {
   tokenHash: string;
   user: UserRow;
   deviceId: string;
+  /** The hash of the browser ticket the session gave out, if any. */
+  socketTicketHash: string | null;
 }
 
 export interface GqlContext {
@@ -35,8 +37,10 @@ export function sessionForToken(services: Services, token: string | null | undef
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
   const { db, settings } = services;
-  const row = db.prepare('SELECT user_id, device_id, created_at, last_used_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
-    | { user_id: string; device_id: string; created_at: number; last_used_at: number | null }
+  const row = db
+    .prepare('SELECT user_id, device_id, created_at, last_used_at, socket_ticket_hash FROM sessions WHERE token_hash = ?')
+    .get(tokenHash) as
+    | { user_id: string; device_id: string; created_at: number; last_used_at: number | null; socket_ticket_hash: string | null }
     | undefined;
   if (!row) return null;
   const now = services.now();
@@ -47,7 +51,7 @@ export function sessionForToken(services: Services, token: string | null | undef
   }
   if (now - lastUse >= USE_STAMP_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
   const user = userById(db, row.user_id);
-  return user ? { tokenHash, user, deviceId: row.device_id } : null;
+  return user ? { tokenHash, user, deviceId: row.device_id, socketTicketHash: row.socket_ticket_hash } : null;
 }
 
 /** Removes every ended session, so that no ticket of one opens a socket to its rider again. */
@@ -68,13 +72,18 @@ function endSessions(services: Services, tokenHashes: string[]): void {
   }
 }
 
+/**
+ * The request's context. `known` is the session the HTTP handler already looked up for this
+ * request, so that the row is read once per request.
+ */
 export function makeContext(
   services: Services,
   authHeader: string | null,
   acceptLanguage: string | null = null,
   clientAddress = 'unknown',
+  known?: Session | null,
 ): GqlContext {
-  let cached: Session | null | undefined;
+  let cached: Session | null | undefined = known;
   const ctx: GqlContext = {
     services,
     authHeader,

@@ -8,7 +8,7 @@ import { GraphQLError, Kind, NoSchemaIntrospectionCustomRule, type SelectionSetN
 import { createSchema, createYoga, type Plugin } from 'graphql-yoga';
 import { addressKey } from '../rate_limit';
 import type { Services } from '../services';
-import { makeContext, type GqlContext } from './context';
+import { makeContext, type GqlContext, type Session } from './context';
 import { resolvers } from './resolvers/index';
 
 export const schemaPath = join(dirname(fileURLToPath(import.meta.url)), '..', 'schema.graphql');
@@ -26,6 +26,8 @@ export const QUERY_LIMITS = {
 export interface ServerContext {
   /** The caller's address, as the connection shows it. */
   clientAddress?: string;
+  /** The session of the request's "auth" header, when the HTTP handler looked it up already. */
+  knownSession?: Session | null;
 }
 
 /** Counts the fields at the root of each operation, fragments included, so no alias trick runs many resolvers. */
@@ -91,7 +93,7 @@ export function createGraphQL(services: Services) {
       ...(production ? [noIntrospection] : []),
     ],
     // The sign-in limits count an IPv6 caller by its /64, as the flood limits do.
-    context: ({ request, clientAddress }): GqlContext =>
-      makeContext(services, request.headers.get('auth'), request.headers.get('accept-language'), addressKey(clientAddress)),
+    context: ({ request, clientAddress, knownSession }): GqlContext =>
+      makeContext(services, request.headers.get('auth'), request.headers.get('accept-language'), addressKey(clientAddress), knownSession),
   });
 }

@@ -1,12 +1,14 @@
 // Mounts graphql-yoga in the node server, with a body-size limit and the Double rewrite.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Session } from '../graphql/context';
 import type { createGraphQL } from '../graphql/yoga';
 import { writeDoubles } from '../graphql/double';
 import { BodyTooLarge, readBody, sendJson } from './body';
 
 type Yoga = ReturnType<typeof createGraphQL>;
 
-export async function handleGraphQL(yoga: Yoga, maxBytes: number, req: IncomingMessage, res: ServerResponse, url: URL) {
+/** `session` is the one the caller already looked up for this request's "auth" header. */
+export async function handleGraphQL(yoga: Yoga, maxBytes: number, req: IncomingMessage, res: ServerResponse, url: URL, session?: Session | null) {
   let body: Buffer | undefined;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     try {
@@ -27,7 +29,7 @@ export async function handleGraphQL(yoga: Yoga, maxBytes: number, req: IncomingM
   const response = await yoga.fetch(
     url.href,
     { method: req.method, headers, body: body ? new Uint8Array(body) : undefined },
-    { clientAddress: req.socket.remoteAddress ?? 'unknown' },
+    { clientAddress: req.socket.remoteAddress ?? 'unknown', knownSession: session },
   );
   const type = response.headers.get('content-type') ?? '';
   let text = await response.text();

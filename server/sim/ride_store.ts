@@ -58,7 +58,9 @@ const simBooking = (b: BookingRow): SimBooking => ({ id: b.id, riderId: b.rider_
 /** Whether the payment provider holds a paid intent for the booking's amount. */
 export type TripIntentPaid = (intentId: string, riderId: string, bookingId: number, amount: number, currency: string) => boolean;
 
-export function rideStore(db: Db, now: () => number, intentPaid: TripIntentPaid = () => false): RideStore {
+/** `standIns`: whether the payment stand-ins serve (card, Google Pay and PayStack can be paid with). */
+export function rideStore(db: Db, now: () => number, intentPaid: TripIntentPaid = () => false, standIns = true): RideStore {
+  const allowed = () => allowedPaymentTypes(db, standIns);
   const nearest = (category: number, at: { lat: number; lng: number }, comfort: readonly number[], exclude: ReadonlySet<string>) =>
     nearestFreeDrivers(db, at, { categoryId: category, comfort }).find((d) => !exclude.has(d.id))?.id;
 
@@ -84,7 +86,7 @@ export function rideStore(db: Db, now: () => number, intentPaid: TripIntentPaid 
       const within = (n: number, max: number) => n >= 0 && n <= max;
       if (!within(r.rideDistance, MAX_TRIP_DISTANCE) || !within(r.rideDuration, MAX_TRIP_MINUTES)) return 'badTrip';
       if (categoryById(db, r.category)?.is_active !== 1) return 'categoryUnavailable';
-      if (!allowedPaymentTypes(db).includes(r.paymentType)) return 'paymentTypeUnavailable';
+      if (!allowed().includes(r.paymentType)) return 'paymentTypeUnavailable';
       if (r.paymentType === 2 && !userById(db, riderId)?.card_last_four) return 'cardMissing';
       if (!cleanComfort(r.comfortRide)) return 'badComfort';
       if (!parseLocalTime(r.dateValue, r.dayValue, r.startTimeValue, now())) return 'badLocalTime';
@@ -158,7 +160,7 @@ export function rideStore(db: Db, now: () => number, intentPaid: TripIntentPaid 
       return b ? comfortOf(b) : [];
     },
     pay(bookingId, paymentType, intent) {
-      if (!allowedPaymentTypes(db).includes(paymentType)) return 'typeUnavailable';
+      if (!allowed().includes(paymentType)) return 'typeUnavailable';
       const riderId = bookingById(db, bookingId)?.rider_id;
       if (paymentType === 2 && !(riderId && userById(db, riderId)?.card_last_four)) return 'cardMissing';
       const b = bookingById(db, bookingId);
@@ -169,7 +171,7 @@ export function rideStore(db: Db, now: () => number, intentPaid: TripIntentPaid 
       return payBooking(db, bookingId, paymentType, intent, now());
     },
     payable(bookingId) {
-      if (!allowedPaymentTypes(db).includes(5)) return 'typeUnavailable';
+      if (!allowed().includes(5)) return 'typeUnavailable';
       const b = bookingById(db, bookingId);
       if (!b || b.trip_status !== 'completed' || b.payment_status !== 'pending') return 'notPayable';
       return { amount: payableAmount(db, b), currency: b.currency };

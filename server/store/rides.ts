@@ -242,11 +242,24 @@ export function currencyRates(db: Db): Record<string, number> {
   return Object.fromEntries(rows.map((r) => [r.code, r.rate]));
 }
 
-export function allowedPaymentTypes(db: Db): number[] {
-  const rows = db.prepare('SELECT payment_type FROM payment_methods WHERE is_enable = 1 ORDER BY id').all() as {
-    payment_type: number;
+/** Cash and the wallet's balance; card, Google Pay and PayStack go through the payment stand-ins. */
+const WITHOUT_PROVIDER = [1, 3];
+
+/**
+ * The enabled payment methods that can work here: without the payment stand-ins (production,
+ * unless a demonstration) no card, phone wallet or checkout can be paid with.
+ */
+export function paymentMethodRows(db: Db, standIns: boolean): { id: number; paymentType: number; name: string }[] {
+  const rows = db.prepare('SELECT id, payment_type AS paymentType, name FROM payment_methods WHERE is_enable = 1 ORDER BY id').all() as {
+    id: number;
+    paymentType: number;
+    name: string;
   }[];
-  return rows.map((r) => r.payment_type);
+  return standIns ? rows : rows.filter((r) => WITHOUT_PROVIDER.includes(r.paymentType));
+}
+
+export function allowedPaymentTypes(db: Db, standIns: boolean): number[] {
+  return paymentMethodRows(db, standIns).map((r) => r.paymentType);
 }
 
 export function promoById(db: Db, id: number): PromoRow | undefined {

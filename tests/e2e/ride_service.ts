@@ -4,7 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { launch, phonePage } from './browser';
 import { startDevServer, type DevServer } from './dev_server';
@@ -127,14 +127,15 @@ export class RideStack {
     const gotIt = page.getByText('Got it', { exact: true });
     const homeScreen = page.getByTestId('home-screen');
     const map = page.getByTestId('map-main-screen');
+    // The permission notice or the page the landing page leads to, never both (see homeSettled).
     await expect.poll(async () => (await gotIt.isVisible()) || (await homeScreen.isVisible()) || (await map.isVisible()), { timeout: 40000 }).toBe(true);
-    await page.waitForTimeout(800);
     if (await gotIt.isVisible()) await gotIt.click();
   }
 
   async request(page: Page): Promise<void> {
     await page.evaluate(([a, b]) => (window as unknown as RideHandle).rideMap.route(a, b), [FROM, TO] as const);
-    await page.waitForTimeout(300);
+    // The route drawn and the map come to rest before the request's panels move.
+    await settle(page);
     await page.evaluate(() => (window as unknown as RideHandle).rideMap.request(1));
   }
 
@@ -148,6 +149,14 @@ export class RideStack {
   }
 }
 
+/** A stack of the test file's own, started before its tests and stopped after them. */
+export function rideStackForFile(env: Record<string, string> = {}): RideStack {
+  const stack = new RideStack();
+  beforeAll(() => stack.start(env), 120000);
+  afterAll(() => stack.stop());
+  return stack;
+}
+
 /**
  * Stands between the page's socket and the service: `drop` cuts every open connection and
  * refuses new ones, as a lost network does, until `restore`.
@@ -157,6 +166,7 @@ export class SocketRelay {
   private down = false;
   /** Connections refused while down: the page kept trying. */
   refused = 0;
+  private readonly injected: string[] = [];
 
   async install(page: Page): Promise<void> {
     await page.context().routeWebSocket(/\/socket\.io\//, (ws) => {
@@ -166,6 +176,11 @@ export class SocketRelay {
         return;
       }
       const server = ws.connectToServer();
+      // Passed on by hand, so that events sent to the page follow the service's "connected" (40).
+      server.onMessage((message) => {
+        ws.send(message);
+        if (message === '40') for (const frame of this.injected) ws.send(frame);
+      });
       this.open.set(ws, server);
       const gone = () => {
         this.open.delete(ws);
@@ -188,6 +203,17 @@ export class SocketRelay {
   restore(): void {
     this.down = false;
   }
+
+  /**
+   * Delivers an event to the page's sockets as if the service had sent it: to those open now and
+   * to those the page opens later, once the service has let them in (a reconnect hears it too).
+   */
+  toPage(event: string, payload: unknown): void {
+    // The app's client speaks Engine.IO 3: a message ("4") holding a Socket.IO event ("2").
+    const frame = `42${JSON.stringify([event, payload])}`;
+    this.injected.push(frame);
+    for (const page of this.open.keys()) page.send(frame);
+  }
 }
 
 export const rideState = (page: Page) => page.evaluate(() => (window as unknown as RideHandle).rideMap.state());
@@ -198,7 +224,21 @@ export const shown = (page: Page, testId: string) =>
     .getByTestId(testId)
     .last()
     .evaluate((el) => getComputedStyle(el).visibility === 'visible' && el.getAttribute('aria-hidden') !== 'true', undefined, { timeout: 3000 });
-export const settle = (page: Page) => page.waitForTimeout(700);
+/**
+ * Once the page is at rest, as a screenshot or a tap on a panel needs it: no panel of the ride map
+ * sliding, every finite animation and transition ended (a page's slide, a sheet's resize; spinners
+ * run on), and the page's pictures loaded.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const vm = (window as unknown as { rideMap?: { vm(): Record<string, unknown> } }).rideMap?.vm() ?? {};
+    const sliding = Object.values(vm).some((v) => (v as { isAnimating?: unknown } | null)?.isAnimating === true);
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    // As the app's navigator counts them: the map's markers keep coming, lazy pictures come when seen.
+    const loading = [...document.querySelectorAll('img:not([loading="lazy"]):not(.leaflet-container img)')].some((img) => !(img as HTMLImageElement).complete);
+    return !sliding && !moving && !loading;
+  });
+}
 
 /** Opens the driver sheet to its largest size with its toggle, where the action bar shows. */
 export async function expandSheet(page: Page): Promise<void> {

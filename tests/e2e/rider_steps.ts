@@ -131,8 +131,9 @@ export async function homeSettled(page: Page): Promise<void> {
   // The landing page's permission notice may show over the stored session's way home.
   const gotIt = page.getByText('Got it', { exact: true });
   const home = page.getByTestId('home-screen');
+  // Either comes, never both: with the notice open the landing page leads on only from its
+  // "Got it", and once it has led on it opens no notice.
   await expect.poll(async () => (await gotIt.isVisible()) || (await home.isVisible()), { timeout: 60000 }).toBe(true);
-  await page.waitForTimeout(1000);
   if (await gotIt.isVisible()) await gotIt.click();
   await home.waitFor({ timeout: 30000 });
   await expect.poll(() => gotIt.count()).toBe(0);

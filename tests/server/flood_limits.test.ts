@@ -1,7 +1,7 @@
 // One client address, or one rider, flooding the maps paths or GraphQL is held to its own rate
 // and told how long to wait, while other addresses and riders go on being served.
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mapsCost } from '../../server/app';
 import { settingsFromEnv } from '../../server/config';
 import { addressKey, Buckets } from '../../server/rate_limit';
@@ -165,6 +165,41 @@ describe('socket events', () => {
   });
 });
 
+describe('open sockets', () => {
+  let own: TestService;
+  const clients = new SocketClients();
+  beforeAll(async () => {
+    own = await startTestService({ socketsPerAddress: 3 });
+  });
+  afterAll(async () => {
+    clients.closeAll();
+    await own.close();
+  });
+
+  const refused = (address: string) => clients.connect(own, undefined, address).then(() => 'connected', () => 'refused');
+  /** Resolves once the service has ended the connection: it then no longer knows its session id. */
+  const goneFromService = async (socket: ClientSocket) => {
+    const sid = (socket as unknown as { io: { engine: { id: string } } }).io.engine.id;
+    socket.close();
+    await vi.waitFor(async () => {
+      const probe = await fetch(`${own.url}/socket.io/?EIO=3&transport=polling&sid=${sid}`);
+      expect(await probe.json()).toMatchObject({ message: 'Session ID unknown' });
+    });
+  };
+
+  it('are capped per address, and a socket closed makes room for exactly one more', async () => {
+    const first = [];
+    for (let i = 0; i < 3; i++) first.push(await clients.connect(own, undefined, '127.0.0.31'));
+    expect(await refused('127.0.0.31')).toBe('refused');
+    // another address has its own
+    expect(await refused('127.0.0.32')).toBe('connected');
+    // a reconnect: the old socket goes, its successor comes in, and the count is where it was
+    await goneFromService(first[0]);
+    expect(await refused('127.0.0.31')).toBe('connected');
+    expect(await refused('127.0.0.31')).toBe('refused');
+  });
+});
+
 describe('the limits', () => {
   it('refill at their rate up to the burst, and a cost above the burst still passes once full', () => {
     let t = 0;
@@ -205,5 +240,7 @@ describe('the limits', () => {
     expect(d).toMatchObject({ socketRate: { perSecond: 5, burst: 30 }, socketRiderRate: { perSecond: 10, burst: 60 }, socketMaxBytes: 16384, shareTextsPerHour: 10 });
     expect(settingsFromEnv({ RIDER_SOCKET_LIMIT: 'off', RIDER_SHARE_TEXTS_PER_HOUR: '3' })).toMatchObject({ socketRate: null, shareTextsPerHour: 3 });
     expect(() => settingsFromEnv({ RIDER_SOCKET_MAX_BYTES: '0' })).toThrow(/RIDER_SOCKET_MAX_BYTES/);
+    expect([d.socketsPerAddress, settingsFromEnv({ RIDER_SOCKETS_PER_ADDRESS: 'off' }).socketsPerAddress]).toEqual([20, null]);
+    expect(() => settingsFromEnv({ RIDER_SOCKETS_PER_ADDRESS: '0' })).toThrow(/RIDER_SOCKETS_PER_ADDRESS/);
   });
 });

@@ -56,6 +56,8 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
     graphqlRiderRate: null,
     socketRate: null,
     socketRiderRate: null,
+    // Every rider of a file connects from the one loopback address, and most keep their socket to the end.
+    socketsPerAddress: null,
     now: () => clock,
     ...options,
   });
@@ -193,8 +195,10 @@ export type ClientSocket = ReturnType<typeof io>;
 export class SocketClients {
   private readonly open: ClientSocket[] = [];
 
-  connect(s: TestService, headers?: Record<string, string>): Promise<ClientSocket> {
-    const socket = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: headers } as never);
+  /** `localAddress`: a loopback address to connect from, as another client would. */
+  connect(s: TestService, headers?: Record<string, string>, localAddress?: string): Promise<ClientSocket> {
+    const url = localAddress ? s.url.replace('localhost', '127.0.0.1') : s.url;
+    const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: headers, localAddress } as never);
     this.open.push(socket);
     return new Promise((resolve, reject) => {
       socket.on('connect', () => resolve(socket));

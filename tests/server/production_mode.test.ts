@@ -68,6 +68,15 @@ describe.each([
     expect((await s.op('fetchWallet_query', {}, token)).data?.userAccount?.result?.walletBalance).toBe(before + 40);
   });
 
+  it(standIns ? 'offers every enabled payment type' : 'offers only cash and the wallet, and refuses the others', async () => {
+    const offered = (await s.op('getPaymentMethods_Query', {}, token)).data?.getPaymentMethods;
+    expect(offered.results.map((m: { paymentType: number }) => m.paymentType)).toEqual(standIns ? [1, 2, 3, 4, 5] : [1, 3]);
+    for (const type of [4, 3]) {
+      const chosen = (await s.op('paymentMethod_mutation', { paymentMethodId: type }, token)).data?.updatePaymentMethod;
+      expect(chosen.status, `type ${type}`).toBe(standIns || type === 3 ? 200 : 400);
+    }
+  });
+
   it(modes.production ? 'describes no schema' : 'describes its schema', async () => {
     const answer = (await (await s.post({ query: INTROSPECTION })).json()) as { data?: any; errors?: unknown[] };
     if (modes.production) {

@@ -64,6 +64,33 @@ describe('a session', () => {
   });
 });
 
+describe('a request', () => {
+  it('reads its session row once, and writes its use at most once a minute', async () => {
+    const r = await rider();
+    const prepare = vi.spyOn(s.services.db, 'prepare');
+    const statements = (pattern: RegExp) => prepare.mock.calls.filter(([sql]) => pattern.test(sql)).length;
+    const reads = () => statements(/FROM sessions WHERE token_hash/);
+    const writes = () => statements(/UPDATE sessions SET last_used_at/);
+    try {
+      // The first answer of a session hands out its ticket, the next ones do not: both read once.
+      for (const step of ['first', 'second']) {
+        prepare.mockClear();
+        expect((await account(r.token)).status, step).toBe(200);
+        expect(reads(), step).toBe(1);
+      }
+      prepare.mockClear();
+      s.advance(59_000);
+      await account(r.token);
+      s.advance(2_000);
+      await account(r.token);
+      await account(r.token);
+      expect([reads(), writes()]).toEqual([3, 1]);
+    } finally {
+      prepare.mockRestore();
+    }
+  });
+});
+
 describe('the session settings', () => {
   it.each([
     [{}, { sessionIdleMs: 30 * DAY, sessionMaxMs: 180 * DAY }],

@@ -20,7 +20,9 @@ describe('the socket ticket migration', () => {
 
     expect(migrate(db)).toEqual(['009_socket_tickets_from_token.sql']);
     expect(sessionForTicket(db, `rider_socket=${old}`)).toBeNull();
-    expect(ticketFor(db, 'token-1', `rider_socket=${old}`).bound).not.toBeNull();
+    const row = db.prepare('SELECT socket_ticket_hash FROM sessions').get() as { socket_ticket_hash: string | null };
+    const session = { tokenHash: hashToken('token-1'), userId: 'u1', socketTicketHash: row.socket_ticket_hash };
+    expect(ticketFor(db, 'token-1', session, `rider_socket=${old}`).bound).not.toBeNull();
     expect(sessionForTicket(db, `rider_socket=${ticketOfToken('token-1')}`)?.userId).toBe('u1');
     db.close();
   });

@@ -1,10 +1,12 @@
 // Before a request: categories, near drivers, fares, promotions, payment types, the
 // precaution notice and the cancel reasons.
+import { standInsOn } from '../../config';
 import { MAX_TRIP_DISTANCE, MAX_TRIP_MINUTES } from '../../maps/trip_route';
 import { parseLocalTime, round2 } from '../../store/fares';
 import {
   activeCategories,
   allowedPaymentTypes,
+  paymentMethodRows,
   currencyRates,
   fareFor,
   nearestFreeDrivers,
@@ -234,15 +236,12 @@ function getPromoCode(
 
 function getPaymentMethods(_: unknown, _args: unknown, ctx: GqlContext) {
   if (!ctx.session()) return sessionEnded(ctx.lang());
-  const results = ctx.services.db
-    .prepare('SELECT id, payment_type AS paymentType, name FROM payment_methods WHERE is_enable = 1 ORDER BY id')
-    .all();
-  return ok({ results });
+  return ok({ results: paymentMethodRows(ctx.services.db, standInsOn(ctx.services.settings)) });
 }
 
 /** Why a rider may not pay this way, or null when they may. */
 export function paymentTypeRefusal(ctx: GqlContext, paymentType: number, cardLastFour: number): string | null {
-  if (!allowedPaymentTypes(ctx.services.db).includes(paymentType)) return ctx.t('paymentTypeUnavailable');
+  if (!allowedPaymentTypes(ctx.services.db, standInsOn(ctx.services.settings)).includes(paymentType)) return ctx.t('paymentTypeUnavailable');
   if (paymentType === 2 && !cardLastFour) return ctx.t('cardMissing');
   return null;
 }
