@@ -414,7 +414,7 @@ describe('progress events', () => {
     vi.useRealTimers();
   });
 
-  it('while the driver waits at the pick-up, the route the start draws is asked ahead from where the driver is', async () => {
+  it('while the driver waits at the pick-up, the route the start draws is asked ahead from where the driver is, again only once they moved', async () => {
     await onRide();
     const asked = vi.spyOn(vm.mapUtils, 'prefetchRoute').mockImplementation(() => undefined);
     const position = (driverLat: number, driverLng: number) => socket.fire('tripRequest-rider-1', { data: { status: 200, data: { bookingId: 7, locationUpdate: true, driverLat, driverLng } } });
@@ -423,6 +423,9 @@ describe('progress events', () => {
     socket.fire('tripLocationReached-rider-1', { data: { status: 200 } });
     await flush();
     position(45.1, 15.1);
+    await flush();
+    // a few metres of wander asks nothing more
+    position(45.10002, 15.10002);
     await flush();
     socket.fire('tripStart-rider-1', { data: { status: 200, data: { driverLat: 45.1, driverLng: 15.1 } } });
     await flush();

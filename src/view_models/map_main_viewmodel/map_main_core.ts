@@ -20,6 +20,7 @@ import { DriverTracking } from './map_main_tracking';
 import type { MapMainViewModel } from './map_main_viewmodel';
 import { categoryMarkerIcon, distance, getBounds } from './map_main_utils';
 import { debugLog } from '../../utils/debug_log';
+import { computeDistanceBetween } from '../../utils/map_utils';
 
 /** A saved favourite: "address/*lat/*lng". "/*" inside the address would shift the pieces. */
 export function favouriteText(address: string, point: LatLng): string {
@@ -40,6 +41,8 @@ const PANEL_HEIGHT_PLACEHOLDER = 220;
 /** How long a route fit waits at most for the panels to come to rest, and how often it looks. */
 const ROUTE_FIT_WAIT_MS = 3000;
 const ROUTE_FIT_POLL_MS = 50;
+/** How far a driver waiting at the pick-up moves before the route the start draws is asked again. */
+const PREFETCH_MOVE_M = 30;
 
 export const MARKER_IDS = { pin: 'pin', start: 'startpoint', end: 'endpoint', vehicle: 'vehicle' } as const;
 
@@ -499,7 +502,15 @@ export class CoreMapMainViewModel {
    * then draws it without waiting for the answer.
    */
   prefetchStartedRoute(): void {
-    if (globals.tripStatus !== 'locationReached') return;
+    if (globals.tripStatus !== 'locationReached') {
+      this.prefetchedFrom = undefined;
+      return;
+    }
+    const from = latLng(this.vm.driverLat, this.vm.driverLng);
+    // A waiting driver's reported position wanders by a few metres: that is no reason to ask
+    // the service for the route again on every report.
+    if (this.prefetchedFrom && computeDistanceBetween(this.prefetchedFrom, from) < PREFETCH_MOVE_M) return;
+    this.prefetchedFrom = from;
     this.vm.mapUtils.prefetchRoute(this.driverRoute(true).route);
   }
 
@@ -761,6 +772,8 @@ export class CoreMapMainViewModel {
 
   // ---- Ride restore and driver tracking (built in map_main_restore and map_main_tracking)
 
+  /** Where the driver was when the started route was last asked ahead. */
+  private prefetchedFrom: LatLng | undefined;
   private restoreChain: RideRestore | undefined;
   private get restore(): RideRestore {
     return (this.restoreChain ??= new RideRestore(this.vm));
