@@ -63,6 +63,47 @@ describe('the driver search', () => {
   });
 });
 
+describe('the driver search under reduced motion', () => {
+  // As a browser does: each query object reports the change once it comes, and one made after the
+  // change was made in the new state, so it never reports it.
+  function mediaQueries() {
+    let reduce = false;
+    const made: Array<{ matches: boolean; listeners: Set<() => void> }> = [];
+    vi.stubGlobal('matchMedia', (_q: string) => {
+      const listeners = new Set<() => void>();
+      const mql = {
+        get matches() {
+          return reduce;
+        },
+        listeners,
+        addEventListener: (_e: string, f: () => void) => listeners.add(f),
+        removeEventListener: (_e: string, f: () => void) => listeners.delete(f),
+      };
+      made.push(mql);
+      return mql;
+    });
+    return {
+      /** The setting changes now; its change events come later, to the queries made before it. */
+      change: () => {
+        const before = [...made];
+        reduce = true;
+        return () => before.forEach((q) => q.listeners.forEach((f) => f()));
+      },
+    };
+  }
+
+  it('takes a change to less motion made while the panel redraws, before the change is reported', async () => {
+    const media = mediaQueries();
+    const view = render(<ShowConnecting viewModel={vm} builderContext={{ mounted: true, widgetName: 'test' } as never} />);
+    expect(screen.queryAllByTestId('ride-search-animation')).toHaveLength(1);
+    const report = media.change();
+    view.rerender(<ShowConnecting viewModel={vm} builderContext={{ mounted: true, widgetName: 'test' } as never} />);
+    await act(async () => report());
+    expect(screen.queryAllByTestId('ride-search-still')).toHaveLength(1);
+    expect(screen.queryAllByTestId('ride-search-animation')).toHaveLength(0);
+  });
+});
+
 describe('the driver sheet', () => {
   // The bar of the open sheet: Cancel only until the trip has started.
   it.each([

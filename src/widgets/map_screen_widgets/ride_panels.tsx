@@ -39,12 +39,16 @@ const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
 /** Whether the rider asked for less motion, followed as the setting changes. */
 function useReducedMotion(): boolean {
-  const query = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(REDUCED_MOTION) : undefined;
+  // One query for the component's life: a query made anew on each render would miss a change
+  // that came between its making and its listener.
+  const [query] = useState(() => (typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(REDUCED_MOTION) : undefined));
   const [reduced, setReduced] = useState(() => query?.matches === true);
   useEffect(() => {
     if (!query) return undefined;
     const changed = () => setReduced(query.matches);
     query.addEventListener('change', changed);
+    // a change between the first render and this listener
+    changed();
     return () => query.removeEventListener('change', changed);
   }, [query]);
   return reduced;
