@@ -133,8 +133,10 @@ describe('fares and booking in Chromium', () => {
   async function bookWithPromo(page: Page, scheme: string, rider: { token: string }) {
     // the second category's name and fare before a coupon
     const row = page.getByTestId('category-row-1');
-    const [name, fare] = (await row.innerText()).split('\n').filter((t) => t.trim() !== '').reduce<[string, string]>((acc, t, i) => (i === 0 ? [t, acc[1]] : /\d+\.\d\d/.test(t) ? [acc[0], t] : acc), ['', '']);
-    expect(fare).toMatch(/\d+\.\d\d/);
+    const nameAndFare = async () => (await row.innerText()).split('\n').filter((t) => t.trim() !== '').reduce<[string, string]>((acc, t, i) => (i === 0 ? [t, acc[1]] : /\d+\.\d\d/.test(t) ? [acc[0], t] : acc), ['', '']);
+    // the row's fare comes with the fares' answer, which may follow the rows of the new pick-up
+    await expect.poll(async () => (await nameAndFare())[1], { timeout: 10000 }).toMatch(/\d+\.\d\d/);
+    const [name, fare] = await nameAndFare();
     // the popup's back arrow leads back to the panel, whose coupon row takes a tap at once
     await page.getByTestId('book-now').click();
     const popup = page.getByTestId('confirm-popup');
