@@ -130,6 +130,9 @@ export class RideStack {
     // The permission notice or the page the landing page leads to, never both (see homeSettled).
     await expect.poll(async () => (await gotIt.isVisible()) || (await homeScreen.isVisible()) || (await map.isVisible()), { timeout: 40000 }).toBe(true);
     if (await gotIt.isVisible()) await gotIt.click();
+    // Once the notice is answered the landing page leads on: a page opened before that would be
+    // replaced by the one it leads to.
+    await expect.poll(async () => (await homeScreen.isVisible()) || (await map.isVisible()), { timeout: 40000 }).toBe(true);
   }
 
   async request(page: Page): Promise<void> {
