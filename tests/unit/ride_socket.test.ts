@@ -397,6 +397,9 @@ describe('progress events', () => {
 
   it('the end of a ride hides the SOS button at once; its status and the rider\'s position are asked after the page drew it', async () => {
     await onRide();
+    // the acceptance's own status read, a frame or two after it, is not the end's
+    await vi.waitFor(() => expect(gql.of('GetTripStatus_query').length).toBeGreaterThan(0));
+    await flush();
     socket.fire('tripStart-rider-1', { data: { status: 200, data: { driverLat: 45.1, driverLng: 15.1 } } });
     await flush();
     gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'completed', id: 7 }));
