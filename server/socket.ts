@@ -84,7 +84,10 @@ export function attachSocket(httpServer: HttpServer, services: Services): { hub:
     allowEIO3: true,
     serveClient: false,
     maxHttpBufferSize: socketMaxBytes * 2,
-    allowRequest: (req, answer) => answer(full(keyOf(req)) ? 'too many open sockets from this address' : null, !full(keyOf(req))),
+    allowRequest: (req, answer) => {
+      const refused = full(keyOf(req));
+      answer(refused ? 'too many open sockets from this address' : null, !refused);
+    },
   });
   // Before the socket server's own listener, so that a connection over the cap ends unanswered.
   io.engine.prependListener('connection', (conn: { request: IncomingMessage; once(event: 'close', fn: () => void): void; close(): void }) => {

@@ -87,6 +87,8 @@ export function clampedLatLng(latitude: number, longitude: number): LatLng {
 
 const toLatLng = (p: PointLatLng): LatLng => clampedLatLng(p.latitude, p.longitude);
 
+const wayPointsOf = (points: LatLng[]): PolylineWayPoint[] => points.slice(1, -1).map((p) => PolylineWayPoint.at(p.latitude, p.longitude));
+
 const routeKey = (points: LatLng[]): string => points.map((p) => `${p.latitude},${p.longitude}`).join(';');
 
 export class MapUtils {
@@ -131,7 +133,7 @@ export class MapUtils {
     if (points.length < 2) return undefined;
     const origin = points[0];
     const destination = points[points.length - 1];
-    const wayPoints = points.slice(1, -1).map((p) => PolylineWayPoint.at(p.latitude, p.longitude));
+    const wayPoints = wayPointsOf(points);
     if (this.routePoints.length === 0 || this.inputsChanged(origin, destination, points.length, wayPoints)) {
       this.routePoints = [];
       this.firstLegPoints = [];
@@ -140,8 +142,9 @@ export class MapUtils {
       let result: PolylineResult;
       const ahead = this.takeAhead(points);
       try {
-        // an early ask that failed is asked again
-        result = await (ahead ? ahead.catch(() => this.directions(points)) : this.directions(points));
+        // an early ask that failed, or found no route, is asked again
+        const again = () => this.directions(points);
+        result = await (ahead ? ahead.then((r) => (r.status === 'OK' && r.points.size > 0 ? r : again()), again) : again());
       } finally {
         this.isFetching = false;
       }
@@ -169,7 +172,7 @@ export class MapUtils {
     return new PolylinePoints(this.get).getRouteBetweenCoordinates(
       new PointLatLng(origin.latitude, origin.longitude),
       new PointLatLng(destination.latitude, destination.longitude),
-      points.slice(1, -1).map((p) => PolylineWayPoint.at(p.latitude, p.longitude)),
+      wayPointsOf(points),
     );
   }
 

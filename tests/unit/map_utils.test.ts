@@ -184,9 +184,12 @@ describe('route cache', () => {
     expect(utils.routePoints).toEqual([latLng(1, 1), latLng(1, 2), latLng(1, 2), latLng(2, 2)]);
   });
 
-  it('an early ask that failed is asked again by the drawing', async () => {
+  it.each<[string, unknown]>([
+    ['failed', new Error('offline')],
+    ['found no route', { status: 'ZERO_RESULTS', legs: [] }],
+  ])('an early ask that %s is asked again by the drawing', async (_name, first) => {
     let asked = 0;
-    const { urls, get } = directions(() => (asked++ === 0 ? new Error('offline') : { status: 'OK', legs: [{ points: [[1, 1], [1, 2]] }] }));
+    const { urls, get } = directions(() => (asked++ === 0 ? first : { status: 'OK', legs: [{ points: [[1, 1], [1, 2]] }] }) as never);
     const utils = new MapUtils(get);
     utils.prefetchRoute([A, B]);
     expect(await utils.getPolylinesWithLocation([A, B])).toBeDefined();

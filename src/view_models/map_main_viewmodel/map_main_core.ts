@@ -497,6 +497,9 @@ export class CoreMapMainViewModel {
     return { points, route };
   }
 
+  /** Where the driver was when the started route was last asked ahead. */
+  private prefetchedFrom: LatLng | undefined;
+
   /**
    * Asks for the route the trip's start draws while the driver waits at the pick-up: the start
    * then draws it without waiting for the answer.
@@ -772,8 +775,6 @@ export class CoreMapMainViewModel {
 
   // ---- Ride restore and driver tracking (built in map_main_restore and map_main_tracking)
 
-  /** Where the driver was when the started route was last asked ahead. */
-  private prefetchedFrom: LatLng | undefined;
   private restoreChain: RideRestore | undefined;
   private get restore(): RideRestore {
     return (this.restoreChain ??= new RideRestore(this.vm));

@@ -62,7 +62,7 @@ export function loginCheckDecision(payload: unknown, deviceId: string, authToken
   return { signOut: false };
 }
 
-/** The longest the lookups that follow the end of a ride wait for the page to draw it. */
+/** The longest the rider's position lookup after a ride waits for the page to draw its end. */
 const AFTER_END_MS = 100;
 
 /** A "tripComplete-" payload: whether it is this rider's, whether it completes, and the fare shown. */
