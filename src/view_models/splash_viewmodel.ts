@@ -3,6 +3,7 @@
 import { App } from '../app/app';
 import { graphQlObject, type GraphQlClient } from '../graphql/graphql_config';
 import { EditProfileModel } from '../models/edit_profile_model';
+import { siteSettingsReading } from '../utils/distance_unit';
 import { globals } from '../utils/globals';
 import { StreamController } from '../utils/streams';
 import { applyProfile } from './profile_apply';
@@ -104,7 +105,7 @@ export class SplashViewModel {
    */
   getSecureSiteSettings(onGiveUp?: () => void): Promise<void> {
     let failure: 'nodata' | 'exception' = 'nodata';
-    void withRetries<boolean>(async (n) => {
+    const read = withRetries<boolean>(async (n) => {
       if (n > 0 && failure === 'exception' && !(await reloadDocuments())) return again;
       const key = await App.instance.getSecurityKey();
       try {
@@ -124,7 +125,9 @@ export class SplashViewModel {
         failure = 'exception';
         return again;
       }
-    }, false).then((ok) => {
+    }, false);
+    siteSettingsReading(read);
+    void read.then((ok) => {
       if (!ok) onGiveUp?.();
     });
     return Promise.resolve();

@@ -12,6 +12,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { AppColors } from '../resources/values/app_colors';
 import { FONT_STACK } from '../resources/values/app_styles';
 import { globals, loadingController } from '../utils/globals';
+import { siteSettingsReading } from '../utils/distance_unit';
 import { useStream } from '../utils/use_stream';
 import { routeForTripStatus, SplashViewModel } from '../view_models/splash_viewmodel';
 import { AppBuilder } from '../widgets/app_builder';
@@ -174,17 +175,27 @@ class LandingChain {
       }
     }
     if (globals.authToken) void this.setSignin();
-    void App.instance.checkInternet(this.ctx, this.getCurrencyRates, false);
+    // the home page can open meanwhile: its fares wait for the distance unit these bring
+    siteSettingsReading(App.instance.checkInternet(this.ctx, this.getCurrencyRates, false));
   };
 
-  readonly getCurrencyRates = async (): Promise<void> => {
+  readonly getCurrencyRates = (): Promise<void> => {
+    const read = this.ratesThenSettings();
+    siteSettingsReading(read);
+    return read;
+  };
+
+  private readonly ratesThenSettings = async (): Promise<void> => {
     globals.showLoaderOnRequest = false;
     if ((await this.viewModel.getCurrencyRates()) === 'null') {
       App.instance.netOffSnackbar(this.ctx, this.retryCurrencyRates);
       // the connectivity check of the settings read keeps that offer up
       globals.closePreviousMessage = false;
     }
-    void App.instance.checkInternet(this.ctx, this.getSecureSiteSettings, false);
+    // A signed-in rider may be on the home page before the rates came: the settings are read all
+    // the same, without this page's notices.
+    if (this.ctx.mounted) await App.instance.checkInternet(this.ctx, this.getSecureSiteSettings, false);
+    else await this.viewModel.getSecureSiteSettings();
   };
 
   /** "RETRY" of rates that stayed unanswered: the rates alone, the settings have had their turn. */

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBarCovered, screenshot } from './browser';
+import { appBarCovered, phonePage, screenshot } from './browser';
 import { devServerAndBrowser } from './dev_server';
-import { newRider, op, openHome } from './rider_steps';
+import { homeSettled, newRider, op, openHome, signInAs } from './rider_steps';
 
 // A ride for later priced for its window's start, on every road to the category panel: the
 // home page's "Now", and the ride map's own schedule chip before and after the places.
@@ -102,6 +102,38 @@ describe('a ride for later is priced for its window', () => {
     const booked = trips.data.getBookings.results.bookings[0];
     const chosen = fares.find((f) => f.categoryName === booked.categoryDetails.categoryName);
     expect(booked.riderTotalFare).toBe(chosen?.totalFareForRider);
+    await page.context().close();
+  });
+
+  it('priced in the unit the service reads when the site settings answer after the route', async () => {
+    // The settings bring the distance unit, and are read after the rates. Both held until the
+    // route is answered, they come after the drawing and pricing started, as on a slow start-up.
+    const rider = await newRider('Sol', 'en');
+    const page = await phonePage(app.browser, { colorScheme: 'light' });
+    await signInAs(page, rider);
+    const routed = page.waitForResponse((r) => r.url().includes('/maps/api/directions/json'), { timeout: 60000 });
+    await page.route('**/api/graphql', async (route) => {
+      const body = route.request().postData() ?? '';
+      if (!/"operationName":"(GetSecureSiteSettings|GetCurrencyRates)/i.test(body)) return route.fallback();
+      await routed.catch(() => undefined);
+      await route.fallback();
+    });
+    await page.goto(`${app.origin}/`);
+    await homeSettled(page);
+    const sent = fareRequests(page);
+    await page.getByTestId('home-screen').getByRole('button', { name: /Now/ }).click();
+    const want = await pickLater(page, 'Set');
+    await searchPark(page);
+    await panelFare(page);
+    await expect.poll(() => sent.answers.length, { timeout: 10000 }).toBe(sent.length);
+    const fares = sent.answers.filter((a) => a.asked.startTimeValue === want.startTimeValue && a.asked.dateValue === want.dateValue).at(-1)!.fares;
+    await page.getByTestId('book-now').click();
+    await page.getByTestId('confirm-schedule-button').click({ timeout: 15000 });
+    await page.getByTestId('precaution-proceed').click({ timeout: 15000 });
+    await expect.poll(() => page.getByTestId('trip-card').count(), { timeout: 30000 }).toBe(1);
+    const trips = await op('GetTripHistory_query', { currentPage: 1, requestType: 'upcoming' }, rider.token);
+    const booked = trips.data.getBookings.results.bookings[0];
+    expect(fares.find((f) => f.categoryName === booked.categoryDetails.categoryName)?.totalFareForRider).toBe(booked.riderTotalFare);
     await page.context().close();
   });
 

@@ -14,6 +14,7 @@ import { TripCalculationModel } from '../../models/trip_calculation_model';
 import { VehicleTypeModel, type GetCategoriesResult } from '../../models/vehicle_type_model';
 import { latLng, type LatLng } from '../../platform/map_view';
 import { globals, selectedPaymentType, uploadBaseUrl } from '../../utils/globals';
+import { distanceUnitPending } from '../../utils/distance_unit';
 import { doubleText } from '../../utils/number_text';
 import { moneyNumber } from '../../utils/money';
 import { withRetries, done, again, RETRY_DELAYS_MS } from '../retry';
@@ -322,6 +323,9 @@ export class ApiMapMainViewModel {
   async getTripCalculation(): Promise<string> {
     const vm = this.vm;
     globals.showLoaderOnRequest = false;
+    // the straight-line fallback converts too
+    const unit = distanceUnitPending();
+    if (unit) await unit;
     vm.rideDistanceText = '';
     vm.rideDuration = '';
     vm.rideDetails = [];
@@ -442,6 +446,8 @@ export class ApiMapMainViewModel {
     const vm = this.vm;
     try {
       const body = await this.matrixGet(`${doubleText(vm.pickUpLat)},${doubleText(vm.pickUpLng)}`, `${doubleText(vm.dropOffLat)},${doubleText(vm.dropOffLng)}`, globals.languageCode);
+      const unit = distanceUnitPending();
+      if (unit) await unit;
       const el = obj(body.rows?.[0]?.elements?.[0]);
       if (body.status === 'OK' && el?.status === 'OK') {
         vm.rideDuration = doubleText(Number(el.duration?.value) / 60);

@@ -1,6 +1,7 @@
 // One directions request over HTTPS and the parsing of its answer.
 import polyline from '@mapbox/polyline';
 import { config } from '../../app/config';
+import { distanceUnitPending } from '../../utils/distance_unit';
 import { globals } from '../../utils/globals';
 import { doubleText } from '../../utils/number_text';
 import { PointLatLng, PolylineResult, TravelMode, type LegSummary, type PolylineWayPoint } from './records';
@@ -48,6 +49,8 @@ export class NetworkUtil {
     result.status = typeof body.status === 'string' ? body.status : undefined;
     const routes = Array.isArray(body.routes) ? (body.routes as Array<Record<string, unknown>>) : [];
     if (result.status?.toLowerCase() !== STATUS_OK || routes.length === 0) return result;
+    const unit = distanceUnitPending();
+    if (unit) await unit;
     const perKm = globals.distanceType === 'km' ? 1000 : 1609;
     const firstLegs = Array.isArray(routes[0].legs) ? (routes[0].legs as Array<Record<string, any>>) : [];
     result.legs = firstLegs.map(
