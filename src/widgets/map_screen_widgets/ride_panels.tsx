@@ -1,6 +1,6 @@
 // The panels of a requested ride: the driver search overlay, the driver sheet with its
 // no-driver face, and the trip's amount and payment.
-import { useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { App } from '../../app/app';
 import { S } from '../../generated/i18n';
 import { useCachedImageUrl } from '../../platform/image_cache';
@@ -10,7 +10,7 @@ import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals } from '../../utils/globals';
 import { formatMoney } from '../../utils/money';
-import { useStream, useStreamListener } from '../../utils/use_stream';
+import { useRedrawOn, useStream, useStreamRead } from '../../utils/use_stream';
 import { latLng } from '../../platform/map_view';
 import type { RideComfortModel } from '../../models/ride_comfort_model';
 import { LocationData, type MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
@@ -256,12 +256,12 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
   const available = useStream(vm.driverAvailController.stream, true);
   const started = useStream(vm.tripStartedSubject.stream, false);
   // A refresh repeats its value, so each one counts as a redraw of its own.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useStreamListener(vm.driverSheetRefreshController.stream, redraw);
-  useStreamListener(vm.chatThreadsController.stream, redraw);
+  useRedrawOn(vm.driverSheetRefreshController.stream);
+  useRedrawOn(vm.chatThreadsController.stream);
   const unread = useStream(vm.unreadCountController.stream, vm.unreadCount);
-  const [size, setSize] = useState(DRIVER_SHEET.min);
   const current = useRef(DRIVER_SHEET.min);
+  // drawn with the refresh that each new size sends, in one redraw with it
+  const size = useStreamRead(vm.driverSheetRefreshController.stream, () => current.current);
   const stopAnimation = useRef<() => void>(undefined);
   const [fmt] = useState(() => new LocationDataWidget());
   const [frameHeight, setFrameHeight] = useState(0);
@@ -288,7 +288,6 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
 
   const applySize = (next: number) => {
     current.current = next;
-    setSize(next);
     vm.driverSheetRefreshController.add(true);
   };
   const animateTo = (target: number) => {
