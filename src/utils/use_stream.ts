@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import type { Observable } from 'rxjs';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { tap, type Observable } from 'rxjs';
 
 /** The latest value of a stream, or `initial` until the stream gives one. */
 export function useStream<T>(stream: Observable<T> | undefined | null, initial: T): T {
@@ -37,4 +37,27 @@ export function useStreamListener<T>(stream: Observable<T> | undefined | null, o
     const sub = stream.subscribe((v) => handler.current(v));
     return () => sub.unsubscribe();
   }, [stream]);
+}
+
+/**
+ * What `read` gives, read anew on every value of `stream` and redrawn in the task that delivered
+ * the value: the redraw is committed before that task ends, so the next frame shows it, where a
+ * plain state update waits for a task of its own that a frame may come before.
+ */
+export function useStreamRead<T>(stream: Observable<unknown>, read: () => T): T {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const sub = stream.subscribe(changed);
+      return () => sub.unsubscribe();
+    },
+    [stream],
+  );
+  return useSyncExternalStore(subscribe, read);
+}
+
+/** Redraws the calling component on every value of `stream`, as `useStreamRead` does. */
+export function useRedrawOn(stream: Observable<unknown>): void {
+  const count = useRef(0);
+  const counted = useMemo(() => stream.pipe(tap(() => count.current++)), [stream]);
+  useStreamRead(counted, () => count.current);
 }

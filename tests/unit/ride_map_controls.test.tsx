@@ -12,6 +12,19 @@ import { freshMapViewModel, signedInRider } from './ride_fixtures';
 
 // The ride map's own controls as the rider meets them during a ride.
 
+// the drags set up, counted; each still works as it would
+const dragSetUps = vi.hoisted(() => ({ count: 0 }));
+vi.mock('@use-gesture/react', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@use-gesture/react')>();
+  return {
+    ...real,
+    useDrag: ((...args: Parameters<typeof real.useDrag>) => {
+      dragSetUps.count++;
+      return real.useDrag(...args);
+    }) as typeof real.useDrag,
+  };
+});
+
 let vm: MapMainViewModel;
 
 beforeEach(async () => {
@@ -120,6 +133,19 @@ describe('the driver sheet', () => {
     const bar = screen.getByTestId('driver-actions');
     expect([...bar.querySelectorAll(':scope > button')].map((b) => b.getAttribute('data-testid'))).toEqual(actions);
     globals.tripStatus = '';
+  });
+
+  it("a driver's details redraw the sheet without setting up its drag again", async () => {
+    render(<ShowDriverInfoSheet viewModel={vm} builderContext={undefined} state={{ openCancelReasonScreen: () => {} }} />);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    const before = dragSetUps.count;
+    expect(before).toBeGreaterThan(0);
+    vm.driverFirstName = 'ana';
+    await act(async () => vm.driverSheetRefreshController.add(true));
+    await waitFor(() => expect(screen.getByTestId('driver-name').textContent).toBe('Ana'));
+    expect(dragSetUps.count).toBe(before);
   });
 
   it('stops its spring when the sheet goes away in the middle of it', async () => {

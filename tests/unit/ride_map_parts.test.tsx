@@ -248,6 +248,24 @@ describe('the driver sheet', () => {
     expect(rows.map((r) => r.getAttribute('data-grey') === 'true')).toEqual(grey);
   });
 
+  it("a refresh is drawn before the task that sent it ends: the driver's details are in the next frame", async () => {
+    await openSheet('approved', places('', ''));
+    const reactTests = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const was = reactTests.IS_REACT_ACT_ENVIRONMENT;
+    // as on the page: no test harness flushing React's work
+    reactTests.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      vm.driverFirstName = 'ana';
+      vm.vehicleNumber = 'zg-123';
+      vm.driverSheetRefreshController.add(true);
+      // only the promise jobs of this task: a render in a task of its own comes after them
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect([screen.getByTestId('driver-name').textContent, screen.getByTestId('vehicle-number').textContent]).toEqual(['Ana', 'ZG-123']);
+    } finally {
+      reactTests.IS_REACT_ACT_ENVIRONMENT = was;
+    }
+  });
+
   it.each([
     [0, 'res/drawable/updated_chat.svg'],
     [3, 'res/drawable/updated_unread_chat.svg'],

@@ -1,6 +1,6 @@
 // The panels of a requested ride: the driver search overlay, the driver sheet with its
 // no-driver face, and the trip's amount and payment.
-import { useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { App } from '../../app/app';
 import { S } from '../../generated/i18n';
 import { useCachedImageUrl } from '../../platform/image_cache';
@@ -10,14 +10,14 @@ import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals } from '../../utils/globals';
 import { formatMoney } from '../../utils/money';
-import { useStream, useStreamListener } from '../../utils/use_stream';
+import { useRedrawOn, useStream, useStreamRead } from '../../utils/use_stream';
 import { latLng } from '../../platform/map_view';
 import type { RideComfortModel } from '../../models/ride_comfort_model';
 import { LocationData, type MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryButton } from '../primary_button';
 import { assetUrl } from '../../utils/assets';
 import { SvgIcon } from '../svg_icon';
-import { animateExtent, easeOutBack, easeOutCubic, useSheetDrag, type SheetBounds } from './sheet_drag';
+import { animateExtent, easeOutBack, easeOutCubic, useSheetDragOn, type SheetBounds, type SheetDragOptions } from './sheet_drag';
 import { SlidePanel } from './slide_panel';
 import { LocationDataWidget, Timeline } from './timeline';
 import { TripAmount } from './trip_amount';
@@ -250,23 +250,35 @@ function ComfortTile({ vm }: { vm: MapMainViewModel }) {
   );
 }
 
+type DriverSheetDragMoves = Pick<SheetDragOptions, 'extent' | 'apply' | 'settle'>;
+
+/**
+ * The sheet's drag, bound to the sheet itself: a part of its own whose options stay, so that the
+ * sheet's redraws (a driver's details) do not set the drag up anew.
+ */
+const DriverSheetDrag = memo(function DriverSheetDrag({ target, list, available, moves }: { target: RefObject<HTMLElement | null>; list: RefObject<HTMLElement | null>; available: number; moves: DriverSheetDragMoves }) {
+  useSheetDragOn(target, { bounds: DRIVER_SHEET, available, list, keys: false, ...moves });
+  return null;
+});
+
 /** The driver on the way (or at the pick-up, or driving), or the no-driver notice. */
 export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Props & { state: DriverSheetHost }) {
   const s = S.current;
   const available = useStream(vm.driverAvailController.stream, true);
   const started = useStream(vm.tripStartedSubject.stream, false);
   // A refresh repeats its value, so each one counts as a redraw of its own.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useStreamListener(vm.driverSheetRefreshController.stream, redraw);
-  useStreamListener(vm.chatThreadsController.stream, redraw);
+  useRedrawOn(vm.driverSheetRefreshController.stream);
+  useRedrawOn(vm.chatThreadsController.stream);
   const unread = useStream(vm.unreadCountController.stream, vm.unreadCount);
-  const [size, setSize] = useState(DRIVER_SHEET.min);
   const current = useRef(DRIVER_SHEET.min);
+  // drawn with the refresh that each new size sends, in one redraw with it
+  const size = useStreamRead(vm.driverSheetRefreshController.stream, () => current.current);
   const stopAnimation = useRef<() => void>(undefined);
   const [fmt] = useState(() => new LocationDataWidget());
   const [frameHeight, setFrameHeight] = useState(0);
   const frame = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
+  const face = useRef<HTMLElement>(null);
   const titleId = useId();
   const chatId = useId();
   useEffect(() => {
@@ -288,7 +300,6 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
 
   const applySize = (next: number) => {
     current.current = next;
-    setSize(next);
     vm.driverSheetRefreshController.add(true);
   };
   const animateTo = (target: number) => {
@@ -319,12 +330,9 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
     if (vm.driverSheetAnimation?.isCompleted && vm.panelHeightSubject.value !== sheetHeight) vm.panelHeightSubject.add(sheetHeight);
   }, [sheetHeight, vm]);
 
-  const bind = useSheetDrag({
-    bounds: DRIVER_SHEET,
-    available: frameHeight,
-    list,
+  // made once: it reads only refs and the view model
+  const [drag] = useState<DriverSheetDragMoves>(() => ({
     extent: () => current.current,
-    keys: false,
     apply: (e) => {
       stopAnimation.current?.();
       applySize(e);
@@ -333,7 +341,7 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
       stopAnimation.current?.();
       stopAnimation.current = animateExtent(current.current, e, 100, easeOutCubic, DRIVER_SHEET, applySize);
     },
-  });
+  }));
 
   const tryAgain = () => {
     void vm.topBarAnimation?.forward();
@@ -418,12 +426,13 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
     };
     body = (
       <section
-        {...bind()}
+        ref={face}
         aria-labelledby={titleId}
         data-testid="driver-sheet-face"
         data-size={size.toFixed(3)}
         style={{ position: 'absolute', insetInline: 0, bottom: 0, height: sheetHeight, pointerEvents: 'auto', touchAction: 'none', userSelect: 'none', overflow: 'hidden', background: AppColors.WHITE, color: AppColors.BLACK_TEXT_COLOR, fontFamily: FONT_STACK, borderRadius: '16px 16px 0 0', boxShadow: '0 -2px 8px rgba(0,0,0,0.15)' }}
       >
+        <DriverSheetDrag target={face} list={list} available={frameHeight} moves={drag} />
         <div ref={list} data-testid="driver-sheet-list" style={{ position: 'absolute', inset: 0, overflowY: size >= DRIVER_SHEET.max ? 'auto' : 'hidden', overscrollBehavior: 'none' }}>
           <div style={{ height: HEADER }} />
           <div {...(collapsed ? { inert: true, 'aria-hidden': true } : {})}>

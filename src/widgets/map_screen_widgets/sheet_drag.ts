@@ -80,23 +80,33 @@ export interface SheetDragOptions {
   keys?: boolean;
 }
 
+type DragState = { first: boolean; delta: [number, number]; last: boolean; velocity: [number, number]; direction: [number, number]; tap: boolean };
+
 /** The drag handlers for a sheet; spread the result of calling it on the sheet's element. */
 export function useSheetDrag(o: SheetDragOptions) {
+  const onDrag = useSheetDragHandler(o);
+  return useDrag(onDrag, { axis: 'y', filterTaps: true, pointer: { keys: o.keys ?? true } });
+}
+
+/** The drag of a sheet bound to `target` itself, for a part that keeps its options between the sheet's redraws. */
+export function useSheetDragOn(target: RefObject<HTMLElement | null>, o: SheetDragOptions): void {
+  const onDrag = useSheetDragHandler(o);
+  useDrag(onDrag, { target, axis: 'y', filterTaps: true, pointer: { keys: o.keys ?? true } });
+}
+
+function useSheetDragHandler(o: SheetDragOptions) {
   const scrollTop = useRef(0);
-  return useDrag(
-    ({ first, delta: [, dy], last, velocity: [, vy], direction: [, dirY], tap }) => {
-      if (tap) return;
-      if (first) scrollTop.current = o.list.current?.scrollTop ?? 0;
-      const now = o.extent();
-      const next = splitDrag(dy, now, scrollTop.current, o.available, o.bounds);
-      scrollTop.current = next.scrollTop;
-      if (o.list.current) o.list.current.scrollTop = next.scrollTop;
-      if (next.extent !== now) o.apply(next.extent);
-      if (last && o.extent() < o.bounds.max) {
-        const rest = restingExtent(o.extent(), vy, dirY, o.bounds);
-        if (rest !== o.extent()) o.settle(rest);
-      }
-    },
-    { axis: 'y', filterTaps: true, pointer: { keys: o.keys ?? true } },
-  );
+  return ({ first, delta: [, dy], last, velocity: [, vy], direction: [, dirY], tap }: DragState) => {
+    if (tap) return;
+    if (first) scrollTop.current = o.list.current?.scrollTop ?? 0;
+    const now = o.extent();
+    const next = splitDrag(dy, now, scrollTop.current, o.available, o.bounds);
+    scrollTop.current = next.scrollTop;
+    if (o.list.current) o.list.current.scrollTop = next.scrollTop;
+    if (next.extent !== now) o.apply(next.extent);
+    if (last && o.extent() < o.bounds.max) {
+      const rest = restingExtent(o.extent(), vy, dirY, o.bounds);
+      if (rest !== o.extent()) o.settle(rest);
+    }
+  };
 }
