@@ -427,6 +427,9 @@ const LazySvg = L.SVG.extend({
 /** Points of the ease curve a compositor pan passes through; straight between them. */
 const PAN_KEYFRAMES = 16;
 
+/** Whether the page takes an ease given as points (`linear(...)`) as an animation's timing. */
+const easeAsPoints = (): boolean => typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('animation-timing-function', 'linear(0, 0.5, 1)');
+
 /** A pan's way: from `start` by `offset`, eased out with `power`. */
 interface PanWay {
   readonly start: L.Point;
@@ -445,12 +448,18 @@ interface RunningPan extends PanWay {
  * committed again. Same ease and events ('start', 'step', 'end') as Leaflet's, but 'step' only as
  * the pan starts and ends; in between, the pane's position as Leaflet reads it is where the
  * animation has it at that moment.
+ *
+ * Every pan runs on the same animation, given the new way: the camera follows the driver with a
+ * pan every half second, and each animation left behind stays on the pane until it is collected,
+ * where every restyle of the pane goes through it again.
  */
 export class CompositorPan extends L.Evented {
   /** Read by Leaflet's keyboard handler. */
   _inProgress = false;
   private pan: RunningPan | undefined;
   private resting: L.Point | undefined;
+  private animation: Animation | undefined;
+  private readonly twoPoints = easeAsPoints();
 
   constructor(private readonly el: HTMLElement) {
     super();
@@ -473,15 +482,28 @@ export class CompositorPan extends L.Evented {
     const start = L.DomUtil.getPosition(el);
     const way: PanWay = { start, offset: newPos.subtract(start), power: 1 / Math.max(easeLinearity || 0.5, 0.2) };
     const durationMs = (duration || 0.25) * 1000;
-    const frames: Keyframe[] = [];
-    for (let i = 0; i <= PAN_KEYFRAMES; i++) frames.push({ transform: translate3d(this.at(way, i / PAN_KEYFRAMES)) });
+    // The same points of the ease either way: as the timing of a move from start to end, or,
+    // where the page lacks such timings, as keyframes with straight timing between them.
+    const points = Array.from({ length: PAN_KEYFRAMES + 1 }, (_, i) => i / PAN_KEYFRAMES);
+    const frames: Keyframe[] = this.twoPoints ? [{ transform: translate3d(start) }, { transform: translate3d(newPos) }] : points.map((t) => ({ transform: translate3d(this.at(way, t)) }));
+    const timing = { duration: durationMs, easing: this.twoPoints ? `linear(${points.map((t) => round6(1 - Math.pow(1 - t, way.power))).join(', ')})` : 'linear' };
     // the pane rests at the end; the animation shows the way there over it
     L.DomUtil.setPosition(el, newPos);
-    const animation = el.animate(frames, { duration: durationMs, easing: 'linear' });
-    this.pan = { ...way, durationMs, animation };
+    let animation = this.animation;
+    const effect = animation?.effect as KeyframeEffect | null | undefined;
+    if (animation && typeof effect?.setKeyframes === 'function') {
+      effect.setKeyframes(frames);
+      effect.updateTiming(timing);
+      animation.play();
+    } else {
+      animation = this.animation = el.animate(frames, timing);
+    }
+    const pan: RunningPan = { ...way, durationMs, animation };
+    this.pan = pan;
     this._inProgress = true;
+    // a finish of the pan before, still on its way, is not this pan's
     animation.onfinish = () => {
-      if (this.pan?.animation === animation) this.end(1, false);
+      if (this.pan === pan && animation.playState === 'finished') this.end(1, false);
     };
     this.fire('start');
     this.fire('step');

@@ -154,15 +154,43 @@ describe('Leaflet map', () => {
   });
 
   describe('pans on the compositor', () => {
-    // jsdom has neither 3D transforms nor Web Animations: a stand-in for both, whose clock the test sets
-    interface FakeAnimation { frames: Keyframe[]; currentTime: number; playState: string; onfinish: (() => void) | null; cancel(): void }
+    // jsdom has neither 3D transforms nor Web Animations: a stand-in for both, whose clock the
+    // test sets; `runs` holds the keyframes and timing of every pan it was given
+    interface FakeAnimation {
+      frames: Keyframe[];
+      easing: string;
+      runs: Array<{ frames: Keyframe[]; easing: string }>;
+      currentTime: number;
+      playState: string;
+      onfinish: (() => void) | null;
+      effect: { setKeyframes(f: Keyframe[]): void; updateTiming(t: { easing?: string }): void };
+      cancel(): void;
+      play(): void;
+    }
     const animations: FakeAnimation[] = [];
     const any3d = L.Browser.any3d;
     beforeEach(() => {
       animations.length = 0;
       (L.Browser as { any3d: boolean }).any3d = true;
-      HTMLElement.prototype.animate = function (frames: Keyframe[]) {
-        const a: FakeAnimation = { frames, currentTime: 0, playState: 'running', onfinish: null, cancel: () => void (a.playState = 'idle') };
+      HTMLElement.prototype.animate = function (frames: Keyframe[], timing?: { easing?: string }) {
+        const a: FakeAnimation = {
+          frames,
+          easing: timing?.easing ?? 'linear',
+          runs: [{ frames, easing: timing?.easing ?? 'linear' }],
+          currentTime: 0,
+          playState: 'running',
+          onfinish: null,
+          effect: {
+            setKeyframes: (f) => void (a.frames = f),
+            updateTiming: (t) => void (a.easing = t.easing ?? a.easing),
+          },
+          cancel: () => void (a.playState = 'idle'),
+          play: () => {
+            a.currentTime = 0;
+            a.playState = 'running';
+            a.runs.push({ frames: a.frames, easing: a.easing });
+          },
+        };
         animations.push(a);
         return a as unknown as Animation;
       } as HTMLElement['animate'];
@@ -170,6 +198,7 @@ describe('Leaflet map', () => {
     afterEach(() => {
       (L.Browser as { any3d: boolean }).any3d = any3d;
       delete (HTMLElement.prototype as { animate?: unknown }).animate;
+      vi.unstubAllGlobals();
     });
     const finish = (a: FakeAnimation) => {
       a.playState = 'finished';
@@ -229,29 +258,53 @@ describe('Leaflet map', () => {
       map.dispose();
     });
 
-    it('a new target during a pan goes on from where the pan had come, and the old pan settles', async () => {
+    it('a new target during a pan goes on from where the pan had come, on the same animation, and the old pan settles', async () => {
       const { map, center } = await sizedMap();
       let first = false;
       void map.animateCamera(CameraUpdate.newLatLng(latLng(45.8, 15.91))).then(() => (first = true));
       const [a] = animations;
+      const [old] = a.runs;
       a.currentTime = 250;
       const passing = center();
       const target = latLng(45.802, 15.9);
       const second = map.animateCamera(CameraUpdate.newLatLng(target));
       await Promise.resolve();
       expect(first).toBe(true);
-      expect(a.playState).toBe('idle');
-      expect(animations).toHaveLength(2);
-      const b = animations[1];
+      // no second animation is left on the pane: the one there takes the new way
+      expect(animations).toHaveLength(1);
+      expect(a.runs).toHaveLength(2);
+      expect(a.playState).toBe('running');
+      const now = a.runs[1].frames;
       // the new pan starts on the (whole) pixel the old one had reached
-      const start = xy(b.frames[0].transform);
-      const reached = xy(a.frames[0].transform).map((v, i) => v + (xy(a.frames[a.frames.length - 1].transform)[i] - v) * 0.75);
+      const start = xy(now[0].transform);
+      const reached = xy(old.frames[0].transform).map((v, i) => v + (xy(old.frames[old.frames.length - 1].transform)[i] - v) * 0.75);
       expect(start.every(Number.isInteger)).toBe(true);
       expect(Math.abs(start[0] - reached[0])).toBeLessThanOrEqual(1);
       expect(center().longitude).toBeCloseTo(passing.longitude, 4);
-      finish(b);
+      // the old pan's finish, on its way when the new pan began, leaves the new one running
+      a.onfinish?.();
+      expect(off(center(), passing)).toBeLessThan(0.00005);
+      finish(a);
       await second;
       expect(off(center(), target)).toBeLessThan(0.00005);
+      map.dispose();
+    });
+
+    it('where the page takes an ease as points, a pan is a move from start to end timed by the same points', async () => {
+      vi.stubGlobal('CSS', { supports: (property: string, value: string) => property === 'animation-timing-function' && value.startsWith('linear(') });
+      const { map, pane } = await sizedMap();
+      void map.animateCamera(CameraUpdate.newLatLng(latLng(45.801, 15.902)));
+      const [a] = animations;
+      expect(a.frames).toHaveLength(2);
+      expect(xy(a.frames[0].transform)).toEqual([0, 0]);
+      const end = xy(a.frames[1].transform);
+      expect(xy(pane.style.transform)).toEqual(end);
+      // Leaflet's ease out, 1 - (1 - t)^2, at 17 points in time
+      const points = a.easing.match(/^linear\((.*)\)$/)![1].split(',').map(Number);
+      expect(points).toHaveLength(17);
+      expect(points[0]).toBe(0);
+      expect(points[8]).toBeCloseTo(0.75, 6);
+      expect(points[16]).toBe(1);
       map.dispose();
     });
   });

@@ -93,6 +93,25 @@ describe('the ride map layer', () => {
     expect(shownAt()).toBe(45.82);
   });
 
+  it("moves the driver's marker once for the steps one task makes, to the last of them", async () => {
+    const at = (lat: number) => latLng(lat, 15.97);
+    vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: at(45.81) });
+    vm.routeController.add(at(45.81));
+    await moves(1);
+    const map = platform.last!;
+    const put = vi.spyOn(map, 'setMarkers');
+    // one tick of several straight moves under way, each its own step
+    for (let i = 1; i <= 5; i++) {
+      vm.markers.set(vm.vehicleMarkerId, { markerId: vm.vehicleMarkerId, position: at(45.81 + i / 1e3) });
+      vm.routeController.add(at(45.81 + i / 1e3));
+    }
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(map.markers.get(vm.vehicleMarkerId)?.position.latitude).toBe(45.81 + 5 / 1e3);
+  });
+
   it('draws nothing again for moves that change nothing it shows', async () => {
     await moves(1);
     const before = draws;

@@ -28,12 +28,14 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
   const panelOpen = useCategoryPanelOpen(onRidePage ? vm : undefined);
   const shown = useRef<MapController | undefined>(undefined);
   const syncDue = useRef(false);
+  const stepDue = useRef(false);
   const shownIds = useRef('');
   // The ride map's markers and route line follow `routeController` straight onto the map: a
   // step of the driver's marker moves one map marker and renders nothing in React. A step is
   // moved at once, in the frame (or task) that made it, so that it shows in that frame's
-  // drawing. Markers or a line that come or go are put on the map in a task of their own after
-  // the next frame, which then only moves what is there.
+  // drawing; the steps one task makes (each straight move under way takes one at every tick)
+  // move it once, to the last. Markers or a line that come or go are put on the map in a task
+  // of their own after the next frame, which then only moves what is there.
   useStreamListener(onRidePage ? vm.routeController.stream : undefined, () => {
     const sync = () => {
       syncDue.current = false;
@@ -41,14 +43,19 @@ export function ShowMapView({ viewModel: vm, route }: { viewModel: MapMainViewMo
       shown.current?.setPolylines(vm.routePolyline ? [vm.routePolyline] : []);
     };
     const ids = () => `${[...vm.markers.keys()].join(',')}|${vm.routePolyline?.polylineId ?? ''}`;
-    if (syncDue.current) return;
-    if (ids() === shownIds.current) return sync();
-    syncDue.current = true;
-    nextFrame(() => {
-      const now = ids();
-      if (now === shownIds.current) return sync();
-      shownIds.current = now;
-      setTimeout(sync, 0);
+    if (syncDue.current || stepDue.current) return;
+    stepDue.current = true;
+    queueMicrotask(() => {
+      stepDue.current = false;
+      if (syncDue.current) return;
+      if (ids() === shownIds.current) return sync();
+      syncDue.current = true;
+      nextFrame(() => {
+        const now = ids();
+        if (now === shownIds.current) return sync();
+        shownIds.current = now;
+        setTimeout(sync, 0);
+      });
     });
   });
 
