@@ -58,19 +58,28 @@ export async function motionless(page: Page): Promise<void> {
 }
 
 /**
- * Once the page is at rest, as a screenshot or a tap on a panel needs it: no panel of the ride map
- * sliding, every finite animation and transition ended (a page's slide, a sheet's resize; spinners
- * run on), and the page's pictures loaded.
+ * Once the page is at rest, as a screenshot or a tap on a panel needs it: no route on its way in
+ * or out, no panel of the ride map sliding, every finite animation and transition ended (a page's
+ * slide, a sheet's resize; spinners run on), and the page's pictures loaded.
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const vm = (window as unknown as { rideMap?: { vm(): Record<string, unknown> } }).rideMap?.vm() ?? {};
+    type Handle = { vm(): Record<string, unknown> } | undefined;
+    const w = window as unknown as { rideMap?: Handle; rideFares?: Handle };
+    const vm = (w.rideMap ?? w.rideFares)?.vm() ?? {};
     const sliding = Object.values(vm).some((v) => (v as { isAnimating?: unknown } | null)?.isAnimating === true);
+    // A route keeps its layer of its own from its first frame, before its slide starts, to the end of it.
+    const routing = [...document.querySelectorAll<HTMLElement>('.nav-route, .nav-route > [role="dialog"]')].some((el) => el.hasAttribute('data-leaving') || el.style.willChange !== '');
     const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
     // As the app's navigator counts them: the map's markers keep coming, lazy pictures come when seen.
     const loading = [...document.querySelectorAll('img:not([loading="lazy"]):not(.leaflet-container img)')].some((img) => !(img as HTMLImageElement).complete);
-    return !sliding && !moving && !loading;
+    return !sliding && !routing && !moving && !loading;
   });
+}
+
+/** Once the page has drawn a frame after now and run what was queued before it: a change made now shows. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 }
 
 /** Once the camera of `map` (a map view) has stopped: it reads the same on two looks 400 ms apart. */
