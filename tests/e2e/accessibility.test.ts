@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, phonePage, screenshot, textContrast } from './browser';
+import { baseUrl, launch, phonePage, screenshot, settle, textContrast } from './browser';
 import { codeFor, dialCode, reachLanding, uniqueNumber } from './signin_steps';
 import { checkScreen as checkAxe } from './axe_steps';
 
@@ -132,8 +132,7 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
     const dial = await dialCode(page);
     await page.getByTestId('verify-button').click();
     await page.getByTestId('proceed-button').waitFor({ timeout: 15000 });
-    await page.waitForTimeout(400);
-    expect((await focusInfo(page)).route).toBe('/otp_verify');
+    await expect.poll(async () => (await focusInfo(page)).route, { timeout: 5000 }).toBe('/otp_verify');
     await page.getByTestId('pin-input').focus();
     await page.keyboard.type('1');
     expect(await page.getByTestId('pin-box-1').getAttribute('data-active')).toBe('true');
@@ -177,7 +176,7 @@ describe('keyboard and screen-reader use of the sign-in road, drawn dark', () =>
     await page.getByTestId('gender-row').click();
     const sheet = page.getByTestId('gender-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(350);
+    await settle(page);
     // Where the page's message lies, the sheet is on top.
     const message = (await page.getByTestId('snack-bar').boundingBox())!;
     const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="gender-sheet"]') !== null, [message.x + 40, message.y + message.height / 2]);

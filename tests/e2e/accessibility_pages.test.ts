@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { launch, settle } from './browser';
 import { checkScreen } from './axe_steps';
 import { newRider, op, openHome } from './rider_steps';
 
@@ -17,21 +17,24 @@ const SCHEMES = [
 async function onRoute(page: Page, route: string): Promise<void> {
   await page.locator(`.nav-route[data-route="${route}"]:not([data-leaving])`).waitFor({ timeout: 15000 });
   await expect.poll(() => page.locator('[data-testid="loader-overlay"], .page-loading').count(), { timeout: 15000 }).toBe(0);
-  await page.waitForTimeout(500);
+  await settle(page);
 }
 
 async function fromDrawer(page: Page, row: string, route: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await settle(page);
   if (!(await page.getByTestId('map-drawer').isVisible())) await page.getByTestId('home-drawer-button').click();
   await page.getByTestId('map-drawer').waitFor();
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.getByTestId(row).click();
   await onRoute(page, route);
 }
 
+/** Back from the page on top, once it has gone and the one under it is at rest. */
 const back = async (page: Page) => {
+  const top = await page.locator('.nav-route:not([data-leaving])').last().getAttribute('data-route');
   await page.goBack();
-  await page.waitForTimeout(500);
+  await page.locator(`.nav-route[data-route="${top}"]`).waitFor({ state: 'detached' });
+  await settle(page);
 };
 
 /** What has the focus: its tag, and the route it lies in. */
@@ -102,7 +105,7 @@ describe('the rider’s own pages, in light, dark and Arabic', () => {
     // The name's sheet exists to type the name: its field has the focus.
     await page.getByTestId('edit-first-name').click();
     await page.getByTestId('first-name-field').waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
     expect.soft(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('first-name-field');
     await checkScreen(page, `${name}-account-name-sheet`);
     await page.keyboard.press('Escape');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkScreen } from './axe_steps';
-import { beginningShown, phonePage, screenshot } from './browser';
+import { beginningShown, nextFrame, phonePage, screenshot, settle } from './browser';
 import { expandSheet, FROM, RideStack, shown } from './ride_service';
 import { signInAs } from './rider_steps';
 
@@ -35,8 +35,9 @@ const SCHEMES = [
 
 /** Whether all of an element's content is drawn, none of it cut off. */
 
+/** What has the focus once the page is at rest. */
 const focusedTestId = async (page: Page) => {
-  await page.waitForTimeout(400);
+  await settle(page);
   return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
 };
 
@@ -45,7 +46,7 @@ async function clearOfSnackBar(page: Page, control: Locator, shot: string): Prom
   await rideMap(page).snack('A message for this page that takes its room at the bottom');
   const bar = page.getByTestId('snack-bar');
   await bar.waitFor();
-  await page.waitForTimeout(300);
+  await settle(page);
   await screenshot(page, `a11y-${shot}`);
   const [barBox, box] = [(await bar.boundingBox())!, (await control.boundingBox())!];
   expect.soft(box.y + box.height).toBeLessThanOrEqual(barBox.y + 0.5);
@@ -66,7 +67,7 @@ describe('a ride in light, dark and Arabic, read by axe-core', () => {
       // The destination bar's chip cuts its label at 40 px, and is named by the whole word, "Now" or "Scheduled.".
       for (const on of [true, false]) {
         await map.scheduled(on);
-        await page.waitForTimeout(200);
+        await nextFrame(page);
         const chip = page.getByTestId('schedule-chip');
         const word = on ? { en: 'Scheduled.', ar: 'مجدولة.' } : { en: 'Now', ar: 'الآن' };
         expect.soft(await chip.evaluate((el) => el.textContent), `chip, scheduled ${on}`).toBe(language === 'ar' ? word.ar : word.en);
@@ -76,7 +77,7 @@ describe('a ride in light, dark and Arabic, read by axe-core', () => {
       await map.fares(FAR);
       await page.getByTestId('category-row-0').waitFor({ timeout: 20000 });
       await expect.poll(() => page.getByTestId('book-now').count(), { timeout: 20000 }).toBe(1);
-      await page.waitForTimeout(600);
+      await settle(page);
       // A long Latin drop-off keeps its beginning in view, in either direction of the page.
       expect.soft(await beginningShown(page.getByTestId('dest-bar-text'))).toBe(true);
       await checkScreen(page, `${name}-ride-categories`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, phonePage, screenshot } from './browser';
+import { baseUrl, launch, phonePage, screenshot, settle } from './browser';
 import { reachLanding } from './signin_steps';
 
 /** Stores preferences the way the app keeps them, before the app starts. */
@@ -97,7 +97,7 @@ describe('the app shell in Chromium', () => {
     // the splash hands over to the landing page, drawn in Japanese and dark
     await page.locator('.nav-page[data-route="/login"]').waitFor({ timeout: 20000 });
     await expect.poll(() => page.locator('.nav-page[data-route="/login"]').innerText()).toMatch(/[\u3040-\u30ff\u4e00-\u9fff]/);
-    await page.waitForTimeout(500);
+    await settle(page);
     await screenshot(page, 'shell-japanese-dark');
   });
 

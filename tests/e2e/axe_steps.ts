@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from './browser';
+import { screenshot, settle } from './browser';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -58,7 +58,7 @@ export async function axeFindings(page: Page): Promise<{ blocking: Finding[]; pa
  * colours. A walk goes on past a screen with findings, so that one run tells every screen's.
  */
 export async function checkScreen(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await settle(page);
   await screenshot(page, `a11y-${name}`);
   const { blocking } = await axeFindings(page);
   expect.soft(blocking, name).toEqual([]);

@@ -1,6 +1,7 @@
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -54,6 +55,47 @@ export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' 
 /** Once nothing moves in or out: every finite animation and transition on the page has ended (spinners run on). */
 export async function motionless(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+}
+
+/**
+ * Once the page is at rest, as a screenshot or a tap on a panel needs it: no route on its way in
+ * or out, no panel of the ride map sliding, every finite animation and transition ended (a page's
+ * slide, a sheet's resize; spinners run on), and the page's pictures loaded.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    type Handle = { vm(): Record<string, unknown> } | undefined;
+    const w = window as unknown as { rideMap?: Handle; rideFares?: Handle };
+    const vm = (w.rideMap ?? w.rideFares)?.vm() ?? {};
+    const sliding = Object.values(vm).some((v) => (v as { isAnimating?: unknown } | null)?.isAnimating === true);
+    // A route keeps its layer of its own from its first frame, before its slide starts, to the end of it.
+    const routing = [...document.querySelectorAll<HTMLElement>('.nav-route, .nav-route > [role="dialog"]')].some((el) => el.hasAttribute('data-leaving') || el.style.willChange !== '');
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    // As the app's navigator counts them: the map's markers keep coming, lazy pictures come when seen.
+    const loading = [...document.querySelectorAll('img:not([loading="lazy"]):not(.leaflet-container img)')].some((img) => !(img as HTMLImageElement).complete);
+    return !sliding && !routing && !moving && !loading;
+  });
+}
+
+/** Once the page has drawn a frame after now and run what was queued before it: a change made now shows. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}
+
+/** Once the camera of `map` (a map view) has stopped: it reads the same on two looks 400 ms apart. */
+export async function cameraStill(map: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = `${await map.getAttribute('data-center')} ${await map.getAttribute('data-zoom')}`;
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { interval: 400, timeout: 15000 },
+    )
+    .toBe(true);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
-import { expandSheet, RideStack } from './ride_service';
+import { expandSheet, RideStack, settle } from './ride_service';
 
 // The chat with the driver during a ride, against a service of its own whose simulated driver
 // answers at test speed. The ride is held under way; the chat opens from the driver sheet's
@@ -40,7 +40,7 @@ describe('the chat with the driver', () => {
     return { page, rider: { token, userId } };
   }
 
-  const shots = (page: Page, name: string) => page.waitForTimeout(400).then(() => screenshot(page, `chat-${name}`));
+  const shots = (page: Page, name: string) => settle(page).then(() => screenshot(page, `chat-${name}`));
   const lines = (page: Page) => page.getByTestId('chat-list').getByRole('listitem');
   const lineTexts = async (page: Page) => (await lines(page).getByTestId('chat-text').allInnerTexts()).map((t) => t.trim());
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, screenshot } from './browser';
+import { launch, screenshot, settle } from './browser';
 import { newRider, openHome } from './rider_steps';
 
 describe('home page and side drawer', () => {
@@ -21,7 +21,7 @@ describe('home page and side drawer', () => {
     const drawn = await page.locator('[data-marker-id^="source_"] img').first().evaluate((e) => [(e as HTMLImageElement).width, (e as HTMLImageElement).height]);
     expect(drawn).toEqual([20, 40]);
     await expect.poll(() => page.getByTestId('home-map').getAttribute('data-style'), { timeout: 5000 }).toBe(scheme);
-    await page.waitForTimeout(500);
+    await settle(page);
     await screenshot(page, `home-${scheme}`);
     await page.context().close();
   });
@@ -75,7 +75,7 @@ describe('home page and side drawer', () => {
     const drawer = page.getByTestId('map-drawer');
     await drawer.waitFor();
     await expect.poll(() => page.getByTestId('drawer-name').innerText()).toBe('Ivo Babić');
-    await page.waitForTimeout(400);
+    await settle(page);
     await screenshot(page, 'home-drawer');
 
     // A menu row opens its page over the drawer; back returns to the open drawer.

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, phonePage, profilePhonePage, screenshot } from './browser';
+import { baseUrl, launch, phonePage, profilePhonePage, screenshot, settle } from './browser';
 import { startLocalService, type LocalService } from './local_service';
 import { enterCode, openPhoneEntry, reachLanding, requestCode, signInWithCode, uniqueNumber } from './signin_steps';
 import { testCertificate, type TestCertificate } from '../test_certificate';
@@ -109,7 +109,7 @@ describe('the installed app', () => {
     await page.getByTestId('landing').waitFor({ timeout: 20000 });
     const notice = page.getByTestId('snack-bar');
     await expect.poll(() => notice.innerText(), { timeout: 10000 }).toContain(offline);
-    await page.waitForTimeout(500);
+    await settle(page);
     await screenshot(page, `installed-offline-${colorScheme}-${lang}`);
     expect(page.url()).toBe(`${baseUrl()}/`);
 

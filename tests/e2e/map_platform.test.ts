@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { baseUrl, launch, phonePage, screenshot } from './browser';
+import { baseUrl, launch, phonePage, screenshot, settle } from './browser';
 
 // The map and the image cache on a page of their own, built like the app and served by the
 // local service beside it (the page is removed again afterwards).
@@ -64,7 +64,7 @@ describe('map platform in Chromium', () => {
     const land = await map.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(land).toBe(dark ? 'rgb(31, 38, 48)' : 'rgb(242, 239, 233)');
     expect(await page.locator('[data-marker-id="vehicle"] img').evaluate((el) => (el as HTMLElement).style.transform)).toBe('rotate(45deg)');
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, `map-platform-${name}`);
 
     // a fit to bounds moves the camera and writes where it went
@@ -98,6 +98,7 @@ describe('map platform in Chromium', () => {
       await new Promise((r) => setTimeout(r, 50));
       h.controller!.dispose();
     });
+    // Past the zoom's own end, which must come to nothing.
     await page.waitForTimeout(400);
     expect(foreign).toEqual([]);
     expect(errors).toEqual([]);

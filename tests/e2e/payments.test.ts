@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { devServerAndBrowser } from './dev_server';
-import { baseUrl, screenshot } from './browser';
+import { baseUrl, screenshot, settle } from './browser';
 import { FROM, TO } from './ride_service';
 import { newRider as newServiceRider, op, openHome, openPayStackCheckout, settlePayStack, type Rider } from './rider_steps';
 
@@ -74,10 +74,14 @@ describe('payments', () => {
   it('chooses methods, saves a card through a bank check, keeps it on Cancel and removes it', async () => {
     const rider = await newRider('en');
     const page = await openApp(rider, 'light');
+    // The page reads the allowed methods a moment after it opens and puts the stored choice back
+    // on their answer: a choice made before that would be undone.
+    const methods = page.waitForResponse((r) => r.url().endsWith('/api/graphql') && (r.request().postData() ?? '').includes('GetPaymentMethods'), { timeout: 15000 });
     await open(page, '/payment_type');
     const row = (code: number) => page.getByTestId(`payment-row-${code}`);
     await row(4).waitFor({ timeout: 15000 });
-    await page.waitForTimeout(1500);
+    await (await methods).finished();
+    await settle(page);
     for (const code of [4, 1]) {
       await row(code).click();
       await expect.poll(() => row(code).getAttribute('aria-checked'), { timeout: 5000 }).toBe('true');
@@ -133,13 +137,16 @@ describe('payments', () => {
     const field = await openWallet(page);
     await field.fill('0.5');
     await page.getByTestId('wallet-add-amount').click();
-    await page.waitForTimeout(300);
+    // the tap is answered by the message, and no top-up page opens
+    await page.getByText('Please enter valid amount').waitFor({ timeout: 5000 });
     expect(await page.getByTestId('top-up-method').count()).toBe(0);
     await field.fill('25');
     await screenshot(page, 'payments-wallet-dark');
     await page.getByTestId('wallet-add-amount').click();
     await page.getByTestId('top-up-next').waitFor();
-    await page.waitForTimeout(1500);
+    // Next takes no tap while the loader shows.
+    await expect.poll(() => page.getByTestId('loader-overlay').count(), { timeout: 10000 }).toBe(0);
+    await settle(page);
     await page.getByTestId('top-up-next').click();
     // The button's label stands out from the button in dark too.
     const submit = page.getByTestId('card-submit');
@@ -193,7 +200,7 @@ describe('payments', () => {
     const popup = await openConfirmPopup(page);
     const digits = popup.getByTestId('saved-card-digits');
     await expect.poll(() => digits.textContent(), { timeout: 10000 }).toBe('**** **** **** 4242');
-    await page.waitForTimeout(400);
+    await settle(page);
     await screenshot(page, 'payments-popup-card-light');
     await popup.getByTestId('saved-card-edit').click();
     await expect.poll(() => page.getByTestId('card-entry').getAttribute('data-mode'), { timeout: 10000 }).toBe('updateCard');
@@ -204,7 +211,7 @@ describe('payments', () => {
     await expect.poll(() => digits.textContent(), { timeout: 10000 }).toBe('**** **** **** 3105');
     const profile = await op('userAccount_query', {}, rider.token);
     expect(profile.data?.userAccount?.result?.cardLastFour).toBe(3105);
-    await page.waitForTimeout(400);
+    await settle(page);
     await screenshot(page, 'payments-popup-card-replaced-light');
     await page.context().close();
   }, 120_000);
@@ -270,7 +277,7 @@ describe('payments', () => {
     await welcome.getByTestId('promo-card-link').click();
     await page.getByTestId('promo-code').waitFor({ state: 'detached', timeout: 15000 });
     await expect.poll(() => page.getByTestId('coupon-row').textContent(), { timeout: 10000 }).toContain('WELCOME10');
-    await page.waitForTimeout(400);
+    await settle(page);
     await screenshot(page, 'payments-promo-applied-ar');
     await page.context().close();
   }, 120_000);

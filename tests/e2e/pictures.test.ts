@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { devServerAndBrowser } from './dev_server';
-import { screenshot } from './browser';
+import { screenshot, settle } from './browser';
 import { newRider, opWithinLimits, openLanded, type Rider } from './rider_steps';
 
 // The pictures and animations of the trips list, the ride-for-later sheet, summary and progress
@@ -116,7 +116,7 @@ describe('pictures in Chromium', () => {
     const empty = page.getByTestId('trips-empty');
     await empty.waitFor({ timeout: 15000 });
     expect(await drawn(empty.getByTestId('trips-empty-picture'))).toEqual(picture('res/drawable/no_trips.svg', 156));
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, `pictures-${scheme}-${lang}-03-trips-empty`);
     // The Past list, scrolled to its top, asks for nothing more.
     expect(pages).toEqual([1, 2, 3, 1]);
@@ -166,7 +166,7 @@ describe('pictures in Chromium', () => {
     expect([await drawn(comfort.nth(0)), await drawn(comfort.nth(1))]).toEqual([picture('res/drawable/womenonly.svg', 15), picture('res/drawable/wheelChair.svg', 15)]);
     expect(await drawn(summary.getByTestId('confirm-fare-tick'))).toEqual(picture('res/drawable/tick_rounded.svg', 22));
     expect(await summary.innerText()).not.toMatch(/[✓›▴▾]/);
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, `pictures-${scheme}-${lang}-05-schedule-summary`);
     await summary.getByTestId('comfort-expand-arrow').click();
     expect(await drawn(summary.getByTestId('comfort-expand-arrow'))).toEqual(picture('res/drawable/genderDownArrow.svg', 14));
@@ -187,7 +187,7 @@ describe('pictures in Chromium', () => {
     await expect.poll(() => booked.count(), { timeout: 15000 }).toBe(1);
     await expect.poll(() => animationDrawn(booked), { timeout: 5000 }).toBe(true);
     expect(drawings).toContain('schedule_success.json');
-    await page.waitForTimeout(700);
+    await settle(page);
     await screenshot(page, `pictures-${scheme}-${lang}-07-scheduled`);
     await expect.poll(() => page.getByTestId('trip-card').count(), { timeout: 20000 }).toBe(1);
     await page.context().close();

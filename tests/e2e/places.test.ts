@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { devServerAndBrowser } from './dev_server';
-import { beginningShown, phonePage, screenshot } from './browser';
+import { beginningShown, cameraStill, phonePage, screenshot, settle } from './browser';
 import { newRider, signInAs } from './rider_steps';
+import { pickerSettled } from './ride_service';
 
 // The place screens against the local service, on the whole app served by a dev server whose
 // service paths go to the local service: typing places, Home on the picker, stops.
@@ -15,11 +16,8 @@ type Handle = {
 };
 
 const state = (page: Page) => page.evaluate(() => (window as unknown as Handle).places.state());
-/** The test id (or the class) of what has the focus, once the page has settled. */
-const focusedOn = async (page: Page) => {
-  await page.waitForTimeout(400);
-  return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.className ?? '');
-};
+/** The test id (or the class) of what has the focus. */
+const focusedOn = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.className ?? '');
 
 describe('place screens in Chromium', () => {
   const app = devServerAndBrowser();
@@ -30,12 +28,12 @@ describe('place screens in Chromium', () => {
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await signInAs(page, rider, language);
     await page.goto(`${app.origin}/tests/places/index.html`);
-    const gotIt = page.getByTestId('home-screen');
-    await expect.poll(async () => (await gotIt.isVisible()) || (await page.getByRole('button', { name: /Got it|حسنا|فهمت/ }).isVisible()), { timeout: 40000 }).toBe(true);
-    await page.waitForTimeout(1000);
+    const home = page.getByTestId('home-screen');
     const notice = page.getByRole('button', { name: /Got it|حسنا|فهمت/ });
+    // The permission notice or the home page the landing page leads to, never both.
+    await expect.poll(async () => (await home.isVisible()) || (await notice.isVisible()), { timeout: 40000 }).toBe(true);
     if (await notice.isVisible()) await notice.click();
-    await gotIt.waitFor({ timeout: 30000 });
+    await home.waitFor({ timeout: 30000 });
     await page.evaluate(() => (window as unknown as Handle).places.search());
     await page.getByTestId('drop-search').waitFor();
     return page;
@@ -66,7 +64,7 @@ describe('place screens in Chromium', () => {
   it.each(['light', 'dark'] as const)('%s: typed pick-up and drop-off lead to the ride map with the route and the category panel', async (scheme) => {
     const page = await openSearch(scheme);
     // The page opens on its heading, as every page does, and raises no keyboard by itself.
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(await page.evaluate(() => [document.activeElement?.tagName, document.activeElement?.textContent])).toEqual(['H1', 'Where to go']);
     // The rider's own address may already be the pick-up: type a pick-up on its row.
     const startLine = page.getByTestId('start-line');
@@ -77,14 +75,15 @@ describe('place screens in Chromium', () => {
     await expect.poll(() => page.getByTestId('start-line').innerText()).toContain('Main Square');
     await page.getByTestId('dest-line').click();
     // a tap on a row is the rider's wish to type there
-    expect(await focusedOn(page)).toBe('places-search-field');
+    await expect.poll(() => focusedOn(page), { timeout: 5000 }).toBe('places-search-field');
     // Keyboard only: the first answer is reached by Tab and taken with Enter.
     const drop = await choose(page, 'General Hosp', 'Savagrad General Hospital');
     await drop.focus();
     await page.keyboard.press('Enter');
     await onRideMap(page, 2);
     expect((await state(page)).places).toEqual([expect.stringContaining('Main Square'), expect.stringContaining('Savagrad General Hospital')]);
-    await page.waitForTimeout(2500);
+    await cameraStill(page.getByTestId('ride-map'));
+    await settle(page);
     await screenshot(page, `places-${scheme}-02-ride-map`);
     // A tap on the drop-off marker opens the search on that place.
     await page.locator('[data-marker-id="endpoint"]').click();
@@ -100,15 +99,14 @@ describe('place screens in Chromium', () => {
     await page.getByTestId('favourite-home').click();
     await page.getByTestId('select-map-location').waitFor();
     // The picker starts on its address row, which turns into the search field.
-    expect(await focusedOn(page)).toBe('picker-address');
+    await expect.poll(() => focusedOn(page), { timeout: 5000 }).toBe('picker-address');
     const map = page.getByTestId('picker-map');
     await expect.poll(() => map.getAttribute('data-ready'), { timeout: 20000 }).toBe('true');
     // Search the place on the picker, then confirm it.
     await page.getByTestId('picker-address').click();
     const tile = await choose(page, 'Savagrad Cath', 'Savagrad Cathedral');
     await tile.click();
-    await expect.poll(() => page.getByTestId('picker-address').innerText(), { timeout: 10000 }).toContain('Savagrad Cathedral');
-    await page.waitForTimeout(2000);
+    await pickerSettled(page, 'Savagrad Cathedral');
     await screenshot(page, 'places-dark-04-picker');
     await page.getByTestId('confirm-location').click();
     await page.getByTestId('drop-search').waitFor({ timeout: 15000 });
@@ -146,15 +144,14 @@ describe('place screens in Chromium', () => {
       await page.getByTestId('stop-row').nth(row).getByRole('button').first().click();
       await page.getByTestId('select-map-location').waitFor();
       await page.getByTestId('picker-address').click();
-      (await choose(page, text, name)).click();
-      await expect.poll(() => page.getByTestId('picker-address').innerText(), { timeout: 10000 }).toContain(name);
-      await page.waitForTimeout(1800);
+      await (await choose(page, text, name)).click();
+      await pickerSettled(page, name);
       await page.getByTestId('confirm-location').click();
       await page.getByTestId('stops-editor').waitFor();
       await expect.poll(() => page.getByTestId('stop-row').nth(row).innerText()).toContain(name.slice(0, 8));
     }
     await expect.poll(() => page.getByTestId('stop-row').count()).toBe(4);
-    await page.waitForTimeout(500);
+    await settle(page);
     await screenshot(page, 'places-ar-05-stops');
     // Latin addresses in the right-to-left page keep their beginning, the name the rider knows.
     for (const row of [0, 1, 2]) expect(await beginningShown(page.getByTestId('stop-row').nth(row).getByRole('button').first()), `stop ${row}`).toBe(true);
@@ -166,7 +163,7 @@ describe('place screens in Chromium', () => {
     await page.getByTestId('stops-done').click();
     await onRideMap(page, 3);
     expect((await state(page)).places.map((p) => p.split(',')[0])).toEqual(['Main Square', 'Savagrad Cathedral', 'St. Luke Clinic']);
-    await page.waitForTimeout(2500);
+    await cameraStill(page.getByTestId('ride-map'));
     // the route is fitted between the destination bar and the category sheet: no place under a panel
     await expect
       .poll(

@@ -27,8 +27,8 @@ describe('review and tip in Chromium', () => {
     await page.goto(`${stack.origin}/tests/ride_map/index.html`);
     const gotIt = page.getByRole('dialog').getByRole('button');
     const home = page.getByTestId('home-screen');
+    // The notice or the home page the landing page leads to, never both.
     await expect.poll(async () => (await gotIt.count()) > 0 || (await home.isVisible()), { timeout: 40000 }).toBe(true);
-    await page.waitForTimeout(800);
     if ((await gotIt.count()) > 0 && !(await home.isVisible())) await gotIt.first().click();
     await home.waitFor({ timeout: 30000 });
     await page.evaluate(() => (window as unknown as RideHandle).rideMap.open());

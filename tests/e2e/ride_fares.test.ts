@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { flickOn, screenshot } from './browser';
+import { flickOn, screenshot, settle } from './browser';
 import { devServerAndBrowser } from './dev_server';
 import { newRider, op, openHome } from './rider_steps';
 
@@ -107,7 +107,7 @@ describe('fares and booking in Chromium', () => {
     expect(await sheet.getAttribute('role')).toBe('dialog');
     await expect.poll(() => page.getByTestId('detail-base').innerText()).toMatch(/[^\d\s.]\d/);
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="vehicle-details-sheet"]'))).toBe(true);
-    await page.waitForTimeout(600);
+    await settle(page);
     await screenshot(page, `ride-fares-${scheme}-02-details`);
     await page.keyboard.press('Enter'); // the focused back button
     await expect.poll(() => sheet.getAttribute('aria-hidden')).toBe('true');
@@ -166,7 +166,7 @@ describe('fares and booking in Chromium', () => {
     await expect.poll(() => page.getByTestId('payment-row-4').getAttribute('aria-checked'), { timeout: 10000 }).toBe('true');
     expect(await popup.getAttribute('aria-hidden')).toBe(null);
     await popupLaidOut(page);
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, `ride-fares-${scheme}-04-popup`);
     await page.getByTestId('confirm-booking').click();
     // the service's precaution notice comes first, sanitised, and Proceed sends the request
@@ -175,7 +175,7 @@ describe('fares and booking in Chromium', () => {
     expect(await notice.getAttribute('role')).toBe('dialog');
     expect(await page.getByTestId('booking-instructions-text').locator('li').count()).toBeGreaterThan(1);
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="booking-instructions"]'))).toBe(true);
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, `ride-fares-${scheme}-05-notice`);
     await page.getByTestId('precaution-proceed').click();
     await expect.poll(() => notice.count()).toBe(0);
@@ -197,7 +197,7 @@ describe('fares and booking in Chromium', () => {
   it.each(['light', 'dark'] as const)('%s: fares, the sheet, details, the pin, payment, promo codes and Confirm', async (scheme) => {
     const { page, rider } = await openRideMap(scheme, 'en');
     await fillsWithFares(page);
-    await page.waitForTimeout(700);
+    await settle(page);
     await screenshot(page, `ride-fares-${scheme}-01-panel`);
     await dragSheet(page);
     await detailsOfACategory(page, scheme);
@@ -210,7 +210,7 @@ describe('fares and booking in Chromium', () => {
     const { page } = await openRideMap('light', 'ar');
     expect(await page.locator('.app-frame').getAttribute('dir')).toBe('rtl');
     await fillsWithFares(page);
-    await page.waitForTimeout(600);
+    await settle(page);
     await screenshot(page, 'ride-fares-ar-01-panel');
     await page.getByTestId('book-now').click();
     const popup = page.getByTestId('confirm-popup');
@@ -222,7 +222,7 @@ describe('fares and booking in Chromium', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), { timeout: 5000 }).toBe('book-now');
     await page.keyboard.press('Enter');
     await expect.poll(() => popup.getAttribute('aria-hidden'), { timeout: 5000 }).toBe(null);
-    await page.waitForTimeout(400);
+    await settle(page);
     await popupLaidOut(page);
     await screenshot(page, 'ride-fares-ar-02-popup');
     // the service's precaution notice comes in Arabic too
@@ -230,7 +230,7 @@ describe('fares and booking in Chromium', () => {
     await page.getByTestId('booking-instructions').waitFor({ timeout: 10000 });
     expect(await page.getByTestId('booking-instructions').locator('h2').innerText()).toBe('قبل رحلتك');
     expect(await page.getByTestId('booking-instructions-text').innerText()).toMatch(/^ساعد في جعل كل رحلة آمنة/);
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, 'ride-fares-ar-03-notice');
     await page.context().close();
   }, 120000);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from './browser';
+import { cameraStill, screenshot, settle } from './browser';
 import { devServerAndBrowser } from './dev_server';
 import { newRider, openHome } from './rider_steps';
 
@@ -55,7 +55,8 @@ describe('ride map in Chromium', () => {
     expect(atStart.lat).toBeCloseTo(45.8131, 2);
     expect(atStart.lng).toBeCloseTo(15.9775, 2);
     await expect(page.getByRole('button', { name: 'Menu' }).isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(400);
+    await cameraStill(map);
+    await settle(page);
     await screenshot(page, `ride-map-${scheme}-01-start`);
 
     const drawn = await page.evaluate(() =>
@@ -77,7 +78,8 @@ describe('ride map in Chromium', () => {
         return c.lat < 45.812 && c.lat > 45.805 && c.lng > 15.978 && c.lng < 15.99;
       }, { timeout: 8000 })
       .toBe(true);
-    await page.waitForTimeout(600);
+    await cameraStill(map);
+    await settle(page);
     await screenshot(page, `ride-map-${scheme}-02-route`);
 
     // Pin mode: move the map and read the address under its centre.
@@ -104,7 +106,7 @@ describe('ride map in Chromium', () => {
         .map(([src, r]) => [src, r.width, r.height, Math.abs(cy - r.bottom) <= 3]);
     });
     expect(pins).toEqual([['/res/drawable/pickup_pin.png', 30, 40, true]]);
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, `ride-map-${scheme}-03-pin`);
     await page.context().close();
   });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { launch, phonePage } from './browser';
+import { cameraStill, launch, phonePage, settle } from './browser';
 import { startDevServer, type DevServer } from './dev_server';
 import { startLocalService, type LocalService } from './local_service';
 import { signInAs } from './rider_steps';
@@ -219,6 +219,8 @@ export class SocketRelay {
   }
 }
 
+export { settle };
+
 export const rideState = (page: Page) => page.evaluate(() => (window as unknown as RideHandle).rideMap.state());
 // A panel that is not on the page at all fails the read within seconds, so a poll on it ends
 // with that error instead of waiting out the whole test.
@@ -227,22 +229,6 @@ export const shown = (page: Page, testId: string) =>
     .getByTestId(testId)
     .last()
     .evaluate((el) => getComputedStyle(el).visibility === 'visible' && el.getAttribute('aria-hidden') !== 'true', undefined, { timeout: 3000 });
-/**
- * Once the page is at rest, as a screenshot or a tap on a panel needs it: no panel of the ride map
- * sliding, every finite animation and transition ended (a page's slide, a sheet's resize; spinners
- * run on), and the page's pictures loaded.
- */
-export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const vm = (window as unknown as { rideMap?: { vm(): Record<string, unknown> } }).rideMap?.vm() ?? {};
-    const sliding = Object.values(vm).some((v) => (v as { isAnimating?: unknown } | null)?.isAnimating === true);
-    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-    // As the app's navigator counts them: the map's markers keep coming, lazy pictures come when seen.
-    const loading = [...document.querySelectorAll('img:not([loading="lazy"]):not(.leaflet-container img)')].some((img) => !(img as HTMLImageElement).complete);
-    return !sliding && !moving && !loading;
-  });
-}
-
 /** Opens the driver sheet to its largest size with its toggle, where the action bar shows. */
 export async function expandSheet(page: Page): Promise<void> {
   const toggle = page.getByTestId('driver-sheet-toggle');
@@ -262,6 +248,17 @@ export async function choosePlace(page: Page, text: string, name: string): Promi
   const tile = page.getByTestId('prediction-tile').filter({ hasText: name }).first();
   await tile.waitFor({ timeout: 10000 });
   await tile.click();
+}
+
+/**
+ * Once the map picker takes its "Confirm location" for the place picked in its search: the camera
+ * has reached the place and the button is no longer busy with an address lookup.
+ */
+export async function pickerSettled(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.getByTestId('picker-address').innerText(), { timeout: 10000 }).toContain(name);
+  await cameraStill(page.getByTestId('picker-map'));
+  await expect.poll(() => page.getByTestId('confirm-location').getAttribute('aria-busy'), { timeout: 10000 }).toBe('false');
+  await settle(page);
 }
 
 /** The place search gone, and the ride map's category panel with its rows and "Book now". */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { flickOn, phonePage, screenshot } from './browser';
+import { dragAt, flickOn, phonePage, screenshot } from './browser';
 import { signInAs } from './rider_steps';
-import { bookOffered, expandSheet, FROM, RideStack, rideState, searchFromHome, settle, shown, TO, watchCategoryPanel, type RideHandle } from './ride_service';
+import { bookOffered, expandSheet, FROM, pickerSettled, RideStack, rideState, searchFromHome, settle, shown, TO, watchCategoryPanel, type RideHandle } from './ride_service';
 
 // The ride map page's sheets against a local service whose simulated drivers run at test
 // speed: the driver sheet dragged, opened by keys and changing the ride's stops, and the
@@ -20,18 +20,10 @@ function meters(a: [number, number], b: [number, number]): number {
   return Math.hypot((a[0] - b[0]) * k, (a[1] - b[1]) * k * Math.cos((a[0] * Math.PI) / 180));
 }
 
-/** A finger's way on the sheet's handle; `pace` ms between moves sets its speed. */
-async function drag(page: Page, dy: number, steps: number, pace = 0): Promise<void> {
+/** A finger's way on the sheet's handle; `pace` ms between the stamped moves sets its speed. */
+async function drag(page: Page, dy: number, steps: number, pace: number): Promise<void> {
   const box = (await page.getByTestId('driver-sheet-handle').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x, y + (dy * i) / steps);
-    if (pace > 0) await page.waitForTimeout(pace);
-  }
-  await page.mouse.up();
+  await dragAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, dy, { moves: steps, pace });
 }
 
 /** A flick on the driver sheet's handle. */
@@ -143,8 +135,7 @@ describe('the ride map page: driver sheet and schedule sheet', () => {
     await field.waitFor({ timeout: 10000 });
     await field.fill('Savagrad Cath');
     await page.getByTestId('prediction-tile').filter({ hasText: 'Savagrad Cathedral' }).first().click();
-    await expect.poll(() => page.getByTestId('picker-address').innerText(), { timeout: 10000 }).toContain('Savagrad Cathedral');
-    await page.waitForTimeout(1800);
+    await pickerSettled(page, 'Savagrad Cathedral');
     await page.getByTestId('confirm-location').click();
     await page.getByTestId('stops-editor').waitFor();
     await expect.poll(() => page.getByTestId('stops-editor').innerText()).toContain('Savagrad Cathedral');

@@ -102,8 +102,8 @@ export async function openLanded(browser: Browser, rider: Rider, url: string, co
   await page.goto(url);
   const landed = page.locator('[data-testid="home-screen"], [data-testid="map-main-screen"]');
   const notice = page.getByRole('dialog').getByRole('button');
+  // The notice or the page the landing page leads to, never both (see homeSettled).
   await expect.poll(async () => (await landed.count()) > 0 || (await notice.count()) > 0, { timeout: 40000 }).toBe(true);
-  await page.waitForTimeout(1000);
   if ((await notice.count()) > 0 && (await landed.count()) === 0) await notice.first().click();
   await landed.first().waitFor({ timeout: 30000 });
   return page;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, screenshot } from './browser';
+import { cameraStill, phonePage, screenshot } from './browser';
 import { signInAs } from './rider_steps';
-import { categoriesShown, choosePlace, RideStack, settle, shown } from './ride_service';
+import { categoriesShown, choosePlace, pickerSettled, RideStack, settle, shown } from './ride_service';
 
 // Rides taken one after another in one page, as a rider uses the app every day: each from the
 // place search to the review and back, against a service of its own at test speed.
@@ -39,8 +39,7 @@ describe('ride after ride in Chromium', () => {
     await page.getByTestId('select-map-location').waitFor();
     await page.getByTestId('picker-address').click();
     await choose(page, text, name);
-    await expect.poll(() => page.getByTestId('picker-address').innerText(), { timeout: 10000 }).toContain(name);
-    await page.waitForTimeout(1800);
+    await pickerSettled(page, name);
     await page.getByTestId('confirm-location').click();
     await editor.waitFor({ timeout: 10000 });
     await expect.poll(() => rows.nth(count - 1).innerText()).toContain(name.slice(0, 8));
@@ -196,17 +195,7 @@ describe('ride after ride in Chromium', () => {
     // a drop-off due north, so that the route is as tall as the map lets it be
     await searchFromHome(page, 'Northern Deer', 'Northern Deer Bistro');
     const map = page.getByTestId('ride-map');
-    const settled = async () => {
-      let last = '';
-      await expect
-        .poll(async () => {
-          const now = `${await map.getAttribute('data-center')} ${await map.getAttribute('data-zoom')}`;
-          const still = now === last;
-          last = now;
-          return still;
-        }, { interval: 400, timeout: 15000 })
-        .toBe(true);
-    };
+    const settled = () => cameraStill(map);
     await settled();
     // the rider looks elsewhere on the map, then asks for the near drivers again
     const box = (await map.boundingBox())!;

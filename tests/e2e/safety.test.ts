@@ -79,7 +79,7 @@ describe('safety toolkit', () => {
     await expect.poll(() => toolkit(page).count()).toBe(0);
     await expect.poll(() => shown(page, 'sos-banner'), { timeout: 15000 }).toBe(true);
     expect(await page.getByRole('status').filter({ hasText: 'shared' }).innerText()).toBe('Trip details has been shared with your trusted contacts.');
-    await page.waitForTimeout(400);
+    await settle(page);
     // the banner beside it moves the shield nowhere
     expect(await shieldPlace(page)).toEqual({ aboveSheet: 28, besideLocation: 0 });
     await screenshot(page, `safety-${scheme}-03-shared`);

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, screenshot } from './browser';
+import type { Browser, Page } from 'playwright-core';
+import { launch, screenshot, settle } from './browser';
 import { codeFor, enterCode, openApp, openPhoneEntry, reachLanding, requestCode, signInWithCode, uniqueNumber } from './signin_steps';
+
+/** Outlasts the 3 s in which a button, once tapped, takes no other tap. */
+const tapBlockOver = (page: Page) => page.waitForTimeout(3100);
 
 describe('sign-in road', () => {
   let browser: Browser;
@@ -16,12 +19,13 @@ describe('sign-in road', () => {
 
   it('registers a new number and reaches the home page', async () => {
     const page = await openApp(browser);
-    await page.waitForTimeout(700);
+    await page.getByTestId('splash').waitFor();
+    await settle(page);
     await screenshot(page, 'signin-01-splash');
     await reachLanding(page, 'signin-02-landing-notice');
     await screenshot(page, 'signin-03-landing');
     await openPhoneEntry(page);
-    await page.waitForTimeout(400);
+    await settle(page);
     await screenshot(page, 'signin-04-phone');
 
     // Bad input: no number, then too short; nothing leaves the page.
@@ -29,13 +33,13 @@ describe('sign-in road', () => {
     await expect.poll(() => page.getByTestId('snack-bar').getByText('Please enter mobile number').isVisible()).toBe(true);
     await page.getByTestId('phone-field').fill('12a3');
     expect(await page.getByTestId('phone-field').inputValue()).toBe('123');
-    await page.waitForTimeout(3100);
+    await tapBlockOver(page);
     await page.getByTestId('verify-button').click();
     await expect.poll(() => page.getByTestId('snack-bar').getByText('Please enter valid mobile number').isVisible()).toBe(true);
-    await page.waitForTimeout(3100);
+    await tapBlockOver(page);
 
     const dial = await requestCode(page, number);
-    await page.waitForTimeout(400);
+    await settle(page);
     await screenshot(page, 'signin-05-code');
     // the code screen is there to type the code: the keyboard goes straight into its field
     await page.keyboard.type('12');
@@ -43,14 +47,14 @@ describe('sign-in road', () => {
     await page.getByTestId('pin-input').fill('');
     await page.getByTestId('proceed-button').click();
     await expect.poll(() => page.getByTestId('snack-bar').getByText('Please enter OTP').isVisible()).toBe(true);
-    await page.waitForTimeout(3100);
+    await tapBlockOver(page);
     await enterCode(page, (await codeFor(dial, number)).slice(0, 3));
     await expect.poll(() => page.getByTestId('snack-bar').getByText('Please enter valid OTP').isVisible()).toBe(true);
-    await page.waitForTimeout(3100);
+    await tapBlockOver(page);
     await enterCode(page, await codeFor(dial, number));
 
     await page.getByTestId('first-name').waitFor({ timeout: 15000 });
-    await page.waitForTimeout(400);
+    await settle(page);
     await screenshot(page, 'signin-06-registration');
     await page.getByTestId('first-name').fill('  ana');
     await page.getByTestId('last-name').fill('Kovač');
@@ -65,17 +69,17 @@ describe('sign-in road', () => {
     await page.getByTestId('location-row').click();
     await page.getByLabel('Search your location').fill('Borov');
     await page.getByTestId('prediction-tile').first().waitFor({ timeout: 10000 });
-    await page.waitForTimeout(400);
+    await settle(page);
     await screenshot(page, 'signin-07-city-search');
     await page.getByTestId('prediction-tile').first().click();
     await expect.poll(() => page.getByTestId('location-row').innerText(), { timeout: 10000 }).toContain('Borovina');
-    await page.waitForTimeout(500);
+    await settle(page);
 
-    await page.waitForTimeout(3100);
+    await tapBlockOver(page);
     await page.getByTestId('finish-button').click();
     await expect.poll(() => page.getByTestId('snack-bar').getByText('Password mismatch').isVisible()).toBe(true);
     await page.getByTestId('confirm-password').fill('secret123');
-    await page.waitForTimeout(3100);
+    await tapBlockOver(page);
     await screenshot(page, 'signin-08-registration-filled');
     await page.getByTestId('finish-button').click();
 
@@ -84,7 +88,7 @@ describe('sign-in road', () => {
     expect(await page.getByTestId('proceed-button').count()).toBe(0);
     expect(await page.getByTestId('first-name').count()).toBe(0);
     expect(await page.getByTestId('home-greeting').innerText()).toBe('Hi, Ana');
-    await page.waitForTimeout(400);
+    await settle(page);
     await screenshot(page, 'signin-09-home');
     await page.context().close();
   });
@@ -99,7 +103,7 @@ describe('sign-in road', () => {
     await page.getByTestId('splash').waitFor();
     await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
     expect(await page.getByTestId('home-greeting').innerText()).toBe('Hi, Ana');
-    await page.waitForTimeout(400);
+    await settle(page);
     await screenshot(page, 'signin-10-home-after-reload');
 
     await page.getByTestId('home-drawer-button').click();
@@ -124,7 +128,7 @@ describe('sign-in road', () => {
     await expect.poll(() => page.getByTestId('snack-bar').innerText(), { timeout: 10000 }).toContain('The code you entered is not correct.');
     await expect.poll(() => page.getByTestId('pin-input').inputValue()).toBe('');
     expect(await page.getByTestId('pin-box-0').innerText()).toBe('0');
-    await page.waitForTimeout(400);
+    await settle(page);
     await screenshot(page, 'signin-11-wrong-code');
 
     // A trip push while the rider is not on the ride screens: notification and the in-app dialog.
@@ -135,12 +139,14 @@ describe('sign-in road', () => {
     await page.getByTestId('trip-dialog').waitFor({ timeout: 5000 });
     expect(await page.getByTestId('trip-dialog').innerText()).toContain('Your driver accepted the trip.');
     await expect.poll(() => page.getByText('Driver on the way').count()).toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, 'signin-12-trip-push');
     await page.getByTestId('trip-dialog').getByText('Okay').click();
     await expect.poll(() => page.getByTestId('trip-dialog').count()).toBe(0);
-    // No ride map to go back to: the rider stays on the code screen.
+    // No ride map to go back to: the rider stays on the code screen (long enough for a page
+    // opened by the Okay to have begun coming in).
     await page.waitForTimeout(400);
+    await settle(page);
     expect(await page.getByTestId('proceed-button').isVisible()).toBe(true);
     await page.context().close();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, phonePage, screenshot } from './browser';
+import { launch, phonePage, screenshot, settle } from './browser';
 import { startLocalService, type LocalService } from './local_service';
 
 // A local service of this file whose version check always asks for an update.
@@ -28,10 +28,12 @@ describe('forced update', () => {
     expect(await page.getByTestId('force-update').innerText()).toContain('Version 9 is out: please update.');
     // With the contacts permission already granted there is no notice.
     expect(await page.getByText('Got it', { exact: true }).count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, 'signin-13-forced-update');
     await page.goBack().catch(() => {});
+    // Long enough for a back the app would act on to have begun sliding the page away.
     await page.waitForTimeout(300);
+    await settle(page);
     expect(await page.getByTestId('force-update').isVisible()).toBe(true);
     await page.context().close();
   });

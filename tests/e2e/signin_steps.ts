@@ -1,7 +1,7 @@
 // Steps of the sign-in road shared by the browser tests.
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, phonePage, screenshot } from './browser';
+import { baseUrl, phonePage, screenshot, settle } from './browser';
 
 export async function openApp(browser: Browser): Promise<Page> {
   const page = await phonePage(browser);
@@ -15,9 +15,18 @@ export async function reachLanding(page: Page, shot?: string): Promise<void> {
   const gotIt = page.getByText('Got it', { exact: true });
   const ready = page.getByTestId('get-started').getByText(/\S/);
   await page.getByTestId('landing').waitFor({ timeout: 15000 });
-  // The notice follows the landing page's first frame by a moment.
-  await page.waitForTimeout(800);
-  if (shot) await screenshot(page, shot);
+  // The notice follows the landing page's first frame by a moment, unless the contacts are
+  // granted already (a "Got it" earlier in this browser grants them).
+  const granted = () =>
+    page.evaluate(() => {
+      const stored = localStorage.getItem('rider-platform:contacts-permission');
+      return ['granted', 'limited'].includes(stored ? (JSON.parse(stored) as { status?: string }).status ?? '' : '');
+    });
+  await expect.poll(async () => (await gotIt.isVisible()) || (await granted()), { timeout: 15000 }).toBe(true);
+  if (shot) {
+    await settle(page);
+    await screenshot(page, shot);
+  }
   if (await gotIt.isVisible()) await gotIt.click();
   await expect.poll(() => gotIt.count()).toBe(0);
   await ready.waitFor({ timeout: 15000 });

@@ -32,9 +32,7 @@ describe('the end of a ride in Chromium', () => {
 
   /** Books, rides and ends the trip; answers once the trip's amount shows. */
   async function rideToTheEnd(page: Page, rider: Rider): Promise<void> {
-    await page.evaluate(([a, b]) => (window as unknown as RideHandle).rideMap.route(a, b), [FROM, TO] as const);
-    await page.waitForTimeout(300);
-    await page.evaluate(() => (window as unknown as RideHandle).rideMap.request(1));
+    await stack.request(page);
     await expect.poll(() => page.evaluate(() => (window as unknown as RideHandle).rideMap.state().tripStatus), { timeout: 30000 }).toMatch(/approved|locationReached|started|completed/);
     await stack.driver(rider.userId, 'start');
     await expect.poll(() => page.evaluate(() => (window as unknown as RideHandle).rideMap.state().tripStatus), { timeout: 30000 }).toMatch(/started|completed/);

@@ -2,7 +2,7 @@ import io from 'socket.io-client';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { devServerAndBrowser } from './dev_server';
-import { appBarCovered, baseUrl, screenshot } from './browser';
+import { appBarCovered, baseUrl, screenshot, settle } from './browser';
 import { newRider, op, openLanded } from './rider_steps';
 
 // The trips history against the local service: a ride finished by the simulated driver shows in
@@ -49,9 +49,8 @@ async function scheduledRide(r: { token: string }, inMinutes: number): Promise<v
   expect(answer.data?.createScheduleBooking?.status).toBe(200);
 }
 
-/** The snack bar's text once the list has settled, or '' when none shows. */
+/** The snack bar's text, or '' when none shows. */
 async function snack(page: Page): Promise<string> {
-  await page.waitForTimeout(500);
   const bar = page.getByTestId("snack-bar");
   return (await bar.count()) > 0 && (await bar.isVisible()) ? (await bar.innerText()).trim() : '';
 }
@@ -80,16 +79,17 @@ async function moveAnHourLater(page: Page, lang: string, shot: string): Promise<
   return [h, m];
 }
 
-/** A finger drawn across the page, as a phone's touch screen reports it. */
+/**
+ * A finger drawn across the page, as a phone's touch screen reports it: the touches stamped a
+ * frame apart, whatever time a busy machine leaves between sending them.
+ */
 async function touchDrag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  const t0 = Date.now() / 1000;
   const at = (t: number) => [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 10) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0), timestamp: t0 });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 10), timestamp: t0 + i * 0.016 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + 11 * 0.016 });
   await cdp.detach();
 }
 
@@ -138,7 +138,7 @@ describe('trips in Chromium', () => {
     await expect.poll(() => page.getByTestId('status-chip').first().innerText()).not.toBe('');
     await expect.poll(() => cards.first().getByTestId('category-picture').getAttribute('data-loaded'), { timeout: 10000 }).toBe('true');
     expect(await cards.first().getByTestId('payment-icon').count()).toBe(1);
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, `trips-${scheme}-${lang}-01-current`);
 
     // A pull from the list's top loads it again from its first page.
@@ -159,7 +159,7 @@ describe('trips in Chromium', () => {
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
     await expect.poll(() => cards.first().innerText(), { timeout: 10000 }).toContain(new Intl.DateTimeFormat('en', { hour: '2-digit', minute: '2-digit', hour12: true }).format(new Date(2025, 0, 1, (h + 1) % 24, m)));
     // The outcome stays up after the list came again.
-    if (lang === 'en') expect(await snack(page)).toBe('Schedule ride updated');
+    if (lang === 'en') await expect.poll(() => snack(page), { timeout: 5000 }).toBe('Schedule ride updated');
 
     // Cancel it, confirming in the named dialog by keyboard.
     await cards.first().getByRole('button').filter({ hasText: lang === 'en' ? 'Cancel ride' : /.+/ }).nth(lang === 'en' ? 0 : 1).click();
@@ -170,7 +170,7 @@ describe('trips in Chromium', () => {
     await confirm.getByRole('button').last().focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('trips-empty').count(), { timeout: 15000 }).toBe(1);
-    if (lang === 'en') expect(await snack(page)).toBe('Schedule ride canceled');
+    if (lang === 'en') await expect.poll(() => snack(page), { timeout: 5000 }).toBe('Schedule ride canceled');
 
     // Past, by a swipe against the reading direction: the cancelled booking and the finished
     // ride; the finished one opens.
@@ -191,7 +191,9 @@ describe('trips in Chromium', () => {
     await detail.getByTestId('receipt').waitFor({ timeout: 15000 });
     expect(await detail.getByTestId('trip-total').innerText()).toMatch(/\d+\.\d\d/);
     await expect.poll(() => detail.getByTestId('driver-picture').getAttribute('data-loaded'), { timeout: 10000 }).toBe('true');
+    // a while on the page: a map or a request it would start has started by now
     await page.waitForTimeout(800);
+    await settle(page);
     await screenshot(page, `trips-${scheme}-${lang}-05-detail`);
     page.off('request', onRequest);
     expect(await detail.locator('[data-marker-id], [data-polyline-id]').count()).toBe(0);
@@ -217,7 +219,7 @@ describe('trips in Chromium', () => {
     expect((await op('cancelScheduleBookingMutation', { bookingId }, rider.token)).data.cancelScheduleBooking.status).toBe(200);
     await moveAnHourLater(page, 'en', 'trips-light-en-02b-edit-refused');
     await expect.poll(() => page.getByTestId('trips-empty').count(), { timeout: 15000 }).toBe(1);
-    expect(await snack(page)).toMatch(/can no longer be changed|could not be found/);
+    await expect.poll(() => snack(page), { timeout: 5000 }).toMatch(/can no longer be changed|could not be found/);
     await page.context().close();
   });
 
@@ -240,7 +242,7 @@ describe('trips in Chromium', () => {
     await page.evaluate(() => (window as unknown as Handle).trips.open('/Confirm_Schedule_Ride'));
     await page.getByTestId('confirm-schedule').waitFor();
     expect(await page.getByTestId('confirm-window').innerText()).toMatch(/ at .+ - /);
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, 'trips-dark-en-07-confirm-schedule');
     let bookings = 0;
     page.on('request', (r) => void (r.postData()?.includes('createScheduleBooking') && (bookings += 1)));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dragAt, phonePage, screenshot, textContrast } from './browser';
+import { dragAt, phonePage, screenshot, settle, textContrast } from './browser';
 import { devServerAndBrowser } from './dev_server';
 
 // The shared elements on a gallery page of their own, served by a dev server (the page is no
@@ -64,7 +64,7 @@ describe('shared elements in Chromium', () => {
     const { page } = await openGallery();
     await page.getByTestId('open-dialog').click();
     await page.getByTestId('custom-dialog-box').waitFor();
-    await page.waitForTimeout(250);
+    await settle(page);
     await screenshot(page, 'widgets-light-dialog');
     await page.getByTestId('got-it').click();
     await expect.poll(() => page.getByTestId('result').textContent()).toBe('got it');
@@ -104,7 +104,7 @@ describe('shared elements in Chromium', () => {
     await page.getByTestId('loader-overlay').locator('svg').first().waitFor();
     await page.getByTestId('confirm').getByTestId('primary-button-spinner').waitFor();
     expect((await page.getByTestId('confirm').boundingBox())!.width).toBe(confirmWidth);
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, 'widgets-light-loader');
     await page.getByTestId('loader-overlay').waitFor({ state: 'detached', timeout: 4000 });
     await page.getByTestId('confirm').getByText('Confirm').waitFor();
@@ -119,32 +119,32 @@ describe('shared elements in Chromium', () => {
     const { page, errors } = await openGallery();
     await page.getByTestId('open-theme').click();
     await page.getByTestId('theme-mode-sheet').waitFor();
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, 'widgets-light-theme-sheet');
     await page.getByTestId('theme-row-2').click();
     await expect.poll(() => page.getByTestId('result').textContent()).toBe('theme 3');
     await expect.poll(() => pageBackground(page)).toBe(rgb('#0e142f'));
     expect(await page.getByRole('heading').evaluate((el) => getComputedStyle(el).color)).toBe(rgb('#ffffff'));
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#171d37');
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, 'widgets-dark-scaffold');
 
     await page.getByTestId('open-dialog').click();
     await page.getByTestId('custom-dialog-box').waitFor();
-    await page.waitForTimeout(250);
+    await settle(page);
     expect(await page.getByTestId('custom-dialog-box').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb('#171d37'));
     await screenshot(page, 'widgets-dark-dialog');
     await page.getByTestId('got-it').click();
 
     await page.getByTestId('open-sheet').click();
     await page.getByTestId('bottom-sheet').waitFor();
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, 'widgets-dark-sheet');
     await page.getByTestId('sheet-save').click();
 
     await page.getByTestId('open-theme').click();
     await page.getByTestId('theme-mode-sheet').waitFor();
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await page.getByTestId('theme-row-2').getByTestId('theme-tick').count()).toBe(1);
     await screenshot(page, 'widgets-dark-theme-sheet');
     expect(errors).toEqual([]);
@@ -159,6 +159,8 @@ describe('shared elements in Chromium', () => {
     await expect.poll(() => page.getByTestId('result').textContent()).toBe('theme 1');
     await expect.poll(() => pageBackground(page)).toBe(rgb('#0e142f'));
     await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForFunction(() => matchMedia('(prefers-color-scheme: light)').matches);
+    // Long enough for a redraw in the system's new appearance to show.
     await page.waitForTimeout(300);
     expect(await pageBackground(page)).toBe(rgb('#0e142f'));
     await page.context().close();

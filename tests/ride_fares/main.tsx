@@ -27,6 +27,7 @@ const handle = {
       void vm.core.openVehicleCategoryList(false);
     }),
   socketConnected: () => !!globals.socket?.connected,
+  vm: () => MapMainViewModel.instance,
 };
 
 (window as unknown as { rideFares: typeof handle }).rideFares = handle;
