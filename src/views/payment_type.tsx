@@ -32,19 +32,34 @@ export class PaymentTypeLogic implements ChangePaymentAndBacknavInterface {
     if (this.context) App.instance.showInSnackBar(this.context, message);
   }
 
+  /** The way to pay a switch still on its way goes to; the allowed list's check counts it as the rider's. */
+  private switching: number | undefined;
+
   updatePaymentMethod(type: number): void {
     const ctx = this.context;
     if (!ctx) return;
-    void App.instance.checkInternet(
-      ctx,
-      async () => {
-        const result = await this.vm.updatepaymentMethod(type);
-        this.vm.setLoadingControllerPayType(false);
-        if (result !== '') this.snack(result);
-        else globals.paymentType = this.vm.selectedType;
-      },
-      true,
-    );
+    this.switching = type;
+    const ended = () => {
+      if (this.switching === type) this.switching = undefined;
+    };
+    void App.instance
+      .checkInternet(
+        ctx,
+        async () => {
+          try {
+            const result = await this.vm.updatepaymentMethod(type);
+            this.vm.setLoadingControllerPayType(false);
+            if (result !== '') this.snack(result);
+            else globals.paymentType = this.vm.selectedType;
+          } finally {
+            ended();
+          }
+        },
+        true,
+      )
+      .then((online) => {
+        if (!online) ended();
+      });
   }
 
   Updatepayment(type: number): void {
@@ -63,7 +78,8 @@ export class PaymentTypeLogic implements ChangePaymentAndBacknavInterface {
     }
     const allowed = globals.paymentMethods;
     const previous = globals.paymentType;
-    if (!allowed.includes(globals.paymentType) && allowed.length > 0) {
+    // a choice the rider made meanwhile is not undone while its switch is on its way
+    if (!allowed.includes(this.switching ?? globals.paymentType) && allowed.length > 0) {
       this.vm.selectedType = allowed[0];
       this.updatePaymentMethod(allowed[0]);
     }

@@ -74,8 +74,8 @@ describe('payments', () => {
   it('chooses methods, saves a card through a bank check, keeps it on Cancel and removes it', async () => {
     const rider = await newRider('en');
     const page = await openApp(rider, 'light');
-    // The page reads the allowed methods a moment after it opens and puts the stored choice back
-    // on their answer: a choice made before that would be undone.
+    // The page reads the allowed methods a moment after it opens and draws its rows again on
+    // their answer: the choices are made on the rows the rider then has.
     const methods = page.waitForResponse((r) => r.url().endsWith('/api/graphql') && (r.request().postData() ?? '').includes('GetPaymentMethods'), { timeout: 15000 });
     await open(page, '/payment_type');
     const row = (code: number) => page.getByTestId(`payment-row-${code}`);

@@ -187,6 +187,25 @@ describe('the payment page and the allowed ways to pay', () => {
     expect(gql.of('paymentMethod_mutation').map((c) => c.variables.paymentMethodId)).toEqual(switched === undefined ? [] : [switched]);
     expect([globals.paymentType, AddCardViewModel.instance.selectedType]).toEqual([switched ?? stored, switched ?? stored]);
   });
+
+  it.each([
+    ['an allowed way the rider picked before the list came stays', 1, [1]],
+    ['a way the rider picked that is not allowed switches to the first allowed', 4, [4, 3]],
+  ])('%s', async (_name, picked, sent) => {
+    setConnectivityForTesting(new FakeConnectivity(['wifi']));
+    globals.paymentType = 0;
+    AddCardViewModel.instance.selectedType = 0;
+    gql.answer('getPaymentMethods_Query', { getPaymentMethods: { status: 200, results: [3, 1].map((paymentType) => ({ paymentType })) } });
+    gql.answer('paymentMethod_mutation', { updatePaymentMethod: { status: 200 } });
+    const logic = new PaymentTypeLogic();
+    logic.context = detachedContext('PaymentType');
+    // the rider's tap, its switch still on its way when the allowed list is read
+    logic.updatePaymentMethod(picked);
+    await logic.loadAllowed();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(gql.of('paymentMethod_mutation').map((c) => c.variables.paymentMethodId)).toEqual(sent);
+    expect(globals.paymentType).toBe(sent.at(-1));
+  });
 });
 
 describe('wallet amount rules', () => {
