@@ -103,7 +103,7 @@ async function main(): Promise<void> {
     await page.evaluate('self.__name = (f) => f');
     await page.evaluate((marks) => {
       const w = window as any;
-      w.__bench = { latencies: [] as number[], named: [] as Array<[string, number]>, late: [] as number[], fromFrame: [] as number[], longTasks: [] as number[], moving: false };
+      w.__bench = { latencies: [] as number[], named: [] as Array<[string, number]>, late: [] as number[], fromFrame: [] as number[], longTasks: [] as number[], accepted: [] as Array<[number, number]>, moving: false };
       let open = false;
       let frameStart = 0;
       // the starts of the latest frames, to count those an event's change missed
@@ -154,7 +154,10 @@ async function main(): Promise<void> {
             // frames that began after the event and before the one that drew its change, or the
             // display's frames that went by while the page drew none (a long task)
             const begun = starts.filter((f) => f > t0 && f < start).length;
-            w.__bench.late.push(Math.max(begun, Math.floor((start - t0 - 1) / (1000 / 60))));
+            const missed = Math.max(begun, Math.floor((start - t0 - 1) / (1000 / 60)));
+            w.__bench.late.push(missed);
+            // the acceptance: the reply to the request that is not a position
+            if (name.startsWith('tripRequest-') && !position) w.__bench.accepted.push([end - t0, missed]);
             // the drawing frame's own time, and the event's work if it ran on into that frame
             w.__bench.fromFrame.push(end - Math.max(start, t0));
           });
@@ -190,7 +193,7 @@ async function main(): Promise<void> {
       console.log(`trace of the ride's first ${TRACE_SECONDS} s written to ${TRACE}`);
     }
     await page.waitForFunction(() => (window as any).rideMap.state().tripStatus === 'completed', undefined, { timeout: 600000, polling: 500 });
-    const result = await page.evaluate(() => (window as any).__bench as { latencies: number[]; named: Array<[string, number]>; late: number[]; fromFrame: number[]; longTasks: number[] });
+    const result = await page.evaluate(() => (window as any).__bench as { latencies: number[]; named: Array<[string, number]>; late: number[]; fromFrame: number[]; longTasks: number[]; accepted: Array<[number, number]> });
     const over = result.longTasks.filter((d) => d > 50);
     console.log(`ride benchmark, ${DEV ? 'development server' : 'production build'}, CPU ${CPU_SLOWDOWN}x slower, driver speed ${SPEED}x`);
     console.log(`socket events measured: ${result.latencies.length}`);
@@ -201,6 +204,8 @@ async function main(): Promise<void> {
       `drawn in the first frame after the event: ${share(late.filter((n) => n === 0).length)}, one frame late: ${share(late.filter((n) => n === 1).length)}, more: ${share(late.filter((n) => n > 1).length)}${late.some((n) => n > 1) ? ` (worst ${Math.max(...late)} frames)` : ''}`,
     );
     console.log(`from the drawing frame's start (or the event, if later) to its end: p50 ${percentile(result.fromFrame, 50).toFixed(1)} ms, p95 ${percentile(result.fromFrame, 95).toFixed(1)} ms, max ${Math.max(...result.fromFrame).toFixed(1)} ms`);
+    const accepted = result.accepted.map(([ms, missed]) => `${ms.toFixed(1)} ms${missed > 0 ? ` (${missed} frame${missed > 1 ? 's' : ''} late)` : ''}`);
+    console.log(`the acceptance (the event with the driver's details): ${accepted.length > 0 ? accepted.join(', ') : 'not seen'}`);
     const slowest = [...result.named].sort((a, b) => b[1] - a[1]).slice(0, 8);
     console.log(`slowest: ${slowest.map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ')}`);
     console.log(`long tasks while the marker moved: ${over.length}${over.length ? `, longest ${Math.max(...over).toFixed(1)} ms` : ''} (goal: none over 50 ms)`);

@@ -1,6 +1,6 @@
 // Animation controllers: a value that runs from 0 to 1 (forward) or back (reverse) over a
 // duration, with status listeners, driven by animation frames. The panels slide on them.
-import { useEffect, useState } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
@@ -234,15 +234,20 @@ export class SlideAnimation {
   }
 }
 
-/** Redraws the calling component on every value change of `controller`; gives its value. */
+/**
+ * Redraws the calling component on every value change of `controller`; gives its value. A step
+ * made in an animation frame is committed in that frame, not in a task after it.
+ */
 export function useAnimationValue(controller: AnimationController | undefined): number {
-  const [value, setValue] = useState(controller?.value ?? 0);
-  useEffect(() => {
-    if (!controller) return;
-    setValue(controller.value);
-    return controller.addListener(() => setValue(controller.value));
-  }, [controller]);
-  return controller ? value : 0;
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!controller) return () => {};
+      const off = controller.addListener(changed);
+      return () => void off();
+    },
+    [controller],
+  );
+  return useSyncExternalStore(subscribe, () => controller?.value ?? 0);
 }
 
 /** The slide's CSS transform, kept current; with no slide the element rests in place. */

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { AnimationController, FakeTicker, SlideAnimation, type AnimationStatus } from '../../src/platform/animation';
+import { cleanup, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AnimationController, FakeTicker, SlideAnimation, useAnimationValue, type AnimationStatus } from '../../src/platform/animation';
 
 type Step = { call: 'forward' | 'reverse' | 'stop' | 'reset'; from?: number } | { elapse: number } | { set: number };
 
@@ -71,5 +73,39 @@ describe('slide animation', () => {
     const c = new AnimationController(500, new FakeTicker());
     c.value = value;
     expect(new SlideAnimation(c, { dx: 0, dy: 10 }).transform).toBe(transform);
+  });
+});
+
+describe('a panel on a controller', () => {
+  afterEach(cleanup);
+
+  it('draws a step made in an animation frame in that frame: committed in its microtasks, before any later task', async () => {
+    const ticker = new FakeTicker();
+    const c = new AnimationController(200, ticker);
+    const slide = new SlideAnimation(c, { dx: 0, dy: 2 });
+    function Panel() {
+      useAnimationValue(c);
+      return createElement('div', { 'data-testid': 'panel', style: { transform: slide.transform } });
+    }
+    render(createElement(Panel));
+    const panel = screen.getByTestId('panel');
+    expect(panel.style.transform).toBe('translate(0%, 200%)');
+    // the frame runs as a browser runs it, not inside a test's act()
+    const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const acting = g.IS_REACT_ACT_ENVIRONMENT;
+    g.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      void c.forward();
+      ticker.elapse(96);
+      // the frame's microtasks, and no task after them
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(panel.style.transform).toBe('translate(0%, 104%)');
+      ticker.elapse(112);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(panel.style.transform).toBe('translate(0%, 0%)');
+      c.dispose();
+    } finally {
+      g.IS_REACT_ACT_ENVIRONMENT = acting;
+    }
   });
 });
