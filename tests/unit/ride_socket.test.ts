@@ -417,6 +417,25 @@ describe('progress events', () => {
     vi.useRealTimers();
   });
 
+  it('a ride map let go before its ride end was drawn asks neither its status nor the position', async () => {
+    await onRide();
+    await vi.waitFor(() => expect(gql.of('GetTripStatus_query').length).toBeGreaterThan(0));
+    await flush();
+    socket.fire('tripStart-rider-1', { data: { status: 200, data: { driverLat: 45.1, driverLng: 15.1 } } });
+    await flush();
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'completed', id: 7 }));
+    const asked = () => [gql.of('GetTripStatus_query').length, vi.mocked(vm.utils.getCurrentLocation).mock.calls.length];
+    const before = asked();
+    vi.useFakeTimers();
+    socket.fire('tripComplete-rider-1', { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 12.5, isSpecialTrip: false } } });
+    await flush();
+    globals.resetMapViewModelOnDispose = true;
+    vm.dispose();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(asked()).toEqual(before);
+    vi.useRealTimers();
+  });
+
   it('while the driver waits at the pick-up, the route the start draws is asked ahead from where the driver is, again only once they moved', async () => {
     await onRide();
     const asked = vi.spyOn(vm.mapUtils, 'prefetchRoute').mockImplementation(() => undefined);

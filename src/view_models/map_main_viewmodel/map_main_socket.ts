@@ -638,14 +638,13 @@ export class SocketMapMainViewModel {
     vm.mapUtils.routeEnd = latLng(0, 0);
     // The rider's position and its address are looked up once the page has drawn the ride's
     // end: they show only when the answers come.
-    whenIdle(
-      () =>
-        void vm.utils
-          .getCurrentLocation()
-          .then(() => vm.core.setCurrentLocation(latLng(0, 0)))
-          .catch((e: unknown) => debugLog(`position after the ride: ${String(e)}`)),
-      AFTER_END_MS,
-    );
+    whenIdle(() => {
+      if (vm.released) return;
+      void vm.utils
+        .getCurrentLocation()
+        .then(() => vm.core.setCurrentLocation(latLng(0, 0)))
+        .catch((e: unknown) => debugLog(`position after the ride: ${String(e)}`));
+    }, AFTER_END_MS);
   }
 
   onTripCompleted(eventName: string): void {
@@ -674,18 +673,19 @@ export class SocketMapMainViewModel {
         if (c.walletBalance !== undefined) globals.walletBalance = c.walletBalance;
         vm.core.clearMap();
         // asked once the ride's end is drawn, never later: the summary it fills comes half a second after it
-        afterNextFrame(
-          () =>
-            void vm.api
-              .getRideStatus()
-              .catch((e: unknown) => debugLog(`trip status: ${String(e)}`))
-              .then(() =>
-                setTimeout(() => {
-                  vm.tripAmountController.add(true);
-                  void vm.tripAmountAnimation?.forward();
-                }, 500),
-              ),
-        );
+        // a view model let go meanwhile asks nothing
+        afterNextFrame(() => {
+          if (vm.released) return;
+          void vm.api
+            .getRideStatus()
+            .catch((e: unknown) => debugLog(`trip status: ${String(e)}`))
+            .then(() =>
+              setTimeout(() => {
+                vm.tripAmountController.add(true);
+                void vm.tripAmountAnimation?.forward();
+              }, 500),
+            );
+        });
         vm.isTripStarted = false;
         vm.shouldListenTripEvents = true;
       }
