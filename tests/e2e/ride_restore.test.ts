@@ -12,22 +12,33 @@ import { expandSheet, RideStack, rideState, settle, sheetActions, shown, SocketR
 const DRIVING = ['driver-call', 'driver-chat'];
 const isStatusQuery = (route: Route) => (route.request().postData() ?? '').includes('query GetTripStatus');
 
-/** Holds the answer of the page's next full status query as the service gave it at that moment. */
-async function holdNextStatusAnswer(page: Page) {
-  let held: { route: Route; response: APIResponse } | undefined;
+/**
+ * Holds the answer of the page's next full status query as the service gave it at that moment.
+ * `nextDocument`: only a query of the document the coming reload brings is held; the page being
+ * left may still send its own read a frame or two after an acceptance.
+ */
+async function holdNextStatusAnswer(page: Page, { nextDocument = false } = {}) {
+  let held: { route: Route; response: Promise<APIResponse> } | undefined;
   let queries = 0;
+  // The new document's restore reads the status only after its landing page has had answers,
+  // long after its DOMContentLoaded; nothing of the old document is sent after that.
+  let armed = !nextDocument;
+  if (nextDocument) page.once('domcontentloaded', () => (armed = true));
   await page.route('**/api/graphql', async (route) => {
     if (!isStatusQuery(route)) return route.continue();
     queries++;
-    if (held) return route.continue();
-    held = { route, response: await route.fetch() };
+    if (held || !armed) return route.continue();
+    // Taken before its answer is fetched: a query sent meanwhile goes on, never held unanswered.
+    const response = route.fetch();
+    response.catch(() => undefined);
+    held = { route, response };
   });
   return {
     held: () => held !== undefined,
     queries: () => queries,
     /** What the held answer says. */
-    status: async () => (await held!.response.json()).data?.GetTripStatus?.result?.tripStatus as string,
-    release: () => held!.route.fulfill({ response: held!.response }),
+    status: async () => (await (await held!.response).json()).data?.GetTripStatus?.result?.tripStatus as string,
+    release: async () => held!.route.fulfill({ response: await held!.response }),
   };
 }
 
@@ -149,7 +160,7 @@ describe('a ride whose connection is cut', () => {
       expect(await driver(userId, 'start')).toBe(200);
       await expect.poll(async () => (await rideState(page)).tripStatus, { timeout: 15000 }).toBe('started');
     }
-    const answer = await holdNextStatusAnswer(page);
+    const answer = await holdNextStatusAnswer(page, { nextDocument: true });
     await stack.home(page);
     await expect.poll(() => answer.held(), { timeout: 30000 }).toBe(true);
     const before = await answer.status();
