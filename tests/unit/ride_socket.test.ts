@@ -395,7 +395,8 @@ describe('progress events', () => {
     expect(globals.walletBalance).toBe(37.5);
   });
 
-  it('the end of a ride hides the SOS button at once; its status and the rider\'s position are asked after the page drew it', async () => {
+  /** A started ride about to end; answers how often the status and the position were asked. */
+  async function onStartedRide(): Promise<() => number[]> {
     await onRide();
     // the acceptance's own status read, a frame or two after it, is not the end's
     await vi.waitFor(() => expect(gql.of('GetTripStatus_query').length).toBeGreaterThan(0));
@@ -403,12 +404,17 @@ describe('progress events', () => {
     socket.fire('tripStart-rider-1', { data: { status: 200, data: { driverLat: 45.1, driverLng: 15.1 } } });
     await flush();
     gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'completed', id: 7 }));
+    return () => [gql.of('GetTripStatus_query').length, vi.mocked(vm.utils.getCurrentLocation).mock.calls.length];
+  }
+  const endRide = () => socket.fire('tripComplete-rider-1', { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 12.5, isSpecialTrip: false } } });
+
+  it('the end of a ride hides the SOS button at once; its status and the rider\'s position are asked after the page drew it', async () => {
+    const asked = await onStartedRide();
     const sos: boolean[] = [];
     vm.sosAvailController.listen((v) => sos.push(v));
-    const asked = () => [gql.of('GetTripStatus_query').length, vi.mocked(vm.utils.getCurrentLocation).mock.calls.length];
     const before = asked();
     vi.useFakeTimers();
-    socket.fire('tripComplete-rider-1', { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 12.5, isSpecialTrip: false } } });
+    endRide();
     await flush();
     expect(sos).toEqual([false]);
     expect(asked()).toEqual(before);
@@ -418,16 +424,10 @@ describe('progress events', () => {
   });
 
   it('a ride map let go before its ride end was drawn asks neither its status nor the position', async () => {
-    await onRide();
-    await vi.waitFor(() => expect(gql.of('GetTripStatus_query').length).toBeGreaterThan(0));
-    await flush();
-    socket.fire('tripStart-rider-1', { data: { status: 200, data: { driverLat: 45.1, driverLng: 15.1 } } });
-    await flush();
-    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'completed', id: 7 }));
-    const asked = () => [gql.of('GetTripStatus_query').length, vi.mocked(vm.utils.getCurrentLocation).mock.calls.length];
+    const asked = await onStartedRide();
     const before = asked();
     vi.useFakeTimers();
-    socket.fire('tripComplete-rider-1', { data: { status: 200, data: { riderId: 'rider-1', riderTotalFare: 12.5, isSpecialTrip: false } } });
+    endRide();
     await flush();
     globals.resetMapViewModelOnDispose = true;
     vm.dispose();
