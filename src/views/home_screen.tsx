@@ -85,13 +85,17 @@ export class HomeViewState implements ScheduleSheetHost {
     debugLog('onTripRequestInfo: ', payload);
     const d = (payload as { data?: { status?: unknown; data?: { locationUpdate?: unknown } } } | undefined)?.data;
     if (!this.mounted || d?.status !== 200 || d.data?.locationUpdate !== false) return;
-    const ctx = this.context();
-    if (ctx.navigator.routes.some((r) => r.settings.name === '/map_main_screen')) {
+    if (this.rideMapOpen()) {
       void this.vm.socket.handleTripReply(payload);
       return;
     }
     this.vm.openedFromHomePage = false;
-    void App.instance.setNavigation(ctx, '/map_main_screen');
+    void App.instance.setNavigation(this.context(), '/map_main_screen');
+  }
+
+  /** Whether the ride map page stands above this page. */
+  private rideMapOpen(): boolean {
+    return this.context().navigator.routes.some((r) => r.settings.name === '/map_main_screen');
   }
 
   /** The server's word on the trip; a missing answer is asked again a few times, then offered as RETRY. */
@@ -121,7 +125,15 @@ export class HomeViewState implements ScheduleSheetHost {
 
   /** Categories, then the near drivers; a "null" answer repeats a bounded number of times. */
   async getVehicleCategories(): Promise<void> {
+    // Once the ride map is open these reads are its own: an answer for this page would replace
+    // its categories and drivers, and the loader of a read under way holds its buttons.
+    const leftForRideMap = () => {
+      if (!this.rideMapOpen()) return false;
+      loadingController.add(1);
+      return true;
+    };
     const result = await withRetries(async () => {
+      if (leftForRideMap()) return done('');
       globals.keepLoaderAfterRequest = true;
       const categories = await this.vm.api.getVehicleCategories(true).catch((e: unknown) => `${String(e)}`);
       if (categories === NO_DRIVERS_WORD) return again;
@@ -130,6 +142,7 @@ export class HomeViewState implements ScheduleSheetHost {
         loadingController.add(1);
         return done('');
       }
+      if (leftForRideMap()) return done('');
       globals.keepLoaderAfterRequest = false;
       const drivers = await this.vm.api.getNearByDrivers(globals.currentLatitude, globals.currentLongitude, true).catch((e: unknown) => `${String(e)}`);
       loadingController.add(1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
 import { detachedContext, NavigatorState, pageRoute, type BuildContext } from '../../src/platform/navigator';
-import { globals } from '../../src/utils/globals';
+import { globals, loadingController } from '../../src/utils/globals';
 import type { MapMainViewModel } from '../../src/view_models/map_main_viewmodel/map_main_viewmodel';
 import { appThemeValue, HomeViewState, mapDiameter } from '../../src/views/home_screen';
 import { drawerName, underlineWidth } from '../../src/widgets/map_main_drawer';
@@ -95,6 +95,36 @@ describe('home page start-up reads', () => {
     await page.getVehicleCategories();
     expect(getNearByDrivers).toHaveBeenCalledWith(45.8, 15.9, true);
     expect(retry).not.toHaveBeenCalled();
+  });
+
+  // The ride map reads its own categories and drivers; a read of this page under way would hold
+  // the loader its "Book now" waits on, and its answer would replace the ride map's.
+  it.each([
+    ['before the reads begin', true, 0],
+    ['while the categories are read', false, 1],
+  ])('with the ride map opened %s, reads nothing more and lets the loader go', async (_n, openFirst, categoryReads) => {
+    globals.currentLatitude = 45.8;
+    globals.currentLongitude = 15.9;
+    const navigator = new NavigatorState();
+    const openRideMap = () => void navigator.push(pageRoute(() => null, { name: '/map_main_screen' }));
+    if (openFirst) openRideMap();
+    const getVehicleCategories = vi.fn(async () => {
+      openRideMap();
+      return '';
+    });
+    const getNearByDrivers = vi.fn(async () => '');
+    const vm = { api: { getVehicleCategories, getNearByDrivers } } as unknown as MapMainViewModel;
+    const page = new HomeViewState(vm, () => ({ mounted: true, widgetName: 'HomeView', navigator, route: undefined }));
+    page.mounted = true;
+    const loader: number[] = [];
+    const sub = loadingController.listen((v) => loader.push(v));
+    loadingController.add(0);
+    await page.getVehicleCategories();
+    await vi.runAllTimersAsync();
+    sub.unsubscribe();
+    expect(getVehicleCategories).toHaveBeenCalledTimes(categoryReads);
+    expect(getNearByDrivers).not.toHaveBeenCalled();
+    expect(loader.at(-1)).toBe(1);
   });
 });
 
