@@ -1,6 +1,6 @@
 import io from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { APIResponse, Page, Route } from 'playwright-core';
+import type { APIResponse, Page, Request, Response, Route } from 'playwright-core';
 import { screenshot } from './browser';
 import { expandSheet, RideStack, rideState, settle, sheetActions, shown, SocketRelay } from './ride_service';
 
@@ -10,7 +10,7 @@ import { expandSheet, RideStack, rideState, settle, sheetActions, shown, SocketR
 
 /** The open sheet's bar once the trip has started: Cancel has gone, Call and Chat stay. */
 const DRIVING = ['driver-call', 'driver-chat'];
-const isStatusQuery = (route: Route) => (route.request().postData() ?? '').includes('query GetTripStatus');
+const isStatusQuery = (request: Request) => (request.postData() ?? '').includes('query GetTripStatus');
 
 /**
  * Holds the answer of the page's next full status query as the service gave it at that moment.
@@ -20,13 +20,15 @@ const isStatusQuery = (route: Route) => (route.request().postData() ?? '').inclu
 async function holdNextStatusAnswer(page: Page, { nextDocument = false } = {}) {
   let held: { route: Route; response: Promise<APIResponse> } | undefined;
   let queries = 0;
+  let afterHeld = 0;
   // The new document's restore reads the status only after its landing page has had answers,
   // long after its DOMContentLoaded; nothing of the old document is sent after that.
   let armed = !nextDocument;
   if (nextDocument) page.once('domcontentloaded', () => (armed = true));
   await page.route('**/api/graphql', async (route) => {
-    if (!isStatusQuery(route)) return route.continue();
+    if (!isStatusQuery(route.request())) return route.continue();
     queries++;
+    if (held) afterHeld++;
     if (held || !armed) return route.continue();
     // Taken before its answer is fetched: a query sent meanwhile goes on, never held unanswered.
     const response = route.fetch();
@@ -36,6 +38,8 @@ async function holdNextStatusAnswer(page: Page, { nextDocument = false } = {}) {
   return {
     held: () => held !== undefined,
     queries: () => queries,
+    /** Reads sent after the held one: the page's restore went on without its answer. */
+    afterHeld: () => afterHeld,
     /** What the held answer says. */
     status: async () => (await (await held!.response).json()).data?.GetTripStatus?.result?.tripStatus as string,
     release: async () => held!.route.fulfill({ response: await held!.response }),
@@ -174,9 +178,11 @@ describe('a ride whose connection is cut', () => {
       await expect.poll(async () => (await rideState(page)).tripStatus, { timeout: 15000 }).toBe(status);
     }
     const sent = answer.queries();
+    const overtaken = answer.afterHeld() > 0;
     await answer.release();
-    // the held answer is older than the step: the page reads the status again
-    await expect.poll(() => answer.queries(), { timeout: 15000 }).toBeGreaterThan(sent);
+    // The held answer is older than the step: the page reads the status again. A socket that
+    // connected after the held read went out has had it read again already.
+    if (!overtaken) await expect.poll(() => answer.queries(), { timeout: 15000 }).toBeGreaterThan(sent);
     await expect.poll(async () => (await rideState(page)).tripStatus, { timeout: 15000 }).toBe(status);
     if (status === 'locationReached') {
       await expandSheet(page);
@@ -194,6 +200,28 @@ describe('a ride whose connection is cut', () => {
     await page.context().close();
     // a ride left running would drive on once the service restarts below
     if (status !== 'completed') expect(await driver(userId, 'driverCancel')).toBe(200);
+  });
+
+  // After a reload the page's socket can connect only after the restore has read the status: the
+  // driver's step in between reached the page neither as an event nor in that answer.
+  it("the driver arrives after the restore after a reload read the status, before the page's socket connected: the page shows the arrival", async () => {
+    const relay = new SocketRelay();
+    const { page, userId } = await stack.openRideMap('light', undefined, relay);
+    await stack.acceptedRide(page, userId);
+    relay.holdConnections();
+    // the new document's restore: the status read and its answer
+    const restored = new Promise<Response>((resolve) => page.once('domcontentloaded', () => resolve(page.waitForResponse((r) => isStatusQuery(r.request())))));
+    await stack.home(page);
+    expect((await (await restored).json()).data.GetTripStatus.result.tripStatus).toBe('approved');
+    expect(relay.waiting).toBeGreaterThan(0);
+    expect((await rideState(page)).connected).toBe(false);
+    expect(await driver(userId, 'arrive')).toBe(200);
+    relay.releaseConnections();
+    await expect.poll(async () => (await rideState(page)).tripStatus, { timeout: 15000 }).toBe('locationReached');
+    await expandSheet(page);
+    await expect.poll(() => sheetActions(page), { timeout: 10000 }).toEqual([...DRIVING, 'driver-cancel']);
+    await page.context().close();
+    expect(await driver(userId, 'driverCancel')).toBe(200);
   });
 
   // The service restarts mid-ride, and the driver starts the trip while the page's restore after

@@ -170,13 +170,19 @@ export class SocketRelay {
   /** Connections refused while down: the page kept trying. */
   refused = 0;
   private readonly injected: string[] = [];
+  private late: Promise<void> | undefined;
+  private letIn: (() => void) | undefined;
 
   async install(page: Page): Promise<void> {
-    await page.context().routeWebSocket(/\/socket\.io\//, (ws) => {
+    await page.context().routeWebSocket(/\/socket\.io\//, async (ws) => {
       if (this.down) {
         this.refused++;
         void ws.close();
         return;
+      }
+      if (this.late) {
+        this.waiting++;
+        await this.late;
       }
       const server = ws.connectToServer();
       // Passed on by hand, so that events sent to the page follow the service's "connected" (40).
@@ -205,6 +211,19 @@ export class SocketRelay {
 
   restore(): void {
     this.down = false;
+  }
+
+  /** Connections opened from now on reach the service only once released, as on a slow start. */
+  holdConnections(): void {
+    this.late = new Promise((resolve) => (this.letIn = resolve));
+  }
+
+  /** Connections held back: the page was trying to connect. */
+  waiting = 0;
+
+  releaseConnections(): void {
+    this.letIn?.();
+    this.late = undefined;
   }
 
   /**

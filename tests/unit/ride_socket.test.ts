@@ -692,6 +692,29 @@ describe('restore', () => {
     expect(gql.of('userUpdate_mutation')).toHaveLength(1);
     expect(vm.isSocketConnected).toBe(true);
   });
+
+  // A reloaded page's socket can connect only after its restore read the status: what the driver
+  // did in between reached the page neither as an event nor in that answer.
+  it.each([
+    ['a ride read while the socket was down', 1, false, ['approved', 'locationReached']],
+    ['a ride read while the socket was up', 1, true, ['approved']],
+    ['no ride on, read while the socket was down', 0, false, ['approved']],
+  ] as const)('the first connects after %s', async (_n, trip, up, answered) => {
+    AppPreferences.instance.setUserTripStatus(trip);
+    gql.answer('GetTripStatus_query', tripStatus({ tripStatus: 'approved', id: 7 }), tripStatus({ tripStatus: 'locationReached', id: 7 }));
+    vm.socket.socketConnect();
+    socket.connected = up;
+    await vm.core.getStatusOfRide();
+    await flush();
+    socket.connected = true;
+    socket.fire('connect');
+    socket.fire('connect');
+    await flush();
+    expect(gql.of('GetTripStatus_query')).toHaveLength(answered.length);
+    expect(globals.tripStatus).toBe(answered.at(-1));
+    // no loss was marked: no probe
+    expect(gql.of('userUpdate_mutation')).toHaveLength(0);
+  });
 });
 
 describe('movers', () => {

@@ -791,6 +791,9 @@ export class CoreMapMainViewModel {
   checkUserLogin(): Promise<void> {
     return this.restore.checkUserLogin();
   }
+  socketConnected(): void {
+    this.restore.socketConnected();
+  }
   tripCanceled(): void {
     this.restore.tripCanceled();
   }

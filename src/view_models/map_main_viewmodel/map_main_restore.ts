@@ -27,6 +27,11 @@ const sentenceCase = (v: unknown) => {
 export class RideRestore {
   /** The latest restore; an older one that is still waiting gives way to it. */
   private run = 0;
+  /**
+   * The latest status read of a ride went out while the socket was down: what the driver did
+   * before the socket connects reaches the page neither by event nor by that read's answer.
+   */
+  private readWhileDown = false;
 
   constructor(private readonly vm: MapMainViewModel) {}
 
@@ -72,6 +77,7 @@ export class RideRestore {
         // A restore right after start-up can run before the landing page's rates read has
         // answered; the trip's fare needs them, so they are read here first.
         if (globals.currencyRates === '') await vm.api.getCurrencyRates();
+        this.readWhileDown = riding && this.socketDown();
         const query = vm.api.getRideStatus();
         vm.isRideStatusStale = false;
         r = await query;
@@ -86,6 +92,16 @@ export class RideRestore {
       if (r === STALE_STATUS) continue;
       if ((await this.statusSwitch(r, run, events)) !== 'superseded') return;
     }
+  }
+
+  /**
+   * The socket connected with no loss marked before (its first connection, or one after a
+   * reconnect of its own): a status read sent while it was down is read again.
+   */
+  socketConnected(): void {
+    if (!this.readWhileDown) return;
+    this.readWhileDown = false;
+    void this.getStatusOfRide();
   }
 
   /**

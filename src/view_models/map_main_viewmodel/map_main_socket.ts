@@ -195,7 +195,10 @@ export class SocketMapMainViewModel {
       vm.isSocketConnected = false;
     };
     on('connect', () => {
-      if (vm.isSocketConnected) return;
+      if (vm.isSocketConnected) {
+        vm.core.socketConnected();
+        return;
+      }
       vm.isRideStatusStale = true;
       vm.isSocketConnected = true;
       void vm.core.checkUserLogin();
