@@ -55,6 +55,25 @@ export function useStreamRead<T>(stream: Observable<unknown>, read: () => T): T 
   return useSyncExternalStore(subscribe, read);
 }
 
+/**
+ * The latest value of a stream, or `initial` until the stream gives one, as `useStream`; but
+ * redrawn in the task that delivered the value, as `useStreamRead`.
+ */
+export function useStreamNow<T>(stream: Observable<T> | undefined | null, initial: T): T {
+  const latest = useRef(initial);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const sub = stream?.subscribe((v) => {
+        latest.current = v;
+        changed();
+      });
+      return () => sub?.unsubscribe();
+    },
+    [stream],
+  );
+  return useSyncExternalStore(subscribe, () => latest.current);
+}
+
 /** Redraws the calling component on every value of `stream`, as `useStreamRead` does. */
 export function useRedrawOn(stream: Observable<unknown>): void {
   const count = useRef(0);
