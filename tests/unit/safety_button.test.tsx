@@ -16,26 +16,23 @@ beforeEach(async () => {
 afterEach(() => cleanup());
 
 describe('the safety shield', () => {
-  it("comes with the ride and goes with its end before the task that sent either ends: the frame after the ride's event shows it", async () => {
+  it("goes with the ride's end before the task that sent it ends: the frame after that event shows it gone", async () => {
     render(<ShowSOSButton viewModel={vm} bottomSheetSafetyToolKit={() => {}} />);
+    const nextTask = () => new Promise((r) => setTimeout(r, 0));
     // the stream's listener is in place once the first drawing's effects have run
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
     const reactTests = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     const was = reactTests.IS_REACT_ACT_ENVIRONMENT;
     // as on the page: no test harness flushing React's work
     reactTests.IS_REACT_ACT_ENVIRONMENT = false;
-    // only the promise jobs of this task: a render in a task of its own comes after them
-    const thisTask = async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve();
-    };
     try {
-      const shown: boolean[] = [];
-      for (const on of [true, false]) {
-        vm.sosAvailController.add(on);
-        await thisTask();
-        shown.push(screen.queryByTestId('sos-button') !== null);
-      }
-      expect(shown).toEqual([true, false]);
+      vm.sosAvailController.add(true);
+      await nextTask();
+      expect(screen.queryByTestId('sos-button')).not.toBeNull();
+      vm.sosAvailController.add(false);
+      // only the promise jobs of this task: a render in a task of its own comes after them
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(screen.queryByTestId('sos-button')).toBeNull();
     } finally {
       reactTests.IS_REACT_ACT_ENVIRONMENT = was;
     }

@@ -10,7 +10,7 @@ import { urlLauncher } from '../../platform/url_launcher';
 import { AppColors } from '../../resources/values/app_colors';
 import { FONT_STACK } from '../../resources/values/app_styles';
 import { contacts, globals } from '../../utils/globals';
-import { useStream, useStreamListener, useStreamNow } from '../../utils/use_stream';
+import { useStream, useStreamListener } from '../../utils/use_stream';
 import { sheetPlaceText } from '../../view_models/map_main_viewmodel/map_main_safety';
 import type { MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
 import { PrimaryButton } from '../primary_button';
@@ -47,8 +47,8 @@ export function showSafetyToolKit(vm: MapMainViewModel, context: BuildContext | 
 /** The round shield button and, beside it, the banner of a successful share. */
 export function ShowSOSButton({ viewModel: vm, bottomSheetSafetyToolKit }: { viewModel: MapMainViewModel; bottomSheetSafetyToolKit: () => void }) {
   const s = S.current;
-  // drawn in the ride event's own task: the shield's going is what the next frame shows of the ride's end
-  const available = useStreamNow(vm.sosAvailController.stream, false);
+  // its going is what the frame after the ride's end shows first: drawn in that event's own task
+  const available = useStream(vm.sosAvailController.stream, false, (on) => !on);
   const height = useStream(vm.panelHeightSubject.stream, vm.panelHeightSubject.value);
   const loading = useStream(vm.sosLoadController.stream, false);
   const bannerShown = useAnimationValue(vm.sosBannerAnimation) > 0;
