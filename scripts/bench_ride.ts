@@ -206,6 +206,9 @@ async function main(): Promise<void> {
     console.log(`from the drawing frame's start (or the event, if later) to its end: p50 ${percentile(result.fromFrame, 50).toFixed(1)} ms, p95 ${percentile(result.fromFrame, 95).toFixed(1)} ms, max ${Math.max(...result.fromFrame).toFixed(1)} ms`);
     const accepted = result.accepted.map(([ms, missed]) => `${ms.toFixed(1)} ms${missed > 0 ? ` (${missed} frame${missed > 1 ? 's' : ''} late)` : ''}`);
     console.log(`the acceptance (the event with the driver's details): ${accepted.length > 0 ? accepted.join(', ') : 'not seen'}`);
+    // the ride's other status events, one of each a ride
+    const statuses = result.named.filter(([n]) => /^trip/.test(n) && n !== 'tripRequest' && !n.endsWith('(position)'));
+    console.log(`the ride's status events: ${statuses.length > 0 ? statuses.map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ') : 'none seen'}`);
     const slowest = [...result.named].sort((a, b) => b[1] - a[1]).slice(0, 8);
     console.log(`slowest: ${slowest.map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ')}`);
     console.log(`long tasks while the marker moved: ${over.length}${over.length ? `, longest ${Math.max(...over).toFixed(1)} ms` : ''} (goal: none over 50 ms)`);

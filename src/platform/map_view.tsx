@@ -7,6 +7,7 @@ import 'leaflet/dist/leaflet.css';
 import './map_view.css';
 import { config } from '../app/config';
 import { afterNextFrame } from '../utils/frames';
+import { whenIdle } from '../utils/when_idle';
 
 export interface LatLng {
   readonly latitude: number;
@@ -747,9 +748,11 @@ export class LeafletMapController implements MapController {
     pane.style.zIndex = '380';
     pane.style.pointerEvents = 'none';
     pane.setAttribute('aria-hidden', 'true');
+    const named = new Set<string>();
     for (const f of features) {
       const name = f.properties?.name;
       if (f.properties?.layer !== 'street' || typeof name !== 'string' || f.geometry.type !== 'MultiLineString') continue;
+      named.add(name);
       for (const run of f.geometry.coordinates) {
         // every fourth block, starting with the third
         for (let k = 2; k + 1 < run.length; k += 4) {
@@ -777,6 +780,26 @@ export class LeafletMapController implements MapController {
     this.labelsDrawn = true;
     this.map.on('moveend', () => this.placeLabels());
     this.placeLabels();
+    whenIdle(() => this.warmNameFont([...named].join(' ')));
+  }
+
+  /**
+   * The names' font is looked up and their text shaped the first time a name is laid out: at a
+   * slow phone's pace that took the frame that brings the first names a good 10 ms. Done once
+   * while the page is idle, with the names in a hidden element gone before any frame draws it.
+   */
+  private warmNameFont(text: string): void {
+    if (this.disposed || text.trim() === '') return;
+    const probe = document.createElement('div');
+    probe.className = 'rider-map-street-name';
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText = 'position: absolute; top: 0; visibility: hidden; pointer-events: none';
+    const names = document.createElement('span');
+    names.textContent = text;
+    probe.appendChild(names);
+    document.body.appendChild(probe);
+    void names.offsetWidth;
+    probe.remove();
   }
   private labelsDrawn = false;
   private readonly labels: L.Marker[] = [];

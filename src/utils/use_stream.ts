@@ -1,12 +1,22 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { tap, type Observable } from 'rxjs';
 
-/** The latest value of a stream, or `initial` until the stream gives one. */
-export function useStream<T>(stream: Observable<T> | undefined | null, initial: T): T {
+/**
+ * The latest value of a stream, or `initial` until the stream gives one. A value that `atOnce`
+ * accepts is drawn in the task that delivered it, before the next frame; the others in a render
+ * of their own, which a frame may come before.
+ */
+export function useStream<T>(stream: Observable<T> | undefined | null, initial: T, atOnce?: (value: T) => boolean): T {
   const [value, setValue] = useState<T>(initial);
+  const now = useRef(atOnce);
+  now.current = atOnce;
   useEffect(() => {
     if (!stream) return undefined;
-    const sub = stream.subscribe((v) => setValue(() => v));
+    const sub = stream.subscribe((v) => {
+      if (now.current?.(v)) flushSync(() => setValue(() => v));
+      else setValue(() => v);
+    });
     return () => sub.unsubscribe();
   }, [stream]);
   return value;

@@ -47,7 +47,8 @@ export function showSafetyToolKit(vm: MapMainViewModel, context: BuildContext | 
 /** The round shield button and, beside it, the banner of a successful share. */
 export function ShowSOSButton({ viewModel: vm, bottomSheetSafetyToolKit }: { viewModel: MapMainViewModel; bottomSheetSafetyToolKit: () => void }) {
   const s = S.current;
-  const available = useStream(vm.sosAvailController.stream, false);
+  // its going is what the frame after the ride's end shows first: drawn in that event's own task
+  const available = useStream(vm.sosAvailController.stream, false, (on) => !on);
   const height = useStream(vm.panelHeightSubject.stream, vm.panelHeightSubject.value);
   const loading = useStream(vm.sosLoadController.stream, false);
   const bannerShown = useAnimationValue(vm.sosBannerAnimation) > 0;
