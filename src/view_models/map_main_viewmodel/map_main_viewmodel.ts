@@ -460,6 +460,20 @@ export class MapMainViewModel {
     this.couponCodeController.add(this.couponCodeTextController.text.toUpperCase());
   };
 
+  /**
+   * Gets the fields an acceptance first fills with fractions ready for them, values unchanged.
+   * The engine keeps whole numbers apart from fractions: the first fraction in a field of this
+   * object, with its couple of hundred fields, rebuilds the object's layout, a few milliseconds
+   * on a slow phone that are better spent while the rider waits than in the acceptance's frame.
+   */
+  prepareForDriver(): void {
+    for (const key of ['driverLat', 'driverLng', 'driverRating'] as const) {
+      const kept = this[key];
+      this[key] = 0.5;
+      this[key] = kept;
+    }
+  }
+
   /** Ends the instance when asked to just before; otherwise keeps it and re-centres the map. */
   dispose(): void {
     if (globals.resetMapViewModelOnDispose) {
