@@ -284,7 +284,6 @@ export class SocketMapMainViewModel {
   awaitDriver(): void {
     const vm = this.vm;
     if (vm.driverResponseTimer !== undefined) return;
-    whenIdle(() => vm.prepareForDriver());
     vm.driverResponseTimer = setTimeout(() => {
       this.onDriverNotRespond();
       this.onReceiveNotRespond(`autoCancel-${this.uid}`);
