@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
 import { S } from '../../src/generated/i18n';
+import { AnimationController, SlideAnimation } from '../../src/platform/animation';
 import { latLng } from '../../src/platform/map_view';
 import { globals } from '../../src/utils/globals';
 import { LocationData } from '../../src/view_models/map_main_viewmodel/location_data';
@@ -235,6 +236,21 @@ describe('the driver sheet', () => {
     fireEvent.click(screen.getByTestId('driver-sheet-toggle'));
     await waitFor(() => expect(screen.getByTestId('driver-sheet-toggle').getAttribute('aria-expanded')).toBe('true'));
   }
+
+  it('slid out, its content is left unstyled and unlaid; from the first step of its slide in, it is drawn', () => {
+    const controller = new AnimationController(500);
+    vm.driverSheetAnimation = controller;
+    vm.driverSheetSlide = new SlideAnimation(controller, { dx: 0, dy: 10 });
+    vm.driverFirstName = 'Ivo';
+    render(<ShowDriverInfoSheet viewModel={vm} builderContext={undefined} state={{ openCancelReasonScreen: () => {} }} />);
+    const sheet = screen.getByTestId('driver-sheet');
+    expect(sheet.style.contentVisibility).toBe('hidden');
+    act(() => void (controller.value = 0.01));
+    expect(sheet.style.contentVisibility).toBe('');
+    expect(sheet.style.visibility).toBe('visible');
+    act(() => void (controller.value = 0));
+    expect(sheet.style.contentVisibility).toBe('hidden');
+  });
 
   it.each([
     ['approved', 'nothing passed', places('', '', ''), [false, false, false]],

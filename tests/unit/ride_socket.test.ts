@@ -228,10 +228,11 @@ describe('the request', () => {
     expect(vm.vehicleNumber).toBe('ZG-2');
   });
 
-  it('the acceptance takes the re-fetch button away before the SOS button comes', async () => {
+  it('the acceptance takes the re-fetch button away at once, and brings the SOS button, sheet and route once its first frame is drawn', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     bookedRide();
     vm.socket.confirmRideSocket();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     vm.showDriverRefetch = true;
     const seen: string[] = [];
     vm.driverRefetchShown.listen((shown) => seen.push(`refetch ${shown}`));
@@ -239,8 +240,11 @@ describe('the request', () => {
     vi.mocked(vm.core.drawRouteToDriver).mockImplementation(async () => vm.sosAvailController.add(true));
     socket.fire('tripRequest-rider-1', accepted());
     expect(vm.showDriverRefetch).toBe(false);
-    await new Promise((r) => setTimeout(r, 0));
-    await flush();
+    // a task queued before the frame would hold the frame up
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.core.drawRouteToDriver).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(40);
+    expect(vm.core.drawRouteToDriver).toHaveBeenCalledWith(false);
     expect(seen).toEqual(['refetch true', 'refetch false', 'sos true']);
   });
 

@@ -419,6 +419,9 @@ export class SocketMapMainViewModel {
       void vm.categoryPanelAnimation?.reverse();
       void vm.topBarAnimation?.reverse();
     } else {
+      // The sheet's slide and the route from the driver start in a task of their own once this
+      // reply's first frame is drawn: a task between this one and that frame would hold it up.
+      afterNextFrame(() => void vm.core.drawRouteToDriver(false));
       if (vm.mapController) {
         const rider = globals.currentLatitude === 0 && globals.currentLongitude === 0 ? latLng(vm.driverLat, vm.driverLng) : latLng(globals.currentLatitude, globals.currentLongitude);
         // After the next frame: the panel switch and the map's redraw at the new zoom are separate
@@ -444,10 +447,7 @@ export class SocketMapMainViewModel {
       vm.driverPhoneNumber = d.phoneNumber === undefined || d.phoneNumber === null ? '' : String(d.phoneNumber);
       vm.driverPictureUrl = avatarImageUrl(d.picture);
     }
-    // The acceptance draws the driver's sheet and route in a task of its own: this one has
-    // already set up the ride.
     if (locationUpdate) void vm.core.drawRouteToDriver(true);
-    else setTimeout(() => void vm.core.drawRouteToDriver(false), 0);
     if (vm.shouldListenTripEvents) {
       vm.shouldListenTripEvents = false;
       this.onTripStartMessageReceived(`tripStart-${this.uid}`);

@@ -20,6 +20,7 @@ import { MapUtils } from '../../utils/map_utils';
 import type { SocketConnection } from '../../utils/socket_connection';
 import { BehaviorController, StreamController } from '../../utils/streams';
 import { assetUrl } from '../../utils/assets';
+import { whenIdle } from '../../utils/when_idle';
 import { TextController } from '../text_controller';
 import type { LocationData } from './location_data';
 import { CoreMapMainViewModel } from './map_main_core';
@@ -454,11 +455,26 @@ export class MapMainViewModel {
     this.couponCodeTextController.addListener(this.publishCouponCode);
     this.promoSearchTextController = new TextController();
     this.loadComfortDatas();
+    whenIdle(() => this.prepareForDriver());
   }
 
   private readonly publishCouponCode = (): void => {
     this.couponCodeController.add(this.couponCodeTextController.text.toUpperCase());
   };
+
+  /**
+   * Gets the fields an acceptance first fills with fractions ready for them, values unchanged.
+   * The engine keeps whole numbers apart from fractions: the first fraction in a field of this
+   * object, with its couple of hundred fields, rebuilds the object's layout, a few milliseconds
+   * on a slow phone that are better spent while the map page idles than in the acceptance's task.
+   */
+  prepareForDriver(): void {
+    for (const key of ['driverLat', 'driverLng', 'driverRating'] as const) {
+      const kept = this[key];
+      this[key] = 0.5;
+      this[key] = kept;
+    }
+  }
 
   /** Ends the instance when asked to just before; otherwise keeps it and re-centres the map. */
   dispose(): void {

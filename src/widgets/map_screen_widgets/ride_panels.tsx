@@ -520,7 +520,7 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
     );
   }
   return (
-    <SlidePanel slide={vm.driverSheetSlide} testId="driver-sheet" style={{ position: 'absolute', inset: 0, zIndex: 45, pointerEvents: 'none' }}>
+    <SlidePanel slide={vm.driverSheetSlide} testId="driver-sheet" skipWhileOut style={{ position: 'absolute', inset: 0, zIndex: 45, pointerEvents: 'none' }}>
       <div ref={frame} style={{ position: 'absolute', inset: 0 }}>
         {available ? body : <section aria-labelledby={titleId}>{body}</section>}
       </div>

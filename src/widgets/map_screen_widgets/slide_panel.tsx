@@ -17,9 +17,14 @@ export interface SlidePanelProps {
   fixed?: boolean;
   /** What Escape does while the panel is in: a modal dialog closes as Back would close it. */
   onEscape?: () => void;
+  /**
+   * Slid out, the panel's content is neither styled nor laid out: its changes while out cost the
+   * page's frames nothing and are drawn with the frame that slides it in.
+   */
+  skipWhileOut?: boolean;
 }
 
-export function SlidePanel({ slide, children, style, testId, dialogLabel, labelledBy, fixed, onEscape }: SlidePanelProps) {
+export function SlidePanel({ slide, children, style, testId, dialogLabel, labelledBy, fixed, onEscape, skipWhileOut }: SlidePanelProps) {
   const value = useAnimationValue(slide?.controller);
   const shown = value > 0;
   const ref = useRef<HTMLDivElement>(null);
@@ -66,7 +71,7 @@ export function SlidePanel({ slide, children, style, testId, dialogLabel, labell
       }
       // an element slid out of view is out of the tab order
       {...(shown ? {} : { inert: true })}
-      style={{ transform, visibility: shown ? 'visible' : 'hidden', ...style }}
+      style={{ transform, visibility: shown ? 'visible' : 'hidden', ...(skipWhileOut && !shown ? { contentVisibility: 'hidden' } : {}), ...style }}
     >
       {children}
     </div>
