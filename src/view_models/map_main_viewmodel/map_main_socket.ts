@@ -392,8 +392,7 @@ export class SocketMapMainViewModel {
     }
     // Asked after this reply's own places are in, so that they do not make its answer stale; an
     // answer overtaken by a later event is asked for again. Asked once the reply's change is
-    // drawn (the sheet redraws in a task after this one, drawn in the frame after): the request's
-    // own work would hold up that frame.
+    // drawn: the request's own work would hold up that frame.
     if (places.length === 0 || !locationUpdate) {
       nextFrame(() =>
         afterNextFrame(() => {
