@@ -30,10 +30,18 @@ export function roundMoney(amount: number, code: string = globals.currencyCode):
 
 /** The number alone, with its currency's decimals and Latin digits ("5.30"). */
 export function moneyNumber(amount: number, code: string = globals.currencyCode): string {
-  const digits = currencyDigits(code);
-  return new Intl.NumberFormat('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false }).format(
-    Math.abs(roundMoney(amount, code)),
-  );
+  return numberFormat(currencyDigits(code)).format(Math.abs(roundMoney(amount, code)));
+}
+
+// A formatter is costly to build and every redraw of a fare asks for one: one per number of digits.
+const numberFormats = new Map<number, Intl.NumberFormat>();
+function numberFormat(digits: number): Intl.NumberFormat {
+  let format = numberFormats.get(digits);
+  if (!format) {
+    format = new Intl.NumberFormat('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false });
+    numberFormats.set(digits, format);
+  }
+  return format;
 }
 
 /** "-$0.37": minus, sign, number; the rider's own sign and currency unless others are given. */
