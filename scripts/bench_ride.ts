@@ -103,12 +103,25 @@ async function main(): Promise<void> {
     await page.evaluate('self.__name = (f) => f');
     await page.evaluate((marks) => {
       const w = window as any;
-      w.__bench = { latencies: [] as number[], named: [] as Array<[string, number]>, late: [] as number[], fromFrame: [] as number[], longTasks: [] as number[], accepted: [] as Array<[number, number]>, moving: false };
+      w.__bench = { latencies: [] as number[], named: [] as Array<[string, number]>, late: [] as number[], fromFrame: [] as number[], longTasks: [] as number[], accepted: [] as Array<[number, number]>, firstVisible: [] as number[], moving: false };
       let open = false;
       let frameStart = 0;
       // the starts of the latest frames, to count those an event's change missed
       const starts: number[] = [];
       let waiting: Array<(end: number, start: number) => void> = [];
+      // The panels the acceptance moves that the rider sees: where each stands and how opaque it
+      // is, as last drawn. After the acceptance every frame's end is compared with the one before.
+      const panels = ['dest-bar', 'driver-search', 'vehicle-category-panel', 'driver-sheet'];
+      const look = () =>
+        panels.map((id) => {
+          const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+          if (!el) return [NaN, NaN, NaN];
+          const r = el.getBoundingClientRect();
+          const cs = getComputedStyle(el);
+          return [r.left, r.top, cs.visibility === 'hidden' ? 0 : Number(cs.opacity)];
+        });
+      let watchingSince: number | undefined;
+      let lastLook: number[][] = [];
       let nextWaiting: Array<(end: number, start: number) => void> = [];
       const clock = () => {
         requestAnimationFrame(clock);
@@ -126,6 +139,15 @@ async function main(): Promise<void> {
             const done = waiting;
             waiting = [];
             for (const d of done) d(end, frameStart);
+            if (watchingSince !== undefined) {
+              const now = look();
+              const moved = now.some((p, i) => Math.abs(p[0] - lastLook[i][0]) >= 1 || Math.abs(p[1] - lastLook[i][1]) >= 1 || Math.abs(p[2] - lastLook[i][2]) >= 0.01);
+              lastLook = now;
+              if (moved) {
+                w.__bench.firstVisible.push(end - watchingSince);
+                watchingSince = undefined;
+              } else if (end - watchingSince > 2000) watchingSince = undefined;
+            }
           },
           { priority: 'user-blocking' },
         );
@@ -168,6 +190,10 @@ async function main(): Promise<void> {
           done = true;
         }, 2000);
         if (/^trip/.test(name)) w.__bench.moving = true;
+        if (name.startsWith('tripRequest-') && !position) {
+          watchingSince = t0;
+          lastLook = look();
+        }
         // the trace shows where each event came in
         if (marks) performance.mark(`socket ${name}`);
         onevent(packet);
@@ -193,7 +219,7 @@ async function main(): Promise<void> {
       console.log(`trace of the ride's first ${TRACE_SECONDS} s written to ${TRACE}`);
     }
     await page.waitForFunction(() => (window as any).rideMap.state().tripStatus === 'completed', undefined, { timeout: 600000, polling: 500 });
-    const result = await page.evaluate(() => (window as any).__bench as { latencies: number[]; named: Array<[string, number]>; late: number[]; fromFrame: number[]; longTasks: number[]; accepted: Array<[number, number]> });
+    const result = await page.evaluate(() => (window as any).__bench as { latencies: number[]; named: Array<[string, number]>; late: number[]; fromFrame: number[]; longTasks: number[]; accepted: Array<[number, number]>; firstVisible: number[] });
     const over = result.longTasks.filter((d) => d > 50);
     console.log(`ride benchmark, ${DEV ? 'development server' : 'production build'}, CPU ${CPU_SLOWDOWN}x slower, driver speed ${SPEED}x`);
     console.log(`socket events measured: ${result.latencies.length}`);
@@ -206,6 +232,7 @@ async function main(): Promise<void> {
     console.log(`from the drawing frame's start (or the event, if later) to its end: p50 ${percentile(result.fromFrame, 50).toFixed(1)} ms, p95 ${percentile(result.fromFrame, 95).toFixed(1)} ms, max ${Math.max(...result.fromFrame).toFixed(1)} ms`);
     const accepted = result.accepted.map(([ms, missed]) => `${ms.toFixed(1)} ms${missed > 0 ? ` (${missed} frame${missed > 1 ? 's' : ''} late)` : ''}`);
     console.log(`the acceptance (the event with the driver's details): ${accepted.length > 0 ? accepted.join(', ') : 'not seen'}`);
+    console.log(`first visible step after the acceptance: ${result.firstVisible.length > 0 ? result.firstVisible.map((ms) => `${ms.toFixed(1)} ms`).join(', ') : 'not seen'} (a panel the rider sees moved by a pixel or more, or changed its opacity)`);
     // the ride's other status events, one of each a ride
     const statuses = result.named.filter(([n]) => /^trip/.test(n) && n !== 'tripRequest' && !n.endsWith('(position)'));
     console.log(`the ride's status events: ${statuses.length > 0 ? statuses.map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ') : 'none seen'}`);

@@ -7,7 +7,7 @@ export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 /** Calls back on the next frames with the frame time in milliseconds. */
 export interface Ticker {
   now(): number;
-  /** Runs `frame` once on the next frame; the result cancels it. */
+  /** Runs `frame` once on the next frame, with the time it runs at; the result cancels it. */
   nextFrame(frame: (time: number) => void): () => void;
 }
 
@@ -21,7 +21,9 @@ export class FrameTicker implements Ticker {
       const t = setTimeout(() => frame(this.now()), 16);
       return () => clearTimeout(t);
     }
-    const id = requestAnimationFrame(frame);
+    // Not the frame's own stamp: that is when the frame fell due, which on a busy page comes
+    // before the task that started a run has ended, and the run's first frame would show no step.
+    const id = requestAnimationFrame(() => frame(this.now()));
     return () => cancelAnimationFrame(id);
   }
 }
@@ -155,6 +157,10 @@ export class AnimationController {
 
   private animateTo(target: number, direction: 'forward' | 'reverse', from?: number): Promise<void> {
     if (this.disposed) return Promise.resolve();
+    // A run cut short goes on from where it stands now, not from its last frame's step: a panel
+    // reversed twice by two events would otherwise start again behind its own pace.
+    const running = this.run;
+    if (running && from === undefined) this.setValue(this.valueAt(running, this.ticker.now()));
     this.stop();
     this.direction = direction;
     if (from !== undefined) this.setValue(clamp(from));
@@ -178,8 +184,7 @@ export class AnimationController {
   private tick(time: number): void {
     const run = this.run;
     if (!run) return;
-    const t = Math.min(1, Math.max(0, (time - run.start) / run.span));
-    if (t >= 1) {
+    if (time - run.start >= run.span) {
       this.cancelFrame = undefined;
       this.run = undefined;
       this.setValue(run.to);
@@ -187,8 +192,13 @@ export class AnimationController {
       run.done();
       return;
     }
-    this.setValue(run.from + (run.to - run.from) * t);
+    this.setValue(this.valueAt(run, time));
     this.schedule();
+  }
+
+  private valueAt(run: { from: number; to: number; start: number; span: number }, time: number): number {
+    const t = Math.min(1, Math.max(0, (time - run.start) / run.span));
+    return run.from + (run.to - run.from) * t;
   }
 
   private setValue(v: number): void {

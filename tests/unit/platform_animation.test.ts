@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { AnimationController, FakeTicker, SlideAnimation, useAnimationValue, type AnimationStatus } from '../../src/platform/animation';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AnimationController, FakeTicker, FrameTicker, SlideAnimation, useAnimationValue, type AnimationStatus } from '../../src/platform/animation';
 
 type Step = { call: 'forward' | 'reverse' | 'stop' | 'reset'; from?: number } | { elapse: number } | { set: number };
 
@@ -107,5 +107,54 @@ describe('a panel on a controller', () => {
     } finally {
       g.IS_REACT_ACT_ENVIRONMENT = acting;
     }
+  });
+});
+
+describe('a run on animation frames', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  // A busy page: a frame falls due (its stamp) well before it runs. A frame step is
+  // [stamp, runs at]; a number calls reverse at that time. The value after each frame.
+  function onBusyFrames(steps: Array<[number, number] | number>, duration = 200) {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    let due: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => due.push(f));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const c = new AnimationController(duration, new FrameTicker());
+    c.value = 1;
+    const values: number[] = [];
+    for (const step of steps) {
+      if (typeof step === 'number') {
+        clock = step;
+        void c.reverse();
+        continue;
+      }
+      const [stamp, runsAt] = step;
+      clock = runsAt;
+      const now = due;
+      due = [];
+      for (const f of now) f(stamp);
+      values.push(c.value);
+    }
+    return values;
+  }
+
+  it.each<[string, Array<[number, number] | number>, number[]]>([
+    // the first frame's stamp is older than the call: it still shows the step due when it runs
+    ['first frame stamped before the call', [1000, [990, 1030], [1006, 1060]], [1 - 30 / 200, 1 - 60 / 200]],
+    ['frames that run on time', [1000, [1016, 1016], [1033, 1033]], [1 - 16 / 200, 1 - 33 / 200]],
+    // never further along than the clock says, and done once the duration from the call is up
+    ['the last frames', [1000, [1150, 1199], [1199, 1201]], [1 - 199 / 200, 0]],
+    // another event reverses it again: it goes on from where it stands at the same pace, with
+    // no frame standing still
+    ['a reverse called again mid-run', [1000, [990, 1020], 1040, [1030, 1060]], [0.9, 0.7]],
+  ])('%s', (_name, steps, values) => {
+    const got = onBusyFrames(steps);
+    expect(got).toHaveLength(values.length);
+    got.forEach((v, i) => expect(v).toBeCloseTo(values[i], 6));
   });
 });
