@@ -355,6 +355,37 @@ describe('Leaflet map', () => {
     map.dispose();
   });
 
+  it('draws streets in their own order, joining only a street into the path of the one drawn just before it the same way', async () => {
+    const street = (kind: string, lat: number) => ({ type: 'Feature', properties: { layer: 'street', kind, name: `${kind} ${lat}` }, geometry: { type: 'MultiLineString', coordinates: [[[15.8, lat], [16.0, lat]]] } });
+    const park = (lng: number) => ({ type: 'Feature', properties: { layer: 'area', kind: 'park' }, geometry: { type: 'Polygon', coordinates: [[[lng, 45.79], [lng + 0.01, 45.79], [lng + 0.01, 45.81], [lng, 45.79]]] } });
+    // two locals, a highway between locals, two parks side by side
+    const features = [park(15.85), park(15.855), street('local', 45.8), street('local', 45.801), street('highway', 45.802), street('local', 45.803)];
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ type: 'FeatureCollection', features }))));
+    const el = document.createElement('div');
+    Object.defineProperty(el, 'clientWidth', { value: 400 });
+    Object.defineProperty(el, 'clientHeight', { value: 800 });
+    document.body.appendChild(el);
+    const map = new LeafletMapController(9, el, { initialCameraPosition: { target: latLng(45.8, 15.9), zoom: 15 } }, { tilesUrl: '', tilesAttribution: '', geojsonUrl: '/basemap-order' });
+    await map.whenReady();
+    const paths = [...el.querySelectorAll<SVGPathElement>('.leaflet-basemap-pane svg path')];
+    const shown = paths.map((p) => [p.style.strokeWidth, (p.getAttribute('d')!.match(/M/g) ?? []).length]);
+    expect(shown).toEqual([
+      ['var(--city-area)', 1],
+      ['var(--city-area)', 1],
+      ['var(--city-casing-local)', 2],
+      ['var(--city-casing-highway)', 1],
+      ['var(--city-casing-local)', 1],
+      ['var(--city-fill-local)', 2],
+      ['var(--city-fill-highway)', 1],
+      ['var(--city-fill-local)', 1],
+    ]);
+    // each joined path is coloured as its streets are
+    const highway = paths[6].getAttribute('stroke');
+    expect(paths[5].getAttribute('stroke')).toBe(paths[7].getAttribute('stroke'));
+    expect(highway).not.toBe(paths[5].getAttribute('stroke'));
+    map.dispose();
+  });
+
   it('puts on the page only the street names around the view, and hides them below their zoom', async () => {
     const street = (name: string, lng: number) => ({
       type: 'Feature',
