@@ -613,9 +613,18 @@ function drawCity(map: L.Map, features: readonly GeoJSON.Feature[]): CityDrawing
       .map((r) => `M${r.map(point).join('L')}${closed ? 'z' : ''}`)
       .join('');
     if (!d) return;
+    const kind = String(f.properties?.kind ?? '');
+    // A street right after one drawn the same way joins its path: every path is styled again
+    // at each zoom, and at a slow phone's pace the city's many small ones took a frame some
+    // 10 ms. Only next ones join, so nothing is drawn in another order; areas keep their own
+    // paths, whose even-odd fill would cut holes where two of them overlap.
+    const last = paths[paths.length - 1];
+    if (role !== 'area' && last?.role === role && last.kind === kind) {
+      last.el.setAttribute('d', `${last.el.getAttribute('d') ?? ''}${d}`);
+      return;
+    }
     const el = document.createElementNS(SVG_NS, 'path');
     el.setAttribute('d', d);
-    const kind = String(f.properties?.kind ?? '');
     el.style.strokeWidth = role === 'area' ? 'var(--city-area)' : `var(--city-${role}-${STREET_WIDTH[kind] ? kind : 'local'})`;
     if (role !== 'area') el.setAttribute('fill', 'none');
     paths.push({ el, role, kind });

@@ -320,17 +320,23 @@ describe('Leaflet map', () => {
     map.dispose();
   });
 
-  it('draws the city once: a pan or a zoom only moves and scales the drawing, and the street widths follow the zoom', async () => {
-    const street = { type: 'Feature', properties: { layer: 'street', kind: 'local', name: 'Long' }, geometry: { type: 'MultiLineString', coordinates: [[[15.8, 45.8], [16.0, 45.8]]] } };
-    const park = { type: 'Feature', properties: { layer: 'area', kind: 'park' }, geometry: { type: 'Polygon', coordinates: [[[15.85, 45.79], [15.86, 45.79], [15.86, 45.81], [15.85, 45.79]]] } };
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ type: 'FeatureCollection', features: [street, park] }))));
+  /** A map on a phone-sized element with the city drawn from `features`, once it is ready. */
+  async function cityMap(id: number, url: string, features: unknown[]) {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ type: 'FeatureCollection', features }))));
     const el = document.createElement('div');
     // Leaflet takes the map's size from the element
     Object.defineProperty(el, 'clientWidth', { value: 400 });
     Object.defineProperty(el, 'clientHeight', { value: 800 });
     document.body.appendChild(el);
-    const map = new LeafletMapController(8, el, { initialCameraPosition: { target: latLng(45.8, 15.9), zoom: 15 } }, { tilesUrl: '', tilesAttribution: '', geojsonUrl: '/basemap' });
+    const map = new LeafletMapController(id, el, { initialCameraPosition: { target: latLng(45.8, 15.9), zoom: 15 } }, { tilesUrl: '', tilesAttribution: '', geojsonUrl: url });
     await map.whenReady();
+    return { el, map };
+  }
+
+  it('draws the city once: a pan or a zoom only moves and scales the drawing, and the street widths follow the zoom', async () => {
+    const street = { type: 'Feature', properties: { layer: 'street', kind: 'local', name: 'Long' }, geometry: { type: 'MultiLineString', coordinates: [[[15.8, 45.8], [16.0, 45.8]]] } };
+    const park = { type: 'Feature', properties: { layer: 'area', kind: 'park' }, geometry: { type: 'Polygon', coordinates: [[[15.85, 45.79], [15.86, 45.79], [15.86, 45.81], [15.85, 45.79]]] } };
+    const { el, map } = await cityMap(8, '/basemap', [street, park]);
     const city = el.querySelector<SVGSVGElement>('.leaflet-basemap-pane svg')!;
     // the area under the casing under the fill
     expect([...city.querySelectorAll('path')].map((p) => p.getAttribute('fill'))).toEqual(['#c8e6c1', 'none', 'none']);
@@ -352,6 +358,31 @@ describe('Leaflet map', () => {
     await map.moveCamera(CameraUpdate.newLatLngZoom(latLng(45.8, 15.95), 18));
     expect(onScreen(18)).toBeCloseTo(3 * 2.2, 5);
     expect(d()).toEqual(first);
+    map.dispose();
+  });
+
+  it('draws streets in their own order, joining only a street into the path of the one drawn just before it the same way', async () => {
+    const street = (kind: string, lat: number) => ({ type: 'Feature', properties: { layer: 'street', kind, name: `${kind} ${lat}` }, geometry: { type: 'MultiLineString', coordinates: [[[15.8, lat], [16.0, lat]]] } });
+    const park = (lng: number) => ({ type: 'Feature', properties: { layer: 'area', kind: 'park' }, geometry: { type: 'Polygon', coordinates: [[[lng, 45.79], [lng + 0.01, 45.79], [lng + 0.01, 45.81], [lng, 45.79]]] } });
+    // two locals, a highway between locals, two parks side by side
+    const features = [park(15.85), park(15.855), street('local', 45.8), street('local', 45.801), street('highway', 45.802), street('local', 45.803)];
+    const { el, map } = await cityMap(9, '/basemap-order', features);
+    const paths = [...el.querySelectorAll<SVGPathElement>('.leaflet-basemap-pane svg path')];
+    const shown = paths.map((p) => [p.style.strokeWidth, (p.getAttribute('d')!.match(/M/g) ?? []).length]);
+    expect(shown).toEqual([
+      ['var(--city-area)', 1],
+      ['var(--city-area)', 1],
+      ['var(--city-casing-local)', 2],
+      ['var(--city-casing-highway)', 1],
+      ['var(--city-casing-local)', 1],
+      ['var(--city-fill-local)', 2],
+      ['var(--city-fill-highway)', 1],
+      ['var(--city-fill-local)', 1],
+    ]);
+    // each joined path is coloured as its streets are
+    const highway = paths[6].getAttribute('stroke');
+    expect(paths[5].getAttribute('stroke')).toBe(paths[7].getAttribute('stroke'));
+    expect(highway).not.toBe(paths[5].getAttribute('stroke'));
     map.dispose();
   });
 
