@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app/app';
 import { config } from '../../src/app/config';
 import { AppPreferences } from '../../src/databases/app_preferences';
+import { AnimationController } from '../../src/platform/animation';
 import { latLng, type LatLng } from '../../src/platform/map_view';
 import { detachedContext } from '../../src/platform/navigator';
 import { globals } from '../../src/utils/globals';
@@ -246,6 +247,33 @@ describe('the request', () => {
     await vi.advanceTimersByTimeAsync(40);
     expect(vm.core.drawRouteToDriver).toHaveBeenCalledWith(false);
     expect(seen).toEqual(['refetch true', 'refetch false', 'sos true']);
+  });
+
+  // Slid out, the sheet shows nothing of its redraw: it comes with the work that slides it in, not
+  // in the acceptance's own task ahead of its first frame, and still before the slide's first
+  // frame. A sheet already in is redrawn at once.
+  it.each([
+    ['slid out', 0, ['frame', 'slide', 'sheet', 'slide drawn']],
+    ['already in', 1, ['sheet', 'frame', 'slide', 'slide drawn']],
+  ])('the acceptance redraws a driver sheet %s no sooner than the frame that can show it', async (_, shown, order) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    const sheet = new AnimationController(300);
+    sheet.value = shown;
+    vm.driverSheetAnimation = sheet;
+    bookedRide();
+    vm.socket.confirmRideSocket();
+    await vi.advanceTimersByTimeAsync(0);
+    const seen: string[] = [];
+    vm.driverSheetRefreshController.listen(() => seen.push('sheet'));
+    vi.mocked(vm.core.drawRouteToDriver).mockImplementation(async () => {
+      seen.push('slide');
+      requestAnimationFrame(() => seen.push('slide drawn'));
+    });
+    socket.fire('tripRequest-rider-1', accepted());
+    requestAnimationFrame(() => seen.push('frame'));
+    await vi.advanceTimersByTimeAsync(40);
+    expect([...new Set(seen)]).toEqual(order);
+    expect(vm.driverFirstName).toBe('Ivo');
   });
 
   it('positions that repeat the places redraw neither the sheet nor an open stops editor', async () => {

@@ -372,6 +372,9 @@ export class SocketMapMainViewModel {
     if (!vm.isMapActive && locationUpdate) return;
     this.onCancelResponse(`riderCancel-${this.uid}`);
     const places = Array.isArray(d.bookingLocations) ? d.bookingLocations : [];
+    // A sheet slid out shows none of its redraw: it is redrawn with the work that slides it in,
+    // after this reply's first frame, still before any frame that shows it.
+    const sheetOut = !locationUpdate && (vm.driverSheetAnimation?.value ?? 0) === 0;
     // An acceptance starts a new driver's ride: nothing of the previous ride's driver stays, and
     // what the acceptance does not carry (rating, way to pay) comes from this ride's status.
     if (!locationUpdate) {
@@ -386,7 +389,7 @@ export class SocketMapMainViewModel {
       if (!samePlaces(vm.bookingLocations, next)) {
         vm.rideEvents++;
         vm.bookingLocations = next;
-        vm.driverSheetRefreshController.add(true);
+        if (!sheetOut) vm.driverSheetRefreshController.add(true);
         vm.bookingLocationsController?.add(true);
       }
     }
@@ -420,7 +423,10 @@ export class SocketMapMainViewModel {
     } else {
       // The sheet's slide and the route from the driver start in a task of their own once this
       // reply's first frame is drawn: a task between this one and that frame would hold it up.
-      afterNextFrame(() => void vm.core.drawRouteToDriver(false));
+      afterNextFrame(() => {
+        if (sheetOut) vm.driverSheetRefreshController.add(true);
+        void vm.core.drawRouteToDriver(false);
+      });
       if (vm.mapController) {
         const rider = globals.currentLatitude === 0 && globals.currentLongitude === 0 ? latLng(vm.driverLat, vm.driverLng) : latLng(globals.currentLatitude, globals.currentLongitude);
         // After the next frame: the panel switch and the map's redraw at the new zoom are separate
@@ -454,7 +460,7 @@ export class SocketMapMainViewModel {
       this.onDriverCancelled(`driverCancel-${this.uid}`);
     }
     if ('adminId' in d) vm.isAdminTrip = d.adminId !== null && d.adminId !== undefined;
-    if (!locationUpdate) vm.driverSheetRefreshController.add(true);
+    if (!locationUpdate && !sheetOut) vm.driverSheetRefreshController.add(true);
   }
 
   onDriverNotRespond(): void {
