@@ -1,7 +1,9 @@
 // Ride benchmark: a simulated ride from acceptance to the drop-off in Chromium at phone size
 // with a 4x slower CPU. Prints the long tasks seen while the driver's marker moves and the time
 // from each ride event on the socket to the end of the frame that draws the page's first change
-// after it, and how many frames that change missed.
+// after it, and how many frames that change missed. A position that comes while the marker's
+// straight moves step on their own timer changes nothing itself: when such a step is all that
+// changed before the next event, it is counted apart, not as that position's redraw.
 // It sets no limit and fails on none. The page is the production build served by the local
 // service, as a rider gets it; --dev measures the development server instead (React's
 // development build, several times slower).
@@ -103,7 +105,7 @@ async function main(): Promise<void> {
     await page.evaluate('self.__name = (f) => f');
     await page.evaluate((marks) => {
       const w = window as any;
-      w.__bench = { latencies: [] as number[], named: [] as Array<[string, number]>, late: [] as number[], fromFrame: [] as number[], longTasks: [] as number[], accepted: [] as Array<[number, number]>, firstVisible: [] as number[], moving: false };
+      w.__bench = { latencies: [] as number[], named: [] as Array<[string, number]>, late: [] as number[], fromFrame: [] as number[], longTasks: [] as number[], onlySteps: 0, accepted: [] as Array<[number, number]>, firstVisible: [] as number[], moving: false };
       let open = false;
       let frameStart = 0;
       // the starts of the latest frames, to count those an event's change missed
@@ -156,6 +158,23 @@ async function main(): Promise<void> {
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) if (w.__bench.moving) w.__bench.longTasks.push(e.duration);
       }).observe({ type: 'longtask', buffered: false });
+      // The marker's straight moves step on a timer of their own, and a position that comes while
+      // they run changes nothing itself until the next position: such a step is not its redraw.
+      let stepping = false;
+      const tracking = w.rideMap.vm().core.tracking;
+      if (typeof tracking.linearTick === 'function') {
+        const tick = tracking.linearTick.bind(tracking);
+        tracking.linearTick = () => {
+          stepping = true;
+          try {
+            tick();
+          } finally {
+            (w.scheduler as { postTask(f: () => void, o: { priority: string }): void }).postTask(() => (stepping = false), { priority: 'user-blocking' });
+          }
+        };
+      }
+      // the events still waiting for a change of their own after a straight step, closed by the next
+      let onlySteps: Array<() => void> = [];
       const socket = w.rideMap.socket();
       const onevent = socket.onevent.bind(socket);
       socket.onevent = (packet: { data: unknown[] }) => {
@@ -164,10 +183,25 @@ async function main(): Promise<void> {
         const position = (packet.data?.[1] as { data?: { data?: { locationUpdate?: unknown } } } | undefined)?.data?.data?.locationUpdate === true;
         const name = position ? `${event} (position)` : event;
         const t0 = performance.now();
+        for (const close of onlySteps) close();
+        onlySteps = [];
         let done = false;
+        let stepSeen = false;
         const root = document.querySelector('[data-testid="map-main-screen"]')!;
         const mo = new MutationObserver(() => {
           if (done) return;
+          if (stepping) {
+            if (!stepSeen) {
+              stepSeen = true;
+              onlySteps.push(() => {
+                if (done) return;
+                done = true;
+                mo.disconnect();
+                w.__bench.onlySteps++;
+              });
+            }
+            return;
+          }
           done = true;
           mo.disconnect();
           (open ? waiting : nextWaiting).push((end, start) => {
@@ -219,10 +253,11 @@ async function main(): Promise<void> {
       console.log(`trace of the ride's first ${TRACE_SECONDS} s written to ${TRACE}`);
     }
     await page.waitForFunction(() => (window as any).rideMap.state().tripStatus === 'completed', undefined, { timeout: 600000, polling: 500 });
-    const result = await page.evaluate(() => (window as any).__bench as { latencies: number[]; named: Array<[string, number]>; late: number[]; fromFrame: number[]; longTasks: number[]; accepted: Array<[number, number]>; firstVisible: number[] });
+    const result = await page.evaluate(() => (window as any).__bench as { onlySteps: number; latencies: number[]; named: Array<[string, number]>; late: number[]; fromFrame: number[]; longTasks: number[]; accepted: Array<[number, number]>; firstVisible: number[] });
     const over = result.longTasks.filter((d) => d > 50);
     console.log(`ride benchmark, ${DEV ? 'development server' : 'production build'}, CPU ${CPU_SLOWDOWN}x slower, driver speed ${SPEED}x`);
     console.log(`socket events measured: ${result.latencies.length}`);
+    console.log(`events whose only change before the next event was a step of the marker's straight move (on its own 35 ms timer), not counted: ${result.onlySteps}`);
     console.log(`event to redrawn panel: p50 ${percentile(result.latencies, 50).toFixed(1)} ms, p95 ${percentile(result.latencies, 95).toFixed(1)} ms, max ${Math.max(...result.latencies).toFixed(1)} ms (the wait for the display's next frame alone is up to 16.7 ms)`);
     const late = result.late;
     const share = (n: number) => `${((100 * n) / late.length).toFixed(1)} %`;
