@@ -110,7 +110,7 @@ describe('the driver sheet after a refresh', () => {
     }
   });
 
-  it('the trip starting draws the stops and the actions again, not the header', async () => {
+  it('the trip starting draws the stops and the actions again, and nothing else', async () => {
     await openSheet();
     drawn.length = 0;
     act(() => {
@@ -121,9 +121,10 @@ describe('the driver sheet after a refresh', () => {
     await refresh();
     await waitFor(() => expect(screen.queryByTestId('driver-cancel')).toBeNull());
     expect(greyRows()).toEqual([true, false, false]);
-    // the stops' part holds the payment icon, the actions the call icon, the header the vehicle's
-    expect(drawn).not.toContain('res/drawable/driver_vehicle.svg');
+    // the actions hold the call icon, the header the vehicle's, the list under the stops the payment's
     expect(drawn).toContain('res/drawable/call_icon.svg');
+    expect(drawn).not.toContain('res/drawable/driver_vehicle.svg');
+    expect(drawn).not.toContain('res/drawable/money.svg');
   });
 
   it('a refresh that changes nothing draws none of its parts again', async () => {

@@ -337,8 +337,6 @@ const DriverSheetHeader = memo(function DriverSheetHeader({ titleId, name, ratin
 type DetailsProps = {
   look: string;
   vm: MapMainViewModel;
-  collapsed: boolean;
-  entries: Array<{ text: string; color: string }>;
   stopsText: string;
   comfort: readonly RideComfortModel[] | undefined;
   paymentType: number | undefined;
@@ -346,32 +344,42 @@ type DetailsProps = {
   on: SheetHandlers;
 };
 
-/** Props alike when each is the same, the lists entry by entry: both are made anew on every redraw of the sheet. */
-export function sameDetails(a: DetailsProps, b: DetailsProps): boolean {
-  const sameList = <T,>(x: readonly T[] | undefined, y: readonly T[] | undefined, same: (p: T, q: T) => boolean) =>
-    x === y || (x !== undefined && y !== undefined && x.length === y.length && x.every((v, i) => same(v, y[i])));
+const sameList = <T,>(x: readonly T[] | undefined, y: readonly T[] | undefined, same: (p: T, q: T) => boolean) =>
+  x === y || (x !== undefined && y !== undefined && x.length === y.length && x.every((v, i) => same(v, y[i])));
+const sameEntry = (p: { text: string; color: string }, q: { text: string; color: string }) => p.text === q.text && p.color === q.color;
+
+/** Props alike when each is the same, the comfort options one by one: the list is made anew on every redraw of the sheet. */
+function sameDetails(a: DetailsProps, b: DetailsProps): boolean {
   return (
     a.look === b.look &&
     a.vm === b.vm &&
-    a.collapsed === b.collapsed &&
     a.stopsText === b.stopsText &&
     a.paymentType === b.paymentType &&
     a.fare === b.fare &&
     a.on === b.on &&
-    sameList(a.entries, b.entries, (p, q) => p.text === q.text && p.color === q.color) &&
     sameList(a.comfort, b.comfort, (p, q) => p === q)
   );
 }
 
-/** What the open sheet lists: the stops, the link to change them, the comfort options and the estimated amount. */
-const DriverSheetDetails = memo(function DriverSheetDetails({ vm, collapsed, entries, stopsText, comfort, paymentType, fare, on }: DetailsProps) {
-  const s = S.current;
-  return (
-    <div {...(collapsed ? { inert: true, 'aria-hidden': true } : {})}>
-      {collapsed ? <div style={{ height: 0 }} /> : divider()}
+type TimelineProps = { look: string; collapsed: boolean; entries: Array<{ text: string; color: string }> };
+
+/** The stops: the part of the sheet that changes as the ride goes, drawn on its own. */
+const SheetTimeline = memo(
+  function SheetTimeline({ collapsed, entries }: TimelineProps) {
+    return (
       <div style={{ padding: '20px 16px 0', opacity: collapsed ? 0 : 1 }}>
         <Timeline entries={entries} testId="stops-timeline" />
       </div>
+    );
+  },
+  (a, b) => a.look === b.look && a.collapsed === b.collapsed && sameList(a.entries, b.entries, sameEntry),
+);
+
+/** What the open sheet lists under the stops: the link to change them, the comfort options and the estimated amount. */
+const DriverSheetDetails = memo(function DriverSheetDetails({ vm, stopsText, comfort, paymentType, fare, on }: DetailsProps) {
+  const s = S.current;
+  return (
+    <>
       <button type="button" data-testid="driver-stops-link" onClick={on.changeStops} style={{ display: 'block', margin: '0 24px 20px', padding: 0, border: 'none', background: 'transparent', color: AppColors.promoCodeLinkColor, fontFamily: FONT_STACK, fontSize: 14, fontWeight: 500, cursor: 'pointer', textAlign: 'start' }}>
         {stopsText}
       </button>
@@ -389,7 +397,7 @@ const DriverSheetDetails = memo(function DriverSheetDetails({ vm, collapsed, ent
         <span dir="ltr" data-testid="estimated-amount">{fare}</span>
       </div>
       <div style={{ height: 20 }} />
-    </div>
+    </>
   );
 }, sameDetails);
 
@@ -579,20 +587,26 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
         <DriverSheetDrag target={face} list={list} available={frameHeight} moves={drag} />
         <div ref={list} data-testid="driver-sheet-list" style={{ position: 'absolute', inset: 0, overflowY: size >= DRIVER_SHEET.max ? 'auto' : 'hidden', overscrollBehavior: 'none' }}>
           <div style={{ height: HEADER }} />
-          <DriverSheetDetails
-            look={look}
-            vm={vm}
-            collapsed={collapsed}
-            entries={fmt.frameDisplayLocationWidgets(
-              vm.bookingLocations.map((l) => ({ location: l.location ?? '', fieldType: l.fieldType })),
-              globals.tripStatus,
-            )}
-            stopsText={stopsLinkText(vm.bookingLocations.length)}
-            comfort={vm.tripComfortIds.length > 0 ? tripComfortOptions(vm.tripComfortIds, vm.comfortOptions) : undefined}
-            paymentType={vm.bookingPaymentType}
-            fare={vm.fareText ? formatMoney(Number(vm.fareText)) : ''}
-            on={on}
-          />
+          <div {...(collapsed ? { inert: true, 'aria-hidden': true } : {})}>
+            {collapsed ? <div style={{ height: 0 }} /> : divider()}
+            <SheetTimeline
+              look={look}
+              collapsed={collapsed}
+              entries={fmt.frameDisplayLocationWidgets(
+                vm.bookingLocations.map((l) => ({ location: l.location ?? '', fieldType: l.fieldType })),
+                globals.tripStatus,
+              )}
+            />
+            <DriverSheetDetails
+              look={look}
+              vm={vm}
+              stopsText={stopsLinkText(vm.bookingLocations.length)}
+              comfort={vm.tripComfortIds.length > 0 ? tripComfortOptions(vm.tripComfortIds, vm.comfortOptions) : undefined}
+              paymentType={vm.bookingPaymentType}
+              fare={vm.fareText ? formatMoney(Number(vm.fareText)) : ''}
+              on={on}
+            />
+          </div>
           <div style={{ height: BAR_TRAVEL * actionBarOpacity(size) }} />
         </div>
         <DriverSheetHeader look={look} titleId={titleId} name={name} rating={rating} vehicle={vm.vehicleNumber.toUpperCase()} picture={vm.driverPictureUrl} size={size} on={on} />
