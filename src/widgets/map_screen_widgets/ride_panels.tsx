@@ -11,6 +11,8 @@ import { FONT_STACK } from '../../resources/values/app_styles';
 import { globals } from '../../utils/globals';
 import { formatMoney } from '../../utils/money';
 import { useRedrawOn, useStream, useStreamRead } from '../../utils/use_stream';
+import { useHandlers } from '../../utils/use_handlers';
+import { getCurrentLocale } from '../../generated/message_lookup_by_library';
 import { latLng } from '../../platform/map_view';
 import type { RideComfortModel } from '../../models/ride_comfort_model';
 import { LocationData, type MapMainViewModel } from '../../view_models/map_main_viewmodel/map_main_viewmodel';
@@ -219,11 +221,10 @@ export function tripComfortOptions(ids: readonly number[], options: readonly Rid
   return ids.flatMap((id) => options.filter((o) => o.id === id).slice(0, 1));
 }
 
-function ComfortTile({ vm }: { vm: MapMainViewModel }) {
+function ComfortTile({ vm, rows }: { vm: MapMainViewModel; rows: readonly RideComfortModel[] }) {
   const s = S.current;
   const expanded = useStream(vm.transition.getComfortExpandTileController(), false);
   const panelId = useId();
-  const rows = tripComfortOptions(vm.tripComfortIds, vm.comfortOptions);
   return (
     <div data-testid="driver-comfort" style={{ margin: '5px 16px', background: AppColors.WHITE, borderRadius: 10 }}>
       <button
@@ -259,6 +260,177 @@ type DriverSheetDragMoves = Pick<SheetDragOptions, 'extent' | 'apply' | 'settle'
 const DriverSheetDrag = memo(function DriverSheetDrag({ target, list, available, moves }: { target: RefObject<HTMLElement | null>; list: RefObject<HTMLElement | null>; available: number; moves: DriverSheetDragMoves }) {
   useSheetDragOn(target, { bounds: DRIVER_SHEET, available, list, keys: false, ...moves });
   return null;
+});
+
+/** The sheet's handlers, the same for its whole life (see `useHandlers`). */
+type SheetHandlers = { call(): void; cancel(): void; changeStops(): void; chat(): void; toggle(): void; handleKey(e: KeyboardEvent): void };
+
+/**
+ * What the sheet's memoised parts are drawn anew for besides their own props: the language and
+ * the appearance, which the texts and colours they read follow.
+ */
+function sheetLook(): string {
+  return `${getCurrentLocale()} ${globals.isDark ? 'dark' : 'light'} ${globals.isRtl ? 'rtl' : 'ltr'}`;
+}
+
+const divider = () => <hr style={{ border: 'none', borderTop: `1px solid ${AppColors.DIVIDER_COLOR}`, margin: 0 }} />;
+
+type HeaderProps = { look: string; titleId: string; name: string; rating: string | undefined; vehicle: string; picture: string; size: number; on: SheetHandlers };
+
+/** The sheet's top: its handle, the driver's photo (a call), name, rating and vehicle, and the open/close button. */
+const DriverSheetHeader = memo(function DriverSheetHeader({ titleId, name, rating, vehicle, picture, size, on }: HeaderProps) {
+  const s = S.current;
+  const collapsed = isCollapsed(size);
+  return (
+    <div style={{ position: 'absolute', top: 0, insetInline: 0, height: HEADER, zIndex: 1, background: AppColors.WHITE, boxSizing: 'border-box' }}>
+      <div
+        role="slider"
+        tabIndex={0}
+        aria-label={s.trip_details}
+        aria-orientation="vertical"
+        aria-valuemin={Math.round(DRIVER_SHEET.min * 100)}
+        aria-valuemax={Math.round(DRIVER_SHEET.max * 100)}
+        aria-valuenow={Math.round(size * 100)}
+        aria-valuetext={`${Math.round(size * 100)}%`}
+        data-testid="driver-sheet-handle"
+        onKeyDown={on.handleKey}
+        style={{ width: 62, padding: '14px 10px 24px', margin: '0 auto', cursor: 'grab', borderRadius: 4 }}
+      >
+        <div style={{ height: 4, borderRadius: 2, background: AppColors.DIVIDER_COLOR }} />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '0 20px' }}>
+        <button type="button" onClick={on.call} aria-label={`${s.btn_contact} ${name}`} data-testid="driver-photo-call" style={{ position: 'relative', width: 65, height: 62, flex: 'none', border: 'none', padding: 0, background: 'transparent', cursor: 'pointer' }}>
+          <DriverPhoto url={picture} />
+          <SvgIcon src="res/drawable/call_on_trip.svg" width={20} height={20} style={{ position: 'absolute', insetInlineEnd: 1, bottom: 5 }} />
+        </button>
+        <div style={{ flex: 1, minWidth: 0, marginInlineStart: 15 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+            <h2 id={titleId} data-testid="driver-name" dir="auto" style={{ margin: 0, fontSize: 18, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</h2>
+            {rating !== undefined && (
+              <span data-testid="driver-rating" style={{ display: 'inline-flex', alignItems: 'center', gap: 3, fontSize: 12, padding: '2px 6px', borderRadius: 10, background: AppColors.Common_BG_Color, flex: 'none' }}>
+                {rating}
+                <SvgIcon src="res/drawable/star_full.svg" width={8.5} height={8.5} />
+              </span>
+            )}
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4, fontSize: 14 }}>
+            <SvgIcon src="res/drawable/driver_vehicle.svg" width={16} height={16} color={AppColors.ICON_COLOUR} />
+            <span data-testid="vehicle-number" dir="auto">{vehicle}</span>
+          </div>
+        </div>
+        <button
+          type="button"
+          data-testid="driver-sheet-toggle"
+          aria-expanded={!collapsed}
+          aria-label={s.trip_details}
+          onClick={on.toggle}
+          style={{ width: 40, height: 40, flex: 'none', borderRadius: 20, border: 'none', background: AppColors.Common_BG_Color, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          {/* up to open, down to close in every language: a turn for right-to-left would point it the wrong way */}
+          <SvgIcon src={collapsed ? 'res/drawable/up_arrow.svg' : 'res/drawable/genderDownArrow.svg'} width={12} height={12} color={AppColors.ICON_COLOUR} />
+        </button>
+      </div>
+    </div>
+  );
+});
+
+type DetailsProps = {
+  look: string;
+  vm: MapMainViewModel;
+  stopsText: string;
+  comfort: readonly RideComfortModel[] | undefined;
+  paymentType: number | undefined;
+  fare: string;
+  on: SheetHandlers;
+};
+
+const sameList = <T,>(x: readonly T[] | undefined, y: readonly T[] | undefined, same: (p: T, q: T) => boolean) =>
+  x === y || (x !== undefined && y !== undefined && x.length === y.length && x.every((v, i) => same(v, y[i])));
+const sameEntry = (p: { text: string; color: string }, q: { text: string; color: string }) => p.text === q.text && p.color === q.color;
+
+/** Props alike when each is the same, the comfort options one by one: the list is made anew on every redraw of the sheet. */
+function sameDetails(a: DetailsProps, b: DetailsProps): boolean {
+  return (
+    a.look === b.look &&
+    a.vm === b.vm &&
+    a.stopsText === b.stopsText &&
+    a.paymentType === b.paymentType &&
+    a.fare === b.fare &&
+    a.on === b.on &&
+    sameList(a.comfort, b.comfort, (p, q) => p === q)
+  );
+}
+
+type TimelineProps = { look: string; collapsed: boolean; entries: Array<{ text: string; color: string }> };
+
+/** The stops: the part of the sheet that changes as the ride goes, drawn on its own. */
+const SheetTimeline = memo(
+  function SheetTimeline({ collapsed, entries }: TimelineProps) {
+    return (
+      <div style={{ padding: '20px 16px 0', opacity: collapsed ? 0 : 1 }}>
+        <Timeline entries={entries} testId="stops-timeline" />
+      </div>
+    );
+  },
+  (a, b) => a.look === b.look && a.collapsed === b.collapsed && sameList(a.entries, b.entries, sameEntry),
+);
+
+/** What the open sheet lists under the stops: the link to change them, the comfort options and the estimated amount. */
+const DriverSheetDetails = memo(function DriverSheetDetails({ vm, stopsText, comfort, paymentType, fare, on }: DetailsProps) {
+  const s = S.current;
+  return (
+    <>
+      <button type="button" data-testid="driver-stops-link" onClick={on.changeStops} style={{ display: 'block', margin: '0 24px 20px', padding: 0, border: 'none', background: 'transparent', color: AppColors.promoCodeLinkColor, fontFamily: FONT_STACK, fontSize: 14, fontWeight: 500, cursor: 'pointer', textAlign: 'start' }}>
+        {stopsText}
+      </button>
+      {divider()}
+      {comfort && (
+        <>
+          <ComfortTile vm={vm} rows={comfort} />
+          <ComfortDivider vm={vm}>{divider()}</ComfortDivider>
+        </>
+      )}
+      <div style={{ height: 20 }} />
+      <div style={{ display: 'flex', alignItems: 'center', padding: '0 24px', gap: 6 }}>
+        {paymentType === undefined ? <span style={{ width: 20, flex: 'none' }} /> : <SvgIcon src={paymentIcon(paymentType)} width={20} height={20} color={AppColors.ICON_COLOUR} testId="driver-payment-icon" />}
+        <span style={{ flex: 1, fontSize: 16, fontWeight: 500 }}>{s.estimated_amount}</span>
+        <span dir="ltr" data-testid="estimated-amount">{fare}</span>
+      </div>
+      <div style={{ height: 20 }} />
+    </>
+  );
+}, sameDetails);
+
+type ActionsProps = { look: string; size: number; chatId: string; unread: number; chatShown: boolean; started: boolean; on: SheetHandlers };
+
+/** The open sheet's action bar: call, chat with its unread badge, and cancel until the trip has started. */
+const DriverSheetActions = memo(function DriverSheetActions({ size, chatId, unread, chatShown, started, on }: ActionsProps) {
+  const s = S.current;
+  const action = (label: string, src: string, onTap: () => void, testId: string) => (
+    <button type="button" onClick={onTap} data-testid={testId} style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '24px 0', fontFamily: FONT_STACK, fontSize: 16, fontWeight: 500, cursor: 'pointer', whiteSpace: 'nowrap' }}>
+      <span style={{ width: 48, height: 48, borderRadius: 24, background: AppColors.Common_BG_Color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <SvgIcon src={src} width={22} height={22} color={AppColors.ICON_COLOUR} />
+      </span>
+      {label}
+    </button>
+  );
+  // The chat action: its unread badge follows the thread's count.
+  const chatAction = (
+    <button type="button" onClick={on.chat} data-testid="driver-chat" aria-labelledby={unread > 0 ? `${chatId}-label ${chatId}-badge` : undefined} style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '24px 0', fontFamily: FONT_STACK, fontSize: 16, fontWeight: 500, cursor: 'pointer', whiteSpace: 'nowrap' }}>
+      <span style={{ position: 'relative', width: 48, height: 48, borderRadius: 24, background: AppColors.Common_BG_Color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {unread > 0 ? <SvgIcon src="res/drawable/updated_unread_chat.svg" width={22} height={22} testId="chat-icon-unread" /> : <SvgIcon src="res/drawable/updated_chat.svg" width={22} height={22} color={AppColors.ICON_COLOUR} testId="chat-icon" />}
+        {unread > 0 && <span data-testid="chat-badge" id={`${chatId}-badge`} role="img" aria-label={s.unread_messages(unread)} style={{ position: 'absolute', top: 2, insetInlineEnd: 2, minWidth: 16, height: 16, borderRadius: 8, background: '#c62828', color: '#fff', fontSize: 11, lineHeight: '16px', textAlign: 'center' }}>{unread}</span>}
+      </span>
+      <span id={`${chatId}-label`}>{s.chat}</span>
+    </button>
+  );
+  return (
+    <div data-testid="driver-actions" style={{ position: 'absolute', insetInline: 0, bottom: actionBarBottom(size), zIndex: 2, opacity: actionBarOpacity(size), display: 'flex', background: AppColors.WHITE, boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
+      {action(s.btn_contact, 'res/drawable/call_icon.svg', on.call, 'driver-call')}
+      {chatShown && chatAction}
+      {!started && action(s.cancel_label, 'res/drawable/updated_cancel.svg', on.cancel, 'driver-cancel')}
+    </div>
+  );
 });
 
 /** The driver on the way (or at the pick-up, or driving), or the no-driver notice. */
@@ -375,6 +547,21 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
     });
   };
 
+  const collapsed = isCollapsed(size);
+  const handleKey = (e: KeyboardEvent) => {
+    const next = sizeForKey(e.key, current.current);
+    if (next === undefined) return;
+    e.preventDefault();
+    if (next !== current.current) animateTo(next);
+  };
+  const toggle = () => animateTo(collapsed ? DRIVER_SHEET.max : DRIVER_SHEET.min);
+  const on = useHandlers({ call, cancel, changeStops, chat, toggle, handleKey });
+  const look = sheetLook();
+  const first = vm.driverFirstName.split(' ')[0] ?? '';
+  const name = first === '' ? '' : first[0].toUpperCase() + first.slice(1);
+  // No figure until this ride's status has told the driver's rating.
+  const rating = Number.isFinite(vm.driverRating) ? vm.driverRating.toFixed(1) : undefined;
+
   let body: ReactNode;
   if (!available) {
     body = (
@@ -389,41 +576,6 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
       </div>
     );
   } else {
-    const collapsed = isCollapsed(size);
-    const opacity = actionBarOpacity(size);
-    const first = vm.driverFirstName.split(' ')[0] ?? '';
-    const name = first === '' ? '' : first[0].toUpperCase() + first.slice(1);
-    // No figure until this ride's status has told the driver's rating.
-    const rating = Number.isFinite(vm.driverRating) ? vm.driverRating.toFixed(1) : undefined;
-    const entries = fmt.frameDisplayLocationWidgets(
-      vm.bookingLocations.map((l) => ({ location: l.location ?? '', fieldType: l.fieldType })),
-      globals.tripStatus,
-    );
-    const divider = <hr style={{ border: 'none', borderTop: `1px solid ${AppColors.DIVIDER_COLOR}`, margin: 0 }} />;
-    const action = (label: string, src: string, onTap: () => void, testId: string) => (
-      <button type="button" onClick={onTap} data-testid={testId} style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '24px 0', fontFamily: FONT_STACK, fontSize: 16, fontWeight: 500, cursor: 'pointer', whiteSpace: 'nowrap' }}>
-        <span style={{ width: 48, height: 48, borderRadius: 24, background: AppColors.Common_BG_Color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <SvgIcon src={src} width={22} height={22} color={AppColors.ICON_COLOUR} />
-        </span>
-        {label}
-      </button>
-    );
-    // The chat action: its unread badge follows the thread's count.
-    const chatAction = (
-      <button type="button" onClick={chat} data-testid="driver-chat" aria-labelledby={unread > 0 ? `${chatId}-label ${chatId}-badge` : undefined} style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', color: AppColors.BLACK_TEXT_COLOR, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '24px 0', fontFamily: FONT_STACK, fontSize: 16, fontWeight: 500, cursor: 'pointer', whiteSpace: 'nowrap' }}>
-        <span style={{ position: 'relative', width: 48, height: 48, borderRadius: 24, background: AppColors.Common_BG_Color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {unread > 0 ? <SvgIcon src="res/drawable/updated_unread_chat.svg" width={22} height={22} testId="chat-icon-unread" /> : <SvgIcon src="res/drawable/updated_chat.svg" width={22} height={22} color={AppColors.ICON_COLOUR} testId="chat-icon" />}
-          {unread > 0 && <span data-testid="chat-badge" id={`${chatId}-badge`} role="img" aria-label={s.unread_messages(unread)} style={{ position: 'absolute', top: 2, insetInlineEnd: 2, minWidth: 16, height: 16, borderRadius: 8, background: '#c62828', color: '#fff', fontSize: 11, lineHeight: '16px', textAlign: 'center' }}>{unread}</span>}
-        </span>
-        <span id={`${chatId}-label`}>{s.chat}</span>
-      </button>
-    );
-    const onHandleKey = (e: KeyboardEvent) => {
-      const next = sizeForKey(e.key, current.current);
-      if (next === undefined) return;
-      e.preventDefault();
-      if (next !== current.current) animateTo(next);
-    };
     body = (
       <section
         ref={face}
@@ -436,86 +588,29 @@ export function ShowDriverInfoSheet({ viewModel: vm, builderContext, state }: Pr
         <div ref={list} data-testid="driver-sheet-list" style={{ position: 'absolute', inset: 0, overflowY: size >= DRIVER_SHEET.max ? 'auto' : 'hidden', overscrollBehavior: 'none' }}>
           <div style={{ height: HEADER }} />
           <div {...(collapsed ? { inert: true, 'aria-hidden': true } : {})}>
-            {collapsed ? <div style={{ height: 0 }} /> : divider}
-            <div style={{ padding: '20px 16px 0', opacity: collapsed ? 0 : 1 }}>
-              <Timeline entries={entries} testId="stops-timeline" />
-            </div>
-            <button type="button" data-testid="driver-stops-link" onClick={changeStops} style={{ display: 'block', margin: '0 24px 20px', padding: 0, border: 'none', background: 'transparent', color: AppColors.promoCodeLinkColor, fontFamily: FONT_STACK, fontSize: 14, fontWeight: 500, cursor: 'pointer', textAlign: 'start' }}>
-              {stopsLinkText(vm.bookingLocations.length)}
-            </button>
-            {divider}
-            {vm.tripComfortIds.length > 0 && (
-              <>
-                <ComfortTile vm={vm} />
-                <ComfortDivider vm={vm}>{divider}</ComfortDivider>
-              </>
-            )}
-            <div style={{ height: 20 }} />
-            <div style={{ display: 'flex', alignItems: 'center', padding: '0 24px', gap: 6 }}>
-              {vm.bookingPaymentType === undefined ? <span style={{ width: 20, flex: 'none' }} /> : <SvgIcon src={paymentIcon(vm.bookingPaymentType)} width={20} height={20} color={AppColors.ICON_COLOUR} testId="driver-payment-icon" />}
-              <span style={{ flex: 1, fontSize: 16, fontWeight: 500 }}>{s.estimated_amount}</span>
-              <span dir="ltr" data-testid="estimated-amount">{vm.fareText ? formatMoney(Number(vm.fareText)) : ''}</span>
-            </div>
-            <div style={{ height: 20 }} />
+            {collapsed ? <div style={{ height: 0 }} /> : divider()}
+            <SheetTimeline
+              look={look}
+              collapsed={collapsed}
+              entries={fmt.frameDisplayLocationWidgets(
+                vm.bookingLocations.map((l) => ({ location: l.location ?? '', fieldType: l.fieldType })),
+                globals.tripStatus,
+              )}
+            />
+            <DriverSheetDetails
+              look={look}
+              vm={vm}
+              stopsText={stopsLinkText(vm.bookingLocations.length)}
+              comfort={vm.tripComfortIds.length > 0 ? tripComfortOptions(vm.tripComfortIds, vm.comfortOptions) : undefined}
+              paymentType={vm.bookingPaymentType}
+              fare={vm.fareText ? formatMoney(Number(vm.fareText)) : ''}
+              on={on}
+            />
           </div>
-          <div style={{ height: BAR_TRAVEL * opacity }} />
+          <div style={{ height: BAR_TRAVEL * actionBarOpacity(size) }} />
         </div>
-        <div style={{ position: 'absolute', top: 0, insetInline: 0, height: HEADER, zIndex: 1, background: AppColors.WHITE, boxSizing: 'border-box' }}>
-          <div
-            role="slider"
-            tabIndex={0}
-            aria-label={s.trip_details}
-            aria-orientation="vertical"
-            aria-valuemin={Math.round(DRIVER_SHEET.min * 100)}
-            aria-valuemax={Math.round(DRIVER_SHEET.max * 100)}
-            aria-valuenow={Math.round(size * 100)}
-            aria-valuetext={`${Math.round(size * 100)}%`}
-            data-testid="driver-sheet-handle"
-            onKeyDown={onHandleKey}
-            style={{ width: 62, padding: '14px 10px 24px', margin: '0 auto', cursor: 'grab', borderRadius: 4 }}
-          >
-            <div style={{ height: 4, borderRadius: 2, background: AppColors.DIVIDER_COLOR }} />
-          </div>
-          <div style={{ display: 'flex', alignItems: 'center', padding: '0 20px' }}>
-            <button type="button" onClick={call} aria-label={`${s.btn_contact} ${name}`} data-testid="driver-photo-call" style={{ position: 'relative', width: 65, height: 62, flex: 'none', border: 'none', padding: 0, background: 'transparent', cursor: 'pointer' }}>
-              <DriverPhoto url={vm.driverPictureUrl} />
-              <SvgIcon src="res/drawable/call_on_trip.svg" width={20} height={20} style={{ position: 'absolute', insetInlineEnd: 1, bottom: 5 }} />
-            </button>
-            <div style={{ flex: 1, minWidth: 0, marginInlineStart: 15 }}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-                <h2 id={titleId} data-testid="driver-name" dir="auto" style={{ margin: 0, fontSize: 18, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</h2>
-                {rating !== undefined && (
-                  <span data-testid="driver-rating" style={{ display: 'inline-flex', alignItems: 'center', gap: 3, fontSize: 12, padding: '2px 6px', borderRadius: 10, background: AppColors.Common_BG_Color, flex: 'none' }}>
-                    {rating}
-                    <SvgIcon src="res/drawable/star_full.svg" width={8.5} height={8.5} />
-                  </span>
-                )}
-              </div>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4, fontSize: 14 }}>
-                <SvgIcon src="res/drawable/driver_vehicle.svg" width={16} height={16} color={AppColors.ICON_COLOUR} />
-                <span data-testid="vehicle-number" dir="auto">{vm.vehicleNumber.toUpperCase()}</span>
-              </div>
-            </div>
-            <button
-              type="button"
-              data-testid="driver-sheet-toggle"
-              aria-expanded={!collapsed}
-              aria-label={s.trip_details}
-              onClick={() => animateTo(collapsed ? DRIVER_SHEET.max : DRIVER_SHEET.min)}
-              style={{ width: 40, height: 40, flex: 'none', borderRadius: 20, border: 'none', background: AppColors.Common_BG_Color, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-            >
-              {/* up to open, down to close in every language: a turn for right-to-left would point it the wrong way */}
-              <SvgIcon src={collapsed ? 'res/drawable/up_arrow.svg' : 'res/drawable/genderDownArrow.svg'} width={12} height={12} color={AppColors.ICON_COLOUR} />
-            </button>
-          </div>
-        </div>
-        {!collapsed && (
-          <div data-testid="driver-actions" style={{ position: 'absolute', insetInline: 0, bottom: actionBarBottom(size), zIndex: 2, opacity, display: 'flex', background: AppColors.WHITE, boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
-            {action(s.btn_contact, 'res/drawable/call_icon.svg', call, 'driver-call')}
-            {!vm.isAdminTrip && chatAction}
-            {!started && action(s.cancel_label, 'res/drawable/updated_cancel.svg', cancel, 'driver-cancel')}
-          </div>
-        )}
+        <DriverSheetHeader look={look} titleId={titleId} name={name} rating={rating} vehicle={vm.vehicleNumber.toUpperCase()} picture={vm.driverPictureUrl} size={size} on={on} />
+        {!collapsed && <DriverSheetActions look={look} size={size} chatId={chatId} unread={unread} chatShown={!vm.isAdminTrip} started={started} on={on} />}
       </section>
     );
   }
