@@ -606,6 +606,8 @@ function drawCity(map: L.Map, features: readonly GeoJSON.Feature[]): CityDrawing
     return `${q.x.toFixed(2)} ${q.y.toFixed(2)}`;
   };
   const paths: CityPath[] = [];
+  // each path's data, in pieces, written once when the drawing is done
+  const data: string[][] = [];
   const add = (role: CityPath['role'], f: GeoJSON.Feature) => {
     const closed = f.geometry.type === 'Polygon' || f.geometry.type === 'MultiPolygon';
     const d = rings(f.geometry)
@@ -620,11 +622,11 @@ function drawCity(map: L.Map, features: readonly GeoJSON.Feature[]): CityDrawing
     // paths, whose even-odd fill would cut holes where two of them overlap.
     const last = paths[paths.length - 1];
     if (role !== 'area' && last?.role === role && last.kind === kind) {
-      last.el.setAttribute('d', `${last.el.getAttribute('d') ?? ''}${d}`);
+      data[data.length - 1].push(d);
       return;
     }
     const el = document.createElementNS(SVG_NS, 'path');
-    el.setAttribute('d', d);
+    data.push([d]);
     el.style.strokeWidth = role === 'area' ? 'var(--city-area)' : `var(--city-${role}-${STREET_WIDTH[kind] ? kind : 'local'})`;
     if (role !== 'area') el.setAttribute('fill', 'none');
     paths.push({ el, role, kind });
@@ -635,6 +637,7 @@ function drawCity(map: L.Map, features: readonly GeoJSON.Feature[]): CityDrawing
   for (const f of of('area')) add('area', f);
   for (const f of of('street')) add('casing', f);
   for (const f of of('street')) add('fill', f);
+  paths.forEach((p, i) => p.el.setAttribute('d', data[i].join('')));
   return { svg, bounds, paths };
 }
 
